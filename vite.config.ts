@@ -1,0 +1,46 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { cp } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { clientBuildSettings } from './scripts/build-settings.ts';
+
+const webDir = path.resolve(import.meta.dirname, 'web');
+const outDir = path.resolve(import.meta.dirname, 'dist');
+
+// Files of web/ that the page loads by plain address (the early theme script
+// runs before any module), copied as they are. The dev server serves them from web/.
+const STATIC_ENTRIES = ['theme-boot.js', 'avatars', 'brand', 'fonts'];
+
+function copyStaticEntries(): Plugin {
+  let target = outDir;
+  return {
+    name: 'zorvel-static-entries',
+    apply: 'build',
+    configResolved(config) {
+      target = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      for (const entry of STATIC_ENTRIES) {
+        const from = path.join(webDir, entry);
+        if (existsSync(from)) await cp(from, path.join(target, entry), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root: webDir,
+  publicDir: false,
+  base: './',
+  plugins: [react(), copyStaticEntries()],
+  define: clientBuildSettings(process.env),
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: true,
+  },
+  server: { port: 5173, fs: { allow: [path.resolve(import.meta.dirname)] } },
+  preview: { port: 5173 },
+});
