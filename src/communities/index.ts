@@ -24,3 +24,4 @@ export {
   type MemberLike,
   type MemberRoleLike,
 } from './permissions/hierarchy';
+export { myPermissions, NO_PERMISSIONS, type MyPermissions, type CommunityDataLike } from './permissions/mine';
