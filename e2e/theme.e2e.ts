@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { setupE2E } from './fixtures';
 import { serveTestPage } from './test-page';
 
@@ -39,24 +39,26 @@ describe('the early theme script', () => {
 
     // Stands in for the stylesheet, which paints the page with the theme's variables.
     await page.route('/', async (route) => {
-      const page = await (await route.fetch()).text();
+      const html = await (await route.fetch()).text();
       const style = '<style>body { margin: 0; background: rgb(var(--bg1)) }</style>';
       await route.fulfill({
-        body: page.replace('</head>', `${style}</head>`),
+        body: html.replace('</head>', `${style}</head>`),
         contentType: 'text/html',
       });
     });
     // Hold the bundle back: what shows meanwhile is the first frame.
-    let releaseBundle!: () => void;
-    const bundleHeld = new Promise<Route>((resolve) => {
-      void page.route('**/assets/*.js', (route) => {
-        resolve(route);
-        return new Promise<void>((done) => (releaseBundle = done)).then(() => route.continue());
+    let releaseBundle = () => {};
+    const bundleRequested = new Promise<void>((requested) => {
+      void page.route('**/assets/*.js', async (route) => {
+        const released = new Promise<void>((release) => (releaseBundle = release));
+        requested();
+        await released;
+        await route.continue();
       });
     });
 
     await page.goto('/', { waitUntil: 'commit' });
-    await bundleHeld;
+    await bundleRequested;
     await page.waitForFunction(() => document.readyState !== 'loading');
 
     const head = await page.evaluate(() => {

@@ -101,7 +101,7 @@ function storage(): Storage | undefined {
   return typeof localStorage === 'undefined' ? undefined : localStorage;
 }
 
-// Validated before it is built, so any text that reaches CSS is three numbers (throws on a bad palette colour).
+// Every colour is parsed first: a bad one throws before anything is painted, and only numbers reach CSS.
 export function applyTheme(theme: Theme, root: HTMLElement | undefined = defaultRoot()): void {
   const vars = themeCssVariables(theme.palette);
   if (root) {

@@ -41,8 +41,15 @@ export interface Theme {
   palette: ThemePalette;
 }
 
-type DerivedKey =
-  'on-ember' | 'ember-ink' | 'mention' | 'danger-fill' | 'highlight' | 'on-highlight';
+const derivedKeys = [
+  'on-ember',
+  'ember-ink',
+  'mention',
+  'danger-fill',
+  'highlight',
+  'on-highlight',
+] as const;
+type DerivedKey = (typeof derivedKeys)[number];
 
 /** A palette whose derived colours may be missing. */
 export type PaletteSeed = Omit<ThemePalette, DerivedKey> & Partial<Pick<ThemePalette, DerivedKey>>;
@@ -70,27 +77,13 @@ function preset(
   return { id, name, blurb, mode, palette: completePalette(colors, mode === 'light') };
 }
 
+const storedKeys = paletteVariableNames.filter(
+  (key) => !(derivedKeys as readonly string[]).includes(key),
+);
+
 // Columns: bg0 bg1 bg2 bg3 bg4 fg fg-muted fg-faint line ember ember-hover ember-soft link ok warn danger
 function stored(...hex: string[]): PaletteSeed {
-  const keys = [
-    'bg0',
-    'bg1',
-    'bg2',
-    'bg3',
-    'bg4',
-    'fg',
-    'fg-muted',
-    'fg-faint',
-    'line',
-    'ember',
-    'ember-hover',
-    'ember-soft',
-    'link',
-    'ok',
-    'warn',
-    'danger',
-  ] as const;
-  return Object.fromEntries(keys.map((key, i) => [key, '#' + hex[i]])) as PaletteSeed;
+  return Object.fromEntries(storedKeys.map((key, i) => [key, '#' + hex[i]])) as PaletteSeed;
 }
 
 /** The built-in themes, in the order of the theme picker; the first is every lookup's fallback. */
