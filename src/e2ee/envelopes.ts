@@ -38,7 +38,7 @@ export interface EncryptedAttachment {
   sp?: true;
   vo?: true;
   d?: number;
-  wf?: unknown;
+  wf?: string;
 }
 
 export interface ForwardedRecord {
