@@ -1,2 +1,22 @@
 // Public surface of this folder: other folders import only from here.
-export {};
+export { Button, IconButton } from './Button';
+export type { ButtonProps, ButtonSize, ButtonVariant, IconButtonProps } from './Button';
+export { Input, Textarea } from './Input';
+export type { InputProps, TextareaProps } from './Input';
+export { Tooltip, TooltipProvider } from './Tooltip';
+export type { TooltipProps } from './Tooltip';
+export { Spinner, Portal, Kbd, EmptyState } from './misc';
+export type { EmptyStateProps } from './misc';
+export { Field } from './Field';
+export type { FieldProps } from './Field';
+export { Dialog, ConfirmDialog, TextPromptDialog } from './Dialog';
+export type { DialogProps, ConfirmDialogProps, TextPromptDialogProps } from './Dialog';
+export { Switch } from './Switch';
+export type { SwitchProps } from './Switch';
+export { Menu, MenuTrigger, MenuContent, MenuItem } from './Menu';
+export type { MenuItemProps } from './Menu';
+export { ToastHost } from './ToastHost';
+export type { ToastView } from './ToastHost';
+export { registerKitServices } from './services';
+export type { KitServices, ToastKind } from './services';
+export { maxUploadBytes } from './limits';
