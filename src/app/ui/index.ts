@@ -20,3 +20,44 @@ export type { ToastView } from './ToastHost';
 export { registerKitServices } from './services';
 export type { KitServices, ToastKind } from './services';
 export { maxUploadBytes } from './limits';
+export { Select, optionText } from './Select';
+export type { SelectOption, SelectProps } from './Select';
+export { DateField, CalendarGrid } from './DateField';
+export type { DateFieldProps, CalendarGridProps } from './DateField';
+export { TimeField } from './TimeField';
+export type { TimeFieldProps } from './TimeField';
+export { Slider } from './Slider';
+export type { SliderProps } from './Slider';
+export {
+  checkedDateKey,
+  dateKey,
+  formatDateText,
+  formatTimeText,
+  parseDateKey,
+  parseDateText,
+  parseDateTimeInputs,
+  parseTimeText,
+  quarterHourTimes,
+} from './dates';
+export { useTextEditState } from './useTextEditState';
+export type { TextEditState } from './useTextEditState';
+export {
+  clampToRange,
+  sliderThumbSize,
+  snapToStep,
+  stepDecimals,
+  valueToPercent,
+} from './sliderMath';
+export {
+  attachLongPress,
+  canShareScreen,
+  isNarrowScreen,
+  openDrawer,
+  swipeDirection,
+  trackVisualViewport,
+  useIsNarrowScreen,
+  useLongPress,
+} from './narrow';
+export type { DrawerSide, LongPressHandlers } from './narrow';
+export { BottomSheet, MobileBackButton, MobileMenuButton, SheetItem } from './NarrowControls';
+export type { BottomSheetProps, MobileBackButtonProps, SheetItemProps } from './NarrowControls';
