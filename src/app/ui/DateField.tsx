@@ -306,6 +306,7 @@ export function DateField({
           sideOffset={4}
           collisionPadding={8}
           className={styles.popover}
+          aria-label={ariaLabel ?? placeholder}
           onOpenAutoFocus={(event) => event.preventDefault()}
           onCloseAutoFocus={(event) => event.preventDefault()}
           onInteractOutside={(event) => {

@@ -3,7 +3,11 @@ import type { ComponentPropsWithoutRef, ReactNode } from 'react';
 import { cx } from './cx';
 import styles from './Menu.module.css';
 
-export const Menu = RadixMenu.Root;
+// Not modal: a modal menu hides the page from assistive technology while its
+// controls stay focusable, and a menu needs no more than focus and outside clicks.
+export function Menu({ modal = false, ...rest }: ComponentPropsWithoutRef<typeof RadixMenu.Root>) {
+  return <RadixMenu.Root modal={modal} {...rest} />;
+}
 export const MenuTrigger = RadixMenu.Trigger;
 
 export function MenuContent({

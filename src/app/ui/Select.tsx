@@ -275,6 +275,8 @@ export function Select<V>({
           sideOffset={4}
           collisionPadding={8}
           className={cx(styles.menu, menuClassName)}
+          // Only a holder of the list box, which carries the name and role.
+          role="presentation"
           onOpenAutoFocus={(event) => {
             event.preventDefault();
             listRef.current?.focus();

@@ -127,6 +127,8 @@ export function TimeField({
           sideOffset={4}
           collisionPadding={8}
           className={styles.popover}
+          // Only a holder of the list box, which carries the name and role.
+          role="presentation"
           onOpenAutoFocus={(event) => event.preventDefault()}
           onCloseAutoFocus={(event) => event.preventDefault()}
           onInteractOutside={(event) => {

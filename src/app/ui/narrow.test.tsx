@@ -15,7 +15,7 @@ type HappyWindow = Window & {
   happyDOM: { setViewport(v: { width: number; height: number }): void };
 };
 const setWidth = (width: number) =>
-  act(() => (window as HappyWindow).happyDOM.setViewport({ width, height: 800 }));
+  act(() => (window as unknown as HappyWindow).happyDOM.setViewport({ width, height: 800 }));
 
 afterEach(() => {
   cleanup();
@@ -102,13 +102,12 @@ describe('useLongPress', () => {
   });
 
   it('gives no handlers when disabled', () => {
-    let handlers: object = {};
     function Probe() {
-      handlers = useLongPress(() => {}, false);
-      return null;
+      const handlers = useLongPress(() => {}, false);
+      return <output data-testid="keys">{Object.keys(handlers).join(',')}</output>;
     }
     render(<Probe />);
-    expect(handlers).toEqual({});
+    expect(screen.getByTestId('keys')).toBeEmptyDOMElement();
   });
 });
 
