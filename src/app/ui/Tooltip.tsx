@@ -29,9 +29,18 @@ export function Tooltip({ label, side = 'top', children }: TooltipProps) {
     timer.current = setTimeout(() => setOpen(true), tooltipDelayMs);
   }
 
+  // A controlled primitive reports no close while it is still shut, so leaving
+  // before the delay must cancel the pending open here.
+  const cancel = () => {
+    clearTimeout(timer.current);
+    setOpen(false);
+  };
+
   return (
     <RadixTooltip.Root open={open} onOpenChange={onOpenChange} delayDuration={0}>
-      <RadixTooltip.Trigger asChild>{children}</RadixTooltip.Trigger>
+      <RadixTooltip.Trigger asChild onPointerLeave={cancel} onBlur={cancel} onPointerDown={cancel}>
+        {children}
+      </RadixTooltip.Trigger>
       <RadixTooltip.Portal>
         <RadixTooltip.Content side={side} sideOffset={6} className={styles.chip}>
           {label}

@@ -71,6 +71,22 @@ describe('IconButton', () => {
     expect(screen.queryByRole('tooltip')).toBeNull();
     expect(await screen.findByRole('tooltip', {}, { timeout: 1000 })).toHaveTextContent('Mute');
   });
+
+  it('shows no tooltip when the focus leaves before 350 ms', async () => {
+    render(
+      <TooltipProvider>
+        <IconButton label="Mute">
+          <Star />
+        </IconButton>
+      </TooltipProvider>,
+    );
+    const button = screen.getByRole('button', { name: 'Mute' });
+    act(() => button.focus());
+    await new Promise((r) => setTimeout(r, 200));
+    act(() => button.blur());
+    await new Promise((r) => setTimeout(r, 400));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
 });
 
 describe('Field', () => {
