@@ -1,6 +1,9 @@
 // HTML mode: comments and tags found left to right; everything between them is plain.
-import { isAsciiLetterCode, isDigitCode, isSpaceCode } from './chars';
+import * as chars from './chars';
 import type { CodeToken } from './token';
+
+// Module-local bindings, as in the scanner: these run once per character.
+const { isAsciiLetterCode, isDigitCode, isSpaceCode } = chars;
 
 const GT = 62;
 const SLASH = 47;

@@ -208,6 +208,7 @@ const cases: Record<string, [code: string, expected: Expected][]> = {
     ['echo $HOME ${x}', [['kw', 'echo'], ' ', ['var', '$HOME'], ' ', ['var', '${x}']]],
     ['$1 $foo::bar $true', [['var', '$1'], ' ', ['var', '$foo::bar'], ' ', ['var', '$true']]],
     ['${x\n}', ['${x\n}']],
+    ['${a\n${b} ${c d}', ['${a\n', ['var', '${b}'], ' ', ['var', '${c d}']]],
     [
       '# c\nif [ -f "$f" ]; then',
       [['com', '# c'], '\n', ['kw', 'if'], ' [ -f ', ['str', '"$f"'], ' ]; ', ['kw', 'then']],

@@ -1,11 +1,5 @@
 // The code highlighter: one left-to-right pass per text, driven by the language's table row.
-import {
-  isAsciiLetterCode,
-  isDigitCode,
-  isIdentifierPartCode,
-  isIdentifierStartCode,
-  isSpaceCode,
-} from './chars';
+import * as chars from './chars';
 import { tokenizeHtml } from './html';
 import {
   highlightLanguageTable,
@@ -15,6 +9,11 @@ import {
   type HighlightLanguageKey,
 } from './languages';
 import type { CodeToken, CodeTokenKind } from './token';
+
+// Module-local bindings: calls through an import binding can cost a getter per call in
+// transpiled test and benchmark runs, and these run once per character.
+const { isAsciiLetterCode, isDigitCode, isIdentifierPartCode, isIdentifierStartCode, isSpaceCode } =
+  chars;
 
 const LF = 10;
 const HASH = 35;
@@ -60,13 +59,69 @@ function tokenizeDiff(text: string): CodeToken[] {
 // Bit flags per ASCII code: which rules can start at a character.
 const COMMENT = 1;
 const QUOTE = 2;
+// Any character at which some rule may start; all others are plain.
+const SPECIAL = 4;
 
+// Every row in one shape, so that the scanner's property reads stay monomorphic.
 interface CompiledRow {
   starts: Uint8Array;
   block: readonly (readonly [string, string])[];
   line: readonly string[];
+  triple: boolean;
+  hashLine: boolean;
+  vars: boolean;
+  ci: boolean;
+  lit: ReadonlySet<string>;
+  /** `kw` and `lit` by the hash of their (folded with `ci`) text; `kw` wins. */
+  keywords: WordTable;
+  /** `types` by the hash of their text as written. */
+  types: WordTable;
 }
 
+// Words are looked up by a hash computed while scanning them, so no word is sliced out.
+type WordTable = Map<number, { word: string; kind: CodeTokenKind }[]>;
+
+// Set words are hashed as written; with `ci` the text side is folded, so a word holding
+// capitals can never match there, as with a lower-cased lookup.
+function addWords(table: WordTable, words: Iterable<string>, kind: CodeTokenKind) {
+  for (const w of words) {
+    let h = HASH_SEED;
+    for (let i = 0; i < w.length; i++) h = hashStep(h, w.charCodeAt(i));
+    const bucket = table.get(h);
+    if (!bucket) table.set(h, [{ word: w, kind }]);
+    else if (!bucket.some((e) => e.word === w)) bucket.push({ word: w, kind });
+  }
+}
+
+function lookupWord(
+  table: WordTable,
+  h: number,
+  text: string,
+  from: number,
+  to: number,
+  fold: boolean,
+): CodeTokenKind | undefined {
+  const bucket = table.get(h);
+  if (!bucket) return undefined;
+  for (const { word, kind } of bucket) {
+    if (word.length !== to - from) continue;
+    let k = 0;
+    while (k < word.length && word.charCodeAt(k) === foldCode(text.charCodeAt(from + k), fold)) k++;
+    if (k === word.length) return kind;
+  }
+  return undefined;
+}
+
+const HASH_SEED = 0x811c9dc5 & 0x3fffffff;
+
+// FNV-1a, kept to 30 bits so that keys stay small integers.
+function hashStep(h: number, c: number): number {
+  return Math.imul(h ^ c, 16777619) & 0x3fffffff;
+}
+
+function foldCode(c: number, fold: boolean): number {
+  return fold && c >= 65 && c <= 90 ? c + 32 : c;
+}
 const compiled = new Map<HighlightLanguage, CompiledRow>();
 
 function compile(row: HighlightLanguage): CompiledRow {
@@ -76,15 +131,34 @@ function compile(row: HighlightLanguage): CompiledRow {
     for (const [open] of row.block) starts[open.charCodeAt(0)] |= COMMENT;
     for (const m of row.line) starts[m.charCodeAt(0)] |= COMMENT;
     for (let i = 0; i < row.strings.length; i++) starts[row.strings.charCodeAt(i)] |= QUOTE;
-    c = { starts, block: row.block, line: row.line };
+    for (let i = 0; i < 128; i++) {
+      if (starts[i] || i === LF || i === HASH || isDigitCode(i) || isIdentifierStartCode(i))
+        starts[i] |= SPECIAL;
+    }
+    c = {
+      starts,
+      block: row.block,
+      line: row.line,
+      triple: row.triple === true,
+      hashLine: row.hashLine === true,
+      vars: row.vars === true,
+      ci: row.ci === true,
+      lit: row.lit,
+      keywords: new Map(),
+      types: new Map(),
+    };
+    addWords(c.keywords, row.kw, 'kw');
+    addWords(c.keywords, row.lit, 'lit');
+    addWords(c.types, row.types ?? [], 'type');
     compiled.set(row, c);
   }
   return c;
 }
 
-function scan(text: string, key: HighlightLanguageKey, row: HighlightLanguage): CodeToken[] {
+function scan(text: string, key: HighlightLanguageKey, table: HighlightLanguage): CodeToken[] {
   const n = text.length;
-  const { starts, block, line } = compile(row);
+  const row = compile(table);
+  const { starts, block, line } = row;
   const isCss = key === 'css';
   const isSql = key === 'sql';
   const isYaml = key === 'yaml';
@@ -103,10 +177,16 @@ function scan(text: string, key: HighlightLanguageKey, row: HighlightLanguage): 
     }
   };
 
-  // Memos that keep the forward searches of CSS words and `${` linear.
+  // Memos that keep the forward searches linear: each line end, brace and `${` stop is
+  // found once. (Searching for the line end afresh at each use measured quadratic on long
+  // lines once the JIT had seen both the comment and the directive path.)
   let nextBrace = -1;
   let nextLf = -1;
   let varStop = -1;
+  const endOfLine = (from: number) => {
+    if (nextLf < from) nextLf = indexOrEnd(text, '\n', from);
+    return nextLf;
+  };
 
   let i = 0;
   let lineStart = true;
@@ -139,8 +219,7 @@ function scan(text: string, key: HighlightLanguageKey, row: HighlightLanguage): 
       if (end < 0) {
         for (const m of line) {
           if (text.startsWith(m, i)) {
-            const j = text.indexOf('\n', i);
-            end = j < 0 ? n : j;
+            end = endOfLine(i);
             break;
           }
         }
@@ -153,15 +232,14 @@ function scan(text: string, key: HighlightLanguageKey, row: HighlightLanguage): 
     }
 
     if (c === HASH && row.hashLine && atLineStart) {
-      const j = text.indexOf('\n', i);
-      const end = j < 0 ? n : j;
+      const end = endOfLine(i);
       push('meta', end);
       i = end;
       continue;
     }
 
     if (flags & QUOTE) {
-      const end = scanString(text, i, c, row.triple === true);
+      const end = scanString(text, i, c, row.triple);
       let k: CodeTokenKind = 'str';
       if (keyedStrings) {
         let j = end;
@@ -214,28 +292,36 @@ function scan(text: string, key: HighlightLanguageKey, row: HighlightLanguage): 
     }
 
     if (isIdentifierStartCode(c)) {
+      const ci = row.ci;
+      let h = hashStep(HASH_SEED, foldCode(c, ci));
+      let hExact = ci ? hashStep(HASH_SEED, c) : h;
       let end = i + 1;
       while (end < n) {
         const d = text.charCodeAt(end);
-        if (isIdentifierPartCode(d) || (isCss && d === 45)) end++;
-        else break;
+        if (!(isIdentifierPartCode(d) || (isCss && d === 45))) break;
+        h = hashStep(h, foldCode(d, ci));
+        if (ci) hExact = hashStep(hExact, d);
+        end++;
       }
-      const word = text.slice(i, end);
+      if (!ci) hExact = h;
       const look = Math.min(n, end + wordLookAhead);
       let k: CodeTokenKind = '';
       if (isYaml && atLineStart && colonAt(text, skipSpace(text, end, look), look)) k = 'attr';
       else if (isCss && cssPropertyAt(text, end, look)) {
-        if (nextLf < end) nextLf = indexOrEnd(text, '\n', end);
         if (nextBrace < end) nextBrace = indexOrEnd(text, '{', end);
-        if (nextBrace >= nextLf) k = 'attr';
+        if (nextBrace >= endOfLine(end)) k = 'attr';
       }
       if (k === '') {
-        const folded = row.ci ? word.toLowerCase() : word;
-        if ((isCss && c === AT) || row.kw.has(folded)) k = 'kw';
-        else if (row.lit.has(folded)) k = 'lit';
-        else if (row.types?.has(word)) k = 'type';
-        else if (!noFn && parenAt(text, skipSpace(text, end, look), look)) k = 'fn';
-        else if (!noFn && c >= 65 && c <= 90 && end > i + 1 && isLowerOrDigit(word.charCodeAt(1)))
+        k =
+          isCss && c === AT
+            ? 'kw'
+            : (lookupWord(row.keywords, h, text, i, end, ci) ??
+              lookupWord(row.types, hExact, text, i, end, false) ??
+              '');
+      }
+      if (k === '' && !noFn) {
+        if (parenAt(text, skipSpace(text, end, look), look)) k = 'fn';
+        else if (c >= 65 && c <= 90 && end > i + 1 && isLowerOrDigit(text.charCodeAt(i + 1)))
           k = 'type';
       }
       push(k, end);
@@ -243,8 +329,15 @@ function scan(text: string, key: HighlightLanguageKey, row: HighlightLanguage): 
       continue;
     }
 
-    push('', i + 1);
-    i++;
+    // Rule 11, for the whole run of characters that start no rule (and no line).
+    let j = i + 1;
+    while (j < n) {
+      const d = text.charCodeAt(j);
+      if (d < 128 && starts[d] & SPECIAL) break;
+      j++;
+    }
+    push('', j);
+    i = j;
   }
 
   const out: CodeToken[] = new Array(kinds.length);
@@ -356,3 +449,4 @@ function isLowerOrDigit(c: number): boolean {
 function isVarNameCode(c: number): boolean {
   return isWordCode(c) || c === COLON;
 }
+export const __scan = scan;
