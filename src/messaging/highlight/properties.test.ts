@@ -3,6 +3,7 @@ import {
   codeLanguageAliases,
   highlightLanguageTable,
   maxHighlightChars,
+  resolveCodeLanguage,
   tokenizeCode,
   type CodeTokenKind,
 } from './index';
@@ -82,36 +83,41 @@ function randomText(next: () => number, length: number): string {
   return s;
 }
 
+// What is wrong with one result, or null: the texts must join back to the input, every
+// kind must be known, no token may be empty, and outside the two modes of their own
+// touching tokens of one kind must have been merged.
+function fault(text: string, tag: string): string | null {
+  const out = tokenizeCode(text, tag);
+  const key = resolveCodeLanguage(tag);
+  if (out.map((t) => t.v).join('') !== text) return 'does not join back';
+  for (let i = 0; i < out.length; i++) {
+    if (!kinds.has(out[i].k)) return `unknown kind ${out[i].k}`;
+    if (text !== '' && out[i].v === '') return `empty token at ${i}`;
+    if (key !== 'html' && key !== 'diff' && i > 0 && out[i].k === out[i - 1].k)
+      return `unmerged ${out[i].k} tokens at ${i}`;
+  }
+  return null;
+}
+
 describe('tokenizeCode on any input', () => {
   it('joins back to the input, in known kinds, without empty or unmerged tokens', () => {
-    for (let seed = 1; seed <= 400; seed++) {
+    const faults: string[] = [];
+    for (let seed = 1; seed <= 1500; seed++) {
       const next = rng(seed);
-      const text = randomText(next, Math.floor(next() * 300));
+      const text = randomText(next, Math.floor(next() * 400));
       for (const tag of tags) {
-        const out = tokenizeCode(text, tag);
-        const where = `seed ${seed}, tag ${tag}`;
-        expect(out.map((t) => t.v).join(''), where).toBe(text);
-        for (const t of out) {
-          expect(kinds.has(t.k), where).toBe(true);
-          if (text !== '') expect(t.v, where).not.toBe('');
-        }
-        // Outside the two modes of their own, touching tokens of one kind are merged.
-        if (tag !== 'html' && tag !== 'diff') {
-          for (let i = 1; i < out.length; i++) expect(out[i].k, where).not.toBe(out[i - 1].k);
-        }
+        const f = fault(text, tag);
+        if (f) faults.push(`seed ${seed}, ${tag}: ${f}`);
       }
     }
+    expect(faults).toEqual([]);
   });
 
-  it('joins back for every alias and for long inputs up to the cap', () => {
-    const next = rng(7);
-    const text = randomText(next, maxHighlightChars - 50);
-    for (const tag of [...tags, ...Object.keys(codeLanguageAliases)]) {
-      expect(
-        tokenizeCode(text, tag)
-          .map((t) => t.v)
-          .join(''),
-      ).toBe(text);
-    }
+  it('holds for every alias, and for long inputs up to the cap', () => {
+    const text = randomText(rng(7), maxHighlightChars - 50).slice(0, maxHighlightChars);
+    const faults = [...tags, ...Object.keys(codeLanguageAliases)]
+      .map((tag) => [tag, fault(text, tag)])
+      .filter(([, f]) => f);
+    expect(faults).toEqual([]);
   });
 });

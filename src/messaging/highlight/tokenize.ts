@@ -72,7 +72,7 @@ interface CompiledRow {
   vars: boolean;
   ci: boolean;
   lit: ReadonlySet<string>;
-  /** `kw` and `lit` by the hash of their (folded with `ci`) text; `kw` wins. */
+  /** `kw` and `lit` by the hash of their text; a word in both is `kw`. */
   keywords: WordTable;
   /** `types` by the hash of their text as written. */
   types: WordTable;
@@ -122,6 +122,7 @@ function hashStep(h: number, c: number): number {
 function foldCode(c: number, fold: boolean): number {
   return fold && c >= 65 && c <= 90 ? c + 32 : c;
 }
+
 const compiled = new Map<HighlightLanguage, CompiledRow>();
 
 function compile(row: HighlightLanguage): CompiledRow {
@@ -329,7 +330,7 @@ function scan(text: string, key: HighlightLanguageKey, table: HighlightLanguage)
       continue;
     }
 
-    // Rule 11, for the whole run of characters that start no rule (and no line).
+    // Anything else is plain, together with the run of characters after it that start nothing.
     let j = i + 1;
     while (j < n) {
       const d = text.charCodeAt(j);
@@ -449,4 +450,3 @@ function isLowerOrDigit(c: number): boolean {
 function isVarNameCode(c: number): boolean {
   return isWordCode(c) || c === COLON;
 }
-export const __scan = scan;
