@@ -1,2 +1,21 @@
 // Public surface of this folder: other folders import only from here.
-export {};
+
+// Code highlighter
+export type {
+  CodeLanguageKey,
+  CodeToken,
+  CodeTokenKind,
+  HighlightLanguage,
+  HighlightLanguageKey,
+} from './highlight';
+export {
+  codeLanguageAliases,
+  codeLanguageName,
+  highlightLanguageTable,
+  isIdentifierPart,
+  isIdentifierStart,
+  maxHighlightChars,
+  resolveCodeLanguage,
+  tokenizeCode,
+  tokenizeHtml,
+} from './highlight';
