@@ -77,6 +77,7 @@ export {
   downloadFile,
   downloadTextFile,
   encryptedAttachmentKey,
+  isEncryptedAttachment,
   registerAttachmentDecryptor,
   registerEncryptedUpload,
   rememberAttachmentKey,
