@@ -1,2 +1,5 @@
 // Public surface of this folder: other folders import only from here.
-export {};
+
+// Composer logic, link guard, natural-language time, voice clip format.
+export * from './composer';
+export * from './links';

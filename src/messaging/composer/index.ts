@@ -1,0 +1,8 @@
+export {
+  matchSlashCommands,
+  parseSlashCommand,
+  slashCommandTable,
+  withFace,
+  type SlashCommand,
+  type SlashCommandResult,
+} from './slash-commands';
