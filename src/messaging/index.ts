@@ -3,3 +3,4 @@
 // Composer logic, link guard, natural-language time, voice clip format.
 export * from './composer';
 export * from './links';
+export * from './time';
