@@ -4,3 +4,4 @@
 export * from './composer';
 export * from './links';
 export * from './time';
+export * from './voice-format';
