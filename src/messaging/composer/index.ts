@@ -6,3 +6,28 @@ export {
   type SlashCommand,
   type SlashCommandResult,
 } from './slash-commands';
+export {
+  maxMessageLength,
+  messageCounter,
+  messageLength,
+  planComposerSend,
+  planSendLater,
+  replyPingFor,
+  rewriteOutgoingText,
+  slowmodeDeadlineAfterSend,
+  slowmodeHint,
+  slowmodeSecondsFor,
+  slowmodeSecondsLeft,
+  type ComposerSendInput,
+  type ComposerSendPlan,
+  type OutgoingRewrites,
+  type SendLaterPlan,
+} from './send-path';
+export {
+  draftKey,
+  readDraft,
+  removeDraft,
+  replyPingDefault,
+  setReplyPingDefault,
+  writeDraft,
+} from './drafts';
