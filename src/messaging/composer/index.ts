@@ -12,6 +12,7 @@ export {
   messageLength,
   planComposerSend,
   planSendLater,
+  planVoiceSend,
   replyPingFor,
   rewriteOutgoingText,
   slowmodeDeadlineAfterSend,

@@ -3,6 +3,7 @@ import {
   messageCounter,
   planComposerSend,
   planSendLater,
+  planVoiceSend,
   replyPingFor,
   rewriteOutgoingText,
   slowmodeHint,
@@ -85,6 +86,17 @@ describe('planComposerSend', () => {
     expect(at(3000)).toEqual({ kind: 'slowmode', secondsLeft: 7 });
     expect(at(9200)).toEqual({ kind: 'slowmode', secondsLeft: 1 });
     expect(at(10_000)).toEqual({ kind: 'send', content: 'hi', deadline: 1_020_000 });
+  });
+});
+
+it('a voice clip finished while slowmode runs is dropped; otherwise it starts the wait', () => {
+  expect(planVoiceSend({ slowmodeSeconds: 10, deadline: 1_004_000, now: 1_000_000 })).toEqual({
+    kind: 'slowmode',
+    secondsLeft: 4,
+  });
+  expect(planVoiceSend({ slowmodeSeconds: 10, deadline: 0, now: 1_000_000 })).toEqual({
+    kind: 'send',
+    deadline: 1_010_000,
   });
 });
 

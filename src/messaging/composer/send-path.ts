@@ -118,6 +118,18 @@ export function planComposerSend(input: ComposerSendInput): ComposerSendPlan {
   };
 }
 
+/** A finished voice clip: dropped while slowmode runs, else sent with empty text. */
+export function planVoiceSend(
+  input: Pick<ComposerSendInput, 'slowmodeSeconds' | 'deadline' | 'now'>,
+): { kind: 'slowmode'; secondsLeft: number } | { kind: 'send'; deadline: number } {
+  const secondsLeft = slowmodeSecondsLeft(input.deadline, input.now);
+  if (secondsLeft > 0) return { kind: 'slowmode', secondsLeft };
+  return {
+    kind: 'send',
+    deadline: slowmodeDeadlineAfterSend(input.slowmodeSeconds, input.deadline, input.now),
+  };
+}
+
 export type SendLaterPlan =
   { kind: 'refuse'; text: string } | { kind: 'schedule'; content: string };
 
