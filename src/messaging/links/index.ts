@@ -1,3 +1,4 @@
+export { LinkConfirmDialog } from './LinkConfirmDialog';
 export {
   confirmPendingLink,
   dismissPendingLink,
