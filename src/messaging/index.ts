@@ -19,3 +19,9 @@ export {
   tokenizeCode,
   tokenizeHtml,
 } from './highlight';
+
+// Composer logic, link guard, natural-language time, voice clip format.
+export * from './composer';
+export * from './links';
+export * from './time';
+export * from './voice-format';
