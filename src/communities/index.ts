@@ -24,4 +24,17 @@ export {
   type MemberLike,
   type MemberRoleLike,
 } from './permissions/hierarchy';
-export { myPermissions, NO_PERMISSIONS, type MyPermissions, type CommunityDataLike } from './permissions/mine';
+export {
+  myPermissions,
+  NO_PERMISSIONS,
+  type MyPermissions,
+  type CommunityDataLike,
+} from './permissions/mine';
+export {
+  registerCommunityReload,
+  toggleMemberRole,
+  useCommunityPermissions,
+  useMemberManagement,
+  useMyCommunityPermissions,
+  type MemberManagement,
+} from './permissions/hooks';

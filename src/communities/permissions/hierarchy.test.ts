@@ -30,7 +30,7 @@ function world(me: string): HierarchyInput {
   return {
     me,
     ownerId: 'owner',
-    now,
+    now: () => now,
     roles,
     members: [
       { user_id: 'owner' },

@@ -17,8 +17,8 @@ export interface HierarchyInput {
   members: readonly MemberLike[];
   roles: readonly RoleLike[];
   memberRoles: readonly MemberRoleLike[];
-  /** Milliseconds; timeouts in the past don't count. */
-  now: number;
+  /** The clock, in milliseconds; timeouts in the past don't count. */
+  now?: () => number;
 }
 
 export interface Hierarchy {
@@ -43,7 +43,8 @@ const byPositionDesc = (a: RoleLike, b: RoleLike) => b.position - a.position;
  * whose top role lies strictly below one's own, and hand out only roles below it.
  */
 export function memberHierarchy(input: HierarchyInput): Hierarchy {
-  const { me, ownerId, roles, now } = input;
+  const { me, ownerId, roles } = input;
+  const now = input.now ?? Date.now;
   const members = new Map(input.members.map((m) => [m.user_id, m]));
   const roleIdsByUser = new Map<string, string[]>();
   for (const mr of input.memberRoles) {
@@ -79,7 +80,7 @@ export function memberHierarchy(input: HierarchyInput): Hierarchy {
 
   const timedOutUntil = (user: string) => {
     const until = members.get(user)?.timed_out_until;
-    return until && Date.parse(until) > now ? until : null;
+    return until && Date.parse(until) > now() ? until : null;
   };
 
   return {

@@ -4,7 +4,7 @@ export interface RoleLike {
   id: string;
   permissions: number;
   position: number;
-  is_default: boolean;
+  is_default?: boolean;
   is_owner?: boolean;
 }
 
