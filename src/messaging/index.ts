@@ -1,2 +1,4 @@
 // Public surface of this folder: other folders import only from here.
-export {};
+
+// Message markup
+export * from './markup';
