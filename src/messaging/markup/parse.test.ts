@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseInline, splitCodeFences } from './parse';
+import { nextMarkup, parseInline, splitCodeFences } from './parse';
+import { codeFencePattern, inlineMarkupPattern } from './patterns';
 import type { InlineNode, MarkupBlock } from './types';
 import {
   ID,
@@ -278,6 +279,83 @@ describe('any input', () => {
       for (let j = 0; j < length; j++) input += rnd.pick(pieces);
       const blocks = splitCodeFences(input);
       expect(nonAscii(kept(blocks)), JSON.stringify(input)).toBe(nonAscii(input));
+    }
+  });
+});
+
+describe('the scanner and the inline pattern', () => {
+  const pieces = [
+    'a',
+    'h',
+    'H',
+    'z',
+    ' ',
+    '\n',
+    '*',
+    '**',
+    '_',
+    '__',
+    '~',
+    '~~',
+    '|',
+    '||',
+    '`',
+    '\\',
+    '[',
+    ']',
+    '](',
+    '(',
+    ')',
+    '<',
+    '>',
+    '#',
+    '@',
+    '.',
+    ':',
+    'http://',
+    'HTTPS://x',
+    'zorvel://',
+    '<t:1:R>',
+    '<t:',
+    ':t>',
+    '<#',
+    '<@&',
+    '<:',
+    '<a:',
+    'ab',
+    ID,
+    ':',
+    'é',
+  ];
+  it('find the same match from every position', () => {
+    const rnd = random(5);
+    const pattern = new RegExp(inlineMarkupPattern.source, 'gi');
+    for (let i = 0; i < 1500; i++) {
+      let input = '';
+      for (let j = 0, n = 1 + Math.floor(rnd.next() * 25); j < n; j++) input += rnd.pick(pieces);
+      for (let from = 0; from < input.length; from++) {
+        pattern.lastIndex = from;
+        const m = pattern.exec(input);
+        const expected = m
+          ? { alt: m.findIndex((g, k) => k > 0 && g !== undefined), at: m.index, whole: m[0] }
+          : null;
+        expect(nextMarkup(input, from), JSON.stringify([input, from])).toEqual(expected);
+      }
+    }
+  });
+
+  it('the fence scan agrees with the fence pattern', () => {
+    const rnd = random(11);
+    const bits = ['```', '`', 'py', 'C#', '\n', ' ', 'x', 'a'.repeat(21)];
+    for (let i = 0; i < 1500; i++) {
+      let input = '';
+      for (let j = 0, n = 1 + Math.floor(rnd.next() * 12); j < n; j++) input += rnd.pick(bits);
+      const fences = [...input.matchAll(codeFencePattern)].map((m) => {
+        const v = m[2].endsWith('\n') ? m[2].slice(0, -1) : m[2];
+        return m[1] ? { t: 'pre', v, lang: m[1].toLowerCase() } : { t: 'pre', v };
+      });
+      const pres = splitCodeFences(input).filter((b) => b.t === 'pre');
+      expect(pres, JSON.stringify(input)).toEqual(fences);
     }
   });
 });

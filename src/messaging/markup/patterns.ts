@@ -41,16 +41,25 @@ export const subtextPattern = /^-# +(\S.*)$/;
 /** `<:name:id>` and `<a:name:id>`; every token in a text. */
 export const customEmojiPattern = /<(a?):([a-z0-9_]{2,32}):([0-9a-f-]{36})>/gi;
 
+// One shared line-break node: it has no fields to change.
+const br: InlineNode = Object.freeze({ t: 'br' });
+
 /** Appends text, a line break at each line feed; neighbouring text merges into one node. */
 export function pushTextWithBreaks(nodes: InlineNode[], text: string): void {
   if (text === '') return;
+  const last = nodes[nodes.length - 1];
+  if (!text.includes('\n')) {
+    if (last && last.t === 'text') last.v += text;
+    else nodes.push({ t: 'text', v: text });
+    return;
+  }
   const pieces = text.split('\n');
   for (let i = 0; i < pieces.length; i++) {
-    if (i > 0) nodes.push({ t: 'br' });
+    if (i > 0) nodes.push(br);
     const piece = pieces[i];
     if (piece === '') continue;
-    const last = nodes[nodes.length - 1];
-    if (last && last.t === 'text') last.v += piece;
+    const tail = nodes[nodes.length - 1];
+    if (tail && tail.t === 'text') tail.v += piece;
     else nodes.push({ t: 'text', v: piece });
   }
 }

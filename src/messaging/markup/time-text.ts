@@ -32,13 +32,27 @@ export const timestampStyleOptions: readonly { style: TimeStyle; label: string }
   { style: 'R', label: 'Relative' },
 ];
 
+// Building a formatter costs far more than using one; a chat shows many times.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(options: Intl.DateTimeFormatOptions, locale?: string, timeZone?: string) {
+  const key = JSON.stringify([locale, timeZone, options]);
+  let f = formatters.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, { ...options, timeZone });
+    formatters.set(key, f);
+  }
+  return f;
+}
+
 function dateFormat(
   unix: number,
   options: Intl.DateTimeFormatOptions,
   { locale, timeZone }: TimeFormatOptions,
 ): string {
-  return new Intl.DateTimeFormat(locale, { ...options, timeZone }).format(unix * 1000);
+  return formatter(options, locale, timeZone).format(unix * 1000);
 }
+
+const relativeFormatters = new Map<string | undefined, Intl.RelativeTimeFormat>();
 
 export function formatTimeStyle(unix: number, style: TimeStyle, opts: TimeFormatOptions = {}) {
   if (style === 'R') return relativeTime(unix, opts);
@@ -60,7 +74,12 @@ export function relativeTime(unix: number, { now = Date.now(), locale }: TimeFor
   if (Math.abs(d) < 10) return 'now';
   const [unit, size] = units.find(([, s]) => Math.abs(d) >= 0.95 * s) ?? units[units.length - 1];
   const value = Math.max(1, Math.round(Math.abs(d) / size)) * Math.sign(d);
-  return new Intl.RelativeTimeFormat(locale, { numeric: 'always' }).format(value, unit);
+  let f = relativeFormatters.get(locale);
+  if (!f) {
+    f = new Intl.RelativeTimeFormat(locale, { numeric: 'always' });
+    relativeFormatters.set(locale, f);
+  }
+  return f.format(value, unit);
 }
 
 /** Style F with the short zone name: what the time card copies. */
@@ -85,7 +104,7 @@ export function timestampTooltipParts(unix: number, opts: TimeFormatOptions = {}
   const date = dateFormat(unix, styleOptions.D, o);
   const time = dateFormat(unix, styleOptions.t, o);
   const zoneShort =
-    new Intl.DateTimeFormat(opts.locale, { timeZone, timeZoneName: 'short' })
+    formatter({ timeZoneName: 'short' }, opts.locale, timeZone)
       .formatToParts(unix * 1000)
       .find((p) => p.type === 'timeZoneName')?.value ?? '';
   const rel = relativeTime(unix, opts);
