@@ -51,6 +51,7 @@ describe('parseInline', () => {
     ],
     ['[ex.org/**a**](https://ex.com)', [text('[ex.org/**a**](https://ex.com)')]],
     ['[a](javascript:alert(1))', [text('[a](javascript:alert(1))')]],
+    ['[a](http://[x)', [text('[a](http://[x)')]],
     // 4-6 bold, underline, strike
     ['**b**', [bold(text('b'))]],
     ['**a\nb**', [text('**a'), br, text('b**')]],

@@ -1,8 +1,8 @@
 import { act } from 'react';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CodeBlock, MessageText, TimeChip, type MarkupContext } from './render';
+import { CodeBlock, MessageText, TimeChip, useTimeChipTicker, type MarkupContext } from './render';
 import { random } from './test/nodes';
 
 afterEach(() => {
@@ -233,6 +233,49 @@ describe('TimeChip', () => {
     fireEvent.click(chip);
     expect(screen.getByTestId('time-card-relative')).toHaveTextContent('In 15 seconds');
     fireEvent.click(chip);
+    expect(screen.queryByTestId('time-card-date')).toBeNull();
+  });
+});
+
+describe('time chip timing', () => {
+  const renders = (unix: number, active: boolean) => {
+    let count = 0;
+    renderHook(() => {
+      count++;
+      useTimeChipTicker(unix, active);
+    });
+    return () => count;
+  };
+
+  it('ticks every second near the time, every 30 s away from it, never when inactive', () => {
+    vi.useFakeTimers({ now: 1_000_000_000_000 });
+    const now = 1_000_000_000;
+    const near = renders(now + 90, true);
+    const far = renders(now + 3600, true);
+    const idle = renders(now + 90, false);
+    const [n0, f0, i0] = [near(), far(), idle()];
+    // One second per act, so that each tick is its own render.
+    for (let s = 0; s < 29; s++) act(() => vi.advanceTimersByTime(1_000));
+    expect(near() - n0).toBe(29);
+    expect(far() - f0).toBe(0);
+    act(() => vi.advanceTimersByTime(1_000));
+    expect(far() - f0).toBe(1);
+    expect(idle() - i0).toBe(0);
+  });
+
+  it('opens the card on hover after 300 ms and closes it 160 ms after leaving', () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 0, 1) });
+    render(<TimeChip unix={Date.UTC(2026, 0, 2) / 1000} style="d" />);
+    const wrap = screen.getByTestId('time-chip').parentElement!;
+    fireEvent.pointerOver(wrap, { pointerType: 'mouse' });
+    act(() => vi.advanceTimersByTime(299));
+    expect(screen.queryByTestId('time-card-date')).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByTestId('time-card-date')).toHaveTextContent('Friday, January 2, 2026');
+    fireEvent.pointerOut(wrap, { pointerType: 'mouse' });
+    act(() => vi.advanceTimersByTime(159));
+    expect(screen.getByTestId('time-card-date')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByTestId('time-card-date')).toBeNull();
   });
 });
