@@ -1,10 +1,9 @@
 // Markup parser and renderer against markdown-it on 10,000 chat messages, and
 // the parser's time on large hostile inputs (it must stay linear).
+import { spawnSync } from 'node:child_process';
 import { register } from 'node:module';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { createElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import MarkdownIt from 'markdown-it';
 import { report, timeIt } from './measure';
 
@@ -86,7 +85,33 @@ function medianRun(fn: () => void, runs: number): number {
   return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
 }
 
+async function linearity(parse: (text: string) => unknown, where: string): Promise<void> {
+  console.log(
+    `hostile inputs, ${where}, median of single runs (goal: 100 KB under 20 ms; 10x the input at most 12x the time):`,
+  );
+  const small = hostile(100_000);
+  const large = hostile(1_000_000);
+  for (const name of Object.keys(small)) {
+    const t1 = medianRun(() => parse(small[name]), 15);
+    const t10 = medianRun(() => parse(large[name]), 7);
+    const ok = t1 < 20 && t10 / t1 <= 12 ? 'ok' : 'OVER';
+    console.log(
+      `  ${name.padEnd(16)} 100 KB ${t1.toFixed(2)} ms, 1 MB ${t10.toFixed(2)} ms, x${(t10 / t1).toFixed(1)} ${ok}`,
+    );
+  }
+}
+
+if (process.argv.includes('--linearity')) {
+  const { splitCodeFences } = await import('../src/messaging/index.ts');
+  await linearity(splitCodeFences, 'young generation of 64 MB');
+}
+
 export async function run(): Promise<void> {
+  // The shipped build runs React's production code; its development checks
+  // would be measured otherwise.
+  process.env.NODE_ENV = 'production';
+  const { createElement } = await import('react');
+  const { renderToStaticMarkup } = await import('react-dom/server');
   const { splitCodeFences, MessageText } = await import('../src/messaging/index.ts');
   const md = new MarkdownIt();
   const messages = corpus(10_000);
@@ -111,17 +136,13 @@ export async function run(): Promise<void> {
   }, 1000);
   report('parse + render to static markup', oursRender, theirsRender, 'markdown-it render');
 
-  console.log(
-    'hostile inputs, median of single runs (goal: 100 KB under 20 ms; 10x the input at most 12x the time):',
+  await linearity(splitCodeFences, 'this process');
+  // The same in a process whose young generation holds a 1 MB result tree:
+  // what is left is the parser's own cost.
+  const child = spawnSync(
+    process.execPath,
+    ['--max-semi-space-size=64', '--import', 'tsx', import.meta.filename, '--linearity'],
+    { encoding: 'utf8' },
   );
-  const small = hostile(100_000);
-  const large = hostile(1_000_000);
-  for (const name of Object.keys(small)) {
-    const t1 = medianRun(() => splitCodeFences(small[name]), 15);
-    const t10 = medianRun(() => splitCodeFences(large[name]), 7);
-    const ok = t1 < 20 && t10 / t1 <= 12 ? 'ok' : 'OVER';
-    console.log(
-      `  ${name.padEnd(16)} 100 KB ${t1.toFixed(2)} ms, 1 MB ${t10.toFixed(2)} ms, x${(t10 / t1).toFixed(1)} ${ok}`,
-    );
-  }
+  process.stdout.write(child.stdout + child.stderr);
 }
