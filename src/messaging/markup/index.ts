@@ -36,7 +36,6 @@ export {
   timestampStyleOptions,
   renderTimestamps,
   renderInlineText,
-  spoilersAlwaysShown,
   type TimeFormatOptions,
 } from './time-text';
 export { isWebUrl, messageLinkAllowed, messageLinkTarget } from './links';

@@ -78,12 +78,8 @@ function validColor(value: string | null | undefined): string | null {
   return '#' + hex.toUpperCase();
 }
 
-function paintStyle(paint: RolePaint | null | undefined): CSSProperties | undefined {
-  if (!paint) return undefined;
-  if (paint.kind === 'solid') {
-    const color = validColor(paint.color);
-    return color ? { color } : undefined;
-  }
+// Glyphs painted with a gradient rebuilt from validated stops only.
+function gradientStyle(paint: Extract<RolePaint, { kind: 'gradient' }>): CSSProperties | undefined {
   const stops = (paint.stops ?? []).map(validColor);
   if (stops.length < 2 || stops.length > 3 || stops.some((s) => !s)) return undefined;
   if (!Number.isFinite(paint.angle)) return undefined;
@@ -182,7 +178,7 @@ function renderRole(id: string, ctx: MarkupContext, key: string): ReactNode {
   const style: CSSProperties | undefined = color
     ? { color, backgroundColor: color + '26' }
     : undefined;
-  const paint = role?.paint?.kind === 'gradient' ? paintStyle(role.paint) : undefined;
+  const paint = role?.paint?.kind === 'gradient' ? gradientStyle(role.paint) : undefined;
   const name = role ? role.name : 'unknown-role';
   return (
     <span key={key} className={css.mention} style={style} data-testid="role-mention">
