@@ -218,7 +218,7 @@ function kept(blocks: MarkupBlock[]): string {
 const nonAscii = (s: string) => [...s].filter((c) => c.charCodeAt(0) > 127).join('');
 
 describe('any input', () => {
-  const pieces = [
+  const bits = [
     'é',
     'ж',
     '字',
@@ -277,7 +277,7 @@ describe('any input', () => {
     for (let i = 0; i < 3000; i++) {
       const length = 1 + Math.floor(rnd.next() * 40);
       let input = '';
-      for (let j = 0; j < length; j++) input += rnd.pick(pieces);
+      for (let j = 0; j < length; j++) input += rnd.pick(bits);
       const blocks = splitCodeFences(input);
       expect(nonAscii(kept(blocks)), JSON.stringify(input)).toBe(nonAscii(input));
     }
@@ -285,7 +285,7 @@ describe('any input', () => {
 });
 
 describe('the scanner and the inline pattern', () => {
-  const pieces = [
+  const bits = [
     'a',
     'h',
     'H',
@@ -333,7 +333,7 @@ describe('the scanner and the inline pattern', () => {
     const pattern = new RegExp(inlineMarkupPattern.source, 'gi');
     for (let i = 0; i < 1500; i++) {
       let input = '';
-      for (let j = 0, n = 1 + Math.floor(rnd.next() * 25); j < n; j++) input += rnd.pick(pieces);
+      for (let j = 0, n = 1 + Math.floor(rnd.next() * 25); j < n; j++) input += rnd.pick(bits);
       for (let from = 0; from < input.length; from++) {
         pattern.lastIndex = from;
         const m = pattern.exec(input);

@@ -53,14 +53,14 @@ export function pushTextWithBreaks(nodes: InlineNode[], text: string): void {
     else nodes.push({ t: 'text', v: text });
     return;
   }
-  const pieces = text.split('\n');
-  for (let i = 0; i < pieces.length; i++) {
+  const bits = text.split('\n');
+  for (let i = 0; i < bits.length; i++) {
     if (i > 0) nodes.push(br);
-    const piece = pieces[i];
-    if (piece === '') continue;
+    const bit = bits[i];
+    if (bit === '') continue;
     const tail = nodes[nodes.length - 1];
-    if (tail && tail.t === 'text') tail.v += piece;
-    else nodes.push({ t: 'text', v: piece });
+    if (tail && tail.t === 'text') tail.v += bit;
+    else nodes.push({ t: 'text', v: bit });
   }
 }
 

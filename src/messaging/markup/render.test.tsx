@@ -307,7 +307,7 @@ describe('CodeBlock', () => {
 });
 
 describe('any input', () => {
-  const pieces = [
+  const bits = [
     'a',
     ' ',
     '\n',
@@ -333,7 +333,7 @@ describe('any input', () => {
     const { ctx } = context({ everyone: true, resolveRole: () => ({ name: 'r', color: '#fff' }) });
     for (let i = 0; i < 300; i++) {
       let input = '';
-      for (let j = 0, n = Math.floor(rnd.next() * 30); j < n; j++) input += rnd.pick(pieces);
+      for (let j = 0, n = Math.floor(rnd.next() * 30); j < n; j++) input += rnd.pick(bits);
       expect(() => renderToStaticMarkup(<MessageText text={input} ctx={ctx} />)).not.toThrow();
     }
   });

@@ -137,12 +137,12 @@ const opened = (nodes: InlineNode[]): string =>
   nodes.map((n) => (n.t === 'text' ? n.v : n.t === 'br' ? '\n' : `<${n.t}>`)).join('');
 
 describe('spoilerMarkup', () => {
-  const pieces = ['a', ' ', '|', '||', '\\', '\n', '*', '_', '`', '<t:1>', 'é'];
+  const bits = ['a', ' ', '|', '||', '\\', '\n', '*', '_', '`', '<t:1>', 'é'];
   it('hides any text, every line, whole', () => {
     const rnd = random(7);
     for (let i = 0; i < 2000; i++) {
       let secret = '';
-      for (let j = 0, n = 1 + Math.floor(rnd.next() * 12); j < n; j++) secret += rnd.pick(pieces);
+      for (let j = 0, n = 1 + Math.floor(rnd.next() * 12); j < n; j++) secret += rnd.pick(bits);
       const lines = secret.split('\n');
       const nodes = parseInline(spoilerMarkup(secret));
       // Nothing outside a spoiler except the line breaks between lines.
