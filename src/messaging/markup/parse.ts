@@ -197,9 +197,12 @@ export function nextMarkup(text: string, from: number) {
 
 /** The inline nodes of a span of text. */
 export function parseInline(text: string): InlineNode[] {
+  let alt = scan(text, 0);
+  // Plain spans (most of them) get an array of exactly one node.
+  if (alt === 0 && !text.includes('\n')) return text === '' ? [] : [{ t: 'text', v: text }];
   const nodes: InlineNode[] = [];
   let pos = 0;
-  for (let alt = scan(text, 0); alt; alt = scan(text, pos)) {
+  for (; alt; alt = scan(text, pos)) {
     const at = matchAt;
     const end = matchEnd;
     if (at > pos) pushTextWithBreaks(nodes, text.slice(pos, at));
