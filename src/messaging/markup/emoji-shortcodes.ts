@@ -239,4 +239,4 @@ export const emojiShortcodeTable: readonly (readonly [emoji: string, names: read
   ];
 
 /** Typed from the start of the box to the caret: a colon after a blank (or at the start) and 2-32 name characters. */
-export const emojiTrigger = /(^|\s):([a-z0-9_+-]{2,32})$/i;
+export const emojiTriggerPattern = /(^|\s):([a-z0-9_+-]{2,32})$/i;

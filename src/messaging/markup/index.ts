@@ -46,7 +46,7 @@ export {
   type MentionableProfile,
   type RoleRow,
 } from './mentions';
-export { emojiShortcodeTable, emojiTrigger } from './emoji-shortcodes';
+export { emojiShortcodeTable, emojiTriggerPattern } from './emoji-shortcodes';
 export {
   MessageText,
   renderInline,

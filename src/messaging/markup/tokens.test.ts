@@ -15,7 +15,7 @@ import {
   stickerToken,
   timestampMarkup,
 } from './tokens';
-import { emojiShortcodeTable, emojiTrigger } from './emoji-shortcodes';
+import { emojiShortcodeTable, emojiTriggerPattern } from './emoji-shortcodes';
 import { ID, ID2, random } from './test/nodes';
 import type { InlineNode } from './types';
 
@@ -188,7 +188,7 @@ describe('emoji shortcodes table and trigger', () => {
     ['a:sm', null],
     [':' + 'a'.repeat(32), 'a'.repeat(32)],
     [':' + 'a'.repeat(33), null],
-  ])('emojiTrigger on %j', (typed, query) => {
-    expect(emojiTrigger.exec(typed)?.[2] ?? null).toBe(query);
+  ])('emojiTriggerPattern on %j', (typed, query) => {
+    expect(emojiTriggerPattern.exec(typed)?.[2] ?? null).toBe(query);
   });
 });
