@@ -1,0 +1,48 @@
+-- Bot messages that only their recipient can see.
+
+create table public.ephemeral_messages (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references public.profiles (id) on delete cascade,
+  channel_id uuid references public.channels (id) on delete cascade,
+  bot_id uuid references public.profiles (id) on delete cascade,
+  kind text not null default 'message',
+  tone text,
+  content text not null default '',
+  components jsonb not null default '[]'::jsonb,
+  created_at timestamptz not null default now(),
+  expires_at timestamptz not null default now() + interval '15 minutes'
+);
+create index ephemeral_messages_user_idx on public.ephemeral_messages (user_id, channel_id, created_at desc);
+
+alter table public.ephemeral_messages enable row level security;
+create policy "recipients can read their ephemeral messages" on public.ephemeral_messages
+  for select to authenticated using (user_id = (select auth.uid()));
+
+revoke all on public.ephemeral_messages from anon, authenticated;
+grant select on public.ephemeral_messages to authenticated;
+
+create function public.dismiss_ephemeral(p_id uuid) returns void
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_uid uuid := auth.uid();
+begin
+  if v_uid is null then raise exception 'not_authenticated'; end if;
+  delete from public.ephemeral_messages where id = p_id and user_id = v_uid;
+  if found then
+    perform realtime.send(jsonb_build_object('id', p_id), 'ephemeral_removed', 'room:user:' || v_uid, true);
+  end if;
+end $$;
+
+-- Every new row reaches its recipient's private room.
+create function public.broadcast_ephemeral() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  perform realtime.send(to_jsonb(new), 'ephemeral', 'room:user:' || new.user_id, true);
+  return null;
+end $$;
+create trigger ephemeral_message_broadcast after insert on public.ephemeral_messages
+  for each row execute function public.broadcast_ephemeral();
+
+revoke execute on function public.dismiss_ephemeral(uuid), public.broadcast_ephemeral() from public, anon;
+revoke execute on function public.broadcast_ephemeral() from authenticated;
+grant execute on function public.dismiss_ephemeral(uuid) to authenticated;
