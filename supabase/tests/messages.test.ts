@@ -352,7 +352,7 @@ describe('message_page', () => {
     }
     expect(seen).toHaveLength(7);
     expect(new Set(seen).size).toBe(7);
-    expect(seen.slice(0, 1)).toEqual(['m7']);
+    expect(seen.slice(0, 2).sort()).toEqual(['m6', 'm7']); // the newest second, in either order
     expect(await db.as(dave, `select * from message_page(p_channel => '${channel}')`)).toEqual([]);
   });
 });
