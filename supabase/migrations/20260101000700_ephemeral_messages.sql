@@ -46,3 +46,31 @@ create trigger ephemeral_message_broadcast after insert on public.ephemeral_mess
 revoke execute on function public.dismiss_ephemeral(uuid), public.broadcast_ephemeral() from public, anon;
 revoke execute on function public.broadcast_ephemeral() from authenticated;
 grant execute on function public.dismiss_ephemeral(uuid) to authenticated;
+
+-- Verification runs a bot's verify script; until bot scripts exist no
+-- message carries one, so every button is off and no code is pending.
+create function public.verify_start(p_message uuid) returns void
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_row public.messages;
+begin
+  if auth.uid() is null then raise exception 'not_authenticated'; end if;
+  select * into v_row from public.messages where id = p_message;
+  if not found or not public.can_read_place(v_row.channel_id, v_row.conversation_id) then
+    raise exception 'message_not_found';
+  end if;
+  raise exception 'verify_off';
+end $$;
+
+create function public.verify_submit(p_message uuid, p_code text) returns jsonb
+language plpgsql security definer set search_path = '' as $$
+begin
+  if auth.uid() is null then raise exception 'not_authenticated'; end if;
+  if not exists (select 1 from public.ephemeral_messages where id = p_message and user_id = auth.uid()) then
+    raise exception 'message_not_found';
+  end if;
+  return jsonb_build_object('ok', false, 'reason', 'expired', 'message', null);
+end $$;
+
+revoke execute on function public.verify_start(uuid), public.verify_submit(uuid, text) from public, anon;
+grant execute on function public.verify_start(uuid), public.verify_submit(uuid, text) to authenticated;

@@ -2,6 +2,13 @@
 -- private broadcast rooms. Server-sent events go through realtime.send from
 -- procedures, which bypasses these rules.
 
+-- hosted projects have this publication; a bare server may not
+do $$ begin
+  if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
+    create publication supabase_realtime;
+  end if;
+end $$;
+
 alter publication supabase_realtime add table
   public.messages, public.profiles, public.friend_requests, public.friendships, public.notifications,
   public.conversation_members, public.conversations, public.community_members, public.community_events,
