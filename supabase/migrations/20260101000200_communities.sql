@@ -464,8 +464,10 @@ revoke execute on function public.community_permissions(uuid, uuid), public.chan
   public.delete_channel(uuid), public.set_nickname(uuid, uuid, text), public.rename_community_emoji(uuid, text)
   from public, anon;
 revoke execute on function public.count_community_members(), public.add_community_member(uuid, uuid) from authenticated;
-grant execute on function public.community_permissions(uuid, uuid), public.channel_permissions(uuid, uuid),
-  public.is_community_member(uuid), public.has_community_permission(uuid, integer),
+-- the two-argument rule stays internal: it would tell anyone who belongs where
+revoke execute on function public.community_permissions(uuid, uuid), public.channel_permissions(uuid, uuid)
+  from authenticated;
+grant execute on function public.is_community_member(uuid), public.has_community_permission(uuid, integer),
   public.has_channel_permission(uuid, integer), public.create_community(text, boolean),
   public.join_invite(text), public.join_public_community(uuid), public.leave_community(uuid),
   public.reorder_channels(uuid, jsonb), public.create_category(uuid, text), public.rename_category(uuid, text),

@@ -573,7 +573,7 @@ begin
            count(*) filter (where m.thread_parent is null) as unread,
            count(*) filter (where v_uid = any (m.mentions)
                                or ((m.mention_everyone or v_uid = any (m.here_to))
-                                   and not coalesce((v_prefs -> 'noEveryone' ->> p.community_id::text)::boolean, false))) as mentions
+                                   and not coalesce(v_prefs -> 'noEveryone' ? p.community_id::text, false))) as mentions
       from places p
       join public.messages m on coalesce(m.channel_id, m.conversation_id) = p.scope_id
       left join public.read_states r on r.user_id = v_uid and r.scope_id = p.scope_id

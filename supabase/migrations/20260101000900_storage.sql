@@ -18,13 +18,24 @@ language sql stable security definer set search_path = '' as $$
     else false end
 $$;
 
+create function public.can_post_in(p_channel uuid, p_conversation uuid) returns boolean
+language plpgsql stable security definer set search_path = '' as $$
+begin
+  perform public.check_can_post(p_channel, p_conversation);
+  return true;
+exception when others then
+  return false;
+end $$;
+
+-- the own folder of a place the uploader may post files in right now
 create function public.can_upload_attachment(p_name text) returns boolean
 language sql stable security definer set search_path = '' as $$
   select array_length(storage.foldername(p_name), 1) = 3
      and (storage.foldername(p_name))[3] = auth.uid()::text
      and case (storage.foldername(p_name))[1]
-       when 'c' then coalesce(public.channel_permissions(public.try_uuid((storage.foldername(p_name))[2]), auth.uid()) & 7 = 7, false)
-       when 'd' then coalesce(public.is_conversation_member(public.try_uuid((storage.foldername(p_name))[2])), false)
+       when 'c' then public.can_post_in(public.try_uuid((storage.foldername(p_name))[2]), null)
+                 and public.channel_permissions(public.try_uuid((storage.foldername(p_name))[2]), auth.uid()) & 4 = 4
+       when 'd' then public.can_post_in(null, public.try_uuid((storage.foldername(p_name))[2]))
        else false end
 $$;
 
@@ -50,11 +61,13 @@ create policy "users can remove their own avatars" on storage.objects
 create policy "community managers can upload community icons" on storage.objects
   for insert to authenticated
   with check (bucket_id = 'community-icons'
-              and coalesce(public.community_permissions(public.try_uuid((storage.foldername(name))[1]), (select auth.uid())) & 65536 <> 0, false));
+              and coalesce(public.has_community_permission(public.try_uuid((storage.foldername(name))[1]), 65536), false));
 create policy "community managers can remove community icons" on storage.objects
   for delete to authenticated
   using (bucket_id = 'community-icons'
-         and coalesce(public.community_permissions(public.try_uuid((storage.foldername(name))[1]), (select auth.uid())) & 65536 <> 0, false));
+         and coalesce(public.has_community_permission(public.try_uuid((storage.foldername(name))[1]), 65536), false));
 
-revoke execute on function public.can_read_attachment(text), public.can_upload_attachment(text) from public, anon;
-grant execute on function public.can_read_attachment(text), public.can_upload_attachment(text) to authenticated;
+revoke execute on function public.can_read_attachment(text), public.can_upload_attachment(text),
+  public.can_post_in(uuid, uuid) from public, anon;
+grant execute on function public.can_read_attachment(text), public.can_upload_attachment(text),
+  public.can_post_in(uuid, uuid) to authenticated;

@@ -152,6 +152,12 @@ describe('who may read what', () => {
     ],
     ['nobody reads the storage removal queue', carol, `select 1 from storage_removals`, 'refused'],
     [
+      'nobody asks for someone else’s permissions',
+      dave,
+      `select channel_permissions('${general}', '${carol}')`,
+      'refused',
+    ],
+    [
       'a plain member reads no attachment of a hidden channel',
       carol,
       `select 1 from storage.objects`,
@@ -326,6 +332,7 @@ describe('who may upload what', () => {
       false,
     ],
     ['a non-member into a channel', dave, `attachments|c/${general}/${dave}/a.png`, false],
+    ['a timed-out member into a channel', erin, `attachments|c/${general}/${erin}/a.png`, false],
     ['a party into their DM folder', bob, `attachments|d/${dm}/${bob}/a.png`, true],
     ['an outsider into a DM', carol, `attachments|d/${dm}/${carol}/a.png`, false],
     ['outside any place', carol, `attachments|${carol}/a.png`, false],

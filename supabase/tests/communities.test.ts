@@ -26,9 +26,9 @@ describe('creating and joining', () => {
     expect(await db.as(dave, `select name from channels where community_id = $1`, [id])).toEqual([
       { name: 'general' },
     ]);
-    expect((await db.as(dave, `select community_permissions($1, $2) as p`, [id, dave]))[0].p).toBe(
-      2147483647,
-    );
+    expect(
+      (await db.as(dave, `select has_community_permission($1, 2147483647) as p`, [id]))[0].p,
+    ).toBe(true);
     expect(await db.refusal(dave, `select create_community('  ')`)).toBe('bad_name');
   });
 

@@ -383,6 +383,23 @@ describe('read positions', () => {
     expect(await db.refusal(dave, `select mark_read('${channel}')`)).toBe('forbidden');
   });
 
+  test('@everyone counts as a mention unless the community is in noEveryone', async () => {
+    const channel = await newChannel();
+    await db.as(carol, `select mark_read('${channel}')`);
+    await send(alice, `p_channel => '${channel}', p_content => '@everyone hi'`);
+    const mentions = async () =>
+      (
+        await db.as<{ scope_id: string; mentions: number }>(carol, `select * from unread_summary()`)
+      ).find((r) => r.scope_id === channel)?.mentions;
+    expect(await mentions()).toBe(1);
+    await db.sql(`update user_settings set prefs = $2 where user_id = $1`, [
+      carol,
+      { noEveryone: [community] },
+    ]);
+    expect(await mentions()).toBe(0);
+    await db.sql(`update user_settings set prefs = '{}' where user_id = $1`, [carol]);
+  });
+
   test('a level of none counts no mentions', async () => {
     await db.sql(`update user_settings set prefs = $2 where user_id = $1`, [
       carol,
