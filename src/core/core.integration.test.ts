@@ -1,4 +1,3 @@
-import './testing/build-settings';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // A test, not client code: it starts the local backend to talk to it.
