@@ -50,6 +50,8 @@ export interface LocalBackend {
   outbox: { all(): Mail[]; last(to: string): Mail | undefined; clear(): void };
   /** As the database superuser, for tests and tools; reloads the schema cache after DDL. */
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
+  /** The database layer itself, for benchmarks and tools. */
+  database: Database;
   /** Drops every realtime socket, as a network cut would. */
   dropRealtimeConnections(): void;
   stop(): Promise<void>;
@@ -93,7 +95,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const path = url.pathname;
+    // Routed on the path as sent: URL parsing would resolve `..` segments
+    // before the services could refuse them.
+    const path = (req.url ?? '/').split('?')[0];
     if (req.method === 'OPTIONS') {
       return send(res, 204, null, {
         'Access-Control-Allow-Headers':
@@ -243,6 +247,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
       if (!/^\s*(select|insert|update|delete|with)\b/i.test(query)) await reload();
       return rows;
     },
+    database: db,
     dropRealtimeConnections: () => realtime.dropAll(),
     async stop() {
       if (stopped) return;
