@@ -33,6 +33,7 @@ beforeAll(async () => {
     [general],
   );
   await db.sql(`insert into notifications (user_id, kind) values ($1, 'mention')`, [alice]);
+  await db.sql(`insert into read_states (user_id, scope_id) values ($1, $2)`, [alice, dm]);
   await db.sql(`insert into blocks (blocker_id, blocked_id) values ($1, $2)`, [alice, dave]);
   await db.sql(`insert into user_notes (user_id, target_id, note) values ($1, $2, 'secret')`, [
     alice,
@@ -131,6 +132,7 @@ describe('who may read what', () => {
     ['a plain member sees no one else’s invites', carol, `select 1 from invites`, 0],
     ['settings are their owner’s only', carol, `select 1 from user_settings`, 1],
     ['notifications are their owner’s only', bob, `select 1 from notifications`, 0],
+    ['read positions are their owner’s only', bob, `select 1 from read_states`, 0],
     ['the blocked user does not see the block', dave, `select 1 from blocks`, 0],
     ['the blocker sees the block', alice, `select 1 from blocks`, 1],
     ['notes are their owner’s only', carol, `select 1 from user_notes`, 0],
