@@ -428,3 +428,38 @@ describe('who may send where', () => {
     }
   });
 });
+
+describe('what each role may call', () => {
+  // every procedure and helper in public, by who may execute it
+  const callable = async (role: string) =>
+    (
+      await db.sql<{ name: string }>(
+        `select distinct p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+          where n.nspname = 'public' and has_function_privilege($1, p.oid, 'execute') order by 1`,
+        [role],
+      )
+    ).map((r) => r.name);
+
+  test('the anonymous role may only check usernames', async () => {
+    expect(await callable('anon')).toEqual(['is_valid_username', 'username_available']);
+  });
+
+  test('signed-in users may not call the internal helpers', async () => {
+    const names = await callable('authenticated');
+    for (const internal of [
+      'add_community_member',
+      'broadcast_ephemeral',
+      'channel_permissions',
+      'check_can_post',
+      'community_permissions',
+      'count_community_members',
+      'handle_new_user',
+      'is_blocked_between',
+      'notify',
+      'post_message',
+    ]) {
+      expect(names).not.toContain(internal);
+    }
+    expect(names).toContain('send_message');
+  });
+});
