@@ -29,6 +29,7 @@ export interface Table {
   primaryKey: string[];
   uniques: string[][];
   rls: boolean;
+  replicaFull: boolean;
 }
 
 export interface FunctionArg {
@@ -67,9 +68,10 @@ export class Catalog {
       name: string;
       kind: string;
       rls: boolean;
+      full: boolean;
       columns: string;
     }>(
-      `select n.nspname as schema, c.relname as name, c.relkind::text as kind, c.relrowsecurity as rls,
+      `select n.nspname as schema, c.relname as name, c.relkind::text as kind, c.relrowsecurity as rls, c.relreplident = 'f' as full,
          coalesce((select json_agg(json_build_object('name', a.attname, 'type', t.typname,
             'sqlType', format_type(a.atttypid, a.atttypmod), 'hasDefault', a.atthasdef or a.attidentity <> '',
             'generated', a.attgenerated <> '') order by a.attnum)
@@ -86,6 +88,7 @@ export class Catalog {
         name: t.name,
         kind: t.kind,
         rls: t.rls,
+        replicaFull: t.full,
         columns: new Map(cols.map((c) => [c.name, c])),
         primaryKey: [],
         uniques: [],

@@ -79,3 +79,41 @@ $$;
 drop trigger if exists zorvel_broadcast on realtime.messages;
 create trigger zorvel_broadcast after insert on realtime.messages
   for each row execute function _realtime.capture_broadcast();
+
+-- For each subscriber's claims, whether it may see the row: the row is looked
+-- up again by its primary key under that subscriber's role, so the table's
+-- own rules decide. Called by the server inside a transaction it rolls back.
+create or replace function _realtime.visible(
+  p_schema text, p_table text, p_pk text[], p_row jsonb, p_check_row boolean, p_claims text[]
+) returns boolean[]
+language plpgsql as $$
+declare
+  q text;
+  out boolean[] := '{}';
+  c text;
+  ok boolean;
+  r text;
+begin
+  q := format('select exists (select 1 from %I.%I t where %s)', p_schema, p_table,
+    (select string_agg(format('t.%1$I = (jsonb_populate_record(null::%2$I.%3$I, $1)).%1$I', k, p_schema, p_table), ' and ')
+     from unnest(p_pk) k));
+  foreach c in array p_claims loop
+    r := c::jsonb ->> 'role';
+    if not has_table_privilege(r, format('%I.%I', p_schema, p_table), 'select') then
+      out := out || false;
+      continue;
+    end if;
+    if not p_check_row then
+      out := out || true;
+      continue;
+    end if;
+    perform set_config('role', r, true);
+    perform set_config('request.jwt.claims', c, true);
+    perform set_config('request.jwt.claim.sub', coalesce(c::jsonb ->> 'sub', ''), true);
+    perform set_config('request.jwt.claim.role', r, true);
+    execute q into ok using p_row;
+    out := out || coalesce(ok, false);
+  end loop;
+  return out;
+end
+$$;

@@ -613,6 +613,7 @@ function pseudoTable(fn: Func): Table {
     name: fn.name,
     kind: 'f',
     rls: false,
+    replicaFull: false,
     primaryKey: [],
     uniques: [],
     columns: new Map(
