@@ -183,6 +183,7 @@ export const resetSteps = [
   'referenced',
   'emoji',
   'threadLast',
+  'loaders',
   'media',
   'prefs',
 ] as const;
