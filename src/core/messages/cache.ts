@@ -63,10 +63,14 @@ export function admitVersion(m: Message): boolean {
   return true;
 }
 
-/** A server row as the cache stores it: the newest copy seen, with the optimistic layers over it. */
-export function fromServer(row: Message): Message {
+/**
+ * A server row as the cache stores it: the newest copy seen, with the
+ * optimistic layers over it. `first` marks a row known to be the message's
+ * first version (a send's reply): any copy seen already is as new.
+ */
+export function fromServer(row: Message, first = false): Message {
   const seen = versions.get(row.id);
-  const m = seen && compareVersion(row, seen) < 0 ? seen : row;
+  const m = seen && (first || compareVersion(row, seen) < 0) ? seen : row;
   if (m === row) versions.set(row.id, row);
   return applyMessageOverlays(messageCrypto.decryptMessageView(m));
 }
@@ -142,17 +146,19 @@ export function dropPending(key: string): void {
 }
 
 /** Page rows (oldest first) with the arrivals held during the load merged in, in keyset order. */
-export function mergePending(key: string, rows: Message[]): Message[] {
+export function mergePending(key: string, rows: Message[], hasMore: boolean): Message[] {
   const held = pending.get(key);
   pending.delete(key);
   if (!held?.length) return rows;
+  // as in `upsertMessage`: older than the page while older pages exist is left to paging
+  const oldest = hasMore ? rows[0] : undefined;
   const byId = new Map(rows.map((r, i) => [r.id, i]));
   const out = rows.slice();
   for (const { m, update } of held) {
     const at = byId.get(m.id);
     if (at !== undefined) {
       if (compareVersion(m, out[at]) >= 0) out[at] = m;
-    } else if (!update) {
+    } else if (!update && !(oldest && compareKey(m, oldest) < 0)) {
       byId.set(m.id, out.length);
       out.push(m);
     }
@@ -194,6 +200,30 @@ function insertionPoint(items: MessageRow[], m: Message): number {
   return i;
 }
 
+function fitsAt(items: MessageRow[], i: number, m: Message): boolean {
+  for (let j = i - 1; j >= 0; j--) {
+    if (!items[j]._state) {
+      if (compareKey(items[j], m) > 0) return false;
+      break;
+    }
+  }
+  for (let j = i + 1; j < items.length; j++) {
+    if (!items[j]._state) return compareKey(items[j], m) >= 0;
+  }
+  return true;
+}
+
+/**
+ * Puts a stored row in place of item `i` (its echo or an older copy): in the
+ * same place when the order of stored items allows, else where it belongs.
+ */
+export function placeStored(items: MessageRow[], i: number, m: Message): MessageRow[] {
+  if (fitsAt(items, i, m)) return replaceAt(items, i, m);
+  const rest = [...items.slice(0, i), ...items.slice(i + 1)];
+  const at = insertionPoint(rest, m);
+  return [...rest.slice(0, at), m, ...rest.slice(at)];
+}
+
 export function oldestStored(items: MessageRow[]): MessageRow | undefined {
   for (const m of items) if (!m._state) return m;
   return undefined;
@@ -217,7 +247,7 @@ export function upsertMessage(input: Message): boolean {
   }
   const at = findMatch(scope.items, m);
   if (at >= 0) {
-    updateScope(key, (s) => ({ ...s, items: replaceAt(s.items, at, m) }));
+    updateScope(key, (s) => ({ ...s, items: placeStored(s.items, at, m) }));
     return false;
   }
   if (scope.hasNewer) return true;

@@ -115,7 +115,7 @@ export async function loadMessages(target: Place, older = false): Promise<void> 
   queueAuthors(raw);
   await waitDecrypt(raw);
   if (epoch !== clientEpoch()) return;
-  const rows = raw.map(fromServer);
+  const rows = raw.map((r) => fromServer(r));
   let written: MessageRow[] = [];
   updateScope(key, (s) => {
     if (older) {
@@ -131,7 +131,7 @@ export async function loadMessages(target: Place, older = false): Promise<void> 
     }
     // Arrivals held during the load (the user's own confirmed sends among
     // them) are merged now, after the decryption wait, in the same write.
-    const merged = mergePending(key, rows);
+    const merged = mergePending(key, rows, raw.length === pageSize);
     const nonces = new Set(merged.map((m) => m.client_nonce).filter(Boolean));
     const echoes = s.items.filter((m) => m._state && !nonces.has(m.client_nonce));
     written = [...merged, ...echoes];
@@ -174,7 +174,7 @@ export async function loadAroundMessage(target: Place, messageId: string): Promi
   queueAuthors(raw);
   await waitDecrypt(raw);
   if (epoch !== clientEpoch()) return false;
-  const rows = raw.map(fromServer);
+  const rows = raw.map((r) => fromServer(r));
   const hasNewer = newerRows.length > aroundSize;
   updateScope(key, (s) => {
     const readIds = new Set(rows.map((r) => r.id));
@@ -213,7 +213,7 @@ export async function loadNewerMessages(target: Place): Promise<void> {
   queueAuthors(raw);
   await waitDecrypt(raw);
   if (epoch !== clientEpoch()) return;
-  const rows = raw.map(fromServer);
+  const rows = raw.map((r) => fromServer(r));
   updateScope(key, (s) => ({
     ...s,
     items: [...s.items, ...rows.filter((r) => !scopeHas(s.items, r.id))],
@@ -248,9 +248,9 @@ export async function loadThread(parentId: string, force = false): Promise<void>
   queueAuthors(raw);
   await waitDecrypt(raw);
   if (epoch !== clientEpoch()) return;
-  const rows = raw.map(fromServer);
+  const rows = raw.map((r) => fromServer(r));
   updateScope(key, (s) => {
-    const merged = mergePending(key, rows);
+    const merged = mergePending(key, rows, raw.length === threadPageSize);
     const readIds = new Set(merged.map((r) => r.id));
     const tail = arrivalsAfter(s.items, merged[merged.length - 1], readIds);
     const all = [...merged, ...tail];
@@ -287,7 +287,7 @@ export async function loadOlderThreadReplies(parentId: string): Promise<void> {
   queueAuthors(raw);
   await waitDecrypt(raw);
   if (epoch !== clientEpoch()) return;
-  const rows = raw.map(fromServer);
+  const rows = raw.map((r) => fromServer(r));
   updateScope(key, (s) => ({
     ...s,
     items: [...rows.filter((r) => !scopeHas(s.items, r.id)), ...s.items],

@@ -6,10 +6,17 @@ import { backendAnonKey, backendUrl } from '../config';
 import { removeCachedAttachments } from '../attachment-cache';
 import { ClientError } from '../errors';
 import { getAppState, registerReset } from '../store';
-import type { Attachment, MessageRow } from '../types';
-import { addPendingRow, fromServer, getScope, updateScope, upsertMessage } from './cache';
+import type { Attachment } from '../types';
+import {
+  addPendingRow,
+  fromServer,
+  getScope,
+  placeStored,
+  updateScope,
+  upsertMessage,
+} from './cache';
 import { messageCrypto, readHooks } from './hooks';
-import { compareKey, targetScopeKey, type Message, type MessageTarget } from './model';
+import { targetScopeKey, type Message, type MessageTarget } from './model';
 
 export const maxUploadBytes = 52_428_800;
 
@@ -252,28 +259,25 @@ function patchEchoes(key: string, nonce: string, change: (m: Message) => Message
 
 /** The stored row takes the echo's place; a realtime copy that came first is replaced. */
 function confirmEcho(key: string, nonce: string, stored: Message): void {
-  const row = fromServer(stored);
+  const row = fromServer(stored, true);
   const scope = getScope(key);
   // A first page still loading would drop it with the other non-echo items.
   if (scope.loading && !scope.loaded) addPendingRow(key, row);
   updateScope(key, (s) => {
-    const ownAt = s.items.findIndex((m) => m.id === row.id);
-    const echoAt = s.items.findIndex((m) => m.client_nonce === nonce && m.id !== row.id);
-    const at = ownAt >= 0 ? ownAt : echoAt;
-    const rest = s.items.filter(
-      (m, i) => i === at || !(m.client_nonce === nonce && m.id !== row.id),
+    const others = s.items.filter(
+      (m) => !(m.client_nonce === nonce && m.id !== row.id && m._state),
     );
-    let items: MessageRow[];
-    if (at >= 0) {
-      const keep = rest.indexOf(s.items[at]);
-      items = rest.slice();
-      items[keep] = row;
-    } else {
-      let i = rest.length;
-      while (i > 0 && !rest[i - 1]._state && compareKey(rest[i - 1], row) > 0) i--;
-      items = [...rest.slice(0, i), row, ...rest.slice(i)];
-    }
-    return { ...s, items };
+    const own = others.findIndex((m) => m.id === row.id);
+    if (own >= 0) return { ...s, items: placeStored(others, own, row) };
+    const echo = s.items.findIndex((m) => m.client_nonce === nonce && m._state);
+    if (echo >= 0)
+      return {
+        ...s,
+        items: placeStored(s.items, echo, row).filter(
+          (m) => m === row || !(m.client_nonce === nonce && m._state),
+        ),
+      };
+    return { ...s, items: placeStored([...others, row], others.length, row) };
   });
 }
 
