@@ -5,7 +5,7 @@ import globals from 'globals';
 import zorvel from './tools/eslint/import-direction.js';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'data', '.e2e-artifacts', 'tools/eslint/fixtures'] },
+  { ignores: ['node_modules', 'dist', 'build', 'data', '.e2e-artifacts', 'tools/eslint/fixtures'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,7 +1,7 @@
-// The bridge object the desktop shell puts on the page's window as `zorvel`.
-// Both sides import these as types only; nothing here runs.
+// Records and the object that cross the bridge between the desktop shell and
+// the page. Both sides import this file as types only.
 
-export type Unsubscribe = () => void;
+export type Platform = 'win32' | 'darwin' | 'linux' | (string & {});
 
 export interface GameActivity {
   name: string;
@@ -23,10 +23,10 @@ export interface ActivityState {
 
 export interface ActivityConfig {
   enabled: boolean;
-  detail?: boolean;
-  custom?: Array<{ name: string; exe: string }>;
-  hidden?: string[];
-  renames?: Record<string, string>;
+  detail: boolean;
+  custom: { name: string; exe: string }[];
+  hidden: string[];
+  renames: Record<string, string>;
 }
 
 export interface RunningProgram {
@@ -36,11 +36,11 @@ export interface RunningProgram {
   icon: string;
 }
 
-export interface NotificationRequest {
+export interface NotifyRequest {
   title: string;
-  body?: string;
+  body: string;
   route?: string;
-  silent?: boolean;
+  silent: boolean;
 }
 
 export interface ScreenSource {
@@ -67,18 +67,7 @@ export type UpdateProgress =
   | { stage: 'ready'; version: string }
   | { stage: 'error'; error: string };
 
-export type UpdateCheckResult =
-  (UpdateState & { ok: true }) | (UpdateState & { ok: false; error: string });
-
-export type UpdateDownloadResult =
-  | { ok: true; ready: true }
-  | { ok: true; opened: true }
-  | { ok: false; error: string }
-  | UpdateCheckResult;
-
-export type UpdateInstallResult = { ok: true } | { ok: false; error: string };
-
-export interface BehaviorState {
+export interface BehaviorSettings {
   launchAtStartup: boolean;
   minimizeToTray: boolean;
   closeToTray: boolean;
@@ -86,42 +75,43 @@ export interface BehaviorState {
   hardwareAcceleration: boolean;
 }
 
-export interface BridgeStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+/** Removes exactly the listener it was returned for. */
+export type Unsubscribe = () => void;
 
 export interface ZorvelBridge {
-  platform: string;
-  version: string;
+  readonly platform: Platform;
+  readonly version: string;
   win: {
     minimize(): void;
     toggleMaximize(): void;
     close(): void;
-    isMaximized(): Promise<boolean>;
+    isMaximized(): Promise<boolean | null>;
     onMaximizeChange(cb: (maximized: boolean) => void): Unsubscribe;
   };
-  openExternal(url: string): Promise<boolean>;
+  openExternal(url: string): Promise<boolean | null>;
   onDeepLink(cb: (link: string) => void): Unsubscribe;
   takePendingDeepLink(): Promise<string | null>;
-  store: BridgeStore;
-  notify(request: NotificationRequest): void;
+  store: {
+    get(key: string): Promise<string | null>;
+    set(key: string, value: string): Promise<void>;
+    remove(key: string): Promise<void>;
+  };
+  notify(req: { title: string; body?: string; route?: string; silent?: boolean }): void;
   onNavigate(cb: (route: string) => void): Unsubscribe;
   setUnread(count: number): void;
   behavior: {
-    get(): Promise<BehaviorState | null>;
-    set(patch: Partial<BehaviorState>): Promise<BehaviorState>;
+    get(): Promise<BehaviorSettings | null>;
+    set(patch: Partial<BehaviorSettings>): Promise<BehaviorSettings>;
   };
-  isFocused(): Promise<boolean>;
+  isFocused(): Promise<boolean | null>;
   onPickSource(cb: (sources: ScreenSource[]) => void): Unsubscribe;
-  pickSource(id: string | null): void;
+  pickSource(id?: string | null): void;
   activity: {
-    configure(config: ActivityConfig): Promise<GameActivity | string | null>;
-    running(options?: { detail?: boolean }): Promise<string[] | RunningProgram[]>;
+    configure(config: Partial<ActivityConfig>): Promise<GameActivity | string | null>;
+    running(opts?: { detail?: boolean }): Promise<string[] | RunningProgram[]>;
     state(): Promise<ActivityState | null>;
     onChange(cb: (name: string | null, game: GameActivity | null) => void): Unsubscribe;
-    onSleep(cb: (sleeping: boolean) => void): Unsubscribe;
+    onSleep(cb: (asleep: boolean) => void): Unsubscribe;
     onQuit(cb: () => unknown): Unsubscribe;
   };
   keybinds: {
@@ -130,10 +120,48 @@ export interface ZorvelBridge {
   };
   update: {
     state(): Promise<UpdateState | null>;
-    check(): Promise<UpdateCheckResult | null>;
-    download(): Promise<UpdateDownloadResult | null>;
-    install(): Promise<UpdateInstallResult | null>;
+    check(): Promise<unknown>;
+    download(): Promise<unknown>;
+    install(): Promise<unknown>;
     onState(cb: (state: UpdateState) => void): Unsubscribe;
     onProgress(cb: (progress: UpdateProgress) => void): Unsubscribe;
   };
 }
+
+/** Request and one-way channel names from the page, and event names from the host. */
+export const CHANNELS = {
+  version: 'app:version',
+  minimize: 'win:minimize',
+  toggleMaximize: 'win:toggle-maximize',
+  close: 'win:close',
+  isMaximized: 'win:is-maximized',
+  isFocused: 'win:is-focused',
+  maximizeChange: 'maximize-change',
+  openExternal: 'open-external',
+  deepLink: 'deep-link',
+  deepLinkTake: 'deep-link:take',
+  storeGet: 'store:get',
+  storeSet: 'store:set',
+  storeRemove: 'store:remove',
+  notify: 'notify',
+  navigate: 'navigate',
+  unread: 'unread',
+  behaviorGet: 'behavior:get',
+  behaviorSet: 'behavior:set',
+  pickSource: 'pick-source',
+  pickSourceReply: 'pick-source:reply',
+  activityConfigure: 'activity:configure',
+  activityRunning: 'activity:running',
+  activityState: 'activity:state',
+  activity: 'activity',
+  activitySleep: 'activity-sleep',
+  activityQuit: 'activity-quit',
+  activityCleared: 'activity:cleared',
+  keybindsSet: 'keybinds:set',
+  keybind: 'keybind',
+  updateState: 'update:state',
+  updateCheck: 'update:check',
+  updateDownload: 'update:download',
+  updateInstall: 'update:install',
+  updateProgress: 'update:progress',
+} as const;

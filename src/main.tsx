@@ -1,6 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
+import { applyStoredTheme } from './lib/theme';
+
+applyStoredTheme();
 
 const root = document.getElementById('root');
 if (root) {

@@ -56,6 +56,8 @@ export function registerEncryptedUpload(path: string, file: Blob, key: Attachmen
     uploadBlobs.delete(uploadBlobs.keys().next().value as string);
   const old = decryptedUrls.get(path);
   if (old) revokeLater(old);
+  plainUrls.delete(path);
+  resolvedUrls.delete(path);
   putBounded(decryptedUrls, path, Promise.resolve(URL.createObjectURL(file)), maxDecrypted);
 }
 

@@ -5,7 +5,7 @@ import {
   type SupabaseClient,
   type SupabaseClientOptions,
 } from '@supabase/supabase-js';
-import type { BridgeStore } from '../../shell/bridge-types';
+import type { ZorvelBridge } from '../../shell/bridge-types';
 import { bridge, isDesktop } from './bridge';
 import { backendAnonKey, backendUrl } from './config';
 
@@ -14,7 +14,7 @@ export type BackendClient = SupabaseClient;
 export const sessionStorageKey = 'zorvel-auth';
 
 /** Session storage over the shell's encrypted store. */
-export function bridgeSessionStorage(store: BridgeStore) {
+export function bridgeSessionStorage(store: ZorvelBridge['store']) {
   return {
     getItem: (key: string) => store.get(key),
     setItem: (key: string, value: string) => store.set(key, value),

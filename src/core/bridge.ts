@@ -18,7 +18,7 @@ export function isExternalLinkAllowed(url: string): boolean {
 }
 
 export async function openExternal(url: string): Promise<boolean> {
-  if (bridge) return bridge.openExternal(url);
+  if (bridge) return (await bridge.openExternal(url)) === true;
   // The browser build checks the scheme itself: no javascript: or data: windows.
   if (!isExternalLinkAllowed(url)) return false;
   window.open(url, '_blank', 'noopener,noreferrer');

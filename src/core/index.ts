@@ -1,5 +1,5 @@
 // Public surface of this folder: other folders import only from here.
-export type { BridgeStore, ZorvelBridge } from '../../shell/bridge-types';
+export type { ZorvelBridge } from '../../shell/bridge-types';
 export * from './types';
 export {
   appVersion,

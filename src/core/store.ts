@@ -112,10 +112,16 @@ async function runProfileBatch(): Promise<void> {
     askedProfiles.add(id);
   }
   const started = epoch;
-  const { data, error } = await backendClient.from('profiles').select('*').in('id', batch);
+  let rows: Profile[] | null = null;
+  try {
+    const { data, error } = await backendClient.from('profiles').select('*').in('id', batch);
+    if (!error) rows = data as Profile[];
+  } catch {
+    // treated like a failed query
+  }
   if (started !== epoch) return;
   for (const id of batch) askedProfiles.delete(id);
-  if (!error && data) putProfiles(data as Profile[]);
+  if (rows) putProfiles(rows);
   if (queuedProfiles.size > 0) loadProfiles();
 }
 

@@ -1,2 +1,70 @@
 // Public surface of this folder: other folders import only from here.
-export {};
+export {
+  SCHEME_LABEL,
+  BACKUP_LABEL,
+  WRAP_LABEL,
+  VERSION_LABEL,
+  MESSAGE_LABEL,
+  CALL_LABEL,
+  CALL_PROOF_LABEL,
+  SAFETY_LABEL,
+} from './labels.ts';
+export { E2eeError, E2eeNotReadyError, errorMessageOf, type E2eeErrorCode } from './errors.ts';
+export {
+  bytesToHex,
+  randomBytes,
+  toBase64,
+  fromBase64,
+  utf8Encode,
+  utf8Decode,
+  concatBytes,
+  sha256Hex,
+  type Bytes,
+} from './encoding.ts';
+export {
+  computeFingerprint,
+  fingerprintMatches,
+  importAgreementPrivateKey,
+  importAgreementPublicKey,
+  importVerifyKey,
+  publicKeyOf,
+  sameMembers,
+  type Members,
+} from './keys.ts';
+export {
+  generateIdentityKeys,
+  isValidKeyBundle,
+  importKeyBundle,
+  type KeyBundle,
+  type IdentityKeys,
+  type PreviousIdentity,
+} from './identity.ts';
+export { newRecoveryKey, parseRecoveryKey } from './recovery-key.ts';
+export { sealKeyBackup, openKeyBackup, type KeyBackup } from './backup.ts';
+export {
+  signKeyVersion,
+  verifyKeyVersion,
+  wrapConversationKey,
+  unwrapConversationKey,
+  type KeyVersion,
+  type WrappedKey,
+  type VersionRef,
+  type WrapMember,
+} from './key-versions.ts';
+export {
+  deriveMessageKey,
+  deriveCallKey,
+  sealMessage,
+  openMessage,
+  sealAttachmentBytes,
+  openAttachmentBytes,
+  type ConversationKeys,
+  type MessageEnvelope,
+  type MessagePayload,
+  type EncryptedAttachment,
+  type ForwardedRecord,
+  type MessageContext,
+  type SealContext,
+  type OpenContext,
+} from './envelopes.ts';
+export { computeSafetyNumber, type SafetyParty } from './safety-number.ts';

@@ -1,0 +1,9 @@
+// The fixture schema shared by the backend's tests.
+import path from 'node:path';
+import { startTestBackend, type BackendOptions } from '../testing.ts';
+
+export const fixtureMigrations = path.join(import.meta.dirname, 'fixtures', 'migrations');
+
+export function startFixtureBackend(opts: BackendOptions = {}) {
+  return startTestBackend({ migrationsDir: fixtureMigrations, ...opts });
+}
