@@ -93,7 +93,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const path = url.pathname;
+    // Routed on the path as sent: URL parsing would resolve `..` segments
+    // before the services could refuse them.
+    const path = (req.url ?? '/').split('?')[0];
     if (req.method === 'OPTIONS') {
       return send(res, 204, null, {
         'Access-Control-Allow-Headers':

@@ -95,10 +95,9 @@ create policy "members can read the messages of their channels and conversations
 create policy "readers of a message can read its earlier texts" on public.message_edits
   for select to authenticated
   using (exists (select 1 from public.messages m where m.id = message_id));
-create policy "members can read the read positions of their places" on public.read_states
-  for select to authenticated
-  using (user_id = (select auth.uid())
-         or (select public.is_conversation_member(scope_id)));
+-- others' positions only through read receipts, which honour each user's choice
+create policy "users can read their own read positions" on public.read_states
+  for select to authenticated using (user_id = (select auth.uid()));
 
 revoke all on public.messages, public.message_edits, public.read_states,
   public.message_attachment_paths, public.storage_removals from anon, authenticated;

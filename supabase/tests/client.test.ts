@@ -111,6 +111,21 @@ describe('through the client library', () => {
     expect((page.data as { content: string }[]).map((m) => m.content)).toEqual(['hello']);
   });
 
+  test('reactions reach the reader in the order they were first used', async () => {
+    const sent = await member.client.rpc('send_message', {
+      p_channel: channelId,
+      p_content: 'react to me',
+    });
+    const id = (sent.data as { id: string }).id;
+    for (const emoji of ['zebra', 'b', 'a']) {
+      expect(
+        (await owner.client.rpc('toggle_reaction', { p_message: id, p_emoji: emoji })).data,
+      ).toBe(true);
+    }
+    const read = await member.client.from('messages').select('reactions').eq('id', id).single();
+    expect(Object.keys(read.data!.reactions as object)).toEqual(['zebra', 'b', 'a']);
+  });
+
   test('an outsider reads nothing of the community', async () => {
     for (const table of ['messages', 'channels', 'community_members', 'roles', 'communities']) {
       const { data, error } = await outsider.client.from(table).select('*');
