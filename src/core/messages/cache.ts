@@ -11,7 +11,8 @@ import { compareKey, compareVersion, defaultScope, scopeKeyOf, type Message } fr
 
 interface ScopeIndex {
   ids: Set<string>;
-  nonces: Map<string, string>;
+  // nonce -> number of items carrying it
+  nonces: Map<string, number>;
 }
 const indexes = new WeakMap<MessageRow[], ScopeIndex>();
 
@@ -21,11 +22,17 @@ function indexOf(items: MessageRow[]): ScopeIndex {
     idx = { ids: new Set(), nonces: new Map() };
     for (const m of items) {
       idx.ids.add(m.id);
-      if (m.client_nonce) idx.nonces.set(m.client_nonce, m.id);
+      if (m.client_nonce) countNonce(idx, m.client_nonce, 1);
     }
     indexes.set(items, idx);
   }
   return idx;
+}
+
+function countNonce(idx: ScopeIndex, nonce: string, by: number) {
+  const n = (idx.nonces.get(nonce) ?? 0) + by;
+  if (n > 0) idx.nonces.set(nonce, n);
+  else idx.nonces.delete(nonce);
 }
 
 function carryIndex(
@@ -39,11 +46,10 @@ function carryIndex(
   indexes.delete(from);
   if (removed) {
     idx.ids.delete(removed.id);
-    if (removed.client_nonce && idx.nonces.get(removed.client_nonce) === removed.id)
-      idx.nonces.delete(removed.client_nonce);
+    if (removed.client_nonce) countNonce(idx, removed.client_nonce, -1);
   }
   idx.ids.add(added.id);
-  if (added.client_nonce) idx.nonces.set(added.client_nonce, added.id);
+  if (added.client_nonce) countNonce(idx, added.client_nonce, 1);
   indexes.set(to, idx);
 }
 
@@ -170,14 +176,12 @@ export function mergePending(key: string, rows: Message[], hasMore: boolean): Me
 
 function findMatch(items: MessageRow[], m: Message): number {
   const idx = indexOf(items);
-  let id: string | undefined;
-  if (idx.ids.has(m.id)) id = m.id;
-  else if (m.client_nonce) id = idx.nonces.get(m.client_nonce);
-  if (id === undefined) return -1;
+  const byId = idx.ids.has(m.id);
+  if (!byId && !(m.client_nonce && idx.nonces.has(m.client_nonce))) return -1;
   for (let i = items.length - 1; i >= 0; i--) {
     const it = items[i];
-    if (it.id === m.id) return i;
-    if (it.id === id && it.author_id === m.author_id) return i;
+    if (byId ? it.id === m.id : it.client_nonce === m.client_nonce && it.author_id === m.author_id)
+      return i;
   }
   return -1;
 }
@@ -249,6 +253,10 @@ export function upsertMessage(input: Message): boolean {
   if (at >= 0) {
     updateScope(key, (s) => ({ ...s, items: placeStored(s.items, at, m) }));
     return false;
+  }
+  if (m._state) {
+    updateScope(key, (s) => ({ ...s, items: [...s.items, m] }));
+    return true;
   }
   if (scope.hasNewer) return true;
   // Older than everything held while older pages exist: paging brings it in
