@@ -346,6 +346,20 @@ describe('broadcasts on the private channel', () => {
   });
 });
 
+describe('subscribing', () => {
+  it('twice leaves one pair of channels', async () => {
+    const { client } = await signInCore(alice);
+    subscribeRealtime();
+    await vi.waitFor(() => expect(realtimeChannels().db?.state).toBe('joined'));
+    expect(
+      client
+        .getChannels()
+        .map((c) => c.topic)
+        .sort(),
+    ).toEqual([`realtime:db-${alice.id}`, `realtime:room:user:${alice.id}`].sort());
+  });
+});
+
 describe('sign-out', () => {
   it('sends the pending read mark first, then leaves no channel or count behind', async () => {
     const { marks, client } = await signInCore(alice);
