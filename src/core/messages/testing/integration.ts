@@ -15,15 +15,20 @@ export interface Sent {
 
 export async function signInCore(backend: LocalBackend, user: TestUser) {
   const sent: Sent[] = [];
-  const failing = new Set<string>();
+  const failing = new Map<string, 'network' | 'refuse'>();
   const recording: typeof fetch = (input, init) => {
     const url = new URL(
       typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
     );
     sent.push({ method: init?.method ?? 'GET', path: url.pathname, search: url.searchParams });
-    if (failing.has(url.pathname)) {
-      failing.delete(url.pathname);
-      return Promise.reject(new TypeError('fetch failed'));
+    const how = failing.get(url.pathname);
+    failing.delete(url.pathname);
+    if (how === 'network') return Promise.reject(new TypeError('fetch failed'));
+    if (how === 'refuse') {
+      const body = JSON.stringify({ code: 'XX000', message: 'internal error' });
+      return Promise.resolve(
+        new Response(body, { status: 500, headers: { 'content-type': 'application/json' } }),
+      );
     }
     return fetch(input, init);
   };
@@ -42,7 +47,10 @@ export async function signInCore(backend: LocalBackend, user: TestUser) {
   await loadMe();
   return {
     sent,
-    /** The next request to this path fails as a dropped connection would. */
-    failNext: (path: string) => failing.add(path),
+    /**
+     * The next request to this path fails: as a dropped connection would
+     * (the library retries reads of those), or with a server error.
+     */
+    failNext: (path: string, how: 'network' | 'refuse' = 'network') => failing.set(path, how),
   };
 }
