@@ -212,3 +212,4 @@ export {
   toggleReaction,
   toggleSaved,
 } from './messages/operations';
+export { copyAttachmentsForForward, forwardMessage, type ForwardCopies } from './messages/forward';
