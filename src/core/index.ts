@@ -251,3 +251,4 @@ export {
   unsubscribeRealtime,
   type RealtimeServices,
 } from './realtime';
+export { copyAttachmentsForForward, forwardMessage, type ForwardCopies } from './messages/forward';
