@@ -235,6 +235,21 @@ describe('private channels', () => {
     expect(await got.next(1)).toEqual([{ n: 1 }]);
   });
 
+  it('close a channel when its token runs out', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const c = clientFor(
+      backend,
+      signJwt({ sub: ann.id, role: 'authenticated', exp: now + 1 }, backend.jwtSecret),
+    );
+    open.push(c);
+    const statuses: string[] = [];
+    c.channel(`room:user:${ann.id}`, { config: { private: true } }).subscribe((s) =>
+      statuses.push(s),
+    );
+    for (let i = 0; i < 40 && !statuses.includes('CLOSED'); i++) await settle(100);
+    expect(statuses).toEqual(['SUBSCRIBED', 'CLOSED']);
+  });
+
   it('refuse an expired token', async () => {
     const now = Math.floor(Date.now() / 1000);
     const token = signJwt({ sub: ann.id, role: 'authenticated', exp: now - 5 }, backend.jwtSecret);
