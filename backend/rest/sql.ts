@@ -311,10 +311,9 @@ export function selectList(
         item.select[0].kind === 'column' &&
         item.select[0].col.name === 'count' &&
         !child.columns.has('count');
-      if (item.inner)
-        where.push(
-          `exists (select 1 from ${qualified(child)} ${ca}x where ${rebase(childWhere, ca, ca + 'x')})`,
-        );
+      const probe = `exists (select 1 from ${qualified(child)} ${ca}x where ${rebase(childWhere, ca, ca + 'x')})`;
+      if (item.inner || item.exists === true) where.push(probe);
+      if (item.exists === false) where.push(`not ${probe}`);
       if (isCount) {
         out.push(
           `(select json_agg(_e) from (select count(*) as "count" from ${qualified(child)} ${ca} where ${childWhere.join(' and ')}) _e) as ${ident(name)}`,
