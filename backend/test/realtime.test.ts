@@ -188,6 +188,10 @@ describe('broadcast and presence', () => {
     expect(await got.ann.next(1)).toEqual([{ user: 'ann' }]);
     await b.send({ type: 'broadcast', event: 'typing', payload: { user: 'bob' } });
     expect(await got.ann.next(2)).toEqual([{ user: 'ann' }, { user: 'bob' }]);
+    // A channel that never joined sends over REST.
+    const rest = eve.client.channel('room:ch:1');
+    expect(await rest.httpSend('typing', { user: 'eve' })).toMatchObject({ success: true });
+    expect(await got.ann.next(3)).toEqual([{ user: 'ann' }, { user: 'bob' }, { user: 'eve' }]);
   });
 
   it('tracks presence with state, joins and leaves', async () => {
