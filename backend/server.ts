@@ -50,6 +50,8 @@ export interface LocalBackend {
   outbox: { all(): Mail[]; last(to: string): Mail | undefined; clear(): void };
   /** As the database superuser, for tests and tools; reloads the schema cache after DDL. */
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
+  /** The database layer itself, for benchmarks and tools. */
+  database: Database;
   /** Drops every realtime socket, as a network cut would. */
   dropRealtimeConnections(): void;
   stop(): Promise<void>;
@@ -245,6 +247,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
       if (!/^\s*(select|insert|update|delete|with)\b/i.test(query)) await reload();
       return rows;
     },
+    database: db,
     dropRealtimeConnections: () => realtime.dropAll(),
     async stop() {
       if (stopped) return;
