@@ -340,6 +340,34 @@ export function newestStored(items: MessageRow[]): MessageRow | undefined {
   return undefined;
 }
 
+/** After the keys changed: every loaded encrypted message not yet opened is asked for again. */
+export function rehydrateEncryptedMessages(): void {
+  const messages = getAppState().messages;
+  let changed: Record<string, MessageScope> | null = null;
+  for (const [key, scope] of Object.entries(messages)) {
+    if (!scope.items.some((m) => m.e2ee && m._e2ee !== 'ok')) continue;
+    const items = scope.items.map((m) =>
+      m.e2ee && m._e2ee !== 'ok'
+        ? messageCrypto.decryptMessageView({ ...(m as Message), _dk: undefined })
+        : m,
+    );
+    (changed ??= {})[key] = { ...scope, items };
+  }
+  for (const [id, m] of referenced) {
+    if (m.e2ee && m._e2ee !== 'ok')
+      referenced.set(id, messageCrypto.decryptMessageView({ ...m, _dk: undefined }));
+  }
+  if (changed) setAppState({ messages: { ...messages, ...changed } });
+}
+
+/** What end-to-end encryption needs of the message store, for its message hooks. */
+export const messageHooks = {
+  patch: (id: string, updater: (m: Message) => Message) => patchMessage(id, updater),
+  rehydrateAll: () => rehydrateEncryptedMessages(),
+  members: (conversationId: string) =>
+    (getAppState().convMembers[conversationId] ?? []).map((m) => m.user_id),
+};
+
 export function findCachedMessage(id: string): Message | undefined {
   for (const scope of Object.values(getAppState().messages)) {
     if (!scopeHas(scope.items, id)) continue;
