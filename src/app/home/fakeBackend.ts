@@ -13,6 +13,8 @@ export function installFakeBackend(
   opts: {
     tables?: Record<string, unknown[] | ((call: FakeCall) => Answer | Promise<Answer>)>;
     rpc?: (fn: string, args: Record<string, unknown>) => Answer | Promise<Answer>;
+    /** Signed addresses by path; a missing path is a deleted file. */
+    files?: Record<string, string>;
   } = {},
 ) {
   const reads: FakeCall[] = [];
@@ -44,6 +46,14 @@ export function installFakeBackend(
     rpcs.push([fn, args]);
     return opts.rpc ? opts.rpc(fn, args) : { data: null, error: null };
   };
-  configureBackend({ from, rpc } as unknown as BackendClient);
+  const storage = {
+    from: () => ({
+      createSignedUrl: async (path: string) =>
+        opts.files?.[path]
+          ? { data: { signedUrl: opts.files[path] }, error: null }
+          : { data: null, error: { message: 'Object not found' } },
+    }),
+  };
+  configureBackend({ from, rpc, storage } as unknown as BackendClient);
   return { reads, rpcs };
 }
