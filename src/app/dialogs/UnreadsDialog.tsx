@@ -6,6 +6,8 @@ import { Button, Dialog, IconButton } from '../ui';
 import { buildUnreadRows, conversationsText, unreadCountText, type UnreadRow } from './unreads';
 import styles from './dialogs.module.css';
 
+const noMuted: string[] = [];
+
 export function UnreadsDialog({ onClose }: { onClose: () => void }) {
   const source = useAppStore(
     useShallow((s) => ({
@@ -16,7 +18,7 @@ export function UnreadsDialog({ onClose }: { onClose: () => void }) {
       convMembers: s.convMembers,
       profiles: s.profiles,
       myId: s.session?.user.id ?? s.me?.id ?? null,
-      muted: s.settings?.prefs.muted ?? [],
+      muted: s.settings?.prefs.muted ?? noMuted,
     })),
   );
   const rows = useMemo(() => buildUnreadRows(source), [source]);
