@@ -160,7 +160,7 @@ describe('addresses', () => {
       [`${ann.id}/secret file.txt`, true],
       [`${ann.id}/nothing.txt`, false],
     ]);
-    expect(await (await fetch(many.data![0].signedUrl)).text()).toBe('secret');
+    expect(await (await fetch(many.data![0].signedUrl!)).text()).toBe('secret');
     // Nobody else can sign it.
     expect(
       (
