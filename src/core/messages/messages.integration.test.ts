@@ -147,6 +147,33 @@ describe('sending against the backend', () => {
   });
 });
 
+describe('direct messages and encryption', () => {
+  it('a conversation holding encrypted rows is never sent to in the clear while encryption is off', async () => {
+    const dm = await member.client.rpc('open_dm', { p_user: owner.id });
+    if (dm.error) throw dm.error;
+    const conversation = dm.data as string;
+    await signInCore(backend, member);
+    await sendMessage({ conversation }, 'plain is fine here');
+    expect(getScope(conversation).items.at(-1)?._state).toBeUndefined();
+
+    await backend.sql(
+      `insert into messages (conversation_id, author_id, content, e2ee) values ($1, $2, '', '{"iv":"x"}')`,
+      [conversation, owner.id],
+    );
+    await signInCore(backend, member);
+    await sendMessage({ conversation }, 'not in the clear');
+    expect(getScope(conversation).items.at(-1)).toMatchObject({
+      _state: 'failed',
+      _error: {
+        message:
+          'This chat is end-to-end encrypted. Enter your recovery key to send messages here.',
+      },
+    });
+    const rows = await backend.sql(`select 1 from messages where content = 'not in the clear'`);
+    expect(rows).toEqual([]);
+  });
+});
+
 describe('optimistic operations against the backend', () => {
   it.each([
     ['edit', (m: Message) => editMessage(m, 'not yours'), "Couldn't save that edit. "],
