@@ -295,7 +295,7 @@ function firstCount(id: string): boolean {
 }
 
 export interface ConversationGate {
-  /** A message of a conversation not in `conversations`: read just that one (E12). */
+  /** A message of a conversation not in `conversations`: read just that one, never the whole home data. */
   unknownConversation: (conversationId: string) => void;
 }
 let conversationGate: ConversationGate = { unknownConversation: () => {} };
