@@ -1,9 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
+// eslint-disable-next-line zorvel/import-direction -- the entry alone takes the kit's page-wide sheet
+import './app/ui/base.css';
+import { App, captureWebLink } from './app';
+import { registerKitServices } from './app/ui';
+import { friendlyError, installMediaRetry, showToast } from './core';
 import { applyStoredTheme } from './lib/theme';
+import './bots';
 
+registerKitServices({ showToast, friendlyError });
+
+captureWebLink();
 applyStoredTheme();
+installMediaRetry();
 
 const root = document.getElementById('root');
 if (root) {
