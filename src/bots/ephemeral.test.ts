@@ -1,4 +1,4 @@
-import '../app/testing/build-env';
+import './test-env';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureBackend, resetClientState, type BackendClient } from '../core';
 import {
