@@ -2,23 +2,24 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { clientBuildSettings } from './scripts/build-settings.ts';
 
-const shared = {
+// A fresh object per project: Vitest moves `define` entries away from the config it reads.
+const shared = () => ({
   plugins: [react()],
   define: clientBuildSettings({}),
-};
+});
 
 // Two kinds of test: plain Node (*.test.ts, backend integration included) and
 // DOM components (*.test.tsx, happy-dom). A .test.ts file that needs the DOM
 // says so with a `// @vitest-environment happy-dom` line.
 export default defineConfig({
-  ...shared,
+  ...shared(),
   test: {
     setupFiles: ['./tools/test-setup.ts'],
     testTimeout: 20_000,
     hookTimeout: 60_000,
     projects: [
       {
-        ...shared,
+        ...shared(),
         test: {
           name: 'node',
           include: ['{src,shell,backend,supabase,scripts,tools}/**/*.test.ts'],
@@ -27,7 +28,7 @@ export default defineConfig({
         },
       },
       {
-        ...shared,
+        ...shared(),
         test: {
           name: 'dom',
           include: ['src/**/*.test.tsx'],

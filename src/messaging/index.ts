@@ -1,2 +1,27 @@
 // Public surface of this folder: other folders import only from here.
-export {};
+
+// Code highlighter
+export type {
+  CodeLanguageKey,
+  CodeToken,
+  CodeTokenKind,
+  HighlightLanguage,
+  HighlightLanguageKey,
+} from './highlight';
+export {
+  codeLanguageAliases,
+  codeLanguageName,
+  highlightLanguageTable,
+  isIdentifierPart,
+  isIdentifierStart,
+  maxHighlightChars,
+  resolveCodeLanguage,
+  tokenizeCode,
+  tokenizeHtml,
+} from './highlight';
+
+// Composer logic, link guard, natural-language time, voice clip format.
+export * from './composer';
+export * from './links';
+export * from './time';
+export * from './voice-format';

@@ -1,0 +1,16 @@
+export {
+  decodeWaveform,
+  encodeWaveform,
+  formatClipTime,
+  isVoiceClip,
+  maxVoiceSeconds,
+  micErrorText,
+  minVoiceSeconds,
+  nextPlaybackSpeed,
+  pickRecorderType,
+  voiceFileName,
+  voicePlaybackSpeeds,
+  voiceTimeLeftText,
+  waveformAlphabet,
+  waveformBars,
+} from './voice-format';
