@@ -1,4 +1,3 @@
-import './testing/build-env';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAppState, resetClientState, setAppState, welcomedKey } from '../core';

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import './testing/build-env';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAppState, resetClientState, setAppState, type Profile } from '../core';
 import { startPresenceAndData } from './presence';

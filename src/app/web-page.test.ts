@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import './testing/build-env';
 import { describe, expect, it } from 'vitest';
 import { captureWebLink, setDocumentTitle, takePendingWebLink } from './web-page';
 

@@ -1,4 +1,3 @@
-import './test-env';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureBackend, resetClientState, type BackendClient } from '../core';
 import {
