@@ -191,24 +191,81 @@ describe('accounts', () => {
 });
 
 describe('links and presence', () => {
-  it('a zorvel:// link given while signed out opens its target after sign-in', async () => {
+  it('a link that came while signed out opens its target after sign-in, on the desktop and in the browser', async () => {
     const email = await newAccount('link');
-    const { page } = await e2e.newUser({ bridge: { platform: 'win32' } });
+    const routeIs = async (page: Page, text: string) =>
+      expect(
+        await until(
+          () => page.getByTestId('main-route').textContent(),
+          (t) => t === text,
+        ),
+      ).toBe(text);
+    const dm = (n: number) => `11111111-2222-4333-8444-55555555555${n}`;
+
+    // Desktop, while the sign-in screen shows.
+    const desktop = await e2e.newUser({ bridge: { platform: 'win32' } });
+    await desktop.page.goto('/');
+    await desktop.page.getByTestId('auth-screen').waitFor();
+    await desktop.page.evaluate(
+      (link) => window.__zorvelBridge!.emit('deep-link', link),
+      `zorvel://dm/${dm(1)}`,
+    );
+    await signIn(desktop.page, email);
+    await desktop.page.getByTestId('main-layout').waitFor();
+    await dismissWelcome(desktop.page);
+    await routeIs(desktop.page, `dm/${dm(1)}`);
+
+    // Desktop, a link the shell held from its start.
+    const cold = await e2e.newUser({ bridge: { pendingLink: `zorvel://dm/${dm(2)}` } });
+    await cold.page.goto('/');
+    await signIn(cold.page, email);
+    await cold.page.getByTestId('main-layout').waitFor();
+    await dismissWelcome(cold.page);
+    await routeIs(cold.page, `dm/${dm(2)}`);
+
+    // Browser, from the page address: the invite prompt is asked for after sign-in.
+    const web = await e2e.newUser();
+    await web.page.goto('/?invite=abcd1234');
+    await web.page.getByTestId('auth-screen').waitFor();
+    expect(new URL(web.page.url()).search).toBe('');
+    await web.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { invites: string[] }).invites = seen;
+      window.addEventListener('zorvel:invite', (e) => seen.push((e as CustomEvent).detail));
+    });
+    await signIn(web.page, email);
+    await web.page.getByTestId('main-layout').waitFor();
+    const invites = await until(
+      () => web.page.evaluate(() => (window as unknown as { invites: string[] }).invites),
+      (list) => list.length > 0,
+    );
+    expect(invites).toEqual(['abcd1234']);
+  });
+
+  it('finishes a desktop Google sign-in through the browser and a zorvel://auth-callback link', async () => {
+    const { page, context } = await e2e.newUser({ bridge: { platform: 'linux' } });
     await page.goto('/');
-    await page.getByTestId('auth-screen').waitFor();
-    const dm = '11111111-2222-4333-8444-555555555555';
+    await page.getByTestId('login-google').click();
+    await page.getByTestId('google-waiting').waitFor();
+    const opened = await page.evaluate(
+      () => window.__zorvelBridge!.calls.find((c) => c.op === 'openExternal')?.args[0] as string,
+    );
+
+    // The system browser: the stand-in page sends it to the download site's callback.
+    const browser = await context.newPage();
+    await browser.goto(opened);
+    await browser.getByTestId('google-email').fill(freshEmail('desktop-google'));
+    const callback = browser.waitForRequest((r) => r.url().includes('/auth/callback/'));
+    await browser.getByTestId('google-continue').click();
+    const code = new URL((await callback).url()).searchParams.get('code');
+    expect(code).toBeTruthy();
+    await browser.close();
+
     await page.evaluate(
       (link) => window.__zorvelBridge!.emit('deep-link', link),
-      `zorvel://dm/${dm}`,
+      `zorvel://auth-callback?code=${code}`,
     );
-    await signIn(page, email);
-    await page.getByTestId('main-layout').waitFor();
-    await dismissWelcome(page);
-    await until(
-      () => page.getByTestId('main-route').textContent(),
-      (t) => t === `dm/${dm}`,
-    );
-    await expect(page.getByTestId('main-route').textContent()).resolves.toBe(`dm/${dm}`);
+    await page.getByTestId('onboarding').waitFor();
   });
 
   it('goes idle after 10 quiet minutes and back on input, keeping the chosen status', async () => {

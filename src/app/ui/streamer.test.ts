@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   detectStreamingApp,
   maskEmail,
+  probeStreamingApps,
   resetStreamerForTests,
   setDetectedApp,
   setStreamerAuto,
@@ -70,6 +71,36 @@ describe('streamer mode', () => {
     setStreamerAuto(false);
     expect(streamerModeActive()).toBe(false);
     expect(streamerStore.getState().detected).toBe('XSplit');
+  });
+});
+
+describe('probing the desktop', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reads the running programs through the bridge; a failed call changes nothing', async () => {
+    const running = vi.fn(async () => ['explorer', 'OBS64', 'XSplit.Core']);
+    vi.stubGlobal('zorvel', { activity: { running } });
+    await probeStreamingApps();
+    expect(streamerStore.getState().detected).toBe('OBS Studio');
+    running.mockRejectedValueOnce(new Error('gone'));
+    await probeStreamingApps();
+    expect(streamerStore.getState().detected).toBe('OBS Studio');
+    running.mockResolvedValueOnce(['explorer']);
+    await probeStreamingApps();
+    expect(streamerStore.getState().detected).toBeNull();
+
+    setStreamerAuto(false);
+    running.mockClear();
+    await probeStreamingApps();
+    expect(running).not.toHaveBeenCalled();
+  });
+
+  it('a suppressed first program keeps it off even when a second known one runs', async () => {
+    vi.stubGlobal('zorvel', { activity: { running: async () => ['obs64', 'twitchstudio'] } });
+    await probeStreamingApps();
+    turnOffStreamerMode();
+    await probeStreamingApps();
+    expect(streamerModeActive()).toBe(false);
   });
 });
 
