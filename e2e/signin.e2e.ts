@@ -190,6 +190,44 @@ describe('accounts', () => {
   });
 });
 
+describe('onboarding with an uploaded picture', () => {
+  it('stores the centred square of a 300 × 200 picture as a 256 × 256 WebP in the user folder', async () => {
+    const email = freshEmail('upload');
+    const { page } = await e2e.newUser();
+    await page.setViewportSize({ width: 800, height: 600 });
+    await page.goto('/');
+    const png = await page.screenshot({ clip: { x: 0, y: 0, width: 300, height: 200 } });
+    await register(page, email, `up${Date.now() % 100000}`);
+    await enterCode(page, email);
+    await page.getByTestId('onboarding').waitFor();
+    await page.getByTestId('onboarding-next').click();
+    await page.getByTestId('username-available').waitFor();
+    await page.getByTestId('onboarding-next').click();
+    await page
+      .getByTestId('avatar-file')
+      .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    await page.getByTestId('avatar-own-upload').waitFor();
+    await page.getByTestId('onboarding-next').click();
+    await page.getByTestId('onboarding-next').click();
+    await page.getByTestId('onboarding-start-home').click();
+    await page.getByTestId('main-layout').waitFor();
+
+    const { token, uid } = await tokenFor(email);
+    const { body } = await rest(`/rest/v1/profiles?id=eq.${uid}&select=avatar_id,avatar_path`, {
+      token,
+    });
+    const [row] = body as Array<{ avatar_id: string | null; avatar_path: string }>;
+    expect(row.avatar_id).toBeNull();
+    expect(row.avatar_path).toMatch(new RegExp(`^${uid}/[0-9a-f-]{36}\\.webp$`));
+    const size = await page.evaluate(async (url) => {
+      const blob = await (await fetch(url)).blob();
+      const bitmap = await createImageBitmap(blob);
+      return { type: blob.type, width: bitmap.width, height: bitmap.height };
+    }, `${e2e.backendUrl}/storage/v1/object/public/avatars/${row.avatar_path}`);
+    expect(size).toEqual({ type: 'image/webp', width: 256, height: 256 });
+  });
+});
+
 describe('links and presence', () => {
   it('a link that came while signed out opens its target after sign-in, on the desktop and in the browser', async () => {
     const email = await newAccount('link');
