@@ -113,6 +113,11 @@ describe('accounts', () => {
     const email = freshEmail('ada');
     const { page } = await e2e.newUser();
     await page.goto('/');
+    // A first start has no cached theme; the sign-in screen still gets one.
+    await page.getByTestId('auth-screen').waitFor();
+    expect(
+      await page.evaluate(() => document.documentElement.style.getPropertyValue('--bg1')),
+    ).toMatch(/^\d+ \d+ \d+$/);
     await register(page, email, `ada${Date.now() % 100000}`);
     await expect(page.getByTestId('auth-notice').textContent()).resolves.toBe(
       `We sent a 6-digit code to ${email}.`,

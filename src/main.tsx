@@ -5,7 +5,7 @@ import './app/ui/base.css';
 import { App, captureWebLink, registerSessionServices } from './app';
 import { registerKitServices } from './app/ui';
 import { friendlyError, installMediaRetry, loadHomeData, showToast } from './core';
-import { applyStoredTheme } from './lib/theme';
+import { applyStoredTheme, applyTheme, resolveTheme, themeChoice } from './lib/theme';
 import './bots';
 
 registerKitServices({ showToast, friendlyError });
@@ -13,6 +13,11 @@ registerSessionServices({ loadHomeData });
 
 captureWebLink();
 applyStoredTheme();
+// A first start (or a broken cache) paints nothing: give the screens before
+// sign-in the default theme instead of no colours at all.
+if (!document.documentElement.style.getPropertyValue('--bg1')) {
+  applyTheme(resolveTheme(themeChoice(null), true));
+}
 installMediaRetry();
 
 const root = document.getElementById('root');
