@@ -291,7 +291,6 @@ export function applyMessageUpdate(row: Message): void {
   const key = scopeKeyOf(m);
   const scope = getAppState().messages[key];
   if (scope && !scope.loaded && scope.loading) addPending(key, m, true);
-  if (referenced.has(m.id)) referenced.set(m.id, m);
   patchMessage(m.id, () => m);
 }
 
@@ -315,9 +314,13 @@ export function patchMessage(id: string, updater: (m: Message) => Message): void
     if (items) (changed ??= {})[key] = { ...scope, items };
   }
   const ref = referenced.get(id);
+  let refChanged = false;
   if (ref) {
     const next = updater(ref);
-    if (next !== ref) referenced.set(id, next);
+    if (next !== ref) {
+      referenced.set(id, next);
+      refChanged = true;
+    }
   }
   if (changed) {
     const touched = Object.values(changed).flatMap((sc) => sc.items.filter((m) => m.id === id));
@@ -332,6 +335,9 @@ export function patchMessage(id: string, updater: (m: Message) => Message): void
       }
     }
     setAppState({ messages: { ...messages, ...changed } });
+  } else if (refChanged) {
+    // rows showing the copy read by id re-render from a new record
+    setAppState({ messages: { ...messages } });
   }
 }
 
@@ -339,6 +345,34 @@ export function newestStored(items: MessageRow[]): MessageRow | undefined {
   for (let i = items.length - 1; i >= 0; i--) if (!items[i]._state) return items[i];
   return undefined;
 }
+
+/** After the keys changed: every loaded encrypted message not yet opened is asked for again. */
+export function rehydrateEncryptedMessages(): void {
+  const messages = getAppState().messages;
+  let changed: Record<string, MessageScope> | null = null;
+  for (const [key, scope] of Object.entries(messages)) {
+    if (!scope.items.some((m) => m.e2ee && m._e2ee !== 'ok')) continue;
+    const items = scope.items.map((m) =>
+      m.e2ee && m._e2ee !== 'ok'
+        ? messageCrypto.decryptMessageView({ ...(m as Message), _dk: undefined })
+        : m,
+    );
+    (changed ??= {})[key] = { ...scope, items };
+  }
+  for (const [id, m] of referenced) {
+    if (m.e2ee && m._e2ee !== 'ok')
+      referenced.set(id, messageCrypto.decryptMessageView({ ...m, _dk: undefined }));
+  }
+  if (changed) setAppState({ messages: { ...messages, ...changed } });
+}
+
+/** What end-to-end encryption needs of the message store, for its message hooks. */
+export const messageHooks = {
+  patch: (id: string, updater: (m: Message) => Message) => patchMessage(id, updater),
+  rehydrateAll: () => rehydrateEncryptedMessages(),
+  members: (conversationId: string) =>
+    (getAppState().convMembers[conversationId] ?? []).map((m) => m.user_id),
+};
 
 export function findCachedMessage(id: string): Message | undefined {
   for (const scope of Object.values(getAppState().messages)) {
