@@ -74,6 +74,7 @@ async function onboard(page: Page) {
   await page.getByTestId('onboarding-next').click();
   await page.getByTestId('username-available').waitFor();
   await page.getByTestId('onboarding-next').click();
+  await expectChosenAvatarInSight(page);
   await page.getByTestId('avatar-animal-fox').click();
   await page.getByTestId('onboarding-next').click();
   await page.getByTestId('interest-music').click();
@@ -81,6 +82,17 @@ async function onboard(page: Page) {
   await page.getByTestId('onboarding-start-home').click();
   await page.getByTestId('main-layout').waitFor();
   await dismissWelcome(page);
+}
+
+/** The avatar picked at random shows inside the grid without scrolling by hand. */
+async function expectChosenAvatarInSight(page: Page) {
+  const chosen = page.locator('[data-testid="avatar-grid"] [aria-pressed="true"]');
+  await chosen.waitFor();
+  await page.waitForTimeout(50);
+  const box = (await page.getByTestId('avatar-grid').boundingBox())!;
+  const item = (await chosen.boundingBox())!;
+  expect(item.y).toBeGreaterThanOrEqual(box.y - 1);
+  expect(item.y + item.height).toBeLessThanOrEqual(box.y + box.height + 1);
 }
 
 /** A device that has not welcomed this user yet shows the first-run dialog. */

@@ -42,7 +42,21 @@ export function AvatarPicker({ value, onChange, compact = false }: AvatarPickerP
   const [text, setText] = useState('');
   const [category, setCategory] = useState<AvatarCategory | 'all'>('all');
   const fileInput = useRef<HTMLInputElement>(null);
+  const grid = useRef<HTMLDivElement>(null);
   const shown = list ? filterAvatars(list, text, category) : [];
+  const loaded = list !== null;
+
+  // A pick made for the user (at random, or before the list loaded) is
+  // scrolled into sight inside the grid, never the page.
+  useEffect(() => {
+    const box = grid.current;
+    const chosen = box?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    if (!box || !chosen) return;
+    const top = chosen.offsetTop;
+    const bottom = top + chosen.offsetHeight;
+    if (top < box.scrollTop) box.scrollTop = top;
+    else if (bottom > box.scrollTop + box.clientHeight) box.scrollTop = bottom - box.clientHeight;
+  }, [loaded, value.avatar_id]);
 
   const pickRandom = () => {
     if (!list || list.length === 0) return;
@@ -105,6 +119,7 @@ export function AvatarPicker({ value, onChange, compact = false }: AvatarPickerP
         ))}
       </div>
       <div
+        ref={grid}
         className={compact ? `${styles.grid} ${styles.compact}` : styles.grid}
         data-testid="avatar-grid"
       >
