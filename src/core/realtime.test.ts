@@ -36,6 +36,7 @@ beforeEach(() => {
     conversations: [{ id: dm }],
     convMembers: { [dm]: [{ conversation_id: dm, user_id: me }] },
     settings: { user_id: me, status_pref: 'online', prefs: {} },
+    booted: true,
   });
 });
 

@@ -140,7 +140,9 @@ function resolveScope(m: { channel_id?: unknown; conversation_id?: unknown }): P
       : readChannelMembership(id)
   ).catch(() => false);
   const p = read.then((ok) => {
-    if (epoch === clientEpoch()) verdicts.set(id, ok);
+    // a refusal before the home data is in may only mean the lists aren't loaded yet
+    if (epoch === clientEpoch() && (ok || getAppState().booted)) verdicts.set(id, ok);
+    else if (verdicts.get(id) === p) verdicts.delete(id);
     return ok;
   });
   verdicts.set(id, p);

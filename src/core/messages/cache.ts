@@ -291,7 +291,6 @@ export function applyMessageUpdate(row: Message): void {
   const key = scopeKeyOf(m);
   const scope = getAppState().messages[key];
   if (scope && !scope.loaded && scope.loading) addPending(key, m, true);
-  if (referenced.has(m.id)) referenced.set(m.id, m);
   patchMessage(m.id, () => m);
 }
 
@@ -315,9 +314,13 @@ export function patchMessage(id: string, updater: (m: Message) => Message): void
     if (items) (changed ??= {})[key] = { ...scope, items };
   }
   const ref = referenced.get(id);
+  let refChanged = false;
   if (ref) {
     const next = updater(ref);
-    if (next !== ref) referenced.set(id, next);
+    if (next !== ref) {
+      referenced.set(id, next);
+      refChanged = true;
+    }
   }
   if (changed) {
     const touched = Object.values(changed).flatMap((sc) => sc.items.filter((m) => m.id === id));
@@ -332,6 +335,9 @@ export function patchMessage(id: string, updater: (m: Message) => Message): void
       }
     }
     setAppState({ messages: { ...messages, ...changed } });
+  } else if (refChanged) {
+    // rows showing the copy read by id re-render from a new record
+    setAppState({ messages: { ...messages } });
   }
 }
 

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-// A test, not client code: it starts the local backend to talk to it.
-// eslint-disable-next-line zorvel/import-direction
 import {
   createUser,
   startTestBackend,
@@ -11,7 +9,13 @@ import { getAppState } from '../store';
 import { getScope } from './cache';
 import type { Message } from './model';
 import { deleteMessage, editMessage, setMessagePinned, toggleReaction } from './operations';
-import { loadMessages } from './paging';
+import {
+  loadAroundMessage,
+  loadMessages,
+  loadNewerMessages,
+  loadOlderThreadReplies,
+  loadThread,
+} from './paging';
 import { dropFailedLocalEcho, maxUploadBytes, sendMessage } from './send';
 import { signInCore } from './testing/integration';
 
@@ -80,6 +84,58 @@ describe('paging against the backend', () => {
   }, 60_000);
 });
 
+describe('jumps and threads against the backend', () => {
+  it('loads around a message inside a run of shared timestamps and reads newer pages to the end', async () => {
+    const place = await newChannel('around');
+    await backend.sql(
+      `insert into messages (channel_id, author_id, content, created_at)
+         select $1, $2, 'm' || g,
+                case when g between 80 and 120 then timestamptz '2026-01-01' + interval '100 seconds'
+                     else timestamptz '2026-01-01' + g * interval '1 second' end
+           from generate_series(1, 200) g`,
+      [place, owner.id],
+    );
+    const [anchor] = await backend.sql<{ id: string }>(
+      `select id from messages where channel_id = $1 and content = 'm100'`,
+      [place],
+    );
+    await signInCore(backend, member);
+    expect(await loadAroundMessage({ channel: place }, anchor.id)).toBe(true);
+    expect(getScope(place)).toMatchObject({ hasMore: true, hasNewer: true });
+    expect(getScope(place).items).toHaveLength(61);
+    while (getScope(place).hasNewer) await loadNewerMessages({ channel: place });
+    while (getScope(place).hasMore) await loadMessages({ channel: place }, true);
+    const contents = getScope(place).items.map((m) => m.content);
+    expect(new Set(contents).size).toBe(200);
+    expect(contents).toHaveLength(200);
+  });
+
+  it('a thread of 620 replies shows its newest 500 and pages back to the first', async () => {
+    const parent = await owner.client.rpc('send_message', {
+      p_channel: channelId,
+      p_content: 'thread start',
+      p_nonce: crypto.randomUUID(),
+    });
+    const parentId = (parent.data as Message).id;
+    await backend.sql(
+      `insert into messages (channel_id, author_id, content, thread_parent, created_at)
+         select $1, $2, 'r' || g, $3, timestamptz '2026-01-02' + (g / 4) * interval '1 second'
+           from generate_series(1, 620) g`,
+      [channelId, owner.id, parentId],
+    );
+    await signInCore(backend, member);
+    await loadThread(parentId);
+    const key = `th:${parentId}`;
+    expect(getScope(key).items).toHaveLength(500);
+    expect(getScope(key).items.map((m) => m.content)).toContain('r620');
+    expect(getScope(key).hasMore).toBe(true);
+    while (getScope(key).hasMore) await loadOlderThreadReplies(parentId);
+    const contents = getScope(key).items.map((m) => m.content);
+    expect(new Set(contents).size).toBe(620);
+    expect(contents).toHaveLength(620);
+  });
+});
+
 describe('sending against the backend', () => {
   it('shows the echo at once and replaces it with the stored row of the same nonce', async () => {
     await signInCore(backend, member);
@@ -144,6 +200,33 @@ describe('sending against the backend', () => {
     const sent = getScope(channelId).items.at(-1) as Message;
     expect(sent._state).toBeUndefined();
     expect(sent.attachments?.[0].path).toMatch(new RegExp(`^c/${channelId}/${member.id}/`));
+  });
+});
+
+describe('direct messages and encryption', () => {
+  it('a conversation holding encrypted rows is never sent to in the clear while encryption is off', async () => {
+    const dm = await member.client.rpc('open_dm', { p_user: owner.id });
+    if (dm.error) throw dm.error;
+    const conversation = dm.data as string;
+    await signInCore(backend, member);
+    await sendMessage({ conversation }, 'plain is fine here');
+    expect(getScope(conversation).items.at(-1)?._state).toBeUndefined();
+
+    await backend.sql(
+      `insert into messages (conversation_id, author_id, content, e2ee) values ($1, $2, '', '{"iv":"x"}')`,
+      [conversation, owner.id],
+    );
+    await signInCore(backend, member);
+    await sendMessage({ conversation }, 'not in the clear');
+    expect(getScope(conversation).items.at(-1)).toMatchObject({
+      _state: 'failed',
+      _error: {
+        message:
+          'This chat is end-to-end encrypted. Enter your recovery key to send messages here.',
+      },
+    });
+    const rows = await backend.sql(`select 1 from messages where content = 'not in the clear'`);
+    expect(rows).toEqual([]);
   });
 });
 

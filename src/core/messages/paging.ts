@@ -59,10 +59,10 @@ async function waitDecrypt(rows: Message[]): Promise<void> {
   clearTimeout(timer);
 }
 
-function queueAuthors(rows: Message[]): void {
+function queueAuthors(rows: Message[], notes = false): void {
   const authors = rows.map((r) => r.author_id).filter((a): a is string => !!a);
   loadProfiles(authors);
-  void loadUserNotes(authors);
+  if (notes) void loadUserNotes(authors);
 }
 
 // PostgREST's logic trees take quoted values; timestamps carry ':' and '+'.
@@ -129,7 +129,7 @@ export async function loadMessages(target: Place, older = false): Promise<void> 
     return;
   }
   const raw = ((data as Message[] | null) ?? []).slice().reverse();
-  queueAuthors(raw);
+  queueAuthors(raw, true);
   await waitDecrypt(raw);
   if (epoch !== clientEpoch()) return;
   const rows = raw.map((r) => fromServer(r));
