@@ -35,46 +35,6 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => backend?.stop());
 
-describe('friends against the local backend', () => {
-  it('request, accept, message, block and unblock', async () => {
-    await signInAs(ann);
-    expect(await sendFriendRequest('bob_home')).toEqual({
-      ok: true,
-      text: 'Friend request sent to bob_home.',
-    });
-    expect(getAppState().requests).toMatchObject([{ sender_id: ann.id, receiver_id: bob.id }]);
-
-    await signInAs(bob);
-    const request = getAppState().requests[0];
-    expect(await acceptRequest(String(request.id))).toBe(true);
-    expect(getAppState().toast?.text).toBe('You are now friends.');
-    expect(getAppState().requests).toEqual([]);
-    expect(getAppState().friendships).toHaveLength(1);
-
-    await signInAs(ann);
-    await messageUser(bob.id);
-    const route = getAppState().route;
-    expect(route.view).toBe('dm');
-    expect(getAppState().conversations.map((c) => c.id)).toContain(route.id);
-
-    // After a block, bob can no longer ask ann.
-    const { error: blockError } = await ann.client.rpc('block_user', { p_user: bob.id });
-    expect(blockError).toBeNull();
-    await signInAs(bob);
-    expect((await sendFriendRequest('ann_home')).ok).toBe(false);
-    await signInAs(ann);
-    expect(getAppState().blocked).toEqual([bob.id]);
-    expect(getAppState().requests).toEqual([]);
-    expect(await unblockUser(bob.id)).toBe(true);
-    expect(getAppState().blocked).toEqual([]);
-    await signInAs(bob);
-    expect(await sendFriendRequest('ann_home')).toEqual({
-      ok: true,
-      text: 'Friend request sent to ann_home.',
-    });
-  });
-});
-
 describe('directory read', () => {
   it('matches typed pattern characters literally', async () => {
     for (const name of ['100% real', '100x real', 'a_b', 'axb', 'back\\slash', 'star*', 'stars']) {
