@@ -7,14 +7,12 @@ import {
 } from '../../../backend/testing';
 import {
   configureBackend,
-  getAppState,
   loadHomeData,
   loadMe,
   resetClientState,
   setAppState,
 } from '../../core';
 import { readDirectory } from './directory';
-import { acceptRequest, messageUser, sendFriendRequest, unblockUser } from './friendActions';
 
 let backend: LocalBackend;
 let ann: TestUser;
