@@ -9,7 +9,7 @@ import {
   ZoomIn,
   ZoomOut,
 } from 'lucide-react';
-import { useCallback, useEffect, useState, type MouseEvent, type WheelEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type WheelEvent } from 'react';
 import {
   attachmentBlob,
   attachmentUrl,
@@ -128,6 +128,13 @@ function ViewerBody({ items, index }: { items: ViewerItem[]; index: number }) {
       }),
     [items, index],
   );
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Focus comes into the viewer and goes back where it was on closing.
+    const before = document.activeElement as HTMLElement | null;
+    box.current?.focus();
+    return () => before?.focus?.();
+  }, []);
   const [windowSize, setWindowSize] = useState(() => ({
     w: window.innerWidth,
     h: window.innerHeight,
@@ -179,6 +186,8 @@ function ViewerBody({ items, index }: { items: ViewerItem[]; index: number }) {
         aria-label="Image viewer"
         data-testid="image-viewer"
         className={styles.viewer}
+        ref={box}
+        tabIndex={-1}
         onMouseDown={onBackdrop}
       >
         <div className={styles.viewerBar}>

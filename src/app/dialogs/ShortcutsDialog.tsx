@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { pushToTalkShortcutText, shortcutList } from '../../core';
 import { Kbd, Portal } from '../ui';
 import styles from './dialogs.module.css';
@@ -13,6 +13,9 @@ function pushToTalkKey(): string | null {
 
 export function ShortcutsDialog({ onClose }: { onClose: () => void }) {
   const [ptt] = useState(pushToTalkKey);
+  const box = useRef<HTMLDivElement>(null);
+  // Focus moves into the list so screen readers and keys start here.
+  useEffect(() => box.current?.focus(), []);
   const rows = ptt ? [...shortcutList, { keys: ptt, text: pushToTalkShortcutText }] : shortcutList;
 
   useEffect(() => {
@@ -40,6 +43,8 @@ export function ShortcutsDialog({ onClose }: { onClose: () => void }) {
           aria-labelledby="shortcuts-title"
           data-testid="shortcuts-dialog"
           className={styles.shortcuts}
+          ref={box}
+          tabIndex={-1}
         >
           <h2 id="shortcuts-title" className={styles.heading}>
             Keyboard shortcuts
