@@ -81,7 +81,11 @@ export function resolveSettings(
       opts.redirectUrls ??
       (env.ZORVEL_REDIRECT_URLS ? env.ZORVEL_REDIRECT_URLS.split(',').map((s) => s.trim()) : []),
     autoconfirm: opts.autoconfirm ?? env.ZORVEL_AUTOCONFIRM === '1',
-    migrationsDir: opts.migrationsDir ?? path.join(root, 'supabase', 'migrations'),
+    migrationsDir:
+      opts.migrationsDir ??
+      (env.ZORVEL_MIGRATIONS_DIR
+        ? path.resolve(env.ZORVEL_MIGRATIONS_DIR)
+        : path.join(root, 'supabase', 'migrations')),
     extraMigrationsDirs: opts.extraMigrationsDirs ?? [],
     functionsDir: opts.functionsDir ?? path.join(root, 'supabase', 'functions'),
     rateLimits: {

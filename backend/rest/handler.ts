@@ -244,6 +244,11 @@ export class Rest {
   ): Promise<Answer> {
     const singular = wantsObject(req);
     const top = q.levels.get('')!;
+    const range = /^(?:items=)?(\d+)-(\d*)$/.exec(String(req.headers.range ?? '').trim());
+    if (range && top.limit === undefined && top.offset === undefined) {
+      top.offset = Number(range[1]);
+      if (range[2]) top.limit = Math.max(Number(range[2]) - top.offset + 1, 0);
+    }
     const sql = new Sql(this.catalog());
     sql.alias();
     const embedWhere: string[] = [];

@@ -171,7 +171,7 @@ end $$;
 
 revoke execute on function public.handle_new_user() from public, anon, authenticated;
 revoke execute on function public.username_available(text), public.complete_onboarding(text, text, text, text, text[]),
-  public.set_presence(text, boolean), public.heartbeat(), public.is_valid_username(text) from public;
+  public.set_presence(text, boolean), public.heartbeat(), public.is_valid_username(text) from public, anon;
 grant execute on function public.username_available(text) to anon, authenticated;
 grant execute on function public.is_valid_username(text) to anon, authenticated;
 grant execute on function public.complete_onboarding(text, text, text, text, text[]),

@@ -85,4 +85,5 @@ end $$;
 
 revoke execute on function public.is_conversation_member(uuid), public.is_blocked_between(uuid, uuid),
   public.open_dm(uuid) from public, anon;
+revoke execute on function public.is_blocked_between(uuid, uuid) from authenticated;
 grant execute on function public.is_conversation_member(uuid), public.open_dm(uuid) to authenticated;

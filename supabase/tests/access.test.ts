@@ -33,6 +33,7 @@ beforeAll(async () => {
     [general],
   );
   await db.sql(`insert into notifications (user_id, kind) values ($1, 'mention')`, [alice]);
+  await db.sql(`insert into read_states (user_id, scope_id) values ($1, $2)`, [alice, dm]);
   await db.sql(`insert into blocks (blocker_id, blocked_id) values ($1, $2)`, [alice, dave]);
   await db.sql(`insert into user_notes (user_id, target_id, note) values ($1, $2, 'secret')`, [
     alice,
@@ -131,6 +132,7 @@ describe('who may read what', () => {
     ['a plain member sees no one else’s invites', carol, `select 1 from invites`, 0],
     ['settings are their owner’s only', carol, `select 1 from user_settings`, 1],
     ['notifications are their owner’s only', bob, `select 1 from notifications`, 0],
+    ['read positions are their owner’s only', bob, `select 1 from read_states`, 0],
     ['the blocked user does not see the block', dave, `select 1 from blocks`, 0],
     ['the blocker sees the block', alice, `select 1 from blocks`, 1],
     ['notes are their owner’s only', carol, `select 1 from user_notes`, 0],
@@ -424,5 +426,40 @@ describe('who may send where', () => {
     } finally {
       await db.sql(`delete from blocks where blocker_id = $1`, [bob]);
     }
+  });
+});
+
+describe('what each role may call', () => {
+  // every procedure and helper in public, by who may execute it
+  const callable = async (role: string) =>
+    (
+      await db.sql<{ name: string }>(
+        `select distinct p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+          where n.nspname = 'public' and has_function_privilege($1, p.oid, 'execute') order by 1`,
+        [role],
+      )
+    ).map((r) => r.name);
+
+  test('the anonymous role may only check usernames', async () => {
+    expect(await callable('anon')).toEqual(['is_valid_username', 'username_available']);
+  });
+
+  test('signed-in users may not call the internal helpers', async () => {
+    const names = await callable('authenticated');
+    for (const internal of [
+      'add_community_member',
+      'broadcast_ephemeral',
+      'channel_permissions',
+      'check_can_post',
+      'community_permissions',
+      'count_community_members',
+      'handle_new_user',
+      'is_blocked_between',
+      'notify',
+      'post_message',
+    ]) {
+      expect(names).not.toContain(internal);
+    }
+    expect(names).toContain('send_message');
   });
 });

@@ -111,6 +111,21 @@ describe('through the client library', () => {
     expect((page.data as { content: string }[]).map((m) => m.content)).toEqual(['hello']);
   });
 
+  test('reactions reach the reader in the order they were first used', async () => {
+    const sent = await member.client.rpc('send_message', {
+      p_channel: channelId,
+      p_content: 'react to me',
+    });
+    const id = (sent.data as { id: string }).id;
+    for (const emoji of ['zebra', 'b', 'a']) {
+      expect(
+        (await owner.client.rpc('toggle_reaction', { p_message: id, p_emoji: emoji })).data,
+      ).toBe(true);
+    }
+    const read = await member.client.from('messages').select('reactions').eq('id', id).single();
+    expect(Object.keys(read.data!.reactions as object)).toEqual(['zebra', 'b', 'a']);
+  });
+
   test('an outsider reads nothing of the community', async () => {
     for (const table of ['messages', 'channels', 'community_members', 'roles', 'communities']) {
       const { data, error } = await outsider.client.from(table).select('*');
@@ -137,5 +152,33 @@ describe('through the client library', () => {
       .eq('user_id', owner.id)
       .select();
     expect(others.data).toEqual([]);
+  });
+
+  test('attachments: upload into the own folder, send, and read back signed; others refused', async () => {
+    const file = new Blob(['hello'], { type: 'text/plain' });
+    const path = `c/${channelId}/${member.id}/abcd1234-efgh5678-note.txt`;
+    const up = await member.client.storage
+      .from('attachments')
+      .upload(path, file, { upsert: false });
+    expect(up.error).toBeNull();
+    const foreign = await member.client.storage
+      .from('attachments')
+      .upload(`c/${channelId}/${owner.id}/x.txt`, file, { upsert: false });
+    expect(foreign.error).not.toBeNull();
+    const stranger = await outsider.client.storage
+      .from('attachments')
+      .upload(`c/${channelId}/${outsider.id}/x.txt`, file, { upsert: false });
+    expect(stranger.error).not.toBeNull();
+    const sent = await member.client.rpc('send_message', {
+      p_channel: channelId,
+      p_content: '',
+      p_attachments: [{ path, name: 'note.txt' }],
+    });
+    expect(sent.error).toBeNull();
+    const signed = await owner.client.storage.from('attachments').createSignedUrl(path, 3600);
+    expect(signed.error).toBeNull();
+    expect(await (await fetch(signed.data!.signedUrl)).text()).toBe('hello');
+    const peek = await outsider.client.storage.from('attachments').createSignedUrl(path, 3600);
+    expect(peek.data).toBeNull();
   });
 });

@@ -254,4 +254,23 @@ describe('ephemeral messages', () => {
       await db.sql(`select topic from realtime.messages where topic <> $1`, [`room:user:${erin}`]),
     ).toEqual([]);
   });
+
+  test('with no verify script anywhere, Verify is off and no code is pending', async () => {
+    const [{ id: message }] = await db.sql<{ id: string }>(
+      `insert into messages (channel_id, author_id, content) values ($1, $2, 'press verify') returning id`,
+      [general, alice],
+    );
+    expect(await db.refusal(carol, `select verify_start('${message}')`)).toBe('verify_off');
+    expect(await db.refusal(dave, `select verify_start('${message}')`)).toBe('message_not_found');
+    const [{ id }] = await db.sql<{ id: string }>(
+      `insert into ephemeral_messages (user_id, channel_id, kind) values ($1, $2, 'verify') returning id`,
+      [carol, general],
+    );
+    expect(await db.refusal(erin, `select verify_submit('${id}', '123456')`)).toBe(
+      'message_not_found',
+    );
+    expect((await db.as(carol, `select verify_submit('${id}', '123456') as r`))[0].r).toMatchObject(
+      { ok: false },
+    );
+  });
 });

@@ -85,7 +85,9 @@ async function postgresEngine(url: string): Promise<Engine> {
 export async function startDb(opts: { fixtures?: boolean } = {}): Promise<TestDb> {
   const url = process.env.DATABASE_URL;
   const db = url ? await postgresEngine(url) : await pgliteEngine();
-  await db.exec(readFileSync(join(here, 'platform-stub.sql'), 'utf8'));
+  const stub = readFileSync(join(here, 'platform-stub.sql'), 'utf8');
+  // Roles are shared by the server's databases: a parallel file may create them first.
+  await db.exec(stub).catch(() => db.exec(stub));
   for (const file of readdirSync(migrationsDir)
     .filter((f) => f.endsWith('.sql'))
     .sort()) {

@@ -282,6 +282,16 @@ describe('threads, edits, reactions, pins', () => {
     expect(
       await db.as(dave, `select 1 from message_edits where message_id = $1`, [row.id]),
     ).toEqual([]);
+    const [mentioning] = await db.as<Message>(
+      carol,
+      `select * from edit_message('${row.id}', 'now @bob')`,
+    );
+    expect(mentioning.mentions).toEqual([bob]);
+    const [plain] = await db.as<Message>(
+      carol,
+      `select * from edit_message('${row.id}', 'no one')`,
+    );
+    expect(plain.mentions).toEqual([]);
     expect(await db.refusal(bob, `select edit_message('${row.id}', 'mine now')`)).toBe('forbidden');
     expect(await db.refusal(carol, `select edit_message('${row.id}', '${'z'.repeat(4001)}')`)).toBe(
       'too_long',
@@ -310,6 +320,14 @@ describe('threads, edits, reactions, pins', () => {
       ['a', [alice]],
     ]);
     expect(stored.reactions.indexOf('🙂')).toBeLessThan(stored.reactions.indexOf('zz'));
+    await db.sql(
+      `update messages set reactions = (select json_object_agg('e' || i, json_build_array($2::text)) from generate_series(1, 20) i) where id = $1`,
+      [row.id, alice],
+    );
+    expect(await db.refusal(carol, `select toggle_reaction('${row.id}', 'new')`)).toBe(
+      'too_many_reactions',
+    );
+    expect(await db.refusal(carol, `select toggle_reaction('${row.id}', 'e1')`)).toBeNull();
     expect(await db.refusal(erin, `select toggle_reaction('${row.id}', 'x')`)).toBe('timed_out');
     expect(await db.refusal(dave, `select toggle_reaction('${row.id}', 'x')`)).toBe(
       'message_not_found',

@@ -10,6 +10,11 @@ create schema if not exists auth;
 create schema if not exists storage;
 create schema if not exists realtime;
 grant usage on schema auth, storage, realtime, public to anon, authenticated, service_role;
+-- hosted projects grant everything new in public to the API roles; the
+-- migrations must take back what they don't mean to give
+alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
 
 create table if not exists auth.users (
   id uuid primary key default gen_random_uuid(),
