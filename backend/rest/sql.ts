@@ -311,10 +311,9 @@ export function selectList(
         item.select[0].kind === 'column' &&
         item.select[0].col.name === 'count' &&
         !child.columns.has('count');
-      if (item.inner)
-        where.push(
-          `exists (select 1 from ${qualified(child)} ${ca}x where ${rebase(childWhere, ca, ca + 'x')})`,
-        );
+      const probe = `exists (select 1 from ${qualified(child)} ${ca}x where ${rebase(childWhere, ca, ca + 'x')})`;
+      if (item.inner || item.exists === true) where.push(probe);
+      if (item.exists === false) where.push(`not ${probe}`);
       if (isCount) {
         out.push(
           `(select json_agg(_e) from (select count(*) as "count" from ${qualified(child)} ${ca} where ${childWhere.join(' and ')}) _e) as ${ident(name)}`,
@@ -367,16 +366,28 @@ export function limitSql(sql: Sql, level: { limit?: number; offset?: number }): 
   return s;
 }
 
+// SQL spellings of types that are not pg_type names.
+const TYPE_ALIASES: Record<string, string> = {
+  int: 'int4',
+  integer: 'int4',
+  smallint: 'int2',
+  bigint: 'int8',
+  boolean: 'bool',
+  real: 'float4',
+  float: 'float8',
+  'double precision': 'float8',
+  decimal: 'numeric',
+  'character varying': 'varchar',
+  timestamp: 'timestamp',
+  'timestamp with time zone': 'timestamptz',
+};
+
+/** A cast target as a quoted type name; the parser allows only letters, digits and `_`. */
 function castType(cast: string): string {
   const arr = cast.endsWith('[]');
-  const base = arr ? cast.slice(0, -2) : cast;
-  return (
-    base
-      .trim()
-      .split(/\s+/)
-      .map((w) => w.toLowerCase())
-      .join(' ')
-      .replace(/^.*$/, (w) => (/\s/.test(w) ? w.replace(/[^a-z ]/g, '') : ident(w))) +
-    (arr ? '[]' : '')
-  );
+  const base = (arr ? cast.slice(0, -2) : cast).trim().toLowerCase().replace(/\s+/g, ' ');
+  const name = TYPE_ALIASES[base] ?? base;
+  if (!/^[a-z_][a-z0-9_]*$/.test(name))
+    throw new RestError(400, 'PGRST100', `failed to parse cast "${cast}"`);
+  return ident(name) + (arr ? '[]' : '');
 }

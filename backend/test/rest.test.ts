@@ -126,10 +126,17 @@ describe('reads', () => {
       (c) =>
         c
           .from('messages')
-          .select('text:content, kind:meta->>kind, n:meta->n, id::text')
+          .select('text:content, kind:meta->>kind, n:meta->n, id::text, score::int')
           .eq('content', 'first')
           .single(),
-      (r) => expect(r.data).toEqual({ text: 'first', kind: 'note', n: 1, id: expect.any(String) }),
+      (r) =>
+        expect(r.data).toEqual({
+          text: 'first',
+          kind: 'note',
+          n: 1,
+          id: expect.any(String),
+          score: 2,
+        }),
     ],
     [
       'comparison filters and in with quoted commas',
