@@ -67,4 +67,3 @@ export {
   type InvitePreview,
 } from './invites/codes';
 export { CreateChannelDialog, type CreateChannelDialogProps } from './channels/CreateChannelDialog';
-export { registerCommunityCreationLoaders } from './reloads';

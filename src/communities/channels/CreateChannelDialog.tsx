@@ -1,8 +1,14 @@
 import { Hash } from 'lucide-react';
 import { useId, useState } from 'react';
-import { backendClient, friendlyError, navigate, showToast, useAppStore } from '../../core';
+import {
+  backendClient,
+  friendlyError,
+  navigate,
+  showToast,
+  useAppStore,
+  loadCommunityData,
+} from '../../core';
 import { Button, Dialog, Field, Input, Select } from '../../app/ui';
-import { reloadCommunity } from '../reloads';
 import {
   categoryHints,
   channelKinds,
@@ -72,7 +78,7 @@ export function CreateChannelDialog({
         showToast(friendlyError(error));
         return;
       }
-      await reloadCommunity(communityId);
+      await loadCommunityData(communityId, true);
       onOpenChange(false);
       if (kind !== 'voice') {
         navigate({ view: 'community', id: communityId, channelId: data as string });

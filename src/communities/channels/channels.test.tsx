@@ -4,16 +4,27 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import {
   configureBackend,
+  loadCommunityData,
   getAppState,
   resetClientState,
   setAppState,
   type BackendClient,
 } from '../../core';
-import { registerCommunityCreationLoaders } from '../reloads';
 import { CreateChannelDialog } from './CreateChannelDialog';
 import { channelSlug } from './kinds';
 
-const loadCommunityData = vi.fn();
+// The loaders are the core's; here they only record that a reload was asked.
+vi.mock('../../core', async (original) => {
+  const real = await original<typeof import('../../core')>();
+  return {
+    ...real,
+    get backendClient() {
+      return real.backendClient;
+    },
+    loadHomeData: vi.fn(async () => {}),
+    loadCommunityData: vi.fn(async () => {}),
+  };
+});
 
 function fakeBackend(answer: { data: unknown; error: unknown } = { data: 'ch9', error: null }) {
   const rpc = vi.fn(async () => answer);
@@ -55,7 +66,6 @@ function renderDialog(categoryId?: string) {
 }
 
 beforeEach(() => {
-  registerCommunityCreationLoaders({ loadHomeData: vi.fn(), loadCommunityData });
   // held in the order the community data has them, not by position
   withCategories([
     { id: 'voice', name: 'Voice', position: 2 },

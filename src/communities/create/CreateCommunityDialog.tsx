@@ -1,8 +1,14 @@
 import { Check, Globe, Lock } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import { backendClient, friendlyError, navigate, showToast, useAppStore } from '../../core';
+import {
+  backendClient,
+  friendlyError,
+  navigate,
+  showToast,
+  useAppStore,
+  loadHomeData,
+} from '../../core';
 import { Button, Dialog, Field, Input, Switch, Textarea } from '../../app/ui';
-import { reloadHome } from '../reloads';
 import { iconObjectPath, maxIconBytes, reencodeIcon } from './icon';
 import {
   communityIconColors,
@@ -99,7 +105,7 @@ export function CreateCommunityDialog({ open, onOpenChange }: CreateCommunityDia
       if (image && !(await uploadIcon(id, image))) {
         showToast("The icon couldn't be uploaded. Your community keeps its emoji or initials.");
       }
-      await reloadHome();
+      await loadHomeData();
       onOpenChange(false);
       navigate({ view: 'community', id });
     } finally {

@@ -4,15 +4,28 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import {
   configureBackend,
+  loadHomeData,
   getAppState,
   resetClientState,
   setAppState,
   type BackendClient,
 } from '../../core';
-import { registerCommunityCreationLoaders } from '../reloads';
 import { CommunityIcon } from './CommunityIcon';
 import { CreateCommunityDialog } from './CreateCommunityDialog';
 import { communityInitials } from './icon';
+
+// The loaders are the core's; here they only record that a reload was asked.
+vi.mock('../../core', async (original) => {
+  const real = await original<typeof import('../../core')>();
+  return {
+    ...real,
+    get backendClient() {
+      return real.backendClient;
+    },
+    loadHomeData: vi.fn(async () => {}),
+    loadCommunityData: vi.fn(async () => {}),
+  };
+});
 
 // The browser decodes and re-encodes pictures; here a decodable file becomes a PNG.
 vi.mock('./icon', async (original) => {
@@ -55,10 +68,8 @@ function Harness() {
   );
 }
 
-const loadHomeData = vi.fn();
 beforeEach(() => {
   setAppState({ me: { id: 'me', username: 'maya', display_name: 'Maya' } as never });
-  registerCommunityCreationLoaders({ loadHomeData, loadCommunityData: vi.fn() });
 });
 afterEach(() => {
   cleanup();

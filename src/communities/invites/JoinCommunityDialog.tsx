@@ -1,9 +1,8 @@
 import { useEffect, useId, useState } from 'react';
-import { backendClient, friendlyError, inviteUrl, navigate } from '../../core';
+import { backendClient, friendlyError, inviteUrl, navigate, loadHomeData } from '../../core';
 import { Button, Dialog, Field, Input } from '../../app/ui';
 import { CommunityIcon } from '../create/CommunityIcon';
 import { communityIconUrl } from '../create/icon';
-import { reloadHome } from '../reloads';
 import { OfficialBadge } from './OfficialBadge';
 import { inviteFailureText, memberCountText, parseInviteCode, type InvitePreview } from './codes';
 import styles from '../dialogs.module.css';
@@ -64,7 +63,7 @@ export function JoinCommunityDialog({ open, onOpenChange, initialCode }: JoinCom
       setError(friendlyError(failure));
       return;
     }
-    await reloadHome();
+    await loadHomeData();
     onOpenChange(false);
     navigate({ view: 'community', id: data as string });
   }

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import {
   configureBackend,
+  loadHomeData,
   getAppState,
   inviteUrl,
   resetClientState,
@@ -11,10 +12,22 @@ import {
   type BackendClient,
 } from '../../core';
 import { TooltipProvider } from '../../app/ui';
-import { registerCommunityCreationLoaders } from '../reloads';
 import { inviteUsageText, listenForInvites, parseInviteCode, type Invite } from './codes';
 import { InviteDialog } from './InviteDialog';
 import { JoinCommunityDialog } from './JoinCommunityDialog';
+
+// The loaders are the core's; here they only record that a reload was asked.
+vi.mock('../../core', async (original) => {
+  const real = await original<typeof import('../../core')>();
+  return {
+    ...real,
+    get backendClient() {
+      return real.backendClient;
+    },
+    loadHomeData: vi.fn(async () => {}),
+    loadCommunityData: vi.fn(async () => {}),
+  };
+});
 
 type Answer = { data: unknown; error: unknown };
 
@@ -41,10 +54,8 @@ function fakeBackend(
   return { rpc, read };
 }
 
-const loadHomeData = vi.fn();
 beforeEach(() => {
   setAppState({ me: { id: 'me', username: 'maya' } as never });
-  registerCommunityCreationLoaders({ loadHomeData, loadCommunityData: vi.fn() });
 });
 afterEach(() => {
   cleanup();
