@@ -55,6 +55,7 @@ export {
 } from './create/templates';
 export { JoinCommunityDialog, type JoinCommunityDialogProps } from './invites/JoinCommunityDialog';
 export { InviteDialog, type InviteDialogProps } from './invites/InviteDialog';
+export { InvitesTab, type InvitesTabProps } from './invites/InvitesTab';
 export { OfficialBadge } from './invites/OfficialBadge';
 export {
   inviteEventName,

@@ -106,3 +106,27 @@ export function inviteUsageText(invite: Invite, now: number): string {
 }
 
 export const hiddenCode = '••••••••';
+
+/** Active invites first, then the rest; each group newest first. */
+export function splitInvites(invites: readonly Invite[], now: number) {
+  const newest = (a: Invite, b: Invite) => Date.parse(b.created_at) - Date.parse(a.created_at);
+  return {
+    active: invites.filter((i) => isInviteActive(i, now)).sort(newest),
+    inactive: invites.filter((i) => !isInviteActive(i, now)).sort(newest),
+  };
+}
+
+/** "3 / 10 uses", "1 use", "0 uses". */
+export function inviteUsesText(invite: Invite): string {
+  const count = invite.max_uses ?? invite.uses;
+  const limit = invite.max_uses != null ? ` / ${invite.max_uses}` : '';
+  return `${invite.uses}${limit}${count === 1 ? ' use' : ' uses'}`;
+}
+
+/** What the time column of the Invites tab reads. */
+export function inviteTimeText(invite: Invite, now: number): string {
+  if (!isInviteActive(invite, now)) return 'Expired';
+  if (invite.expires_at == null) return 'Never expires';
+  const hours = Math.max(1, Math.round((Date.parse(invite.expires_at) - now) / 3_600_000));
+  return `${hours} h left`;
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import {
@@ -12,7 +12,15 @@ import {
   type BackendClient,
 } from '../../core';
 import { TooltipProvider } from '../../app/ui';
-import { inviteUsageText, listenForInvites, parseInviteCode, type Invite } from './codes';
+import {
+  inviteTimeText,
+  inviteUsageText,
+  inviteUsesText,
+  listenForInvites,
+  parseInviteCode,
+  type Invite,
+} from './codes';
+import { InvitesTab } from './InvitesTab';
 import { InviteDialog } from './InviteDialog';
 import { JoinCommunityDialog } from './JoinCommunityDialog';
 
@@ -45,6 +53,8 @@ function fakeBackend(
     select: () => chain,
     eq: () => chain,
     is: () => chain,
+    in: () => chain,
+    limit: async () => ({ data: [], error: null }),
     order: async () => {
       read();
       return { data: rows(), error: null };
@@ -320,5 +330,64 @@ describe('InviteDialog', () => {
     await waitFor(() => expect(screen.getByText('None.')).toBeInTheDocument());
     expect(link).toHaveValue('');
     expect(screen.getByTestId('invite-copy')).toBeDisabled();
+  });
+});
+
+describe('Invites tab texts', () => {
+  const now = Date.parse('2026-12-31T12:00:00Z');
+  const inMinutes = (m: number) => new Date(now + m * 60_000).toISOString();
+  it.each([
+    [{ uses: 5, max_uses: 5 }, '5 / 5 uses', 'Expired'],
+    [{ uses: 0, max_uses: 1, expires_at: inMinutes(20) }, '0 / 1 use', '1 h left'],
+    [{ uses: 1, expires_at: inMinutes(90) }, '1 use', '2 h left'],
+    [{ uses: 2 }, '2 uses', 'Never expires'],
+    [{ uses: 0, expires_at: inMinutes(-1) }, '0 uses', 'Expired'],
+  ])('%j reads %s and %s', (over, uses, time) => {
+    expect(inviteUsesText(inviteRow(over))).toBe(uses);
+    expect(inviteTimeText(inviteRow(over), now)).toBe(time);
+  });
+});
+
+describe('InvitesTab', () => {
+  it('lists active invites first, then the used-up and expired ones; revoking reloads', async () => {
+    setAppState({
+      profiles: { me: { id: 'me', username: 'maya', display_name: 'Maya' } as never },
+    });
+    let list = [
+      inviteRow({ code: 'Full0001', uses: 5, max_uses: 5, created_at: '2026-12-30T12:00:00Z' }),
+      inviteRow({ code: 'Old00001', created_at: '2026-12-01T12:00:00Z' }),
+      inviteRow({ code: 'New00001', created_at: '2026-12-29T12:00:00Z' }),
+    ];
+    const { rpc } = fakeBackend(
+      {
+        revoke_invite: () => {
+          list = list.filter((i) => i.code !== 'New00001');
+          return { data: null, error: null };
+        },
+      },
+      () => list,
+    );
+    render(<InvitesTab community={{ id: 'c1' }} />);
+    const rows = await screen.findAllByTestId('invite-row');
+    expect(rows.map((r) => r.textContent?.slice(0, 8))).toEqual([
+      'New00001',
+      'Old00001',
+      'Full0001',
+    ]);
+    expect(rows[2]).toHaveAttribute('data-inactive', 'true');
+    expect(rows[0]).toHaveTextContent('by Maya');
+    await userEvent.click(within(rows[0]).getByTestId('invite-revoke'));
+    expect(rpc).toHaveBeenCalledWith('revoke_invite', { p_code: 'New00001' });
+    await waitFor(() => expect(screen.getAllByTestId('invite-row')).toHaveLength(2));
+    expect(getAppState().toast).toMatchObject({ text: 'Invite revoked.', kind: 'ok' });
+  });
+
+  it('an empty list says where invites come from', async () => {
+    fakeBackend({});
+    render(<InvitesTab community={{ id: 'c1' }} />);
+    expect(await screen.findByText('No invites')).toBeInTheDocument();
+    expect(
+      screen.getByText('Create one from the community menu (Invite people).'),
+    ).toBeInTheDocument();
   });
 });
