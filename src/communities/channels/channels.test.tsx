@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import {
   configureBackend,
+  registerCommunityLoader,
   loadCommunityData,
   getAppState,
   resetClientState,
@@ -66,6 +67,8 @@ function renderDialog(categoryId?: string) {
 }
 
 beforeEach(() => {
+  // opening a community view would start the real community loader
+  registerCommunityLoader(() => {});
   // held in the order the community data has them, not by position
   withCategories([
     { id: 'voice', name: 'Voice', position: 2 },

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import {
   configureBackend,
+  registerCommunityLoader,
   loadHomeData,
   getAppState,
   resetClientState,
@@ -69,6 +70,8 @@ function Harness() {
 }
 
 beforeEach(() => {
+  // opening a community view would start the real community loader
+  registerCommunityLoader(() => {});
   setAppState({ me: { id: 'me', username: 'maya', display_name: 'Maya' } as never });
 });
 afterEach(() => {

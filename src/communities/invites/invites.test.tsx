@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import {
   configureBackend,
+  registerCommunityLoader,
   loadHomeData,
   getAppState,
   inviteUrl,
@@ -65,6 +66,8 @@ function fakeBackend(
 }
 
 beforeEach(() => {
+  // opening a community view would start the real community loader
+  registerCommunityLoader(() => {});
   setAppState({ me: { id: 'me', username: 'maya' } as never });
 });
 afterEach(() => {
