@@ -9,7 +9,7 @@ import {
   ZoomIn,
   ZoomOut,
 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type MouseEvent, type WheelEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import {
   attachmentBlob,
   attachmentUrl,
@@ -161,11 +161,23 @@ function ViewerBody({ items, index }: { items: ViewerItem[]; index: number }) {
     };
   }, [setZoom]);
 
-  function onWheel(e: WheelEvent) {
-    if (!(e.ctrlKey || e.metaKey || zoom === 1)) return;
-    e.preventDefault();
-    setZoom((z) => (e.deltaY < 0 ? z * wheelStep : z / wheelStep));
-  }
+  const stage = useRef<HTMLDivElement>(null);
+  const zoomNow = useRef(zoom);
+  useEffect(() => {
+    zoomNow.current = zoom;
+  }, [zoom]);
+  useEffect(() => {
+    const el = stage.current;
+    if (!el) return;
+    // Not passive: a zooming wheel must not also scroll or zoom the page.
+    const onWheel = (e: WheelEvent) => {
+      if (!(e.ctrlKey || e.metaKey || zoomNow.current === 1)) return;
+      e.preventDefault();
+      setZoom((z) => (e.deltaY < 0 ? z * wheelStep : z / wheelStep));
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [setZoom]);
 
   const natural = itemWidth(item) ?? 1200;
   const zoomedWidth = natural * zoom * Math.min(1, (windowSize.w - 140) / natural);
@@ -253,7 +265,7 @@ function ViewerBody({ items, index }: { items: ViewerItem[]; index: number }) {
           className={zoom === 1 ? styles.stage : styles.stageScroll}
           data-testid="viewer-stage"
           onMouseDown={onBackdrop}
-          onWheel={onWheel}
+          ref={stage}
         >
           {address ? (
             <img

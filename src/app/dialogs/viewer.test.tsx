@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -73,6 +73,21 @@ describe('image viewer', () => {
     await userEvent.dblClick(screen.getByTestId('viewer-image'));
     expect(zoom()).toBe('200%');
     await userEvent.click(screen.getByTestId('viewer-next'));
+    expect(zoom()).toBe('100%');
+  });
+
+  it('the wheel zooms at 100 % or with Ctrl, and otherwise leaves the zoom alone', () => {
+    openMediaViewer(pics(1), 0);
+    renderViewer();
+    const stage = screen.getByTestId('viewer-stage');
+    const zoom = () => screen.getByTestId('viewer-zoom').textContent;
+    fireEvent.wheel(stage, { deltaY: -100 });
+    expect(zoom()).toBe('115%');
+    fireEvent.wheel(stage, { deltaY: -100 });
+    expect(zoom()).toBe('115%');
+    fireEvent.wheel(stage, { deltaY: 100, ctrlKey: true });
+    expect(zoom()).toBe('100%');
+    fireEvent.wheel(stage, { deltaY: 100 });
     expect(zoom()).toBe('100%');
   });
 
