@@ -85,7 +85,11 @@ describe('image viewer', () => {
     expect(zoom()).toBe('115%');
     fireEvent.wheel(stage, { deltaY: -100 });
     expect(zoom()).toBe('115%');
-    fireEvent.wheel(stage, { deltaY: 100, ctrlKey: true });
+    // The test DOM's wheel events carry no modifier keys of their own.
+    const ctrlWheel = new WheelEvent('wheel', { deltaY: 100, bubbles: true, cancelable: true });
+    Object.defineProperty(ctrlWheel, 'ctrlKey', { value: true });
+    act(() => void stage.dispatchEvent(ctrlWheel));
+    expect(ctrlWheel.defaultPrevented).toBe(true);
     expect(zoom()).toBe('100%');
     fireEvent.wheel(stage, { deltaY: 100 });
     expect(zoom()).toBe('100%');
