@@ -5,13 +5,7 @@ import {
   type LocalBackend,
   type TestUser,
 } from '../../../backend/testing';
-import {
-  configureBackend,
-  loadHomeData,
-  loadMe,
-  resetClientState,
-  setAppState,
-} from '../../core';
+import { configureBackend, loadHomeData, loadMe, resetClientState, setAppState } from '../../core';
 import { readDirectory } from './directory';
 
 let backend: LocalBackend;
