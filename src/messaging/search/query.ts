@@ -21,7 +21,7 @@ export interface SearchFilter {
   before: string | null;
 }
 
-const filterPiece = /^(from|has|in|before|after):(.+)$/is;
+const filterToken = /^(from|has|in|before|after):(.+)$/is;
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 const hasValues: Record<string, SearchHas> = {
   image: 'image',
@@ -35,11 +35,11 @@ const hasValues: Record<string, SearchHas> = {
 export function parseSearchQuery(input: string): SearchQuery {
   const words: string[] = [];
   const query: SearchQuery = { text: '' };
-  for (const piece of input.trim().split(/\s+/)) {
-    if (!piece) continue;
-    const match = filterPiece.exec(piece);
+  for (const token of input.trim().split(/\s+/)) {
+    if (!token) continue;
+    const match = filterToken.exec(token);
     if (!match) {
-      words.push(piece);
+      words.push(token);
       continue;
     }
     const key = match[1].toLowerCase() as 'from' | 'has' | 'in' | 'before' | 'after';
@@ -50,7 +50,7 @@ export function parseSearchQuery(input: string): SearchQuery {
       query.has = hasValues[value.toLowerCase()];
     } else if ((key === 'before' || key === 'after') && datePattern.test(value)) {
       query[key] = value;
-    } else words.push(piece);
+    } else words.push(token);
   }
   query.text = words.join(' ');
   return query;
