@@ -23,3 +23,16 @@ export {
   takePendingWebLink,
 } from './web-page';
 export { registerSessionServices, type SessionServices } from './session-services';
+
+// Home views and global dialogs
+export { DiscoverPage, FriendRow, FriendsPage, NotificationsBell } from './home';
+export {
+  ImageViewer,
+  QuickSwitcher,
+  SearchAllDialog,
+  SearchAllLauncher,
+  ServerNotificationDialog,
+  ShortcutsDialog,
+  UnreadsDialog,
+  UnreadsLauncher,
+} from './dialogs';

@@ -28,3 +28,6 @@ export * from './voice-format';
 
 // Message markup
 export * from './markup';
+
+// Message search query and encrypted search
+export * from './search';
