@@ -42,7 +42,8 @@ export function checkObjectName(name: string): string {
     name === '' ||
     name.length > 1024 ||
     segs.some((s) => s === '' || s === '.' || s === '..') ||
-    /[\\\u0000-\u001f\u007f]/.test(name);
+    name.includes('\\') ||
+    [...name].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
   if (bad) throw storageError(400, 'InvalidKey', `Invalid key: ${name}`);
   return name;
 }

@@ -162,6 +162,57 @@ begin
   return 2147483647;
 end $$;
 
+-- Mentions: @username and <@id> of people who can read the place; role
+-- tokens <@&id> for mentionable roles (any role with MENTION_EVERYONE);
+-- @everyone and @here only with MENTION_EVERYONE.
+create function public.derive_mentions(p_channel uuid, p_conversation uuid, p_content text, p_author uuid,
+  out mentions uuid[], out mention_everyone boolean, out here_to uuid[])
+language plpgsql stable security definer set search_path = '' as $$
+declare
+  v_uid uuid := p_author;
+  v_content text := p_content;
+  v_community uuid;
+  v_mask integer;
+  v_mentions uuid[];
+  v_everyone boolean := false;
+  v_here uuid[] := '{}';
+begin
+  if p_channel is not null then
+    select community_id into v_community from public.channels where id = p_channel;
+    v_mask := public.channel_permissions(p_channel, v_uid);
+  end if;
+  select coalesce(array_agg(distinct p.id), '{}') into v_mentions
+    from public.profiles p
+   where p.id <> v_uid
+     and (p.username in (select lower(m[1]) from regexp_matches(v_content, '@([A-Za-z0-9_.]{2,32})', 'g') m)
+          or p.id::text in (select m[1] from regexp_matches(v_content, '<@([0-9a-f-]{36})>', 'g') m))
+     and case when p_channel is not null then public.channel_permissions(p_channel, p.id) & 1 = 1
+              else exists (select 1 from public.conversation_members
+                           where conversation_id = p_conversation and user_id = p.id) end;
+  if p_channel is not null then
+    select v_mentions || coalesce(array_agg(distinct mr.user_id), '{}') into v_mentions
+      from public.member_roles mr join public.roles r on r.id = mr.role_id
+     where r.community_id = v_community
+       and (r.mentionable or v_mask & 1024 <> 0)
+       and r.id::text in (select m[1] from regexp_matches(v_content, '<@&([0-9a-f-]{36})>', 'g') m)
+       and mr.user_id <> v_uid
+       and public.channel_permissions(p_channel, mr.user_id) & 1 = 1;
+    select array(select distinct unnest(v_mentions)) into v_mentions;
+    if v_mask & 1024 <> 0 then
+      v_everyone := v_content ~ '(^|[^A-Za-z0-9_])@everyone\M';
+      if v_content ~ '(^|[^A-Za-z0-9_])@here\M' then
+        select coalesce(array_agg(cm.user_id), '{}') into v_here
+          from public.community_members cm join public.profiles p on p.id = cm.user_id
+         where cm.community_id = v_community and cm.user_id <> v_uid and p.status <> 'offline'
+           and public.channel_permissions(p_channel, cm.user_id) & 1 = 1;
+      end if;
+    end if;
+  end if;
+  mentions := v_mentions;
+  mention_everyone := v_everyone;
+  here_to := v_here;
+end $$;
+
 -- The one insert path of every sending procedure.
 create function public.post_message(
   p_channel uuid, p_conversation uuid, p_content text, p_reply_to uuid, p_nonce uuid,
@@ -243,36 +294,8 @@ begin
     end if;
   end if;
 
-  -- Mentions: @username and <@id> of people who can read the place; role
-  -- tokens <@&id> for mentionable roles (any role with MENTION_EVERYONE);
-  -- @everyone and @here only with MENTION_EVERYONE.
-  select coalesce(array_agg(distinct p.id), '{}') into v_mentions
-    from public.profiles p
-   where p.id <> v_uid
-     and (p.username in (select lower(m[1]) from regexp_matches(v_content, '@([A-Za-z0-9_.]{2,32})', 'g') m)
-          or p.id::text in (select m[1] from regexp_matches(v_content, '<@([0-9a-f-]{36})>', 'g') m))
-     and case when p_channel is not null then public.channel_permissions(p_channel, p.id) & 1 = 1
-              else exists (select 1 from public.conversation_members
-                           where conversation_id = p_conversation and user_id = p.id) end;
-  if p_channel is not null then
-    select v_mentions || coalesce(array_agg(distinct mr.user_id), '{}') into v_mentions
-      from public.member_roles mr join public.roles r on r.id = mr.role_id
-     where r.community_id = v_community
-       and (r.mentionable or v_mask & 1024 <> 0)
-       and r.id::text in (select m[1] from regexp_matches(v_content, '<@&([0-9a-f-]{36})>', 'g') m)
-       and mr.user_id <> v_uid
-       and public.channel_permissions(p_channel, mr.user_id) & 1 = 1;
-    select array(select distinct unnest(v_mentions)) into v_mentions;
-    if v_mask & 1024 <> 0 then
-      v_everyone := v_content ~ '(^|[^A-Za-z0-9_])@everyone\M';
-      if v_content ~ '(^|[^A-Za-z0-9_])@here\M' then
-        select coalesce(array_agg(cm.user_id), '{}') into v_here
-          from public.community_members cm join public.profiles p on p.id = cm.user_id
-         where cm.community_id = v_community and cm.user_id <> v_uid and p.status <> 'offline'
-           and public.channel_permissions(p_channel, cm.user_id) & 1 = 1;
-      end if;
-    end if;
-  end if;
+  select d.mentions, d.mention_everyone, d.here_to into v_mentions, v_everyone, v_here
+    from public.derive_mentions(p_channel, p_conversation, v_content, v_uid) d;
 
   insert into public.messages (channel_id, conversation_id, author_id, content, reply_to_id, reply_ping,
     thread_parent, mentions, mention_everyone, here_to, attachments, client_nonce, title, forwarded)
@@ -404,11 +427,9 @@ begin
   if v_content = v_row.content then return v_row; end if;
   insert into public.message_edits (message_id, previous_content) values (p_message, v_row.content);
   update public.messages m set content = v_content, edited_at = now(),
-    mentions = (select coalesce(array_agg(u), '{}') from unnest(m.mentions) u
-                where exists (select 1 from public.profiles p where p.id = u
-                              and (v_content like '%@' || p.username || '%' or v_content like '%<@' || u || '>%'))),
-    mention_everyone = m.mention_everyone and v_content ~ '@everyone\M'
-   where id = p_message returning * into v_row;
+    mentions = d.mentions, mention_everyone = d.mention_everyone, here_to = d.here_to
+    from public.derive_mentions(v_row.channel_id, v_row.conversation_id, v_content, v_uid) d
+   where m.id = p_message returning m.* into v_row;
   return v_row;
 end $$;
 
@@ -621,6 +642,7 @@ language sql stable security invoker set search_path = '' as $$
 $$;
 
 revoke execute on function public.can_read_place(uuid, uuid), public.check_can_post(uuid, uuid),
+  public.derive_mentions(uuid, uuid, text, uuid),
   public.post_message(uuid, uuid, text, uuid, uuid, jsonb, boolean, uuid, text, jsonb),
   public.message_page(uuid, uuid, timestamptz, integer, uuid),
   public.send_message(uuid, uuid, text, uuid, uuid, jsonb, boolean),
@@ -633,7 +655,7 @@ revoke execute on function public.can_read_place(uuid, uuid), public.check_can_p
   public.unread_summary(),
   public.search_messages2(text, uuid, uuid, uuid, uuid, text, timestamptz, timestamptz, integer)
   from public, anon;
-revoke execute on function public.check_can_post(uuid, uuid),
+revoke execute on function public.check_can_post(uuid, uuid), public.derive_mentions(uuid, uuid, text, uuid),
   public.post_message(uuid, uuid, text, uuid, uuid, jsonb, boolean, uuid, text, jsonb) from authenticated;
 grant execute on function public.can_read_place(uuid, uuid),
   public.message_page(uuid, uuid, timestamptz, integer, uuid),

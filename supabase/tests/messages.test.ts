@@ -282,6 +282,16 @@ describe('threads, edits, reactions, pins', () => {
     expect(
       await db.as(dave, `select 1 from message_edits where message_id = $1`, [row.id]),
     ).toEqual([]);
+    const [mentioning] = await db.as<Message>(
+      carol,
+      `select * from edit_message('${row.id}', 'now @bob')`,
+    );
+    expect(mentioning.mentions).toEqual([bob]);
+    const [plain] = await db.as<Message>(
+      carol,
+      `select * from edit_message('${row.id}', 'no one')`,
+    );
+    expect(plain.mentions).toEqual([]);
     expect(await db.refusal(bob, `select edit_message('${row.id}', 'mine now')`)).toBe('forbidden');
     expect(await db.refusal(carol, `select edit_message('${row.id}', '${'z'.repeat(4001)}')`)).toBe(
       'too_long',

@@ -1,4 +1,3 @@
-import '../testing/build-settings';
 // Seeded random event sequences against the message cache: after every step
 // the cached scope must equal the list rebuilt from the server's final rows.
 import { describe, expect, it } from 'vitest';

@@ -1,4 +1,3 @@
-import '../testing/build-settings';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getAppState } from '../store';
 import { applyMessageUpdate, getScope, upsertMessage } from './cache';
