@@ -28,3 +28,12 @@ export * from './voice-format';
 
 // Message markup
 export * from './markup';
+
+// Chat view, message row, reactions, attachments, avatars, name paint, read receipts and typing.
+export * from './chat';
+export * from './row';
+export * from './reactions';
+export * from './attachments';
+export * from './avatars';
+export * from './paint';
+export * from './receipts';
