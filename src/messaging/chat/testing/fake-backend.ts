@@ -1,0 +1,48 @@
+// A stand-in backend client for list tests: records every request and
+// answers from a handler.
+import type { BackendClient } from '../../../core';
+
+export interface FakeReq {
+  kind: 'table' | 'rpc';
+  name: string;
+  filters: Array<[string, string, unknown]>;
+  limit?: number;
+  single: boolean;
+  args?: Record<string, unknown>;
+}
+
+type Answer = { data: unknown; error: { message: string } | null };
+
+export function fakeBackend(handler: (req: FakeReq) => Answer | undefined) {
+  const requests: FakeReq[] = [];
+  const answer = (req: FakeReq) => {
+    requests.push(req);
+    return Promise.resolve(handler(req) ?? { data: req.single ? null : [], error: null });
+  };
+  const from = (name: string) => {
+    const req: FakeReq = { kind: 'table', name, filters: [], single: false };
+    let sent: Promise<Answer> | null = null;
+    const b = {
+      select: () => b,
+      eq: (c: string, v: unknown) => (req.filters.push(['eq', c, v]), b),
+      in: (c: string, v: unknown) => (req.filters.push(['in', c, v]), b),
+      is: (c: string, v: unknown) => (req.filters.push(['is', c, v]), b),
+      or: (t: string) => (req.filters.push(['or', '', t]), b),
+      order: () => b,
+      limit: (n: number) => ((req.limit = n), b),
+      maybeSingle: () => ((req.single = true), b),
+      single: () => ((req.single = true), b),
+      then: (ok: (a: Answer) => unknown, fail?: (e: unknown) => unknown) =>
+        (sent ??= answer(req)).then(ok, fail),
+    };
+    return b;
+  };
+  const rpc = (name: string, args: Record<string, unknown> = {}) =>
+    answer({ kind: 'rpc', name, args, filters: [], single: false });
+  const channel = () => {
+    const ch = { on: () => ch, subscribe: () => ch, send: async () => 'ok' };
+    return ch;
+  };
+  const client = { from, rpc, channel, removeChannel: async () => 'ok' };
+  return { client: client as unknown as BackendClient, requests };
+}
