@@ -43,6 +43,12 @@ export function fakeBackend(handler: (req: FakeReq) => Answer | undefined) {
     const ch = { on: () => ch, subscribe: () => ch, send: async () => 'ok' };
     return ch;
   };
-  const client = { from, rpc, channel, removeChannel: async () => 'ok' };
+  const storage = {
+    from: () => ({
+      createSignedUrl: async () => ({ data: null, error: { message: 'not here' } }),
+      download: async () => ({ data: null, error: { message: 'not here' } }),
+    }),
+  };
+  const client = { from, rpc, channel, storage, removeChannel: async () => 'ok' };
   return { client: client as unknown as BackendClient, requests };
 }
