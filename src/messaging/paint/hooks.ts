@@ -68,23 +68,46 @@ function useOwnerId(communityId: string | null | undefined) {
   );
 }
 
+// Many rows share one author: each community's paint is worked out once per
+// user, theme and role list (the contrast search is not cheap).
+const paintCache = new WeakMap<object, Map<string, NamePaint | null>>();
+function cachedPaint(
+  roles: Role[],
+  memberRoles: MemberRole[],
+  ownerId: string | null,
+  userId: string,
+  rev: number,
+): NamePaint | null {
+  let byRoles = paintCache.get(roles);
+  if (!byRoles) paintCache.set(roles, (byRoles = new Map()));
+  let mrIds = memberRoleIds.get(memberRoles);
+  if (mrIds === undefined) memberRoleIds.set(memberRoles, (mrIds = ++nextId));
+  const key = `${mrIds}|${ownerId}|${userId}|${rev}`;
+  if (!byRoles.has(key))
+    byRoles.set(
+      key,
+      namePaintFor(topColoredRole(roles, memberRoles, ownerId, userId), currentThemePalette()),
+    );
+  return byRoles.get(key)!;
+}
+const memberRoleIds = new WeakMap<object, number>();
+let nextId = 0;
+
 export function useMemberNamePaint(
   communityId: string | null | undefined,
   userId: string | null | undefined,
 ): NamePaint | null {
-  const roles = useAppStore(
-    (s) => (communityId ? s.cdata[communityId]?.roles : undefined) ?? noRoles,
-  );
-  const memberRoles = useAppStore(
-    (s) => (communityId ? s.cdata[communityId]?.memberRoles : undefined) ?? noMemberRoles,
-  );
+  const data = useAppStore((s) => (communityId ? s.cdata[communityId] : undefined));
   const ownerId = useOwnerId(communityId);
   const rev = useThemeRevision();
-  return useMemo(() => {
-    void rev;
-    if (!communityId || !userId) return null;
-    return namePaintFor(topColoredRole(roles, memberRoles, ownerId, userId), currentThemePalette());
-  }, [communityId, userId, roles, memberRoles, ownerId, rev]);
+  if (!communityId || !userId) return null;
+  return cachedPaint(
+    data?.roles ?? noRoles,
+    data?.memberRoles ?? noMemberRoles,
+    ownerId,
+    userId,
+    rev,
+  );
 }
 
 export function useMemberPaint(

@@ -27,20 +27,15 @@ export function reactionNames(
   return names.join(', ') + (more > 0 ? ` and ${more} more` : '');
 }
 
-function useCustomEmoji(key: string) {
-  const custom = isCompactEmojiId(key);
-  const id = custom ? emojiIdFromCompact(key) : null;
-  useAppStore((s) => (custom ? s.emojiRev : 0));
-  const row = id ? emojiById.get(id) : undefined;
-  useEffect(() => {
-    if (id && !emojiById.has(id)) requestEmoji(id);
-  }, [id]);
-  return { custom, row };
+type EmojiRow = ReturnType<typeof emojiById.get>;
+
+function customRow(key: string): { custom: boolean; row: EmojiRow } {
+  if (!isCompactEmojiId(key)) return { custom: false, row: undefined };
+  return { custom: true, row: emojiById.get(emojiIdFromCompact(key)) };
 }
 
-function ReactionGlyph({ reactionKey }: { reactionKey: string }) {
-  const { custom, row } = useCustomEmoji(reactionKey);
-  if (!custom) return <span className={css.emoji}>{reactionKey}</span>;
+function ReactionGlyph({ reactionKey, row }: { reactionKey: string; row: EmojiRow }) {
+  if (!isCompactEmojiId(reactionKey)) return <span className={css.emoji}>{reactionKey}</span>;
   const url = row ? customEmojiUrl(row) : null;
   return url ? (
     <img className={css.custom} src={url} alt={`:${row!.name}:`} data-testid="custom-reaction" />
@@ -49,62 +44,57 @@ function ReactionGlyph({ reactionKey }: { reactionKey: string }) {
   );
 }
 
-function Chip({
-  message,
-  reactionKey,
-  users,
-  me,
-  canReact,
-}: {
-  message: Message;
-  reactionKey: string;
-  users: string[];
-  me: string | undefined;
-  canReact: boolean;
-}) {
-  const { custom, row } = useCustomEmoji(reactionKey);
-  const names = useAppStore((s) => reactionNames(users, s.profiles));
-  const what = custom ? (row ? `:${row.name}:` : 'a custom emoji') : reactionKey;
-  const mine = !!me && users.includes(me);
-  return (
-    <button
-      type="button"
-      className={`${css.chip} ${mine ? css.mine : ''}`}
-      data-testid="reaction"
-      data-mine={mine || undefined}
-      aria-pressed={mine}
-      title={`${names} reacted with ${what}`}
-      aria-label={`${names} reacted with ${what}`}
-      disabled={!canReact}
-      onClick={() => reactToMessage(message, reactionKey)}
-    >
-      <ReactionGlyph reactionKey={reactionKey} />
-      <span className={css.count}>{users.length}</span>
-    </button>
-  );
+// One subscription per message, not per chip: the chips are plain elements.
+function useReactionData(keys: string[]) {
+  const custom = keys.some(isCompactEmojiId);
+  useAppStore((s) => (custom ? s.emojiRev : 0));
+  const missing = keys.filter((k) => isCompactEmojiId(k) && !emojiById.has(emojiIdFromCompact(k)));
+  const missingKey = missing.join(',');
+  useEffect(() => {
+    if (missingKey) for (const k of missingKey.split(',')) requestEmoji(emojiIdFromCompact(k));
+  }, [missingKey]);
 }
 
 function ReactionsView({ message, canReact }: { message: Message; canReact: boolean }) {
   const me = useAppStore((s) => s.me?.id);
+  const profiles = useAppStore((s) => s.profiles);
   const reactions = message.reactions ?? {};
   const keys = Object.keys(reactions).filter((k) => reactions[k]?.length);
+  useReactionData(keys);
   // Tooltip names need the profiles of the first reactors.
+  const wanted = keys
+    .flatMap((k) => reactions[k].slice(0, shownNames))
+    .filter((id) => !profiles[id])
+    .join(',');
   useEffect(() => {
-    loadProfiles(keys.flatMap((k) => reactions[k].slice(0, shownNames)));
-  }, [reactions]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (wanted) loadProfiles(wanted.split(','));
+  }, [wanted]);
   if (!keys.length) return null;
   return (
     <div className={css.row} data-testid="reactions">
-      {keys.map((k) => (
-        <Chip
-          key={k}
-          message={message}
-          reactionKey={k}
-          users={reactions[k]}
-          me={me}
-          canReact={canReact}
-        />
-      ))}
+      {keys.map((k) => {
+        const users = reactions[k];
+        const { custom, row } = customRow(k);
+        const what = custom ? (row ? `:${row.name}:` : 'a custom emoji') : k;
+        const label = `${reactionNames(users, profiles)} reacted with ${what}`;
+        const mine = !!me && users.includes(me);
+        return (
+          <button
+            key={k}
+            type="button"
+            className={`${css.chip} ${mine ? css.mine : ''}`}
+            data-testid="reaction"
+            aria-pressed={mine}
+            title={label}
+            aria-label={label}
+            disabled={!canReact}
+            onClick={() => reactToMessage(message, k)}
+          >
+            <ReactionGlyph reactionKey={k} row={row} />
+            <span className={css.count}>{users.length}</span>
+          </button>
+        );
+      })}
     </div>
   );
 }
@@ -114,12 +104,13 @@ export const Reactions = memo(ReactionsView);
 /** Read-only counts for a blocked author's placeholder row. */
 export function ReactionCounts({ reactions }: { reactions: Record<string, string[]> | undefined }) {
   const keys = Object.keys(reactions ?? {}).filter((k) => reactions![k]?.length);
+  useReactionData(keys);
   if (!keys.length) return null;
   return (
     <div className={css.row} aria-label="Reactions" data-testid="reaction-counts">
       {keys.map((k) => (
         <span key={k} className={css.chip}>
-          <ReactionGlyph reactionKey={k} />
+          <ReactionGlyph reactionKey={k} row={customRow(k).row} />
           <span className={css.count}>{reactions![k].length}</span>
         </span>
       ))}

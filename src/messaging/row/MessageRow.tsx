@@ -29,6 +29,7 @@ import { SeenIndicator, type SeenInfo } from '../receipts/SeenIndicator';
 import {
   blockedMode,
   gutterTime,
+  inlineExcerpt,
   itemIndex,
   mentionsMe,
   nicknameOf,
@@ -120,7 +121,7 @@ function ReplyQuote({
     else if (event) excerpt = 'Event';
     else
       excerpt =
-        renderInlineText(target.content) ||
+        inlineExcerpt(target.content, renderInlineText) ||
         (target.attachments?.some((a) => a.voice) ? 'Voice message' : 'Attachment');
     body = (
       <>

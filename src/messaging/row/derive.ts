@@ -85,3 +85,15 @@ export function uploadLine(count: number, progress: number): string {
 export function gutterTime(text: string): string {
   return text.replace(/\s?[AP]M$/i, '');
 }
+
+// Reply quotes repeat the same few texts; the plain form is kept for reuse.
+const excerpts = new Map<string, string>();
+export function inlineExcerpt(content: string, render: (text: string) => string): string {
+  let text = excerpts.get(content);
+  if (text === undefined) {
+    text = render(content);
+    if (excerpts.size >= 500) excerpts.delete(excerpts.keys().next().value as string);
+    excerpts.set(content, text);
+  }
+  return text;
+}
