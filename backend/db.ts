@@ -50,6 +50,7 @@ export class Rollback<T> extends Error {
 
 interface Driver {
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  query(sql: string, params?: unknown[]): Promise<Result>;
   close(): Promise<void>;
 }
 
@@ -81,6 +82,11 @@ async function pgliteDriver(dataDir: string | undefined): Promise<Driver> {
   return {
     transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
       const run = chain.then(() => db.transaction((tx) => fn(wrap(tx as never))));
+      chain = run.catch(() => {});
+      return run;
+    },
+    query(sql: string, params?: unknown[]) {
+      const run = chain.then(() => wrap(db).query(sql, params));
       chain = run.catch(() => {});
       return run;
     },
@@ -122,6 +128,10 @@ function pgDriver(url: string): Driver {
         client.release();
       }
     },
+    async query(sql: string, params?: unknown[]) {
+      const r = await pool.query({ text: sql, values: params as unknown[], types } as never);
+      return { rows: (r as pg.QueryResult).rows, affected: (r as pg.QueryResult).rowCount ?? 0 };
+    },
     close: () => pool.end(),
   };
 }
@@ -139,6 +149,11 @@ export class Database {
   /** Receives the captured changes of every committed writing transaction. */
   setChangeListener(fn: (changes: CapturedChange[]) => void): void {
     this.onChanges = fn;
+  }
+
+  /** One statement outside any explicit transaction, as the superuser. */
+  bare(sql: string, params?: unknown[]): Promise<Result> {
+    return this.driver.query(sql, params);
   }
 
   /** As the server's own superuser, no role switch. */
@@ -209,9 +224,8 @@ export class Database {
 export async function setClaims(tx: Tx, ctx: RequestContext): Promise<void> {
   const { claims } = ctx;
   const role = claims.role;
-  if (ctx.readOnly) await tx.query('set transaction read only');
   await tx.query(
-    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+    `select set_config('transaction_read_only', $7, true), set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
        set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
        set_config('request.method', $4, true), set_config('request.path', $5, true),
        set_config('request.headers', $6, true), set_config('request.cookies', '{}', true),
@@ -223,6 +237,7 @@ export async function setClaims(tx: Tx, ctx: RequestContext): Promise<void> {
       ctx.method ?? 'POST',
       ctx.path ?? '',
       JSON.stringify(ctx.headers ?? {}),
+      ctx.readOnly ? 'on' : 'off',
     ],
   );
 }

@@ -1,10 +1,14 @@
 // `npm run backend`: the local backend alone, settings from the environment
 // (ZORVEL_BACKEND_PORT, ZORVEL_DATA_DIR, DATABASE_URL, ZORVEL_JWT_SECRET, ...).
+// ZORVEL_DATA_DIR=memory keeps nothing.
 import path from 'node:path';
 import { startBackend } from './server.ts';
 
 const backend = await startBackend({
-  dataDir: process.env.ZORVEL_DATA_DIR || path.join(import.meta.dirname, '..', 'data', 'backend'),
+  // ZORVEL_DATA_DIR (or `memory`) is read by the settings; this is the default folder.
+  dataDir: process.env.ZORVEL_DATA_DIR
+    ? undefined
+    : path.join(import.meta.dirname, '..', 'data', 'backend'),
   dev: process.env.ZORVEL_DEV !== '0',
 });
 console.log(`Zorvel backend: ${backend.url}`);

@@ -35,18 +35,28 @@ export async function migrate(db: Database, dirs: string[]): Promise<string[]> {
       const version = prefix + file.replace(/\.sql$/, '');
       if (done.has(version)) continue;
       const text = await readFile(path.join(dir, file), 'utf8');
-      try {
-        await db.admin(async (tx) => {
-          await tx.exec(text);
-          await tx.query(
-            'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
-            [version, file],
-          );
-        });
-      } catch (e) {
-        throw new Error(`migration ${path.join(dir, file)} failed: ${(e as Error).message}`, {
-          cause: e,
-        });
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await db.admin(async (tx) => {
+            await tx.exec(text);
+            await tx.query(
+              'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
+              [version, file],
+            );
+          });
+          break;
+        } catch (e) {
+          // Roles are shared by every database of a server: two set up at once
+          // can collide on them, and the later one simply tries again.
+          const code = (e as { code?: string }).code;
+          if (prefix && attempt < 8 && (code === 'XX000' || code === '23505' || code === '40001')) {
+            await new Promise((r) => setTimeout(r, 50 * attempt));
+            continue;
+          }
+          throw new Error(`migration ${path.join(dir, file)} failed: ${(e as Error).message}`, {
+            cause: e,
+          });
+        }
       }
       done.add(version);
       applied.push(version);

@@ -1,6 +1,7 @@
 // The local backend: one HTTP server on one port with the hosted gateway's
 // paths, over PGlite (or PostgreSQL when a connection URL is given).
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { join as joinPath } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Auth } from './auth/handler.ts';
 import { Outbox, type Mail } from './auth/outbox.ts';
@@ -50,6 +51,8 @@ export interface LocalBackend {
   outbox: { all(): Mail[]; last(to: string): Mail | undefined; clear(): void };
   /** As the database superuser, for tests and tools; reloads the schema cache after DDL. */
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
+  /** The database layer itself, for benchmarks and tools. */
+  database: Database;
   /** Drops every realtime socket, as a network cut would. */
   dropRealtimeConnections(): void;
   stop(): Promise<void>;
@@ -64,7 +67,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
     console.warn(`[zorvel] development endpoints stay off on ${settings.host}`);
     settings.dev = false;
   }
-  const db = await Database.open({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  // The data folder holds the database in db/ and object bytes in storage/.
+  const db = await Database.open({
+    dataDir: settings.dataDir ? joinPath(settings.dataDir, 'db') : undefined,
+    databaseUrl: settings.databaseUrl,
+  });
   await migrate(db, [settings.migrationsDir, ...settings.extraMigrationsDirs]);
   let catalog = await db.admin((tx) => Catalog.load(tx, ['public', 'storage', 'realtime']));
   const reload = async () => {
@@ -245,6 +252,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
       if (!/^\s*(select|insert|update|delete|with)\b/i.test(query)) await reload();
       return rows;
     },
+    database: db,
     dropRealtimeConnections: () => realtime.dropAll(),
     async stop() {
       if (stopped) return;

@@ -68,7 +68,10 @@ export function resolveSettings(
   return {
     port: opts.port ?? num(env.ZORVEL_BACKEND_PORT) ?? DEV_PORT,
     host: opts.host ?? (env.ZORVEL_BACKEND_HOST || '127.0.0.1'),
-    dataDir: opts.dataDir ?? (env.ZORVEL_DATA_DIR || undefined),
+    // `memory` keeps nothing.
+    dataDir:
+      opts.dataDir ??
+      (env.ZORVEL_DATA_DIR && env.ZORVEL_DATA_DIR !== 'memory' ? env.ZORVEL_DATA_DIR : undefined),
     databaseUrl: opts.databaseUrl ?? (env.DATABASE_URL || undefined),
     dev: opts.dev ?? env.ZORVEL_DEV === '1',
     jwtSecret: opts.jwtSecret ?? (env.ZORVEL_JWT_SECRET || DEV_JWT_SECRET),
@@ -81,7 +84,11 @@ export function resolveSettings(
       opts.redirectUrls ??
       (env.ZORVEL_REDIRECT_URLS ? env.ZORVEL_REDIRECT_URLS.split(',').map((s) => s.trim()) : []),
     autoconfirm: opts.autoconfirm ?? env.ZORVEL_AUTOCONFIRM === '1',
-    migrationsDir: opts.migrationsDir ?? path.join(root, 'supabase', 'migrations'),
+    migrationsDir:
+      opts.migrationsDir ??
+      (env.ZORVEL_MIGRATIONS_DIR
+        ? path.resolve(env.ZORVEL_MIGRATIONS_DIR)
+        : path.join(root, 'supabase', 'migrations')),
     extraMigrationsDirs: opts.extraMigrationsDirs ?? [],
     functionsDir: opts.functionsDir ?? path.join(root, 'supabase', 'functions'),
     rateLimits: {

@@ -37,6 +37,7 @@ interface Channel {
   presenceMeta?: Payload;
   bindings: Binding[];
   canWrite: Map<string, boolean>;
+  expiry?: ReturnType<typeof setTimeout>;
 }
 
 interface Connection {
@@ -281,6 +282,7 @@ export class Realtime {
       canWrite: new Map(),
     };
     conn.channels.set(topic, ch);
+    this.watchExpiry(ch);
     const room = this.roomKey(name, isPrivate);
     if (!this.rooms.has(room)) this.rooms.set(room, new Set());
     this.rooms.get(room)!.add(ch);
@@ -297,11 +299,27 @@ export class Realtime {
     }
   }
 
+  // A channel lives no longer than its token, unless a fresh one arrives.
+  private watchExpiry(ch: Channel) {
+    clearTimeout(ch.expiry);
+    const ms = Number(ch.claims.exp) * 1000 - Date.now();
+    if (!Number.isFinite(ms) || ms > 2 ** 31 - 1) return;
+    ch.expiry = setTimeout(
+      () => {
+        if (ch.conn.channels.get(ch.topic) === ch)
+          this.shutdown(ch, 'Token has expired 0 seconds ago');
+      },
+      Math.max(ms, 0),
+    );
+    ch.expiry.unref?.();
+  }
+
   private roomKey(name: string, isPrivate: boolean) {
     return `${isPrivate ? 'private' : 'public'}:${name}`;
   }
 
   private leave(ch: Channel) {
+    clearTimeout(ch.expiry);
     if (ch.conn.channels.get(ch.topic) === ch) ch.conn.channels.delete(ch.topic);
     const room = this.roomKey(ch.name, ch.isPrivate);
     this.rooms.get(room)?.delete(ch);
@@ -341,6 +359,7 @@ export class Realtime {
     }
     ch.claims = claims;
     ch.canWrite.clear();
+    this.watchExpiry(ch);
   }
 
   // ---- private channels ----
@@ -552,10 +571,10 @@ export class Realtime {
     }
     if (targets.length === 0) return;
     const claimSets = [...new Set(targets.map((t) => JSON.stringify(t.ch.claims)))];
-    const checkRow = table.rls && c.op !== 'DELETE' && table.primaryKey.length > 0;
+    const checkRow = table.rls && table.primaryKey.length > 0;
     const seen = await this.db.probe(async (tx) => {
       const r = await tx.query<{ v: boolean[] }>(
-        'select _realtime.visible($1, $2, $3, $4::jsonb, $5, $6) as v',
+        'select _realtime.visible($1, $2, $3, $4::jsonb, $5, $6, $7) as v',
         [
           c.schema_name,
           c.table_name,
@@ -563,13 +582,15 @@ export class Realtime {
           JSON.stringify(c.new_row ?? c.old_row),
           checkRow,
           claimSets,
+          c.op === 'DELETE',
         ],
       );
       return r.rows[0].v;
     });
     const visible = new Map(claimSets.map((s, i) => [s, seen[i] === true]));
+    // Without full replica identity the old row carries only its key.
     const pkOnly = (row: Payload | null) =>
-      row && (!table.replicaFull || (table.rls && c.op === 'DELETE'))
+      row && !table.replicaFull
         ? Object.fromEntries(table.primaryKey.map((k) => [k, row[k]]))
         : row;
     const data: Payload = {

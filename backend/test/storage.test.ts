@@ -152,6 +152,15 @@ describe('addresses', () => {
     // The token names one object.
     const other = signed.data!.signedUrl.replace('secret%20file.txt', 'top.txt');
     expect((await (await fetch(other)).json()).error).toBe('InvalidSignature');
+    const many = await files.createSignedUrls(
+      [`${ann.id}/secret file.txt`, `${ann.id}/nothing.txt`],
+      60,
+    );
+    expect(many.data!.map((e) => [e.path, e.error === null])).toEqual([
+      [`${ann.id}/secret file.txt`, true],
+      [`${ann.id}/nothing.txt`, false],
+    ]);
+    expect(await (await fetch(many.data![0].signedUrl!)).text()).toBe('secret');
     // Nobody else can sign it.
     expect(
       (

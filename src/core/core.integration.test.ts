@@ -1,13 +1,13 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-// A test, not client code: it starts the local backend to talk to it.
-// eslint-disable-next-line zorvel/import-direction
 import {
   createUser,
   startTestBackend,
   type LocalBackend,
   type TestUser,
 } from '../../backend/testing';
+import { clearAttachmentCache, fetchCachedAttachment } from './attachment-cache';
+import { fakeCaches } from './testing/fake-caches';
 import {
   configureBackend,
   createBackendClient,
@@ -17,6 +17,7 @@ import {
   resetClientState,
   saveSettingsPrefs,
   setAppState,
+  signedAttachmentUrl,
 } from './index';
 
 let backend: LocalBackend;
@@ -191,6 +192,46 @@ describe('the session on the desktop', () => {
     } finally {
       delete (globalThis as { zorvel?: unknown }).zorvel;
       vi.resetModules();
+    }
+  });
+});
+
+describe('attachments through signed addresses', () => {
+  it('download a member’s file once and serve it from the cache after; an outsider gets nothing', async () => {
+    const [bob, eve] = others;
+    const [{ id: conv }] = await backend.sql<{ id: string }>(
+      "insert into public.conversations (kind) values ('dm') returning id",
+    );
+    await backend.sql(
+      'insert into public.conversation_members (conversation_id, user_id) values ($1, $2), ($1, $3)',
+      [conv, alice.id, bob.id],
+    );
+    const path = `d/${conv}/${alice.id}/abcd1234-efgh5678-photo.png`;
+    const up = await alice.client.storage
+      .from('attachments')
+      .upload(path, new Blob(['picture bytes'], { type: 'image/png' }), {
+        contentType: 'image/png',
+      });
+    expect(up.error).toBeNull();
+
+    vi.stubGlobal('caches', fakeCaches().caches);
+    try {
+      await clearAttachmentCache();
+      await signInCore(bob);
+      const counting = vi.spyOn(globalThis, 'fetch');
+      const first = await fetchCachedAttachment(path, () => signedAttachmentUrl(path));
+      const afterFirst = counting.mock.calls.length;
+      const second = await fetchCachedAttachment(path, () => signedAttachmentUrl(path));
+      expect(await first!.text()).toBe('picture bytes');
+      expect(await second!.text()).toBe('picture bytes');
+      expect(afterFirst).toBe(2); // signing, then the download
+      expect(counting.mock.calls.length).toBe(afterFirst);
+
+      await signInCore(eve);
+      expect(await signedAttachmentUrl(path)).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
     }
   });
 });

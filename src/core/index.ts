@@ -163,9 +163,11 @@ export {
   applyMessageOverlays,
   applyMessageUpdate,
   findCachedMessage,
+  messageHooks,
   patchMessage,
   pendingScopeMessages,
   referencedMessage,
+  rehydrateEncryptedMessages,
   trimMessageScope,
   updateScope,
   upsertMessage,
@@ -251,3 +253,4 @@ export {
   unsubscribeRealtime,
   type RealtimeServices,
 } from './realtime';
+export { copyAttachmentsForForward, forwardMessage, type ForwardCopies } from './messages/forward';

@@ -8,7 +8,7 @@ import { findCachedMessage, fromServer, referenced, referencedMessage } from './
 import { messageCrypto } from './messages/hooks';
 import type { Message } from './messages/model';
 import { loadScheduled } from './loaders';
-import { isMuted, notifyLevel } from './prefs';
+import { isEveryoneSuppressed, isMuted, notifyLevel } from './prefs';
 import { clientEpoch, getAppState, setAppState, showToast } from './store';
 import type { AppState } from './types';
 import {
@@ -18,7 +18,6 @@ import {
   onIncomingMessage,
   pageServices,
 } from './unread';
-import { isEveryoneSuppressed } from './prefs';
 
 // ---- services that subsystem 2 registers
 

@@ -140,7 +140,9 @@ function resolveScope(m: { channel_id?: unknown; conversation_id?: unknown }): P
       : readChannelMembership(id)
   ).catch(() => false);
   const p = read.then((ok) => {
-    if (epoch === clientEpoch()) verdicts.set(id, ok);
+    // a refusal before the home data is in may only mean the lists aren't loaded yet
+    if (epoch === clientEpoch() && (ok || getAppState().booted)) verdicts.set(id, ok);
+    else if (verdicts.get(id) === p) verdicts.delete(id);
     return ok;
   });
   verdicts.set(id, p);
@@ -157,9 +159,9 @@ function inOrder(place: string, step: () => void | Promise<void>): void {
   let run: Promise<void>;
   if (!tail) {
     const r = step();
-    if (!r) return;
+    if (!(r instanceof Promise)) return;
     run = r;
-  } else run = tail.then(step);
+  } else run = tail.then(() => step());
   const t: Promise<void> = run
     .catch((err) => console.warn('[zorvel] realtime event failed:', err))
     .then(() => {
@@ -519,7 +521,9 @@ export function applyBroadcast(event: string, payload: Row = {}): void | Promise
     case 'ephemeral':
       if (!payload.id || typeof payload.channel_id !== 'string') return;
       loadProfiles([payload.bot_id as string]);
-      whenInScope({ channel_id: payload.channel_id }, () => services.addEphemeral(payload));
+      whenInScope({ channel_id: payload.channel_id }, () => {
+        services.addEphemeral(payload);
+      });
       return;
     case 'ephemeral_removed':
       services.removeEphemeral(payload.id == null ? '' : String(payload.id));

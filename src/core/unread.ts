@@ -125,8 +125,9 @@ export function flushReadMarks(): Promise<void> {
 
 // The page-hide listener lives only while marks are pending.
 let hideListening = false;
-const onHide = () => {
-  if (!hasDocument() || document.visibilityState === 'hidden') void flushReadMarks();
+const onPageHide = () => void flushReadMarks();
+const onVisibility = () => {
+  if (document.visibilityState === 'hidden') void flushReadMarks();
 };
 function syncHideListener(): void {
   if (typeof window === 'undefined') return;
@@ -134,11 +135,11 @@ function syncHideListener(): void {
   if (want === hideListening) return;
   hideListening = want;
   if (want) {
-    window.addEventListener('pagehide', onHide);
-    document.addEventListener('visibilitychange', onHide);
+    window.addEventListener('pagehide', onPageHide);
+    document.addEventListener('visibilitychange', onVisibility);
   } else {
-    window.removeEventListener('pagehide', onHide);
-    document.removeEventListener('visibilitychange', onHide);
+    window.removeEventListener('pagehide', onPageHide);
+    document.removeEventListener('visibilitychange', onVisibility);
   }
 }
 
@@ -294,7 +295,7 @@ function firstCount(id: string): boolean {
 }
 
 export interface ConversationGate {
-  /** A message of a conversation not in `conversations`: read just that one (E12). */
+  /** A message of a conversation not in `conversations`: read just that one, never the whole home data. */
   unknownConversation: (conversationId: string) => void;
 }
 let conversationGate: ConversationGate = { unknownConversation: () => {} };

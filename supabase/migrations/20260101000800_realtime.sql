@@ -31,12 +31,12 @@ exception when others then
   return null;
 end $$;
 
--- room:user:<uid> only its user; room:co:<id>[:voice] members;
+-- room:user:<uid> (and a private db-<uid>) only its user; room:co:<id>[:voice] members;
 -- room:ch:<id> those who can view the channel; room:dm:<id> members.
 create function public.can_join_room(p_topic text) returns boolean
 language sql stable security definer set search_path = '' as $$
   select case
-    when p_topic = 'room:user:' || auth.uid()::text then true
+    when p_topic in ('room:user:' || auth.uid()::text, 'db-' || auth.uid()::text) then true
     when p_topic ~ '^room:co:[^:]+(:voice)?$' then
       coalesce(public.is_community_member(public.try_uuid(split_part(p_topic, ':', 3))), false)
     when p_topic ~ '^room:ch:[^:]+$' then

@@ -368,6 +368,8 @@ describe('who may join or send on a room', () => {
     ['a user joins their own room', carol, `room:user:${carol}`, 'join', true],
     ['a user joins no one else’s room', carol, `room:user:${alice}`, 'join', false],
     ['a user cannot send on their own room', carol, `room:user:${carol}`, 'send', false],
+    ['a user joins their own private feed', carol, `db-${carol}`, 'join', true],
+    ['a user joins no one else’s private feed', carol, `db-${alice}`, 'join', false],
     ['a user cannot send on someone else’s room', carol, `room:user:${alice}`, 'send', false],
     ['a member joins the community room', carol, `room:co:${community}`, 'join', true],
     ['a non-member joins no community room', dave, `room:co:${community}`, 'join', false],

@@ -153,4 +153,32 @@ describe('through the client library', () => {
       .select();
     expect(others.data).toEqual([]);
   });
+
+  test('attachments: upload into the own folder, send, and read back signed; others refused', async () => {
+    const file = new Blob(['hello'], { type: 'text/plain' });
+    const path = `c/${channelId}/${member.id}/abcd1234-efgh5678-note.txt`;
+    const up = await member.client.storage
+      .from('attachments')
+      .upload(path, file, { upsert: false });
+    expect(up.error).toBeNull();
+    const foreign = await member.client.storage
+      .from('attachments')
+      .upload(`c/${channelId}/${owner.id}/x.txt`, file, { upsert: false });
+    expect(foreign.error).not.toBeNull();
+    const stranger = await outsider.client.storage
+      .from('attachments')
+      .upload(`c/${channelId}/${outsider.id}/x.txt`, file, { upsert: false });
+    expect(stranger.error).not.toBeNull();
+    const sent = await member.client.rpc('send_message', {
+      p_channel: channelId,
+      p_content: '',
+      p_attachments: [{ path, name: 'note.txt' }],
+    });
+    expect(sent.error).toBeNull();
+    const signed = await owner.client.storage.from('attachments').createSignedUrl(path, 3600);
+    expect(signed.error).toBeNull();
+    expect(await (await fetch(signed.data!.signedUrl)).text()).toBe('hello');
+    const peek = await outsider.client.storage.from('attachments').createSignedUrl(path, 3600);
+    expect(peek.data).toBeNull();
+  });
 });

@@ -1,7 +1,7 @@
 // A database with the migrations applied, and queries run as a given user
 // the way the hosted REST layer runs them (role and claims set per request).
-// In-memory PGlite by default; with DATABASE_URL, a fresh database on that
-// PostgreSQL server per test file.
+// In-memory PGlite by default; with SCHEMA_TEST_DATABASE_URL, a fresh database
+// on that PostgreSQL server per test file.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
@@ -83,7 +83,7 @@ async function postgresEngine(url: string): Promise<Engine> {
 }
 
 export async function startDb(opts: { fixtures?: boolean } = {}): Promise<TestDb> {
-  const url = process.env.DATABASE_URL;
+  const url = process.env.SCHEMA_TEST_DATABASE_URL;
   const db = url ? await postgresEngine(url) : await pgliteEngine();
   const stub = readFileSync(join(here, 'platform-stub.sql'), 'utf8');
   // Roles are shared by the server's databases: a parallel file may create them first.

@@ -320,6 +320,14 @@ describe('threads, edits, reactions, pins', () => {
       ['a', [alice]],
     ]);
     expect(stored.reactions.indexOf('🙂')).toBeLessThan(stored.reactions.indexOf('zz'));
+    await db.sql(
+      `update messages set reactions = (select json_object_agg('e' || i, json_build_array($2::text)) from generate_series(1, 20) i) where id = $1`,
+      [row.id, alice],
+    );
+    expect(await db.refusal(carol, `select toggle_reaction('${row.id}', 'new')`)).toBe(
+      'too_many_reactions',
+    );
+    expect(await db.refusal(carol, `select toggle_reaction('${row.id}', 'e1')`)).toBeNull();
     expect(await db.refusal(erin, `select toggle_reaction('${row.id}', 'x')`)).toBe('timed_out');
     expect(await db.refusal(dave, `select toggle_reaction('${row.id}', 'x')`)).toBe(
       'message_not_found',

@@ -16,4 +16,5 @@ as_pg "$bin/initdb" -D "$dir/db" -A trust -U postgres >/dev/null
 as_pg "$bin/pg_ctl" -D "$dir/db" -o "-p $port -k $dir -c listen_addresses=127.0.0.1" -l "$dir/log" -w start >/dev/null
 trap 'as_pg "$bin/pg_ctl" -D "$dir/db" -m fast stop >/dev/null; rm -rf "$dir"' EXIT
 
-DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" npx vitest run supabase
+# the client-library tests keep their own in-memory backends
+SCHEMA_TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" npx vitest run supabase

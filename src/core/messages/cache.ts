@@ -87,22 +87,27 @@ export function getScope(key: string): MessageScope {
   return getAppState().messages[key] ?? defaultScope();
 }
 
-/** The only writer of a scope; starts decryption of items that need it. */
-export function updateScope(key: string, updater: (scope: MessageScope) => MessageScope): void {
+const needsDecrypt = (m: MessageRow) => !!m.e2ee && messageCrypto.needsDecrypt(m as Message);
+
+/**
+ * The only writer of a scope; starts decryption of items that need it. A
+ * writer that knows which items it put in names them in `touched`, so a
+ * long list isn't searched on every write.
+ */
+export function updateScope(
+  key: string,
+  updater: (scope: MessageScope) => MessageScope,
+  touched?: MessageRow[],
+): void {
   const messages = getAppState().messages;
   const old = messages[key] ?? defaultScope();
   let next = updater(old);
   if (next === old) return;
-  if (
-    next.items !== old.items &&
-    next.items.some((m) => messageCrypto.needsDecrypt(m as Message))
-  ) {
+  if (next.items !== old.items && (touched ?? next.items).some(needsDecrypt)) {
     next = {
       ...next,
       items: next.items.map((m) =>
-        messageCrypto.needsDecrypt(m as Message)
-          ? messageCrypto.decryptMessageView(m as Message)
-          : m,
+        needsDecrypt(m) ? messageCrypto.decryptMessageView(m as Message) : m,
       ),
     };
   }
@@ -251,11 +256,11 @@ export function upsertMessage(input: Message): boolean {
   }
   const at = findMatch(scope.items, m);
   if (at >= 0) {
-    updateScope(key, (s) => ({ ...s, items: placeStored(s.items, at, m) }));
+    updateScope(key, (s) => ({ ...s, items: placeStored(s.items, at, m) }), [m]);
     return false;
   }
   if (m._state) {
-    updateScope(key, (s) => ({ ...s, items: [...s.items, m] }));
+    updateScope(key, (s) => ({ ...s, items: [...s.items, m] }), [m]);
     return true;
   }
   if (scope.hasNewer) return true;
@@ -263,12 +268,16 @@ export function upsertMessage(input: Message): boolean {
   // its place; inserting it here would make paging skip the gap before it.
   const oldest = oldestStored(scope.items);
   if (scope.hasMore && oldest && compareKey(m, oldest) < 0) return true;
-  updateScope(key, (s) => {
-    const i = insertionPoint(s.items, m);
-    const next = [...s.items.slice(0, i), m, ...s.items.slice(i)];
-    carryIndex(s.items, next, null, m);
-    return { ...s, items: next };
-  });
+  updateScope(
+    key,
+    (s) => {
+      const next = s.items.slice();
+      next.splice(insertionPoint(s.items, m), 0, m);
+      carryIndex(s.items, next, null, m);
+      return { ...s, items: next };
+    },
+    [m],
+  );
   return true;
 }
 
@@ -282,7 +291,6 @@ export function applyMessageUpdate(row: Message): void {
   const key = scopeKeyOf(m);
   const scope = getAppState().messages[key];
   if (scope && !scope.loaded && scope.loading) addPending(key, m, true);
-  if (referenced.has(m.id)) referenced.set(m.id, m);
   patchMessage(m.id, () => m);
 }
 
@@ -306,17 +314,65 @@ export function patchMessage(id: string, updater: (m: Message) => Message): void
     if (items) (changed ??= {})[key] = { ...scope, items };
   }
   const ref = referenced.get(id);
+  let refChanged = false;
   if (ref) {
     const next = updater(ref);
-    if (next !== ref) referenced.set(id, next);
+    if (next !== ref) {
+      referenced.set(id, next);
+      refChanged = true;
+    }
   }
-  if (changed) setAppState({ messages: { ...messages, ...changed } });
+  if (changed) {
+    const touched = Object.values(changed).flatMap((sc) => sc.items.filter((m) => m.id === id));
+    if (touched.some(needsDecrypt)) {
+      for (const [key, sc] of Object.entries(changed)) {
+        changed[key] = {
+          ...sc,
+          items: sc.items.map((m) =>
+            m.id === id && needsDecrypt(m) ? messageCrypto.decryptMessageView(m as Message) : m,
+          ),
+        };
+      }
+    }
+    setAppState({ messages: { ...messages, ...changed } });
+  } else if (refChanged) {
+    // rows showing the copy read by id re-render from a new record
+    setAppState({ messages: { ...messages } });
+  }
 }
 
 export function newestStored(items: MessageRow[]): MessageRow | undefined {
   for (let i = items.length - 1; i >= 0; i--) if (!items[i]._state) return items[i];
   return undefined;
 }
+
+/** After the keys changed: every loaded encrypted message not yet opened is asked for again. */
+export function rehydrateEncryptedMessages(): void {
+  const messages = getAppState().messages;
+  let changed: Record<string, MessageScope> | null = null;
+  for (const [key, scope] of Object.entries(messages)) {
+    if (!scope.items.some((m) => m.e2ee && m._e2ee !== 'ok')) continue;
+    const items = scope.items.map((m) =>
+      m.e2ee && m._e2ee !== 'ok'
+        ? messageCrypto.decryptMessageView({ ...(m as Message), _dk: undefined })
+        : m,
+    );
+    (changed ??= {})[key] = { ...scope, items };
+  }
+  for (const [id, m] of referenced) {
+    if (m.e2ee && m._e2ee !== 'ok')
+      referenced.set(id, messageCrypto.decryptMessageView({ ...m, _dk: undefined }));
+  }
+  if (changed) setAppState({ messages: { ...messages, ...changed } });
+}
+
+/** What end-to-end encryption needs of the message store, for its message hooks. */
+export const messageHooks = {
+  patch: (id: string, updater: (m: Message) => Message) => patchMessage(id, updater),
+  rehydrateAll: () => rehydrateEncryptedMessages(),
+  members: (conversationId: string) =>
+    (getAppState().convMembers[conversationId] ?? []).map((m) => m.user_id),
+};
 
 export function findCachedMessage(id: string): Message | undefined {
   for (const scope of Object.values(getAppState().messages)) {

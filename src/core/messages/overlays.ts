@@ -11,7 +11,7 @@ export interface PatchEntry<T> {
 
 export function createPatchOverlay<T extends { id: string }>(
   grace = 2500,
-  clock: Clock = Date.now,
+  clock: Clock = () => Date.now(),
 ) {
   const entries = new Map<string, PatchEntry<T>[]>();
   let counter = 0;
@@ -99,7 +99,7 @@ export function createReactionToggler(
   onError: (error: unknown, messageId: string, emoji: string, wanted: boolean) => void,
   grace = 2500,
   maxSends = 6,
-  clock: Clock = Date.now,
+  clock: Clock = () => Date.now(),
 ) {
   const entries = new Map<string, ReactionEntry>();
   const keyOf = (id: string, emoji: string) => `${id}\u0000${emoji}`;

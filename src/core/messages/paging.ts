@@ -59,10 +59,10 @@ async function waitDecrypt(rows: Message[]): Promise<void> {
   clearTimeout(timer);
 }
 
-function queueAuthors(rows: Message[]): void {
+function queueAuthors(rows: Message[], notes = false): void {
   const authors = rows.map((r) => r.author_id).filter((a): a is string => !!a);
   loadProfiles(authors);
-  void loadUserNotes(authors);
+  if (notes) void loadUserNotes(authors);
 }
 
 // PostgREST's logic trees take quoted values; timestamps carry ':' and '+'.
@@ -78,11 +78,28 @@ function placeQuery(col: string, id: string) {
 
 function missingReplyTargets(rows: Message[], items: MessageRow[]): string[] {
   const ids = new Set<string>();
+  if (!rows.some((r) => r.reply_to_id)) return [];
   for (const r of rows) {
     const t = r.reply_to_id;
     if (t && !scopeHas(items, t) && !referenced.has(t)) ids.add(t);
   }
   return [...ids];
+}
+
+/**
+ * Page rows (oldest first) not already held. A page lies before the oldest
+ * stored item, so only the front of the list, up to the page's newest row,
+ * can hold any of them.
+ */
+function withoutHeld(rows: Message[], items: MessageRow[]): Message[] {
+  const newest = rows[rows.length - 1];
+  if (!newest) return rows;
+  const held = new Set<string>();
+  for (const m of items) {
+    if (!m._state && compareKey(m, newest) > 0) break;
+    held.add(m.id);
+  }
+  return held.size ? rows.filter((r) => !held.has(r.id)) : rows;
 }
 
 /** Stored items that arrived after `last`: kept when a loaded list is replaced by a fresh read. */
@@ -112,31 +129,35 @@ export async function loadMessages(target: Place, older = false): Promise<void> 
     return;
   }
   const raw = ((data as Message[] | null) ?? []).slice().reverse();
-  queueAuthors(raw);
+  queueAuthors(raw, true);
   await waitDecrypt(raw);
   if (epoch !== clientEpoch()) return;
   const rows = raw.map((r) => fromServer(r));
   let written: MessageRow[] = [];
-  updateScope(key, (s) => {
-    if (older) {
-      const page = rows.filter((r) => !scopeHas(s.items, r.id));
-      written = [...page, ...s.items];
-      return {
-        ...s,
-        items: written,
-        hasMore: raw.length === pageSize,
-        loading: false,
-        loaded: true,
-      };
-    }
-    // Arrivals held during the load (the user's own confirmed sends among
-    // them) are merged now, after the decryption wait, in the same write.
-    const merged = mergePending(key, rows, raw.length === pageSize);
-    const nonces = new Set(merged.map((m) => m.client_nonce).filter(Boolean));
-    const echoes = s.items.filter((m) => m._state && !nonces.has(m.client_nonce));
-    written = [...merged, ...echoes];
-    return { items: written, hasMore: raw.length === pageSize, loading: false, loaded: true };
-  });
+  updateScope(
+    key,
+    (s) => {
+      if (older) {
+        const page = withoutHeld(rows, s.items);
+        written = page.concat(s.items);
+        return {
+          ...s,
+          items: written,
+          hasMore: raw.length === pageSize,
+          loading: false,
+          loaded: true,
+        };
+      }
+      // Arrivals held during the load (the user's own confirmed sends among
+      // them) are merged now, after the decryption wait, in the same write.
+      const merged = mergePending(key, rows, raw.length === pageSize);
+      const nonces = new Set(merged.map((m) => m.client_nonce).filter(Boolean));
+      const echoes = s.items.filter((m) => m._state && !nonces.has(m.client_nonce));
+      written = [...merged, ...echoes];
+      return { items: written, hasMore: raw.length === pageSize, loading: false, loaded: true };
+    },
+    older ? rows : undefined,
+  );
   void fetchReferencedMessages(missingReplyTargets(rows, written));
 }
 
@@ -288,12 +309,16 @@ export async function loadOlderThreadReplies(parentId: string): Promise<void> {
   await waitDecrypt(raw);
   if (epoch !== clientEpoch()) return;
   const rows = raw.map((r) => fromServer(r));
-  updateScope(key, (s) => ({
-    ...s,
-    items: [...rows.filter((r) => !scopeHas(s.items, r.id)), ...s.items],
-    hasMore: raw.length === pageSize,
-    loading: false,
-  }));
+  updateScope(
+    key,
+    (s) => ({
+      ...s,
+      items: withoutHeld(rows, s.items).concat(s.items),
+      hasMore: raw.length === pageSize,
+      loading: false,
+    }),
+    rows,
+  );
 }
 
 /** Back to the newest page: the local echoes stay, everything else is read again. */

@@ -285,7 +285,7 @@ const encryptedConversations = new Set<string>();
 registerReset('referenced', () => encryptedConversations.clear());
 
 /** Whether a conversation holds rows with an envelope: then it is never sent to in the clear. */
-async function holdsEncryptedRows(conversationId: string): Promise<boolean> {
+export async function holdsEncryptedRows(conversationId: string): Promise<boolean> {
   if (encryptedConversations.has(conversationId)) return true;
   const cached = Object.values(getAppState().messages).some((s) =>
     s.items.some((m) => m.conversation_id === conversationId && !!m.e2ee),

@@ -4,7 +4,7 @@
 import type { BackendClient } from '../../backend';
 
 export interface Req {
-  kind: 'table' | 'rpc' | 'upload' | 'remove';
+  kind: 'table' | 'rpc' | 'upload' | 'remove' | 'sign';
   name: string;
   columns?: string;
   filters: Array<[op: string, col: string, value: unknown]>;
@@ -63,6 +63,19 @@ export function fakeBackend(handler: Handler) {
           orders: [],
           single: false,
         }),
+      createSignedUrl: (path: string) =>
+        answer({
+          kind: 'sign',
+          name: bucket,
+          args: { path },
+          filters: [],
+          orders: [],
+          single: false,
+        }).then((a) =>
+          a.data === null || (Array.isArray(a.data) && !a.data.length)
+            ? { data: { signedUrl: `https://files.test/${path}?token=t` }, error: null }
+            : a,
+        ),
       remove: (paths: string[]) =>
         answer({
           kind: 'remove',
