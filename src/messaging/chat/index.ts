@@ -11,6 +11,7 @@ export {
   type SidePanel,
 } from './ChatView';
 export { ChannelPill, InlineCustomEmoji, openMessageLink, useChatMarkupContext } from './context';
+export { LockedComposerNotice } from './LockedComposerNotice';
 export {
   canGroupWebhookMessages,
   editableLast,

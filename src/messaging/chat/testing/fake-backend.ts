@@ -39,16 +39,40 @@ export function fakeBackend(handler: (req: FakeReq) => Answer | undefined) {
   };
   const rpc = (name: string, args: Record<string, unknown> = {}) =>
     answer({ kind: 'rpc', name, args, filters: [], single: false });
-  const channel = () => {
-    const ch = { on: () => ch, subscribe: () => ch, send: async () => 'ok' };
+  type Listener = (msg: { payload: unknown }) => void;
+  const rooms = new Map<string, Map<string, Listener>>();
+  const channel = (topic: string) => {
+    const listeners = new Map<string, Listener>();
+    const ch = {
+      on: (_kind: string, filter: { event: string }, fn: Listener) => (
+        listeners.set(filter.event, fn),
+        ch
+      ),
+      subscribe: (cb?: (status: string) => void) => (
+        rooms.set(topic, listeners),
+        cb?.('SUBSCRIBED'),
+        ch
+      ),
+      send: async () => 'ok',
+      topic,
+    };
     return ch;
   };
+  /** Delivers a broadcast to the room's listeners, as another member's client would. */
+  const emit = (topic: string, event: string, payload: unknown) =>
+    rooms.get(topic)?.get(event)?.({ payload });
   const storage = {
     from: () => ({
       createSignedUrl: async () => ({ data: null, error: { message: 'not here' } }),
       download: async () => ({ data: null, error: { message: 'not here' } }),
     }),
   };
-  const client = { from, rpc, channel, storage, removeChannel: async () => 'ok' };
-  return { client: client as unknown as BackendClient, requests };
+  const client = {
+    from,
+    rpc,
+    channel,
+    storage,
+    removeChannel: async (ch: { topic: string }) => (rooms.delete(ch.topic), 'ok'),
+  };
+  return { client: client as unknown as BackendClient, requests, emit, rooms };
 }
