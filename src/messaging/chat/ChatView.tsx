@@ -151,11 +151,13 @@ function Header({
   extra,
   panel,
   setPanel,
+  memberToggle,
 }: {
   t: ChatTarget;
   extra: ReactNode;
   panel: SidePanel;
   setPanel(p: SidePanel): void;
+  memberToggle?: MemberToggle;
 }) {
   const scope = scopeOfTarget(t);
   const muted = useAppStore((s) => (s.settings?.prefs.muted ?? []).includes(scope));
@@ -239,6 +241,19 @@ function Header({
         >
           <Search size={18} />
         </button>
+        {memberToggle && (
+          <button
+            type="button"
+            className={css.action}
+            data-testid="toggle-members"
+            aria-pressed={memberToggle.shown}
+            aria-label={memberToggle.shown ? 'Hide members' : 'Show members'}
+            title={memberToggle.shown ? 'Hide members' : 'Show members'}
+            onClick={memberToggle.toggle}
+          >
+            <Users size={18} />
+          </button>
+        )}
       </div>
     </header>
   );
@@ -246,7 +261,15 @@ function Header({
 
 const noMembers: Array<{ user_id: string }> = [];
 
-function ChatScope({ t, extra }: { t: ChatTarget; extra: ReactNode }) {
+function ChatScope({
+  t,
+  extra,
+  memberToggle,
+}: {
+  t: ChatTarget;
+  extra: ReactNode;
+  memberToggle?: MemberToggle;
+}) {
   const scope = scopeOfTarget(t);
   const [unreadAtOpen] = useState(() => getAppState().unread[scope]?.unread ?? 0);
   const [replyTo, setReplyTo] = useState<Message | null>(null);
@@ -316,7 +339,7 @@ function ChatScope({ t, extra }: { t: ChatTarget; extra: ReactNode }) {
   return (
     <div className={css.view} data-testid="chat-view">
       <div className={css.main}>
-        <Header t={t} extra={extra} panel={panel} setPanel={setPanel} />
+        <Header t={t} extra={extra} panel={panel} setPanel={setPanel} memberToggle={memberToggle} />
         <MessageList
           scope={scope}
           target={t}
@@ -351,7 +374,32 @@ function useStableMemberIds(members: ReadonlyArray<{ user_id: string }>): string
   return kept.ids;
 }
 
-export function ChatView({ t }: { t: ChatTarget }) {
-  const stable = useStableObject(t, ['headerExtra']);
-  return <ChatScope key={scopeOfTarget(stable)} t={stable} extra={t.headerExtra} />;
+export interface MemberToggle {
+  shown: boolean;
+  toggle(): void;
+}
+
+/**
+ * `t` is the target; the shell's slot hands the same record as `target`, with
+ * the member-list switch where it offers one.
+ */
+export function ChatView({
+  t,
+  target,
+  memberToggle,
+}: {
+  t?: ChatTarget;
+  target?: Record<string, unknown>;
+  memberToggle?: MemberToggle;
+}) {
+  const given = (t ?? target ?? {}) as ChatTarget;
+  const stable = useStableObject(given, ['headerExtra']);
+  return (
+    <ChatScope
+      key={scopeOfTarget(stable)}
+      t={stable}
+      extra={given.headerExtra}
+      memberToggle={memberToggle}
+    />
+  );
 }

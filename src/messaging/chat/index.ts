@@ -8,6 +8,7 @@ export {
   WelcomeCard,
   type ChatSlots,
   type ComposerSlotProps,
+  type MemberToggle,
   type SidePanel,
 } from './ChatView';
 export { ChannelPill, InlineCustomEmoji, openMessageLink, useChatMarkupContext } from './context';
