@@ -30,6 +30,25 @@ import {
 import type { ChatTarget } from './types';
 import css from './ChatView.module.css';
 
+interface Anchor {
+  id: string;
+  offset: number;
+}
+
+function anchorOffset(list: HTMLElement, id: string): number | null {
+  const el = list.querySelector(`[data-message-id="${CSS.escape(id)}"]`);
+  return el ? el.getBoundingClientRect().top - list.getBoundingClientRect().top : null;
+}
+
+function firstVisible(list: HTMLElement): Anchor | null {
+  const top = list.getBoundingClientRect().top;
+  for (const el of list.querySelectorAll('[data-message-id]')) {
+    const r = el.getBoundingClientRect();
+    if (r.bottom > top) return { id: el.getAttribute('data-message-id')!, offset: r.top - top };
+  }
+  return null;
+}
+
 const emptyScope: MessageScope = { items: [], hasMore: true, loading: false, loaded: false };
 const flashMs = 2200;
 
@@ -78,7 +97,7 @@ export function MessageList(props: MessageListProps) {
 
   const box = useRef<HTMLDivElement>(null);
   const stuck = useRef(true);
-  const saved = useRef<{ height: number; top: number } | null>(null);
+  const saved = useRef<{ height: number; top: number; anchor: Anchor | null } | null>(null);
   const pendingJump = useRef<string | null>(null);
   const [openedAt] = useState(() => Date.now());
   const [flash, setFlash] = useState<string | null>(null);
@@ -145,6 +164,10 @@ export function MessageList(props: MessageListProps) {
       if (id !== dividerId) setFlash(id);
     } else if (saved.current) {
       el.scrollTop = saved.current.top + (el.scrollHeight - saved.current.height);
+      // Rows off screen have estimated heights: put the anchor row back exactly.
+      const a = saved.current.anchor;
+      const now = a && anchorOffset(el, a.id);
+      if (a && now !== null) el.scrollTop += now - a.offset;
       saved.current = null;
     } else if (stuck.current && !scope.hasNewer) {
       el.scrollTop = el.scrollHeight;
@@ -195,7 +218,7 @@ export function MessageList(props: MessageListProps) {
     const dist = el.scrollHeight - el.scrollTop - el.clientHeight;
     stuck.current = dist < 80 && !s.hasNewer;
     if (el.scrollTop < 200 && s.hasMore && !s.loading && s.loaded) {
-      saved.current = { height: el.scrollHeight, top: el.scrollTop };
+      saved.current = { height: el.scrollHeight, top: el.scrollTop, anchor: firstVisible(el) };
       void loadMessages(place, true);
     }
     if (dist < 300 && s.hasNewer && !s.loading) void loadNewerMessages(place);
