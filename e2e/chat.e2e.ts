@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { DEV_SERVICE_KEY } from '../backend/dev-keys';
 import { setupE2E } from './fixtures';
 import { serveTestPage } from './test-page';
 
@@ -96,14 +97,19 @@ const send = (u: User, dm: string, content: string) =>
     p_content: content,
   });
 
-async function open(u: User, other: User, dm: string): Promise<Page> {
+async function open(
+  u: User,
+  other: User,
+  dm: string,
+  target?: Record<string, unknown>,
+): Promise<Page> {
   const { page } = await e2e.newUser();
   const setup = {
     backendUrl: e2e.backendUrl,
     anonKey: e2e.anonKey,
     accessToken: u.token,
     userId: u.id,
-    target: {
+    target: target ?? {
       kind: 'dm',
       conversation: dm,
       title: other.name.toUpperCase(),
@@ -251,5 +257,50 @@ describe('chat view between two users', () => {
     expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([300, 150]);
     await image.click();
     await expect.poll(() => pb.getByTestId('viewer').textContent()).toBe('0:square.png');
+  });
+
+  it('paints the name of a member whose top role has a gradient', async () => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const community = await rpc<string>(a, 'create_community', { p_name: 'Painters' });
+    // Role administration comes later: the rows are written as the service.
+    const service = createClient(e2e.backendUrl, DEV_SERVICE_KEY, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const write = async (table: string, row: Record<string, unknown>) => {
+      const { data, error } = await service.from(table).insert(row).select().single();
+      if (error) throw new Error(`${table}: ${error.message}`);
+      return data as { id: string };
+    };
+    await write('community_members', { community_id: community, user_id: b.id });
+    const role = await write('roles', {
+      community_id: community,
+      name: 'Sunset',
+      position: 5,
+      permissions: 0,
+      color_gradient: { v: 1, stops: ['#FF5A36', '#7B61FF'], angle: 90 },
+    });
+    await write('member_roles', { community_id: community, user_id: b.id, role_id: role.id });
+    const { data: ch } = await a.db
+      .from('channels')
+      .select('id')
+      .eq('community_id', community)
+      .single();
+    const channel = (ch as { id: string }).id;
+    await rpc(b, 'send_message', { p_channel: channel, p_content: 'in colour' });
+    const page = await open(a, b, '', {
+      kind: 'channel',
+      channel,
+      communityId: community,
+      title: 'general',
+      canSend: true,
+      canReact: true,
+    });
+    const name = page.getByTestId('author-name');
+    await name.waitFor();
+    await expect.poll(() => name.getAttribute('data-name-paint')).toBe('gradient');
+    expect(await name.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(
+      /^linear-gradient\(90deg/,
+    );
   });
 });

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import {
   configureBackend,
   createBackendClient,
+  loadCommunityData,
   loadHomeData,
   loadMe,
   sendMessage,
@@ -92,6 +93,7 @@ window.__sendImage = async (width, height) => {
 
 await loadMe();
 await loadHomeData();
+if (setup.target.communityId) await loadCommunityData(setup.target.communityId);
 subscribeRealtime();
 createRoot(document.getElementById('root')!).render(
   <div style={{ height: '700px', display: 'flex', flexDirection: 'column' }}>
