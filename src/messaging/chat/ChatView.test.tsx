@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import {
   backendClient,
   configureBackend,
+  getAppState,
   initialAppState,
   setAppState,
   type Message,
@@ -121,5 +122,31 @@ describe('chat view of a direct conversation', () => {
     expect(fake.rooms.has('room:dm:c1')).toBe(true);
     view.unmount();
     expect(fake.rooms.has('room:dm:c1')).toBe(false);
+  });
+});
+
+describe('chat header', () => {
+  const channel: ChatTarget = {
+    kind: 'channel',
+    channel: 'ch9',
+    communityId: 'co',
+    title: 'general',
+  };
+  it.each([
+    [[], 'Muted. Only @mentions will notify you here.', 'Unmute channel'],
+    [['co'], 'The whole community is muted. Unmute it from the community menu.', 'Mute channel'],
+  ])('with %j muted, the mute button says "%s"', async (muted, toast, after) => {
+    setAppState({ settings: { user_id: 'me', status_pref: 'online', prefs: { muted } } });
+    render(<ChatView t={channel} />);
+    await settle();
+    fireEvent.click(screen.getByTestId('mute-toggle'));
+    expect(getAppState().toast?.text).toBe(toast);
+    expect(screen.getByTestId('mute-toggle')).toHaveAccessibleName(after);
+  });
+  it('takes headerExtra from the newest record while keeping the target', async () => {
+    const view = render(<ChatView t={{ ...dm, headerExtra: <span>one</span> }} />);
+    await settle();
+    view.rerender(<ChatView t={{ ...dm, headerExtra: <span>two</span> }} />);
+    expect(screen.getByTestId('chat-header')).toHaveTextContent('two');
   });
 });

@@ -6,6 +6,7 @@ import {
   Bell,
   Hash,
   MessageCircle,
+  MoreVertical,
   Pin,
   Bookmark,
   Search,
@@ -16,7 +17,6 @@ import {
   allowAutoMarkRead,
   formatTimestamp,
   getAppState,
-  isMuted,
   Logomark,
   markRead,
   setAppState,
@@ -25,6 +25,14 @@ import {
   useAppStore,
   type Message,
 } from '../../core';
+import {
+  Menu,
+  MenuContent,
+  MenuItem,
+  MenuTrigger,
+  MobileMenuButton,
+  useIsNarrowScreen,
+} from '../../app/ui';
 import { Avatar } from '../avatars/Avatar';
 import { MessageText, type MarkupContext } from '../markup/render';
 import { useReadReceipts, useTypingRoom } from '../receipts/live';
@@ -141,6 +149,34 @@ export function WelcomeCard({ message, markup }: { message: Message; markup: Mar
   );
 }
 
+function HeaderButton({
+  testid,
+  label,
+  pressed,
+  onClick,
+  children,
+}: {
+  testid: string;
+  label: string;
+  pressed?: boolean;
+  onClick(): void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={css.action}
+      data-testid={testid}
+      aria-label={label}
+      title={label}
+      aria-pressed={pressed}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
 function muteLabel(t: ChatTarget, muted: boolean): string {
   const what = t.kind === 'channel' ? 'channel' : 'conversation';
   return `${muted ? 'Unmute' : 'Mute'} ${what}`;
@@ -164,6 +200,7 @@ function Header({
   const communityMuted = useAppStore(
     (s) => !!t.communityId && (s.settings?.prefs.muted ?? []).includes(t.communityId),
   );
+  const narrow = useIsNarrowScreen();
   const toggle = (p: Exclude<SidePanel, null>) => setPanel(panel === p ? null : p);
   const onMute = () => {
     if (communityMuted) {
@@ -187,6 +224,7 @@ function Header({
     );
   return (
     <header className={css.header} data-testid="chat-header">
+      <MobileMenuButton />
       <span className={css.headerIcon} aria-hidden>
         {icon}
       </span>
@@ -194,65 +232,86 @@ function Header({
         {t.title}
       </h1>
       {t.kind !== 'channel' && chatSlots.security?.({ t, where: 'title' })}
-      {t.topic && <span className={css.topic}>{t.topic}</span>}
+      {t.topic && !narrow && <span className={css.topic}>{t.topic}</span>}
       {extra}
       <div className={css.actions}>
         {chatSlots.notifyMenu?.({ t })}
-        <button
-          type="button"
-          className={css.action}
-          data-testid="mute-toggle"
-          aria-label={muteLabel(t, muted || isMuted(scope))}
-          title={muteLabel(t, muted)}
-          onClick={onMute}
-        >
-          {muted ? <BellOff size={18} /> : <Bell size={18} />}
-        </button>
-        <button
-          type="button"
-          className={css.action}
-          data-testid="pins-toggle"
-          aria-label="Pinned messages"
-          title="Pinned messages"
-          aria-pressed={panel === 'pins'}
-          onClick={() => toggle('pins')}
-        >
-          <Pin size={18} />
-        </button>
-        <button
-          type="button"
-          className={css.action}
-          data-testid="saved-toggle"
-          aria-label="Saved messages"
-          title="Saved messages"
-          aria-pressed={panel === 'saved'}
-          onClick={() => toggle('saved')}
-        >
-          <Bookmark size={18} />
-        </button>
-        <button
-          type="button"
-          className={css.action}
-          data-testid="search-toggle"
-          aria-label="Search"
-          title="Search"
-          aria-pressed={panel === 'search'}
+        {narrow ? (
+          <Menu>
+            <MenuTrigger asChild>
+              <button
+                type="button"
+                className={css.action}
+                data-testid="chat-more"
+                aria-label="More options"
+              >
+                <MoreVertical size={18} />
+              </button>
+            </MenuTrigger>
+            <MenuContent>
+              <MenuItem
+                testid="mute-toggle"
+                onSelect={onMute}
+                icon={muted ? <Bell size={16} /> : <BellOff size={16} />}
+              >
+                {muteLabel(t, muted)}
+              </MenuItem>
+              <MenuItem
+                testid="pins-toggle"
+                onSelect={() => toggle('pins')}
+                icon={<Pin size={16} />}
+              >
+                Pinned messages
+              </MenuItem>
+              <MenuItem
+                testid="saved-toggle"
+                onSelect={() => toggle('saved')}
+                icon={<Bookmark size={16} />}
+              >
+                Saved messages
+              </MenuItem>
+            </MenuContent>
+          </Menu>
+        ) : (
+          <>
+            <HeaderButton testid="mute-toggle" label={muteLabel(t, muted)} onClick={onMute}>
+              {muted ? <BellOff size={18} /> : <Bell size={18} />}
+            </HeaderButton>
+            <HeaderButton
+              testid="pins-toggle"
+              label="Pinned messages"
+              pressed={panel === 'pins'}
+              onClick={() => toggle('pins')}
+            >
+              <Pin size={18} />
+            </HeaderButton>
+            <HeaderButton
+              testid="saved-toggle"
+              label="Saved messages"
+              pressed={panel === 'saved'}
+              onClick={() => toggle('saved')}
+            >
+              <Bookmark size={18} />
+            </HeaderButton>
+          </>
+        )}
+        <HeaderButton
+          testid="search-toggle"
+          label="Search"
+          pressed={panel === 'search'}
           onClick={() => toggle('search')}
         >
           <Search size={18} />
-        </button>
+        </HeaderButton>
         {memberToggle && (
-          <button
-            type="button"
-            className={css.action}
-            data-testid="toggle-members"
-            aria-pressed={memberToggle.shown}
-            aria-label={memberToggle.shown ? 'Hide members' : 'Show members'}
-            title={memberToggle.shown ? 'Hide members' : 'Show members'}
+          <HeaderButton
+            testid="toggle-members"
+            label={memberToggle.shown ? 'Hide members' : 'Show members'}
+            pressed={memberToggle.shown}
             onClick={memberToggle.toggle}
           >
             <Users size={18} />
-          </button>
+          </HeaderButton>
         )}
       </div>
     </header>
