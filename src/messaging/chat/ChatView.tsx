@@ -69,6 +69,11 @@ export interface ChatSlots {
   /** Encryption lock button, key-change banner, recovery reminder and the locked composer. */
   security?(p: { t: ChatTarget; where: 'title' | 'above-composer' | 'composer' }): ReactNode;
   forum?(p: { t: ChatTarget }): ReactNode;
+  /** A channel's purge notice, above its first message. */
+  purgeNotice?(p: { t: ChatTarget }): ReactNode;
+  /** Bot rows only the user sees: drawn after the message they follow, and the bar of hidden ones. */
+  ephemeralAfter?(p: { scope: string; message: Message; next: Message | null }): ReactNode;
+  ephemeralBar?(p: { scope: string }): ReactNode;
   gallery?(p: { t: ChatTarget }): ReactNode;
 }
 
@@ -409,9 +414,16 @@ function ChatScope({
           setEditing={setEditing}
           onReply={t.canSend ? onReply : undefined}
           onThread={onThread}
-          intro={<ChatIntro t={t} />}
+          intro={
+            <>
+              <ChatIntro t={t} />
+              {t.kind === 'channel' && chatSlots.purgeNotice?.({ t })}
+            </>
+          }
+          after={chatSlots.ephemeralAfter}
           renderWelcome={renderWelcome}
         />
+        {chatSlots.ephemeralBar?.({ scope })}
         <TypingIndicator userIds={typing} />
         {t.kind !== 'channel' && chatSlots.security?.({ t, where: 'above-composer' })}
         {(t.kind !== 'channel' && chatSlots.security?.({ t, where: 'composer' })) ||

@@ -66,6 +66,8 @@ export interface MessageListProps {
   /** Shown above the first message once the oldest page is loaded. */
   intro?: React.ReactNode;
   renderWelcome?: (m: Message) => React.ReactNode;
+  /** Drawn after a message (the user's own bot rows that follow it). */
+  after?: (p: { scope: string; message: Message; next: Message | null }) => React.ReactNode;
 }
 
 export function MessageList(props: MessageListProps) {
@@ -271,7 +273,7 @@ export function MessageList(props: MessageListProps) {
         {scope.loading && scope.hasMore && scope.loaded && (
           <div className={css.loadingOlder} aria-hidden />
         )}
-        {entries.map((e) => (
+        {entries.map((e, i) => (
           <div key={e.message.id} className={e.lazy ? 'msg-lazy' : undefined}>
             {e.day && (
               <div className={css.day} role="separator" data-testid="day-separator">
@@ -306,6 +308,11 @@ export function MessageList(props: MessageListProps) {
                 className={flash === e.message.id ? 'msg-flash' : undefined}
               />
             )}
+            {props.after?.({
+              scope: key,
+              message: e.message,
+              next: entries[i + 1]?.message ?? null,
+            })}
           </div>
         ))}
       </div>
