@@ -187,3 +187,25 @@ describe('addresses', () => {
     expect(await r.data?.text()).toBe('soon gone');
   });
 });
+
+describe('removal queue', () => {
+  it('removes the objects a procedure queued, and only those', async () => {
+    await backend.sql(`create table if not exists public.storage_removals (
+      id bigserial primary key, bucket_id text not null, name text not null)`);
+    await backend.sql(`alter table public.storage_removals enable row level security`);
+    const files = ann.client.storage.from('attachments');
+    const gone = `${ann.id}/queued/gone.txt`;
+    const kept = `${ann.id}/queued/kept.txt`;
+    for (const p of [gone, kept]) expect((await files.upload(p, bytes(p))).error).toBeNull();
+    await backend.sql(
+      `insert into public.storage_removals (bucket_id, name) values ('attachments', $1)`,
+      [gone],
+    );
+    // any procedure call drains the queue once it has committed
+    expect((await ann.client.rpc('greeting')).data).toBe('hello');
+    expect((await files.download(gone)).error).not.toBeNull();
+    expect((await files.download(kept)).error).toBeNull();
+    expect(await backend.sql(`select * from public.storage_removals`)).toEqual([]);
+    await backend.sql(`drop table public.storage_removals`);
+  });
+});

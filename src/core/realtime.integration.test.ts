@@ -1,7 +1,5 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-// A test, not client code: it starts the local backend to talk to it.
-// eslint-disable-next-line zorvel/import-direction
 import {
   clientFor,
   createUser,
