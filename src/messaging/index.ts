@@ -31,3 +31,12 @@ export * from './markup';
 
 // Message search query and encrypted search
 export * from './search';
+
+// Chat view, message row, reactions, attachments, avatars, name paint, read receipts and typing.
+export * from './chat';
+export * from './row';
+export * from './reactions';
+export * from './attachments';
+export * from './avatars';
+export * from './paint';
+export * from './receipts';
