@@ -25,6 +25,8 @@ export default defineConfig({
           include: ['{src,shell,backend,supabase,scripts,tools}/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['./tools/test-setup.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -34,6 +36,8 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'happy-dom',
           setupFiles: ['./tools/test-setup.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
         },
       },
     ],

@@ -3,8 +3,24 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { fakeBridgeScript, type FakeBridgeOptions } from './fake-bridge';
 
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  link?: string;
+  code?: string;
+  type: string;
+  sentAt: string;
+}
+
 export interface E2E {
   baseUrl: string;
+  backendUrl: string;
+  anonKey: string;
+  /** Mails the test backend would have sent to `email`, oldest first. */
+  mailsTo(email: string): Promise<OutboxMail[]>;
+  /** The newest mail to `email`, waiting for it up to `timeoutMs`. */
+  lastMail(email: string, timeoutMs?: number): Promise<OutboxMail>;
   browser: Browser;
   /** A fresh browser context: one per user. */
   newUser(opts?: { bridge?: FakeBridgeOptions }): Promise<{ context: BrowserContext; page: Page }>;
@@ -12,7 +28,24 @@ export interface E2E {
 
 /** Call at the top of a test file: one browser shared by its tests. */
 export function setupE2E(): E2E {
-  const state = { baseUrl: inject('baseUrl') } as E2E;
+  const state = {
+    baseUrl: inject('baseUrl'),
+    backendUrl: inject('backendUrl'),
+    anonKey: inject('anonKey'),
+  } as E2E;
+  state.mailsTo = async (email) => {
+    const res = await fetch(`${state.backendUrl}/_dev/outbox?email=${encodeURIComponent(email)}`);
+    return (await res.json()) as OutboxMail[];
+  };
+  state.lastMail = async (email, timeoutMs = 5000) => {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const mails = await state.mailsTo(email);
+      if (mails.length) return mails[mails.length - 1];
+      if (Date.now() > end) throw new Error(`no mail to ${email}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
     state.browser = await launchChromium();

@@ -2,24 +2,37 @@ import path from 'node:path';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import type { TestProject } from 'vitest/node';
+import { startTestBackend } from '../backend/testing';
 import { buildClient } from './build-client';
 import { serveFolder } from './static-server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    backendUrl: string;
+    anonKey: string;
   }
 }
 
-// Once per run: build the client against the test backend and serve it.
+// Once per run: a fresh in-memory backend, the client built against it and
+// served. Test files run in other processes, so they read mail through the
+// development outbox endpoint.
 export default async function setup(project: TestProject) {
+  const backend = await startTestBackend({ dev: true });
   const work = await mkdtemp(path.join(os.tmpdir(), 'zorvel-e2e-'));
   const outDir = path.join(work, 'client');
-  await buildClient(outDir, {});
+  await buildClient(outDir, {
+    ZORVEL_BACKEND_URL: backend.url,
+    ZORVEL_BACKEND_ANON_KEY: backend.anonKey,
+  });
   const site = await serveFolder(outDir);
+  backend.settings.siteUrl = site.url;
   project.provide('baseUrl', site.url);
+  project.provide('backendUrl', backend.url);
+  project.provide('anonKey', backend.anonKey);
   return async () => {
     await site.close();
+    await backend.stop();
     await rm(work, { recursive: true, force: true });
   };
 }

@@ -12,12 +12,18 @@ async function startBackend(): Promise<string | null> {
   if (!existsSync(entry)) return null;
   // Loaded by path so the client build never sees the backend.
   const mod = (await import(entry)) as {
-    startBackend(opts: { dataDir: string; dev: boolean }): Promise<{ url: string }>;
+    startBackend(opts: {
+      dataDir: string;
+      dev: boolean;
+    }): Promise<{ url: string; stop(): Promise<void> }>;
   };
   const backend = await mod.startBackend({
     dataDir: path.join(root, 'data', 'backend'),
     dev: true,
   });
+  const stop = () => void backend.stop().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   return backend.url;
 }
 
@@ -32,7 +38,7 @@ await vite.listen();
 
 console.log(
   backendUrl
-    ? `Zorvel backend: ${backendUrl}`
+    ? `Zorvel backend: ${backendUrl} (mail: ${backendUrl}/_dev/outbox)`
     : 'Zorvel backend: missing (backend/server.ts is not built yet); the page runs without it',
 );
 console.log(`Zorvel client:  ${vite.resolvedUrls?.local[0] ?? LOCAL_SITE_URL}`);

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import './testing/build-settings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   attachmentIndexEntries,

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import './testing/build-settings';
 import { renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearAttachmentCache } from './attachment-cache';

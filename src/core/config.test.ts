@@ -1,4 +1,3 @@
-import './testing/build-settings';
 import { describe, expect, it } from 'vitest';
 import {
   canCreateAccount,

@@ -1,4 +1,3 @@
-import './testing/build-settings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   configureBackend,

@@ -25,3 +25,6 @@ export * from './composer';
 export * from './links';
 export * from './time';
 export * from './voice-format';
+
+// Message markup
+export * from './markup';

@@ -39,6 +39,8 @@ function isIndex(target, unit) {
 }
 
 const BRIDGE_TYPES = path.join(root, 'shell', 'bridge-types');
+const BACKEND_TESTING = path.join(root, 'backend', 'testing');
+const TEST_FILE = /\.test\.tsx?$/;
 
 export function checkImport(fromFile, spec, typeOnly) {
   if (!spec.startsWith('.')) return null;
@@ -47,7 +49,11 @@ export function checkImport(fromFile, spec, typeOnly) {
   const toTop = topOf(target);
 
   if (fromTop === 'src' || fromTop === 'shell') {
-    if (toTop === 'backend') return 'the client and the shell never import the local backend';
+    // Integration tests start the local backend through its testing module; nothing shipped does.
+    const testingModule = target.replace(/\.(tsx?|jsx?)$/, '') === BACKEND_TESTING;
+    if (toTop === 'backend' && !(testingModule && TEST_FILE.test(fromFile))) {
+      return 'the client and the shell never import the local backend';
+    }
   }
   if (fromTop === 'src' && toTop === 'shell') {
     const isBridge = target.replace(/\.(tsx?|jsx?)$/, '') === BRIDGE_TYPES;

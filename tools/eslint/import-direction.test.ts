@@ -28,6 +28,9 @@ describe('import direction', () => {
     ['src/messaging/Chat.tsx', '../app/ui', true],
     ['src/messaging/Chat.tsx', '../app/ui/Dialog', false],
     ['src/messaging/Chat.tsx', '../../backend/server', false],
+    ['src/messaging/Chat.tsx', '../../backend/testing', false],
+    ['src/messaging/chat.test.ts', '../../backend/testing', true],
+    ['src/messaging/chat.test.ts', '../../backend/server', false],
     ['src/messaging/Chat.tsx', '../../shell/main', false],
     ['shell/main.ts', '../src/core', false],
   ])('%s importing %s: allowed=%s', async (file, spec, allowed) => {

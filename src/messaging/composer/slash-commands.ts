@@ -1,3 +1,4 @@
+import { spoilerMarkup } from '../markup';
 // Slash commands: the table the composer offers, and turning a typed command
 // into the text to send or an action.
 
@@ -52,7 +53,7 @@ export function withFace(text: string, face: string): string {
   return text === '' ? face : `${text} ${face}`;
 }
 
-// Italic and spoiler content may hold no line feed, so each line gets its own
+// Italic content may hold no line feed, so each line gets its own
 // pair of markers; blank lines stay blank.
 function wrapEachLine(text: string, marker: string, escaped: RegExp): string {
   return text
@@ -80,8 +81,7 @@ export function parseSlashCommand(
     case 'me':
       return args ? { kind: 'send', text: wrapEachLine(args, '*', /[*\\]/g) } : { kind: 'none' };
     case 'spoiler':
-      // A bar inside would end the spoiler early and show the rest.
-      return args ? { kind: 'send', text: wrapEachLine(args, '||', /[|\\]/g) } : { kind: 'none' };
+      return args ? { kind: 'send', text: spoilerMarkup(args) } : { kind: 'none' };
     case 'nick':
       return inCommunity ? { kind: 'nick', value: args } : typed;
     case 'poll':

@@ -1,0 +1,934 @@
+// `/auth/v1`: e-mail and password accounts, mail codes and links, PKCE,
+// refresh-token rotation, sessions and a local stand-in for Google sign-in.
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Database, Tx } from '../db.ts';
+import { HttpError, SYNTAX_ERROR, bearer, readBody, readJson, send, sendJson } from '../http.ts';
+import { JwtError, signJwt, verifyJwt, type Claims } from '../jwt.ts';
+import type { Settings } from '../settings.ts';
+import type { Outbox } from './outbox.ts';
+import { checkPassword, hashPassword } from './passwords.ts';
+
+const API_VERSION = '2024-01-01';
+const OTP_TTL_S = 3600;
+const FLOW_TTL_S = 300;
+
+function authError(
+  status: number,
+  code: string,
+  message: string,
+  extra: Record<string, unknown> = {},
+): HttpError {
+  return new HttpError(
+    status,
+    { code, error_code: code, msg: message, message, ...extra },
+    { 'X-Supabase-Api-Version': API_VERSION, 'x-sb-error-code': code },
+  );
+}
+
+const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+interface UserRow {
+  id: string;
+  email: string | null;
+  encrypted_password: string | null;
+  email_confirmed_at: string | null;
+  confirmation_token: string;
+  confirmation_sent_at: string | null;
+  recovery_token: string;
+  recovery_sent_at: string | null;
+  email_change: string;
+  email_change_token_new: string;
+  email_change_sent_at: string | null;
+  last_sign_in_at: string | null;
+  raw_app_meta_data: Record<string, unknown>;
+  raw_user_meta_data: Record<string, unknown>;
+  created_at: string;
+  updated_at: string;
+  confirmed_at: string | null;
+  banned_until: string | null;
+  is_anonymous: boolean;
+  phone: string | null;
+  identities: Record<string, unknown>[];
+}
+
+const USER_SELECT = `select (row_to_json(u)::jsonb || jsonb_build_object('identities',
+    (select coalesce(jsonb_agg(row_to_json(i) order by i.created_at), '[]') from auth.identities i where i.user_id = u.id)))::text as j
+  from auth.users u`;
+
+async function findUser(tx: Tx, where: string, params: unknown[]): Promise<UserRow | undefined> {
+  const r = await tx.query<{ j: string }>(`${USER_SELECT} where ${where} limit 1`, params);
+  return r.rows[0] ? (JSON.parse(r.rows[0].j) as UserRow) : undefined;
+}
+
+function userJson(u: UserRow): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    id: u.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: u.email ?? '',
+    phone: u.phone ?? '',
+    app_metadata: u.raw_app_meta_data ?? {},
+    user_metadata: u.raw_user_meta_data ?? {},
+    identities: (u.identities ?? []).map((i) => ({
+      identity_id: i.id,
+      id: i.provider_id,
+      user_id: i.user_id,
+      identity_data: i.identity_data,
+      provider: i.provider,
+      last_sign_in_at: i.last_sign_in_at,
+      created_at: i.created_at,
+      updated_at: i.updated_at,
+      email: i.email,
+    })),
+    created_at: u.created_at,
+    updated_at: u.updated_at,
+    is_anonymous: u.is_anonymous,
+  };
+  const optional: [string, unknown][] = [
+    ['email_confirmed_at', u.email_confirmed_at],
+    ['confirmed_at', u.confirmed_at],
+    ['confirmation_sent_at', u.confirmation_sent_at],
+    ['recovery_sent_at', u.recovery_sent_at],
+    ['new_email', u.email_change || null],
+    ['email_change_sent_at', u.email_change ? u.email_change_sent_at : null],
+    ['last_sign_in_at', u.last_sign_in_at],
+    ['banned_until', u.banned_until],
+  ];
+  for (const [k, v] of optional) if (v) out[k] = v;
+  return out;
+}
+
+type MailKind = 'signup' | 'recovery' | 'email_change';
+
+export class Auth {
+  private attempts = new Map<string, number[]>();
+  private recentChildren = new Map<string, { token: string; at: number }>();
+
+  constructor(
+    private db: Database,
+    private settings: Settings,
+    private outbox: Outbox,
+    private baseUrl: () => string,
+  ) {}
+
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    subpath: string,
+    url: URL,
+  ): Promise<void> {
+    try {
+      await this.route(req, res, subpath, url);
+    } catch (e) {
+      if (e instanceof HttpError) return sendJson(res, e.status, e.body, e.headers);
+      console.error('[zorvel] auth:', e);
+      const err = authError(500, 'unexpected_failure', 'Unexpected failure');
+      sendJson(res, err.status, err.body, err.headers);
+    }
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse, subpath: string, url: URL) {
+    const method = req.method ?? 'GET';
+    const ok = (status: number, body: unknown) =>
+      sendJson(res, status, body, { 'X-Supabase-Api-Version': API_VERSION });
+    const key = `${method} ${subpath}`;
+    if (key === 'GET /settings') {
+      return ok(200, {
+        external: { email: true, google: true, phone: false },
+        disable_signup: false,
+        mailer_autoconfirm: this.settings.autoconfirm,
+        phone_autoconfirm: false,
+        sms_provider: '',
+        saml_enabled: false,
+      });
+    }
+    if (key === 'GET /health') return ok(200, { name: 'zorvel-auth', description: 'local auth' });
+    if (key === 'GET /.well-known/jwks.json') return ok(200, { keys: [] });
+    if (key === 'GET /verify') return this.verifyLink(res, url);
+    if (key === 'GET /authorize') return this.authorize(res, url);
+    if (key === 'GET /google') return this.googlePage(res, url);
+    if (key === 'POST /google') return this.googleSubmit(req, res);
+    const body = method === 'GET' ? {} : await readJson(req);
+    if (body === SYNTAX_ERROR)
+      throw authError(400, 'bad_json', 'Could not parse request body as JSON');
+    const b = (body ?? {}) as Record<string, unknown>;
+    const redirectTo = this.redirectTo(url.searchParams.get('redirect_to'));
+    switch (key) {
+      case 'POST /signup':
+        return ok(200, await this.signUp(b, redirectTo));
+      case 'POST /token':
+        return ok(200, await this.token(url.searchParams.get('grant_type'), b));
+      case 'GET /user':
+        return ok(200, userJson((await this.sessionUser(req)).user));
+      case 'PUT /user':
+        return ok(200, await this.updateUser(req, b, redirectTo));
+      case 'POST /logout':
+        await this.logout(req, url.searchParams.get('scope') ?? 'global');
+        return send(res, 204);
+      case 'POST /recover':
+        await this.recover(b, redirectTo);
+        return ok(200, {});
+      case 'POST /resend':
+        await this.resend(b, redirectTo);
+        return ok(200, {});
+      case 'POST /verify':
+        return ok(200, await this.verifyCode(b));
+    }
+    throw authError(404, 'not_found', 'Not found');
+  }
+
+  /** `redirect_to` if it is on the allow list, else the site URL. */
+  redirectTo(raw: string | null): string {
+    const site = this.settings.siteUrl;
+    if (!raw) return site;
+    let u: URL;
+    try {
+      u = new URL(raw);
+    } catch {
+      return site;
+    }
+    const local =
+      (u.protocol === 'http:' || u.protocol === 'https:') &&
+      ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname);
+    const allowed = [
+      site,
+      this.settings.downloadSiteUrl,
+      ...this.settings.redirectUrls,
+      'app://',
+      'zorvel://auth-callback',
+    ];
+    if (local || allowed.some((a) => a && sameOriginPrefix(a, raw))) return raw;
+    return site;
+  }
+
+  // ---- accounts ----
+
+  private validatePassword(password: unknown): string {
+    if (typeof password !== 'string' || password === '') {
+      throw authError(400, 'validation_failed', 'Signup requires a valid password');
+    }
+    if (password.length < 6) {
+      throw authError(422, 'weak_password', 'Password should be at least 6 characters.', {
+        weak_password: { reasons: ['length'] },
+      });
+    }
+    return password;
+  }
+
+  private validateEmail(email: unknown): string {
+    if (typeof email !== 'string' || !EMAIL_RE.test(email.trim())) {
+      throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    }
+    return email.trim().toLowerCase();
+  }
+
+  private async signUp(b: Record<string, unknown>, redirectTo: string) {
+    const email = this.validateEmail(b.email);
+    const password = this.validatePassword(b.password);
+    const data = typeof b.data === 'object' && b.data && !Array.isArray(b.data) ? b.data : {};
+    const existing = await this.db.admin((tx) => findUser(tx, 'lower(u.email) = $1', [email]));
+    if (existing?.email_confirmed_at) {
+      if (this.settings.autoconfirm)
+        throw authError(422, 'user_already_exists', 'User already registered');
+      // The same answer as a new sign-up, so that addresses cannot be probed.
+      return { ...userJson(existing), identities: [], user_metadata: {}, app_metadata: {} };
+    }
+    const hash = await hashPassword(password);
+    let user: UserRow;
+    if (existing) {
+      user = existing;
+      await this.db.admin((tx) =>
+        tx.query(
+          'update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1',
+          [existing.id, hash, JSON.stringify(data)],
+        ),
+      );
+    } else {
+      try {
+        user = await this.db.admin(async (tx) => {
+          const id = randomUUID();
+          await tx.query(
+            `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+               raw_app_meta_data, raw_user_meta_data)
+             values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3, $4,
+               '{"provider":"email","providers":["email"]}', $5::jsonb)`,
+            [
+              id,
+              email,
+              hash,
+              this.settings.autoconfirm ? new Date().toISOString() : null,
+              JSON.stringify(data),
+            ],
+          );
+          await tx.query(
+            `insert into auth.identities (provider_id, user_id, identity_data, provider)
+             values ($1::text, $1::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text, 'email_verified', false), 'email')`,
+            [id, email],
+          );
+          return (await findUser(tx, 'u.id = $1', [id]))!;
+        });
+      } catch (e) {
+        if ((e as { code?: string }).code === '23505')
+          throw authError(422, 'user_already_exists', 'User already registered');
+        console.error('[zorvel] sign-up:', (e as Error).message);
+        throw authError(500, 'unexpected_failure', 'Database error saving new user');
+      }
+    }
+    if (this.settings.autoconfirm)
+      return this.db.admin((tx) => this.issueSession(tx, user.id, 'password'));
+    await this.sendMail('signup', user.id, email, redirectTo, b);
+    return userJson((await this.db.admin((tx) => findUser(tx, 'u.id = $1', [user.id])))!);
+  }
+
+  private checkRate(key: string, limit: number, windowMs: number, error: () => HttpError) {
+    const now = Date.now();
+    const list = (this.attempts.get(key) ?? []).filter((t) => t > now - windowMs);
+    if (list.length >= limit) throw error();
+    list.push(now);
+    this.attempts.set(key, list);
+  }
+
+  /** Writes a code and a link for `kind` and puts the mail in the outbox. */
+  private async sendMail(
+    kind: MailKind,
+    userId: string,
+    to: string,
+    redirectTo: string,
+    b: Record<string, unknown>,
+  ) {
+    const cols = {
+      signup: ['confirmation_token', 'confirmation_sent_at'],
+      recovery: ['recovery_token', 'recovery_sent_at'],
+      email_change: ['email_change_token_new', 'email_change_sent_at'],
+    }[kind];
+    const last = await this.db.admin(
+      async (tx) =>
+        (
+          await tx.query<{ s: number | null }>(
+            `select extract(epoch from now() - ${cols[1]})::float8 as s from auth.users where id = $1`,
+            [userId],
+          )
+        ).rows[0],
+    );
+    const wait = this.settings.rateLimits.resendSeconds;
+    if (last?.s !== null && last?.s !== undefined && Number(last.s) < wait) {
+      const left = Math.ceil(wait - Number(last.s));
+      throw authError(
+        429,
+        'over_email_send_rate_limit',
+        `For security purposes, you can only request this after ${left} seconds.`,
+      );
+    }
+    this.checkRate(`mail:${to}`, this.settings.rateLimits.mailPerHour, 3600_000, () =>
+      authError(429, 'over_email_send_rate_limit', 'email rate limit exceeded'),
+    );
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const tokenHash = sha256(`${to}:${code}`);
+    await this.db.admin(async (tx) => {
+      await tx.query(`update auth.users set ${cols[0]} = $2, ${cols[1]} = now() where id = $1`, [
+        userId,
+        tokenHash,
+      ]);
+      await this.saveFlow(tx, userId, b, kind === 'signup' ? 'email/signup' : kind, redirectTo);
+    });
+    const link = `${this.baseUrl()}/auth/v1/verify?token=${tokenHash}&type=${kind}&redirect_to=${encodeURIComponent(redirectTo)}`;
+    const subject = {
+      signup: 'Confirm your sign-up',
+      recovery: 'Reset your password',
+      email_change: 'Confirm your new e-mail address',
+    }[kind];
+    this.outbox.add({
+      to,
+      subject,
+      type: kind,
+      code,
+      link,
+      text: `${subject}\n\nYour code: ${code}\nOr open: ${link}\n`,
+    });
+  }
+
+  private async saveFlow(
+    tx: Tx,
+    userId: string | null,
+    b: Record<string, unknown>,
+    method: string,
+    redirectTo: string,
+    provider = 'email',
+  ) {
+    if (typeof b.code_challenge !== 'string' || !b.code_challenge) return null;
+    const m = String(b.code_challenge_method ?? 'plain').toLowerCase();
+    if (m !== 's256' && m !== 'plain')
+      throw authError(400, 'validation_failed', 'Code challenge method not supported');
+    const code = randomUUID();
+    if (userId)
+      await tx.query(
+        'delete from auth.flow_state where user_id = $1 and authentication_method = $2',
+        [userId, method],
+      );
+    const r = await tx.query<{ id: string }>(
+      `insert into auth.flow_state (user_id, auth_code, code_challenge_method, code_challenge, provider_type, authentication_method, redirect_to)
+       values ($1, $2, $3, $4, $5, $6, $7) returning id`,
+      [userId, code, m, b.code_challenge, provider, method, redirectTo],
+    );
+    return { id: r.rows[0].id, code };
+  }
+
+  // ---- tokens ----
+
+  private async issueSession(tx: Tx, userId: string, amr: string, sessionId?: string) {
+    const user = (await findUser(tx, 'u.id = $1', [userId]))!;
+    let sid = sessionId;
+    if (!sid) {
+      sid = randomUUID();
+      await tx.query('insert into auth.sessions (id, user_id) values ($1, $2)', [sid, userId]);
+      await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
+    } else await tx.query('update auth.sessions set updated_at = now() where id = $1', [sid]);
+    const refresh = randomBytes(18).toString('base64url');
+    await tx.query(
+      'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
+      [sha256(refresh), userId, sid, null],
+    );
+    return this.sessionBody(user, sid, refresh, amr);
+  }
+
+  private sessionBody(user: UserRow, sid: string, refresh: string, amr: string) {
+    const now = Math.floor(Date.now() / 1000);
+    const exp = now + this.settings.jwtExpiry;
+    const claims: Claims = {
+      iss: `${this.baseUrl()}/auth/v1`,
+      sub: user.id,
+      aud: 'authenticated',
+      exp,
+      iat: now,
+      email: user.email ?? '',
+      phone: user.phone ?? '',
+      app_metadata: user.raw_app_meta_data ?? {},
+      user_metadata: user.raw_user_meta_data ?? {},
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method: amr, timestamp: now }],
+      session_id: sid,
+      is_anonymous: !!user.is_anonymous,
+    };
+    return {
+      access_token: signJwt(claims, this.settings.jwtSecret),
+      token_type: 'bearer',
+      expires_in: this.settings.jwtExpiry,
+      expires_at: exp,
+      refresh_token: refresh,
+      user: userJson(user),
+    };
+  }
+
+  private async token(grant: string | null, b: Record<string, unknown>) {
+    if (grant === 'password') return this.passwordGrant(b);
+    if (grant === 'refresh_token') return this.refreshGrant(b);
+    if (grant === 'pkce') return this.pkceGrant(b);
+    throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+  }
+
+  private async passwordGrant(b: Record<string, unknown>) {
+    const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
+    const password = typeof b.password === 'string' ? b.password : '';
+    this.checkRate(`signin:${email}`, this.settings.rateLimits.signInPer5Min, 300_000, () =>
+      authError(429, 'over_request_rate_limit', 'Request rate limit reached'),
+    );
+    const user = email
+      ? await this.db.admin((tx) => findUser(tx, 'lower(u.email) = $1', [email]))
+      : undefined;
+    const good = user && (await checkPassword(this.db, password, user.encrypted_password));
+    if (!user || !good) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+    if (!user.email_confirmed_at)
+      throw authError(400, 'email_not_confirmed', 'Email not confirmed');
+    if (user.banned_until && new Date(user.banned_until) > new Date())
+      throw authError(400, 'user_banned', 'User is banned');
+    return this.db.admin((tx) => this.issueSession(tx, user.id, 'password'));
+  }
+
+  private async refreshGrant(b: Record<string, unknown>) {
+    const token = typeof b.refresh_token === 'string' ? b.refresh_token : '';
+    if (!token) throw authError(400, 'validation_failed', 'Refresh Token is required');
+    const hash = sha256(token);
+    const recent = this.recentChildren.get(hash);
+    const session = await this.db.admin(async (tx) => {
+      const r = await tx.query<{
+        id: string;
+        user_id: string;
+        session_id: string;
+        revoked: boolean;
+      }>(
+        'select id::text, user_id, session_id::text, revoked from auth.refresh_tokens where token = $1',
+        [hash],
+      );
+      const row = r.rows[0];
+      if (!row)
+        throw authError(
+          400,
+          'refresh_token_not_found',
+          'Invalid Refresh Token: Refresh Token Not Found',
+        );
+      if (row.revoked) {
+        // Two tabs refreshing at once both get the same child for a moment;
+        // any later reuse means a stolen token, and the session ends.
+        if (
+          recent &&
+          Date.now() - recent.at < this.settings.rateLimits.refreshReuseSeconds * 1000
+        ) {
+          const user = (await findUser(tx, 'u.id = $1', [row.user_id]))!;
+          return this.sessionBody(user, row.session_id, recent.token, 'password');
+        }
+        await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+        return null;
+      }
+      await tx.query(
+        'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
+        [row.id],
+      );
+      const refresh = randomBytes(18).toString('base64url');
+      await tx.query(
+        'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
+        [sha256(refresh), row.user_id, row.session_id, hash],
+      );
+      await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
+      this.recentChildren.set(hash, { token: refresh, at: Date.now() });
+      for (const [k, v] of this.recentChildren)
+        if (Date.now() - v.at > this.settings.rateLimits.refreshReuseSeconds * 1000)
+          this.recentChildren.delete(k);
+      const user = (await findUser(tx, 'u.id = $1', [row.user_id]))!;
+      return this.sessionBody(user, row.session_id, refresh, 'password');
+    });
+    // The session's end is committed before the error goes out.
+    if (!session)
+      throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    return session;
+  }
+
+  private async pkceGrant(b: Record<string, unknown>) {
+    const code = typeof b.auth_code === 'string' ? b.auth_code : '';
+    const verifier = typeof b.code_verifier === 'string' ? b.code_verifier : '';
+    if (!code || !verifier)
+      throw authError(
+        400,
+        'validation_failed',
+        'invalid request: both auth code and code verifier should be non-empty',
+      );
+    return this.db.admin(async (tx) => {
+      const r = await tx.query<{
+        id: string;
+        user_id: string | null;
+        code_challenge: string;
+        code_challenge_method: string;
+        age: number;
+        authentication_method: string;
+      }>(
+        `select id::text, user_id::text, code_challenge, code_challenge_method, authentication_method,
+           extract(epoch from now() - created_at)::float8 as age from auth.flow_state where auth_code = $1`,
+        [code],
+      );
+      const flow = r.rows[0];
+      if (!flow || !flow.user_id)
+        throw authError(
+          404,
+          'flow_state_not_found',
+          'invalid flow state, no valid flow state found',
+        );
+      if (Number(flow.age) > FLOW_TTL_S) {
+        await tx.query('delete from auth.flow_state where id = $1', [flow.id]);
+        throw authError(422, 'flow_state_expired', 'invalid flow state, flow state has expired');
+      }
+      const challenge =
+        flow.code_challenge_method === 's256'
+          ? createHash('sha256').update(verifier).digest('base64url')
+          : verifier;
+      if (challenge !== flow.code_challenge) {
+        throw authError(
+          400,
+          'bad_code_verifier',
+          'code challenge does not match previously saved code verifier',
+        );
+      }
+      await tx.query('delete from auth.flow_state where id = $1', [flow.id]);
+      const amr =
+        flow.authentication_method === 'oauth'
+          ? 'oauth'
+          : flow.authentication_method === 'recovery'
+            ? 'otp'
+            : 'otp';
+      return this.issueSession(tx, flow.user_id, amr);
+    });
+  }
+
+  // ---- the signed-in user ----
+
+  private async sessionUser(req: IncomingMessage): Promise<{ user: UserRow; claims: Claims }> {
+    const token = bearer(req);
+    if (!token)
+      throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    let claims: Claims;
+    try {
+      claims = verifyJwt(token, this.settings.jwtSecret);
+    } catch (e) {
+      throw authError(
+        403,
+        'bad_jwt',
+        `invalid JWT: unable to parse or verify signature, ${(e as JwtError).message}`,
+      );
+    }
+    if (typeof claims.sub !== 'string' || claims.role !== 'authenticated') {
+      throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    }
+    const user = await this.db.admin(async (tx) => {
+      if (claims.session_id) {
+        const s = await tx.query('select 1 from auth.sessions where id = $1', [claims.session_id]);
+        if (s.rows.length === 0)
+          throw authError(
+            403,
+            'session_not_found',
+            'Session from session_id claim in JWT does not exist',
+          );
+      }
+      return findUser(tx, 'u.id = $1', [claims.sub]);
+    });
+    if (!user) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return { user, claims };
+  }
+
+  private async updateUser(req: IncomingMessage, b: Record<string, unknown>, redirectTo: string) {
+    const { user } = await this.sessionUser(req);
+    if ('app_metadata' in b && b.app_metadata !== undefined)
+      throw authError(403, 'not_admin', 'User not allowed');
+    if (typeof b.password === 'string') {
+      const pw = this.validatePassword(b.password);
+      if (await checkPassword(this.db, pw, user.encrypted_password)) {
+        throw authError(
+          422,
+          'same_password',
+          'New password should be different from the old password.',
+        );
+      }
+      const hash = await hashPassword(pw);
+      await this.db.admin((tx) =>
+        tx.query(
+          'update auth.users set encrypted_password = $2, updated_at = now() where id = $1',
+          [user.id, hash],
+        ),
+      );
+    }
+    if (b.data && typeof b.data === 'object' && !Array.isArray(b.data)) {
+      await this.db.admin((tx) =>
+        tx.query(
+          `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}') || $2::jsonb, updated_at = now() where id = $1`,
+          [user.id, JSON.stringify(b.data)],
+        ),
+      );
+    }
+    if (typeof b.email === 'string' && b.email.trim().toLowerCase() !== (user.email ?? '')) {
+      const email = this.validateEmail(b.email);
+      const taken = await this.db.admin((tx) =>
+        findUser(tx, 'lower(u.email) = $1 and u.id <> $2', [email, user.id]),
+      );
+      if (taken)
+        throw authError(
+          422,
+          'email_exists',
+          'A user with this email address has already been registered',
+        );
+      await this.db.admin((tx) =>
+        tx.query('update auth.users set email_change = $2 where id = $1', [user.id, email]),
+      );
+      await this.sendMail('email_change', user.id, email, redirectTo, b);
+    }
+    return userJson((await this.db.admin((tx) => findUser(tx, 'u.id = $1', [user.id])))!);
+  }
+
+  private async logout(req: IncomingMessage, scope: string) {
+    const { user, claims } = await this.sessionUser(req);
+    const sid = String(claims.session_id ?? '');
+    await this.db.admin(async (tx) => {
+      if (scope === 'local') await tx.query('delete from auth.sessions where id = $1', [sid]);
+      else if (scope === 'others')
+        await tx.query('delete from auth.sessions where user_id = $1 and id::text <> $2', [
+          user.id,
+          sid,
+        ]);
+      else if (scope === 'global')
+        await tx.query('delete from auth.sessions where user_id = $1', [user.id]);
+      else throw authError(400, 'validation_failed', `Unsupported logout scope "${scope}"`);
+    });
+  }
+
+  // ---- mail flows ----
+
+  private async recover(b: Record<string, unknown>, redirectTo: string) {
+    const email = this.validateEmail(b.email);
+    const user = await this.db.admin((tx) => findUser(tx, 'lower(u.email) = $1', [email]));
+    if (!user) return; // the same answer for unknown addresses
+    await this.sendMail('recovery', user.id, email, redirectTo, b);
+  }
+
+  private async resend(b: Record<string, unknown>, redirectTo: string) {
+    const email = this.validateEmail(b.email);
+    const type = b.type;
+    if (type === 'signup') {
+      const user = await this.db.admin((tx) => findUser(tx, 'lower(u.email) = $1', [email]));
+      if (!user || user.email_confirmed_at) return;
+      await this.sendMail('signup', user.id, email, redirectTo, b);
+    } else if (type === 'email_change') {
+      const user = await this.db.admin((tx) => findUser(tx, 'u.email_change = $1', [email]));
+      if (!user) return;
+      await this.sendMail('email_change', user.id, email, redirectTo, b);
+    } else
+      throw authError(400, 'validation_failed', 'Missing one of these types: signup, email_change');
+  }
+
+  /** Finds the user a code or link hash belongs to and applies it. */
+  private async consume(
+    tx: Tx,
+    type: string,
+    tokenHash: string,
+  ): Promise<{ user: UserRow; kind: MailKind } | null> {
+    const kind: MailKind | undefined =
+      type === 'signup' || type === 'email'
+        ? 'signup'
+        : type === 'recovery' || type === 'magiclink'
+          ? 'recovery'
+          : type === 'email_change'
+            ? 'email_change'
+            : undefined;
+    if (!kind) return null;
+    const [col, at] = {
+      signup: ['confirmation_token', 'confirmation_sent_at'],
+      recovery: ['recovery_token', 'recovery_sent_at'],
+      email_change: ['email_change_token_new', 'email_change_sent_at'],
+    }[kind];
+    const user = await findUser(
+      tx,
+      `u.${col} = $1 and u.${col} <> '' and u.${at} > now() - make_interval(secs => $2)`,
+      [tokenHash, OTP_TTL_S],
+    );
+    if (!user) return null;
+    if (kind === 'signup') {
+      await tx.query(
+        `update auth.users set confirmation_token = '', email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`,
+        [user.id],
+      );
+      await tx.query(
+        `update auth.identities set identity_data = identity_data || '{"email_verified":true}' where user_id = $1 and provider = 'email'`,
+        [user.id],
+      );
+    } else if (kind === 'recovery') {
+      await tx.query(
+        `update auth.users set recovery_token = '', email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`,
+        [user.id],
+      );
+    } else {
+      await tx.query(
+        `update auth.users set email = email_change, email_change = '', email_change_token_new = '', updated_at = now() where id = $1`,
+        [user.id],
+      );
+      await tx.query(
+        `update auth.identities set identity_data = identity_data || jsonb_build_object('email', $2::text) where user_id = $1 and provider = 'email'`,
+        [user.id, user.email_change],
+      );
+    }
+    return { user, kind };
+  }
+
+  private async verifyCode(b: Record<string, unknown>) {
+    const type = String(b.type ?? '');
+    let hash: string;
+    if (typeof b.token_hash === 'string') hash = b.token_hash;
+    else {
+      const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
+      const token = typeof b.token === 'string' ? b.token.trim() : '';
+      if (!email || !token)
+        throw authError(
+          400,
+          'validation_failed',
+          'Only an email address or phone number should be provided on verify',
+        );
+      hash = sha256(`${email}:${token}`);
+    }
+    return this.db.admin(async (tx) => {
+      const hit = await this.consume(tx, type, hash);
+      if (!hit) throw authError(403, 'otp_expired', 'Token has expired or is invalid');
+      return this.issueSession(tx, hit.user.id, 'otp');
+    });
+  }
+
+  private async verifyLink(res: ServerResponse, url: URL) {
+    const type = url.searchParams.get('type') ?? '';
+    const token = url.searchParams.get('token') ?? '';
+    const redirectTo = this.redirectTo(url.searchParams.get('redirect_to'));
+    const target = new URL(redirectTo);
+    try {
+      const out = await this.db.admin(async (tx) => {
+        const hit = await this.consume(tx, type, token);
+        if (!hit) return null;
+        const method = hit.kind === 'signup' ? 'email/signup' : hit.kind;
+        const flow = await tx.query<{ auth_code: string }>(
+          `select auth_code from auth.flow_state where user_id = $1 and authentication_method = $2 order by created_at desc limit 1`,
+          [hit.user.id, method],
+        );
+        if (flow.rows[0]) {
+          await tx.query(`update auth.flow_state set created_at = now() where auth_code = $1`, [
+            flow.rows[0].auth_code,
+          ]);
+          return { code: flow.rows[0].auth_code };
+        }
+        return { session: await this.issueSession(tx, hit.user.id, 'otp'), kind: hit.kind };
+      });
+      if (!out) {
+        target.hash = new URLSearchParams({
+          error: 'access_denied',
+          error_code: 'otp_expired',
+          error_description: 'Email link is invalid or has expired',
+        }).toString();
+      } else if ('code' in out) target.searchParams.set('code', out.code!);
+      else
+        target.hash = fragment(
+          out.session!,
+          out.kind === 'recovery'
+            ? 'recovery'
+            : out.kind === 'email_change'
+              ? 'email_change'
+              : 'signup',
+        );
+    } catch (e) {
+      console.error('[zorvel] verify:', e);
+      target.hash = new URLSearchParams({
+        error: 'server_error',
+        error_description: 'Unexpected failure',
+      }).toString();
+    }
+    send(res, 303, null, { Location: target.toString() });
+  }
+
+  // ---- Google stand-in ----
+
+  private async authorize(res: ServerResponse, url: URL) {
+    const provider = url.searchParams.get('provider');
+    if (provider !== 'google')
+      throw authError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
+    const redirectTo = this.redirectTo(url.searchParams.get('redirect_to'));
+    const challenge = url.searchParams.get('code_challenge');
+    const state = randomUUID();
+    await this.db.admin((tx) =>
+      tx.query(
+        `insert into auth.flow_state (id, user_id, auth_code, code_challenge_method, code_challenge, provider_type, authentication_method, redirect_to)
+         values ($1, null, $2, $3, $4, 'google', 'oauth', $5)`,
+        [
+          state,
+          randomUUID(),
+          (url.searchParams.get('code_challenge_method') ?? 'plain').toLowerCase(),
+          challenge ?? '',
+          redirectTo,
+        ],
+      ),
+    );
+    send(res, 302, null, { Location: `${this.baseUrl()}/auth/v1/google?state=${state}` });
+  }
+
+  private googlePage(res: ServerResponse, url: URL) {
+    const state = (url.searchParams.get('state') ?? '').replace(/[^0-9a-f-]/gi, '');
+    const html = `<!doctype html><meta charset="utf-8"><title>Local Google sign-in</title>
+<h1>Sign in with a local test identity</h1>
+<p>This stands in for Google on this machine.</p>
+<form method="post" action="${this.baseUrl()}/auth/v1/google">
+<input type="hidden" name="state" value="${state}">
+<label>E-mail <input name="email" type="email" value="google-user@example.com" data-testid="google-email"></label>
+<label>Name <input name="name" value="Local Google User" data-testid="google-name"></label>
+<button type="submit" data-testid="google-continue">Continue</button>
+</form>`;
+    send(res, 200, html, { 'Content-Type': 'text/html; charset=utf-8' });
+  }
+
+  private async googleSubmit(req: IncomingMessage, res: ServerResponse) {
+    const form = new URLSearchParams((await readBody(req, 64 * 1024)).toString('utf8'));
+    const state = form.get('state') ?? '';
+    const email = this.validateEmail(form.get('email'));
+    const name = (form.get('name') ?? '').slice(0, 200);
+    const out = await this.db.admin(async (tx) => {
+      const flow = (
+        await tx.query<{
+          id: string;
+          auth_code: string;
+          code_challenge: string;
+          redirect_to: string;
+        }>(
+          `select id::text, auth_code, code_challenge, redirect_to from auth.flow_state
+           where id::text = $1 and provider_type = 'google' and created_at > now() - make_interval(secs => $2)`,
+          [state, FLOW_TTL_S],
+        )
+      ).rows[0];
+      if (!flow) return null;
+      const sub = sha256(`google:${email}`).slice(0, 21);
+      let user = await findUser(tx, 'lower(u.email) = $1', [email]);
+      if (!user) {
+        const id = randomUUID();
+        await tx.query(
+          `insert into auth.users (instance_id, id, aud, role, email, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+           values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2::text, now(),
+             '{"provider":"google","providers":["google"]}', jsonb_build_object('full_name', $3::text, 'name', $3::text, 'email', $2::text))`,
+          [id, email, name],
+        );
+        user = (await findUser(tx, 'u.id = $1', [id]))!;
+      } else if (!user.email_confirmed_at) {
+        await tx.query('update auth.users set email_confirmed_at = now() where id = $1', [user.id]);
+      }
+      await tx.query(
+        `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
+         values ($1, $2, jsonb_build_object('sub', $1::text, 'email', $3::text, 'email_verified', true, 'full_name', $4::text), 'google', now())
+         on conflict (provider_id, provider) do update set last_sign_in_at = now()`,
+        [sub, user.id, email, name],
+      );
+      if (flow.code_challenge) {
+        await tx.query(
+          'update auth.flow_state set user_id = $2, created_at = now() where id::text = $1',
+          [flow.id, user.id],
+        );
+        return { redirect: flow.redirect_to, code: flow.auth_code };
+      }
+      await tx.query('delete from auth.flow_state where id::text = $1', [flow.id]);
+      return { redirect: flow.redirect_to, session: await this.issueSession(tx, user.id, 'oauth') };
+    });
+    if (!out)
+      throw authError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+    const target = new URL(out.redirect);
+    if (out.code) target.searchParams.set('code', out.code);
+    else target.hash = fragment(out.session!, 'signup');
+    send(res, 302, null, { Location: target.toString() });
+  }
+}
+
+function fragment(
+  s: { access_token: string; expires_at: number; expires_in: number; refresh_token: string },
+  type: string,
+) {
+  return new URLSearchParams({
+    access_token: s.access_token,
+    expires_at: String(s.expires_at),
+    expires_in: String(s.expires_in),
+    refresh_token: s.refresh_token,
+    token_type: 'bearer',
+    type,
+  }).toString();
+}
+
+// `allowed` is a URL or a scheme prefix; `raw` must stay on its origin.
+function sameOriginPrefix(allowed: string, raw: string): boolean {
+  if (/^[a-z]+:\/\/$/.test(allowed)) return raw.startsWith(allowed);
+  try {
+    const a = new URL(allowed);
+    const r = new URL(raw);
+    if (a.protocol === 'zorvel:') return raw.startsWith(allowed);
+    return (
+      a.origin === r.origin &&
+      r.pathname.startsWith(a.pathname.replace(/\/?$/, '/').replace(/^\/\/$/, '/'))
+    );
+  } catch {
+    return false;
+  }
+}

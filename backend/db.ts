@@ -1,0 +1,243 @@
+// The database layer: PGlite in this process (in memory or in a folder), or a
+// PostgreSQL server when a connection URL is given. Requests run one at a
+// time on PGlite (it has one connection); each is one transaction.
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
+import pg from 'pg';
+
+export type Row = Record<string, unknown>;
+export interface Result<T = Row> {
+  rows: T[];
+  affected: number;
+}
+
+export interface Tx {
+  query<T = Row>(sql: string, params?: unknown[]): Promise<Result<T>>;
+  exec(sql: string): Promise<void>;
+}
+
+export interface Claims {
+  role: string;
+  [key: string]: unknown;
+}
+
+export interface RequestContext {
+  claims: Claims;
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  readOnly?: boolean;
+}
+
+/** A change captured by the triggers, drained after its transaction commits. */
+export interface CapturedChange {
+  id: string;
+  schema_name: string;
+  table_name: string;
+  op: string;
+  new_row: Row | null;
+  old_row: Row | null;
+  at: string;
+}
+
+/** Thrown inside a transaction to roll it back and answer with `value`. */
+export class Rollback<T> extends Error {
+  constructor(readonly value: T) {
+    super('rollback');
+  }
+}
+
+interface Driver {
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  query(sql: string, params?: unknown[]): Promise<Result>;
+  close(): Promise<void>;
+}
+
+// JSON sent to clients is built in SQL; raw values the server reads stay text
+// so that int8, numeric and dates keep Postgres' own spelling.
+const textParsers = Object.fromEntries(
+  [20, 700, 701, 1700, 1082, 1114, 1184, 114, 3802].map((oid) => [oid, (v: string) => v]),
+);
+
+async function pgliteDriver(dataDir: string | undefined): Promise<Driver> {
+  const db = await PGlite.create({
+    dataDir,
+    extensions: { pgcrypto, uuid_ossp },
+    parsers: { 16: (v: string) => v === 't', ...textParsers },
+  });
+  let chain: Promise<unknown> = Promise.resolve();
+  const wrap = (t: {
+    query: (s: string, p?: unknown[]) => Promise<{ rows: unknown[]; affectedRows?: number }>;
+    exec: (s: string) => Promise<unknown>;
+  }): Tx => ({
+    async query<T>(sql: string, params?: unknown[]) {
+      const r = await t.query(sql, params);
+      return { rows: r.rows as T[], affected: r.affectedRows ?? 0 };
+    },
+    async exec(sql: string) {
+      await t.exec(sql);
+    },
+  });
+  return {
+    transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+      const run = chain.then(() => db.transaction((tx) => fn(wrap(tx as never))));
+      chain = run.catch(() => {});
+      return run;
+    },
+    query(sql: string, params?: unknown[]) {
+      const run = chain.then(() => wrap(db).query(sql, params));
+      chain = run.catch(() => {});
+      return run;
+    },
+    close: () => db.close(),
+  };
+}
+
+function pgDriver(url: string): Driver {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  pool.on('error', () => {});
+  const types = {
+    getTypeParser: (oid: number) =>
+      oid === 16 ? (v: string) => v === 't' : (textParsers[oid] ?? pg.types.getTypeParser(oid)),
+  };
+  return {
+    async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      const tx: Tx = {
+        async query<R>(sql: string, params?: unknown[]) {
+          const r = await client.query({ text: sql, values: params as unknown[], types } as never);
+          return {
+            rows: (r as pg.QueryResult).rows as R[],
+            affected: (r as pg.QueryResult).rowCount ?? 0,
+          };
+        },
+        async exec(sql: string) {
+          await client.query(sql);
+        },
+      };
+      try {
+        await client.query('begin');
+        const out = await fn(tx);
+        await client.query('commit');
+        return out;
+      } catch (e) {
+        await client.query('rollback').catch(() => {});
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+    async query(sql: string, params?: unknown[]) {
+      const r = await pool.query({ text: sql, values: params as unknown[], types } as never);
+      return { rows: (r as pg.QueryResult).rows, affected: (r as pg.QueryResult).rowCount ?? 0 };
+    },
+    close: () => pool.end(),
+  };
+}
+
+export class Database {
+  private onChanges: ((changes: CapturedChange[]) => void) | null = null;
+
+  private constructor(private driver: Driver) {}
+
+  static async open(opts: { dataDir?: string; databaseUrl?: string }): Promise<Database> {
+    const driver = opts.databaseUrl ? pgDriver(opts.databaseUrl) : await pgliteDriver(opts.dataDir);
+    return new Database(driver);
+  }
+
+  /** Receives the captured changes of every committed writing transaction. */
+  setChangeListener(fn: (changes: CapturedChange[]) => void): void {
+    this.onChanges = fn;
+  }
+
+  /** One statement outside any explicit transaction, as the superuser. */
+  bare(sql: string, params?: unknown[]): Promise<Result> {
+    return this.driver.query(sql, params);
+  }
+
+  /** As the server's own superuser, no role switch. */
+  async admin<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    const out = await this.driver.transaction(async (tx) => {
+      await tx.query(`select set_config('search_path', 'public, extensions', true)`);
+      return fn(tx);
+    });
+    await this.drain();
+    return out;
+  }
+
+  /** One request: a transaction under the caller's role and claims. */
+  async asUser<T>(ctx: RequestContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    const out = await this.driver.transaction(async (tx) => {
+      await setClaims(tx, ctx);
+      return fn(tx);
+    });
+    if (!ctx.readOnly) await this.drain();
+    return out;
+  }
+
+  /** Runs `fn` and always rolls back; for probes such as channel rights. */
+  async probe<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    try {
+      await this.driver.transaction(async (tx) => {
+        throw new Rollback(await fn(tx));
+      });
+    } catch (e) {
+      if (e instanceof Rollback) return e.value as T;
+      throw e;
+    }
+    throw new Error('unreachable');
+  }
+
+  private draining = false;
+  private async drain(): Promise<void> {
+    if (!this.onChanges || this.draining) return;
+    this.draining = true;
+    try {
+      for (;;) {
+        const changes = await this.driver.transaction(async (tx) => {
+          const r = await tx.query<CapturedChange>(
+            `with d as (delete from _realtime.changes returning *)
+             select id::text, schema_name, table_name, op, new_row::text as new_row, old_row::text as old_row,
+               to_char(at at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as at
+             from d order by id`,
+          );
+          return r.rows;
+        });
+        if (changes.length === 0) break;
+        for (const c of changes) {
+          c.new_row = c.new_row ? JSON.parse(c.new_row as unknown as string) : null;
+          c.old_row = c.old_row ? JSON.parse(c.old_row as unknown as string) : null;
+        }
+        this.onChanges(changes);
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  close(): Promise<void> {
+    return this.driver.close();
+  }
+}
+
+export async function setClaims(tx: Tx, ctx: RequestContext): Promise<void> {
+  const { claims } = ctx;
+  const role = claims.role;
+  await tx.query(
+    `select set_config('transaction_read_only', $7, true), set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+       set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+       set_config('request.method', $4, true), set_config('request.path', $5, true),
+       set_config('request.headers', $6, true), set_config('request.cookies', '{}', true),
+       set_config('search_path', 'public, extensions', true)`,
+    [
+      role,
+      JSON.stringify(claims),
+      typeof claims.sub === 'string' ? claims.sub : '',
+      ctx.method ?? 'POST',
+      ctx.path ?? '',
+      JSON.stringify(ctx.headers ?? {}),
+      ctx.readOnly ? 'on' : 'off',
+    ],
+  );
+}

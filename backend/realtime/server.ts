@@ -1,0 +1,606 @@
+// `/realtime/v1`: the Phoenix-channel websocket the client library speaks
+// (heartbeat, join, access-token updates, table changes checked per
+// subscriber, broadcast, presence, private channels) and REST broadcast.
+import { createHash, randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { Catalog } from '../catalog.ts';
+import type { CapturedChange, Database, RequestContext, Tx } from '../db.ts';
+import { readJson, send, sendJson } from '../http.ts';
+import { verifyJwt, type Claims } from '../jwt.ts';
+import type { Settings } from '../settings.ts';
+import { matches, parseChangeFilter, type ChangeFilter } from './filter.ts';
+
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+type Payload = Record<string, unknown>;
+
+interface Binding {
+  id: number;
+  event: string;
+  schema: string;
+  table?: string;
+  filter: ChangeFilter[];
+}
+
+interface Channel {
+  conn: Connection;
+  topic: string; // realtime:<name>
+  name: string;
+  joinRef: string;
+  claims: Claims;
+  isPrivate: boolean;
+  self: boolean;
+  ack: boolean;
+  presenceKey: string;
+  presenceMeta?: Payload;
+  bindings: Binding[];
+  canWrite: Map<string, boolean>;
+}
+
+interface Connection {
+  ws: WebSocket;
+  vsn: string;
+  apikey: string;
+  channels: Map<string, Channel>;
+}
+
+class Refusal extends Error {}
+
+export class Realtime {
+  private wss = new WebSocketServer({ noServer: true });
+  private conns = new Set<Connection>();
+  private rooms = new Map<string, Set<Channel>>();
+  private presenceRef = 0;
+
+  constructor(
+    private db: Database,
+    private settings: Settings,
+    private catalog: () => Catalog,
+  ) {}
+
+  // ---- sockets ----
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: Connection = {
+        ws,
+        vsn: url.searchParams.get('vsn') ?? '1.0.0',
+        apikey: url.searchParams.get('apikey') ?? '',
+        channels: new Map(),
+      };
+      this.conns.add(conn);
+      ws.on('message', (data, isBinary) => {
+        try {
+          this.onMessage(conn, data, isBinary);
+        } catch (e) {
+          console.error('[zorvel] realtime message:', e);
+        }
+      });
+      ws.on('close', () => this.onClose(conn));
+      ws.on('error', () => ws.terminate());
+    });
+  }
+
+  private push(
+    conn: Connection,
+    joinRef: string | null,
+    ref: string | null,
+    topic: string,
+    event: string,
+    payload: unknown,
+  ) {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    const frame =
+      conn.vsn === '2.0.0'
+        ? JSON.stringify([joinRef, ref, topic, event, payload])
+        : JSON.stringify({ join_ref: joinRef, ref, topic, event, payload });
+    conn.ws.send(frame);
+  }
+
+  private reply(
+    conn: Connection,
+    joinRef: string | null,
+    ref: string | null,
+    topic: string,
+    status: 'ok' | 'error',
+    response: unknown,
+  ) {
+    this.push(conn, joinRef, ref, topic, 'phx_reply', { status, response });
+  }
+
+  private onMessage(conn: Connection, data: RawData, isBinary: boolean) {
+    const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (isBinary) return this.onBinary(conn, buf);
+    const parsed = JSON.parse(buf.toString('utf8'));
+    const [joinRef, ref, topic, event, payload] = Array.isArray(parsed)
+      ? parsed
+      : [parsed.join_ref, parsed.ref, parsed.topic, parsed.event, parsed.payload];
+    void this.dispatch(
+      conn,
+      joinRef ?? null,
+      ref ?? null,
+      String(topic),
+      String(event),
+      (payload ?? {}) as Payload,
+    ).catch((e) => console.error('[zorvel] realtime:', e));
+  }
+
+  // Kind 3: a user broadcast pushed by the client in binary form.
+  private onBinary(conn: Connection, buf: Buffer) {
+    if (buf[0] !== 3 || buf.length < 7) return;
+    const lens = [buf[1], buf[2], buf[3], buf[4], buf[5]];
+    const encoding = buf[6];
+    let off = 7;
+    const strs = lens.map((n) => {
+      const s = buf.subarray(off, off + n).toString('utf8');
+      off += n;
+      return s;
+    });
+    const [joinRef, ref, topic, event] = strs;
+    const body = buf.subarray(off);
+    const payload =
+      encoding === 1 ? JSON.parse(body.toString('utf8') || 'null') : body.toString('base64');
+    void this.broadcastFromClient(conn, joinRef || null, ref || null, topic, {
+      type: 'broadcast',
+      event,
+      payload,
+    });
+  }
+
+  private async dispatch(
+    conn: Connection,
+    joinRef: string | null,
+    ref: string | null,
+    topic: string,
+    event: string,
+    payload: Payload,
+  ) {
+    if (topic === 'phoenix' && event === 'heartbeat')
+      return this.reply(conn, null, ref, 'phoenix', 'ok', {});
+    const ch = conn.channels.get(topic);
+    switch (event) {
+      case 'phx_join':
+        return this.join(conn, joinRef, ref, topic, payload);
+      case 'phx_leave':
+        this.reply(conn, joinRef, ref, topic, 'ok', {});
+        if (ch && ch.joinRef === joinRef) {
+          this.leave(ch);
+          this.push(conn, joinRef, joinRef, topic, 'phx_close', {});
+        }
+        return;
+      case 'access_token':
+        if (ch && ch.joinRef === joinRef) return this.updateToken(ch, payload);
+        return;
+      case 'broadcast':
+        return this.broadcastFromClient(conn, joinRef, ref, topic, payload);
+      case 'presence':
+        if (ch && ch.joinRef === joinRef) return this.presence(ch, ref, payload);
+        return;
+    }
+  }
+
+  private onClose(conn: Connection) {
+    this.conns.delete(conn);
+    for (const ch of conn.channels.values()) this.leave(ch);
+  }
+
+  // ---- join, leave, tokens ----
+
+  private verify(token: string | undefined): Claims {
+    if (!token) throw new Refusal('InvalidJWTToken: Fields `role` and `exp` are required in JWT');
+    let claims: Claims;
+    try {
+      claims = verifyJwt(token, this.settings.jwtSecret);
+    } catch (e) {
+      const msg = (e as Error).message;
+      if (/expired/i.test(msg)) {
+        const exp = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString())
+          .exp as number;
+        throw new Refusal(
+          `InvalidJWTToken: Token has expired ${Math.max(0, Math.floor(Date.now() / 1000 - exp))} seconds ago`,
+        );
+      }
+      throw new Refusal('MalformedJWT: The token provided is not a valid JWT');
+    }
+    if (typeof claims.role !== 'string' || typeof claims.exp !== 'number') {
+      throw new Refusal('InvalidJWTToken: Fields `role` and `exp` are required in JWT');
+    }
+    if (!ROLES.has(claims.role)) throw new Refusal('InvalidJWTToken: role is not allowed');
+    return claims;
+  }
+
+  private async join(
+    conn: Connection,
+    joinRef: string | null,
+    ref: string | null,
+    topic: string,
+    payload: Payload,
+  ) {
+    const config = (payload.config ?? {}) as Payload;
+    const fail = (reason: string) => this.reply(conn, joinRef, ref, topic, 'error', { reason });
+    const name = topic.startsWith('realtime:') ? topic.slice('realtime:'.length) : topic;
+    if (!name) return fail('TopicNameRequired: You must provide a topic name');
+    let claims: Claims;
+    try {
+      const token =
+        typeof payload.access_token === 'string' && !payload.access_token.startsWith('sb_')
+          ? payload.access_token
+          : conn.apikey;
+      claims = this.verify(token);
+    } catch (e) {
+      return fail((e as Error).message);
+    }
+    const broadcast = (config.broadcast ?? {}) as Payload;
+    const presence = (config.presence ?? {}) as Payload;
+    const isPrivate = config.private === true;
+    const presenceOn = presence.enabled !== false;
+    const bindings: Binding[] = [];
+    const echo: Payload[] = [];
+    for (const raw of (Array.isArray(config.postgres_changes)
+      ? config.postgres_changes
+      : []) as Payload[]) {
+      let filter: ChangeFilter[];
+      try {
+        filter = parseChangeFilter(raw.filter as string | undefined);
+      } catch (e) {
+        return fail(`Invalid filter: ${(e as Error).message}`);
+      }
+      const event = String(raw.event ?? '*').toUpperCase();
+      const schema = String(raw.schema ?? '');
+      if (!schema) return fail('Unable to subscribe to changes: schema is required');
+      const id = hashBinding(raw);
+      bindings.push({ id, event, schema, table: raw.table as string | undefined, filter });
+      const out: Payload = { event: raw.event, schema: raw.schema };
+      if (raw.table !== undefined) out.table = raw.table;
+      if (raw.filter !== undefined) out.filter = raw.filter;
+      out.id = id;
+      echo.push(out);
+    }
+    if (isPrivate) {
+      const read = await this.readRights(name, claims, presenceOn);
+      if (!read)
+        return fail(
+          `Unauthorized: You do not have permissions to read from this Channel topic: ${name}`,
+        );
+    }
+    const old = conn.channels.get(topic);
+    if (old) this.leave(old);
+    const ch: Channel = {
+      conn,
+      topic,
+      name,
+      joinRef: joinRef ?? '',
+      claims,
+      isPrivate,
+      self: broadcast.self === true,
+      ack: broadcast.ack === true,
+      presenceKey: typeof presence.key === 'string' && presence.key ? presence.key : randomUUID(),
+      bindings,
+      canWrite: new Map(),
+    };
+    conn.channels.set(topic, ch);
+    const room = this.roomKey(name, isPrivate);
+    if (!this.rooms.has(room)) this.rooms.set(room, new Set());
+    this.rooms.get(room)!.add(ch);
+    this.reply(conn, joinRef, ref, topic, 'ok', { postgres_changes: echo });
+    if (presenceOn)
+      this.push(conn, ch.joinRef, null, topic, 'presence_state', this.presenceState(room));
+    if (bindings.length) {
+      this.push(conn, ch.joinRef, null, topic, 'system', {
+        extension: 'postgres_changes',
+        status: 'ok',
+        message: 'Subscribed to PostgreSQL',
+        channel: name,
+      });
+    }
+  }
+
+  private roomKey(name: string, isPrivate: boolean) {
+    return `${isPrivate ? 'private' : 'public'}:${name}`;
+  }
+
+  private leave(ch: Channel) {
+    if (ch.conn.channels.get(ch.topic) === ch) ch.conn.channels.delete(ch.topic);
+    const room = this.roomKey(ch.name, ch.isPrivate);
+    this.rooms.get(room)?.delete(ch);
+    if (ch.presenceMeta) {
+      const meta = ch.presenceMeta;
+      ch.presenceMeta = undefined;
+      this.presenceDiff(room, {}, { [ch.presenceKey]: { metas: [meta] } });
+    }
+    if (this.rooms.get(room)?.size === 0) this.rooms.delete(room);
+  }
+
+  private shutdown(ch: Channel, message: string) {
+    this.push(ch.conn, ch.joinRef, null, ch.topic, 'system', {
+      extension: 'system',
+      status: 'error',
+      message,
+      channel: ch.name,
+    });
+    this.push(ch.conn, ch.joinRef, ch.joinRef, ch.topic, 'phx_close', {});
+    this.leave(ch);
+  }
+
+  private async updateToken(ch: Channel, payload: Payload) {
+    const token = payload.access_token;
+    if (typeof token !== 'string' || token.startsWith('sb_')) return;
+    let claims: Claims;
+    try {
+      claims = this.verify(token);
+    } catch (e) {
+      return this.shutdown(ch, (e as Error).message.replace(/^[A-Za-z]+: /, ''));
+    }
+    if (ch.isPrivate && !(await this.readRights(ch.name, claims, true))) {
+      return this.shutdown(
+        ch,
+        `You no longer have permission to read from this Channel topic: ${ch.name}`,
+      );
+    }
+    ch.claims = claims;
+    ch.canWrite.clear();
+  }
+
+  // ---- private channels ----
+
+  private async asClaims(tx: Tx, name: string, claims: Claims) {
+    await tx.query(
+      `select set_config('role', $1, true), set_config('realtime.topic', $2, true),
+         set_config('request.jwt.claims', $3, true), set_config('request.jwt.claim.sub', $4, true),
+         set_config('request.jwt.claim.role', $1, true)`,
+      [claims.role, name, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+    );
+  }
+
+  /** Whether `claims` may read the private topic, by probe rows on realtime.messages. */
+  private readRights(name: string, claims: Claims, presence: boolean): Promise<boolean> {
+    if (claims.role === 'service_role') return Promise.resolve(true);
+    return this.db.probe(async (tx) => {
+      const exts = presence ? ['broadcast', 'presence'] : ['broadcast'];
+      const ids = (
+        await tx.query<{ id: string }>(
+          `insert into realtime.messages (topic, extension, private) select $1, e, true from unnest($2::text[]) e returning id::text`,
+          [name, exts],
+        )
+      ).rows.map((r) => r.id);
+      await this.asClaims(tx, name, claims);
+      const seen = await tx.query('select id from realtime.messages where id = any($1::uuid[])', [
+        ids,
+      ]);
+      return seen.rows.length > 0;
+    });
+  }
+
+  private async writeRight(name: string, claims: Claims, extension: string): Promise<boolean> {
+    if (claims.role === 'service_role') return true;
+    try {
+      return await this.db.probe(async (tx) => {
+        await this.asClaims(tx, name, claims);
+        await tx.query(
+          `insert into realtime.messages (topic, extension, private) values ($1, $2, true)`,
+          [name, extension],
+        );
+        return true;
+      });
+    } catch {
+      return false;
+    }
+  }
+
+  private async channelMayWrite(ch: Channel, extension: string): Promise<boolean> {
+    if (!ch.isPrivate) return true;
+    let ok = ch.canWrite.get(extension);
+    if (ok === undefined) {
+      ok = await this.writeRight(ch.name, ch.claims, extension);
+      ch.canWrite.set(extension, ok);
+    }
+    return ok;
+  }
+
+  // ---- broadcast ----
+
+  private async broadcastFromClient(
+    conn: Connection,
+    joinRef: string | null,
+    ref: string | null,
+    topic: string,
+    payload: Payload,
+  ) {
+    const ch = conn.channels.get(topic);
+    if (!ch || ch.joinRef !== joinRef) return;
+    if (!(await this.channelMayWrite(ch, 'broadcast'))) return;
+    const message = { type: 'broadcast', event: payload.event, payload: payload.payload };
+    this.fanOut(this.roomKey(ch.name, ch.isPrivate), message, ch);
+    if (ch.ack) this.reply(conn, joinRef, ref, topic, 'ok', {});
+  }
+
+  private fanOut(room: string, message: Payload, sender?: Channel) {
+    for (const ch of this.rooms.get(room) ?? []) {
+      if (ch === sender && !ch.self) continue;
+      this.push(ch.conn, null, null, ch.topic, 'broadcast', message);
+    }
+  }
+
+  async handleHttp(
+    req: IncomingMessage,
+    res: ServerResponse,
+    sub: string,
+    _url: URL,
+    ctx: RequestContext,
+  ) {
+    const one = /^\/api\/broadcast\/([^/]+)\/events\/([^/]+)$/.exec(sub);
+    if (req.method !== 'POST' || (sub !== '/api/broadcast' && !one))
+      return sendJson(res, 404, { message: 'Not found' });
+    const body = await readJson(req);
+    const claims = ctx.claims as Claims;
+    const messages: Payload[] = one
+      ? [
+          {
+            topic: decodeURIComponent(one[1]),
+            event: decodeURIComponent(one[2]),
+            payload: body,
+            private: _url.searchParams.get('private') === 'true',
+          },
+        ]
+      : (((body as Payload | undefined)?.messages as Payload[] | undefined) ?? []);
+    for (const m of messages) {
+      const name = String(m.topic ?? '');
+      const isPrivate = m.private === true;
+      if (!name) continue;
+      if (isPrivate && !(await this.writeRight(name, claims, 'broadcast'))) continue;
+      this.fanOut(this.roomKey(name, isPrivate), {
+        type: 'broadcast',
+        event: m.event,
+        payload: m.payload,
+      });
+    }
+    send(res, 202);
+  }
+
+  // ---- presence ----
+
+  private presenceState(room: string): Payload {
+    const state: Record<string, { metas: Payload[] }> = {};
+    for (const ch of this.rooms.get(room) ?? []) {
+      if (!ch.presenceMeta) continue;
+      (state[ch.presenceKey] ??= { metas: [] }).metas.push(ch.presenceMeta);
+    }
+    return state;
+  }
+
+  private presenceDiff(room: string, joins: Payload, leaves: Payload) {
+    for (const ch of this.rooms.get(room) ?? [])
+      this.push(ch.conn, ch.joinRef, null, ch.topic, 'presence_diff', { joins, leaves });
+  }
+
+  private async presence(ch: Channel, ref: string | null, payload: Payload) {
+    const room = this.roomKey(ch.name, ch.isPrivate);
+    if (payload.event === 'track') {
+      const data = payload.payload;
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+        return this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', {
+          reason: 'Presence track payload must be a map',
+        });
+      }
+      if (!(await this.channelMayWrite(ch, 'presence'))) {
+        return this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', {
+          reason:
+            'Unauthorized: You do not have permissions to track presence on this Channel topic',
+        });
+      }
+      const old = ch.presenceMeta;
+      const meta = { ...(data as Payload), phx_ref: `P${++this.presenceRef}` } as Payload;
+      if (old) meta.phx_ref_prev = old.phx_ref;
+      ch.presenceMeta = meta;
+      this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'ok', {});
+      this.presenceDiff(
+        room,
+        { [ch.presenceKey]: { metas: [meta] } },
+        old ? { [ch.presenceKey]: { metas: [old] } } : {},
+      );
+    } else if (payload.event === 'untrack') {
+      const old = ch.presenceMeta;
+      ch.presenceMeta = undefined;
+      this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'ok', {});
+      if (old) this.presenceDiff(room, {}, { [ch.presenceKey]: { metas: [old] } });
+    }
+  }
+
+  // ---- table changes ----
+
+  onChanges(changes: CapturedChange[]): void {
+    this.deliver = this.deliver
+      .then(() => this.deliverAll(changes))
+      .catch((e) => console.error('[zorvel] realtime changes:', e));
+  }
+  private deliver: Promise<void> = Promise.resolve();
+
+  private async deliverAll(changes: CapturedChange[]) {
+    for (const c of changes) {
+      if (c.op === 'BROADCAST') {
+        const row = c.new_row as Payload;
+        this.fanOut(this.roomKey(String(row.topic), row.private === true), {
+          type: 'broadcast',
+          event: row.event,
+          payload: row.payload,
+        });
+      } else await this.deliverChange(c);
+    }
+  }
+
+  private async deliverChange(c: CapturedChange) {
+    const cat = this.catalog();
+    const table = cat.table(c.schema_name, c.table_name);
+    if (!table || !cat.published.has(`${c.schema_name}.${c.table_name}`)) return;
+    const subject = c.op === 'DELETE' ? c.old_row : c.new_row;
+    const targets: { ch: Channel; ids: number[] }[] = [];
+    for (const conn of this.conns) {
+      for (const ch of conn.channels.values()) {
+        const ids = ch.bindings
+          .filter(
+            (b) =>
+              (b.schema === '*' || b.schema === c.schema_name) &&
+              (b.table === undefined || b.table === '*' || b.table === c.table_name) &&
+              (b.event === '*' || b.event === c.op) &&
+              matches(b.filter, subject),
+          )
+          .map((b) => b.id);
+        if (ids.length) targets.push({ ch, ids });
+      }
+    }
+    if (targets.length === 0) return;
+    const claimSets = [...new Set(targets.map((t) => JSON.stringify(t.ch.claims)))];
+    const checkRow = table.rls && c.op !== 'DELETE' && table.primaryKey.length > 0;
+    const seen = await this.db.probe(async (tx) => {
+      const r = await tx.query<{ v: boolean[] }>(
+        'select _realtime.visible($1, $2, $3, $4::jsonb, $5, $6) as v',
+        [
+          c.schema_name,
+          c.table_name,
+          table.primaryKey,
+          JSON.stringify(c.new_row ?? c.old_row),
+          checkRow,
+          claimSets,
+        ],
+      );
+      return r.rows[0].v;
+    });
+    const visible = new Map(claimSets.map((s, i) => [s, seen[i] === true]));
+    const pkOnly = (row: Payload | null) =>
+      row && (!table.replicaFull || (table.rls && c.op === 'DELETE'))
+        ? Object.fromEntries(table.primaryKey.map((k) => [k, row[k]]))
+        : row;
+    const data: Payload = {
+      schema: c.schema_name,
+      table: c.table_name,
+      commit_timestamp: c.at,
+      type: c.op,
+      columns: [...table.columns.values()].map((col) => ({ name: col.name, type: col.type })),
+      errors: null,
+    };
+    if (c.op !== 'DELETE') data.record = c.new_row;
+    if (c.op !== 'INSERT') data.old_record = pkOnly(c.old_row as Payload);
+    for (const t of targets) {
+      if (!visible.get(JSON.stringify(t.ch.claims))) continue;
+      this.push(t.ch.conn, null, null, t.ch.topic, 'postgres_changes', { ids: t.ids, data });
+    }
+  }
+
+  dropAll(): void {
+    for (const conn of this.conns) conn.ws.terminate();
+  }
+
+  close(): void {
+    for (const conn of this.conns) conn.ws.terminate();
+    this.wss.close();
+  }
+}
+
+function hashBinding(b: Payload): number {
+  const h = createHash('sha1')
+    .update(JSON.stringify([b.event, b.schema, b.table, b.filter]))
+    .digest();
+  return h.readUInt32BE(0) % 100_000_000;
+}

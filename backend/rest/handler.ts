@@ -1,0 +1,626 @@
+// `/rest/v1`: tables, views and `rpc/<fn>` in the hosted REST dialect.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Catalog, Column, Func, Table } from '../catalog.ts';
+import { Rollback, type Database, type RequestContext, type Tx } from '../db.ts';
+import { SYNTAX_ERROR, readJson, send, sendJson } from '../http.ts';
+import { ident } from '../migrate.ts';
+import { isPgError, pgErrorBody, pgErrorStatus } from '../pgerror.ts';
+import {
+  ParseError,
+  parseFilter,
+  parseLogic,
+  parseOrder,
+  parseSelect,
+  splitTop,
+  type SelectItem,
+} from './parse.ts';
+import {
+  RestError,
+  Sql,
+  checkColumn,
+  conditionSql,
+  limitSql,
+  orderSql,
+  qualified,
+  selectList,
+  type Level,
+} from './sql.ts';
+
+const MAX_ROWS = 1000;
+const EXPOSED = ['public'];
+
+interface Parsed {
+  select: SelectItem[];
+  levels: Map<string, Level>;
+  columns?: string[];
+  onConflict?: string[];
+  args: Map<string, string>;
+}
+
+function parseQuery(qs: URLSearchParams, argNames?: Set<string>): Parsed {
+  const levels = new Map<string, Level>();
+  const level = (p: string) => {
+    let l = levels.get(p);
+    if (!l) levels.set(p, (l = { filters: [] }));
+    return l;
+  };
+  level('');
+  const out: Parsed = { select: [{ kind: 'star' }], levels, args: new Map() };
+  for (const [key, value] of qs) {
+    if (key === 'select') out.select = parseSelect(value);
+    else if (key === 'columns')
+      out.columns = splitTop(value).map((c) => c.trim().replace(/^"|"$/g, ''));
+    else if (key === 'on_conflict') out.onConflict = value.split(',').map((c) => c.trim());
+    else if (argNames?.has(key)) out.args.set(key, value);
+    else {
+      const parts = key.split('.');
+      const last = parts[parts.length - 1];
+      let negate = false;
+      let prefix = parts.slice(0, -1);
+      if ((last === 'or' || last === 'and') && prefix[prefix.length - 1] === 'not') {
+        negate = true;
+        prefix = prefix.slice(0, -1);
+      }
+      const l = level(prefix.join('.'));
+      if (last === 'order') l.order = parseOrder(value);
+      else if (last === 'limit' || last === 'offset') {
+        if (!/^\d+$/.test(value)) throw new ParseError(`failed to parse ${last} (${value})`);
+        l[last] = Number(value);
+      } else if (last === 'or' || last === 'and') l.filters.push(parseLogic(last, negate, value));
+      else l.filters.push(parseFilter(last, value));
+    }
+  }
+  return out;
+}
+
+function preferences(req: IncomingMessage): Map<string, string> {
+  const m = new Map<string, string>();
+  for (const part of String(req.headers.prefer ?? '').split(',')) {
+    const [k, v] = part.trim().split('=');
+    if (k) m.set(k.trim(), (v ?? '').trim());
+  }
+  return m;
+}
+
+function profileOf(req: IncomingMessage, write: boolean): string {
+  const h = (write ? req.headers['content-profile'] : req.headers['accept-profile']) as
+    string | undefined;
+  const schema = h || 'public';
+  if (!EXPOSED.includes(schema)) {
+    throw new RestError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${schema}`,
+      null,
+      `Only the following schemas are exposed: ${EXPOSED.join(', ')}`,
+    );
+  }
+  return schema;
+}
+
+function wantsObject(req: IncomingMessage): boolean {
+  return /application\/vnd\.pgrst\.object\+json/.test(String(req.headers.accept ?? ''));
+}
+
+function singularError(n: number): RestError {
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
+}
+
+interface Answer {
+  status: number;
+  body?: string;
+  headers: Record<string, string>;
+}
+
+/** The filtered, shaped rows of `t0` as a JSON array (or object) in SQL. */
+function shaped(inner: string, singular: boolean, extra = ''): string {
+  return `select coalesce(json_agg(_s), '[]')::text as body, count(*)::int as n${extra}${
+    singular ? ', case when count(*) = 1 then (json_agg(_s) -> 0)::text end as one' : ''
+  } from (${inner}) _s`;
+}
+
+function contentRange(offset: number, n: number, total?: number): string {
+  const t = total === undefined ? '*' : String(total);
+  return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
+}
+
+export class Rest {
+  constructor(
+    private db: Database,
+    private catalog: () => Catalog,
+  ) {}
+
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    subpath: string,
+    url: URL,
+    ctx: RequestContext,
+  ) {
+    try {
+      const answer = await this.route(req, subpath, url, ctx);
+      send(res, answer.status, answer.body ?? null, answer.headers);
+    } catch (e) {
+      this.fail(res, e, ctx.claims.role);
+    }
+  }
+
+  private fail(res: ServerResponse, e: unknown, role: string) {
+    if (e instanceof Rollback) e = e.value;
+    if (e instanceof RestError) {
+      return sendJson(res, e.status, {
+        code: e.code,
+        details: e.details,
+        hint: e.hint,
+        message: e.message,
+      });
+    }
+    if (e instanceof ParseError) {
+      return sendJson(res, 400, {
+        code: 'PGRST100',
+        details: e.details,
+        hint: null,
+        message: e.message,
+      });
+    }
+    if (isPgError(e)) return sendJson(res, pgErrorStatus(e.code!, role), pgErrorBody(e));
+    console.error('[zorvel] rest:', e);
+    sendJson(res, 500, {
+      code: 'XX000',
+      details: null,
+      hint: null,
+      message: String((e as Error)?.message ?? e),
+    });
+  }
+
+  private async route(
+    req: IncomingMessage,
+    subpath: string,
+    url: URL,
+    ctx: RequestContext,
+  ): Promise<Answer> {
+    const method = req.method ?? 'GET';
+    const segs = subpath.split('/').filter(Boolean).map(decodeURIComponent);
+    const write = !['GET', 'HEAD'].includes(method);
+    const schema = profileOf(req, write);
+    if (segs[0] === 'rpc' && segs.length === 2) return this.rpc(req, schema, segs[1], url, ctx);
+    if (segs.length !== 1)
+      throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
+    const table = this.catalog().table(schema, segs[0]);
+    if (!table) {
+      throw new RestError(
+        404,
+        'PGRST205',
+        `Could not find the table '${schema}.${segs[0]}' in the schema cache`,
+      );
+    }
+    const q = parseQuery(url.searchParams);
+    const prefer = preferences(req);
+    if (method === 'GET' || method === 'HEAD')
+      return this.read(table, q, prefer, req, ctx, method === 'HEAD');
+    const body = method === 'DELETE' ? undefined : await readJson(req);
+    if (body === SYNTAX_ERROR) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    if (method === 'POST') return this.insert(table, q, prefer, req, ctx, body);
+    if (method === 'PATCH') return this.update(table, q, prefer, req, ctx, body);
+    if (method === 'DELETE') return this.remove(table, q, prefer, req, ctx);
+    throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+
+  private topWhere(sql: Sql, t: Table, q: Parsed, where: string[]): string {
+    const top = q.levels.get('')!;
+    const conds = [...where, ...top.filters.map((f) => conditionSql(sql, t, 't0', f))];
+    return conds.length ? ' where ' + conds.join(' and ') : '';
+  }
+
+  private leftover(q: Parsed) {
+    for (const [path, l] of q.levels) {
+      if (
+        path !== '' &&
+        (l.filters.length || l.order || l.limit !== undefined || l.offset !== undefined)
+      ) {
+        throw new RestError(
+          400,
+          'PGRST108',
+          `'${path}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${path}' is included in the 'select' query parameter.`,
+        );
+      }
+    }
+  }
+
+  private async read(
+    t: Table,
+    q: Parsed,
+    prefer: Map<string, string>,
+    req: IncomingMessage,
+    ctx: RequestContext,
+    head: boolean,
+  ): Promise<Answer> {
+    const singular = wantsObject(req);
+    const top = q.levels.get('')!;
+    const sql = new Sql(this.catalog());
+    sql.alias();
+    const embedWhere: string[] = [];
+    const list = selectList(sql, t, 't0', q.select, { levels: q.levels, path: '' }, embedWhere);
+    this.leftover(q);
+    const where = this.topWhere(sql, t, q, embedWhere);
+    const limit = Math.min(top.limit ?? MAX_ROWS, MAX_ROWS);
+    const inner = `select ${list} from ${qualified(t)} t0${where}${orderSql(sql, t, 't0', top.order)}${limitSql(sql, { limit, offset: top.offset })}`;
+    const counting = prefer.has('count');
+    const extra = counting
+      ? `, (select count(*)::int from ${qualified(t)} t0${where}) as total`
+      : '';
+    const r = await this.db.asUser({ ...ctx, readOnly: true }, async (tx) => {
+      const res = await tx.query<{ body: string; n: number; one?: string; total?: number }>(
+        shaped(inner, singular, extra),
+        sql.params,
+      );
+      return res.rows[0];
+    });
+    const offset = top.offset ?? 0;
+    const headers: Record<string, string> = { 'Content-Range': contentRange(offset, r.n, r.total) };
+    if (singular) {
+      if (r.n !== 1) throw singularError(r.n);
+      return {
+        status: 200,
+        body: head ? undefined : r.one!,
+        headers: { ...headers, 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8' },
+      };
+    }
+    if (r.total !== undefined && offset > 0 && offset >= r.total && r.n === 0 && r.total > 0) {
+      throw new RestError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `An offset of ${offset} was requested, but there are only ${r.total} rows.`,
+      );
+    }
+    const status = r.total !== undefined && r.n < r.total ? 206 : 200;
+    return {
+      status,
+      body: head ? undefined : r.body,
+      headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
+    };
+  }
+
+  private bodyColumns(
+    t: Table,
+    q: Parsed,
+    body: unknown,
+  ): { rows: Record<string, unknown>[]; cols: Column[] } {
+    const rows = (Array.isArray(body) ? body : [body ?? {}]) as Record<string, unknown>[];
+    if (rows.some((r) => typeof r !== 'object' || r === null || Array.isArray(r))) {
+      throw new RestError(400, 'PGRST102', 'All object keys must match');
+    }
+    const names = q.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
+    const cols = names.map((n) => {
+      const c = t.columns.get(n);
+      if (!c)
+        throw new RestError(
+          400,
+          'PGRST204',
+          `Could not find the '${n}' column of '${t.name}' in the schema cache`,
+        );
+      return c;
+    });
+    return { rows, cols };
+  }
+
+  private async write(
+    t: Table,
+    q: Parsed,
+    prefer: Map<string, string>,
+    req: IncomingMessage,
+    ctx: RequestContext,
+    build: (sql: Sql, returning: boolean) => string,
+    created: boolean,
+  ): Promise<Answer> {
+    const representation = prefer.get('return') === 'representation';
+    const singular = wantsObject(req);
+    const counting = prefer.has('count');
+    const returning = representation || singular;
+    const sql = new Sql(this.catalog());
+    sql.alias();
+    let text: string;
+    if (returning) {
+      const dml = build(sql, true);
+      const w: string[] = [];
+      const list = selectList(sql, t, 't0', q.select, { levels: q.levels, path: '' }, w);
+      this.leftover(q);
+      const top = q.levels.get('')!;
+      text = `with _w as (${dml}) ${shaped(`select ${list} from _w t0${w.length ? ' where ' + w.join(' and ') : ''}${orderSql(sql, t, 't0', top.order)}`, singular)}`;
+    } else text = build(sql, false);
+    const r = await this.db.asUser(ctx, async (tx) => {
+      const res = await tx.query<{ body: string; n: number; one?: string }>(text, sql.params);
+      const out = returning ? res.rows[0] : { body: '', n: res.affected };
+      if (singular && out.n !== 1) throw new Rollback(singularError(out.n));
+      const maxAffected = Number(prefer.get('max-affected'));
+      if (prefer.get('handling') === 'strict' && maxAffected && out.n > maxAffected) {
+        throw new Rollback(
+          new RestError(
+            400,
+            'PGRST124',
+            `Query result exceeds max-affected preference constraint`,
+            `The query affects ${out.n} rows`,
+          ),
+        );
+      }
+      return out;
+    });
+    const headers: Record<string, string> = { 'Content-Range': `*/${counting ? r.n : '*'}` };
+    if (returning) {
+      headers['Content-Type'] = singular
+        ? 'application/vnd.pgrst.object+json; charset=utf-8'
+        : 'application/json; charset=utf-8';
+      return { status: created ? 201 : 200, body: singular ? r.one! : r.body, headers };
+    }
+    return { status: created ? 201 : 204, headers };
+  }
+
+  private insert(
+    t: Table,
+    q: Parsed,
+    prefer: Map<string, string>,
+    req: IncomingMessage,
+    ctx: RequestContext,
+    body: unknown,
+  ) {
+    const { rows, cols } = this.bodyColumns(t, q, body);
+    const resolution = prefer.get('resolution');
+    const conflict = q.onConflict ?? t.primaryKey;
+    for (const c of conflict) checkColumn(t, c);
+    const missingDefault = prefer.get('missing') === 'default';
+    return this.write(
+      t,
+      q,
+      prefer,
+      req,
+      ctx,
+      (sql, returning) => {
+        const ret = returning ? ' returning t0.*' : '';
+        let onConflict = '';
+        if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
+          if (!conflict.length)
+            throw new RestError(
+              400,
+              'PGRST100',
+              `on_conflict is required for a table without a primary key`,
+            );
+          const target = `(${conflict.map(ident).join(', ')})`;
+          const sets = cols.filter((c) => !conflict.includes(c.name));
+          onConflict =
+            resolution === 'ignore-duplicates' || sets.length === 0
+              ? ` on conflict ${target} do nothing`
+              : ` on conflict ${target} do update set ${sets.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`).join(', ')}`;
+        }
+        if (cols.length === 0)
+          return `insert into ${qualified(t)} as t0 default values${onConflict}${ret}`;
+        if (missingDefault && rows.length > 1) {
+          // Each row takes the defaults of the keys it lacks.
+          const values = rows
+            .map((row) => {
+              const p = sql.bind(JSON.stringify(row));
+              return `(${cols.map((c) => (c.name in row ? `(json_populate_record(null::${qualified(t)}, ${p}::json)).${ident(c.name)}` : 'default')).join(', ')})`;
+            })
+            .join(', ');
+          return `insert into ${qualified(t)} as t0 (${cols.map((c) => ident(c.name)).join(', ')}) values ${values}${onConflict}${ret}`;
+        }
+        const names = cols.map((c) => ident(c.name)).join(', ');
+        return `insert into ${qualified(t)} as t0 (${names}) select ${names} from json_populate_recordset(null::${qualified(t)}, ${sql.bind(JSON.stringify(rows))}::json) _r${onConflict}${ret}`;
+      },
+      true,
+    );
+  }
+
+  private update(
+    t: Table,
+    q: Parsed,
+    prefer: Map<string, string>,
+    req: IncomingMessage,
+    ctx: RequestContext,
+    body: unknown,
+  ) {
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    }
+    const { cols } = this.bodyColumns(t, { ...q, columns: undefined }, body);
+    return this.write(
+      t,
+      q,
+      prefer,
+      req,
+      ctx,
+      (sql, returning) => {
+        const where = this.topWhere(sql, t, q, []);
+        if (cols.length === 0) return `select t0.* from ${qualified(t)} t0 where false`;
+        return `update ${qualified(t)} t0 set ${cols.map((c) => `${ident(c.name)} = _b.${ident(c.name)}`).join(', ')} from json_populate_record(null::${qualified(t)}, ${sql.bind(JSON.stringify(body))}::json) _b${where}${returning ? ' returning t0.*' : ''}`;
+      },
+      false,
+    );
+  }
+
+  private remove(
+    t: Table,
+    q: Parsed,
+    prefer: Map<string, string>,
+    req: IncomingMessage,
+    ctx: RequestContext,
+  ) {
+    return this.write(
+      t,
+      q,
+      prefer,
+      req,
+      ctx,
+      (sql, returning) => {
+        return `delete from ${qualified(t)} t0${this.topWhere(sql, t, q, [])}${returning ? ' returning t0.*' : ''}`;
+      },
+      false,
+    );
+  }
+
+  private resolveFunction(
+    schema: string,
+    name: string,
+    keys: string[],
+    wholeBody: boolean,
+  ): { fn: Func; whole: boolean } {
+    const fns = this.catalog().functions.get(`${schema}.${name}`) ?? [];
+    const fits = fns.filter(
+      (f) =>
+        keys.every((k) => f.args.some((a) => a.name === k)) &&
+        f.args.every((a) => a.hasDefault || keys.includes(a.name)),
+    );
+    if (fits.length === 0 && wholeBody) {
+      const single = fns.filter(
+        (f) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].sqlType),
+      );
+      if (single.length === 1) return { fn: single[0], whole: true };
+    }
+    if (fits.length === 1) return { fn: fits[0], whole: false };
+    const sig = `${schema}.${name}(${[...keys].sort().join(', ')})`;
+    if (fits.length === 0) {
+      throw new RestError(
+        404,
+        'PGRST202',
+        `Could not find the function ${sig} in the schema cache`,
+        `Searched for the function ${schema}.${name} with parameters ${[...keys].sort().join(', ') || 'without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      );
+    }
+    throw new RestError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${fits.map((f) => `${schema}.${name}(${f.args.map((a) => `${a.name} => ${a.sqlType}`).join(', ')})`).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+
+  private async rpc(
+    req: IncomingMessage,
+    schema: string,
+    name: string,
+    url: URL,
+    ctx: RequestContext,
+  ): Promise<Answer> {
+    const method = req.method ?? 'POST';
+    const readOnly = method === 'GET' || method === 'HEAD';
+    const all = this.catalog().functions.get(`${schema}.${name}`) ?? [];
+    const argNames = new Set(all.flatMap((f) => f.args.map((a) => a.name)));
+    const q = parseQuery(url.searchParams, readOnly ? argNames : undefined);
+    let body: Record<string, unknown>;
+    if (readOnly) body = Object.fromEntries(q.args);
+    else {
+      const b = await readJson(req);
+      if (b === SYNTAX_ERROR) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      body = (b ?? {}) as Record<string, unknown>;
+    }
+    const isObject = typeof body === 'object' && body !== null && !Array.isArray(body);
+    const { fn, whole } = this.resolveFunction(
+      schema,
+      name,
+      isObject ? Object.keys(body) : [],
+      true,
+    );
+    if (!readOnly && !isObject && !whole)
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    const prefer = preferences(req);
+    const singular = wantsObject(req);
+    const sql = new Sql(this.catalog());
+    sql.alias();
+    let from = '';
+    let call: string;
+    if (whole)
+      call = `${qualified({ schema, name } as Table)}(${sql.bind(JSON.stringify(body))}::${fn.args[0].sqlType})`;
+    else {
+      const given = fn.args.filter((a) => a.name in body);
+      if (given.length) {
+        from = ` from json_to_record(${sql.bind(JSON.stringify(body))}::json) as _a(${given.map((a) => `${ident(a.name)} ${a.sqlType}`).join(', ')})`;
+      }
+      call = `${qualified({ schema, name } as Table)}(${given.map((a) => `${ident(a.name)} => _a.${ident(a.name)}`).join(', ')})`;
+    }
+    const top = q.levels.get('')!;
+    let text: string;
+    let kind: 'void' | 'value' | 'set';
+    if (fn.returnsVoid) {
+      kind = 'void';
+      text = `select ${call} is null${from}`;
+    } else if (fn.returnsSet || fn.returnsComposite) {
+      const rowTable: Table | undefined = fn.returnTable
+        ? (this.catalog().table(schema, fn.returnTable) ?? pseudoTable(fn))
+        : fn.returnsComposite
+          ? pseudoTable(fn)
+          : undefined;
+      const source = `${from ? from + ', lateral' : ' from'} ${call} t0`;
+      if (!rowTable) {
+        kind = 'set';
+        text = `select coalesce(json_agg(t0), '[]')::text as body, count(*)::int as n${source}`;
+      } else {
+        const w: string[] = [];
+        const list = selectList(sql, rowTable, 't0', q.select, { levels: q.levels, path: '' }, w);
+        this.leftover(q);
+        const where = this.topWhere(sql, rowTable, q, w);
+        if (fn.returnsSet) {
+          kind = 'set';
+          const limit = top.limit !== undefined ? Math.min(top.limit, MAX_ROWS) : undefined;
+          text = shaped(
+            `select ${list}${source}${where}${orderSql(sql, rowTable, 't0', top.order)}${limitSql(sql, { limit, offset: top.offset })}`,
+            singular,
+          );
+        } else {
+          kind = 'value';
+          text = `select (select row_to_json(_s) from (select ${list}${source}${where}) _s)::text as body`;
+        }
+      }
+    } else {
+      kind = 'value';
+      text = `select to_json(${call})::text as body${from}`;
+    }
+    const r = await this.db.asUser({ ...ctx, readOnly, method }, async (tx: Tx) => {
+      const res = await tx.query<{ body: string; n?: number; one?: string }>(text, sql.params);
+      const row = res.rows[0] ?? { body: 'null' };
+      if (singular && kind === 'set' && row.n !== 1) throw new Rollback(singularError(row.n ?? 0));
+      return row;
+    });
+    const head = method === 'HEAD';
+    if (kind === 'void') return { status: 204, headers: {} };
+    if (kind === 'set') {
+      const counting = prefer.has('count');
+      const headers = {
+        'Content-Range': contentRange(top.offset ?? 0, r.n ?? 0, counting ? r.n : undefined),
+        'Content-Type': 'application/json; charset=utf-8',
+      };
+      if (singular) return { status: 200, body: head ? undefined : r.one!, headers };
+      return { status: 200, body: head ? undefined : r.body, headers };
+    }
+    return {
+      status: 200,
+      body: head ? undefined : (r.body ?? 'null'),
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    };
+  }
+}
+
+function pseudoTable(fn: Func): Table {
+  return {
+    schema: fn.schema,
+    name: fn.name,
+    kind: 'f',
+    rls: false,
+    replicaFull: false,
+    primaryKey: [],
+    uniques: [],
+    columns: new Map(
+      fn.outColumns.map((n) => [
+        n,
+        { name: n, type: '', sqlType: '', hasDefault: false, generated: false },
+      ]),
+    ),
+  };
+}

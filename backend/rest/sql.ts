@@ -1,0 +1,344 @@
+// Builds SQL from parsed requests. Identifiers come from the catalog and are
+// quoted; every value from the request is a bound parameter.
+import type { Catalog, ForeignKey, Table } from '../catalog.ts';
+import { ident } from '../migrate.ts';
+import {
+  ParseError,
+  arrayLiteral,
+  parseList,
+  type ColumnRef,
+  type Condition,
+  type Filter,
+  type OrderTerm,
+  type SelectItem,
+} from './parse.ts';
+
+export class RestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+  }
+}
+
+/** Per-level options: filters, order, limit and offset of one embed path. */
+export interface Level {
+  filters: Condition[];
+  order?: OrderTerm[];
+  limit?: number;
+  offset?: number;
+}
+
+export class Sql {
+  params: unknown[] = [];
+  private n = 0;
+  constructor(readonly catalog: Catalog) {}
+  bind(v: unknown): string {
+    this.params.push(v);
+    return '$' + this.params.length;
+  }
+  alias(): string {
+    return 't' + this.n++;
+  }
+}
+
+export function qualified(t: Table): string {
+  return `${ident(t.schema)}.${ident(t.name)}`;
+}
+
+export function checkColumn(t: Table, name: string): void {
+  if (!t.columns.has(name)) {
+    throw new RestError(400, '42703', `column ${t.name}.${name} does not exist`);
+  }
+}
+
+export function columnExpr(sql: Sql, t: Table, alias: string, col: ColumnRef): string {
+  checkColumn(t, col.name);
+  let e = `${alias}.${ident(col.name)}`;
+  for (const step of col.path) {
+    const key = /^-?\d+$/.test(step.key) ? String(Number(step.key)) : `${sql.bind(step.key)}::text`;
+    e = `(${e}${step.arrow}${key})`;
+  }
+  return e;
+}
+
+const SIMPLE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+};
+const RANGE: Record<string, string> = {
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxl: '&<',
+  nxr: '&>',
+  adj: '-|-',
+};
+const FTS: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
+function filterSql(sql: Sql, t: Table, alias: string, f: Filter): string {
+  const col = columnExpr(sql, t, alias, f.col);
+  let e: string;
+  const v = f.value;
+  if (
+    f.op in SIMPLE ||
+    f.op === 'like' ||
+    f.op === 'ilike' ||
+    f.op === 'match' ||
+    f.op === 'imatch'
+  ) {
+    const op =
+      SIMPLE[f.op] ?? { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' }[f.op as 'like'];
+    const pattern =
+      f.op === 'like' || f.op === 'ilike' ? (s: string) => s.replace(/\*/g, '%') : (s: string) => s;
+    if (f.modifier === 'any' || f.modifier === 'all') {
+      const items = /^\{.*\}$/s.test(v) ? parseList('(' + v.slice(1, -1) + ')') : [v];
+      e = `${col} ${op} ${f.modifier}(${sql.bind(arrayLiteral(items.map(pattern)))})`;
+    } else {
+      e = `${col} ${op} ${sql.bind(pattern(v))}`;
+    }
+  } else if (f.op === 'is') {
+    const kw = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' }[v.toLowerCase()];
+    if (!kw)
+      throw new ParseError(
+        `failed to parse filter (is.${v})`,
+        'expecting null, true, false or unknown',
+      );
+    e = `${col} is ${kw}`;
+  } else if (f.op === 'isdistinct') {
+    e = `${col} is distinct from ${sql.bind(v)}`;
+  } else if (f.op === 'in') {
+    e = `${col} = any(${sql.bind(arrayLiteral(parseList(v)))})`;
+  } else if (f.op in RANGE) {
+    e = `${col} ${RANGE[f.op]} ${sql.bind(v)}`;
+  } else if (f.op in FTS) {
+    const cfg = f.modifier ? `${sql.bind(f.modifier)}::regconfig, ` : '';
+    e = `${col} @@ ${FTS[f.op]}(${cfg}${sql.bind(v)})`;
+  } else {
+    throw new ParseError(`failed to parse filter (${f.op})`);
+  }
+  return f.negate ? `not (${e})` : e;
+}
+
+export function conditionSql(sql: Sql, t: Table, alias: string, c: Condition): string {
+  if (c.kind === 'filter') return filterSql(sql, t, alias, c);
+  if (c.items.length === 0) return c.negate ? 'false' : 'true';
+  const joined = c.items
+    .map((i) => `(${conditionSql(sql, t, alias, i)})`)
+    .join(c.kind === 'and' ? ' and ' : ' or ');
+  return c.negate ? `not (${joined})` : joined;
+}
+
+export function orderSql(
+  sql: Sql,
+  t: Table,
+  alias: string,
+  order: OrderTerm[] | undefined,
+): string {
+  if (!order?.length) return '';
+  return (
+    ' order by ' +
+    order
+      .map(
+        (o) =>
+          `${columnExpr(sql, t, alias, o.col)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
+      )
+      .join(', ')
+  );
+}
+
+interface Relationship {
+  fk: ForeignKey;
+  toOne: boolean;
+  // the parent's columns paired with the child's
+  parentCols: string[];
+  childCols: string[];
+}
+
+function findRelationship(cat: Catalog, parent: Table, child: Table, hint?: string): Relationship {
+  const cands: Relationship[] = [];
+  for (const fk of cat.foreignKeys) {
+    if (
+      fk.schema === parent.schema &&
+      fk.table === parent.name &&
+      fk.refSchema === child.schema &&
+      fk.refTable === child.name
+    ) {
+      cands.push({ fk, toOne: true, parentCols: fk.columns, childCols: fk.refColumns });
+    }
+    if (
+      fk.schema === child.schema &&
+      fk.table === child.name &&
+      fk.refSchema === parent.schema &&
+      fk.refTable === parent.name
+    ) {
+      const unique = child.uniques.some(
+        (u) => u.length === fk.columns.length && u.every((c) => fk.columns.includes(c)),
+      );
+      cands.push({ fk, toOne: unique, parentCols: fk.refColumns, childCols: fk.columns });
+    }
+  }
+  let found = cands;
+  if (hint) {
+    found = cands.filter(
+      (r) => r.fk.name === hint || (r.fk.columns.length === 1 && r.fk.columns[0] === hint),
+    );
+    // A self-reference matches both ways: the column names the to-one side,
+    // the constraint's name the to-many side.
+    if (found.length > 1 && found.every((r) => r.fk === found[0].fk)) {
+      const side = found.filter((r) => (r.fk.name === hint ? !r.toOne : r.toOne));
+      if (side.length === 1) found = side;
+    }
+  }
+  if (found.length === 1) return found[0];
+  if (found.length === 0) {
+    throw new RestError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${child.name}' in the schema cache`,
+      `Searched for a foreign key relationship between '${parent.name}' and '${child.name}'${hint ? ` using the hint '${hint}'` : ''} in the schema '${parent.schema}', but no matches were found.`,
+    );
+  }
+  throw new RestError(
+    300,
+    'PGRST201',
+    `Could not embed because more than one relationship was found for '${parent.name}' and '${child.name}'`,
+    JSON.stringify(found.map((r) => r.fk.name)),
+    `Try changing '${child.name}' to one of the following: ${found.map((r) => `'${child.name}!${r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+  );
+}
+
+export interface SelectContext {
+  levels: Map<string, Level>; // by embed path, '' for the top
+  path: string;
+}
+
+/** The select list for `t` aliased `alias`, with embeds as subqueries. */
+export function selectList(
+  sql: Sql,
+  t: Table,
+  alias: string,
+  items: SelectItem[],
+  ctx: SelectContext,
+  where: string[],
+): string {
+  const out: string[] = [];
+  for (const item of items) {
+    if (item.kind === 'star') out.push(`${alias}.*`);
+    else if (item.kind === 'column') {
+      let e = columnExpr(sql, t, alias, item.col);
+      if (item.cast) e = `(${e})::${castType(item.cast)}`;
+      const name =
+        item.alias ??
+        (item.col.path.length ? item.col.path[item.col.path.length - 1].key : item.col.name);
+      out.push(`${e} as ${ident(name)}`);
+    } else {
+      const child = sql.catalog.table(t.schema, item.target);
+      if (!child) {
+        throw new RestError(
+          400,
+          'PGRST200',
+          `Could not find a relationship between '${t.name}' and '${item.target}' in the schema cache`,
+        );
+      }
+      const rel = findRelationship(sql.catalog, t, child, item.hint);
+      const name = item.alias ?? item.target;
+      const path = ctx.path ? `${ctx.path}.${name}` : name;
+      const level = ctx.levels.get(path) ?? { filters: [] };
+      ctx.levels.delete(path);
+      const ca = sql.alias();
+      const join = rel.parentCols.map(
+        (p, i) => `${ca}.${ident(rel.childCols[i])} = ${alias}.${ident(p)}`,
+      );
+      const childWhere: string[] = [...join];
+      for (const f of level.filters) childWhere.push(conditionSql(sql, child, ca, f));
+      const inner: string[] = [];
+      const isCount =
+        item.select.length === 1 &&
+        item.select[0].kind === 'column' &&
+        item.select[0].col.name === 'count' &&
+        !child.columns.has('count');
+      if (item.inner)
+        where.push(
+          `exists (select 1 from ${qualified(child)} ${ca}x where ${rebase(childWhere, ca, ca + 'x')})`,
+        );
+      if (isCount) {
+        out.push(
+          `(select json_agg(_e) from (select count(*) as "count" from ${qualified(child)} ${ca} where ${childWhere.join(' and ')}) _e) as ${ident(name)}`,
+        );
+        continue;
+      }
+      const list = selectList(sql, child, ca, item.select, { levels: ctx.levels, path }, inner);
+      const fullWhere = [...childWhere, ...inner].join(' and ');
+      if (item.spread) {
+        if (!rel.toOne)
+          throw new RestError(
+            400,
+            'PGRST119',
+            `A spread operation on '${item.target}' is not possible`,
+          );
+        for (const sub of item.select) {
+          if (sub.kind !== 'column') continue;
+          const colName = sub.alias ?? sub.col.name;
+          out.push(
+            `(select ${columnExpr(sql, child, ca, sub.col)} from ${qualified(child)} ${ca} where ${fullWhere}) as ${ident(colName)}`,
+          );
+        }
+        continue;
+      }
+      const tail = orderSql(sql, child, ca, level.order) + limitSql(sql, level);
+      if (rel.toOne) {
+        out.push(
+          `(select row_to_json(_e) from (select ${list} from ${qualified(child)} ${ca} where ${fullWhere} limit 1) _e) as ${ident(name)}`,
+        );
+      } else {
+        out.push(
+          `coalesce((select json_agg(_e) from (select ${list} from ${qualified(child)} ${ca} where ${fullWhere}${tail}) _e), '[]'::json) as ${ident(name)}`,
+        );
+      }
+    }
+  }
+  return out.join(', ');
+}
+
+// The exists() probe for !inner reuses the embed's conditions under another alias.
+function rebase(conds: string[], from: string, to: string): string {
+  const re = new RegExp(`\\b${from}\\.`, 'g');
+  return conds.map((c) => c.replace(re, `${to}.`)).join(' and ');
+}
+
+export function limitSql(sql: Sql, level: { limit?: number; offset?: number }): string {
+  let s = '';
+  if (level.limit !== undefined) s += ` limit ${sql.bind(level.limit)}`;
+  if (level.offset) s += ` offset ${sql.bind(level.offset)}`;
+  return s;
+}
+
+function castType(cast: string): string {
+  const arr = cast.endsWith('[]');
+  const base = arr ? cast.slice(0, -2) : cast;
+  return (
+    base
+      .trim()
+      .split(/\s+/)
+      .map((w) => w.toLowerCase())
+      .join(' ')
+      .replace(/^.*$/, (w) => (/\s/.test(w) ? w.replace(/[^a-z ]/g, '') : ident(w))) +
+    (arr ? '[]' : '')
+  );
+}

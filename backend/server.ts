@@ -1,0 +1,261 @@
+// The local backend: one HTTP server on one port with the hosted gateway's
+// paths, over PGlite (or PostgreSQL when a connection URL is given).
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Auth } from './auth/handler.ts';
+import { Outbox, type Mail } from './auth/outbox.ts';
+import { Catalog } from './catalog.ts';
+import { Database, type Claims as DbClaims } from './db.ts';
+import { bearer, lowerHeaders, send, sendJson } from './http.ts';
+import { JwtError, verifyJwt, type Claims } from './jwt.ts';
+import { attachChangeTriggers, migrate } from './migrate.ts';
+import { Rest } from './rest/handler.ts';
+import { resolveSettings, type RateLimits, type Settings } from './settings.ts';
+import { Realtime } from './realtime/server.ts';
+import { Storage } from './storage/handler.ts';
+import { Functions } from './functions/runner.ts';
+
+export type { Mail } from './auth/outbox.ts';
+export type { RateLimits } from './settings.ts';
+
+export interface BackendOptions {
+  /** 0 picks a free port; default 54321. */
+  port?: number;
+  host?: string;
+  /** Where data lives; undefined keeps everything in memory. */
+  dataDir?: string;
+  /** A PostgreSQL server to use instead of PGlite. */
+  databaseUrl?: string;
+  /** Development extras: `GET /_dev/outbox`. */
+  dev?: boolean;
+  /** Default supabase/migrations. */
+  migrationsDir?: string;
+  extraMigrationsDirs?: string[];
+  functionsDir?: string;
+  rateLimits?: Partial<RateLimits>;
+  autoconfirm?: boolean;
+  jwtExpiry?: number;
+  siteUrl?: string;
+  redirectUrls?: string[];
+  /** No console lines for mails. */
+  quiet?: boolean;
+}
+
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  jwtSecret: string;
+  settings: Settings;
+  outbox: { all(): Mail[]; last(to: string): Mail | undefined; clear(): void };
+  /** As the database superuser, for tests and tools; reloads the schema cache after DDL. */
+  sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
+  /** The database layer itself, for benchmarks and tools. */
+  database: Database;
+  /** Drops every realtime socket, as a network cut would. */
+  dropRealtimeConnections(): void;
+  stop(): Promise<void>;
+}
+
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+export async function startBackend(opts: BackendOptions = {}): Promise<LocalBackend> {
+  const settings = resolveSettings(opts);
+  // The outbox holds live codes: only a loopback server may show it.
+  if (settings.dev && !['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
+    console.warn(`[zorvel] development endpoints stay off on ${settings.host}`);
+    settings.dev = false;
+  }
+  const db = await Database.open({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  await migrate(db, [settings.migrationsDir, ...settings.extraMigrationsDirs]);
+  let catalog = await db.admin((tx) => Catalog.load(tx, ['public', 'storage', 'realtime']));
+  const reload = async () => {
+    await attachChangeTriggers(db);
+    catalog = await db.admin((tx) => Catalog.load(tx, ['public', 'storage', 'realtime']));
+  };
+
+  const outbox = new Outbox(settings.quiet);
+  let baseUrl = '';
+  const auth = new Auth(db, settings, outbox, () => baseUrl);
+  const rest = new Rest(db, () => catalog);
+  const realtime = new Realtime(db, settings, () => catalog);
+  const storage = new Storage(db, settings);
+  const functions = new Functions(settings, () => baseUrl);
+  db.setChangeListener((changes) => realtime.onChanges(changes));
+
+  /** Claims of the request's token; a bad or expired token is refused. */
+  function claimsOf(req: IncomingMessage, apikey: string): Claims {
+    const token = bearer(req) ?? apikey;
+    const claims = verifyJwt(token, settings.jwtSecret);
+    if (typeof claims.role !== 'string' || !ROLES.has(claims.role)) {
+      throw new JwtError('JWT role is not allowed', 'claims');
+    }
+    return claims;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    // Routed on the path as sent: URL parsing would resolve `..` segments
+    // before the services could refuse them.
+    const path = (req.url ?? '/').split('?')[0];
+    if (req.method === 'OPTIONS') {
+      return send(res, 204, null, {
+        'Access-Control-Allow-Headers':
+          (req.headers['access-control-request-headers'] as string) ??
+          'authorization, apikey, content-type, x-client-info, x-supabase-api-version, prefer, accept-profile, content-profile, range, range-unit, x-upsert, cache-control, x-metadata, x-region, x-retry-count',
+      });
+    }
+    if (settings.dev && path === '/_dev/outbox' && req.method === 'GET') {
+      const to = url.searchParams.get('email');
+      return sendJson(
+        res,
+        200,
+        to ? outbox.all().filter((m) => m.to === to.toLowerCase()) : outbox.all(),
+      );
+    }
+    const service = /^\/(rest|auth|realtime|storage|functions)\/v1(\/.*)?$/.exec(path);
+    if (!service) return sendJson(res, 404, { message: 'no Route matched with those values' });
+    const [, name, rest_ = '/'] = service;
+    const sub = rest_ || '/';
+
+    const exempt =
+      (name === 'auth' &&
+        req.method === 'GET' &&
+        ['/authorize', '/verify', '/callback', '/google'].includes(sub)) ||
+      (name === 'auth' && req.method === 'POST' && sub === '/google') ||
+      (name === 'storage' &&
+        (req.method === 'GET' || req.method === 'HEAD') &&
+        /^\/object\/(public|sign)\//.test(sub));
+    const apikey =
+      (req.headers.apikey as string | undefined) ?? url.searchParams.get('apikey') ?? undefined;
+    if (!exempt) {
+      if (!apikey) {
+        return sendJson(res, 401, {
+          message: 'No API key found in request',
+          hint: 'No `apikey` request header or url param was found.',
+        });
+      }
+      if (apikey !== settings.anonKey && apikey !== settings.serviceKey) {
+        return sendJson(res, 401, {
+          message: 'Invalid API key',
+          hint: 'Double check your Supabase `anon` or `service_role` API key.',
+        });
+      }
+    }
+    if (name === 'auth') return auth.handle(req, res, sub, url);
+
+    let claims: Claims | undefined;
+    if (!exempt) {
+      try {
+        claims = claimsOf(req, apikey!);
+      } catch (e) {
+        const err = e as JwtError;
+        if (name === 'rest') {
+          const expired = err.kind === 'expired';
+          return sendJson(
+            res,
+            401,
+            {
+              code: expired ? 'PGRST303' : 'PGRST301',
+              details: null,
+              hint: null,
+              message: err.message,
+            },
+            {
+              'WWW-Authenticate': `Bearer error="invalid_token", error_description="${err.message}"`,
+            },
+          );
+        }
+        if (name === 'functions')
+          return sendJson(
+            res,
+            401,
+            { code: 401, message: 'Invalid JWT' },
+            { 'x-relay-error': 'true' },
+          );
+        if (name === 'storage') {
+          return sendJson(res, 400, {
+            statusCode: '403',
+            code: 'InvalidJWT',
+            error: 'Unauthorized',
+            message: err.message,
+          });
+        }
+        return sendJson(res, 401, { message: err.message });
+      }
+    }
+    const ctx = {
+      claims: (claims ?? { role: 'anon' }) as DbClaims,
+      method: req.method,
+      path,
+      headers: lowerHeaders(req),
+    };
+    if (name === 'rest') return rest.handle(req, res, sub, url, ctx);
+    if (name === 'storage') return storage.handle(req, res, sub, url, ctx, exempt);
+    if (name === 'realtime') return realtime.handleHttp(req, res, sub, url, ctx);
+    if (name === 'functions') return functions.handle(req, res, sub, url, ctx);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((e) => {
+      console.error('[zorvel] request failed:', e);
+      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
+      else res.end();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/realtime/v1/websocket') return socket.destroy();
+    const apikey = url.searchParams.get('apikey');
+    let ok = apikey === settings.anonKey || apikey === settings.serviceKey;
+    if (ok) {
+      try {
+        verifyJwt(apikey!, settings.jwtSecret);
+      } catch {
+        ok = false;
+      }
+    }
+    if (!ok) {
+      socket.write('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      return socket.destroy();
+    }
+    realtime.upgrade(req, socket, head, url);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const addr = server.address() as AddressInfo;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${addr.port}`;
+
+  let stopped = false;
+  return {
+    url: baseUrl,
+    anonKey: settings.anonKey,
+    serviceKey: settings.serviceKey,
+    jwtSecret: settings.jwtSecret,
+    settings,
+    outbox,
+    async sql<T>(query: string, params?: unknown[]) {
+      const rows = await db.admin(async (tx) => {
+        if (params?.length || !/;\s*\S/.test(query.trim()))
+          return (await tx.query<T>(query, params)).rows;
+        await tx.exec(query);
+        return [] as T[];
+      });
+      if (!/^\s*(select|insert|update|delete|with)\b/i.test(query)) await reload();
+      return rows;
+    },
+    database: db,
+    dropRealtimeConnections: () => realtime.dropAll(),
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      realtime.close();
+      server.closeAllConnections?.();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,504 @@
+// `/storage/v1`: buckets and objects. Every object read and write runs under
+// the caller's role, so the rules on storage.objects decide; public and
+// signed addresses are checked by bucket flag and token instead.
+import { createHash, randomUUID } from 'node:crypto';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { setClaims, type Database, type RequestContext } from '../db.ts';
+import { HttpError, readBody, readJson, send, sendJson } from '../http.ts';
+import { signJwt, verifyJwt } from '../jwt.ts';
+import { isPgError } from '../pgerror.ts';
+import type { Settings } from '../settings.ts';
+import { diskFiles, memoryFiles, type FileStore } from './files.ts';
+import { parseMultipart } from './multipart.ts';
+
+const GLOBAL_LIMIT = 50 * 1024 * 1024;
+
+function storageError(statusCode: number, error: string, message: string, http = 400): HttpError {
+  return new HttpError(http, { statusCode: String(statusCode), code: error, error, message });
+}
+
+const notFound = () => storageError(404, 'not_found', 'Object not found');
+const bucketNotFound = () => storageError(404, 'Bucket not found', 'Bucket not found');
+
+interface Bucket {
+  id: string;
+  public: boolean;
+  file_size_limit: string | null;
+  allowed_mime_types: string[] | null;
+}
+
+interface ObjectRow {
+  id: string;
+  name: string;
+  version: string;
+  metadata: string;
+}
+
+/** An object name that stays inside its bucket. */
+export function checkObjectName(name: string): string {
+  const segs = name.split('/');
+  const bad =
+    name === '' ||
+    name.length > 1024 ||
+    segs.some((s) => s === '' || s === '.' || s === '..') ||
+    name.includes('\\') ||
+    [...name].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
+  if (bad) throw storageError(400, 'InvalidKey', `Invalid key: ${name}`);
+  return name;
+}
+
+function decodePath(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw storageError(400, 'InvalidKey', `Invalid key: ${raw}`);
+  }
+}
+
+function mimeAllowed(allowed: string[] | null, mime: string): boolean {
+  if (!allowed || allowed.length === 0) return true;
+  const base = mime.split(';')[0].trim().toLowerCase();
+  return allowed.some((a) => {
+    const t = a.toLowerCase();
+    return t.endsWith('/*') ? base.startsWith(t.slice(0, -1)) : t === base;
+  });
+}
+
+export class Storage {
+  private files: FileStore;
+
+  constructor(
+    private db: Database,
+    private settings: Settings,
+  ) {
+    this.files = settings.dataDir
+      ? diskFiles(path.join(settings.dataDir, 'storage'))
+      : memoryFiles();
+  }
+
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    sub: string,
+    url: URL,
+    ctx: RequestContext,
+    exempt: boolean,
+  ) {
+    try {
+      await this.route(req, res, sub, url, ctx, exempt);
+    } catch (e) {
+      if (e instanceof HttpError) return sendJson(res, e.status, e.body);
+      if (isPgError(e)) {
+        if (e.code === '42501')
+          return sendJson(res, 400, {
+            statusCode: '403',
+            code: 'AccessDenied',
+            error: 'Unauthorized',
+            message: 'new row violates row-level security policy',
+          });
+        if (e.code === '23505')
+          return sendJson(res, 400, {
+            statusCode: '409',
+            code: 'Duplicate',
+            error: 'Duplicate',
+            message: 'The resource already exists',
+          });
+        return sendJson(res, 400, {
+          statusCode: '400',
+          code: e.code,
+          error: 'Bad Request',
+          message: e.message,
+        });
+      }
+      console.error('[zorvel] storage:', e);
+      sendJson(res, 500, {
+        statusCode: '500',
+        code: 'InternalError',
+        error: 'Internal',
+        message: 'Internal server error',
+      });
+    }
+  }
+
+  private async route(
+    req: IncomingMessage,
+    res: ServerResponse,
+    sub: string,
+    url: URL,
+    ctx: RequestContext,
+    exempt: boolean,
+  ) {
+    const method = req.method ?? 'GET';
+    const m = /^\/object\/(?:(public|sign|list|authenticated)\/)?([^/]+)(?:\/(.*))?$/.exec(sub);
+    if (!m) throw storageError(404, 'not_found', 'Route not found', 404);
+    const [, kind, rawBucket, rawPath] = m;
+    const bucketId = decodePath(rawBucket);
+    const name = rawPath !== undefined ? checkObjectName(decodePath(rawPath)) : undefined;
+    if (exempt) {
+      if (kind === 'public' && name)
+        return this.servePublic(res, bucketId, name, url, method === 'HEAD');
+      if (kind === 'sign' && name)
+        return this.serveSigned(res, bucketId, name, url, method === 'HEAD');
+      throw notFound();
+    }
+    if (kind === 'sign' && method === 'POST') return this.sign(req, res, bucketId, name, ctx);
+    if (kind === 'list' && method === 'POST') return this.list(req, res, bucketId, ctx);
+    if (
+      (kind === undefined || kind === 'authenticated') &&
+      name &&
+      (method === 'GET' || method === 'HEAD')
+    ) {
+      return this.download(res, bucketId, name, url, ctx, method === 'HEAD');
+    }
+    if (kind === undefined && name && (method === 'POST' || method === 'PUT')) {
+      const upsert =
+        method === 'PUT'
+          ? 'update'
+          : String(req.headers['x-upsert']) === 'true'
+            ? 'upsert'
+            : 'insert';
+      return this.upload(req, res, bucketId, name, upsert, ctx);
+    }
+    if (kind === undefined && !name && method === 'DELETE')
+      return this.remove(req, res, bucketId, ctx);
+    throw storageError(404, 'not_found', 'Route not found', 404);
+  }
+
+  private async bucket(id: string): Promise<Bucket> {
+    const r = await this.db.admin((tx) =>
+      tx.query<Bucket>(
+        'select id, public, file_size_limit::text, allowed_mime_types from storage.buckets where id = $1',
+        [id],
+      ),
+    );
+    if (!r.rows[0]) throw bucketNotFound();
+    return r.rows[0];
+  }
+
+  private async upload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucketId: string,
+    name: string,
+    mode: 'insert' | 'upsert' | 'update',
+    ctx: RequestContext,
+  ) {
+    const bucket = await this.bucket(bucketId);
+    const limit = Math.min(
+      bucket.file_size_limit ? Number(bucket.file_size_limit) : GLOBAL_LIMIT,
+      GLOBAL_LIMIT,
+    );
+    const tooLarge = () =>
+      storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size', 413);
+    const declared = Number(req.headers['content-length'] ?? NaN);
+    const contentType = String(req.headers['content-type'] ?? 'text/plain;charset=UTF-8');
+    const multipart = /^multipart\/form-data/i.test(contentType);
+    if (!multipart && declared > limit) {
+      req.resume();
+      throw tooLarge();
+    }
+    let body: Buffer;
+    try {
+      body = await readBody(req, multipart ? limit + 64 * 1024 : limit);
+    } catch (e) {
+      if (e instanceof HttpError && e.status === 413) throw tooLarge();
+      throw e;
+    }
+    let data = body;
+    let mime = contentType;
+    let cacheControl = String(req.headers['cache-control'] ?? 'max-age=3600');
+    let userMetadata: unknown = null;
+    if (multipart) {
+      const parts = parseMultipart(body, contentType);
+      const file = parts.find((p) => p.filename !== undefined) ?? parts.find((p) => p.name === '');
+      if (!file) throw storageError(400, 'InvalidRequest', 'No file in the form');
+      data = file.data;
+      mime = file.contentType ?? 'application/octet-stream';
+      const cc = parts.find((p) => p.name === 'cacheControl');
+      if (cc) cacheControl = `max-age=${cc.data.toString('utf8')}`;
+      const md = parts.find((p) => p.name === 'metadata');
+      if (md) userMetadata = safeJson(md.data.toString('utf8'));
+    } else if (req.headers['x-metadata']) {
+      userMetadata = safeJson(
+        Buffer.from(String(req.headers['x-metadata']), 'base64').toString('utf8'),
+      );
+    }
+    if (data.length > limit) throw tooLarge();
+    if (!mimeAllowed(bucket.allowed_mime_types, mime)) {
+      throw storageError(415, 'invalid_mime_type', `mime type ${mime} is not supported`);
+    }
+    const etag = `"${createHash('md5').update(data).digest('hex')}"`;
+    const metadata = {
+      eTag: etag,
+      size: data.length,
+      mimetype: mime,
+      cacheControl,
+      lastModified: new Date().toUTCString(),
+      contentLength: data.length,
+      httpStatusCode: 200,
+    };
+    const version = randomUUID();
+    await this.files.put(bucket.id, version, data);
+    const sub = typeof ctx.claims.sub === 'string' ? ctx.claims.sub : null;
+    let result: { id: string; old: string | null };
+    try {
+      result = await this.db.admin(async (tx) => {
+        const prev = await tx.query<{ version: string | null }>(
+          'select version from storage.objects where bucket_id = $1 and name = $2',
+          [bucket.id, name],
+        );
+        await setClaims(tx, ctx);
+        const params = [
+          bucket.id,
+          name,
+          sub,
+          JSON.stringify(metadata),
+          version,
+          JSON.stringify(userMetadata),
+        ];
+        let r;
+        if (mode === 'update') {
+          r = await tx.query<{ id: string }>(
+            `update storage.objects set metadata = $3::jsonb, version = $4, user_metadata = $5::jsonb, updated_at = now()
+             where bucket_id = $1 and name = $2 returning id::text`,
+            [bucket.id, name, null, params[3], params[4], params[5]].filter((_, i) => i !== 2),
+          );
+          if (!r.rows[0]) throw notFound();
+        } else {
+          r = await tx.query<{ id: string }>(
+            `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version, user_metadata)
+             values ($1, $2, $3::uuid, $3::text, $4::jsonb, $5, $6::jsonb)
+             ${mode === 'upsert' ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, version = excluded.version, user_metadata = excluded.user_metadata, owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now()' : ''}
+             returning id::text`,
+            params,
+          );
+        }
+        return { id: r.rows[0].id, old: prev.rows[0]?.version ?? null };
+      });
+    } catch (e) {
+      await this.files.remove(bucket.id, version);
+      throw e;
+    }
+    if (result.old && result.old !== version)
+      await this.files.remove(bucket.id, result.old).catch(() => {});
+    sendJson(res, 200, { Id: result.id, Key: `${bucket.id}/${name}` });
+  }
+
+  private async serveObject(
+    res: ServerResponse,
+    bucketId: string,
+    row: ObjectRow | undefined,
+    url: URL,
+    head: boolean,
+  ) {
+    if (!row) throw notFound();
+    const data = await this.files.get(bucketId, row.version);
+    if (!data) throw notFound();
+    const md = JSON.parse(row.metadata || '{}') as Record<string, string>;
+    const headers: Record<string, string> = {
+      'Content-Type': md.mimetype ?? 'application/octet-stream',
+      'Content-Length': String(data.length),
+      'Cache-Control': md.cacheControl ?? 'no-cache',
+      ETag: md.eTag ?? '',
+      'Last-Modified': md.lastModified ?? new Date().toUTCString(),
+    };
+    const download = url.searchParams.get('download');
+    if (download !== null) {
+      const filename = download || row.name.split('/').pop()!;
+      headers['Content-Disposition'] =
+        `attachment; filename="${filename.replace(/["\\\r\n]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(filename)}`;
+    }
+    send(res, 200, head ? null : data, headers);
+  }
+
+  private async findAsAdmin(bucketId: string, name: string) {
+    const r = await this.db.admin((tx) =>
+      tx.query<ObjectRow>(
+        'select id::text, name, version, metadata::text from storage.objects where bucket_id = $1 and name = $2',
+        [bucketId, name],
+      ),
+    );
+    return r.rows[0];
+  }
+
+  private async download(
+    res: ServerResponse,
+    bucketId: string,
+    name: string,
+    url: URL,
+    ctx: RequestContext,
+    head: boolean,
+  ) {
+    const r = await this.db.asUser({ ...ctx, readOnly: true }, (tx) =>
+      tx.query<ObjectRow>(
+        'select id::text, name, version, metadata::text from storage.objects where bucket_id = $1 and name = $2',
+        [bucketId, name],
+      ),
+    );
+    return this.serveObject(res, bucketId, r.rows[0], url, head);
+  }
+
+  private async servePublic(
+    res: ServerResponse,
+    bucketId: string,
+    name: string,
+    url: URL,
+    head: boolean,
+  ) {
+    const bucket = await this.bucket(bucketId);
+    if (!bucket.public) throw notFound();
+    return this.serveObject(res, bucketId, await this.findAsAdmin(bucketId, name), url, head);
+  }
+
+  private async serveSigned(
+    res: ServerResponse,
+    bucketId: string,
+    name: string,
+    url: URL,
+    head: boolean,
+  ) {
+    const token = url.searchParams.get('token');
+    if (!token) throw storageError(400, 'InvalidSignature', 'Invalid signature');
+    let claims;
+    try {
+      claims = verifyJwt(token, this.settings.jwtSecret);
+    } catch (e) {
+      if (/expired/i.test((e as Error).message))
+        throw storageError(400, 'ExpiredToken', 'The provided token has expired.');
+      throw storageError(400, 'InvalidSignature', 'Invalid signature');
+    }
+    if (claims.url !== `${bucketId}/${name}`)
+      throw storageError(400, 'InvalidSignature', 'Invalid signature');
+    return this.serveObject(res, bucketId, await this.findAsAdmin(bucketId, name), url, head);
+  }
+
+  private signedUrl(bucketId: string, name: string, expiresIn: number): string {
+    const now = Math.floor(Date.now() / 1000);
+    const token = signJwt(
+      { url: `${bucketId}/${name}`, iat: now, exp: now + expiresIn },
+      this.settings.jwtSecret,
+    );
+    return `/object/sign/${bucketId}/${name}?token=${token}`;
+  }
+
+  private async sign(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucketId: string,
+    name: string | undefined,
+    ctx: RequestContext,
+  ) {
+    const body = ((await readJson(req)) ?? {}) as { expiresIn?: unknown; paths?: unknown };
+    const expiresIn = Number(body.expiresIn);
+    if (!Number.isFinite(expiresIn) || expiresIn < 1)
+      throw storageError(400, 'InvalidRequest', 'expiresIn must be a positive number');
+    const names = name
+      ? [name]
+      : Array.isArray(body.paths)
+        ? body.paths.map((p) => checkObjectName(String(p)))
+        : [];
+    const visible = await this.db.asUser({ ...ctx, readOnly: true }, async (tx) => {
+      const r = await tx.query<{ name: string }>(
+        'select name from storage.objects where bucket_id = $1 and name = any($2::text[])',
+        [bucketId, names],
+      );
+      return new Set(r.rows.map((x) => x.name));
+    });
+    if (name) {
+      if (!visible.has(name)) throw notFound();
+      return sendJson(res, 200, {
+        signedURL: this.signedUrl(bucketId, name, Math.floor(expiresIn)),
+      });
+    }
+    sendJson(
+      res,
+      200,
+      names.map((p) =>
+        visible.has(p)
+          ? { error: null, path: p, signedURL: this.signedUrl(bucketId, p, Math.floor(expiresIn)) }
+          : {
+              error: 'Either the object does not exist or you do not have access to it',
+              path: p,
+              signedURL: null,
+            },
+      ),
+    );
+  }
+
+  private async remove(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucketId: string,
+    ctx: RequestContext,
+  ) {
+    const body = ((await readJson(req)) ?? {}) as { prefixes?: unknown };
+    const names = Array.isArray(body.prefixes) ? body.prefixes.map((p) => String(p)) : [];
+    const r = await this.db.asUser(ctx, (tx) =>
+      tx.query<{ body: string; versions: string[] | null }>(
+        `with d as (delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning *)
+         select coalesce(json_agg(json_build_object('bucket_id', bucket_id, 'name', name, 'id', id, 'owner', owner,
+           'created_at', created_at, 'updated_at', updated_at, 'last_accessed_at', last_accessed_at, 'metadata', metadata)), '[]')::text as body,
+           array_agg(version) as versions from d`,
+        [bucketId, names],
+      ),
+    );
+    for (const v of r.rows[0].versions ?? [])
+      if (v) await this.files.remove(bucketId, v).catch(() => {});
+    send(res, 200, r.rows[0].body, { 'Content-Type': 'application/json; charset=utf-8' });
+  }
+
+  private async list(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucketId: string,
+    ctx: RequestContext,
+  ) {
+    const body = ((await readJson(req)) ?? {}) as {
+      prefix?: string;
+      limit?: number;
+      offset?: number;
+      search?: string;
+      sortBy?: { column?: string; order?: string };
+    };
+    let prefix = String(body.prefix ?? '').replace(/^\/+|\/+$/g, '');
+    if (prefix) prefix += '/';
+    const limit = Math.min(Math.max(Number(body.limit ?? 100) || 100, 1), 1000);
+    const offset = Math.max(Number(body.offset ?? 0) || 0, 0);
+    const column =
+      {
+        name: 'name',
+        created_at: 'created_at',
+        updated_at: 'updated_at',
+        last_accessed_at: 'last_accessed_at',
+      }[body.sortBy?.column ?? 'name'] ?? 'name';
+    const order = body.sortBy?.order?.toLowerCase() === 'desc' ? 'desc' : 'asc';
+    const r = await this.db.asUser({ ...ctx, readOnly: true }, (tx) =>
+      tx.query<{ body: string }>(
+        `with o as (
+           select split_part(substr(name, length($2) + 1), '/', 1) as seg,
+                  position('/' in substr(name, length($2) + 1)) > 0 as folder, *
+           from storage.objects where bucket_id = $1 and left(name, length($2)) = $2),
+         entries as (
+           select distinct seg as name, null::uuid as id, null::timestamptz as updated_at, null::timestamptz as created_at,
+                  null::timestamptz as last_accessed_at, null::jsonb as metadata, 0 as kind from o where folder
+           union all
+           select seg, id, updated_at, created_at, last_accessed_at, metadata, 1 from o where not folder)
+         select coalesce(json_agg(json_build_object('name', name, 'id', id, 'updated_at', updated_at, 'created_at', created_at,
+           'last_accessed_at', last_accessed_at, 'metadata', metadata)), '[]')::text as body
+         from (select * from entries where $3 = '' or name ilike '%' || $3 || '%'
+               order by kind, ${column} ${order} limit $4 offset $5) e`,
+        [bucketId, prefix, String(body.search ?? ''), limit, offset],
+      ),
+    );
+    send(res, 200, r.rows[0].body, { 'Content-Type': 'application/json; charset=utf-8' });
+  }
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,246 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { clientFor, createUser, type LocalBackend, type TestUser } from '../testing.ts';
+import { signJwt } from '../jwt.ts';
+import { startFixtureBackend } from './setup.ts';
+
+let backend: LocalBackend;
+let ann: TestUser;
+let bob: TestUser;
+let eve: TestUser;
+let general: string;
+const open: SupabaseClient[] = [];
+
+beforeAll(async () => {
+  backend = await startFixtureBackend();
+  [ann, bob, eve] = await Promise.all(
+    ['ann', 'bob', 'eve'].map((username) => createUser(backend, { username })),
+  );
+  const { data } = await ann.client
+    .from('channels')
+    .insert({ name: 'general' })
+    .select('id')
+    .single();
+  general = data!.id;
+  await ann.client.from('members').insert([
+    { channel_id: general, user_id: ann.id },
+    { channel_id: general, user_id: bob.id },
+  ]);
+  open.push(ann.client, bob.client, eve.client);
+});
+
+afterAll(async () => {
+  for (const c of open) await c.removeAllChannels();
+  await backend?.stop();
+});
+
+function subscribed(ch: RealtimeChannel): Promise<string> {
+  return new Promise((resolve) =>
+    ch.subscribe((status, err) => {
+      if (status !== 'SUBSCRIBED' || !err) resolve(err ? `${status}: ${err.message}` : status);
+    }),
+  );
+}
+
+function collect<T>(): {
+  items: T[];
+  push: (x: T) => void;
+  next: (n?: number, ms?: number) => Promise<T[]>;
+} {
+  const items: T[] = [];
+  const waiters: (() => void)[] = [];
+  return {
+    items,
+    push: (x) => {
+      items.push(x);
+      waiters.splice(0).forEach((w) => w());
+    },
+    next: async (n = 1, ms = 3000) => {
+      const end = Date.now() + ms;
+      while (items.length < n && Date.now() < end) {
+        await new Promise<void>((r) => {
+          waiters.push(r);
+          setTimeout(r, end - Date.now());
+        });
+      }
+      return items;
+    },
+  };
+}
+
+const settle = (ms = 300) => new Promise((r) => setTimeout(r, ms));
+
+describe('table changes', () => {
+  it('reach the member and not the outsider, with filters and old rows', async () => {
+    type Ev = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
+    const seen = { bob: collect<Ev>(), eve: collect<Ev>(), filtered: collect<Ev>() };
+    const chans = [
+      bob.client
+        .channel('db-bob')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'messages' }, (p) =>
+          seen.bob.push(p as never),
+        ),
+      eve.client
+        .channel('db-eve')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'messages' }, (p) =>
+          seen.eve.push(p as never),
+        ),
+      bob.client
+        .channel('db-bob-filtered')
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'messages', filter: `content=eq.wanted` },
+          (p) => seen.filtered.push(p as never),
+        ),
+    ];
+    expect(await Promise.all(chans.map(subscribed))).toEqual([
+      'SUBSCRIBED',
+      'SUBSCRIBED',
+      'SUBSCRIBED',
+    ]);
+
+    const { data: m } = await ann.client
+      .from('messages')
+      .insert({ channel_id: general, content: 'wanted', tags: ['x'] })
+      .select('id')
+      .single();
+    await ann.client.from('messages').update({ content: 'edited' }).eq('id', m!.id);
+    await ann.client.from('messages').delete().eq('id', m!.id);
+    const got = await seen.bob.next(3);
+    expect(got.map((e) => e.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
+    expect(got[0].new).toMatchObject({
+      id: m!.id,
+      content: 'wanted',
+      tags: ['x'],
+      author_id: ann.id,
+    });
+    expect(got[1].old).toMatchObject({ content: 'wanted' });
+    // Deletes on a table with row rules carry only the key.
+    expect(got[2].old).toEqual({ id: m!.id });
+    expect((await seen.filtered.next(1)).map((e) => e.new.content)).toEqual(['wanted']);
+    await settle();
+    expect(seen.filtered.items).toHaveLength(1);
+    // The outsider sees only the delete, which carries nothing but the key.
+    expect(seen.eve.items.map((e) => e.eventType)).toEqual(['DELETE']);
+  });
+
+  it('drops rolled-back work', async () => {
+    const seen = collect<unknown>();
+    const ch = bob.client
+      .channel('db-rollback')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) =>
+        seen.push(p),
+      );
+    expect(await subscribed(ch)).toBe('SUBSCRIBED');
+    const r = await ann.client
+      .from('messages')
+      .insert([
+        { channel_id: general, content: 'a', tags: [] },
+        { channel_id: general, content: 'b', tags: [] },
+      ])
+      .select()
+      .single();
+    expect(r.error?.code).toBe('PGRST116');
+    await settle();
+    expect(seen.items).toEqual([]);
+  });
+
+  it('keeps working after the socket drops', async () => {
+    const c = clientFor(backend, bob.accessToken);
+    open.push(c);
+    const seen = collect<{ new: { content: string } }>();
+    const statuses: string[] = [];
+    const ch = c
+      .channel('db-reconnect')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) =>
+        seen.push(p as never),
+      );
+    await new Promise<void>((resolve) =>
+      ch.subscribe(
+        (s) => (statuses.push(s), s === 'SUBSCRIBED' && statuses.length === 1 && resolve()),
+      ),
+    );
+    backend.dropRealtimeConnections();
+    for (let i = 0; i < 60 && statuses.filter((s) => s === 'SUBSCRIBED').length < 2; i++)
+      await settle(100);
+    expect(statuses.filter((s) => s === 'SUBSCRIBED')).toHaveLength(2);
+    await ann.client
+      .from('messages')
+      .insert({ channel_id: general, content: 'after reconnect', tags: [] });
+    expect((await seen.next(1)).map((e) => e.new.content)).toEqual(['after reconnect']);
+  });
+});
+
+describe('broadcast and presence', () => {
+  it('passes broadcasts between clients, with ack and self', async () => {
+    const got = { ann: collect<unknown>(), bob: collect<unknown>() };
+    const a = ann.client
+      .channel('room:ch:1', { config: { broadcast: { self: true, ack: true } } })
+      .on('broadcast', { event: 'typing' }, (p) => got.ann.push(p.payload));
+    const b = bob.client
+      .channel('room:ch:1')
+      .on('broadcast', { event: 'typing' }, (p) => got.bob.push(p.payload));
+    await Promise.all([subscribed(a), subscribed(b)]);
+    expect(await a.send({ type: 'broadcast', event: 'typing', payload: { user: 'ann' } })).toBe(
+      'ok',
+    );
+    expect(await got.bob.next(1)).toEqual([{ user: 'ann' }]);
+    expect(await got.ann.next(1)).toEqual([{ user: 'ann' }]);
+    await b.send({ type: 'broadcast', event: 'typing', payload: { user: 'bob' } });
+    expect(await got.ann.next(2)).toEqual([{ user: 'ann' }, { user: 'bob' }]);
+  });
+
+  it('tracks presence with state, joins and leaves', async () => {
+    const a = ann.client.channel('room:voice', { config: { presence: { key: 'ann' } } });
+    const b = bob.client.channel('room:voice', { config: { presence: { key: 'bob' } } });
+    const leaves = collect<string>();
+    a.on('presence', { event: 'sync' }, () => {}).on('presence', { event: 'leave' }, (p) =>
+      leaves.push(p.key),
+    );
+    b.on('presence', { event: 'sync' }, () => {});
+    await Promise.all([subscribed(a), subscribed(b)]);
+    expect(await a.track({ online: true })).toBe('ok');
+    await b.track({ online: true, muted: false });
+    for (let i = 0; i < 30 && Object.keys(a.presenceState()).length < 2; i++) await settle(50);
+    expect(Object.keys(a.presenceState()).sort()).toEqual(['ann', 'bob']);
+    expect(a.presenceState().bob[0]).toMatchObject({ online: true, muted: false });
+    await b.untrack();
+    expect(await leaves.next(1)).toEqual(['bob']);
+    // A late joiner gets the current state.
+    const late = eve.client.channel('room:voice').on('presence', { event: 'sync' }, () => {});
+    await subscribed(late);
+    for (let i = 0; i < 30 && Object.keys(late.presenceState()).length < 1; i++) await settle(50);
+    expect(Object.keys(late.presenceState())).toEqual(['ann']);
+  });
+});
+
+describe('private channels', () => {
+  it('admit the owner, refuse an outsider, and carry broadcasts sent from SQL', async () => {
+    const got = collect<unknown>();
+    const mine = ann.client
+      .channel(`room:user:${ann.id}`, { config: { private: true } })
+      .on('broadcast', { event: 'ping' }, (p) => got.push(p.payload));
+    expect(await subscribed(mine)).toBe('SUBSCRIBED');
+    const intruder = eve.client
+      .channel(`room:user:${ann.id}`, { config: { private: true } })
+      .on('broadcast', { event: 'ping' }, () => {});
+    const status = await subscribed(intruder);
+    expect(status).toMatch(
+      /^CHANNEL_ERROR: Unauthorized: You do not have permissions to read from this Channel topic/,
+    );
+    await eve.client.removeChannel(intruder);
+    await backend.sql(`select realtime.send('{"n":1}'::jsonb, 'ping', $1, true)`, [
+      `room:user:${ann.id}`,
+    ]);
+    expect(await got.next(1)).toEqual([{ n: 1 }]);
+  });
+
+  it('refuse an expired token', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const token = signJwt({ sub: ann.id, role: 'authenticated', exp: now - 5 }, backend.jwtSecret);
+    const c = clientFor(backend, token);
+    open.push(c);
+    const status = await subscribed(c.channel('room:x'));
+    expect(status).toMatch(/^CHANNEL_ERROR: InvalidJWTToken: Token has expired/);
+  });
+});

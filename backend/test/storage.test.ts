@@ -1,0 +1,180 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clientFor, createUser, type LocalBackend, type TestUser } from '../testing.ts';
+import { checkObjectName } from '../storage/handler.ts';
+import { startFixtureBackend } from './setup.ts';
+
+let backend: LocalBackend;
+let ann: TestUser;
+let bob: TestUser;
+
+beforeAll(async () => {
+  backend = await startFixtureBackend();
+  [ann, bob] = await Promise.all([createUser(backend), createUser(backend)]);
+});
+afterAll(() => backend?.stop());
+
+const bytes = (s: string) => new TextEncoder().encode(s);
+
+function rawPost(path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(backend.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        hostname,
+        port,
+        path,
+        method: 'POST',
+        headers: {
+          apikey: backend.anonKey,
+          authorization: `Bearer ${ann.accessToken}`,
+          'content-type': 'text/plain',
+        },
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end('x');
+  });
+}
+
+describe('objects', () => {
+  it('uploads, refuses a duplicate, upserts, downloads and lists under the rules', async () => {
+    const files = ann.client.storage.from('attachments');
+    const path = `${ann.id}/docs/a note.txt`;
+    const up = await files.upload(path, bytes('one'), { contentType: 'text/plain' });
+    expect(up.data).toMatchObject({ path, fullPath: `attachments/${path}` });
+    const dup = await files.upload(path, bytes('two'));
+    expect([dup.error?.message, (dup.error as { statusCode?: string })?.statusCode]).toEqual([
+      'The resource already exists',
+      '409',
+    ]);
+    expect(
+      (await files.upload(path, new Blob(['three'], { type: 'text/plain' }), { upsert: true }))
+        .error,
+    ).toBeNull();
+    const down = await files.download(path);
+    expect(await down.data!.text()).toBe('three');
+    expect(down.data!.type).toMatch(/^text\/plain/);
+
+    await files.upload(`${ann.id}/top.txt`, bytes('x'));
+    const list = await files.list(ann.id);
+    expect(list.data!.map((e) => [e.name, e.id === null])).toEqual([
+      ['docs', true],
+      ['top.txt', false],
+    ]);
+
+    // Bob may neither read ann's file nor write into her folder.
+    const other = bob.client.storage.from('attachments');
+    expect((await other.download(path)).error).not.toBeNull();
+    const denied = await other.upload(`${ann.id}/evil.txt`, bytes('x'));
+    expect([denied.error?.message, (denied.error as { statusCode?: string })?.statusCode]).toEqual([
+      'new row violates row-level security policy',
+      '403',
+    ]);
+    expect((await other.list(ann.id)).data).toEqual([]);
+    expect((await other.remove([path])).data).toEqual([]);
+    expect((await files.remove([path])).data).toHaveLength(1);
+    expect((await files.download(path)).error).not.toBeNull();
+  });
+
+  it('refuses an upload over the bucket limit and a missing bucket', async () => {
+    const over = await ann.client.storage
+      .from('tiny')
+      .upload(`${ann.id}/big.bin`, new Uint8Array(1025));
+    expect([over.error?.message, (over.error as { status?: number })?.status]).toEqual([
+      'The object exceeded the maximum allowed size',
+      413,
+    ]);
+    const viaForm = await ann.client.storage
+      .from('tiny')
+      .upload(`${ann.id}/big2.bin`, new Blob([new Uint8Array(2048)]));
+    expect(viaForm.error?.message).toBe('The object exceeded the maximum allowed size');
+    expect(
+      (await ann.client.storage.from('tiny').upload(`${ann.id}/ok.bin`, new Uint8Array(1024)))
+        .error,
+    ).toBeNull();
+    expect(
+      (await ann.client.storage.from('nope').upload(`${ann.id}/x`, bytes('x'))).error?.message,
+    ).toBe('Bucket not found');
+  });
+
+  it('refuses object names that climb out of their bucket', async () => {
+    for (const name of ['../x', 'a/../../b', 'a//b', 'a/./b', 'a\\b', '']) {
+      expect(() => checkObjectName(name), name).toThrow(/Invalid key/);
+    }
+    // fetch would resolve the dots itself; send the path as written.
+    for (const climb of ['..', '%2e%2e', '%2E.']) {
+      const answer = await rawPost(
+        `/storage/v1/object/attachments/${ann.id}/${climb}/${climb}/tiny/x`,
+      );
+      expect([climb, answer.status, JSON.parse(answer.body).error]).toEqual([
+        climb,
+        400,
+        'InvalidKey',
+      ]);
+    }
+  });
+});
+
+describe('addresses', () => {
+  it('serves public buckets without a key, and private ones only by signed address', async () => {
+    await ann.client.storage
+      .from('avatars')
+      .upload(`${ann.id}/me.png`, bytes('png'), { contentType: 'image/png' });
+    const pub = ann.client.storage.from('avatars').getPublicUrl(`${ann.id}/me.png`);
+    const got = await fetch(pub.data.publicUrl);
+    expect([got.status, got.headers.get('content-type'), await got.text()]).toEqual([
+      200,
+      'image/png',
+      'png',
+    ]);
+
+    const files = ann.client.storage.from('attachments');
+    await files.upload(`${ann.id}/secret file.txt`, bytes('secret'));
+    expect(
+      (
+        await fetch(
+          `${backend.url}/storage/v1/object/public/attachments/${ann.id}/secret%20file.txt`,
+        )
+      ).status,
+    ).toBe(400);
+    const signed = await files.createSignedUrl(`${ann.id}/secret file.txt`, 60, {
+      download: 'report.txt',
+    });
+    const res = await fetch(signed.data!.signedUrl);
+    expect([res.status, await res.text()]).toEqual([200, 'secret']);
+    expect(res.headers.get('content-disposition')).toContain('filename="report.txt"');
+    // The token names one object.
+    const other = signed.data!.signedUrl.replace('secret%20file.txt', 'top.txt');
+    expect((await (await fetch(other)).json()).error).toBe('InvalidSignature');
+    // Nobody else can sign it.
+    expect(
+      (
+        await bob.client.storage
+          .from('attachments')
+          .createSignedUrl(`${ann.id}/secret file.txt`, 60)
+      ).error,
+    ).not.toBeNull();
+  });
+
+  it('expires signed addresses', async () => {
+    const files = ann.client.storage.from('attachments');
+    await files.upload(`${ann.id}/brief.txt`, bytes('soon gone'));
+    const signed = await files.createSignedUrl(`${ann.id}/brief.txt`, 1);
+    expect((await fetch(signed.data!.signedUrl)).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 2100));
+    const late = await fetch(signed.data!.signedUrl);
+    expect([late.status, (await late.json()).error]).toEqual([400, 'ExpiredToken']);
+  });
+
+  it('lets the service key past the rules', async () => {
+    const admin = clientFor(backend, undefined, backend.serviceKey);
+    const r = await admin.storage.from('attachments').download(`${ann.id}/brief.txt`);
+    expect(await r.data?.text()).toBe('soon gone');
+  });
+});

@@ -1,0 +1,148 @@
+// Markup parser and renderer against markdown-it on 10,000 chat messages, and
+// the parser's time on large hostile inputs (it must stay linear).
+import { spawnSync } from 'node:child_process';
+import { register } from 'node:module';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import MarkdownIt from 'markdown-it';
+import { report, timeIt } from './measure';
+
+// The renderer imports a CSS module; under Node it is an empty class map.
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(`export async function load(url, context, next) {
+  if (url.endsWith('.css')) return { format: 'module', shortCircuit: true, source: 'export default {}' };
+  return next(url, context);
+}`),
+);
+
+const ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
+
+function corpus(count: number): string[] {
+  let seed = 42;
+  const next = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+  const pick = <T>(xs: T[]) => xs[Math.floor(next() * xs.length)];
+  const words = 'the a we ship it today later fix bug build test lunch ok sure why not'.split(' ');
+  const phrase = () =>
+    Array.from({ length: 3 + Math.floor(next() * 12) }, () => pick(words)).join(' ');
+  const parts: (() => string)[] = [
+    phrase,
+    phrase,
+    phrase,
+    () => `**${phrase()}**`,
+    () => `*${pick(words)}* and _${pick(words)}_`,
+    () => `__${phrase()}__ ~~${pick(words)}~~`,
+    () => `see https://example.com/${pick(words)}/${Math.floor(next() * 1000)}.`,
+    () => `[${phrase()}](https://docs.example.org/${pick(words)})`,
+    () => `@${pick(['alice', 'bob', 'carol'])} ${phrase()}`,
+    () => `\`${pick(words)}()\``,
+    () => `||${phrase()}||`,
+    () => `<t:${1700000000 + Math.floor(next() * 1e6)}:R>`,
+    () => `<:party:${ID}>`,
+    () => `#general`,
+    () => `> ${phrase()}\n${phrase()}`,
+    () => `- ${phrase()}\n- ${phrase()}\n  - ${pick(words)}`,
+    () => `# ${phrase()}`,
+    () => '```js\nconst x = ' + Math.floor(next() * 100) + ';\nconsole.log(x);\n```',
+  ];
+  return Array.from({ length: count }, () =>
+    Array.from({ length: 1 + Math.floor(next() * 4) }, () => pick(parts)()).join(
+      pick([' ', '\n', '\n\n']),
+    ),
+  );
+}
+
+function hostile(size: number): Record<string, string> {
+  const fill = (unit: string) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
+  return {
+    'unclosed *': fill('*a '),
+    'nested * _': fill('**_*a '),
+    'unclosed _': fill('_a b '),
+    'bars |': fill('||a|'),
+    backticks: fill('`a'),
+    fences: fill('```a\n'),
+    'quote >': fill('> >>> >\n'),
+    'all markers': fill('**__~~||`[<t:@#>_*|\\'),
+    'links and dots': fill('http://' + '.'.repeat(50) + '('),
+    'masked links': fill('[' + 'a'.repeat(150) + '](https://x.io/' + 'b'.repeat(300)),
+  };
+}
+
+// Each hostile parse starts from a collected heap, so that a run pays for its
+// own garbage and not for the trees the runs before it left behind.
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+function medianRun(fn: () => void, runs: number): number {
+  fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    gc();
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
+
+async function linearity(parse: (text: string) => unknown, where: string): Promise<void> {
+  console.log(
+    `hostile inputs, ${where}, median of single runs (goal: 100 KB under 20 ms; 10x the input at most 12x the time):`,
+  );
+  const small = hostile(100_000);
+  const large = hostile(1_000_000);
+  for (const name of Object.keys(small)) {
+    const t1 = medianRun(() => parse(small[name]), 15);
+    const t10 = medianRun(() => parse(large[name]), 7);
+    const ok = t1 < 20 && t10 / t1 <= 12 ? 'ok' : 'OVER';
+    console.log(
+      `  ${name.padEnd(16)} 100 KB ${t1.toFixed(2)} ms, 1 MB ${t10.toFixed(2)} ms, x${(t10 / t1).toFixed(1)} ${ok}`,
+    );
+  }
+}
+
+if (process.argv.includes('--linearity')) {
+  const { splitCodeFences } = await import('../src/messaging/index.ts');
+  await linearity(splitCodeFences, 'young generation of 64 MB');
+}
+
+export async function run(): Promise<void> {
+  // The shipped build runs React's production code; its development checks
+  // would be measured otherwise.
+  process.env.NODE_ENV = 'production';
+  const { createElement } = await import('react');
+  const { renderToStaticMarkup } = await import('react-dom/server');
+  const { splitCodeFences, MessageText } = await import('../src/messaging/index.ts');
+  const md = new MarkdownIt();
+  const messages = corpus(10_000);
+  const chars = messages.reduce((n, m) => n + m.length, 0);
+  console.log(`corpus: ${messages.length} messages, ${(chars / 1024).toFixed(0)} KB`);
+
+  const ctx = { onLink: () => {}, resolveMention: () => null };
+  const ours = timeIt(() => {
+    for (const m of messages) splitCodeFences(m);
+  }, 1000);
+  const theirs = timeIt(() => {
+    for (const m of messages) md.parse(m, {});
+  }, 1000);
+  report('parse 10,000 messages', ours, theirs, 'markdown-it parse');
+  console.log(`  ${(theirs / ours).toFixed(2)}x faster (goal: at least 2x)`);
+
+  const oursRender = timeIt(() => {
+    for (const m of messages) renderToStaticMarkup(createElement(MessageText, { text: m, ctx }));
+  }, 1000);
+  const theirsRender = timeIt(() => {
+    for (const m of messages) md.render(m);
+  }, 1000);
+  report('parse + render to static markup', oursRender, theirsRender, 'markdown-it render');
+
+  await linearity(splitCodeFences, 'this process');
+  // The same in a process whose young generation holds a 1 MB result tree:
+  // what is left is the parser's own cost.
+  const child = spawnSync(
+    process.execPath,
+    ['--max-semi-space-size=64', '--import', 'tsx', import.meta.filename, '--linearity'],
+    { encoding: 'utf8' },
+  );
+  process.stdout.write(child.stdout + child.stderr);
+}

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { setupE2E } from './fixtures';
+
+const e2e = setupE2E();
+
+describe('the test backend', () => {
+  it('answers a browser page with CORS, and keeps mail in the outbox', async () => {
+    const { page } = await e2e.newUser();
+    await page.goto('/');
+    const email = `browser-${Date.now()}@example.com`;
+    const status = await page.evaluate(
+      async ({ url, key, email }) => {
+        const res = await fetch(`${url}/auth/v1/signup`, {
+          method: 'POST',
+          headers: {
+            apikey: key,
+            'content-type': 'application/json',
+            'x-supabase-api-version': '2024-01-01',
+          },
+          body: JSON.stringify({ email, password: 'secret-pw' }),
+        });
+        return res.status;
+      },
+      { url: e2e.backendUrl, key: e2e.anonKey, email },
+    );
+    expect(status).toBe(200);
+    expect((await e2e.lastMail(email)).code).toMatch(/^\d{6}$/);
+  });
+});

@@ -1,0 +1,512 @@
+// Markup blocks and inline nodes as React elements. Elements only: no HTML
+// string reaches the page, links open only through the context, and styles
+// take only colours that pass validation.
+import {
+  createElement,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { isWebUrl, messageLinkAllowed, messageLinkTarget } from './links';
+import css from './markup.module.css';
+import { splitCodeFences } from './parse';
+import {
+  formatFullDateTime,
+  formatTimeStyle,
+  spoilersAlwaysShown,
+  timestampTooltipParts,
+} from './time-text';
+import type { InlineNode, MarkupBlock, TimeStyle } from './types';
+import { codeLanguageName, tokenizeCode } from '../highlight';
+
+export interface CodeToken {
+  k: string;
+  v: string;
+}
+
+/** What code blocks need of a highlighter. */
+export interface CodeHighlighter {
+  tokenize(code: string, lang?: string): readonly CodeToken[];
+  languageName(lang?: string): string | null | undefined;
+}
+
+export const plainHighlighter: CodeHighlighter = {
+  tokenize: (code) => [{ k: '', v: code }],
+  languageName: () => undefined,
+};
+
+/** The built-in highlighter, the default of every code block. */
+export const codeHighlighter: CodeHighlighter = {
+  tokenize: (code, lang) => tokenizeCode(code, lang),
+  languageName: (lang) => codeLanguageName(lang),
+};
+
+/** A role's paint as the name-paint code gives it; only validated colours are drawn. */
+export type RolePaint =
+  | { kind: 'solid'; color: string }
+  | { kind: 'gradient'; stops: readonly string[]; angle: number; color?: string };
+
+export interface MentionTarget {
+  label: string;
+  isMe: boolean;
+  id?: string;
+}
+
+/** The callbacks every caller of the markup hands in. */
+export interface MarkupContext {
+  onLink(url: string): void;
+  resolveMention(name: string): MentionTarget | null | undefined;
+  onMaskedLink?(url: string): void;
+  messageLinkLabel?(channelId: string | null): string;
+  renderChannel?(id: string): ReactNode;
+  resolveChannelName?(name: string): string | null | undefined;
+  renderEmoji?(id: string, name: string): ReactNode;
+  resolveRole?(
+    id: string,
+  ): { name: string; color?: string | null; paint?: RolePaint | null } | null | undefined;
+  wrapMention?(userId: string, element: ReactElement): ReactNode;
+  /** The message has `mention_everyone`: style @everyone and @here. */
+  everyone?: boolean;
+  highlighter?: CodeHighlighter;
+}
+
+const hexColor = /^#?([0-9a-f]{3}|[0-9a-f]{6})$/i;
+
+function validColor(value: string | null | undefined): string | null {
+  const m = value ? hexColor.exec(value.trim()) : null;
+  if (!m) return null;
+  const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
+  return '#' + hex.toUpperCase();
+}
+
+// Glyphs painted with a gradient rebuilt from validated stops only.
+function gradientStyle(paint: Extract<RolePaint, { kind: 'gradient' }>): CSSProperties | undefined {
+  const stops = (paint.stops ?? []).map(validColor);
+  if (stops.length < 2 || stops.length > 3 || stops.some((s) => !s)) return undefined;
+  if (!Number.isFinite(paint.angle)) return undefined;
+  const angle = ((Math.round(paint.angle) % 360) + 360) % 360;
+  return {
+    color: stops[0]!,
+    backgroundImage: `linear-gradient(${angle}deg, ${stops.join(', ')})`,
+    backgroundClip: 'text',
+    WebkitBackgroundClip: 'text',
+    WebkitTextFillColor: 'transparent',
+    textDecorationColor: stops[0]!,
+  };
+}
+
+// Enter and Space act like a click on the span- and anchor-buttons below.
+function activate(run: () => void) {
+  return {
+    role: 'link' as const,
+    tabIndex: 0,
+    onClick: (e: MouseEvent) => {
+      e.preventDefault();
+      e.stopPropagation();
+      run();
+    },
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        run();
+      }
+    },
+  };
+}
+
+function renderLink(url: string, ctx: MarkupContext, key: string, inLink: boolean): ReactNode {
+  // Masked-link words hold no second link; disallowed targets are plain text.
+  if (inLink || !messageLinkAllowed(url)) return url;
+  const target = messageLinkTarget(url);
+  if (target) {
+    const label = ctx.messageLinkLabel?.(target.channelId) ?? 'message link';
+    return (
+      <a
+        key={key}
+        className={css.pill}
+        data-testid="message-link-pill"
+        {...activate(() => ctx.onLink(url))}
+      >
+        {label}
+      </a>
+    );
+  }
+  const href = isWebUrl(url) ? url : undefined;
+  return (
+    <a
+      key={key}
+      className={css.link}
+      href={href}
+      target={href ? '_blank' : undefined}
+      rel={href ? 'noopener noreferrer' : undefined}
+      {...activate(() => ctx.onLink(url))}
+    >
+      {url}
+    </a>
+  );
+}
+
+function renderMention(name: string, ctx: MarkupContext, key: string, inLink: boolean): ReactNode {
+  if (name === 'everyone' || name === 'here') {
+    if (!ctx.everyone) return '@' + name;
+    return (
+      <span key={key} className={css.mention} data-testid="everyone-mention">
+        @{name}
+      </span>
+    );
+  }
+  const who = ctx.resolveMention(name);
+  if (!who) return '@' + name;
+  const className = who.isMe ? `${css.mention} ${css.mentionMe}` : css.mention;
+  if (who.id && ctx.wrapMention && !inLink) {
+    const button = (
+      <button type="button" className={`${className} ${css.mentionButton}`} data-testid="mention">
+        @{who.label}
+      </button>
+    );
+    return <span key={key}>{ctx.wrapMention(who.id, button)}</span>;
+  }
+  return (
+    <span key={key} className={className}>
+      @{who.label}
+    </span>
+  );
+}
+
+function renderRole(id: string, ctx: MarkupContext, key: string): ReactNode {
+  const role = ctx.resolveRole?.(id);
+  const color = validColor(role?.color);
+  const style: CSSProperties | undefined = color
+    ? { color, backgroundColor: color + '26' }
+    : undefined;
+  const paint = role?.paint?.kind === 'gradient' ? gradientStyle(role.paint) : undefined;
+  const name = role ? role.name : 'unknown-role';
+  return (
+    <span key={key} className={css.mention} style={style} data-testid="role-mention">
+      {paint ? <span style={paint}>@{name}</span> : '@' + name}
+    </span>
+  );
+}
+
+function renderNodes(
+  nodes: InlineNode[],
+  ctx: MarkupContext,
+  inLink: boolean,
+  prefix: string,
+): ReactNode[] {
+  return nodes.map((node, i): ReactNode => {
+    const key = prefix + i;
+    switch (node.t) {
+      case 'text':
+        return node.v;
+      case 'br':
+        return <br key={key} />;
+      case 'time':
+        return inLink ? (
+          formatTimeStyle(node.v, node.style)
+        ) : (
+          <TimeChip key={key} unix={node.v} style={node.style} />
+        );
+      case 'code':
+        return (
+          <code key={key} className={css.inlineCode}>
+            {node.v}
+          </code>
+        );
+      case 'bold':
+        return <strong key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</strong>;
+      case 'italic':
+        return <em key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</em>;
+      case 'strike':
+        return <s key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</s>;
+      case 'under':
+        return <u key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</u>;
+      case 'spoiler':
+        return <Spoiler key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</Spoiler>;
+      case 'mlink': {
+        if (inLink || !isWebUrl(node.v)) return renderNodes(node.c, ctx, true, key + '.');
+        const url = node.v;
+        // No href: opening must go through the handler (the link guard), never a middle-click.
+        return (
+          <a
+            key={key}
+            className={css.link}
+            title={url}
+            data-testid="masked-link"
+            {...activate(() => (ctx.onMaskedLink ?? ctx.onLink)(url))}
+          >
+            {renderNodes(node.c, ctx, true, key + '.')}
+          </a>
+        );
+      }
+      case 'link':
+        return renderLink(node.v, ctx, key, inLink);
+      case 'channel':
+        return ctx.renderChannel ? <span key={key}>{ctx.renderChannel(node.v)}</span> : '#channel';
+      case 'chanName': {
+        const id = ctx.resolveChannelName?.(node.v);
+        return id && ctx.renderChannel ? (
+          <span key={key}>{ctx.renderChannel(id)}</span>
+        ) : (
+          '#' + node.v
+        );
+      }
+      case 'emoji':
+        return ctx.renderEmoji ? (
+          <span key={key}>{ctx.renderEmoji(node.v, node.name)}</span>
+        ) : (
+          `:${node.name}:`
+        );
+      case 'role':
+        return renderRole(node.v, ctx, key);
+      case 'mention':
+        return renderMention(node.v, ctx, key, inLink);
+    }
+  });
+}
+
+/** Inline nodes as elements. */
+export function renderInline(nodes: InlineNode[], ctx: MarkupContext): ReactNode[] {
+  return renderNodes(nodes, ctx, false, 'n');
+}
+
+/** An ordered list (numbered from `start`) or a bullet list; depth is indentation. */
+export function renderMarkupList(
+  list: Extract<MarkupBlock, { t: 'list' }>,
+  ctx: MarkupContext,
+  key: string | number,
+): ReactElement {
+  const items = list.items.map((item, i) => (
+    <li key={i} className={item.depth ? `md-li-${item.depth}` : undefined}>
+      {renderInline(item.c, ctx)}
+    </li>
+  ));
+  return list.ordered ? (
+    <ol key={key} start={list.start} className={css.list} data-testid="md-list">
+      {items}
+    </ol>
+  ) : (
+    <ul key={key} className={css.list} data-testid="md-list">
+      {items}
+    </ul>
+  );
+}
+
+function renderBlock(block: MarkupBlock, ctx: MarkupContext, key: number): ReactNode {
+  switch (block.t) {
+    case 'pre':
+      return <CodeBlock key={key} code={block.v} lang={block.lang} highlighter={ctx.highlighter} />;
+    case 'quote':
+      return (
+        <blockquote key={key} className={css.quote}>
+          {renderInline(block.c, ctx)}
+        </blockquote>
+      );
+    case 'h':
+      return createElement(
+        `h${block.level}`,
+        { key, className: css.heading },
+        renderInline(block.c, ctx),
+      );
+    case 'sub':
+      return (
+        <div key={key} className={css.sub} data-testid="md-sub">
+          {renderInline(block.c, ctx)}
+        </div>
+      );
+    case 'list':
+      return renderMarkupList(block, ctx, key);
+    case 'p':
+      return (
+        <div key={key} className={css.p}>
+          {renderInline(block.c, ctx)}
+        </div>
+      );
+  }
+}
+
+/** A message text (or embed text, card, bot message) in markup. */
+export function MessageText({ text, ctx }: { text: string; ctx: MarkupContext }) {
+  const blocks = useMemo(() => splitCodeFences(text), [text]);
+  return <div className="md msg-text">{blocks.map((b, i) => renderBlock(b, ctx, i))}</div>;
+}
+
+/** Hidden until clicked (or Enter/Space), then open for good. */
+export function Spoiler({ children }: { children: ReactNode }) {
+  const [open, setOpen] = useState(spoilersAlwaysShown);
+  if (open) {
+    return (
+      <span className={css.spoiler} data-testid="spoiler" data-open="true">
+        {children}
+      </span>
+    );
+  }
+  return (
+    <span
+      className={`${css.spoiler} ${css.spoilerClosed}`}
+      data-testid="spoiler"
+      data-open="false"
+      role="button"
+      tabIndex={0}
+      aria-label="Spoiler, click to show"
+      // Capture: a link inside a closed spoiler must not open.
+      onClickCapture={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        setOpen(true);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          setOpen(true);
+        }
+      }}
+    >
+      <span className={css.spoilerContent} aria-hidden="true">
+        {children}
+      </span>
+    </span>
+  );
+}
+
+/** Re-renders every second within two minutes of the time, else every 30 s, while active. */
+export function useTimeChipTicker(unix: number, active: boolean): void {
+  const [now, setNow] = useState(() => Date.now());
+  const near = Math.abs(unix * 1000 - now) < 120_000;
+  useEffect(() => {
+    if (!active) return;
+    const timer = setInterval(() => setNow(Date.now()), near ? 1000 : 30_000);
+    return () => clearInterval(timer);
+  }, [active, near]);
+}
+
+// A "Copied" label that reverts after 1,500 ms and is cleared on unmount.
+function useCopied(): [boolean, () => void] {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return [
+    copied,
+    () => {
+      setCopied(true);
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => setCopied(false), 1500);
+    },
+  ];
+}
+
+function copyText(text: string, then: () => void): void {
+  navigator.clipboard?.writeText(text).then(then, () => {
+    // the clipboard refused; nothing to tell
+  });
+}
+
+/** A time token: the time in the reader's zone, with a card of the full date. */
+export function TimeChip({ unix, style }: { unix: number; style: TimeStyle }) {
+  const [hover, setHover] = useState(false);
+  const [pinned, setPinned] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [copied, markCopied] = useCopied();
+  const open = hover || pinned;
+  useTimeChipTicker(unix, style === 'R' || open);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const later = (ms: number, value: boolean) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setHover(value), ms);
+  };
+  const text = formatTimeStyle(unix, style);
+  const parts = open ? timestampTooltipParts(unix) : null;
+
+  return (
+    <span
+      className={css.timeChipWrap}
+      onPointerEnter={(e) => e.pointerType === 'mouse' && later(300, true)}
+      onPointerLeave={(e) => e.pointerType === 'mouse' && later(160, false)}
+    >
+      <button
+        type="button"
+        className={css.timeChip}
+        data-testid="time-chip"
+        data-unix={unix}
+        data-style={style}
+        aria-label={`${text}. Show the full date`}
+        onClick={(e) => {
+          e.stopPropagation();
+          setPinned((p) => !p);
+        }}
+      >
+        <time dateTime={new Date(unix * 1000).toISOString()}>{text}</time>
+      </button>
+      {parts && (
+        <span className={css.timeCard} role="dialog">
+          <span data-testid="time-card-date">{parts.date}</span>
+          <span data-testid="time-card-zone">{parts.time}</span>
+          <span data-testid="time-card-relative">{parts.relative}</span>
+          <button
+            type="button"
+            data-testid="time-copy"
+            onClick={(e) => {
+              e.stopPropagation();
+              copyText(formatFullDateTime(unix), markCopied);
+            }}
+          >
+            {copied ? 'Copied' : 'Copy'}
+          </button>
+        </span>
+      )}
+    </span>
+  );
+}
+
+/** A fenced code block: a bar with the language and a copy button, then the coloured code. */
+export function CodeBlock({
+  code,
+  lang,
+  label,
+  highlighter = codeHighlighter,
+}: {
+  code: string;
+  lang?: string;
+  label?: string;
+  highlighter?: CodeHighlighter;
+}) {
+  const tokens = useMemo(() => highlighter.tokenize(code, lang), [highlighter, code, lang]);
+  const known = highlighter.languageName(lang);
+  const barLabel = label || known || lang;
+  const [copied, markCopied] = useCopied();
+  return (
+    <div className={css.codeBlock} data-lang={known ? lang : undefined}>
+      <div className={css.codeBar}>
+        <span data-testid="code-lang">{barLabel}</span>
+        <button
+          type="button"
+          data-testid="code-copy"
+          title="Copy code"
+          onClick={() => copyText(code, markCopied)}
+        >
+          {copied ? 'Copied' : 'Copy'}
+        </button>
+      </div>
+      <pre className={css.pre}>
+        <code>
+          {tokens.map((t, i) =>
+            t.k ? (
+              <span key={i} className={`hl-${t.k}`}>
+                {t.v}
+              </span>
+            ) : (
+              t.v
+            ),
+          )}
+        </code>
+      </pre>
+    </div>
+  );
+}
