@@ -55,9 +55,11 @@ export function groupMembers(
   );
   const byId = new Map(data.members.map((m) => [m.user_id, m]));
   const key = (id: string) => memberShownName(byId.get(id)!, profiles[id]).toLowerCase();
+  // One collator for the whole sort: far cheaper than a locale lookup per comparison.
+  const collator = new Intl.Collator();
   for (const g of groups) {
     const keys = new Map(g.ids.map((id) => [id, key(id)]));
-    g.ids.sort((a, b) => keys.get(a)!.localeCompare(keys.get(b)!));
+    g.ids.sort((a, b) => collator.compare(keys.get(a)!, keys.get(b)!));
   }
   return groups.filter((g) => g.ids.length > 0);
 }
