@@ -25,7 +25,7 @@ import {
 } from './gestures';
 import { MainView } from './MainView';
 import { MemberList } from './MemberList';
-import { PlaceholderDialog } from './PlaceholderView';
+import { SlotDialog } from './PlaceholderView';
 import { layoutLoaders, shellView, type ShellSlot } from './services';
 import {
   nextTimeoutEnd,
@@ -57,25 +57,6 @@ export function focusComposer(): void {
 
 function dialogOpen(): boolean {
   return !!document.querySelector('[role="dialog"], [role="alertdialog"]');
-}
-
-function DialogSlot({
-  name,
-  label,
-  onClose,
-  section,
-}: {
-  name: ShellSlot;
-  label: string;
-  onClose: () => void;
-  section?: string;
-}) {
-  const View = shellView(name);
-  return View ? (
-    createElement(View, { onClose, section })
-  ) : (
-    <PlaceholderDialog name={label} onClose={onClose} />
-  );
 }
 
 export function AppShell({ initialAction }: { initialAction?: InitialAction }) {
@@ -266,38 +247,38 @@ export function AppShell({ initialAction }: { initialAction?: InitialAction }) {
     <>
       <SlotInline name="GlobalOverlays" />
       {createOpen && (
-        <DialogSlot
-          name="CreateCommunityDialog"
+        <SlotDialog
+          slot="CreateCommunityDialog"
           label="Create a community"
           onClose={() => setCreateOpen(false)}
         />
       )}
       {joinOpen && (
-        <DialogSlot
-          name="JoinCommunityDialog"
+        <SlotDialog
+          slot="JoinCommunityDialog"
           label="Join with an invite"
           section={joinCode ?? undefined}
           onClose={() => setJoinOpen(false)}
         />
       )}
       {switcherOpen && (
-        <DialogSlot
-          name="QuickSwitcher"
+        <SlotDialog
+          slot="QuickSwitcher"
           label="Quick switcher"
           onClose={() => setSwitcherOpen(false)}
         />
       )}
       <SlotInline name="Launchers" />
       {shortcutsOpen && (
-        <DialogSlot
-          name="ShortcutsDialog"
+        <SlotDialog
+          slot="ShortcutsDialog"
           label="Keyboard shortcuts"
           onClose={() => setShortcutsOpen(false)}
         />
       )}
       {settingsSection !== null && (
-        <DialogSlot
-          name="SettingsScreen"
+        <SlotDialog
+          slot="SettingsScreen"
           label="Settings"
           section={settingsSection}
           onClose={() => setSettingsSection(null)}

@@ -4,6 +4,9 @@ import {
   ChevronRight,
   GalleryHorizontal,
   Hash,
+  HeadphoneOff,
+  MicOff,
+  PhoneOff,
   Megaphone,
   MessagesSquare,
   Pencil,
@@ -14,7 +17,7 @@ import {
   Volume2,
   PenLine,
 } from 'lucide-react';
-import { useMemo, useState, type DragEvent } from 'react';
+import { useEffect, useMemo, useState, type DragEvent } from 'react';
 import {
   backendClient,
   friendlyError,
@@ -25,7 +28,7 @@ import {
   toggleMute,
   useAppStore,
 } from '../../core';
-import type { Channel, Community } from '../../core';
+import type { Channel, Community, Profile } from '../../core';
 import { Permission, hasPermission, useCommunityPermissions } from '../../communities';
 import {
   ConfirmDialog,
@@ -48,8 +51,14 @@ import {
   writeCollapsed,
   type Category,
 } from './channels';
-import { PlaceholderDialog } from './PlaceholderView';
-import { layoutLoaders } from './services';
+import { SlotDialog } from './PlaceholderView';
+import { UserAvatar } from './Avatars';
+import {
+  layoutLoaders,
+  voicePresenceService,
+  type ShellSlot,
+  type VoiceOccupant,
+} from './services';
 import styles from './ChannelSidebar.module.css';
 
 const dragType = 'text/zorvel-channel';
@@ -124,9 +133,18 @@ export function ChannelSidebar({ community }: { community: Community }) {
   const narrow = useIsNarrowScreen();
   const [collapsed, setCollapsed] = useState(() => ({ cid, map: readCollapsed(cid) }));
   const [prompt, setPrompt] = useState<Prompt>(null);
-  const [placeholder, setPlaceholder] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<{
+    slot: ShellSlot;
+    label: string;
+    channelId?: string;
+    section?: string;
+  } | null>(null);
   const [confirm, setConfirm] = useState<'leave' | { del: Channel } | null>(null);
   const [menuFor, setMenuFor] = useState<string | null>(null);
+  const occupants = voicePresenceService().useOccupants(cid);
+  const profiles = useAppStore((s) => s.profiles);
+
+  useEffect(() => voicePresenceService().subscribeVoicePresence(cid), [cid]);
 
   // Moving straight to another community reads that one's own collapse map.
   let map = collapsed.map;
@@ -233,18 +251,42 @@ export function ChannelSidebar({ community }: { community: Community }) {
           sideOffset={banner ? -68 : 4}
         >
           {hasPermission(base, Permission.CREATE_INVITE) && (
-            <MenuItem onSelect={() => setPlaceholder('Invite people')}>Invite people</MenuItem>
+            <MenuItem
+              onSelect={() =>
+                setDialog({
+                  slot: 'InviteDialog',
+                  label: 'Invite people',
+                  section: hasPermission(base, Permission.MANAGE_INVITES) ? 'manage' : undefined,
+                })
+              }
+            >
+              Invite people
+            </MenuItem>
           )}
           {settingsBits.some((b) => hasPermission(base, b)) && (
-            <MenuItem onSelect={() => setPlaceholder('Community settings')}>
+            <MenuItem
+              onSelect={() =>
+                setDialog({ slot: 'CommunitySettingsScreen', label: 'Community settings' })
+              }
+            >
               Community settings
             </MenuItem>
           )}
           {hasPermission(base, Permission.MANAGE_ROLES) && (
-            <MenuItem onSelect={() => setPlaceholder('Roles')}>Roles</MenuItem>
+            <MenuItem
+              onSelect={() =>
+                setDialog({ slot: 'CommunitySettingsScreen', label: 'Roles', section: 'roles' })
+              }
+            >
+              Roles
+            </MenuItem>
           )}
           {manage && (
-            <MenuItem onSelect={() => setPlaceholder('Create channel')}>Create channel</MenuItem>
+            <MenuItem
+              onSelect={() => setDialog({ slot: 'CreateChannelDialog', label: 'Create channel' })}
+            >
+              Create channel
+            </MenuItem>
           )}
           {manage && (
             <MenuItem onSelect={() => setPrompt({ kind: 'create-category' })}>
@@ -253,11 +295,16 @@ export function ChannelSidebar({ community }: { community: Community }) {
           )}
           <MenuItem
             testid="open-notify-settings"
-            onSelect={() => setPlaceholder('Notification settings')}
+            onSelect={() =>
+              setDialog({ slot: 'CommunityNotificationDialog', label: 'Notification settings' })
+            }
           >
             Notification settings
           </MenuItem>
-          <MenuItem testid="server-change-nickname" onSelect={() => setPlaceholder('Nickname')}>
+          <MenuItem
+            testid="server-change-nickname"
+            onSelect={() => setDialog({ slot: 'NicknameDialog', label: 'Nickname' })}
+          >
             {myNickname ? 'Change nickname' : 'Set a nickname'}
           </MenuItem>
           {myNickname && (
@@ -267,12 +314,15 @@ export function ChannelSidebar({ community }: { community: Community }) {
           )}
           <MenuItem
             testid="server-entrance-sound"
-            onSelect={() => setPlaceholder('Entrance sound')}
+            onSelect={() => setDialog({ slot: 'EntranceSoundDialog', label: 'Entrance sound' })}
           >
             Entrance sound
           </MenuItem>
           {onboarding?.enabled && (onboarding.roles?.length ?? 0) > 0 && (
-            <MenuItem testid="open-role-picker" onSelect={() => setPlaceholder('Pick your roles')}>
+            <MenuItem
+              testid="open-role-picker"
+              onSelect={() => setDialog({ slot: 'OnboardingDialog', label: 'Pick your roles' })}
+            >
               Pick your roles
             </MenuItem>
           )}
@@ -369,7 +419,13 @@ export function ChannelSidebar({ community }: { community: Community }) {
                             className={styles.hoverButton}
                             aria-label="Create channel"
                             data-testid="category-create-channel"
-                            onClick={() => setPlaceholder('Create channel')}
+                            onClick={() =>
+                              setDialog({
+                                slot: 'CreateChannelDialog',
+                                label: 'Create channel',
+                                section: group.category!.id,
+                              })
+                            }
                           >
                             <Plus size={14} aria-hidden />
                           </button>
@@ -393,9 +449,32 @@ export function ChannelSidebar({ community }: { community: Community }) {
                     onMenu={(open) => setMenuFor(open ? channel.id : null)}
                     onDrop={(e) => void dropChannel(e, channel, catId)}
                     isOwner={isOwner}
-                    onEdit={() => setPlaceholder('Edit channel')}
-                    onPermissions={() => setPlaceholder('Community settings')}
-                    onPurge={() => setPlaceholder('Purge channel')}
+                    occupants={occupants[channel.id] ?? []}
+                    profiles={profiles}
+                    me={me}
+                    ownerId={community.owner_id}
+                    onEdit={() =>
+                      setDialog({
+                        slot: 'ChannelSettingsDialog',
+                        label: 'Edit channel',
+                        channelId: channel.id,
+                      })
+                    }
+                    onPermissions={() =>
+                      setDialog({
+                        slot: 'CommunitySettingsScreen',
+                        label: 'Community settings',
+                        section: 'channels',
+                        channelId: channel.id,
+                      })
+                    }
+                    onPurge={() =>
+                      setDialog({
+                        slot: 'PurgeDialog',
+                        label: 'Purge channel',
+                        channelId: channel.id,
+                      })
+                    }
                     onDelete={() => setConfirm({ del: channel })}
                   />
                 ))}
@@ -439,7 +518,16 @@ export function ChannelSidebar({ community }: { community: Community }) {
         danger
         onConfirm={() => (confirm && confirm !== 'leave' ? deleteChannel(confirm.del) : undefined)}
       />
-      {placeholder && <PlaceholderDialog name={placeholder} onClose={() => setPlaceholder(null)} />}
+      {dialog && (
+        <SlotDialog
+          slot={dialog.slot}
+          label={dialog.label}
+          communityId={cid}
+          channelId={dialog.channelId}
+          section={dialog.section}
+          onClose={() => setDialog(null)}
+        />
+      )}
     </div>
   );
 }
@@ -454,6 +542,10 @@ interface RowProps {
   manage: boolean;
   narrow: boolean;
   isOwner: boolean;
+  occupants: VoiceOccupant[];
+  profiles: Record<string, Profile>;
+  me: string | null;
+  ownerId: string;
   menuOpen: boolean;
   onMenu: (open: boolean) => void;
   onDrop: (e: DragEvent) => void;
@@ -479,7 +571,8 @@ function ChannelRow(props: RowProps) {
   const press = useLongPress(() => onMenu(true), manage && narrow, 450);
   const entry = useAppStore((s) => s.unread[channel.id]);
   const limit = typeof channel.user_limit === 'number' ? channel.user_limit : 0;
-  const occupants = 0;
+  const occupants = props.occupants.length;
+  const voiceStatus = typeof channel.voice_status === 'string' ? channel.voice_status : '';
   const draft =
     !active && !muted && mentions === 0 && channel.kind !== 'voice' && hasDraft(channel.id);
   const cls = [
@@ -487,91 +580,156 @@ function ChannelRow(props: RowProps) {
     active ? styles.active : unread > 0 ? styles.unread : muted ? styles.muted : '',
   ].join(' ');
   return (
-    <div
-      className={styles.rowWrap}
-      onDragOver={manage ? (e) => e.preventDefault() : undefined}
-      onDrop={manage ? props.onDrop : undefined}
-      {...press}
-    >
-      {unread > 0 && !active && <span className={styles.pip} aria-hidden />}
-      <button
-        type="button"
-        className={cls}
-        data-testid={`channel-${channel.name}`}
-        data-muted={muted ? 'true' : undefined}
-        aria-current={active ? 'page' : undefined}
-        draggable={manage}
-        onDragStart={manage ? (e) => e.dataTransfer.setData(dragType, channel.id) : undefined}
-        onClick={() => navigate({ view: 'community', id: communityId, channelId: channel.id })}
+    <>
+      <div
+        className={styles.rowWrap}
+        onDragOver={manage ? (e) => e.preventDefault() : undefined}
+        onDrop={manage ? props.onDrop : undefined}
+        {...press}
       >
-        <ChannelIcon channel={channel} />
-        <span className={styles.ellipsis}>{channel.name}</span>
-        {draft && (
-          <PenLine
-            size={14}
-            aria-label="Unsent draft"
-            data-testid="draft-indicator"
-            className={styles.mark}
-          />
-        )}
-        {channel.kind === 'voice' && limit > 0 && (
-          <span
-            className={occupants >= limit ? `${styles.chip} ${styles.full}` : styles.chip}
-            aria-label={`${occupants} of ${limit} people`}
-            data-testid={`voice-limit-${channel.name}`}
-          >
-            {voiceLimitText(occupants, limit)}
-          </span>
-        )}
-        {muted && mentions === 0 && (
-          <BellOff size={14} aria-label="Muted" className={styles.mark} />
-        )}
-        {mentions > 0 && (
-          <span className={styles.mentions} data-testid="channel-mentions">
-            {mentions}
-          </span>
-        )}
-      </button>
-      {manage && (
-        <Menu open={menuOpen} onOpenChange={onMenu}>
-          <MenuTrigger asChild>
-            <button
-              type="button"
-              className={narrow ? styles.hidden : styles.menuButton}
-              aria-label={`Edit ${channel.name}`}
-              data-testid="channel-menu-button"
-              data-open={menuOpen || undefined}
+        {unread > 0 && !active && <span className={styles.pip} aria-hidden />}
+        <button
+          type="button"
+          className={cls}
+          data-testid={`channel-${channel.name}`}
+          data-muted={muted ? 'true' : undefined}
+          aria-current={active ? 'page' : undefined}
+          draggable={manage}
+          onDragStart={manage ? (e) => e.dataTransfer.setData(dragType, channel.id) : undefined}
+          onClick={() => navigate({ view: 'community', id: communityId, channelId: channel.id })}
+        >
+          <ChannelIcon channel={channel} />
+          <span className={styles.ellipsis}>{channel.name}</span>
+          {draft && (
+            <PenLine
+              size={14}
+              aria-label="Unsent draft"
+              data-testid="draft-indicator"
+              className={styles.mark}
+            />
+          )}
+          {channel.kind === 'voice' && limit > 0 && (
+            <span
+              className={occupants >= limit ? `${styles.chip} ${styles.full}` : styles.chip}
+              aria-label={`${occupants} of ${limit} people`}
+              data-testid={`voice-limit-${channel.name}`}
             >
-              <Settings size={14} aria-hidden />
-            </button>
-          </MenuTrigger>
-          <MenuContent data-testid="channel-menu">
-            <MenuItem testid="menu-edit-channel" onSelect={props.onEdit}>
-              Edit channel
-            </MenuItem>
-            {entry && (entry.unread > 0 || entry.mentions > 0) && (
-              <MenuItem
-                testid="menu-mark-read"
-                onSelect={() => void layoutLoaders().markRead(channel.id)}
+              {voiceLimitText(occupants, limit)}
+            </span>
+          )}
+          {muted && mentions === 0 && (
+            <BellOff size={14} aria-label="Muted" className={styles.mark} />
+          )}
+          {mentions > 0 && (
+            <span className={styles.mentions} data-testid="channel-mentions">
+              {mentions}
+            </span>
+          )}
+        </button>
+        {manage && (
+          <Menu open={menuOpen} onOpenChange={onMenu}>
+            <MenuTrigger asChild>
+              <button
+                type="button"
+                className={narrow ? styles.hidden : styles.menuButton}
+                aria-label={`Edit ${channel.name}`}
+                data-testid="channel-menu-button"
+                data-open={menuOpen || undefined}
               >
-                Mark as read
+                <Settings size={14} aria-hidden />
+              </button>
+            </MenuTrigger>
+            <MenuContent data-testid="channel-menu">
+              <MenuItem testid="menu-edit-channel" onSelect={props.onEdit}>
+                Edit channel
               </MenuItem>
-            )}
-            <MenuItem testid="menu-permissions" onSelect={props.onPermissions}>
-              Permissions
-            </MenuItem>
-            <div className={styles.separator} role="separator" />
-            {props.isOwner && channel.kind !== 'voice' && (
-              <MenuItem danger testid="menu-purge-channel" onSelect={props.onPurge}>
-                Purge channel
+              {entry && (entry.unread > 0 || entry.mentions > 0) && (
+                <MenuItem
+                  testid="menu-mark-read"
+                  onSelect={() => void layoutLoaders().markRead(channel.id)}
+                >
+                  Mark as read
+                </MenuItem>
+              )}
+              <MenuItem testid="menu-permissions" onSelect={props.onPermissions}>
+                Permissions
               </MenuItem>
-            )}
-            <MenuItem danger testid="menu-delete-channel" onSelect={props.onDelete}>
-              Delete channel
-            </MenuItem>
-          </MenuContent>
-        </Menu>
+              <div className={styles.separator} role="separator" />
+              {props.isOwner && channel.kind !== 'voice' && (
+                <MenuItem danger testid="menu-purge-channel" onSelect={props.onPurge}>
+                  Purge channel
+                </MenuItem>
+              )}
+              <MenuItem danger testid="menu-delete-channel" onSelect={props.onDelete}>
+                Delete channel
+              </MenuItem>
+            </MenuContent>
+          </Menu>
+        )}
+      </div>
+      {channel.kind === 'voice' && voiceStatus && occupants > 0 && (
+        <Tooltip label={voiceStatus}>
+          <div className={styles.voiceStatus} data-testid={`voice-status-${channel.name}`}>
+            {voiceStatus}
+          </div>
+        </Tooltip>
       )}
-    </div>
+      {channel.kind === 'voice' && occupants > 0 && (
+        <ul className={styles.occupants} data-testid={`voice-occupants-${channel.name}`}>
+          {props.occupants.map((o) => (
+            <Occupant
+              key={o.user_id}
+              occupant={o}
+              channelId={channel.id}
+              profile={props.profiles[o.user_id]}
+              canDisconnect={manage && o.user_id !== props.me && o.user_id !== props.ownerId}
+            />
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
+function Occupant({
+  occupant,
+  channelId,
+  profile,
+  canDisconnect,
+}: {
+  occupant: VoiceOccupant;
+  channelId: string;
+  profile: Profile | undefined;
+  canDisconnect: boolean;
+}) {
+  const shown = profile?.display_name || profile?.username || 'Someone';
+  const name = profile?.display_name || 'them';
+  async function disconnect() {
+    const out = await voicePresenceService().disconnectVoiceUser(channelId, occupant.user_id);
+    if (out.ok) showToast(`Disconnected ${name}.`, 'ok');
+    else showToast(out.error ?? 'Couldn’t disconnect them. Try again.', 'error');
+  }
+  return (
+    <li className={styles.occupant} data-testid="voice-occupant">
+      <UserAvatar profile={profile} size={20} />
+      <span className={styles.ellipsis}>{shown}</span>
+      {occupant.muted && <MicOff size={12} aria-label="Muted" className={styles.mark} />}
+      {occupant.deafened && (
+        <HeadphoneOff size={12} aria-label="Deafened" className={styles.mark} />
+      )}
+      {canDisconnect && (
+        <Tooltip label="Disconnect">
+          <button
+            type="button"
+            className={styles.menuButton}
+            aria-label={`Disconnect ${name} from voice`}
+            data-testid="voice-disconnect"
+            onClick={() => void disconnect()}
+          >
+            <PhoneOff size={12} aria-hidden />
+          </button>
+        </Tooltip>
+      )}
+    </li>
   );
 }

@@ -27,7 +27,7 @@ import {
   withoutId,
   type RailFolder,
 } from './rail';
-import { PlaceholderDialog } from './PlaceholderView';
+import { SlotDialog } from './PlaceholderView';
 import { layoutLoaders } from './services';
 import styles from './CommunityRail.module.css';
 
@@ -171,7 +171,7 @@ export function CommunityRail({ onCreate, onJoin }: { onCreate: () => void; onJo
   const dragging = useRef<string | null>(null);
   const [menu, setMenu] = useState<{ kind: 'community' | 'folder'; id: string } | null>(null);
   const [naming, setNaming] = useState<RailFolder | null>(null);
-  const [notify, setNotify] = useState(false);
+  const [notify, setNotify] = useState<string | null>(null);
   const [logo, setLogo] = useState('./brand/logomark-mono-dark.svg');
 
   const entries = Object.values(unread);
@@ -272,7 +272,7 @@ export function CommunityRail({ onCreate, onJoin }: { onCreate: () => void; onJo
           >
             {isMuted ? 'Unmute' : 'Mute'}
           </MenuItem>
-          <MenuItem testid="server-notify" onSelect={() => setNotify(true)}>
+          <MenuItem testid="server-notify" onSelect={() => setNotify(c.id)}>
             Notification settings
           </MenuItem>
           <div className={styles.separator} role="separator" />
@@ -452,7 +452,12 @@ export function CommunityRail({ onCreate, onJoin }: { onCreate: () => void; onJo
         }}
       />
       {notify && (
-        <PlaceholderDialog name="Notification settings" onClose={() => setNotify(false)} />
+        <SlotDialog
+          slot="CommunityNotificationDialog"
+          label="Notification settings"
+          communityId={notify}
+          onClose={() => setNotify(null)}
+        />
       )}
     </nav>
   );

@@ -12,7 +12,7 @@ import {
 } from '../../core';
 import { IconButton, Menu, MenuContent, MenuItem, MenuTrigger } from '../ui';
 import { UserAvatar } from './Avatars';
-import { PlaceholderDialog } from './PlaceholderView';
+import { SlotDialog } from './PlaceholderView';
 import { useVoiceControls } from './services';
 import styles from './UserPanel.module.css';
 
@@ -146,7 +146,11 @@ export function UserPanel({ onSettings }: { onSettings: () => void }) {
         <Settings size={18} aria-hidden />
       </IconButton>
       {statusDialog && (
-        <PlaceholderDialog name="Custom status" onClose={() => setStatusDialog(false)} />
+        <SlotDialog
+          slot="CustomStatusDialog"
+          label="Custom status"
+          onClose={() => setStatusDialog(false)}
+        />
       )}
     </div>
   );

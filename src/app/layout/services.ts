@@ -96,6 +96,15 @@ export type ShellSlot =
   | 'JoinCommunityDialog'
   | 'NewConversationDialog'
   | 'CommunityNotificationDialog'
+  | 'InviteDialog'
+  | 'CommunitySettingsScreen'
+  | 'CreateChannelDialog'
+  | 'ChannelSettingsDialog'
+  | 'PurgeDialog'
+  | 'NicknameDialog'
+  | 'EntranceSoundDialog'
+  | 'OnboardingDialog'
+  | 'CustomStatusDialog'
   | 'Launchers'
   | 'GlobalOverlays';
 
@@ -161,4 +170,37 @@ export function registerStreamerMode(hook: () => StreamerModeState): void {
 
 export function useStreamerModeState(): StreamerModeState {
   return streamerHook();
+}
+
+export interface VoiceOccupant {
+  user_id: string;
+  muted?: boolean;
+  deafened?: boolean;
+}
+
+export interface VoicePresence {
+  /** Occupants of the community's voice channels, by channel id. */
+  useOccupants(communityId: string): Record<string, VoiceOccupant[]>;
+  subscribeVoicePresence(communityId: string): () => void;
+  disconnectVoiceUser(channelId: string, userId: string): Promise<{ ok: boolean; error?: string }>;
+}
+
+const noOccupants: Record<string, VoiceOccupant[]> = {};
+let voicePresence: VoicePresence = {
+  useOccupants: () => noOccupants,
+  subscribeVoicePresence: () => () => undefined,
+  disconnectVoiceUser: async () => ({ ok: false, error: 'Couldn’t disconnect them. Try again.' }),
+};
+
+/** The voice room registers its occupant lists, presence subscription and disconnect. */
+export function registerVoicePresence(presence: Partial<VoicePresence>): () => void {
+  const before = voicePresence;
+  voicePresence = { ...voicePresence, ...presence };
+  return () => {
+    voicePresence = before;
+  };
+}
+
+export function voicePresenceService(): VoicePresence {
+  return voicePresence;
 }

@@ -18,6 +18,7 @@ import { CommunityRail } from './CommunityRail';
 import { DirectMessageSidebar } from './DirectMessageSidebar';
 import { MemberList } from './MemberList';
 import { UserPanel } from './UserPanel';
+import { registerVoicePresence } from './services';
 import {
   channel,
   community,
@@ -144,6 +145,56 @@ describe('channel sidebar', () => {
       },
     });
   });
+});
+
+describe('voice channels in the sidebar', () => {
+  const occupant = (user_id: string, extra = {}) => ({ user_id, ...extra });
+
+  it.each([
+    ['a manager', 'manager', ['Dee']],
+    ['a plain member', 'member', []],
+  ] as const)(
+    'shows occupants, the limit chip and disconnect buttons for %s',
+    (_, who, targets) => {
+      const held: string[] = [];
+      const off = registerVoicePresence({
+        useOccupants: () => ({
+          hall: [
+            occupant('me'),
+            occupant('owner', { muted: true }),
+            occupant('dee', { deafened: true }),
+          ],
+        }),
+        subscribeVoicePresence: (id) => (
+          held.push(id),
+          () => void held.splice(held.indexOf(id), 1)
+        ),
+      });
+      const view = sidebarFor(who);
+      act(() =>
+        setAppState({
+          profiles: { ...getAppState().profiles, dee: profile('dee', { display_name: 'Dee' }) },
+        }),
+      );
+      expect(screen.getByTestId('voice-limit-hall')).toHaveTextContent('03/10');
+      expect(screen.getByTestId('voice-limit-hall')).toHaveAttribute(
+        'aria-label',
+        '3 of 10 people',
+      );
+      expect(
+        screen
+          .getAllByTestId('voice-occupant')
+          .map((o) => o.querySelector('span + span')?.textContent),
+      ).toEqual(['Me', 'Someone', 'Dee']);
+      expect(
+        screen.queryAllByTestId('voice-disconnect').map((b) => b.getAttribute('aria-label')),
+      ).toEqual(targets.map((n) => `Disconnect ${n} from voice`));
+      expect(held).toEqual(['c1']);
+      view.unmount();
+      expect(held).toEqual([]);
+      off();
+    },
+  );
 });
 
 describe('member list', () => {
