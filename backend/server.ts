@@ -1,6 +1,7 @@
 // The local backend: one HTTP server on one port with the hosted gateway's
 // paths, over PGlite (or PostgreSQL when a connection URL is given).
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { join as joinPath } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Auth } from './auth/handler.ts';
 import { Outbox, type Mail } from './auth/outbox.ts';
@@ -66,7 +67,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
     console.warn(`[zorvel] development endpoints stay off on ${settings.host}`);
     settings.dev = false;
   }
-  const db = await Database.open({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  // The data folder holds the database in db/ and object bytes in storage/.
+  const db = await Database.open({
+    dataDir: settings.dataDir ? joinPath(settings.dataDir, 'db') : undefined,
+    databaseUrl: settings.databaseUrl,
+  });
   await migrate(db, [settings.migrationsDir, ...settings.extraMigrationsDirs]);
   let catalog = await db.admin((tx) => Catalog.load(tx, ['public', 'storage', 'realtime']));
   const reload = async () => {

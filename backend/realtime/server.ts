@@ -37,6 +37,7 @@ interface Channel {
   presenceMeta?: Payload;
   bindings: Binding[];
   canWrite: Map<string, boolean>;
+  expiry?: ReturnType<typeof setTimeout>;
 }
 
 interface Connection {
@@ -281,6 +282,7 @@ export class Realtime {
       canWrite: new Map(),
     };
     conn.channels.set(topic, ch);
+    this.watchExpiry(ch);
     const room = this.roomKey(name, isPrivate);
     if (!this.rooms.has(room)) this.rooms.set(room, new Set());
     this.rooms.get(room)!.add(ch);
@@ -297,11 +299,27 @@ export class Realtime {
     }
   }
 
+  // A channel lives no longer than its token, unless a fresh one arrives.
+  private watchExpiry(ch: Channel) {
+    clearTimeout(ch.expiry);
+    const ms = Number(ch.claims.exp) * 1000 - Date.now();
+    if (!Number.isFinite(ms) || ms > 2 ** 31 - 1) return;
+    ch.expiry = setTimeout(
+      () => {
+        if (ch.conn.channels.get(ch.topic) === ch)
+          this.shutdown(ch, 'Token has expired 0 seconds ago');
+      },
+      Math.max(ms, 0),
+    );
+    ch.expiry.unref?.();
+  }
+
   private roomKey(name: string, isPrivate: boolean) {
     return `${isPrivate ? 'private' : 'public'}:${name}`;
   }
 
   private leave(ch: Channel) {
+    clearTimeout(ch.expiry);
     if (ch.conn.channels.get(ch.topic) === ch) ch.conn.channels.delete(ch.topic);
     const room = this.roomKey(ch.name, ch.isPrivate);
     this.rooms.get(room)?.delete(ch);
@@ -341,6 +359,7 @@ export class Realtime {
     }
     ch.claims = claims;
     ch.canWrite.clear();
+    this.watchExpiry(ch);
   }
 
   // ---- private channels ----

@@ -73,6 +73,27 @@ function parseQuery(qs: URLSearchParams, argNames?: Set<string>): Parsed {
   return out;
 }
 
+// `embed=is.null` and `embed=not.is.null` on the top level filter parents by
+// whether the embed has rows; they name an embed, not a column.
+function embedExistence(t: Table, q: Parsed): void {
+  const top = q.levels.get('')!;
+  top.filters = top.filters.filter((f) => {
+    if (
+      f.kind !== 'filter' ||
+      f.op !== 'is' ||
+      f.value !== 'null' ||
+      f.col.path.length ||
+      t.columns.has(f.col.name)
+    ) {
+      return true;
+    }
+    const embed = q.select.find((i) => i.kind === 'embed' && (i.alias ?? i.target) === f.col.name);
+    if (!embed || embed.kind !== 'embed') return true;
+    embed.exists = f.negate;
+    return false;
+  });
+}
+
 function preferences(req: IncomingMessage): Map<string, string> {
   const m = new Map<string, string>();
   for (const part of String(req.headers.prefer ?? '').split(',')) {
@@ -243,7 +264,13 @@ export class Rest {
     head: boolean,
   ): Promise<Answer> {
     const singular = wantsObject(req);
+    embedExistence(t, q);
     const top = q.levels.get('')!;
+    const range = /^(?:items=)?(\d+)-(\d*)$/.exec(String(req.headers.range ?? '').trim());
+    if (range && top.limit === undefined && top.offset === undefined) {
+      top.offset = Number(range[1]);
+      if (range[2]) top.limit = Math.max(Number(range[2]) - top.offset + 1, 0);
+    }
     const sql = new Sql(this.catalog());
     sql.alias();
     const embedWhere: string[] = [];

@@ -29,6 +29,8 @@ export type SelectItem =
       target: string;
       hint?: string;
       inner: boolean;
+      /** From a top-level `embed=is.null` (false) or `embed=not.is.null` (true). */
+      exists?: boolean;
       spread: boolean;
       select: SelectItem[];
     };

@@ -168,6 +168,8 @@ interface Relationship {
   // the parent's columns paired with the child's
   parentCols: string[];
   childCols: string[];
+  // many-to-many: the junction table and its key to the child
+  junction?: { table: Table; toChild: ForeignKey };
 }
 
 function findRelationship(cat: Catalog, parent: Table, child: Table, hint?: string): Relationship {
@@ -193,10 +195,31 @@ function findRelationship(cat: Catalog, parent: Table, child: Table, hint?: stri
       cands.push({ fk, toOne: unique, parentCols: fk.refColumns, childCols: fk.columns });
     }
   }
+  // Many-to-many through a junction table holding keys to both sides.
+  if (cands.length === 0 || hint) {
+    for (const a of cat.foreignKeys) {
+      if (a.refSchema !== parent.schema || a.refTable !== parent.name) continue;
+      const j = cat.table(a.schema, a.table);
+      if (!j || j === parent || j === child) continue;
+      for (const b of cat.foreignKeys) {
+        if (b === a || b.schema !== j.schema || b.table !== j.name) continue;
+        if (b.refSchema !== child.schema || b.refTable !== child.name) continue;
+        if (hint && hint !== j.name && hint !== a.name && hint !== b.name) continue;
+        cands.push({
+          fk: a,
+          toOne: false,
+          parentCols: a.refColumns,
+          childCols: a.columns,
+          junction: { table: j, toChild: b },
+        });
+      }
+    }
+  }
   let found = cands;
   if (hint) {
     found = cands.filter(
-      (r) => r.fk.name === hint || (r.fk.columns.length === 1 && r.fk.columns[0] === hint),
+      (r) =>
+        r.junction || r.fk.name === hint || (r.fk.columns.length === 1 && r.fk.columns[0] === hint),
     );
     // A self-reference matches both ways: the column names the to-one side,
     // the constraint's name the to-many side.
@@ -262,9 +285,24 @@ export function selectList(
       const level = ctx.levels.get(path) ?? { filters: [] };
       ctx.levels.delete(path);
       const ca = sql.alias();
-      const join = rel.parentCols.map(
-        (p, i) => `${ca}.${ident(rel.childCols[i])} = ${alias}.${ident(p)}`,
-      );
+      let join: string[];
+      if (rel.junction) {
+        const { table: j, toChild } = rel.junction;
+        const ja = ca + 'j';
+        const conds = [
+          ...rel.parentCols.map(
+            (p, i) => `${ja}.${ident(rel.childCols[i])} = ${alias}.${ident(p)}`,
+          ),
+          ...toChild.columns.map(
+            (c, i) => `${ja}.${ident(c)} = ${ca}.${ident(toChild.refColumns[i])}`,
+          ),
+        ];
+        join = [`exists (select 1 from ${qualified(j)} ${ja} where ${conds.join(' and ')})`];
+      } else {
+        join = rel.parentCols.map(
+          (p, i) => `${ca}.${ident(rel.childCols[i])} = ${alias}.${ident(p)}`,
+        );
+      }
       const childWhere: string[] = [...join];
       for (const f of level.filters) childWhere.push(conditionSql(sql, child, ca, f));
       const inner: string[] = [];
@@ -273,10 +311,9 @@ export function selectList(
         item.select[0].kind === 'column' &&
         item.select[0].col.name === 'count' &&
         !child.columns.has('count');
-      if (item.inner)
-        where.push(
-          `exists (select 1 from ${qualified(child)} ${ca}x where ${rebase(childWhere, ca, ca + 'x')})`,
-        );
+      const probe = `exists (select 1 from ${qualified(child)} ${ca}x where ${rebase(childWhere, ca, ca + 'x')})`;
+      if (item.inner || item.exists === true) where.push(probe);
+      if (item.exists === false) where.push(`not ${probe}`);
       if (isCount) {
         out.push(
           `(select json_agg(_e) from (select count(*) as "count" from ${qualified(child)} ${ca} where ${childWhere.join(' and ')}) _e) as ${ident(name)}`,
@@ -329,16 +366,28 @@ export function limitSql(sql: Sql, level: { limit?: number; offset?: number }): 
   return s;
 }
 
+// SQL spellings of types that are not pg_type names.
+const TYPE_ALIASES: Record<string, string> = {
+  int: 'int4',
+  integer: 'int4',
+  smallint: 'int2',
+  bigint: 'int8',
+  boolean: 'bool',
+  real: 'float4',
+  float: 'float8',
+  'double precision': 'float8',
+  decimal: 'numeric',
+  'character varying': 'varchar',
+  timestamp: 'timestamp',
+  'timestamp with time zone': 'timestamptz',
+};
+
+/** A cast target as a quoted type name; the parser allows only letters, digits and `_`. */
 function castType(cast: string): string {
   const arr = cast.endsWith('[]');
-  const base = arr ? cast.slice(0, -2) : cast;
-  return (
-    base
-      .trim()
-      .split(/\s+/)
-      .map((w) => w.toLowerCase())
-      .join(' ')
-      .replace(/^.*$/, (w) => (/\s/.test(w) ? w.replace(/[^a-z ]/g, '') : ident(w))) +
-    (arr ? '[]' : '')
-  );
+  const base = (arr ? cast.slice(0, -2) : cast).trim().toLowerCase().replace(/\s+/g, ' ');
+  const name = TYPE_ALIASES[base] ?? base;
+  if (!/^[a-z_][a-z0-9_]*$/.test(name))
+    throw new RestError(400, 'PGRST100', `failed to parse cast "${cast}"`);
+  return ident(name) + (arr ? '[]' : '');
 }

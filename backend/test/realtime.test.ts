@@ -188,6 +188,10 @@ describe('broadcast and presence', () => {
     expect(await got.ann.next(1)).toEqual([{ user: 'ann' }]);
     await b.send({ type: 'broadcast', event: 'typing', payload: { user: 'bob' } });
     expect(await got.ann.next(2)).toEqual([{ user: 'ann' }, { user: 'bob' }]);
+    // A channel that never joined sends over REST.
+    const rest = eve.client.channel('room:ch:1');
+    expect(await rest.httpSend('typing', { user: 'eve' })).toMatchObject({ success: true });
+    expect(await got.ann.next(3)).toEqual([{ user: 'ann' }, { user: 'bob' }, { user: 'eve' }]);
   });
 
   it('tracks presence with state, joins and leaves', async () => {
@@ -233,6 +237,21 @@ describe('private channels', () => {
       `room:user:${ann.id}`,
     ]);
     expect(await got.next(1)).toEqual([{ n: 1 }]);
+  });
+
+  it('close a channel when its token runs out', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const c = clientFor(
+      backend,
+      signJwt({ sub: ann.id, role: 'authenticated', exp: now + 1 }, backend.jwtSecret),
+    );
+    open.push(c);
+    const statuses: string[] = [];
+    c.channel(`room:user:${ann.id}`, { config: { private: true } }).subscribe((s) =>
+      statuses.push(s),
+    );
+    for (let i = 0; i < 40 && !statuses.includes('CLOSED'); i++) await settle(100);
+    expect(statuses).toEqual(['SUBSCRIBED', 'CLOSED']);
   });
 
   it('refuse an expired token', async () => {

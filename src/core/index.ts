@@ -106,3 +106,112 @@ export {
 } from './formats';
 export { Logomark } from './Logomark';
 export { ClientError, clientError, errorMessages, friendlyError, slowmodeSentence } from './errors';
+export { chunked, readInChunks } from './chunks';
+export {
+  loadCommunityData,
+  loadHomeData,
+  loadReminders,
+  loadSaved,
+  loadScheduled,
+} from './loaders';
+export {
+  cancelUserNotePrefetch,
+  clearUserNotes,
+  loadUserNotes,
+  prefetchUserNote,
+  prefetchUserNoteNow,
+  setUserNote,
+  useUserNote,
+  userNote,
+} from './user-notes';
+export {
+  emitCustomEmojiChange,
+  emojiById,
+  loadCommunityEmojis,
+  onCustomEmojiChange,
+  rememberEmojiRows,
+  renameCommunityEmoji,
+  requestEmoji,
+} from './emoji-cache';
+export {
+  announceEventsChange,
+  loadCommunityEvents,
+  setEventStatus,
+  sortActiveEvents,
+  toggleEventInterest,
+  upsertEvent,
+  type CommunityEvent,
+  type EventStatus,
+} from './events';
+export {
+  defaultScope,
+  scopeKeyOf,
+  targetScopeKey,
+  type Message,
+  type MessageTarget,
+} from './messages/model';
+export {
+  registerMessageCrypto,
+  registerReadHooks,
+  type EncryptionMode,
+  type MessageCrypto,
+  type ReadHooks,
+  type SealedFile,
+} from './messages/hooks';
+export {
+  applyMessageOverlays,
+  applyMessageUpdate,
+  findCachedMessage,
+  messageHooks,
+  patchMessage,
+  pendingScopeMessages,
+  referencedMessage,
+  rehydrateEncryptedMessages,
+  trimMessageScope,
+  updateScope,
+  upsertMessage,
+} from './messages/cache';
+export {
+  fetchReferencedMessages,
+  flushThreadLastQueue,
+  loadAroundMessage,
+  loadMessages,
+  loadNewerMessages,
+  loadOlderThreadReplies,
+  loadThread,
+  reloadScope,
+  requestThreadLast,
+  updateThreadLast,
+} from './messages/paging';
+export {
+  attachmentPath,
+  createGalleryPost,
+  dropFailedLocalEcho,
+  imageSize,
+  isRpcMissing,
+  isSpoilerFile,
+  markSpoilerFile,
+  maxUploadBytes,
+  newUuid,
+  removeUploadedFiles,
+  sendMessage,
+  setFileVoiceMeta,
+  uploadAttachment,
+} from './messages/send';
+export {
+  createPatchOverlay,
+  createReactionToggler,
+  hasReacted,
+  toggleReactionUser,
+  type ReactionEntry,
+  type Reactions,
+} from './messages/overlays';
+export { messagePatchLayer, reactionLayer } from './messages/layers';
+export {
+  deleteMessage,
+  editMessage,
+  setMessagePinned,
+  toggleReaction,
+  toggleSaved,
+} from './messages/operations';
+export { copyAttachmentsForForward, forwardMessage, type ForwardCopies } from './messages/forward';

@@ -189,6 +189,7 @@ export const resetSteps = [
   'referenced',
   'emoji',
   'threadLast',
+  'loaders',
   'media',
   'prefs',
 ] as const;

@@ -1,0 +1,263 @@
+// Loaders that fill the global store from the backend: the home data, one
+// community's data, and the small side lists. A failed read keeps what the
+// store already holds and is tried again later.
+import { backendClient } from './backend';
+import { readInChunks } from './chunks';
+import { rememberEmojiRows, splitEmojiRows } from './emoji-cache';
+import { readHooks } from './messages/hooks';
+import {
+  clientEpoch,
+  getAppState,
+  loadProfiles,
+  registerCommunityLoader,
+  registerReset,
+  setAppState,
+} from './store';
+import type {
+  AppState,
+  Channel,
+  ChannelOverride,
+  Community,
+  CommunityData,
+  CommunityEmoji,
+  CommunityMember,
+  MemberRole,
+  Role,
+} from './types';
+import { loadUserNotes } from './user-notes';
+
+type Row = Record<string, unknown>;
+
+// ---- later tries of failed reads
+
+const retryFirstMs = 5_000;
+const retryMaxMs = 120_000;
+const retries = new Map<string, { timer: ReturnType<typeof setTimeout> | null; delay: number }>();
+
+function retryLater(name: string, run: () => unknown): void {
+  const r = retries.get(name) ?? { timer: null, delay: retryFirstMs };
+  if (r.timer !== null) return;
+  r.timer = setTimeout(() => {
+    r.timer = null;
+    void run();
+  }, r.delay);
+  r.delay = Math.min(r.delay * 2, retryMaxMs);
+  retries.set(name, r);
+}
+
+function succeeded(name: string): void {
+  const r = retries.get(name);
+  if (!r) return;
+  if (r.timer !== null) clearTimeout(r.timer);
+  retries.delete(name);
+}
+
+registerReset('loaders', () => {
+  for (const r of retries.values()) if (r.timer !== null) clearTimeout(r.timer);
+  retries.clear();
+  communityLoads.clear();
+});
+
+// ---- side lists
+
+async function loadSideList<K extends 'saved' | 'reminders' | 'scheduled'>(
+  name: K,
+  read: () => PromiseLike<{ data: unknown; error: unknown }>,
+  shape: (rows: Row[]) => AppState[K],
+): Promise<void> {
+  const epoch = clientEpoch();
+  const { data, error } = await read();
+  if (epoch !== clientEpoch()) return;
+  if (error) return retryLater(name, () => loadSideList(name, read, shape));
+  succeeded(name);
+  setAppState({ [name]: shape((data as Row[]) ?? []) } as Pick<AppState, K>);
+}
+
+export function loadSaved(): Promise<void> {
+  return loadSideList(
+    'saved',
+    () => backendClient.from('saved_messages').select('message_id').limit(500),
+    (rows) => Object.fromEntries(rows.map((r) => [r.message_id as string, true as const])),
+  );
+}
+
+export function loadReminders(): Promise<void> {
+  return loadSideList(
+    'reminders',
+    () => backendClient.from('message_reminders').select('*').is('fired_at', null),
+    (rows) => Object.fromEntries(rows.map((r) => [r.message_id as string, r])),
+  );
+}
+
+export function loadScheduled(): Promise<void> {
+  return loadSideList(
+    'scheduled',
+    () =>
+      backendClient
+        .from('scheduled_messages')
+        .select('*')
+        .in('status', ['pending', 'failed'])
+        .order('send_at'),
+    (rows) => rows,
+  );
+}
+
+// ---- home
+
+const byLastMessage = (a: Row, b: Row) => {
+  const x = String(a.last_message_at ?? a.created_at ?? '');
+  const y = String(b.last_message_at ?? b.created_at ?? '');
+  return x < y ? 1 : x > y ? -1 : 0;
+};
+
+export async function loadHomeData(): Promise<void> {
+  void loadSaved();
+  void loadReminders();
+  void loadScheduled();
+  const uid = getAppState().session?.user.id ?? getAppState().me?.id;
+  if (!uid) return;
+  const epoch = clientEpoch();
+  const [members, convs, friendships, requests, blocks, notifications] = await Promise.all([
+    backendClient
+      .from('community_members')
+      .select('rail_position, communities(*)')
+      .eq('user_id', uid)
+      .order('rail_position'),
+    backendClient
+      .from('conversation_members')
+      .select('hidden, conversations(*)')
+      .eq('user_id', uid),
+    backendClient.from('friendships').select('*'),
+    backendClient.from('friend_requests').select('*'),
+    backendClient.from('blocks').select('blocked_id'),
+    backendClient
+      .from('notifications')
+      .select('*')
+      .order('created_at', { ascending: false })
+      .limit(50),
+  ]);
+  if (epoch !== clientEpoch()) return;
+  const state = getAppState();
+  const patch: Partial<AppState> = {};
+  let failed = false;
+  const take = <T>(
+    res: { data: unknown; error: unknown },
+    apply: (rows: Row[]) => T,
+  ): T | undefined => {
+    if (res.error) {
+      failed = true;
+      return undefined;
+    }
+    return apply((res.data as Row[]) ?? []);
+  };
+  const communities = take(members, (rows) =>
+    rows.map((r) => r.communities as Community | null).filter((c): c is Community => !!c),
+  );
+  if (communities) patch.communities = communities;
+  const conversations = take(convs, (rows) =>
+    rows
+      .filter((r) => !r.hidden)
+      .map((r) => r.conversations as Row | null)
+      .filter((c): c is Row => !!c)
+      .sort(byLastMessage),
+  );
+  if (conversations) patch.conversations = conversations;
+  const f = take(friendships, (rows) => rows);
+  if (f) patch.friendships = f;
+  const r = take(requests, (rows) => rows);
+  if (r) patch.requests = r;
+  const b = take(blocks, (rows) => rows.map((x) => x.blocked_id as string));
+  if (b) patch.blocked = b;
+  const n = take(notifications, (rows) => rows);
+  if (n) patch.notifications = n;
+  patch.booted = state.booted || !members.error;
+  setAppState(patch);
+
+  const convIds = (conversations ?? state.conversations).map((c) => c.id as string);
+  if (convIds.length) {
+    const res = await readInChunks<Row>(convIds, (chunk) =>
+      backendClient.from('conversation_members').select('*').in('conversation_id', chunk),
+    );
+    if (epoch !== clientEpoch()) return;
+    if (res.error) failed = true;
+    else {
+      const grouped: AppState['convMembers'] = {};
+      for (const m of res.data ?? []) {
+        (grouped[m.conversation_id as string] ??= []).push(
+          m as AppState['convMembers'][string][number],
+        );
+      }
+      setAppState({ convMembers: grouped });
+      loadProfiles((res.data ?? []).map((m) => m.user_id as string));
+    }
+  }
+  const s = getAppState();
+  loadProfiles([
+    ...s.friendships.flatMap((x) => [x.user_a as string, x.user_b as string]),
+    ...s.requests.flatMap((x) => [x.sender_id as string, x.receiver_id as string]),
+    ...s.notifications.map((x) => x.actor_id as string),
+  ]);
+  if (failed) retryLater('home', loadHomeData);
+  else succeeded('home');
+  await readHooks.refreshUnread();
+}
+
+// ---- one community
+
+const communityLoads = new Map<string, Promise<void>>();
+
+/** Loads a community's data; a second call while one runs shares it. */
+export function loadCommunityData(communityId: string, force = false): Promise<void> {
+  if (getAppState().cdata[communityId]?.loaded && !force) return Promise.resolve();
+  const running = communityLoads.get(communityId);
+  if (running) return running;
+  const run = readCommunity(communityId, force).finally(() => communityLoads.delete(communityId));
+  communityLoads.set(communityId, run);
+  return run;
+}
+
+async function readCommunity(id: string, force: boolean): Promise<void> {
+  const epoch = clientEpoch();
+  const eq = (table: string) => backendClient.from(table).select('*').eq('community_id', id);
+  const [members, roles, memberRoles, categories, channels, emojis] = await Promise.all([
+    eq('community_members').limit(1000),
+    eq('roles').order('position', { ascending: false }),
+    eq('member_roles'),
+    eq('categories').order('position'),
+    eq('channels').order('position'),
+    eq('community_emojis').order('name'),
+  ]);
+  if (epoch !== clientEpoch()) return;
+  const all = [members, roles, memberRoles, categories, channels, emojis];
+  // One failed read would drop permissions or channels to nothing: keep the
+  // record held so far and try again later.
+  if (all.some((r) => r.error))
+    return retryLater(`community:${id}`, () => loadCommunityData(id, true));
+  const channelRows = (channels.data as Channel[]) ?? [];
+  const overrides = await readInChunks<ChannelOverride>(
+    channelRows.map((c) => c.id),
+    (chunk) => backendClient.from('channel_overrides').select('*').in('channel_id', chunk),
+  );
+  if (epoch !== clientEpoch()) return;
+  if (overrides.error) return retryLater(`community:${id}`, () => loadCommunityData(id, true));
+  succeeded(`community:${id}`);
+  const emojiRows = (emojis.data as CommunityEmoji[]) ?? [];
+  rememberEmojiRows(emojiRows);
+  const memberRows = (members.data as CommunityMember[]) ?? [];
+  const firstLoad = !force && !getAppState().cdata[id];
+  const record: CommunityData = {
+    members: memberRows,
+    roles: (roles.data as Role[]) ?? [],
+    memberRoles: (memberRoles.data as MemberRole[]) ?? [],
+    categories: (categories.data as Row[]) ?? [],
+    channels: channelRows,
+    overrides: overrides.data ?? [],
+    ...splitEmojiRows(emojiRows),
+    loaded: true,
+  };
+  setAppState({ cdata: { ...getAppState().cdata, [id]: record } });
+  loadProfiles(memberRows.map((m) => m.user_id));
+  if (firstLoad) void loadUserNotes(memberRows.slice(0, 100).map((m) => m.user_id));
+}
+
+registerCommunityLoader((id) => loadCommunityData(id));
