@@ -1,8 +1,8 @@
-// The layout calls loaders and mounts screens that other folders build. Each
-// registers here when the app starts; until then the layout reloads nothing
-// and shows a placeholder with the view's name.
+// The layout calls operations and mounts screens that other folders build.
+// Each registers here when the app starts; until then the layout uses the
+// core's loaders, a local fallback, or a placeholder with the view's name.
 import type { ComponentType, ReactNode } from 'react';
-import { getAppState, setAppState } from '../../core';
+import { getAppState, loadCommunityData, loadHomeData, setAppState } from '../../core';
 import type { Route } from '../../core';
 
 export interface PurgeRecord {
@@ -47,8 +47,8 @@ export function patchNicknameInStore(
 }
 
 const defaultLoaders: LayoutLoaders = {
-  loadCommunityData: () => undefined,
-  loadHomeData: () => undefined,
+  loadCommunityData,
+  loadHomeData,
   applyPurgeLocally: purgeFromCache,
   patchMemberNickname: patchNicknameInStore,
   markCommunityRead: () => undefined,

@@ -26,6 +26,8 @@ export function recordingBackend(
       eq: (col: string, v: unknown) => ((call.filters[col] = v), builder),
       in: (col: string, v: unknown) => ((call.filters[col] = v), builder),
       maybeSingle: () => builder,
+      order: () => builder,
+      limit: () => builder,
       single: () => builder,
       then: (ok: (a: Answer) => unknown, fail?: (e: unknown) => unknown) => {
         calls.push(call);
