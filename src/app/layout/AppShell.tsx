@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { getAppState, navigate, setAppState, useAppStore } from '../../core';
 import { Permission, hasPermission, myPermissions } from '../../communities';
+import { LinkConfirmDialog } from '../../messaging';
 import { trackVisualViewport, useIsNarrowScreen } from '../ui';
 import { ChannelSidebar } from './ChannelSidebar';
 import { chooseChannel, stepTextChannel } from './channels';
@@ -59,7 +60,8 @@ function dialogOpen(): boolean {
   return !!document.querySelector('[role="dialog"], [role="alertdialog"]');
 }
 
-export function AppShell({ initialAction }: { initialAction?: InitialAction }) {
+/** `initialAction`: the choice of the last onboarding step, if any. */
+export function AppShell({ initialAction }: { initialAction?: InitialAction | string | null }) {
   const route = useAppStore((s) => s.route);
   const communities = useAppStore((s) => s.communities);
   const booted = useAppStore((s) => s.booted);
@@ -245,6 +247,7 @@ export function AppShell({ initialAction }: { initialAction?: InitialAction }) {
 
   const dialogs = (
     <>
+      <LinkConfirmDialog />
       <SlotInline name="GlobalOverlays" />
       {createOpen && (
         <SlotDialog
@@ -269,6 +272,8 @@ export function AppShell({ initialAction }: { initialAction?: InitialAction }) {
         />
       )}
       <SlotInline name="Launchers" />
+      <SlotInline name="OnboardingGate" />
+      <SlotInline name="FirstRunDialog" onCreate={openCreate} />
       {shortcutsOpen && (
         <SlotDialog
           slot="ShortcutsDialog"
@@ -335,9 +340,9 @@ export function AppShell({ initialAction }: { initialAction?: InitialAction }) {
   );
 }
 
-function SlotInline({ name }: { name: ShellSlot }) {
+function SlotInline({ name, onCreate }: { name: ShellSlot; onCreate?: () => void }) {
   const View = shellView(name);
-  return View ? createElement(View) : null;
+  return View ? createElement(View, { onCreate }) : null;
 }
 
 interface NarrowProps {

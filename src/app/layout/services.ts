@@ -78,6 +78,8 @@ export interface ShellViewProps {
   channelId?: string;
   target?: Record<string, unknown>;
   memberToggle?: { shown: boolean; toggle: () => void };
+  /** Opens the community creation dialog (the first-run overlay's create action). */
+  onCreate?: () => void;
   children?: ReactNode;
 }
 
@@ -106,7 +108,9 @@ export type ShellSlot =
   | 'OnboardingDialog'
   | 'CustomStatusDialog'
   | 'Launchers'
-  | 'GlobalOverlays';
+  | 'GlobalOverlays'
+  | 'OnboardingGate'
+  | 'FirstRunDialog';
 
 const slots: Partial<Record<ShellSlot, ComponentType<ShellViewProps>>> = {};
 
