@@ -13,6 +13,9 @@ export function memberShownName(m: CommunityMember, p: Profile | undefined): str
   return m.nickname || p?.display_name || p?.username || '';
 }
 
+// One collator for every sort: far cheaper than a locale lookup per comparison.
+const collator = new Intl.Collator();
+
 export function groupMembers(
   data: Pick<CommunityData, 'members' | 'roles' | 'memberRoles'>,
   profiles: Record<string, Profile>,
@@ -55,8 +58,6 @@ export function groupMembers(
   );
   const byId = new Map(data.members.map((m) => [m.user_id, m]));
   const key = (id: string) => memberShownName(byId.get(id)!, profiles[id]).toLowerCase();
-  // One collator for the whole sort: far cheaper than a locale lookup per comparison.
-  const collator = new Intl.Collator();
   for (const g of groups) {
     const keys = new Map(g.ids.map((id) => [id, key(id)]));
     g.ids.sort((a, b) => collator.compare(keys.get(a)!, keys.get(b)!));
