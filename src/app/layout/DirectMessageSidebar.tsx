@@ -182,10 +182,17 @@ function ConversationRow({
   narrow: boolean;
   onSheet: () => void;
 }) {
-  const state = useAppStore((s) => s);
-  const { title, others, kind } = conversationTitleIn(state, id, me);
-  const muted = (state.settings?.prefs.muted ?? []).includes(id);
-  const unread = muted ? 0 : (state.unread[id]?.unread ?? 0);
+  const conversations = useAppStore((s) => s.conversations);
+  const convMembers = useAppStore((s) => s.convMembers);
+  const profiles = useAppStore((s) => s.profiles);
+  const muted = useAppStore((s) => (s.settings?.prefs.muted ?? []).includes(id));
+  const count = useAppStore((s) => s.unread[id]?.unread ?? 0);
+  const { title, others, kind } = conversationTitleIn(
+    { conversations, convMembers, profiles },
+    id,
+    me,
+  );
+  const unread = muted ? 0 : count;
   const press = useLongPress(onSheet, narrow, 450);
   const other = others[0];
   return (

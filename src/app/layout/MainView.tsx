@@ -86,9 +86,12 @@ export function MainView({
 }
 
 function DmView({ id }: { id: string }) {
-  const state = useAppStore((s) => s);
-  const me = state.me;
-  const conv = state.conversations.find((c) => c.id === id);
+  const me = useAppStore((s) => s.me);
+  const conversations = useAppStore((s) => s.conversations);
+  const convMembers = useAppStore((s) => s.convMembers);
+  const profiles = useAppStore((s) => s.profiles);
+  const route = useAppStore((s) => s.route);
+  const conv = conversations.find((c) => c.id === id);
   if (!conv) {
     return (
       <Centered>
@@ -96,7 +99,11 @@ function DmView({ id }: { id: string }) {
       </Centered>
     );
   }
-  const { title, others, kind } = conversationTitleIn(state, id, me?.id);
+  const { title, others, kind } = conversationTitleIn(
+    { conversations, convMembers, profiles },
+    id,
+    me?.id,
+  );
   const mentionable: Profile[] = me ? [me, ...others] : others;
   const target = {
     conversation: id,
@@ -110,7 +117,7 @@ function DmView({ id }: { id: string }) {
     mentionable,
     otherUserId: kind === 'dm' ? others[0]?.id : undefined,
   };
-  return <ChatSlot key={id} label={title} target={target} route={state.route} />;
+  return <ChatSlot key={id} label={title} target={target} route={route} />;
 }
 
 function CommunityView({

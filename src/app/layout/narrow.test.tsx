@@ -74,4 +74,18 @@ describe('narrow-screen drawers', () => {
     swipe(-100);
     expect(screen.queryByTestId('mobile-members')).toBeNull();
   });
+
+  it('closes the drawers when the settings screen opens', () => {
+    render(<AppShell />, { wrapper });
+    act(
+      () =>
+        void window.dispatchEvent(
+          new CustomEvent('zorvel:drawer', { detail: { side: 'right', open: true } }),
+        ),
+    );
+    expect(members()).toHaveAttribute('aria-hidden', 'false');
+    act(() => void window.dispatchEvent(new CustomEvent('zorvel:settings', { detail: 'account' })));
+    expect(members()).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByTestId('dialog-placeholder')).toHaveTextContent('Settings');
+  });
 });
