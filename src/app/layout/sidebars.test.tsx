@@ -8,7 +8,7 @@ import {
   waitFor,
   within,
 } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAppState, setAppState } from '../../core';
 import type { CommunityMember, Profile } from '../../core';
 import { Permission } from '../../communities';
@@ -225,6 +225,21 @@ describe('member list', () => {
     fireEvent.scroll(box);
     expect(screen.getByText('Offline — 3333')).toBeInTheDocument();
     expect(list.querySelectorAll('[data-testid="member-item"]').length).toBeLessThan(200);
+  });
+
+  it('moves a member whose presence report grew stale to Offline within 30 s', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const seen = new Date(Date.now() - 170_000).toISOString();
+    signedIn({
+      communities: [community()],
+      cdata: { c1: communityData() },
+      profiles: { me: profile('me', { last_seen_at: seen }) },
+    });
+    render(<MemberList community={community()} />, { wrapper });
+    expect(screen.getByText('Online — 1')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(screen.getByText('Offline — 1')).toBeInTheDocument();
+    vi.useRealTimers();
   });
 
   it('names a member without a loaded profile by nickname, else "…", and marks bots and timeouts', () => {
