@@ -34,6 +34,8 @@ export default defineConfig({
   publicDir: false,
   base: './',
   plugins: [react(), copyStaticEntries()],
+  // The page in web/ loads the bundle entry as /src/main.tsx, in the dev server and the build alike.
+  resolve: { alias: [{ find: /^\/src\//, replacement: path.resolve(import.meta.dirname, 'src') + '/' }] },
   define: clientBuildSettings(process.env),
   build: {
     outDir,

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { startBackend } from './server.ts';
 
 const backend = await startBackend({
-  dataDir:
-    process.env.ZORVEL_DATA_DIR === 'memory'
-      ? undefined
-      : process.env.ZORVEL_DATA_DIR || path.join(import.meta.dirname, '..', 'data', 'backend'),
+  // ZORVEL_DATA_DIR (or `memory`) is read by the settings; this is the default folder.
+  dataDir: process.env.ZORVEL_DATA_DIR
+    ? undefined
+    : path.join(import.meta.dirname, '..', 'data', 'backend'),
   dev: process.env.ZORVEL_DEV !== '0',
 });
 console.log(`Zorvel backend: ${backend.url}`);

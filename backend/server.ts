@@ -195,7 +195,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
       path,
       headers: lowerHeaders(req),
     };
-    if (name === 'rest') return rest.handle(req, res, sub, url, ctx);
+    if (name === 'rest') {
+      await rest.handle(req, res, sub, url, ctx);
+      // A procedure may have queued files for removal (a deleted message's attachments).
+      if (sub.startsWith('/rpc/'))
+        await storage.drainRemovals().catch((e) => console.error('[zorvel] removals:', e));
+      return;
+    }
     if (name === 'storage') return storage.handle(req, res, sub, url, ctx, exempt);
     if (name === 'realtime') return realtime.handleHttp(req, res, sub, url, ctx);
     if (name === 'functions') return functions.handle(req, res, sub, url, ctx);

@@ -68,7 +68,10 @@ export function resolveSettings(
   return {
     port: opts.port ?? num(env.ZORVEL_BACKEND_PORT) ?? DEV_PORT,
     host: opts.host ?? (env.ZORVEL_BACKEND_HOST || '127.0.0.1'),
-    dataDir: opts.dataDir ?? (env.ZORVEL_DATA_DIR || undefined),
+    // `memory` keeps nothing.
+    dataDir:
+      opts.dataDir ??
+      (env.ZORVEL_DATA_DIR && env.ZORVEL_DATA_DIR !== 'memory' ? env.ZORVEL_DATA_DIR : undefined),
     databaseUrl: opts.databaseUrl ?? (env.DATABASE_URL || undefined),
     dev: opts.dev ?? env.ZORVEL_DEV === '1',
     jwtSecret: opts.jwtSecret ?? (env.ZORVEL_JWT_SECRET || DEV_JWT_SECRET),

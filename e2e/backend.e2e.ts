@@ -25,5 +25,27 @@ describe('the test backend', () => {
     );
     expect(status).toBe(200);
     expect((await e2e.lastMail(email)).code).toMatch(/^\d{6}$/);
+
+    // The headers the library reads must be visible to page scripts.
+    const exposed = await page.evaluate(
+      async ({ url, key }) => {
+        const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+          method: 'POST',
+          headers: {
+            apikey: key,
+            'content-type': 'application/json',
+            'x-supabase-api-version': '2024-01-01',
+          },
+          body: JSON.stringify({ email: 'nobody@example.com', password: 'wrong-pw' }),
+        });
+        return [
+          res.status,
+          res.headers.get('x-sb-error-code'),
+          res.headers.get('x-supabase-api-version'),
+        ];
+      },
+      { url: e2e.backendUrl, key: e2e.anonKey },
+    );
+    expect(exposed).toEqual([400, 'invalid_credentials', '2024-01-01']);
   });
 });

@@ -571,10 +571,10 @@ export class Realtime {
     }
     if (targets.length === 0) return;
     const claimSets = [...new Set(targets.map((t) => JSON.stringify(t.ch.claims)))];
-    const checkRow = table.rls && c.op !== 'DELETE' && table.primaryKey.length > 0;
+    const checkRow = table.rls && table.primaryKey.length > 0;
     const seen = await this.db.probe(async (tx) => {
       const r = await tx.query<{ v: boolean[] }>(
-        'select _realtime.visible($1, $2, $3, $4::jsonb, $5, $6) as v',
+        'select _realtime.visible($1, $2, $3, $4::jsonb, $5, $6, $7) as v',
         [
           c.schema_name,
           c.table_name,
@@ -582,13 +582,15 @@ export class Realtime {
           JSON.stringify(c.new_row ?? c.old_row),
           checkRow,
           claimSets,
+          c.op === 'DELETE',
         ],
       );
       return r.rows[0].v;
     });
     const visible = new Map(claimSets.map((s, i) => [s, seen[i] === true]));
+    // Without full replica identity the old row carries only its key.
     const pkOnly = (row: Payload | null) =>
-      row && (!table.replicaFull || (table.rls && c.op === 'DELETE'))
+      row && !table.replicaFull
         ? Object.fromEntries(table.primaryKey.map((k) => [k, row[k]]))
         : row;
     const data: Payload = {

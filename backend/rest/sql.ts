@@ -141,7 +141,8 @@ export function conditionSql(sql: Sql, t: Table, alias: string, c: Condition): s
   const joined = c.items
     .map((i) => `(${conditionSql(sql, t, alias, i)})`)
     .join(c.kind === 'and' ? ' and ' : ' or ');
-  return c.negate ? `not (${joined})` : joined;
+  // A group is joined with its siblings by `and`, so it must stand in parentheses of its own.
+  return c.negate ? `not (${joined})` : `(${joined})`;
 }
 
 export function orderSql(

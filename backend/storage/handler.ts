@@ -426,6 +426,29 @@ export class Storage {
     );
   }
 
+  /**
+   * Removes the objects the database queued for removal (the files of a
+   * deleted message): rows name them, so the server, not the client, deletes them.
+   */
+  async drainRemovals(): Promise<number> {
+    const r = await this.db.admin(async (tx) => {
+      const queued = await tx.query<{ exists: boolean }>(
+        `select to_regclass('public.storage_removals') is not null as exists`,
+      );
+      if (!queued.rows[0]?.exists) return [];
+      const d = await tx.query<{ bucket_id: string; version: string | null }>(
+        `with q as (delete from public.storage_removals returning bucket_id, name),
+              o as (delete from storage.objects s using q
+                    where s.bucket_id = q.bucket_id and s.name = q.name returning s.bucket_id, s.version)
+         select bucket_id, version from o`,
+      );
+      return d.rows;
+    });
+    for (const row of r)
+      if (row.version) await this.files.remove(row.bucket_id, row.version).catch(() => {});
+    return r.length;
+  }
+
   private async remove(
     req: IncomingMessage,
     res: ServerResponse,

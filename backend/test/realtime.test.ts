@@ -115,13 +115,13 @@ describe('table changes', () => {
       author_id: ann.id,
     });
     expect(got[1].old).toMatchObject({ content: 'wanted' });
-    // Deletes on a table with row rules carry only the key.
-    expect(got[2].old).toEqual({ id: m!.id });
+    // With full replica identity the delete carries the whole old row.
+    expect(got[2].old).toMatchObject({ id: m!.id, content: 'edited', channel_id: general });
     expect((await seen.filtered.next(1)).map((e) => e.new.content)).toEqual(['wanted']);
     await settle();
     expect(seen.filtered.items).toHaveLength(1);
-    // The outsider sees only the delete, which carries nothing but the key.
-    expect(seen.eve.items.map((e) => e.eventType)).toEqual(['DELETE']);
+    // The outsider sees none of it, the delete included.
+    expect(seen.eve.items).toEqual([]);
   });
 
   it('drops rolled-back work', async () => {

@@ -209,6 +209,16 @@ describe('reads', () => {
       (r) => expect(r.data.map((m: { content: string }) => m.content)).toEqual(['first', 'reply']),
     ],
     [
+      'or beside another filter binds as one group',
+      (c) =>
+        c
+          .from('messages')
+          .select('content')
+          .eq('content', 'no such text')
+          .or('content.eq.reply,score.gt.-1000'),
+      (r) => expect(r.data).toEqual([]),
+    ],
+    [
       'order with nulls, limit, offset and exact count',
       (c) =>
         c

@@ -152,6 +152,15 @@ describe('addresses', () => {
     // The token names one object.
     const other = signed.data!.signedUrl.replace('secret%20file.txt', 'top.txt');
     expect((await (await fetch(other)).json()).error).toBe('InvalidSignature');
+    const many = await files.createSignedUrls(
+      [`${ann.id}/secret file.txt`, `${ann.id}/nothing.txt`],
+      60,
+    );
+    expect(many.data!.map((e) => [e.path, e.error === null])).toEqual([
+      [`${ann.id}/secret file.txt`, true],
+      [`${ann.id}/nothing.txt`, false],
+    ]);
+    expect(await (await fetch(many.data![0].signedUrl!)).text()).toBe('secret');
     // Nobody else can sign it.
     expect(
       (
@@ -176,5 +185,27 @@ describe('addresses', () => {
     const admin = clientFor(backend, undefined, backend.serviceKey);
     const r = await admin.storage.from('attachments').download(`${ann.id}/brief.txt`);
     expect(await r.data?.text()).toBe('soon gone');
+  });
+});
+
+describe('removal queue', () => {
+  it('removes the objects a procedure queued, and only those', async () => {
+    await backend.sql(`create table if not exists public.storage_removals (
+      id bigserial primary key, bucket_id text not null, name text not null)`);
+    await backend.sql(`alter table public.storage_removals enable row level security`);
+    const files = ann.client.storage.from('attachments');
+    const gone = `${ann.id}/queued/gone.txt`;
+    const kept = `${ann.id}/queued/kept.txt`;
+    for (const p of [gone, kept]) expect((await files.upload(p, bytes(p))).error).toBeNull();
+    await backend.sql(
+      `insert into public.storage_removals (bucket_id, name) values ('attachments', $1)`,
+      [gone],
+    );
+    // any procedure call drains the queue once it has committed
+    expect((await ann.client.rpc('greeting')).data).toBe('hello');
+    expect((await files.download(gone)).error).not.toBeNull();
+    expect((await files.download(kept)).error).toBeNull();
+    expect(await backend.sql(`select * from public.storage_removals`)).toEqual([]);
+    await backend.sql(`drop table public.storage_removals`);
   });
 });

@@ -1,5 +1,28 @@
 // App shell, navigation and sign-in: the public surface of this folder.
 export { App } from './App';
+export { AuthScreen } from './auth/AuthScreen';
+export { OnboardingWizard, type StartChoice } from './onboarding/OnboardingWizard';
+export { AvatarPicker, type AvatarChoice } from './onboarding/AvatarPicker';
+export { AvatarDialog } from './onboarding/AvatarDialog';
+export { uploadAvatarImage } from './onboarding/upload-avatar';
+export { FirstRunDialog } from './FirstRunDialog';
+export { NewPasswordDialog } from './NewPasswordDialog';
+export { Splash } from './Splash';
+export { useAppearance } from './use-appearance';
+export {
+  deepLinkFromLocation,
+  handleDeepLink,
+  handleNavigationString,
+  webLinkPattern,
+  type DeepLink,
+} from './deep-links';
+export {
+  captureWebLink,
+  setDocumentTitle,
+  showWebNotification,
+  takePendingWebLink,
+} from './web-page';
+export { registerSessionServices, type SessionServices } from './session-services';
 export {
   AppShell,
   ChannelSidebar,

@@ -70,8 +70,16 @@ export function configureBackend(client: BackendClient): void {
   backendClient = client;
 }
 
+// Work that needs the session one last time (pending read marks).
+const beforeSignOut = new Set<() => Promise<void>>();
+export function registerBeforeSignOut(task: () => Promise<void>): () => void {
+  beforeSignOut.add(task);
+  return () => beforeSignOut.delete(task);
+}
+
 /** Signs this device out; other devices keep their sessions. */
 export async function signOut(): Promise<{ error: Error | null }> {
+  await Promise.all([...beforeSignOut].map((task) => task().catch(() => {})));
   const { error } = await backendClient.auth.signOut({ scope: 'local' });
   return { error };
 }

@@ -24,6 +24,7 @@ export {
   configureBackend,
   createBackendClient,
   sessionStorageKey,
+  registerBeforeSignOut,
   signOut,
   type BackendClient,
 } from './backend';
@@ -214,4 +215,42 @@ export {
   toggleReaction,
   toggleSaved,
 } from './messages/operations';
+export {
+  allowAutoMarkRead,
+  applyIncomingMessage,
+  clearReadTimers,
+  everyoneOrHereKind,
+  flushReadMarks,
+  isViewingScope,
+  markCommunityRead,
+  markRead,
+  markUnread,
+  mentionsMeViaEveryone,
+  onIncomingMessage,
+  refreshUnread,
+  registerPageServices,
+  unreadBadgeCount,
+  updateUnreadBadge,
+  type IncomingListener,
+  type PageServices,
+} from './unread';
+export {
+  encryptedFallbackText,
+  fetchEncryptedNotificationMessages,
+  handleNotificationInsert,
+  notificationBodyText,
+  registerNotifyServices,
+  showDesktopNotification,
+  type NotifyServices,
+} from './notify';
+export {
+  applyCommunityMemberInsert,
+  applyConversationMemberInsert,
+  applyMessageChange,
+  catchUp,
+  registerRealtimeServices,
+  subscribeRealtime,
+  unsubscribeRealtime,
+  type RealtimeServices,
+} from './realtime';
 export { copyAttachmentsForForward, forwardMessage, type ForwardCopies } from './messages/forward';

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-// A test, not client code: it starts the local backend to talk to it.
-// eslint-disable-next-line zorvel/import-direction
 import {
   createUser,
   startTestBackend,

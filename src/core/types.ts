@@ -48,6 +48,8 @@ export interface SettingsPrefs {
   reducedMotion?: boolean;
   notifyMentions?: boolean;
   notifyFriendRequests?: boolean;
+  /** Event notifications; on unless false. */
+  notifyCommunity?: boolean;
   dm_privacy?: unknown;
   friend_requests?: unknown;
   blocked_messages?: unknown;

@@ -61,3 +61,22 @@ export {
 export type { DrawerSide, LongPressHandlers } from './narrow';
 export { BottomSheet, MobileBackButton, MobileMenuButton, SheetItem } from './NarrowControls';
 export type { BottomSheetProps, MobileBackButtonProps, SheetItemProps } from './NarrowControls';
+export {
+  detectStreamingApp,
+  knownStreamingApps,
+  maskEmail,
+  probeStreamingApps,
+  setDetectedApp,
+  setStreamerAuto,
+  setStreamerMode,
+  setStreamerOption,
+  startStreamerDetection,
+  streamerHides,
+  streamerModeActive,
+  streamerStore,
+  turnOffStreamerMode,
+  useStreamerHides,
+  useStreamerMode,
+} from './streamer';
+export type { StreamerOption, StreamerState } from './streamer';
+export { setSpoilersAlwaysShown, spoilersAlwaysShown } from './spoilers';

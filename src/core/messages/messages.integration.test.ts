@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-// A test, not client code: it starts the local backend to talk to it.
-// eslint-disable-next-line zorvel/import-direction
 import {
   createUser,
   startTestBackend,
@@ -11,7 +9,13 @@ import { getAppState } from '../store';
 import { getScope } from './cache';
 import type { Message } from './model';
 import { deleteMessage, editMessage, setMessagePinned, toggleReaction } from './operations';
-import { loadMessages } from './paging';
+import {
+  loadAroundMessage,
+  loadMessages,
+  loadNewerMessages,
+  loadOlderThreadReplies,
+  loadThread,
+} from './paging';
 import { dropFailedLocalEcho, maxUploadBytes, sendMessage } from './send';
 import { signInCore } from './testing/integration';
 
@@ -78,6 +82,58 @@ describe('paging against the backend', () => {
       Array.from({ length: 20 }, (_, i) => `m${1941 + i}`).sort(),
     );
   }, 60_000);
+});
+
+describe('jumps and threads against the backend', () => {
+  it('loads around a message inside a run of shared timestamps and reads newer pages to the end', async () => {
+    const place = await newChannel('around');
+    await backend.sql(
+      `insert into messages (channel_id, author_id, content, created_at)
+         select $1, $2, 'm' || g,
+                case when g between 80 and 120 then timestamptz '2026-01-01' + interval '100 seconds'
+                     else timestamptz '2026-01-01' + g * interval '1 second' end
+           from generate_series(1, 200) g`,
+      [place, owner.id],
+    );
+    const [anchor] = await backend.sql<{ id: string }>(
+      `select id from messages where channel_id = $1 and content = 'm100'`,
+      [place],
+    );
+    await signInCore(backend, member);
+    expect(await loadAroundMessage({ channel: place }, anchor.id)).toBe(true);
+    expect(getScope(place)).toMatchObject({ hasMore: true, hasNewer: true });
+    expect(getScope(place).items).toHaveLength(61);
+    while (getScope(place).hasNewer) await loadNewerMessages({ channel: place });
+    while (getScope(place).hasMore) await loadMessages({ channel: place }, true);
+    const contents = getScope(place).items.map((m) => m.content);
+    expect(new Set(contents).size).toBe(200);
+    expect(contents).toHaveLength(200);
+  });
+
+  it('a thread of 620 replies shows its newest 500 and pages back to the first', async () => {
+    const parent = await owner.client.rpc('send_message', {
+      p_channel: channelId,
+      p_content: 'thread start',
+      p_nonce: crypto.randomUUID(),
+    });
+    const parentId = (parent.data as Message).id;
+    await backend.sql(
+      `insert into messages (channel_id, author_id, content, thread_parent, created_at)
+         select $1, $2, 'r' || g, $3, timestamptz '2026-01-02' + (g / 4) * interval '1 second'
+           from generate_series(1, 620) g`,
+      [channelId, owner.id, parentId],
+    );
+    await signInCore(backend, member);
+    await loadThread(parentId);
+    const key = `th:${parentId}`;
+    expect(getScope(key).items).toHaveLength(500);
+    expect(getScope(key).items.map((m) => m.content)).toContain('r620');
+    expect(getScope(key).hasMore).toBe(true);
+    while (getScope(key).hasMore) await loadOlderThreadReplies(parentId);
+    const contents = getScope(key).items.map((m) => m.content);
+    expect(new Set(contents).size).toBe(620);
+    expect(contents).toHaveLength(620);
+  });
 });
 
 describe('sending against the backend', () => {

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appStore, setAppState } from '../store';
 import { getScope } from './cache';
-import { registerMessageCrypto, type EncryptionMode } from './hooks';
+import { registerMessageCrypto, registerReadHooks, type EncryptionMode } from './hooks';
 import type { Message } from './model';
 import {
+  createGalleryPost,
   encryptedChatSentence,
   isRpcMissing,
   lockedDmSentence,
@@ -63,7 +64,10 @@ function encryption(mode: EncryptionMode) {
 
 const last = (key: string) => getScope(key).items.at(-1) as Message;
 
-beforeEach(() => registerMessageCrypto({}));
+beforeEach(() => {
+  registerMessageCrypto({});
+  registerReadHooks({ markRead: () => {} });
+});
 
 describe('where a conversation message goes', () => {
   it.each<[string, EncryptionMode, boolean, string | null, string | null]>([
@@ -270,5 +274,46 @@ describe('storage', () => {
     [null, false],
   ])('isRpcMissing(%j) is %s', (error, missing) => {
     expect(isRpcMissing(error)).toBe(missing);
+  });
+});
+
+describe('gallery posts', () => {
+  it('uploads under the channel, reports progress and marks the channel read', async () => {
+    const b = backend();
+    const read: string[] = [];
+    registerReadHooks({ markRead: (scope) => void read.push(scope) });
+    const progress: number[] = [];
+    const post = await createGalleryPost(
+      channel,
+      '  Sunset  ',
+      'nice',
+      [fileOf('a.png', 3), fileOf('b.png', 1)],
+      (f) => progress.push(f),
+    );
+    const call = b.rpcs()[0];
+    expect(call).toMatchObject({
+      name: 'create_gallery_post',
+      args: { p_channel: channel, p_title: 'Sunset' },
+    });
+    expect(
+      (call.args!.p_attachments as Array<{ path: string }>).map((a) =>
+        a.path.split('/').slice(0, 3).join('/'),
+      ),
+    ).toEqual([`c/${channel}/${me}`, `c/${channel}/${me}`]);
+    expect(progress).toEqual([0.75, 1]);
+    expect(read).toEqual([channel]);
+    expect(post.client_nonce).toBe(call.args!.p_nonce);
+  });
+
+  it.each([
+    ['signed out', () => setAppState({ session: null, me: null }), 'not_authenticated'],
+    ['a file over 50 MB', () => {}, 'big.png is larger than 50 MB, the most Zorvel can send.'],
+  ])('fails when %s, before any upload', async (_n, prepare, message) => {
+    const b = backend();
+    prepare();
+    await expect(
+      createGalleryPost(channel, 't', '', [fileOf('big.png', maxUploadBytes + 1)]),
+    ).rejects.toMatchObject({ message });
+    expect(b.requests).toEqual([]);
   });
 });
