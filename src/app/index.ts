@@ -42,7 +42,6 @@ export {
   railFolderPalette,
   registerLayoutLoaders,
   registerShellViews,
-  registerStreamerMode,
   registerVoiceControls,
   saveRailFolders,
   setPresence,

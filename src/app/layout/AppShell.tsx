@@ -11,6 +11,7 @@ import { getAppState, navigate, setAppState, useAppStore } from '../../core';
 import { Permission, hasPermission, myPermissions } from '../../communities';
 import { LinkConfirmDialog } from '../../messaging';
 import { trackVisualViewport, useIsNarrowScreen } from '../ui';
+import { FirstRunDialog } from '../FirstRunDialog';
 import { ChannelSidebar } from './ChannelSidebar';
 import { chooseChannel, stepTextChannel } from './channels';
 import { CommunityRail } from './CommunityRail';
@@ -273,7 +274,7 @@ export function AppShell({ initialAction }: { initialAction?: InitialAction | st
       )}
       <SlotInline name="Launchers" />
       <SlotInline name="OnboardingGate" />
-      <SlotInline name="FirstRunDialog" onCreate={openCreate} />
+      <FirstRunDialog onCreate={openCreate} />
       {shortcutsOpen && (
         <SlotDialog
           slot="ShortcutsDialog"
@@ -340,9 +341,9 @@ export function AppShell({ initialAction }: { initialAction?: InitialAction | st
   );
 }
 
-function SlotInline({ name, onCreate }: { name: ShellSlot; onCreate?: () => void }) {
+function SlotInline({ name }: { name: ShellSlot }) {
   const View = shellView(name);
-  return View ? createElement(View, { onCreate }) : null;
+  return View ? createElement(View) : null;
 }
 
 interface NarrowProps {

@@ -1,7 +1,8 @@
 import { Copy, Minus, Square, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Logomark, bridge, isDesktop, useAppStore } from '../../core';
-import { useStreamerModeState } from './services';
+import { streamerStore, turnOffStreamerMode, useStreamerMode } from '../ui';
+import { useStore } from 'zustand';
 import styles from './TitleBar.module.css';
 
 /** The desktop window's own bar: drag region, name, connection badge and window buttons. */
@@ -66,20 +67,22 @@ export function TitleBar() {
 }
 
 export function StreamerModeBanner() {
-  const state = useStreamerModeState();
-  if (!state.on) return null;
+  const on = useStreamerMode();
+  // The program's name only when detection, not the switch, turned it on.
+  const program = useStore(streamerStore, (s) => (!s.manual && s.auto ? s.detected : null));
+  if (!on) return null;
   return (
     <div
       className={isDesktop ? `${styles.streamer} ${styles.streamerDesktop}` : styles.streamer}
       role="status"
       data-testid="streamer-banner"
     >
-      <span>Streamer mode is on{state.program ? ` (${state.program} is running)` : ''}</span>
+      <span>Streamer mode is on{program ? ` (${program} is running)` : ''}</span>
       <button
         type="button"
         className={styles.off}
         data-testid="streamer-off"
-        onClick={state.turnOff}
+        onClick={turnOffStreamerMode}
       >
         Turn off
       </button>

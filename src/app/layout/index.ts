@@ -13,12 +13,10 @@ export { railFolderPalette, type RailFolder } from './rail';
 export {
   registerLayoutLoaders,
   registerShellViews,
-  registerStreamerMode,
   registerVoiceControls,
   type LayoutLoaders,
   type PurgeRecord,
   type ShellSlot,
   type ShellViewProps,
-  type StreamerModeState,
   type VoiceControls,
 } from './services';

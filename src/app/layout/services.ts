@@ -78,8 +78,6 @@ export interface ShellViewProps {
   channelId?: string;
   target?: Record<string, unknown>;
   memberToggle?: { shown: boolean; toggle: () => void };
-  /** Opens the community creation dialog (the first-run overlay's create action). */
-  onCreate?: () => void;
   children?: ReactNode;
 }
 
@@ -109,8 +107,7 @@ export type ShellSlot =
   | 'CustomStatusDialog'
   | 'Launchers'
   | 'GlobalOverlays'
-  | 'OnboardingGate'
-  | 'FirstRunDialog';
+  | 'OnboardingGate';
 
 const slots: Partial<Record<ShellSlot, ComponentType<ShellViewProps>>> = {};
 
@@ -152,28 +149,6 @@ export function registerVoiceControls(hook: () => VoiceControls): void {
 
 export function useVoiceControls(): VoiceControls {
   return voiceHook();
-}
-
-export interface StreamerModeState {
-  on: boolean;
-  /** The detected program's name when detection, not the switch, turned it on. */
-  program: string | null;
-  turnOff(): void;
-}
-
-let streamerHook: () => StreamerModeState = () => ({
-  on: false,
-  program: null,
-  turnOff: () => undefined,
-});
-
-/** The streamer-mode store registers a hook that gives its state. */
-export function registerStreamerMode(hook: () => StreamerModeState): void {
-  streamerHook = hook;
-}
-
-export function useStreamerModeState(): StreamerModeState {
-  return streamerHook();
 }
 
 export interface VoiceOccupant {

@@ -59,3 +59,26 @@ describe('unsaved text', () => {
     document.body.innerHTML = '';
   });
 });
+
+describe('streamer-mode banner', () => {
+  it.each([
+    [
+      'switched on by hand',
+      { manual: true, auto: true, detected: 'OBS Studio' },
+      'Streamer mode is on',
+    ],
+    [
+      'turned on by detection',
+      { manual: false, auto: true, detected: 'OBS Studio' },
+      'Streamer mode is on (OBS Studio is running)',
+    ],
+  ])('reads right when %s, and turns off', async (_, state, text) => {
+    const { StreamerModeBanner } = await import('./TitleBar');
+    const { streamerStore } = await import('../ui');
+    act(() => streamerStore.setState(state));
+    render(<StreamerModeBanner />);
+    expect(screen.getByTestId('streamer-banner')).toHaveTextContent(`${text}Turn off`);
+    fireEvent.click(screen.getByTestId('streamer-off'));
+    expect(screen.queryByTestId('streamer-banner')).toBeNull();
+  });
+});
