@@ -328,7 +328,7 @@ export function AppShell({ initialAction }: { initialAction?: InitialAction | st
   }
 
   return (
-    <div className={styles.shell} data-testid="app-shell">
+    <div className={styles.shell} data-testid="main-layout">
       <StreamerModeBanner />
       <button type="button" className={styles.skip} data-testid="skip-link" onClick={focusComposer}>
         Skip to message box
