@@ -1,7 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-// eslint-disable-next-line zorvel/import-direction -- the entry alone takes the kit's page-wide sheet
-import './app/ui/base.css';
 import { App, captureWebLink, registerSessionServices } from './app';
 import { registerKitServices } from './app/ui';
 import { friendlyError, installMediaRetry, loadHomeData, showToast } from './core';

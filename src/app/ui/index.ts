@@ -1,4 +1,6 @@
 // Public surface of this folder: other folders import only from here.
+// The kit's page-wide sheet comes with the kit.
+import './base.css';
 export { Button, IconButton } from './Button';
 export type { ButtonProps, ButtonSize, ButtonVariant, IconButtonProps } from './Button';
 export { Input, Textarea } from './Input';
