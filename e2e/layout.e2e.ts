@@ -78,6 +78,7 @@ let a: User;
 let b: User;
 let c: User;
 let alpha: string;
+let random: string;
 
 beforeAll(async () => {
   site = await serveTestPage('e2e/layout-page');
@@ -105,11 +106,16 @@ beforeAll(async () => {
       .single();
     await rpc(friend, 'respond_friend_request', { p_request: req!.id, p_accept: true });
   }
+  random = await rpc<string>(a, 'create_channel', {
+    p_community: alpha,
+    p_name: 'random',
+    p_category: category,
+  });
   const toBo = await rpc<string>(a, 'open_dm', { p_user: b.id });
   const toCy = await rpc<string>(a, 'open_dm', { p_user: c.id });
   await rpc(a, 'send_message', { p_conversation: toCy, p_content: 'older' });
   await rpc(a, 'send_message', { p_conversation: toBo, p_content: 'newer' });
-  await Promise.all([a, b].map((u) => rpc(u, 'set_presence', { p_pref: 'online' })));
+  await rpc(a, 'set_presence', { p_pref: 'online' });
 });
 
 afterAll(async () => {
@@ -183,15 +189,29 @@ describe('main layout against the local backend', () => {
     await page.context().close();
   });
 
-  it('shows a community by category with its members grouped by presence, and the shortcuts', async () => {
+  it('shows a community by category, its members grouped by presence and following it, and the shortcuts', async () => {
     const page = await openLayout(a);
     await page.getByTestId('rail-Alpha').click();
     await page.getByTestId('category-header').filter({ hasText: 'Talk' }).waitFor();
     await page.getByTestId('channel-general').waitFor();
     await page.getByTestId('view-placeholder').filter({ hasText: 'general' }).waitFor();
     const list = page.getByTestId('member-list');
-    await list.getByText('Online — 2').waitFor();
+    await list.getByText('Online — 1').waitFor();
+    await list.getByText('Offline — 1').waitFor();
     expect(await list.getByTestId('member-name').allInnerTexts()).toEqual(['ann', 'bo']);
+    // B posts in another channel: the row is marked unread until it is marked read.
+    const randomRow = page.getByTestId('channel-random');
+    expect(await randomRow.getAttribute('data-unread')).toBeNull();
+    await rpc(b, 'send_message', { p_channel: random, p_content: 'hello' });
+    await expect.poll(() => randomRow.getAttribute('data-unread')).toBe('true');
+    await randomRow.hover();
+    await page.getByLabel('Edit random').click();
+    await page.getByTestId('menu-mark-read').click();
+    await expect.poll(() => randomRow.getAttribute('data-unread')).toBeNull();
+    // B comes online: the profile change arrives through the realtime feed.
+    await rpc(b, 'set_presence', { p_pref: 'online' });
+    await list.getByText('Online — 2').waitFor();
+    expect(await list.getByText('Offline — 1').count()).toBe(0);
 
     for (const [keys, title] of [
       ['Control+k', 'Quick switcher'],
@@ -203,6 +223,10 @@ describe('main layout against the local backend', () => {
       await page.keyboard.press('Escape');
       await page.getByTestId('dialog-placeholder').waitFor({ state: 'detached' });
     }
+    await page.keyboard.press('Alt+ArrowDown');
+    await page.getByTestId('view-placeholder').filter({ hasText: 'random' }).waitFor();
+    await page.keyboard.press('Alt+ArrowDown');
+    await page.getByTestId('view-placeholder').filter({ hasText: 'general' }).waitFor();
     await page.context().close();
   });
 
@@ -249,7 +273,7 @@ describe('main layout against the local backend', () => {
     await expect
       .poll(() => page.getByTestId('mobile-members').getAttribute('aria-hidden'))
       .toBe('false');
-    await page.getByTestId('mobile-members').getByText('Online — 2').waitFor();
+    await page.getByTestId('mobile-members').getByTestId('member-list').waitFor();
     await page.context().close();
   });
 });

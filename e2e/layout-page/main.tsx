@@ -1,6 +1,6 @@
 // Test page: signs in against the backend named in the address, loads the
-// home data with the core's loaders and mounts the main layout, standing in
-// for the start-up gate.
+// home data with the core's loaders, opens the realtime feed and mounts the
+// main layout, standing in for the start-up gate.
 import { createRoot } from 'react-dom/client';
 import '../../src/app/ui/base.css';
 import { AppShell } from '../../src/app';
@@ -12,6 +12,7 @@ import {
   loadHomeData,
   loadMe,
   setAppState,
+  subscribeRealtime,
 } from '../../src/core';
 
 const q = new URLSearchParams(location.search);
@@ -31,6 +32,7 @@ async function start() {
   await loadMe();
   await loadHomeData();
   setAppState({ booted: true });
+  subscribeRealtime();
   createRoot(document.getElementById('root')!).render(
     <TooltipProvider>
       <AppShell />

@@ -139,8 +139,14 @@ describe('member list and shortcuts', () => {
     expect(screen.getByTestId('dialog-placeholder')).toHaveTextContent(title);
   });
 
+  it('zorvel:invite opens the join dialog', () => {
+    signedIn();
+    render(<AppShell />, { wrapper });
+    act(() => void window.dispatchEvent(new CustomEvent('zorvel:invite', { detail: 'abc123' })));
+    expect(screen.getByTestId('join-community-dialog')).toBeInTheDocument();
+  });
+
   it.each([
-    ['zorvel:invite', 'abc123', 'Join with an invite'],
     ['zorvel:settings', 'privacy', 'Settings'],
     ['zorvel:switcher', undefined, 'Quick switcher'],
   ])('%s opens its dialog', (name, detail, title) => {

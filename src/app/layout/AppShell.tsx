@@ -8,7 +8,13 @@ import {
   type TouchEvent,
 } from 'react';
 import { getAppState, navigate, setAppState, useAppStore } from '../../core';
-import { Permission, hasPermission, myPermissions } from '../../communities';
+import {
+  CreateCommunityDialog,
+  JoinCommunityDialog,
+  Permission,
+  hasPermission,
+  myPermissions,
+} from '../../communities';
 import { LinkConfirmDialog } from '../../messaging';
 import { trackVisualViewport, useIsNarrowScreen } from '../ui';
 import { FirstRunDialog } from '../FirstRunDialog';
@@ -250,21 +256,8 @@ export function AppShell({ initialAction }: { initialAction?: InitialAction | st
     <>
       <LinkConfirmDialog />
       <SlotInline name="GlobalOverlays" />
-      {createOpen && (
-        <SlotDialog
-          slot="CreateCommunityDialog"
-          label="Create a community"
-          onClose={() => setCreateOpen(false)}
-        />
-      )}
-      {joinOpen && (
-        <SlotDialog
-          slot="JoinCommunityDialog"
-          label="Join with an invite"
-          section={joinCode ?? undefined}
-          onClose={() => setJoinOpen(false)}
-        />
-      )}
+      <CreateCommunityDialog open={createOpen} onOpenChange={setCreateOpen} />
+      <JoinCommunityDialog open={joinOpen} onOpenChange={setJoinOpen} initialCode={joinCode} />
       {switcherOpen && (
         <SlotDialog
           slot="QuickSwitcher"

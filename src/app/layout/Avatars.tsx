@@ -1,6 +1,6 @@
-// Small pictures of the layout: a user's avatar with a presence dot, and a community icon.
+// A user's avatar with a presence dot, as the sidebars and lists draw it.
 import { publicStorageUrl } from '../../core';
-import type { Community, PresenceStatus, Profile } from '../../core';
+import type { PresenceStatus, Profile } from '../../core';
 import styles from './Avatars.module.css';
 
 function initialOf(name: string): string {
@@ -34,25 +34,6 @@ export function UserAvatar({
           data-status={status === 'invisible' ? 'offline' : status}
           data-testid="presence-dot"
         />
-      )}
-    </span>
-  );
-}
-
-export function CommunityIcon({ community, size = 48 }: { community: Community; size?: number }) {
-  const path = typeof community.icon_path === 'string' ? community.icon_path : null;
-  return (
-    <span className={styles.community} style={{ width: size, height: size }} aria-hidden>
-      {path ? (
-        <img src={publicStorageUrl('community-icons', path)} alt="" className={styles.img} />
-      ) : (
-        <span style={{ fontSize: size * 0.36 }}>
-          {community.name
-            .split(/\s+/)
-            .slice(0, 2)
-            .map((w) => initialOf(w))
-            .join('')}
-        </span>
       )}
     </span>
   );

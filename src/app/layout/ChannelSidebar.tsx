@@ -29,7 +29,13 @@ import {
   useAppStore,
 } from '../../core';
 import type { Channel, Community, Profile } from '../../core';
-import { Permission, hasPermission, useCommunityPermissions } from '../../communities';
+import {
+  CreateChannelDialog,
+  InviteDialog,
+  Permission,
+  hasPermission,
+  useCommunityPermissions,
+} from '../../communities';
 import {
   ConfirmDialog,
   Menu,
@@ -41,6 +47,7 @@ import {
   Tooltip,
   useIsNarrowScreen,
   useLongPress,
+  useStreamerHides,
 } from '../ui';
 import {
   groupChannels,
@@ -131,10 +138,11 @@ export function ChannelSidebar({ community }: { community: Community }) {
   const me = useAppStore((s) => s.me?.id ?? null);
   const perms = useCommunityPermissions(community);
   const narrow = useIsNarrowScreen();
+  const hideInvites = useStreamerHides('hideInvites');
   const [collapsed, setCollapsed] = useState(() => ({ cid, map: readCollapsed(cid) }));
   const [prompt, setPrompt] = useState<Prompt>(null);
   const [dialog, setDialog] = useState<{
-    slot: ShellSlot;
+    slot: ShellSlot | 'InviteDialog' | 'CreateChannelDialog';
     label: string;
     channelId?: string;
     section?: string;
@@ -251,15 +259,7 @@ export function ChannelSidebar({ community }: { community: Community }) {
           sideOffset={banner ? -68 : 4}
         >
           {hasPermission(base, Permission.CREATE_INVITE) && (
-            <MenuItem
-              onSelect={() =>
-                setDialog({
-                  slot: 'InviteDialog',
-                  label: 'Invite people',
-                  section: hasPermission(base, Permission.MANAGE_INVITES) ? 'manage' : undefined,
-                })
-              }
-            >
+            <MenuItem onSelect={() => setDialog({ slot: 'InviteDialog', label: 'Invite people' })}>
               Invite people
             </MenuItem>
           )}
@@ -518,9 +518,22 @@ export function ChannelSidebar({ community }: { community: Community }) {
         danger
         onConfirm={() => (confirm && confirm !== 'leave' ? deleteChannel(confirm.del) : undefined)}
       />
-      {dialog && (
+      <InviteDialog
+        open={dialog?.slot === 'InviteDialog'}
+        onOpenChange={(open) => !open && setDialog(null)}
+        community={community}
+        canManage={hasPermission(base, Permission.MANAGE_INVITES)}
+        hideInvites={hideInvites}
+      />
+      <CreateChannelDialog
+        open={dialog?.slot === 'CreateChannelDialog'}
+        onOpenChange={(open) => !open && setDialog(null)}
+        communityId={cid}
+        categoryId={dialog?.slot === 'CreateChannelDialog' ? (dialog.section ?? null) : null}
+      />
+      {dialog && dialog.slot !== 'InviteDialog' && dialog.slot !== 'CreateChannelDialog' && (
         <SlotDialog
-          slot={dialog.slot}
+          slot={dialog.slot as ShellSlot}
           label={dialog.label}
           communityId={cid}
           channelId={dialog.channelId}
@@ -593,6 +606,7 @@ function ChannelRow(props: RowProps) {
           className={cls}
           data-testid={`channel-${channel.name}`}
           data-muted={muted ? 'true' : undefined}
+          data-unread={unread > 0 ? 'true' : undefined}
           aria-current={active ? 'page' : undefined}
           draggable={manage}
           onDragStart={manage ? (e) => e.dataTransfer.setData(dragType, channel.id) : undefined}

@@ -11,8 +11,8 @@ import {
   useAppStore,
 } from '../../core';
 import type { Community } from '../../core';
+import { CommunityIcon } from '../../communities';
 import { Menu, MenuContent, MenuItem, MenuTrigger, TextPromptDialog, Tooltip } from '../ui';
-import { CommunityIcon } from './Avatars';
 import {
   badgeText,
   cleanFolders,
@@ -367,7 +367,7 @@ export function CommunityRail({ onCreate, onJoin }: { onCreate: () => void; onJo
                     ) : (
                       <span className={styles.grid}>
                         {members.slice(0, 4).map((c) => (
-                          <CommunityIcon key={c.id} community={c} size={17} />
+                          <CommunityIcon key={c.id} community={c} size={17} radius={6} />
                         ))}
                       </span>
                     )

@@ -2,7 +2,14 @@
 // Each registers here when the app starts; until then the layout uses the
 // core's loaders, a local fallback, or a placeholder with the view's name.
 import type { ComponentType, ReactNode } from 'react';
-import { getAppState, loadCommunityData, loadHomeData, setAppState } from '../../core';
+import {
+  getAppState,
+  loadCommunityData,
+  loadHomeData,
+  markCommunityRead,
+  markRead,
+  setAppState,
+} from '../../core';
 import type { Route } from '../../core';
 
 export interface PurgeRecord {
@@ -51,8 +58,8 @@ const defaultLoaders: LayoutLoaders = {
   loadHomeData,
   applyPurgeLocally: purgeFromCache,
   patchMemberNickname: patchNicknameInStore,
-  markCommunityRead: () => undefined,
-  markRead: () => undefined,
+  markCommunityRead,
+  markRead,
 };
 
 let loaders: LayoutLoaders = defaultLoaders;
@@ -92,13 +99,9 @@ export type ShellSlot =
   | 'QuickSwitcher'
   | 'ShortcutsDialog'
   | 'SettingsScreen'
-  | 'CreateCommunityDialog'
-  | 'JoinCommunityDialog'
   | 'NewConversationDialog'
   | 'CommunityNotificationDialog'
-  | 'InviteDialog'
   | 'CommunitySettingsScreen'
-  | 'CreateChannelDialog'
   | 'ChannelSettingsDialog'
   | 'PurgeDialog'
   | 'NicknameDialog'
