@@ -43,6 +43,7 @@ export {
   registerLayoutLoaders,
   registerShellViews,
   registerVoiceControls,
+  registerVoicePresence,
   saveRailFolders,
   setPresence,
   useWebVersionCheck,

@@ -14,9 +14,12 @@ export {
   registerLayoutLoaders,
   registerShellViews,
   registerVoiceControls,
+  registerVoicePresence,
   type LayoutLoaders,
   type PurgeRecord,
   type ShellSlot,
   type ShellViewProps,
   type VoiceControls,
+  type VoiceOccupant,
+  type VoicePresence,
 } from './services';
