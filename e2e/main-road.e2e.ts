@@ -1,0 +1,85 @@
+// The main road through the real app: two people register, one makes a
+// community and invites the other by link, and both meet in #general.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { setupE2E } from './fixtures';
+
+const e2e = setupE2E();
+const password = 'correct9horse';
+let counter = 0;
+
+async function register(page: Page, name: string): Promise<void> {
+  const tag = `${name.toLowerCase()}${Date.now() % 100000}${++counter}`;
+  const email = `${tag}@example.com`;
+  await page.goto('/');
+  await page.getByTestId('to-register').click();
+  await page.getByTestId('auth-email').fill(email);
+  await page.getByTestId('auth-display-name').fill(name);
+  await page.getByTestId('auth-username').fill(tag);
+  await page.getByTestId('auth-password').fill(password);
+  await page.getByTestId('signup-agree').check();
+  await page.getByTestId('signup-submit').click();
+  await page.locator('[data-testid="auth-screen"][data-mode="verify"]').waitFor();
+  const mail = await e2e.lastMail(email);
+  await page.getByTestId('auth-code').fill(mail.code!);
+  await page.getByTestId('auth-submit').click();
+
+  await page.getByTestId('onboarding').waitFor();
+  await page.getByTestId('onboarding-next').click();
+  await page.getByTestId('username-available').waitFor();
+  await page.getByTestId('onboarding-next').click();
+  await page.getByTestId('onboarding-next').click();
+  await page.getByTestId('onboarding-next').click();
+  await page.getByTestId('onboarding-start-home').click();
+  await page.getByTestId('main-layout').waitFor();
+  await page.getByTestId('first-run-skip').click();
+  await page.getByTestId('first-run').waitFor({ state: 'detached' });
+  await expect(page.getByTestId('user-panel').textContent()).resolves.toContain(name);
+}
+
+/** #general is the open channel and its chat view is on screen. */
+async function inGeneral(page: Page): Promise<void> {
+  await page.locator('[data-testid="channel-general"][aria-current="page"]').waitFor();
+  await expect
+    .poll(() => page.getByTestId('chat-intro').textContent())
+    .toContain('Welcome to #general');
+}
+
+describe('the main road', () => {
+  it('A makes a community and invites B by link; both open #general', async () => {
+    const a = await e2e.newUser();
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await register(a.page, 'Alice');
+
+    await a.page.getByTestId('rail-create').click();
+    await a.page.getByTestId('community-template-blank').click();
+    await a.page.getByTestId('create-community-next').click();
+    await a.page.getByTestId('community-name').fill('Tea club');
+    await a.page.getByTestId('create-community-submit').click();
+    await a.page.getByTestId('rail-Tea club').waitFor();
+    await inGeneral(a.page);
+
+    await a.page.getByTestId('community-menu').click();
+    await a.page.getByRole('menuitem', { name: 'Invite people' }).click();
+    await expect
+      .poll(() => a.page.getByTestId('invite-link').inputValue())
+      .toMatch(/\/invite\/[A-Za-z0-9]{8}$/);
+    await a.page.getByTestId('invite-copy').click();
+    const copied = await a.page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(await a.page.getByTestId('invite-link').inputValue());
+    await a.page.keyboard.press('Escape');
+    await a.page.getByTestId('invite-dialog').waitFor({ state: 'detached' });
+
+    const b = await e2e.newUser();
+    await register(b.page, 'Bruno');
+    // The copied link names the site it was made for; this run serves the app elsewhere.
+    await b.page.goto(new URL(copied).pathname);
+    await expect.poll(() => b.page.getByTestId('join-submit').textContent()).toBe('Join Tea club');
+    await b.page.getByTestId('join-submit').click();
+    await b.page.getByTestId('rail-Tea club').waitFor();
+    await inGeneral(b.page);
+    await expect.poll(() => b.page.getByTestId('member-list').textContent()).toContain('Alice');
+    // A's open community learns of the new member without a reload.
+    await expect.poll(() => a.page.getByTestId('member-list').textContent()).toContain('Bruno');
+  });
+});
