@@ -58,6 +58,12 @@ describe('the main road', () => {
     await a.page.getByTestId('create-community-submit').click();
     await a.page.getByTestId('rail-Tea club').waitFor();
     await inGeneral(a.page);
+    // The chat view and the member list fill the main area between them.
+    const area = (await a.page.locator('#main-content').boundingBox())!;
+    const chat = (await a.page.getByTestId('chat-view').boundingBox())!;
+    const members = (await a.page.getByTestId('member-list').boundingBox())!;
+    expect(Math.abs(chat.x + chat.width - members.x)).toBeLessThan(2);
+    expect(Math.abs(members.x + members.width - (area.x + area.width))).toBeLessThan(2);
 
     await a.page.getByTestId('community-menu').click();
     await a.page.getByRole('menuitem', { name: 'Invite people' }).click();
