@@ -88,4 +88,41 @@ describe('the main road', () => {
     // A's open community learns of the new member without a reload.
     await expect.poll(() => a.page.getByTestId('member-list').textContent()).toContain('Bruno');
   });
+
+  it('home, discover, the rail menu and the global shortcuts open the real screens', async () => {
+    const { page } = await e2e.newUser();
+    await register(page, 'Cora');
+    await page.getByTestId('friends-page').waitFor();
+
+    await page.keyboard.press('Control+k');
+    await page.getByTestId('quick-switcher-input').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('quick-switcher').waitFor({ state: 'detached' });
+    await page.keyboard.press('Control+/');
+    await expect.poll(() => page.getByTestId('shortcut-row').count()).toBeGreaterThan(3);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('shortcuts-dialog').waitFor({ state: 'detached' });
+    await page.keyboard.press('Alt+Shift+U');
+    await page.getByTestId('unreads-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('unreads-dialog').waitFor({ state: 'detached' });
+
+    await page.getByTestId('rail-discover').click();
+    await page.getByTestId('discover-page').waitFor();
+
+    await page.getByTestId('rail-create').click();
+    await page.getByTestId('community-template-blank').click();
+    await page.getByTestId('create-community-next').click();
+    await page.getByTestId('community-name').fill('Quiet corner');
+    await page.getByTestId('create-community-submit').click();
+    await inGeneral(page);
+    await page.getByTestId('chat-view').getByTestId('notifications').waitFor();
+    await page.getByTestId('rail-Quiet corner').click({ button: 'right' });
+    await page.getByTestId('server-notify').click();
+    await page.getByTestId('notify-dialog').waitFor();
+    await page.getByTestId('notify-done').click();
+    await page.getByTestId('notify-dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('view-placeholder').count()).toBe(0);
+    expect(await page.getByTestId('dialog-placeholder').count()).toBe(0);
+  });
 });
