@@ -28,3 +28,7 @@ export * from './voice-format';
 
 // Message markup
 export * from './markup';
+
+// Composer screens and pickers
+export * from './composer-ui';
+export * from './pickers';
