@@ -5,7 +5,7 @@ import { TooltipProvider } from '../../app/ui';
 import { getAppState, setAppState, type Channel, type Profile } from '../../core';
 import { MessageComposer, type ComposerTarget } from './MessageComposer';
 
-const sendMessage = vi.hoisted(() => vi.fn(async () => {}));
+const sendMessage = vi.hoisted(() => vi.fn(async (..._args: unknown[]) => {}));
 vi.mock('../../core', async (original) => ({
   ...(await original<typeof import('../../core')>()),
   sendMessage,
@@ -262,5 +262,61 @@ describe('MessageComposer reply', () => {
     expect(sendMessage.mock.calls[0][2]).toBe('m1');
     expect(sendMessage.mock.calls[0][5]).toBe(false);
     expect(clearReply).toHaveBeenCalled();
+  });
+});
+
+describe('MessageComposer pickers', () => {
+  const uuid = '0a0b0c0d-0000-4000-8000-000000000001';
+  const withEmoji = () => {
+    const c1 = getAppState().cdata.c1;
+    setAppState({
+      cdata: {
+        c1: {
+          ...c1,
+          emojis: [{ id: uuid, community_id: 'c1', name: 'blob', path: 'e.png' }],
+          stickers: [
+            { id: uuid, community_id: 'c1', name: 'wave', path: 's.png', kind: 'sticker' },
+          ],
+        },
+      },
+    });
+  };
+
+  it('a sticker is sent at once as the reply, with ping on for my own message; the text stays', async () => {
+    withEmoji();
+    const clearReply = vi.fn();
+    localStorage.setItem('reply:ping', 'off');
+    const replyTo = { id: 'm2', author_id: 'me' } as Parameters<
+      typeof MessageComposer
+    >[0]['replyTo'];
+    const { box } = mount({ replyTo, clearReply });
+    fireEvent.change(box, { target: { value: 'typing on' } });
+    await userEvent.click(screen.getByTestId('sticker-button'));
+    await userEvent.click(screen.getByTestId('sticker-option'));
+    expect(sendMessage.mock.calls[0].slice(1, 6)).toEqual([
+      `<sticker:wave:${uuid}>`,
+      'm2',
+      [],
+      undefined,
+      true,
+    ]);
+    expect(clearReply).toHaveBeenCalled();
+    expect(box.value).toBe('typing on');
+  });
+
+  it('a custom emoji from the picker is appended and sent as its token', async () => {
+    withEmoji();
+    const { box } = mount();
+    fireEvent.change(box, { target: { value: 'hi ' } });
+    await userEvent.click(screen.getByTestId('emoji-button'));
+    await userEvent.click(screen.getByTestId('custom-emoji-option'));
+    expect(box.value).toBe('hi :blob:');
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(sent()[0].content).toBe(`hi <:blob:${uuid}>`);
+  });
+
+  it('shows no sticker button without stickers', () => {
+    mount();
+    expect(screen.queryByTestId('sticker-button')).toBeNull();
   });
 });
