@@ -137,6 +137,15 @@ describe('MessageComposer sending', () => {
     expect(onEditLast).toHaveBeenCalledTimes(1);
   });
 
+  it('without a host callback, ArrowUp in an empty box asks through a window event', () => {
+    const heard = vi.fn();
+    window.addEventListener('zorvel:edit-last', heard);
+    const { box } = mount({ onEditLast: undefined });
+    fireEvent.keyDown(box, { key: 'ArrowUp' });
+    window.removeEventListener('zorvel:edit-last', heard);
+    expect((heard.mock.calls[0][0] as CustomEvent).detail).toEqual({ scope: 'ch1' });
+  });
+
   it('rewrites a role name and a channel name into tokens', () => {
     const { box } = mount();
     fireEvent.change(box, { target: { value: 'hey @Mods see #general.' } });

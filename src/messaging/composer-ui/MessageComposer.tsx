@@ -570,27 +570,29 @@ function ComposerBox({
         )
       )
         return;
-    if (mention && mentionList.length > 0 && !timePicker.open) {
-      if (e.key === 'Enter' && e.shiftKey) {
-        // Shift+Enter still picks in the mention list only without Shift.
-      } else if (
-        listKeys(
-          mention,
-          mentionList.length,
-          setMention,
-          (i) => pickMention(mentionList[i]),
-          () => setMention(null),
-        )
+    if (
+      mention &&
+      mentionList.length > 0 &&
+      !timePicker.open &&
+      listKeys(
+        mention,
+        mentionList.length,
+        setMention,
+        (i) => pickMention(mentionList[i]),
+        () => setMention(null),
       )
-        return;
-    }
+    )
+      return;
     if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
       return send();
     }
-    if (e.key === 'ArrowUp' && text === '' && onEditLast) {
+    if (e.key === 'ArrowUp' && text === '') {
       e.preventDefault();
-      return onEditLast();
+      // Without a host callback the message actions listen for the request.
+      if (onEditLast) return onEditLast();
+      window.dispatchEvent(new CustomEvent('zorvel:edit-last', { detail: { scope } }));
+      return;
     }
     if (e.key === 'Escape' && replyTo) {
       e.preventDefault();
