@@ -32,3 +32,4 @@ export * from './markup';
 // Composer screens and pickers
 export * from './composer-ui';
 export * from './pickers';
+export * from './voice-ui';

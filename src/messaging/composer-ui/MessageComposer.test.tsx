@@ -329,3 +329,80 @@ describe('MessageComposer pickers', () => {
     expect(screen.queryByTestId('sticker-button')).toBeNull();
   });
 });
+
+describe('MessageComposer voice messages', () => {
+  class FakeRecorder {
+    static isTypeSupported = (t: string) => t === 'audio/webm;codecs=opus';
+    state = 'inactive';
+    mimeType = 'audio/webm;codecs=opus';
+    ondataavailable: ((e: { data: Blob }) => void) | null = null;
+    onstop: (() => void) | null = null;
+    start() {
+      this.state = 'recording';
+    }
+    stop() {
+      this.state = 'inactive';
+      this.ondataavailable?.({ data: new Blob(['clip']) });
+      this.onstop?.();
+    }
+  }
+  const stopTrack = vi.fn();
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.stubGlobal('MediaRecorder', FakeRecorder);
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: { getUserMedia: async () => ({ getTracks: () => [{ stop: stopTrack }] }) },
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  async function record(seconds: number) {
+    const utils = mount();
+    fireEvent.click(screen.getByTestId('voice-record'));
+    await act(async () => {});
+    act(() => vi.advanceTimersByTime(seconds * 1000));
+    return utils;
+  }
+
+  it.each([
+    [1, 1, null],
+    [0.4, 0, 'That was too short to send. Hold on a little longer.'],
+  ])('a %s s clip: %s sent', async (seconds, count, toast) => {
+    await record(seconds);
+    expect(screen.getByTestId('voice-rec-time')).toHaveTextContent('0:0');
+    fireEvent.click(screen.getByTestId('voice-send'));
+    expect(sent()).toHaveLength(count);
+    if (count) expect(sent()[0]).toEqual({ content: '', files: [expect.any(File)] });
+    if (count) expect(sent()[0].files[0].name).toBe('voice-message.webm');
+    expect(getAppState().toast?.text ?? null).toBe(toast);
+    expect(stopTrack).toHaveBeenCalled();
+    expect(screen.queryByTestId('voice-recorder')).toBeNull();
+    expect(screen.getByTestId('composer')).toBeInTheDocument();
+  });
+
+  it('stops and sends by itself at two minutes; Escape cancels', async () => {
+    await record(120);
+    expect(sent()).toHaveLength(1);
+    cleanup();
+    sendMessage.mockClear();
+    await record(2);
+    fireEvent.keyDown(screen.getByTestId('voice-recorder'), { key: 'Escape' });
+    expect(sendMessage).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('voice-recorder')).toBeNull();
+  });
+
+  it('refuses to start without a microphone interface', () => {
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
+    mount();
+    fireEvent.click(screen.getByTestId('voice-record'));
+    expect(getAppState().toast?.text).toBe(
+      "Voice messages need microphone access, which this browser doesn't offer.",
+    );
+    expect(screen.queryByTestId('voice-recorder')).toBeNull();
+  });
+});

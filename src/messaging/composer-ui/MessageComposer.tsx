@@ -53,6 +53,7 @@ import {
   messageCounter,
   planComposerSend,
   planSendLater,
+  planVoiceSend,
   readDraft,
   removeDraft,
   replyPingDefault,
@@ -72,6 +73,7 @@ import {
   stickerToken,
 } from '../markup';
 import { EmojiPicker, StickerPicker, useEmojiAutocomplete, useTimePicker } from '../pickers';
+import { VoiceRecordButton, VoiceRecorder } from '../voice-ui';
 import {
   addFiles,
   channelLinkText,
@@ -218,6 +220,7 @@ function ComposerBox({
   const [replyPing, setReplyPing] = useState(replyPingDefault);
   const [dialog, setDialog] = useState<null | 'purge' | 'poll' | { later: string }>(null);
   const [sheet, setSheet] = useState(false);
+  const [recording, setRecording] = useState(false);
   const [dragOver, setDragOver] = useState(false);
   const [spoilerRev, setSpoilerRev] = useState(0);
   const [now, setNow] = useState(clock);
@@ -482,6 +485,26 @@ function ComposerBox({
     });
     if (plan.kind === 'refuse') showToast(plan.text);
     else setDialog({ later: plan.content });
+  };
+
+  const startVoiceRecording = () => {
+    if (!t.canAttach) return showToast("You can't send voice messages here.");
+    const left = slowmodeSecondsLeft(deadline, clock());
+    if (left > 0) return showToast(slowmodeSentence(left));
+    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia)
+      return showToast("Voice messages need microphone access, which this browser doesn't offer.");
+    setRecording(true);
+  };
+
+  const sendVoiceMessage = (file: File) => {
+    setRecording(false);
+    const plan = planVoiceSend({ slowmodeSeconds: slowSeconds, deadline, now: clock() });
+    if (plan.kind === 'slowmode') return showToast(slowmodeSentence(plan.secondsLeft));
+    setDeadline(plan.deadline);
+    setNow(clock());
+    void sendMessage(target, '', replyTo?.id ?? null, [file], undefined, replyPingNow());
+    clearReply();
+    requestAnimationFrame(() => ta.current?.focus());
   };
 
   // ---- files
@@ -801,94 +824,101 @@ function ComposerBox({
             ))}
           </div>
         )}
-        <div className={css.inputRow}>
-          {narrow && (t.canAttach || canLater) ? (
-            <IconButton label="Add" data-testid="composer-plus" onClick={() => setSheet(true)}>
-              <Plus size={20} aria-hidden />
-            </IconButton>
-          ) : (
-            t.canAttach && (
-              <IconButton
-                label="Upload a file"
-                data-testid="composer-plus"
-                onClick={() => fileInput.current?.click()}
-              >
+        {recording ? (
+          <div className={css.inputRow}>
+            <VoiceRecorder onSend={sendVoiceMessage} onCancel={() => setRecording(false)} />
+          </div>
+        ) : (
+          <div className={css.inputRow}>
+            {narrow && (t.canAttach || canLater) ? (
+              <IconButton label="Add" data-testid="composer-plus" onClick={() => setSheet(true)}>
                 <Plus size={20} aria-hidden />
               </IconButton>
-            )
-          )}
-          <input
-            ref={fileInput}
-            type="file"
-            multiple
-            hidden
-            data-testid="composer-file-input"
-            onChange={(e) => {
-              takeFiles([...(e.target.files ?? [])]);
-              e.target.value = '';
-            }}
-          />
-          <textarea
-            ref={ta}
-            className={css.textarea}
-            rows={1}
-            value={text}
-            aria-label={label}
-            placeholder={placeholder}
-            data-testid={thread ? 'thread-composer' : 'composer'}
-            onChange={(e) => onInput(e.target.value, e.target.selectionStart)}
-            onKeyDown={onKeyDown}
-            onPaste={onPaste}
-            onSelect={checkSelection}
-            onKeyUp={checkSelection}
-            onMouseUp={checkSelection}
-            onFocus={() => {
-              if (blurTimer.current) clearTimeout(blurTimer.current);
-            }}
-            onBlur={() => {
-              blurTimer.current = setTimeout(() => {
-                if (document.activeElement !== ta.current) setFormatBar(false);
-              }, 150);
-            }}
-          />
-          {canLater && !narrow && (
-            <IconButton
-              label="Send later"
-              data-testid="send-later-button"
-              onClick={prepareSendLater}
+            ) : (
+              t.canAttach && (
+                <IconButton
+                  label="Upload a file"
+                  data-testid="composer-plus"
+                  onClick={() => fileInput.current?.click()}
+                >
+                  <Plus size={20} aria-hidden />
+                </IconButton>
+              )
+            )}
+            <input
+              ref={fileInput}
+              type="file"
+              multiple
+              hidden
+              data-testid="composer-file-input"
+              onChange={(e) => {
+                takeFiles([...(e.target.files ?? [])]);
+                e.target.value = '';
+              }}
+            />
+            <textarea
+              ref={ta}
+              className={css.textarea}
+              rows={1}
+              value={text}
+              aria-label={label}
+              placeholder={placeholder}
+              data-testid={thread ? 'thread-composer' : 'composer'}
+              onChange={(e) => onInput(e.target.value, e.target.selectionStart)}
+              onKeyDown={onKeyDown}
+              onPaste={onPaste}
+              onSelect={checkSelection}
+              onKeyUp={checkSelection}
+              onMouseUp={checkSelection}
+              onFocus={() => {
+                if (blurTimer.current) clearTimeout(blurTimer.current);
+              }}
+              onBlur={() => {
+                blurTimer.current = setTimeout(() => {
+                  if (document.activeElement !== ta.current) setFormatBar(false);
+                }, 150);
+              }}
+            />
+            {canLater && !narrow && (
+              <IconButton
+                label="Send later"
+                data-testid="send-later-button"
+                onClick={prepareSendLater}
+              >
+                <Clock size={20} aria-hidden />
+              </IconButton>
+            )}
+            {!thread && pollsAllowed && (
+              <IconButton
+                label="Create a poll"
+                data-testid="poll-button"
+                onClick={() => setDialog('poll')}
+              >
+                <ChartBar size={20} aria-hidden />
+              </IconButton>
+            )}
+            <EmojiPicker
+              custom={emojis}
+              shared
+              here={t.communityId ?? null}
+              onPick={(pick, emoji) => {
+                const next = text + pick;
+                onInput(next, next.length);
+                if (emoji) autocomplete.remember(emoji);
+                placeCaret(next.length);
+              }}
             >
-              <Clock size={20} aria-hidden />
+              <IconButton label="Emoji" data-testid="emoji-button">
+                <Smile size={20} aria-hidden />
+              </IconButton>
+            </EmojiPicker>
+            {stickers.length > 0 && <StickerPicker stickers={stickers} onPick={sendSticker} />}
+            {t.canAttach && blank && <VoiceRecordButton onClick={startVoiceRecording} />}
+            <IconButton label="Send" data-testid="composer-send" disabled={blank} onClick={send}>
+              <Send size={20} aria-hidden />
             </IconButton>
-          )}
-          {!thread && pollsAllowed && (
-            <IconButton
-              label="Create a poll"
-              data-testid="poll-button"
-              onClick={() => setDialog('poll')}
-            >
-              <ChartBar size={20} aria-hidden />
-            </IconButton>
-          )}
-          <EmojiPicker
-            custom={emojis}
-            shared
-            here={t.communityId ?? null}
-            onPick={(pick, emoji) => {
-              const next = text + pick;
-              onInput(next, next.length);
-              if (emoji) autocomplete.remember(emoji);
-              placeCaret(next.length);
-            }}
-          >
-            <IconButton label="Emoji" data-testid="emoji-button">
-              <Smile size={20} aria-hidden />
-            </IconButton>
-          </EmojiPicker>
-          {stickers.length > 0 && <StickerPicker stickers={stickers} onPick={sendSticker} />}
-          <IconButton label="Send" data-testid="composer-send" disabled={blank} onClick={send}>
-            <Send size={20} aria-hidden />
-          </IconButton>
-        </div>
+          </div>
+        )}
       </div>
       <div className={css.under}>
         {counter && (

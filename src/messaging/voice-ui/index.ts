@@ -1,0 +1,2 @@
+export { VoiceRecordButton } from './VoiceRecordButton';
+export { VoiceRecorder, type VoiceRecorderProps } from './VoiceRecorder';
