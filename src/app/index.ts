@@ -23,3 +23,48 @@ export {
   takePendingWebLink,
 } from './web-page';
 export { registerSessionServices, type SessionServices } from './session-services';
+
+// Home views and global dialogs
+export { DiscoverPage, FriendRow, FriendsPage, NotificationsBell } from './home';
+export {
+  ImageViewer,
+  QuickSwitcher,
+  SearchAllDialog,
+  SearchAllLauncher,
+  ServerNotificationDialog,
+  ShortcutsDialog,
+  UnreadsDialog,
+  UnreadsLauncher,
+} from './dialogs';
+
+// Main layout
+export {
+  AppShell,
+  ChannelSidebar,
+  CommunityRail,
+  DirectMessageSidebar,
+  MemberList,
+  MemberStatusLine,
+  StreamerModeBanner,
+  TitleBar,
+  UserPanel,
+  WebUpdateBar,
+  closeConversation,
+  compareWebVersions,
+  conversationTitle,
+  hasUnsavedText,
+  isNewerBuild,
+  railFolderPalette,
+  registerLayoutLoaders,
+  registerShellViews,
+  registerVoiceControls,
+  registerVoicePresence,
+  saveRailFolders,
+  setPresence,
+  useWebVersionCheck,
+  type InitialAction,
+  type LayoutLoaders,
+  type RailFolder,
+  type ShellSlot,
+  type ShellViewProps,
+} from './layout';

@@ -24,7 +24,7 @@ let loading: Promise<AvatarEntry[]> | null = null;
 
 /** Shared by every caller; a failed load is an empty list for the page's life. */
 export function loadAvatarCatalogue(): Promise<AvatarEntry[]> {
-  loading ??= fetch('./avatars/avatars.json')
+  loading ??= fetch('/avatars/avatars.json')
     .then((r) => (r.ok ? r.json() : []))
     .then((list: unknown) => (Array.isArray(list) ? (list as AvatarEntry[]) : []))
     .catch(() => []);
@@ -32,7 +32,7 @@ export function loadAvatarCatalogue(): Promise<AvatarEntry[]> {
 }
 
 export function thumbUrl(id: string): string {
-  return `./avatars/thumb/${id}.webp`;
+  return `/avatars/thumb/${id}.webp`;
 }
 
 export function filterAvatars(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CommunityEmoji } from '../../core';
 import { emojiShortcodeTable } from '../markup';
-import { mergeEmojiLists, searchEmoji, type EmojiSearchHit } from './emoji-search';
+import { searchEmoji, type EmojiSearchHit } from './emoji-search';
 
 const custom = (id: string, name: string, community = 'here', kind?: string) =>
   ({ id, community_id: community, name, path: `${id}.png`, kind }) as CommunityEmoji;
@@ -41,16 +41,5 @@ describe('searchEmoji', () => {
     expect(hits.length).toBeLessThanOrEqual(3);
     expect(new Set(hits.map(label)).size).toBe(hits.length);
     expect(hits[0]).toMatchObject({ char: '😁', name: 'grin' });
-  });
-});
-
-describe('mergeEmojiLists', () => {
-  it('keeps the first row of each id and drops stickers', () => {
-    const merged = mergeEmojiLists(
-      [custom('a', 'one')],
-      [custom('a', 'two'), custom('s', 'st', 'here', 'sticker')],
-      null,
-    );
-    expect(merged.map((e) => e.name)).toEqual(['one']);
   });
 });

@@ -1,12 +1,7 @@
 // Ranking of emoji for the ":" autocomplete, the community emoji list read
 // through a short-lived cache, and the two recent-emoji lists.
-import {
-  backendClient,
-  emojiById,
-  onCustomEmojiChange,
-  publicStorageUrl,
-  type CommunityEmoji,
-} from '../../core';
+import { backendClient, emojiById, onCustomEmojiChange, type CommunityEmoji } from '../../core';
+import { customEmojiUrl } from '../reactions';
 
 export type EmojiSearchHit =
   | { kind: 'custom'; emoji: CommunityEmoji; name: string }
@@ -24,8 +19,8 @@ export function emojiHitKey(hit: EmojiSearchHit): string {
   return hit.kind === 'unicode' ? hit.char : hit.emoji.id;
 }
 
-export function customEmojiImage(emoji: Pick<CommunityEmoji, 'path'>): string {
-  return publicStorageUrl('community-icons', emoji.path);
+export function customEmojiImage(emoji: Pick<CommunityEmoji, 'path'>): string | undefined {
+  return customEmojiUrl(emoji) ?? undefined;
 }
 
 function matchRank(name: string, q: string): number | null {
@@ -89,21 +84,6 @@ export function searchEmoji(
   return out.slice(0, limit).map((c) => c.hit);
 }
 
-/** The lists one after the other, the first row of each id kept, stickers dropped. */
-export function mergeEmojiLists(
-  ...lists: ReadonlyArray<readonly CommunityEmoji[] | null | undefined>
-): CommunityEmoji[] {
-  const seen = new Set<string>();
-  const out: CommunityEmoji[] = [];
-  for (const list of lists)
-    for (const row of list ?? []) {
-      if (row.kind === 'sticker' || seen.has(row.id)) continue;
-      seen.add(row.id);
-      out.push(row);
-    }
-  return out;
-}
-
 // ---- community emoji, cached for a minute per set of communities
 
 let emojiListCache: { at: number; key: string; list: CommunityEmoji[] } | null = null;
@@ -134,7 +114,6 @@ export async function loadCommunityEmojiList(ids: readonly string[]): Promise<Co
 
 // ---- recent lists
 
-const recentEmojiKey = 'zorvel:recentEmoji';
 const pickerRecentKey = 'emoji:recent';
 
 function readList(key: string, max: number): string[] {
@@ -148,16 +127,13 @@ function readList(key: string, max: number): string[] {
   }
 }
 
-function pushList(key: string, value: string, max: number): void {
+export const pickerRecentEmoji = () => readList(pickerRecentKey, 16);
+
+export function rememberPickerEmoji(char: string): void {
   try {
-    const list = [value, ...readList(key, max).filter((k) => k !== value)].slice(0, max);
-    localStorage.setItem(key, JSON.stringify(list));
+    const list = [char, ...pickerRecentEmoji().filter((k) => k !== char)].slice(0, 16);
+    localStorage.setItem(pickerRecentKey, JSON.stringify(list));
   } catch {
     // storage full or blocked: the pick is simply not remembered
   }
 }
-
-export const readRecentEmoji = () => readList(recentEmojiKey, 40);
-export const rememberRecentEmoji = (key: string) => pushList(recentEmojiKey, key, 40);
-export const pickerRecentEmoji = () => readList(pickerRecentKey, 16);
-export const rememberPickerEmoji = (char: string) => pushList(pickerRecentKey, char, 16);

@@ -4,14 +4,8 @@ import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type RefObj
 import type { CommunityEmoji } from '../../core';
 import { emojiShortcodeTable, emojiTriggerPattern, shortcodesToMarkup } from '../markup';
 import { EmojiAutocompletePopup } from './EmojiAutocompletePopup';
-import {
-  emojiHitKey,
-  mergeEmojiLists,
-  readRecentEmoji,
-  rememberRecentEmoji,
-  searchEmoji,
-  type EmojiSearchHit,
-} from './emoji-search';
+import { loadRecentEmoji, mergeEmojiLists, pushRecentEmoji } from '../reactions';
+import { emojiHitKey, searchEmoji, type EmojiSearchHit } from './emoji-search';
 import { useCommunityEmojiGroups } from './useCommunityEmojiGroups';
 
 interface Trigger {
@@ -52,7 +46,7 @@ export function useEmojiAutocomplete({
     () =>
       q === null
         ? []
-        : searchEmoji(q, candidates, emojiShortcodeTable, { here, recent: readRecentEmoji() }),
+        : searchEmoji(q, candidates, emojiShortcodeTable, { here, recent: loadRecentEmoji() }),
     [q, candidates, here],
   );
   const open = trigger !== null && hits.length > 0;
@@ -68,7 +62,7 @@ export function useEmojiAutocomplete({
 
   const remember = useCallback((emoji: CommunityEmoji) => {
     remembered.current.set(emoji.name, emoji);
-    rememberRecentEmoji(emoji.id);
+    pushRecentEmoji(emoji.id);
   }, []);
 
   const pick = useCallback(
@@ -80,7 +74,7 @@ export function useEmojiAutocomplete({
       const head = value.slice(0, trigger.start) + inserted;
       setValue(head + value.slice(caret));
       if (hit.kind === 'custom') remembered.current.set(hit.name, hit.emoji);
-      rememberRecentEmoji(emojiHitKey(hit));
+      pushRecentEmoji(emojiHitKey(hit));
       setTrigger(null);
       requestAnimationFrame(() => {
         el?.focus();
