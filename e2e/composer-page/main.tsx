@@ -1,6 +1,6 @@
 // Test-only page: one signed-in user's chat view with the real composer,
 // switchable between targets, against the local backend.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TooltipProvider } from '../../src/app/ui';
 import {
@@ -82,7 +82,9 @@ appStore.subscribe((s) => {
 
 function Page() {
   const [index, setIndex] = useState(0);
-  window.__open = setIndex;
+  useEffect(() => {
+    window.__open = setIndex;
+  }, []);
   const t = setup.targets[index];
   return (
     <TooltipProvider>
