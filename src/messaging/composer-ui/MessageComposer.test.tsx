@@ -254,6 +254,71 @@ describe('MessageComposer lists', () => {
   });
 });
 
+describe('MessageComposer box', () => {
+  it('Ctrl+B wraps the selection and unwraps it again; the bar shows for a selection', () => {
+    const { box } = mount();
+    fireEvent.change(box, { target: { value: 'say hi' } });
+    box.focus();
+    box.setSelectionRange(4, 6);
+    fireEvent.select(box);
+    expect(screen.getByTestId('format-bar')).toBeInTheDocument();
+    fireEvent.keyDown(box, { key: 'b', ctrlKey: true });
+    expect(box.value).toBe('say **hi**');
+    box.setSelectionRange(6, 8);
+    fireEvent.keyDown(box, { key: 'b', ctrlKey: true });
+    expect(box.value).toBe('say hi');
+    fireEvent.click(screen.getByTestId('fmt-link'));
+    expect(box.value).toBe('say [hi](https://)');
+    expect(box.value.slice(box.selectionStart, box.selectionEnd)).toBe('https://');
+  });
+
+  it.each([
+    [3801, '199', false],
+    [4001, '-1', true],
+  ])('%i characters show %s under the box', (n, shown, danger) => {
+    const { box } = mount();
+    fireEvent.change(box, { target: { value: 'x'.repeat(n) } });
+    const counter = screen.getByTestId('char-counter');
+    expect(counter).toHaveTextContent(shown);
+    expect(counter.className.includes('over')).toBe(danger);
+  });
+
+  it('broadcasts typing at most once in three seconds and not for an empty box', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { box, room } = mount();
+    for (const v of ['a', 'ab', '']) fireEvent.change(box, { target: { value: v } });
+    vi.advanceTimersByTime(3001);
+    fireEvent.change(box, { target: { value: '' } });
+    fireEvent.change(box, { target: { value: 'abc' } });
+    vi.useRealTimers();
+    expect(room.send.mock.calls.map((c) => c[0].event)).toEqual(['typing', 'typing']);
+  });
+
+  it('the time picker cycles styles with Tab, reads a phrase or says it cannot, and Escape hides it', async () => {
+    const { box } = mount();
+    await userEvent.type(box, '@time');
+    expect(screen.getByTestId('time-option-now')).toBeInTheDocument();
+    expect(screen.getByTestId('time-custom-insert')).toBeEnabled();
+    await userEvent.keyboard('{Tab}');
+    expect(screen.getByTestId('time-style-t')).toHaveAttribute('aria-checked', 'true');
+    await userEvent.type(box, ' blah');
+    expect(screen.getByTestId('time-unreadable')).toHaveTextContent(
+      'Can’t read “blah” yet. Try 7pm, tomorrow 3:30pm or fri 9am.',
+    );
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByTestId('time-picker')).toBeNull();
+    expect(box.value).toBe('@time blah');
+  });
+
+  it('"#gen" offers the channel and a pick writes its slug', async () => {
+    const { box } = mount();
+    await userEvent.type(box, 'see #gen');
+    expect(screen.getByTestId('channel-autocomplete')).toHaveTextContent('general');
+    await userEvent.keyboard('{Enter}');
+    expect(box.value).toBe('see #general ');
+  });
+});
+
 describe('MessageComposer reply', () => {
   it('a reply to someone else follows the ping switch and stores it as the default', async () => {
     const clearReply = vi.fn();
