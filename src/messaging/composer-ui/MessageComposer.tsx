@@ -246,14 +246,20 @@ function ComposerBox({
     [scope],
   );
 
+  // A pick in a popup replaces the text; the popups' own caret placement follows.
+  const replaceText = (v: string) => {
+    setText(v);
+    setMention(null);
+    setChannelQ(null);
+  };
   const autocomplete = useEmojiAutocomplete({
     here: t.communityId,
     hereEmojis: emojis,
     value: text,
-    setValue: (v) => onInput(v, v.length),
+    setValue: replaceText,
     ta,
   });
-  const timePicker = useTimePicker({ value: text, setValue: (v) => onInput(v, v.length), ta });
+  const timePicker = useTimePicker({ value: text, setValue: replaceText, ta });
 
   function onInput(next: string, caret?: number) {
     setText(next);
