@@ -40,3 +40,8 @@ export * from './attachments';
 export * from './avatars';
 export * from './paint';
 export * from './receipts';
+
+// Composer screens and pickers
+export * from './composer-ui';
+export * from './pickers';
+export * from './voice-ui';
