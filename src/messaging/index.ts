@@ -28,3 +28,6 @@ export * from './voice-format';
 
 // Message markup
 export * from './markup';
+
+// Message actions, edit box, threads, side panels, edit history, notification menu.
+export * from './actions';
