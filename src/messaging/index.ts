@@ -31,3 +31,5 @@ export * from './markup';
 
 // Message actions, edit box, threads, side panels, edit history, notification menu.
 export * from './actions';
+export * from './history';
+export * from './notify-menu';
