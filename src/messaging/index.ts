@@ -33,3 +33,5 @@ export * from './markup';
 export * from './actions';
 export * from './history';
 export * from './notify-menu';
+export * from './threads';
+export * from './panels';
