@@ -22,7 +22,8 @@ export function registerEditHistoryDecryptor(fn: VersionDecryptor): void {
   decryptVersion = fn;
 }
 
-async function readEdits(m: Message): Promise<StoredEdit[]> {
+/** The stored earlier texts of a message, oldest first (at most 50). */
+export async function readEdits(m: Message): Promise<StoredEdit[]> {
   if (m.e2ee) {
     const { data, error } = await backendClient
       .from('e2ee_message_edits')

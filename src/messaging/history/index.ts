@@ -1,2 +1,2 @@
-export { EditHistoryPopover, registerEditHistoryDecryptor } from './EditHistoryPopover';
+export { EditHistoryPopover, readEdits, registerEditHistoryDecryptor } from './EditHistoryPopover';
 export { editHistoryVersions, editTimeLabel, type EditVersion, type StoredEdit } from './versions';
