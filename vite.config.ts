@@ -32,7 +32,7 @@ function copyStaticEntries(): Plugin {
 export default defineConfig({
   root: webDir,
   publicDir: false,
-  base: './',
+  base: '/',
   plugins: [react(), copyStaticEntries()],
   // The page in web/ loads the bundle entry as /src/main.tsx, in the dev server and the build alike.
   resolve: { alias: [{ find: /^\/src\//, replacement: path.resolve(import.meta.dirname, 'src') + '/' }] },

@@ -1,6 +1,7 @@
 // The database layer: PGlite in this process (in memory or in a folder), or a
 // PostgreSQL server when a connection URL is given. Requests run one at a
 // time on PGlite (it has one connection); each is one transaction.
+import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
@@ -61,6 +62,8 @@ const textParsers = Object.fromEntries(
 );
 
 async function pgliteDriver(dataDir: string | undefined): Promise<Driver> {
+  // A first start makes the data folder with its parents.
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
   const db = await PGlite.create({
     dataDir,
     extensions: { pgcrypto, uuid_ossp },

@@ -63,7 +63,7 @@ describe('the early theme script', () => {
 
     const head = await page.evaluate(() => {
       const scripts = [...document.head.querySelectorAll('script, link[rel="stylesheet"], style')];
-      const boot = scripts.findIndex((s) => s.getAttribute('src') === './theme-boot.js');
+      const boot = scripts.findIndex((s) => s.getAttribute('src') === '/theme-boot.js');
       const el = scripts[boot] as HTMLScriptElement;
       return { boot, blocking: !el.async && !el.defer && !el.type };
     });

@@ -1,9 +1,22 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
-import { applyStoredTheme } from './lib/theme';
+import { App, captureWebLink, registerSessionServices } from './app';
+import { registerKitServices } from './app/ui';
+import { friendlyError, installMediaRetry, loadHomeData, showToast } from './core';
+import { applyStoredTheme, applyTheme, resolveTheme, themeChoice } from './lib/theme';
+import './bots';
 
+registerKitServices({ showToast, friendlyError });
+registerSessionServices({ loadHomeData });
+
+captureWebLink();
 applyStoredTheme();
+// A first start (or a broken cache) paints nothing: give the screens before
+// sign-in the default theme instead of no colours at all.
+if (!document.documentElement.style.getPropertyValue('--bg1')) {
+  applyTheme(resolveTheme(themeChoice(null), true));
+}
+installMediaRetry();
 
 const root = document.getElementById('root');
 if (root) {

@@ -1,8 +1,223 @@
-// Root component. The start-up gate replaces this placeholder.
+// The root: restores the session, follows sign-in changes, wires outside
+// links, and picks the start-up screen (the gate).
+import { useEffect, useState } from 'react';
+import {
+  backendClient,
+  backendConfigured,
+  bindAttachmentCache,
+  bridge,
+  clearAttachmentCache,
+  friendlyError,
+  getAppState,
+  isDesktop,
+  loadMe,
+  navigate,
+  resetClientState,
+  setAppState,
+  showToast,
+  useAppStore,
+} from '../core';
+import { ToastHost, TooltipProvider, startStreamerDetection } from './ui';
+import { AuthScreen } from './auth/AuthScreen';
+import { resetFlowStore, useResetting } from './auth/reset-flow';
+import {
+  handleDeepLink,
+  handleNavigationString,
+  setLinkTargetReady,
+  takeParkedLink,
+} from './deep-links';
+import { MainPlaceholder, signOutHere } from './MainPlaceholder';
+import { NewPasswordDialog } from './NewPasswordDialog';
+import { NotConfigured } from './NotConfigured';
+import { OnboardingWizard } from './onboarding/OnboardingWizard';
+import { startPresenceAndData } from './presence';
+import { Splash } from './Splash';
+import { StartupProblem } from './StartupProblem';
+import { useAppearance } from './use-appearance';
+import { takePendingWebLink } from './web-page';
+import styles from './App.module.css';
+
+const accountLoadFailed = "Couldn't load your account. Check your connection and try again.";
+
+function detailText(e: Event): string | null {
+  const detail = (e as CustomEvent<unknown>).detail;
+  return typeof detail === 'string' ? detail : null;
+}
+
+/** Once the home data is loaded, a route to a community the user is not in goes to Friends. */
+function useUnknownCommunityFallback(loaded: boolean): void {
+  const booted = useAppStore((s) => s.booted);
+  const route = useAppStore((s) => s.route);
+  const communities = useAppStore((s) => s.communities);
+  useEffect(() => {
+    if (!loaded || !booted || route.view !== 'community') return;
+    if (!communities.some((c) => c.id === route.id)) navigate({ view: 'friends' });
+  }, [loaded, booted, route, communities]);
+}
+
 export function App() {
+  const [ready, setReady] = useState(false);
+  // Per-user values carry the user (and attempt) they belong to, so that a
+  // sign-out or a retry makes them stale without a reset.
+  const [loadedFor, setLoadedFor] = useState<string | null>(null);
+  const [recoveryOpen, setRecoveryOpen] = useState(false);
+  const [initial, setInitial] = useState<{ uid: string; action: string } | null>(null);
+  const [accountFailedFor, setAccountFailedFor] = useState<string | null>(null);
+  const [dataFailed, setDataFailed] = useState<{ key: string; text: string } | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const session = useAppStore((s) => s.session);
+  const me = useAppStore((s) => s.me);
+  const settings = useAppStore((s) => s.settings);
+  const toast = useAppStore((s) => s.toast);
+  const resetting = useResetting();
+  const uid = session?.user.id ?? null;
+  const onboarded = !!me?.onboarded_at && me.id === uid;
+  const attemptKey = `${uid}:${attempt}`;
+  const loaded = !!uid && loadedFor === uid;
+  const initialAction = initial && initial.uid === uid ? initial.action : null;
+  const accountFailed = accountFailedFor === attemptKey;
+  const dataFailedText = dataFailed?.key === attemptKey ? dataFailed.text : null;
+
+  useAppearance();
+
+  useEffect(() => {
+    if (!backendConfigured) return;
+    let live = true;
+    void backendClient.auth.getSession().then(({ data }) => {
+      if (!live) return;
+      setAppState({ session: data.session ?? null });
+      setReady(true);
+    });
+    const { data: sub } = backendClient.auth.onAuthStateChange((event, next) => {
+      setAppState({ session: next ?? null });
+      if (event === 'SIGNED_OUT') {
+        resetClientState();
+        setLoadedFor(null);
+        setRecoveryOpen(false);
+        void clearAttachmentCache();
+      } else if (event === 'TOKEN_REFRESHED' && next) {
+        void backendClient.realtime.setAuth(next.access_token);
+      } else if (event === 'PASSWORD_RECOVERY') {
+        // The reset screen sets the password itself; anything else asks here.
+        const { resetting: onResetScreen } = resetFlowStore.getState();
+        if (!onResetScreen) setRecoveryOpen(true);
+      }
+    });
+
+    const onLink = (e: Event) => {
+      const link = detailText(e);
+      if (link) handleDeepLink(link);
+    };
+    const onNavigate = (e: Event) => {
+      const text = detailText(e);
+      if (text !== null) handleNavigationString(text);
+    };
+    window.addEventListener('zorvel:deeplink', onLink);
+    window.addEventListener('zorvel:navigate', onNavigate);
+    const offBridgeLink = bridge?.onDeepLink((link) => handleDeepLink(link));
+    const offBridgeNavigate = bridge?.onNavigate((text) => handleNavigationString(text));
+    void bridge?.takePendingDeepLink().then((link) => link && handleDeepLink(link));
+    return () => {
+      live = false;
+      sub.subscription.unsubscribe();
+      window.removeEventListener('zorvel:deeplink', onLink);
+      window.removeEventListener('zorvel:navigate', onNavigate);
+      offBridgeLink?.();
+      offBridgeNavigate?.();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!uid) return;
+    let live = true;
+    const key = `${uid}:${attempt}`;
+    void (async () => {
+      try {
+        await bindAttachmentCache(uid);
+      } catch {
+        // the cache is an optimisation; loading goes on
+      }
+      try {
+        await loadMe();
+      } catch {
+        // a thrown load counts as a missing row below
+      }
+      const state = getAppState();
+      if (live && state.session?.user.id === uid && (!state.me || !state.settings)) {
+        setAccountFailedFor(key);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [uid, attempt]);
+
+  useEffect(() => {
+    if (!uid || !onboarded) return;
+    const key = `${uid}:${attempt}`;
+    return startPresenceAndData({
+      onLoaded: () => setLoadedFor(uid),
+      onLoadFailed: (err) => {
+        const text = `Couldn't load your data: ${friendlyError(err)}`;
+        showToast(text);
+        setDataFailed({ key, text });
+      },
+    });
+  }, [uid, onboarded, attempt]);
+
+  // Links wait for the main layout: one that came before sign-in or before
+  // the data was loaded is handled now.
+  const linkTargetReady = !!uid && onboarded && loaded;
+  useEffect(() => {
+    setLinkTargetReady(linkTargetReady);
+    if (!linkTargetReady) return;
+    const parked = takeParkedLink();
+    if (parked) handleDeepLink(parked);
+    if (isDesktop) {
+      void bridge?.takePendingDeepLink().then((link) => link && handleDeepLink(link));
+    } else {
+      const link = takePendingWebLink();
+      if (link) handleDeepLink(link);
+    }
+  }, [linkTargetReady]);
+
+  useEffect(() => startStreamerDetection(), []);
+
+  useUnknownCommunityFallback(loaded);
+
+  const retry = () => setAttempt((n) => n + 1);
+
+  let body;
+  if (!backendConfigured) body = <NotConfigured />;
+  else if (!ready) body = <Splash />;
+  else if (!session || resetting) body = <AuthScreen />;
+  else if (!me || !settings) {
+    body = accountFailed ? (
+      <StartupProblem
+        text={accountLoadFailed}
+        onRetry={retry}
+        onSignOut={() => void signOutHere()}
+      />
+    ) : (
+      <Splash label="Signing you in…" />
+    );
+  } else if (!me.onboarded_at)
+    body = <OnboardingWizard onDone={(action) => uid && setInitial({ uid, action })} />;
+  else if (!loaded) {
+    body = dataFailedText ? (
+      <StartupProblem text={dataFailedText} onRetry={retry} onSignOut={() => void signOutHere()} />
+    ) : (
+      <Splash label="Loading your communities…" />
+    );
+  } else body = <MainPlaceholder initialAction={initialAction} />;
+
   return (
-    <main data-testid="app-root">
-      <h1>Zorvel</h1>
-    </main>
+    <TooltipProvider>
+      <div className={styles.frame} data-testid="app-root">
+        <div className={styles.body}>{body}</div>
+      </div>
+      {recoveryOpen && session && <NewPasswordDialog onDone={() => setRecoveryOpen(false)} />}
+      <ToastHost toast={toast} />
+    </TooltipProvider>
   );
 }

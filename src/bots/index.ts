@@ -1,2 +1,25 @@
 // Public surface of this folder: other folders import only from here.
-export {};
+export {
+  addEphemeral,
+  closeEphemeralSheet,
+  dismissEphemeral,
+  ephemeralForChannel,
+  ephemeralLoadLimit,
+  ephemeralStore,
+  ephemeralSweepMs,
+  loadEphemeral,
+  openEphemeralSheet,
+  placeEphemeral,
+  removeEphemeral,
+  resetEphemeral,
+  splitEphemeral,
+  startEphemeralSweep,
+  stopEphemeralSweep,
+  verifyCodeDigits,
+  verifyStart,
+  verifySubmit,
+  type CodeSheet,
+  type EphemeralMessage,
+  type EphemeralState,
+  type MessageComponent,
+} from './ephemeral';

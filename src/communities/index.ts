@@ -38,3 +38,33 @@ export {
   useMyCommunityPermissions,
   type MemberManagement,
 } from './permissions/hooks';
+export {
+  CommunityIcon,
+  type CommunityIconProps,
+  type CommunityIconSource,
+} from './create/CommunityIcon';
+export {
+  CreateCommunityDialog,
+  type CreateCommunityDialogProps,
+} from './create/CreateCommunityDialog';
+export { communityIconUrl, communityInitials } from './create/icon';
+export {
+  communityIconColors,
+  communityTemplates,
+  type CommunityTemplate,
+} from './create/templates';
+export { JoinCommunityDialog, type JoinCommunityDialogProps } from './invites/JoinCommunityDialog';
+export { InviteDialog, type InviteDialogProps } from './invites/InviteDialog';
+export { InvitesTab, type InvitesTabProps } from './invites/InvitesTab';
+export { OfficialBadge } from './invites/OfficialBadge';
+export {
+  inviteEventName,
+  inviteExpiryOptions,
+  inviteFailureTexts,
+  inviteUseOptions,
+  listenForInvites,
+  parseInviteCode,
+  type Invite,
+  type InvitePreview,
+} from './invites/codes';
+export { CreateChannelDialog, type CreateChannelDialogProps } from './channels/CreateChannelDialog';

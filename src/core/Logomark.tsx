@@ -1,4 +1,4 @@
 // The product mark.
 export function Logomark({ size = 32 }: { size?: number }) {
-  return <img src="./brand/logomark.svg" width={size} height={size} alt="" draggable={false} />;
+  return <img src="/brand/logomark.svg" width={size} height={size} alt="" draggable={false} />;
 }

@@ -29,6 +29,18 @@ export * from './voice-format';
 // Message markup
 export * from './markup';
 
+// Message search query and encrypted search
+export * from './search';
+
+// Chat view, message row, reactions, attachments, avatars, name paint, read receipts and typing.
+export * from './chat';
+export * from './row';
+export * from './reactions';
+export * from './attachments';
+export * from './avatars';
+export * from './paint';
+export * from './receipts';
+
 // Message actions, edit box, threads, side panels, edit history, notification menu.
 export * from './actions';
 export * from './history';

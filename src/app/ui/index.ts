@@ -1,4 +1,6 @@
 // Public surface of this folder: other folders import only from here.
+// The kit's page-wide sheet comes with the kit.
+import './base.css';
 export { Button, IconButton } from './Button';
 export type { ButtonProps, ButtonSize, ButtonVariant, IconButtonProps } from './Button';
 export { Input, Textarea } from './Input';
@@ -61,3 +63,22 @@ export {
 export type { DrawerSide, LongPressHandlers } from './narrow';
 export { BottomSheet, MobileBackButton, MobileMenuButton, SheetItem } from './NarrowControls';
 export type { BottomSheetProps, MobileBackButtonProps, SheetItemProps } from './NarrowControls';
+export {
+  detectStreamingApp,
+  knownStreamingApps,
+  maskEmail,
+  probeStreamingApps,
+  setDetectedApp,
+  setStreamerAuto,
+  setStreamerMode,
+  setStreamerOption,
+  startStreamerDetection,
+  streamerHides,
+  streamerModeActive,
+  streamerStore,
+  turnOffStreamerMode,
+  useStreamerHides,
+  useStreamerMode,
+} from './streamer';
+export type { StreamerOption, StreamerState } from './streamer';
+export { setSpoilersAlwaysShown, spoilersAlwaysShown } from './spoilers';

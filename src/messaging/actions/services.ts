@@ -2,7 +2,8 @@
 // the dialogs and calls of actions built elsewhere. An action whose handler
 // is missing is not offered.
 import type { ReactNode } from 'react';
-import { quickReactions, toggleReaction, type Message } from '../../core';
+import type { Message } from '../../core';
+import { reactToMessage, recentQuickReactions } from '../reactions';
 import type { HandledAction } from './rules';
 import type { ActionTarget } from './types';
 
@@ -33,8 +34,8 @@ export interface MessageActionServices {
 }
 
 export const actionServices: MessageActionServices = {
-  recentQuickReactions: (n) => quickReactions.slice(0, n),
-  react: (message, emoji) => toggleReaction(message, emoji),
+  recentQuickReactions,
+  react: (message, emoji) => reactToMessage(message, emoji),
 };
 
 export function registerMessageActionServices(s: Partial<MessageActionServices>): void {

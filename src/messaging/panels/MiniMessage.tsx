@@ -1,16 +1,10 @@
 // A compact card of one message, for the side panels.
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { Hash } from 'lucide-react';
-import { formatTimestamp, loadProfiles, useAppStore, type Message, type Profile } from '../../core';
+import { formatTimestamp, loadProfiles, useAppStore, type Message } from '../../core';
+import { Avatar } from '../avatars';
 import { MessageText, type MarkupContext } from '../markup';
 import css from './panels.module.css';
-
-type AvatarRender = (profile: Profile | null, size: number) => ReactNode;
-let avatar: AvatarRender = () => null;
-/** The avatar component lives with the message row; it is handed in at start. */
-export function registerMiniMessageAvatar(render: AvatarRender): void {
-  avatar = render;
-}
 
 export function attachmentLine(files: ReadonlyArray<{ name: string }>): string {
   const n = files.length;
@@ -45,7 +39,7 @@ export function MiniMessage({
         </div>
       )}
       <div className={css.miniHead}>
-        {avatar(author ?? null, 20)}
+        <Avatar profile={author ?? null} size={20} />
         <span className={css.miniName}>
           {author?.display_name || author?.username || 'Unknown'}
         </span>

@@ -1,6 +1,8 @@
 export { ChatSidePanel, type SidePanelKind } from './ChatSidePanel';
-export { attachmentLine, MiniMessage, registerMiniMessageAvatar } from './MiniMessage';
+export { attachmentLine, MiniMessage } from './MiniMessage';
 export { PinnedMessagesPanel } from './PinnedMessagesPanel';
 export { jumpToSaved, SavedMessagesPanel, type SavedRow } from './SavedMessagesPanel';
-export { SidePanel } from './SidePanel';
+// The frame stays inside this folder: the chat view already exports a `SidePanel` type.
 export { messageFeatureChatSlots, messageFeatureRowSlots } from './slots';
+export { planSearch, SearchPanel, type SearchForm, type SearchPlan } from './SearchPanel';
+export { registerMessageFeatures } from './register';

@@ -62,7 +62,12 @@ export function messageFeatureChatSlots<T extends ActionTarget>(deps: {
   composer?(p: ThreadComposerProps<T>): ReactNode;
   /** The chat view's markup hook (`useChatMarkupContext`). */
   useMarkup(t: T): MarkupContext;
-  search?(p: { t: T; close(): void; markup: MarkupContext }): ReactNode;
+  search?(p: {
+    t: T;
+    close(): void;
+    markup: MarkupContext;
+    openThread?(id: string): void;
+  }): ReactNode;
 }) {
   return {
     sidePanel: (p: {
@@ -88,16 +93,22 @@ function SidePanelHost<T extends ActionTarget>({
   panel: SidePanelKind;
   threadId: string | null;
   close(): void;
+  openThread?(id: string): void;
   deps: Parameters<typeof messageFeatureChatSlots<T>>[0];
 }) {
   const markup = deps.useMarkup(p.t);
+  const { search } = deps;
   return (
-    <ChatSidePanel
-      {...p}
+    <ChatSidePanel<T>
+      t={p.t}
+      scope={p.scope}
+      panel={p.panel}
+      threadId={p.threadId}
+      close={p.close}
       markup={markup}
       Row={deps.Row}
       composer={deps.composer}
-      search={deps.search}
+      search={search && ((q) => search({ ...q, openThread: p.openThread }))}
     />
   );
 }

@@ -1,0 +1,2 @@
+export const cx = (...names: Array<string | false | null | undefined>) =>
+  names.filter(Boolean).join(' ');

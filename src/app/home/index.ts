@@ -1,0 +1,3 @@
+export { DiscoverPage, discoverCategories } from './DiscoverPage';
+export { FriendRow, FriendsPage, type FriendsTab } from './FriendsPage';
+export { NotificationsBell } from './NotificationsBell';

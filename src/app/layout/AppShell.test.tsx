@@ -1,0 +1,182 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getAppState, setAppState } from '../../core';
+import { TooltipProvider } from '../ui';
+import { AppShell } from './AppShell';
+import { registerLayoutLoaders, registerShellViews } from './services';
+import { channel, community, communityData, recordingBackend, signedIn } from './test-fixtures';
+
+const wrapper = TooltipProvider;
+const hidden = { channel_id: 'secret', role_id: 'r-everyone', allow: 0, deny: 1 };
+const chans = [
+  channel('voice', { kind: 'voice' }),
+  channel('a'),
+  channel('general'),
+  channel('secret'),
+];
+
+function openCommunity(extra: Partial<ReturnType<typeof communityData>> = {}, channelId?: string) {
+  signedIn({
+    communities: [community('c1'), community('c2')],
+    cdata: { c1: communityData({ channels: chans, overrides: [hidden], ...extra }) },
+    route: { view: 'community', id: 'c1', channelId },
+  });
+}
+
+let loads: Array<[string, boolean | undefined]>;
+beforeEach(() => {
+  recordingBackend();
+  loads = [];
+  registerLayoutLoaders({ loadCommunityData: (id, force) => void loads.push([id, force]) });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('route rendering and channel choice', () => {
+  it.each([
+    ['the remembered visible channel', 'a', 'a'],
+    ['`general` when the remembered one is hidden', 'secret', 'general'],
+  ])('opens %s', (_, remembered, expected) => {
+    openCommunity();
+    localStorage.setItem('lastChannel:c1', remembered);
+    render(<AppShell />, { wrapper });
+    expect(getAppState().route).toEqual({ view: 'community', id: 'c1', channelId: expected });
+    expect(localStorage.getItem('lastChannel:c1')).toBe(expected);
+    expect(screen.getByTestId('view-placeholder')).toHaveTextContent(expected);
+  });
+
+  it('shows "No text channels" and stores nothing when every text channel is hidden', () => {
+    openCommunity({ channels: [channel('secret')] });
+    render(<AppShell />, { wrapper });
+    expect(screen.getByText('No text channels')).toBeInTheDocument();
+    expect(screen.getByText('Create a channel from the community menu.')).toBeInTheDocument();
+    expect(localStorage.getItem('lastChannel:c1')).toBeNull();
+  });
+
+  it('treats a route to a hidden channel as no channel', () => {
+    openCommunity({}, 'secret');
+    render(<AppShell />, { wrapper });
+    expect(screen.getByText('No text channels')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['with other communities loaded', [community('c2')]],
+    ['for a user in no community once home data is in', []],
+  ])('falls back to friends for a community the user left, %s', (_, communities) => {
+    signedIn({ communities, route: { view: 'community', id: 'left' } });
+    render(<AppShell />, { wrapper });
+    expect(getAppState().route).toEqual({ view: 'friends' });
+    expect(screen.getByTestId('view-placeholder')).toHaveTextContent('Friends');
+  });
+
+  it('shows a spinner while a conversation is not in the store, then its placeholder', () => {
+    signedIn({ route: { view: 'dm', id: 'd1' } });
+    render(<AppShell />, { wrapper });
+    expect(screen.queryByTestId('view-placeholder')).toBeNull();
+    act(() =>
+      setAppState({
+        conversations: [{ id: 'd1', kind: 'dm' }],
+        convMembers: { d1: [{ conversation_id: 'd1', user_id: 'me' }] },
+      }),
+    );
+    expect(screen.getByTestId('view-placeholder')).toHaveTextContent('Direct message');
+  });
+
+  it('force-reloads the shown community and opens its private room', async () => {
+    openCommunity({}, 'a');
+    const { calls } = recordingBackend();
+    const view = render(<AppShell />, { wrapper });
+    expect(loads).toEqual([['c1', true]]);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(calls.find((c) => c.kind === 'channel')).toMatchObject({
+      table: 'room:co:c1',
+      body: { config: { private: true } },
+    });
+    view.unmount();
+    expect(calls.at(-1)?.kind).toBe('removeChannel');
+  });
+});
+
+describe('member list and shortcuts', () => {
+  it('remembers the member-list switch and hides the list while a side panel is open', () => {
+    openCommunity({}, 'a');
+    const first = render(<AppShell />, { wrapper });
+    expect(screen.getByTestId('member-list')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('toggle-members'));
+    expect(screen.queryByTestId('member-list')).toBeNull();
+    expect(localStorage.getItem('showMembers')).toBe('0');
+    first.unmount();
+    render(<AppShell />, { wrapper });
+    expect(screen.queryByTestId('member-list')).toBeNull();
+    fireEvent.click(screen.getByTestId('toggle-members'));
+    expect(screen.getByTestId('member-list')).toBeInTheDocument();
+    act(() => setAppState({ sidePanel: true }));
+    expect(screen.queryByTestId('member-list')).toBeNull();
+  });
+
+  it.each([
+    ['Alt+Arrow Down from a voice channel', 'voice', 'ArrowDown', 'a'],
+    ['Alt+Arrow Down from the last visible text channel', 'general', 'ArrowDown', 'a'],
+    ['Alt+Arrow Up from the first', 'a', 'ArrowUp', 'general'],
+  ])('%s', (_, from, key, to) => {
+    openCommunity({}, from);
+    render(<AppShell />, { wrapper });
+    fireEvent.keyDown(window, { key, altKey: true });
+    expect(getAppState().route.channelId).toBe(to);
+  });
+
+  it.each([
+    ['Ctrl+K', { key: 'k', ctrlKey: true }, 'Quick switcher'],
+    ['Ctrl+/', { key: '/', ctrlKey: true }, 'Keyboard shortcuts'],
+    ['Ctrl+,', { key: ',', ctrlKey: true }, 'Settings'],
+  ])('%s opens its dialog', (_, keys, title) => {
+    signedIn();
+    render(<AppShell />, { wrapper });
+    const event = fireEvent.keyDown(window, keys);
+    expect(event).toBe(false);
+    expect(screen.getByTestId('dialog-placeholder')).toHaveTextContent(title);
+  });
+
+  it('zorvel:invite opens the join dialog', () => {
+    signedIn();
+    render(<AppShell />, { wrapper });
+    act(() => void window.dispatchEvent(new CustomEvent('zorvel:invite', { detail: 'abc123' })));
+    expect(screen.getByTestId('join-community-dialog')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['zorvel:settings', 'privacy', 'Settings'],
+    ['zorvel:switcher', undefined, 'Quick switcher'],
+  ])('%s opens its dialog', (name, detail, title) => {
+    signedIn();
+    render(<AppShell />, { wrapper });
+    act(() => void window.dispatchEvent(new CustomEvent(name, { detail })));
+    expect(screen.getByTestId('dialog-placeholder')).toHaveTextContent(title);
+  });
+});
+
+describe('timeouts', () => {
+  it('lets a timed-out member send again about 300 ms after the end', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const end = new Date(Date.now() + 5000).toISOString();
+    const seen: unknown[] = [];
+    openCommunity(
+      { members: [{ community_id: 'c1', user_id: 'me', nickname: null, timed_out_until: end }] },
+      'a',
+    );
+    const ChatView = ({ target }: { target?: Record<string, unknown> }) => {
+      seen.push(target?.canSend);
+      return null;
+    };
+    const off = registerShellViews({ ChatView });
+    render(<AppShell />, { wrapper });
+    expect(seen.at(-1)).toBe(false);
+    act(() => vi.advanceTimersByTime(5200));
+    expect(seen.at(-1)).toBe(false);
+    act(() => vi.advanceTimersByTime(200));
+    expect(seen.at(-1)).toBe(true);
+    off();
+  });
+});

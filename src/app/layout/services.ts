@@ -1,0 +1,188 @@
+// The layout calls operations and mounts screens that other folders build.
+// Each registers here when the app starts; until then the layout uses the
+// core's loaders, a local fallback, or a placeholder with the view's name.
+import type { ComponentType, ReactNode } from 'react';
+import {
+  getAppState,
+  loadCommunityData,
+  loadHomeData,
+  markCommunityRead,
+  markRead,
+  setAppState,
+} from '../../core';
+import type { Route } from '../../core';
+
+export interface PurgeRecord {
+  id: string;
+  channel_id: string;
+  purged_by: string | null;
+  finished_at: string;
+  deleted_count: number;
+  before: string | null;
+}
+
+export interface LayoutLoaders {
+  loadCommunityData(communityId: string, force?: boolean): unknown;
+  loadHomeData(): unknown;
+  applyPurgeLocally(purge: PurgeRecord): void;
+  patchMemberNickname(communityId: string, userId: string, nickname: string | null): void;
+  markCommunityRead(communityId: string): unknown;
+  markRead(scopeId: string): unknown;
+}
+
+/** Drops a purged channel's messages up to the cut from the cached scope. */
+function purgeFromCache(purge: PurgeRecord): void {
+  const state = getAppState();
+  const scope = state.messages[purge.channel_id];
+  const cut = Date.parse(purge.before ?? purge.finished_at);
+  if (!scope || Number.isNaN(cut)) return;
+  const items = scope.items.filter((m) => Date.parse(m.created_at) > cut);
+  if (items.length === scope.items.length) return;
+  setAppState({ messages: { ...state.messages, [purge.channel_id]: { ...scope, items } } });
+}
+
+export function patchNicknameInStore(
+  communityId: string,
+  userId: string,
+  nickname: string | null,
+): void {
+  const state = getAppState();
+  const cd = state.cdata[communityId];
+  if (!cd) return;
+  const members = cd.members.map((m) => (m.user_id === userId ? { ...m, nickname } : m));
+  setAppState({ cdata: { ...state.cdata, [communityId]: { ...cd, members } } });
+}
+
+const defaultLoaders: LayoutLoaders = {
+  loadCommunityData,
+  loadHomeData,
+  applyPurgeLocally: purgeFromCache,
+  patchMemberNickname: patchNicknameInStore,
+  markCommunityRead,
+  markRead,
+};
+
+let loaders: LayoutLoaders = defaultLoaders;
+
+export function registerLayoutLoaders(patch: Partial<LayoutLoaders>): () => void {
+  const before = loaders;
+  loaders = { ...loaders, ...patch };
+  return () => {
+    loaders = before;
+  };
+}
+
+export function layoutLoaders(): LayoutLoaders {
+  return loaders;
+}
+
+/** Props the shell hands each screen slot; a slot ignores what it does not use. */
+export interface ShellViewProps {
+  route?: Route;
+  onClose?: () => void;
+  section?: string;
+  communityId?: string;
+  channelId?: string;
+  target?: Record<string, unknown>;
+  memberToggle?: { shown: boolean; toggle: () => void };
+  children?: ReactNode;
+}
+
+export type ShellSlot =
+  | 'FriendsPage'
+  | 'DiscoverPage'
+  | 'NotesView'
+  | 'ChatView'
+  | 'VoiceChannelLayout'
+  | 'VoiceStage'
+  | 'VoicePanel'
+  | 'QuickSwitcher'
+  | 'ShortcutsDialog'
+  | 'SettingsScreen'
+  | 'NewConversationDialog'
+  | 'CommunityNotificationDialog'
+  | 'CommunitySettingsScreen'
+  | 'ChannelSettingsDialog'
+  | 'PurgeDialog'
+  | 'NicknameDialog'
+  | 'EntranceSoundDialog'
+  | 'OnboardingDialog'
+  | 'CustomStatusDialog'
+  | 'Launchers'
+  | 'GlobalOverlays'
+  | 'OnboardingGate';
+
+const slots: Partial<Record<ShellSlot, ComponentType<ShellViewProps>>> = {};
+
+export function registerShellViews(
+  views: Partial<Record<ShellSlot, ComponentType<ShellViewProps>>>,
+): () => void {
+  const before = { ...slots };
+  Object.assign(slots, views);
+  return () => {
+    for (const key of Object.keys(slots) as ShellSlot[]) delete slots[key];
+    Object.assign(slots, before);
+  };
+}
+
+export function shellView(name: ShellSlot): ComponentType<ShellViewProps> | undefined {
+  return slots[name];
+}
+
+export interface VoiceControls {
+  muted: boolean;
+  deafened: boolean;
+  toggleMicMute(): void;
+  toggleDeafen(): void;
+}
+
+const idleVoice: VoiceControls = {
+  muted: false,
+  deafened: false,
+  toggleMicMute: () => undefined,
+  toggleDeafen: () => undefined,
+};
+
+let voiceHook: () => VoiceControls = () => idleVoice;
+
+/** The voice room registers a hook that gives its mute and deafen state. */
+export function registerVoiceControls(hook: () => VoiceControls): void {
+  voiceHook = hook;
+}
+
+export function useVoiceControls(): VoiceControls {
+  return voiceHook();
+}
+
+export interface VoiceOccupant {
+  user_id: string;
+  muted?: boolean;
+  deafened?: boolean;
+}
+
+export interface VoicePresence {
+  /** Occupants of the community's voice channels, by channel id. */
+  useOccupants(communityId: string): Record<string, VoiceOccupant[]>;
+  subscribeVoicePresence(communityId: string): () => void;
+  disconnectVoiceUser(channelId: string, userId: string): Promise<{ ok: boolean; error?: string }>;
+}
+
+const noOccupants: Record<string, VoiceOccupant[]> = {};
+let voicePresence: VoicePresence = {
+  useOccupants: () => noOccupants,
+  subscribeVoicePresence: () => () => undefined,
+  disconnectVoiceUser: async () => ({ ok: false, error: 'Couldn’t disconnect them. Try again.' }),
+};
+
+/** The voice room registers its occupant lists, presence subscription and disconnect. */
+export function registerVoicePresence(presence: Partial<VoicePresence>): () => void {
+  const before = voicePresence;
+  voicePresence = { ...voicePresence, ...presence };
+  return () => {
+    voicePresence = before;
+  };
+}
+
+export function voicePresenceService(): VoicePresence {
+  return voicePresence;
+}

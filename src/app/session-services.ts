@@ -1,0 +1,33 @@
+// What the root starts for a signed-in, onboarded user but other folders
+// build: the home loaders, the realtime feed, unread counts and encryption.
+// They register here when the app starts; until then the stand-ins below
+// hold, which mark the home data as loaded and do nothing else.
+import { setAppState } from '../core';
+
+export interface SessionServices {
+  loadHomeData(): Promise<void>;
+  subscribeRealtime(): void;
+  refreshUnread(): Promise<void> | void;
+  startE2ee(): Promise<void>;
+}
+
+const standIns: SessionServices = {
+  loadHomeData: async () => setAppState({ booted: true }),
+  subscribeRealtime: () => {},
+  refreshUnread: () => {},
+  startE2ee: async () => {},
+};
+
+let current: SessionServices = standIns;
+
+export function registerSessionServices(services: Partial<SessionServices>): () => void {
+  const before = current;
+  current = { ...current, ...services };
+  return () => {
+    current = before;
+  };
+}
+
+export function sessionServices(): SessionServices {
+  return current;
+}

@@ -1,0 +1,337 @@
+// The scrolling list of one scope: paging both ways with the view kept still,
+// trimming, jumps with a flash, day separators, grouping and the "New" divider.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  getAppState,
+  loadAroundMessage,
+  loadMessages,
+  loadNewerMessages,
+  reloadScope,
+  setAppState,
+  showToast,
+  trimMessageScope,
+  useAppStore,
+  type Message,
+  type MessageScope,
+} from '../../core';
+import type { MarkupContext } from '../markup/render';
+import type { SeenInfo } from '../receipts/compute';
+import { MemoMessageRow } from '../row/MessageRow';
+import {
+  keptAfterTrim,
+  listEntries,
+  listLimit,
+  movedDivider,
+  newBarText,
+  placeDivider,
+  shownMessages,
+  type DividerState,
+} from './list';
+import type { ChatTarget } from './types';
+import css from './ChatView.module.css';
+
+interface Anchor {
+  id: string;
+  offset: number;
+}
+
+function anchorOffset(list: HTMLElement, id: string): number | null {
+  const el = list.querySelector(`[data-message-id="${CSS.escape(id)}"]`);
+  return el ? el.getBoundingClientRect().top - list.getBoundingClientRect().top : null;
+}
+
+function firstVisible(list: HTMLElement): Anchor | null {
+  const top = list.getBoundingClientRect().top;
+  for (const el of list.querySelectorAll('[data-message-id]')) {
+    const r = el.getBoundingClientRect();
+    if (r.bottom > top) return { id: el.getAttribute('data-message-id')!, offset: r.top - top };
+  }
+  return null;
+}
+
+const emptyScope: MessageScope = { items: [], hasMore: true, loading: false, loaded: false };
+const flashMs = 2200;
+
+export interface MessageListProps {
+  scope: string;
+  target: ChatTarget;
+  markup: MarkupContext;
+  /** Unread count of the scope when it was opened. */
+  unreadAtOpen: number;
+  seen: SeenInfo | null;
+  editingId: string | null;
+  setEditing(id: string | null): void;
+  onReply?: (m: Message) => void;
+  onThread?: (id: string) => void;
+  /** Shown above the first message once the oldest page is loaded. */
+  intro?: React.ReactNode;
+  renderWelcome?: (m: Message) => React.ReactNode;
+  /** Drawn after a message (the user's own bot rows that follow it). */
+  after?: (p: { scope: string; message: Message; next: Message | null }) => React.ReactNode;
+}
+
+export function MessageList(props: MessageListProps) {
+  const {
+    scope: key,
+    target,
+    markup,
+    unreadAtOpen,
+    seen,
+    editingId,
+    setEditing,
+    onReply,
+    onThread,
+  } = props;
+  const scope = useAppStore((s) => s.messages[key] ?? emptyScope);
+  const me = useAppStore((s) => s.me);
+  const profiles = useAppStore((s) => s.profiles);
+  const blocked = useAppStore((s) => s.blocked);
+  const blockedPref = useAppStore((s) => s.settings?.prefs.blocked_messages);
+  const compact = useAppStore((s) => !!s.settings?.prefs.compact);
+  const jump = useAppStore((s) => s.jump);
+  const place = useMemo(
+    () => ({
+      channel: target.channel ?? null,
+      conversation: target.channel ? null : (target.conversation ?? null),
+    }),
+    [target.channel, target.conversation],
+  );
+
+  const box = useRef<HTMLDivElement>(null);
+  const stuck = useRef(true);
+  const saved = useRef<{ height: number; top: number; anchor: Anchor | null } | null>(null);
+  const pendingJump = useRef<string | null>(null);
+  const [openedAt] = useState(() => Date.now());
+  const [flash, setFlash] = useState<string | null>(null);
+  const [divider, setDivider] = useState<DividerState | null>(() =>
+    unreadAtOpen > 0 ? { count: unreadAtOpen, dividerId: null, since: null, bar: true } : null,
+  );
+
+  const items = scope.items as Message[];
+  const shown = useMemo(
+    () => shownMessages(items, blocked, blockedPref),
+    [items, blocked, blockedPref],
+  );
+
+  // Place the divider once the scope is loaded; follow it when its message leaves the list.
+  let dividerId = divider?.dividerId ?? null;
+  if (divider && scope.loaded && !divider.dividerId && !divider.since) {
+    const at = placeDivider(items, me?.id, divider.count);
+    const next = at ? { ...divider, ...at } : null;
+    setDivider(next);
+    dividerId = next?.dividerId ?? null;
+  } else if (
+    divider?.dividerId &&
+    divider.since &&
+    !shown.some((m) => m.id === divider.dividerId)
+  ) {
+    const moved = movedDivider(shown, divider.since, me?.id);
+    if (moved !== divider.dividerId) {
+      setDivider({ ...divider, dividerId: moved });
+      dividerId = moved;
+    }
+  }
+  const entries = useMemo(() => listEntries(shown, dividerId), [shown, dividerId]);
+
+  const scrollToId = useCallback((id: string, center = true) => {
+    const el = box.current?.querySelector(`[data-message-id="${CSS.escape(id)}"]`);
+    el?.scrollIntoView({ block: center ? 'center' : 'nearest' });
+    return !!el;
+  }, []);
+
+  // A divider far up (more than 6 unread) is brought into view once.
+  const scrolledToDivider = useRef(false);
+  useEffect(() => {
+    if (!dividerId || scrolledToDivider.current || (divider?.count ?? 0) <= 6) return;
+    scrolledToDivider.current = true;
+    const raf = requestAnimationFrame(() => {
+      stuck.current = false;
+      scrollToId(dividerId);
+    });
+    return () => cancelAnimationFrame(raf);
+  }, [dividerId, divider?.count, scrollToId]);
+
+  useEffect(() => {
+    void loadMessages(place);
+  }, [place]);
+
+  // After each change of items: a pending jump, else the kept height, else the bottom.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    if (pendingJump.current && shown.some((m) => m.id === pendingJump.current)) {
+      const id = pendingJump.current;
+      pendingJump.current = null;
+      scrollToId(id);
+      if (id !== dividerId) setFlash(id);
+    } else if (saved.current) {
+      el.scrollTop = saved.current.top + (el.scrollHeight - saved.current.height);
+      // Rows off screen have estimated heights: put the anchor row back exactly.
+      const a = saved.current.anchor;
+      const now = a && anchorOffset(el, a.id);
+      if (a && now !== null) el.scrollTop += now - a.offset;
+      saved.current = null;
+    } else if (stuck.current && !scope.hasNewer) {
+      el.scrollTop = el.scrollHeight;
+    }
+    if (items.length > listLimit && stuck.current && !scope.hasNewer && !pendingJump.current)
+      trimMessageScope(key, keptAfterTrim);
+  }, [items, shown, scope.hasNewer, key, scrollToId, dividerId]);
+
+  useEffect(() => {
+    if (!flash) return;
+    const t = setTimeout(() => setFlash(null), flashMs);
+    return () => clearTimeout(t);
+  }, [flash]);
+
+  // Jump requests for this scope.
+  useEffect(() => {
+    if (!jump || jump.scope !== key) return;
+    let tries = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      const s = getAppState().messages[key];
+      if ((!s?.loaded || s.loading) && tries++ < 50) {
+        timer = setTimeout(attempt, 100);
+        return;
+      }
+      setAppState({ jump: null });
+      stuck.current = false;
+      if (shown.some((m) => m.id === jump.id) && scrollToId(jump.id)) {
+        if (jump.id !== dividerId) setFlash(jump.id);
+        return;
+      }
+      pendingJump.current = jump.id;
+      void loadAroundMessage(place, jump.id).then((ok) => {
+        if (!ok) {
+          pendingJump.current = null;
+          showToast("That message was deleted or you can't see it.");
+        }
+      });
+    };
+    attempt();
+    return () => clearTimeout(timer);
+  }, [jump, key, place, shown, scrollToId, dividerId]);
+
+  const onScroll = () => {
+    const el = box.current;
+    if (!el) return;
+    const s = getAppState().messages[key] ?? emptyScope;
+    const dist = el.scrollHeight - el.scrollTop - el.clientHeight;
+    stuck.current = dist < 80 && !s.hasNewer;
+    if (el.scrollTop < 200 && s.hasMore && !s.loading && s.loaded) {
+      saved.current = { height: el.scrollHeight, top: el.scrollTop, anchor: firstVisible(el) };
+      void loadMessages(place, true);
+    }
+    if (dist < 300 && s.hasNewer && !s.loading) void loadNewerMessages(place);
+    if (divider?.bar && dist < 40 && Date.now() - openedAt > 1500 && !s.hasNewer)
+      setDivider({ ...divider, bar: false });
+  };
+
+  const onImageLoad = (e: React.SyntheticEvent) => {
+    if ((e.target as HTMLElement).tagName === 'IMG' && stuck.current && box.current)
+      box.current.scrollTop = box.current.scrollHeight;
+  };
+
+  const lastMine = seen?.messageId ?? null;
+  return (
+    <div className={css.listWrap}>
+      {divider?.bar && divider.dividerId && (
+        <div className={css.newBar} data-testid="new-bar">
+          <button
+            type="button"
+            className={css.newBarText}
+            data-testid="new-bar-jump"
+            onClick={() => {
+              stuck.current = false;
+              scrollToId(divider.dividerId!);
+              setDivider({ ...divider, bar: false });
+            }}
+          >
+            {newBarText(divider.count, divider.since)}
+          </button>
+          <button
+            type="button"
+            className={css.newBarAction}
+            data-testid="mark-read"
+            onClick={() => setDivider(null)}
+          >
+            Mark as read
+          </button>
+        </div>
+      )}
+      <div
+        ref={box}
+        className={css.list}
+        data-testid="message-list"
+        onScroll={onScroll}
+        onLoadCapture={onImageLoad}
+        tabIndex={0}
+        aria-label="Messages"
+      >
+        {scope.loaded && !scope.hasMore && props.intro}
+        {scope.loading && scope.hasMore && scope.loaded && (
+          <div className={css.loadingOlder} aria-hidden />
+        )}
+        {entries.map((e, i) => (
+          <div key={e.message.id} className={e.lazy ? 'msg-lazy' : undefined}>
+            {e.day && (
+              <div className={css.day} role="separator" data-testid="day-separator">
+                <span>{e.day}</span>
+              </div>
+            )}
+            {e.divider && (
+              <div className={css.divider} role="separator" data-testid="new-divider">
+                <span>New</span>
+              </div>
+            )}
+            {e.message.kind === 'welcome' ? (
+              props.renderWelcome?.(e.message)
+            ) : (
+              <MemoMessageRow
+                message={e.message}
+                grouped={e.grouped}
+                me={me}
+                author={e.message.author_id ? profiles[e.message.author_id] : null}
+                target={target}
+                markup={markup}
+                compact={compact}
+                hiddenBlocked={!!e.message.author_id && blocked.includes(e.message.author_id)}
+                editing={editingId === e.message.id}
+                setEditing={setEditing}
+                onReply={onReply}
+                scope={key}
+                seen={e.message.id === lastMine ? seen : null}
+                onThread={
+                  target.canSend || Number(e.message.thread_count) > 0 ? onThread : undefined
+                }
+                className={flash === e.message.id ? 'msg-flash' : undefined}
+              />
+            )}
+            {props.after?.({
+              scope: key,
+              message: e.message,
+              next: entries[i + 1]?.message ?? null,
+            })}
+          </div>
+        ))}
+      </div>
+      {scope.hasNewer && (
+        <div className={css.olderBar} data-testid="older-bar">
+          <span>You're viewing older messages</span>
+          <button
+            type="button"
+            className={css.newBarAction}
+            data-testid="jump-present"
+            onClick={() => {
+              stuck.current = true;
+              void reloadScope(place);
+            }}
+          >
+            Jump to present
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

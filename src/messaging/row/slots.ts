@@ -1,0 +1,51 @@
+// Parts of a row that later work supplies (polls, embeds, previews, edit box,
+// actions, profile popover, encryption states...). Each is registered at start;
+// until then the row draws nothing in its place.
+import type { ReactElement, ReactNode } from 'react';
+import type { Message, Profile } from '../../core';
+import type { MarkupContext } from '../markup/render';
+import type { ChatTarget } from '../chat/types';
+
+export interface RowSlotProps {
+  message: Message;
+  target: ChatTarget;
+  me: Profile | null;
+  scope: string;
+  markup: MarkupContext;
+}
+
+export interface RowSlots {
+  /** Wraps a user's avatar or name button with the profile popover and the member menu. */
+  wrapAuthor?(userId: string, communityId: string | null | undefined, el: ReactElement): ReactNode;
+  poll?(p: RowSlotProps & { canEnd: boolean }): ReactNode;
+  editBox?(p: {
+    message: Message;
+    communityId: string | null | undefined;
+    done(): void;
+  }): ReactNode;
+  eventEmbed?(p: { eventId: string }): ReactNode;
+  encrypted?(p: { message: Message; state: string | undefined }): ReactNode;
+  crosspostLink?(p: RowSlotProps): ReactNode;
+  editHistory?(p: {
+    message: Message;
+    mine: boolean;
+    inServer: boolean;
+    canView: boolean;
+  }): ReactNode;
+  linkPreviews?(p: RowSlotProps & { canHide: boolean }): ReactNode;
+  messageLinks?(p: RowSlotProps & { here: string }): ReactNode;
+  richEmbeds?(p: RowSlotProps): ReactNode;
+  buttons?(p: RowSlotProps): ReactNode;
+  reminderChip?(p: RowSlotProps): ReactNode;
+  threadLink?(p: RowSlotProps & { onThread(id: string): void }): ReactNode;
+  /** Hover toolbar, menus and sheets of the message actions. */
+  actions?(
+    p: RowSlotProps & { setEditing(id: string | null): void; onReply?(m: Message): void },
+  ): ReactNode;
+}
+
+export const rowSlots: RowSlots = {};
+
+export function registerRowSlots(slots: Partial<RowSlots>): void {
+  Object.assign(rowSlots, slots);
+}
