@@ -63,14 +63,19 @@ async function pair(): Promise<{ a: User; b: User; dm: string }> {
 const send = (u: User, dm: string, content: string) =>
   rpc<{ id: string }>(u, 'send_message', { p_conversation: dm, p_content: content });
 
-async function open(u: User, other: User, dm: string): Promise<Page> {
+async function open(
+  u: User,
+  other: User,
+  dm: string,
+  target?: Record<string, unknown>,
+): Promise<Page> {
   const { page } = await e2e.newUser();
   const setup = {
     backendUrl: e2e.backendUrl,
     anonKey: e2e.anonKey,
     accessToken: u.token,
     userId: u.id,
-    target: {
+    target: target ?? {
       kind: 'dm',
       conversation: dm,
       title: other.name.toUpperCase(),
@@ -200,5 +205,54 @@ describe('message actions between two users', () => {
       (el) => el.parentElement!.querySelector('[data-testid="message-content"]')!.textContent,
     );
     expect(first).toBe('two');
+  });
+
+  it("the channel's notification level decides whether a mention counts", async () => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const community = await rpc<string>(a, 'create_community', { p_name: 'Levels' });
+    const code = await rpc<string>(a, 'create_invite', { p_community: community });
+    await rpc(b, 'join_invite', { p_code: code });
+    const { data: ch } = await a.db
+      .from('channels')
+      .select('id')
+      .eq('community_id', community)
+      .single();
+    const channel = (ch as { id: string }).id;
+    const target = {
+      kind: 'channel',
+      channel,
+      communityId: community,
+      title: 'general',
+      canSend: true,
+      canReact: true,
+    };
+    const level = async () => {
+      const { data } = await b.db.from('user_settings').select('prefs').single();
+      return (data as { prefs: { channelLevels?: Record<string, string> } }).prefs.channelLevels?.[
+        channel
+      ];
+    };
+    const mentions = async () => {
+      const rows = await rpc<Array<{ scope_id: string; unread: number; mentions: number }>>(
+        b,
+        'unread_summary',
+      );
+      const r = rows.find((x) => x.scope_id === channel);
+      return r ? [r.unread, r.mentions] : [0, 0];
+    };
+    const choose = async (testid: string, want: string | undefined) => {
+      const page = await open(b, a, '', target);
+      await page.getByTestId('channel-notify-button').click();
+      await page.getByTestId(testid).click();
+      await expect.poll(level).toBe(want);
+      await page.close();
+    };
+
+    await choose('channel-notify-none', 'none');
+    await rpc(a, 'send_message', { p_channel: channel, p_content: `hey @${b.name}` });
+    await expect.poll(mentions).toEqual([1, 0]); // it counts as unread, not as a mention
+    await choose('channel-notify-default', undefined);
+    await rpc(a, 'send_message', { p_channel: channel, p_content: `again @${b.name}` });
+    await expect.poll(async () => (await mentions())[1]).toBe(1);
   });
 });
