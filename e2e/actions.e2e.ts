@@ -245,7 +245,9 @@ describe('message actions between two users', () => {
       await page.getByTestId('channel-notify-button').click();
       await page.getByTestId(testid).click();
       await expect.poll(level).toBe(want);
+      await page.waitForTimeout(900); // the read mark goes out 600 ms after opening
       await page.close();
+      await expect.poll(mentions).toEqual([0, 0]);
     };
 
     await choose('channel-notify-none', 'none');
@@ -253,6 +255,6 @@ describe('message actions between two users', () => {
     await expect.poll(mentions).toEqual([1, 0]); // it counts as unread, not as a mention
     await choose('channel-notify-default', undefined);
     await rpc(a, 'send_message', { p_channel: channel, p_content: `again @${b.name}` });
-    await expect.poll(async () => (await mentions())[1]).toBe(1);
+    await expect.poll(mentions).toEqual([1, 1]);
   });
 });
