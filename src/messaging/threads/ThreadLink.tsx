@@ -8,11 +8,13 @@ import {
   useAppStore,
   type Message,
 } from '../../core';
+import { namePaintAttributes, useMemberNamePaint } from '../paint';
 import { lastReplyExcerpt, lastReplyName, replyCountText } from './excerpt';
 import css from './threads.module.css';
 
 export function ThreadLink({
   message: m,
+  communityId,
   onOpen,
 }: {
   message: Message;
@@ -22,6 +24,10 @@ export function ThreadLink({
   const known = useAppStore((s) => m.id in s.threadLast);
   const last = useAppStore((s) => s.threadLast[m.id] ?? null);
   const author = useAppStore((s) => (last?.author_id ? s.profiles[last.author_id] : undefined));
+  const paint = useMemberNamePaint(
+    communityId ?? null,
+    last && last.kind !== 'webhook' ? last.author_id : null,
+  );
   const lastAt = (m.thread_last_at as string | null | undefined) ?? null;
   useEffect(() => {
     requestThreadLast(m.id, lastAt);
@@ -46,7 +52,7 @@ export function ThreadLink({
       {last && (
         <>
           <span aria-hidden>·</span>
-          <span className={css.name} data-testid="thread-last-name">
+          <span className={css.name} data-testid="thread-last-name" {...namePaintAttributes(paint)}>
             {lastReplyName(last, author)}
           </span>
           {excerpt && (
