@@ -111,7 +111,7 @@ export function MessageActions({
 
   const own = !!me && m.author_id === me.id;
   const pending = !!m._state;
-  const canReact = target.canReact !== false && !!target.canReact;
+  const canReact = !!target.canReact;
   const previewUrls = actionServices.previewUrls?.(m.content).length ?? 0;
   const sections = messageActionSections({
     message: m,
