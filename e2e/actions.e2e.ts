@@ -257,4 +257,31 @@ describe('message actions between two users', () => {
     await rpc(a, 'send_message', { p_channel: channel, p_content: `again @${b.name}` });
     await expect.poll(mentions).toEqual([1, 1]);
   });
+
+  it('on a narrow screen a long press opens the sheet, and its items act as the menu does', async () => {
+    const { a, b, dm } = await pair();
+    await send(b, dm, 'press me');
+    const pa = await open(a, b, dm);
+    await pa.setViewportSize({ width: 400, height: 800 });
+    const target = row(pa, 'press me');
+    await target.getByTestId('message-content').dispatchEvent('pointerdown', {
+      pointerType: 'touch',
+      isPrimary: true,
+      clientX: 100,
+      clientY: 100,
+    });
+    const sheet = pa.getByTestId('message-sheet');
+    await sheet.waitFor();
+    await sheet.getByTestId('sheet-reactions').waitFor();
+    expect(await sheet.getByTestId('sheet-edit').count()).toBe(0);
+    await sheet.getByTestId('sheet-save').click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect
+      .poll(async () =>
+        (await rpc<Array<{ message: { content: string } }>>(a, 'saved_list')).map(
+          (r) => r.message.content,
+        ),
+      )
+      .toEqual(['press me']);
+  });
 });
