@@ -41,6 +41,11 @@ export * from './avatars';
 export * from './paint';
 export * from './receipts';
 
+// Composer screens and pickers
+export * from './composer-ui';
+export * from './pickers';
+export * from './voice-ui';
+
 // Message actions, edit box, threads, side panels, edit history, notification menu.
 export * from './actions';
 export * from './history';
