@@ -17,7 +17,14 @@ import {
   Tooltip,
   useIsNarrowScreen,
 } from '../../app/ui';
-import { quickReactions, showToast, useAppStore, type Message, type Profile } from '../../core';
+import {
+  quickReactions,
+  showToast,
+  useAppStore,
+  type CommunityEmoji,
+  type Message,
+  type Profile,
+} from '../../core';
 import {
   copyText,
   deleteAction,
@@ -104,6 +111,7 @@ export function MessageActions({
   const [focus, setFocus] = useState(false);
   const [inside, setInside] = useState(false);
   const [moreOpen, setMoreOpen] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
   const [point, setPoint] = useState<{ x: number; y: number } | null>(null);
   const [sheet, setSheet] = useState<'narrow' | 'touch' | null>(null);
   const [confirm, setConfirm] = useState(false);
@@ -169,7 +177,7 @@ export function MessageActions({
     };
   }, [pending, narrow]);
 
-  const open = moreOpen || !!point || !!sheet;
+  const open = moreOpen || pickerOpen || !!point || !!sheet;
   useEffect(() => {
     const row = host.current?.parentElement;
     if (!row) return;
@@ -178,7 +186,7 @@ export function MessageActions({
 
   if (pending || m.deleted_at) return <span ref={host} hidden />;
 
-  const react = (emoji: string) => actionServices.react(m, emoji);
+  const react = (emoji: string, custom?: CommunityEmoji) => actionServices.react(m, emoji, custom);
 
   const run = (key: ActionKey, from: 'menu' | 'sheet' = 'menu') => {
     switch (key) {
@@ -228,12 +236,13 @@ export function MessageActions({
     }
   };
 
-  const toolbarShown = !narrow && (hover || focus || moreOpen);
+  const toolbarShown = !narrow && (hover || focus || moreOpen || pickerOpen);
   const quick = canReact ? actionServices.recentQuickReactions(own ? 1 : 2) : [];
   const picker = (trigger: ReactNode) =>
     actionServices.emojiPicker?.({
       communityId: target.communityId ?? null,
       onPick: react,
+      onOpenChange: setPickerOpen,
       trigger,
     });
 
@@ -353,9 +362,9 @@ export function MessageActions({
               ))}
               {actionServices.emojiPicker?.({
                 communityId: target.communityId ?? null,
-                onPick: (e) => {
+                onPick: (e, custom) => {
                   setSheet(null);
-                  react(e);
+                  react(e, custom);
                 },
                 trigger: (
                   <button

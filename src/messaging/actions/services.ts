@@ -2,7 +2,7 @@
 // the dialogs and calls of actions built elsewhere. An action whose handler
 // is missing is not offered.
 import type { ReactNode } from 'react';
-import type { Message } from '../../core';
+import type { CommunityEmoji, Message } from '../../core';
 import { reactToMessage, recentQuickReactions } from '../reactions';
 import type { HandledAction } from './rules';
 import type { ActionTarget } from './types';
@@ -15,13 +15,14 @@ export interface ActionDialogProps {
 
 export interface EmojiPickerSlotProps {
   communityId: string | null;
-  onPick(text: string): void;
+  onPick(text: string, custom?: CommunityEmoji): void;
+  onOpenChange?(open: boolean): void;
   trigger: ReactNode;
 }
 
 export interface MessageActionServices {
   recentQuickReactions(n: number): string[];
-  react(message: Message, emoji: string): void;
+  react(message: Message, emoji: string, custom?: CommunityEmoji): void;
   emojiPicker?(p: EmojiPickerSlotProps): ReactNode;
   forward?(p: ActionDialogProps): ReactNode;
   remind?(p: ActionDialogProps): ReactNode;
@@ -35,7 +36,7 @@ export interface MessageActionServices {
 
 export const actionServices: MessageActionServices = {
   recentQuickReactions,
-  react: (message, emoji) => reactToMessage(message, emoji),
+  react: (message, emoji, custom) => reactToMessage(message, emoji, custom),
 };
 
 export function registerMessageActionServices(s: Partial<MessageActionServices>): void {

@@ -38,6 +38,8 @@ export interface ThreadRowProps<T extends ActionTarget = ActionTarget> {
 export interface ThreadComposerProps<T extends ActionTarget = ActionTarget> {
   t: T & { thread: string };
   scope: string;
+  /** The thread's parent id, also on `t`, for composers that take it apart. */
+  thread: string;
   replyTo: null;
   clearReply(): void;
   room: null;
@@ -210,6 +212,7 @@ export function ThreadPanel<T extends ActionTarget>({
           composer?.({
             t: composerTarget,
             scope: key,
+            thread: parentId,
             replyTo: null,
             clearReply: noop,
             room: null,

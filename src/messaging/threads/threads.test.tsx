@@ -130,7 +130,7 @@ describe('ThreadPanel', () => {
         Row={Row}
         composer={(c) => {
           editLast = c.onEditLast;
-          return <div data-testid="composer" data-scope={c.scope} data-thread={c.t.thread} />;
+          return <div data-testid="composer" data-scope={c.scope} data-thread={c.thread} />;
         }}
       />,
       { wrapper: TooltipProvider },
