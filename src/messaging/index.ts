@@ -40,3 +40,15 @@ export * from './attachments';
 export * from './avatars';
 export * from './paint';
 export * from './receipts';
+
+// Composer screens and pickers
+export * from './composer-ui';
+export * from './pickers';
+export * from './voice-ui';
+
+// Message actions, edit box, threads, side panels, edit history, notification menu.
+export * from './actions';
+export * from './history';
+export * from './notify-menu';
+export * from './threads';
+export * from './panels';

@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
+import { backendClient } from '../../core';
 import { maxProfileLinks, profileLinkErrorTexts, profileLinkPattern } from './profile-links';
 
 export interface ProfileLinksState {
@@ -12,7 +13,7 @@ export interface ProfileLinksState {
 
 type Reply<T> = Promise<{ data: T | null; error: { message: string } | null }>;
 
-/** The two backend calls, handed in by the app at start. */
+/** The two backend calls; the core's client unless another is handed in. */
 export interface ProfileLinksBackend {
   /** `links` of the user's `profile_links` row; data null when there is no row. */
   readLinks(userId: string): Reply<{ links: unknown }>;
@@ -25,7 +26,14 @@ export const profileLinksStore = createStore<ProfileLinksState>()(() => ({ byUse
 const inFlight = new Map<string, Promise<void>>();
 // Bumped by every load and save, so a reply that was overtaken never writes.
 const generation = new Map<string, number>();
-let backend: ProfileLinksBackend | null = null;
+/** The core's client: the `profile_links` row and the `set_profile_links` procedure. */
+export const clientProfileLinks: ProfileLinksBackend = {
+  readLinks: async (userId) =>
+    await backendClient.from('profile_links').select('links').eq('user_id', userId).maybeSingle(),
+  setLinks: async (urls) => await backendClient.rpc('set_profile_links', { p_urls: urls }),
+};
+
+let backend: ProfileLinksBackend | null = clientProfileLinks;
 
 export function setProfileLinksBackend(next: ProfileLinksBackend | null): void {
   backend = next;

@@ -1,0 +1,83 @@
+// One call at start wires the actions, edit box, edit history, thread link,
+// side panels and notification menu into the message row and the chat view.
+import type { ComponentType } from 'react';
+import { useAppStore, type CommunityEmoji } from '../../core';
+import {
+  registerEditBoxAssistants,
+  registerMessageActionServices,
+  type AssistantArgs,
+  type EmojiPickerSlotProps,
+  type TextAssistant,
+} from '../actions';
+import { EmojiPicker, useEmojiAutocomplete, useTimePicker } from '../pickers';
+import { chatSlots, registerChatSlots, useChatMarkupContext, type ChatTarget } from '../chat';
+import { MemoMessageRow, registerRowSlots, type RowSlots } from '../row';
+import type { ThreadComposerProps, ThreadRowProps } from '../threads';
+import { SearchPanel } from './SearchPanel';
+import { messageFeatureChatSlots, messageFeatureRowSlots } from './slots';
+
+const noEmoji: CommunityEmoji[] = [];
+const useCommunityEmoji = (id: string | null) =>
+  useAppStore((s) => (id ? s.cdata[id]?.emojis : undefined)) ?? noEmoji;
+
+function ReactionPicker({ communityId, onPick, onOpenChange, trigger }: EmojiPickerSlotProps) {
+  const custom = useCommunityEmoji(communityId);
+  return (
+    <EmojiPicker
+      custom={custom}
+      shared
+      here={communityId}
+      align="end"
+      onOpenChange={onOpenChange}
+      onPick={(text, emoji) => onPick(text, emoji)}
+    >
+      {trigger}
+    </EmojiPicker>
+  );
+}
+
+// The composer's assistants, in the edit box: time picker first for keys, then emoji.
+function useEditAssistants({ communityId, value, setValue, textarea }: AssistantArgs) {
+  const hereEmojis = useCommunityEmoji(communityId);
+  const time = useTimePicker({ value, setValue, ta: textarea });
+  const emoji = useEmojiAutocomplete({
+    here: communityId,
+    hereEmojis,
+    value,
+    setValue,
+    ta: textarea,
+  });
+  const assistants: TextAssistant[] = [
+    { onInput: time.onInput, onKeyDown: time.onKeyDown, popup: time.popup, open: time.open },
+    {
+      onInput: (text) => emoji.onInput(text),
+      onKeyDown: emoji.onKeyDown,
+      popup: emoji.popup,
+      open: emoji.open,
+      resolve: emoji.resolve,
+    },
+  ];
+  return assistants;
+}
+
+export function registerMessageFeatures(): void {
+  registerMessageActionServices({ emojiPicker: (p) => <ReactionPicker {...p} /> });
+  registerEditBoxAssistants(useEditAssistants);
+  registerRowSlots(messageFeatureRowSlots as Partial<RowSlots>);
+  registerChatSlots(
+    messageFeatureChatSlots<ChatTarget>({
+      Row: MemoMessageRow as ComponentType<ThreadRowProps<ChatTarget>>,
+      composer: (p: ThreadComposerProps<ChatTarget>) =>
+        chatSlots.composer?.({ ...p, t: p.t }) ?? null,
+      useMarkup: useChatMarkupContext,
+      search: (p) => (
+        <SearchPanel
+          target={p.t}
+          onClose={p.close}
+          markup={p.markup}
+          onThread={(id) => p.openThread?.(id)}
+        />
+      ),
+    }),
+  );
+}
