@@ -498,7 +498,13 @@ function MessageRowView(props: MessageRowProps) {
           (Number(m.thread_count) || 0) > 0 &&
           rowSlots.threadLink?.({ ...slot, onThread })}
       </div>
-      {!pending && rowSlots.actions?.({ ...slot, setEditing, onReply: onReply ?? undefined })}
+      {!pending &&
+        rowSlots.actions?.({
+          ...slot,
+          setEditing,
+          onReply: onReply ?? undefined,
+          onThread: onThread ?? undefined,
+        })}
     </div>
   );
 }

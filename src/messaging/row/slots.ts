@@ -40,7 +40,11 @@ export interface RowSlots {
   threadLink?(p: RowSlotProps & { onThread(id: string): void }): ReactNode;
   /** Hover toolbar, menus and sheets of the message actions. */
   actions?(
-    p: RowSlotProps & { setEditing(id: string | null): void; onReply?(m: Message): void },
+    p: RowSlotProps & {
+      setEditing(id: string | null): void;
+      onReply?(m: Message): void;
+      onThread?(id: string): void;
+    },
   ): ReactNode;
 }
 
