@@ -74,6 +74,8 @@ import {
 } from '../markup';
 import { EmojiPicker, StickerPicker, useEmojiAutocomplete, useTimePicker } from '../pickers';
 import { VoiceRecordButton, VoiceRecorder } from '../voice-ui';
+import { Avatar } from '../avatars';
+import { namePaintFor, PaintedName, roleColorCss } from '../paint';
 import {
   addFiles,
   channelLinkText,
@@ -1023,8 +1025,8 @@ function MentionList({
             <div key={row.role.id}>
               {head}
               <div {...common} data-testid="role-candidate">
-                <span style={row.role.color ? { color: row.role.color } : undefined}>@</span>
-                <span>{row.role.name}</span>
+                <span style={{ color: roleColorCss(row.role) }}>@</span>
+                <PaintedName paint={namePaintFor(row.role, null)}>{row.role.name}</PaintedName>
                 <span className={css.side}>Notifies everyone with this role</span>
               </div>
             </div>
@@ -1036,9 +1038,7 @@ function MentionList({
           <div key={p.id}>
             {head}
             <div {...common} data-testid="mention-candidate">
-              <span className={css.avatar} aria-hidden>
-                {shown.slice(0, 1).toUpperCase()}
-              </span>
+              <Avatar profile={p} size={24} />
               <span data-testid="mention-name">{shown}</span>
               <span className={css.faint}>
                 {nick ? `${p.display_name ?? p.username} · ` : ''}@{p.username}
