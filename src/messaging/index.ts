@@ -45,3 +45,10 @@ export * from './receipts';
 export * from './composer-ui';
 export * from './pickers';
 export * from './voice-ui';
+
+// Message actions, edit box, threads, side panels, edit history, notification menu.
+export * from './actions';
+export * from './history';
+export * from './notify-menu';
+export * from './threads';
+export * from './panels';

@@ -1,0 +1,1 @@
+export { ChannelNotifyMenu, chooseChannelLevel, notifyLevelNames } from './ChannelNotifyMenu';
