@@ -147,7 +147,9 @@ describe('MessageComposer sending', () => {
   });
 
   it('in a thread shows no command menu and sends a slash line as typed', async () => {
-    render(<MessageComposer t={target} scope="th:p1" thread="p1" />, { wrapper: TooltipProvider });
+    render(<MessageComposer t={{ ...target, thread: 'p1' }} scope="th:p1" />, {
+      wrapper: TooltipProvider,
+    });
     const box = screen.getByTestId('thread-composer');
     expect(box).toHaveAccessibleName('Reply in thread');
     await userEvent.type(box, '/shrug');

@@ -101,7 +101,7 @@ export interface ComposerTarget {
   channel?: string | null;
   conversation?: string | null;
   communityId?: string | null;
-  title: string;
+  title?: string;
   voice?: boolean;
   otherUserId?: string | null;
   isOwner?: boolean;
@@ -111,6 +111,8 @@ export interface ComposerTarget {
   canManage?: boolean;
   canMentionRoles?: boolean;
   mentionable?: Profile[];
+  /** The thread panel names its thread here. */
+  thread?: string | null;
 }
 
 /** The realtime room of the chat: only its broadcasts are used. */
@@ -168,7 +170,7 @@ export function MessageComposer(props: MessageComposerProps) {
         You don't have permission to send messages here.
       </div>
     );
-  return <ComposerBox {...props} myId={me?.id ?? null} />;
+  return <ComposerBox {...props} thread={props.thread ?? t.thread ?? null} myId={me?.id ?? null} />;
 }
 
 function TimedOut() {
@@ -670,7 +672,7 @@ function ComposerBox({
       {dialog === 'purge' &&
         isChannel &&
         composerServices.purgeDialog?.({
-          channel: { id: t.channel as string, name: t.title },
+          channel: { id: t.channel as string, name: t.title ?? '' },
           onClose: () => setDialog(null),
         })}
       {dialog === 'poll' &&
