@@ -102,6 +102,12 @@ async function dismissWelcome(page: Page) {
   await page.getByTestId('first-run').waitFor({ state: 'detached' });
 }
 
+async function signOutHere(page: Page) {
+  await page.getByTestId('user-panel').click();
+  await page.getByTestId('menu-sign-out').click();
+  await page.getByTestId('auth-screen').waitFor();
+}
+
 async function signIn(page: Page, email: string, pw = password) {
   await page.getByTestId('auth-email').fill(email);
   await page.getByTestId('auth-password').fill(pw);
@@ -136,13 +142,12 @@ describe('accounts', () => {
     );
     await enterCode(page, email);
     await onboard(page);
-    await expect(page.getByTestId('main-user').textContent()).resolves.toBe('Ada Lovelace');
+    await expect(page.getByTestId('user-panel').textContent()).resolves.toContain('Ada Lovelace');
 
     await page.reload();
     await page.getByTestId('main-layout').waitFor();
 
-    await page.getByTestId('sign-out').click();
-    await page.getByTestId('auth-screen').waitFor();
+    await signOutHere(page);
     await signIn(page, email);
     await page.getByTestId('main-layout').waitFor();
   });
@@ -188,7 +193,7 @@ describe('accounts', () => {
     await dismissWelcome(page);
     expect(await page.getByTestId('new-password-dialog').count()).toBe(0);
 
-    await page.getByTestId('sign-out').click();
+    await signOutHere(page);
     await signIn(page, email, 'brand9new9pass');
     await page.getByTestId('main-layout').waitFor();
   });
@@ -248,14 +253,20 @@ describe('onboarding with an uploaded picture', () => {
 describe('links and presence', () => {
   it('a link that came while signed out opens its target after sign-in, on the desktop and in the browser', async () => {
     const email = await newAccount('link');
-    const routeIs = async (page: Page, text: string) =>
-      expect(
-        await until(
-          () => page.getByTestId('main-route').textContent(),
-          (t) => t === text,
-        ),
-      ).toBe(text);
-    const dm = (n: number) => `11111111-2222-4333-8444-55555555555${n}`;
+    // Two channels of the user's own community are the links' targets (a
+    // member of a community gets no first-run welcome).
+    const { token } = await tokenFor(email);
+    const made = await rest('/rest/v1/rpc/create_community', {
+      method: 'POST',
+      token,
+      body: JSON.stringify({ p_name: 'Link lab', p_template: 'friends' }),
+    });
+    const cid = made.body as string;
+    const listed = await rest(`/rest/v1/channels?community_id=eq.${cid}&select=id,name`, { token });
+    const channelId = (name: string) =>
+      (listed.body as Array<{ id: string; name: string }>).find((c) => c.name === name)!.id;
+    const opened = (page: Page, name: string) =>
+      page.locator(`[data-testid="channel-${name}"][aria-current="page"]`).waitFor();
 
     // Desktop, while the sign-in screen shows.
     const desktop = await e2e.newUser({ bridge: { platform: 'win32' } });
@@ -263,20 +274,20 @@ describe('links and presence', () => {
     await desktop.page.getByTestId('auth-screen').waitFor();
     await desktop.page.evaluate(
       (link) => window.__zorvelBridge!.emit('deep-link', link),
-      `zorvel://dm/${dm(1)}`,
+      `zorvel://channels/${cid}/${channelId('plans')}`,
     );
     await signIn(desktop.page, email);
     await desktop.page.getByTestId('main-layout').waitFor();
-    await dismissWelcome(desktop.page);
-    await routeIs(desktop.page, `dm/${dm(1)}`);
+    await opened(desktop.page, 'plans');
 
     // Desktop, a link the shell held from its start.
-    const cold = await e2e.newUser({ bridge: { pendingLink: `zorvel://dm/${dm(2)}` } });
+    const cold = await e2e.newUser({
+      bridge: { pendingLink: `zorvel://channels/${cid}/${channelId('memes')}` },
+    });
     await cold.page.goto('/');
     await signIn(cold.page, email);
     await cold.page.getByTestId('main-layout').waitFor();
-    await dismissWelcome(cold.page);
-    await routeIs(cold.page, `dm/${dm(2)}`);
+    await opened(cold.page, 'memes');
 
     // Browser, from the page address: the invite prompt is asked for after sign-in.
     const web = await e2e.newUser();

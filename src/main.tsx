@@ -1,13 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App, captureWebLink, registerSessionServices } from './app';
+import { App, captureWebLink, wireApp } from './app';
 import { registerKitServices } from './app/ui';
-import { friendlyError, installMediaRetry, loadHomeData, showToast } from './core';
+import { friendlyError, installMediaRetry, showToast } from './core';
 import { applyStoredTheme, applyTheme, resolveTheme, themeChoice } from './lib/theme';
 import './bots';
 
 registerKitServices({ showToast, friendlyError });
-registerSessionServices({ loadHomeData });
+wireApp();
 
 captureWebLink();
 applyStoredTheme();

@@ -131,7 +131,8 @@ describe('the root gate', () => {
     answerAccount(profile());
     render(<App />);
     await gate('main-layout');
-    fireEvent.click(screen.getByTestId('sign-out'));
+    fireEvent.pointerDown(screen.getByTestId('user-panel'), { button: 0, pointerType: 'mouse' });
+    fireEvent.click(await screen.findByTestId('menu-sign-out'));
     await gate('auth-screen');
     expect(getAppState().session).toBeNull();
     expect(getAppState().profiles).toEqual({});

@@ -15,6 +15,7 @@ import {
   resetClientState,
   setAppState,
   showToast,
+  signOut,
   useAppStore,
 } from '../core';
 import { ToastHost, TooltipProvider, startStreamerDetection } from './ui';
@@ -26,7 +27,7 @@ import {
   setLinkTargetReady,
   takeParkedLink,
 } from './deep-links';
-import { MainPlaceholder, signOutHere } from './MainPlaceholder';
+import { AppShell, TitleBar, WebUpdateBar } from './layout';
 import { NewPasswordDialog } from './NewPasswordDialog';
 import { NotConfigured } from './NotConfigured';
 import { OnboardingWizard } from './onboarding/OnboardingWizard';
@@ -36,6 +37,11 @@ import { StartupProblem } from './StartupProblem';
 import { useAppearance } from './use-appearance';
 import { takePendingWebLink } from './web-page';
 import styles from './App.module.css';
+
+async function signOutHere(): Promise<void> {
+  const { error } = await signOut();
+  if (error) showToast(friendlyError(error));
+}
 
 const accountLoadFailed = "Couldn't load your account. Check your connection and try again.";
 
@@ -209,11 +215,13 @@ export function App() {
     ) : (
       <Splash label="Loading your communities…" />
     );
-  } else body = <MainPlaceholder initialAction={initialAction} />;
+  } else body = <AppShell initialAction={initialAction} />;
 
   return (
     <TooltipProvider>
       <div className={styles.frame} data-testid="app-root">
+        <TitleBar />
+        <WebUpdateBar />
         <div className={styles.body}>{body}</div>
       </div>
       {recoveryOpen && session && <NewPasswordDialog onDone={() => setRecoveryOpen(false)} />}

@@ -23,6 +23,7 @@ export {
   takePendingWebLink,
 } from './web-page';
 export { registerSessionServices, type SessionServices } from './session-services';
+export { wireApp } from './wiring';
 
 // Home views and global dialogs
 export { DiscoverPage, FriendRow, FriendsPage, NotificationsBell } from './home';

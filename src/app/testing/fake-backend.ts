@@ -81,10 +81,21 @@ export function fakeBackend() {
   };
 
   const upload = vi.fn(async (_path: string, _body: unknown, _opts?: unknown) => ok({}));
+  // Realtime channels that never deliver: the main layout opens rooms.
+  const channel = vi.fn((_name: string, _opts?: unknown) => {
+    const ch: Record<string, unknown> = {};
+    ch.on = () => ch;
+    ch.subscribe = () => ch;
+    ch.unsubscribe = async () => 'ok';
+    ch.send = async () => 'ok';
+    return ch;
+  });
   const client = {
     auth,
     rpc,
     from,
+    channel,
+    removeChannel: vi.fn(async () => 'ok'),
     storage: { from: () => ({ upload }) },
     realtime: { setAuth: vi.fn() },
   } as unknown as BackendClient;

@@ -1,0 +1,128 @@
+// The main road through the real app: two people register, one makes a
+// community and invites the other by link, and both meet in #general.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { setupE2E } from './fixtures';
+
+const e2e = setupE2E();
+const password = 'correct9horse';
+let counter = 0;
+
+async function register(page: Page, name: string): Promise<void> {
+  const tag = `${name.toLowerCase()}${Date.now() % 100000}${++counter}`;
+  const email = `${tag}@example.com`;
+  await page.goto('/');
+  await page.getByTestId('to-register').click();
+  await page.getByTestId('auth-email').fill(email);
+  await page.getByTestId('auth-display-name').fill(name);
+  await page.getByTestId('auth-username').fill(tag);
+  await page.getByTestId('auth-password').fill(password);
+  await page.getByTestId('signup-agree').check();
+  await page.getByTestId('signup-submit').click();
+  await page.locator('[data-testid="auth-screen"][data-mode="verify"]').waitFor();
+  const mail = await e2e.lastMail(email);
+  await page.getByTestId('auth-code').fill(mail.code!);
+  await page.getByTestId('auth-submit').click();
+
+  await page.getByTestId('onboarding').waitFor();
+  await page.getByTestId('onboarding-next').click();
+  await page.getByTestId('username-available').waitFor();
+  await page.getByTestId('onboarding-next').click();
+  await page.getByTestId('onboarding-next').click();
+  await page.getByTestId('onboarding-next').click();
+  await page.getByTestId('onboarding-start-home').click();
+  await page.getByTestId('main-layout').waitFor();
+  await page.getByTestId('first-run-skip').click();
+  await page.getByTestId('first-run').waitFor({ state: 'detached' });
+  await expect(page.getByTestId('user-panel').textContent()).resolves.toContain(name);
+}
+
+/** #general is the open channel and its chat view is on screen. */
+async function inGeneral(page: Page): Promise<void> {
+  await page.locator('[data-testid="channel-general"][aria-current="page"]').waitFor();
+  await expect
+    .poll(() => page.getByTestId('chat-intro').textContent())
+    .toContain('Welcome to #general');
+}
+
+describe('the main road', () => {
+  it('A makes a community and invites B by link; both open #general', async () => {
+    const a = await e2e.newUser();
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await register(a.page, 'Alice');
+
+    await a.page.getByTestId('rail-create').click();
+    await a.page.getByTestId('community-template-blank').click();
+    await a.page.getByTestId('create-community-next').click();
+    await a.page.getByTestId('community-name').fill('Tea club');
+    await a.page.getByTestId('create-community-submit').click();
+    await a.page.getByTestId('rail-Tea club').waitFor();
+    await inGeneral(a.page);
+    // The chat view and the member list fill the main area between them.
+    const area = (await a.page.locator('#main-content').boundingBox())!;
+    const chat = (await a.page.getByTestId('chat-view').boundingBox())!;
+    const members = (await a.page.getByTestId('member-list').boundingBox())!;
+    expect(Math.abs(chat.x + chat.width - members.x)).toBeLessThan(2);
+    expect(Math.abs(members.x + members.width - (area.x + area.width))).toBeLessThan(2);
+
+    await a.page.getByTestId('community-menu').click();
+    await a.page.getByRole('menuitem', { name: 'Invite people' }).click();
+    await expect
+      .poll(() => a.page.getByTestId('invite-link').inputValue())
+      .toMatch(/\/invite\/[A-Za-z0-9]{8}$/);
+    await a.page.getByTestId('invite-copy').click();
+    const copied = await a.page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(await a.page.getByTestId('invite-link').inputValue());
+    await a.page.keyboard.press('Escape');
+    await a.page.getByTestId('invite-dialog').waitFor({ state: 'detached' });
+
+    const b = await e2e.newUser();
+    await register(b.page, 'Bruno');
+    // The copied link names the site it was made for; this run serves the app elsewhere.
+    await b.page.goto(new URL(copied).pathname);
+    await expect.poll(() => b.page.getByTestId('join-submit').textContent()).toBe('Join Tea club');
+    await b.page.getByTestId('join-submit').click();
+    await b.page.getByTestId('rail-Tea club').waitFor();
+    await inGeneral(b.page);
+    await expect.poll(() => b.page.getByTestId('member-list').textContent()).toContain('Alice');
+    // A's open community learns of the new member without a reload.
+    await expect.poll(() => a.page.getByTestId('member-list').textContent()).toContain('Bruno');
+  });
+
+  it('home, discover, the rail menu and the global shortcuts open the real screens', async () => {
+    const { page } = await e2e.newUser();
+    await register(page, 'Cora');
+    await page.getByTestId('friends-page').waitFor();
+
+    await page.keyboard.press('Control+k');
+    await page.getByTestId('quick-switcher-input').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('quick-switcher').waitFor({ state: 'detached' });
+    await page.keyboard.press('Control+/');
+    await expect.poll(() => page.getByTestId('shortcut-row').count()).toBeGreaterThan(3);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('shortcuts-dialog').waitFor({ state: 'detached' });
+    await page.keyboard.press('Alt+Shift+U');
+    await page.getByTestId('unreads-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('unreads-dialog').waitFor({ state: 'detached' });
+
+    await page.getByTestId('rail-discover').click();
+    await page.getByTestId('discover-page').waitFor();
+
+    await page.getByTestId('rail-create').click();
+    await page.getByTestId('community-template-blank').click();
+    await page.getByTestId('create-community-next').click();
+    await page.getByTestId('community-name').fill('Quiet corner');
+    await page.getByTestId('create-community-submit').click();
+    await inGeneral(page);
+    await page.getByTestId('chat-view').getByTestId('notifications').waitFor();
+    await page.getByTestId('rail-Quiet corner').click({ button: 'right' });
+    await page.getByTestId('server-notify').click();
+    await page.getByTestId('notify-dialog').waitFor();
+    await page.getByTestId('notify-done').click();
+    await page.getByTestId('notify-dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('view-placeholder').count()).toBe(0);
+    expect(await page.getByTestId('dialog-placeholder').count()).toBe(0);
+  });
+});

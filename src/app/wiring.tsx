@@ -1,0 +1,102 @@
+// Plugs the screens, dialogs and services other folders build into the
+// layout's slots and the core's seams. Called once, before the root mounts.
+import {
+  loadHomeData,
+  refreshUnread,
+  registerNotifyServices,
+  registerPageServices,
+  registerRealtimeServices,
+  subscribeRealtime,
+  useAppStore,
+} from '../core';
+import {
+  addEphemeral,
+  removeEphemeral,
+  startEphemeralSweep,
+  stopEphemeralSweep,
+  type EphemeralMessage,
+} from '../bots';
+import { ChatView, renderInlineText } from '../messaging';
+import {
+  ImageViewer,
+  QuickSwitcher,
+  SearchAllLauncher,
+  ServerNotificationDialog,
+  ShortcutsDialog,
+  UnreadsLauncher,
+} from './dialogs';
+import { DiscoverPage, FriendsPage, NotificationsBell } from './home';
+import { registerShellViews, type ShellViewProps } from './layout';
+import { registerSessionServices } from './session-services';
+import { streamerHides } from './ui';
+import { setDocumentTitle, showWebNotification } from './web-page';
+
+const noop = () => {};
+
+/** The chat view, with the notifications bell in its header. */
+function ShellChatView({ target, memberToggle }: ShellViewProps) {
+  const withBell = target ? { ...target, headerExtra: <NotificationsBell /> } : target;
+  return <ChatView target={withBell} memberToggle={memberToggle} />;
+}
+
+function ShellQuickSwitcher({ onClose }: ShellViewProps) {
+  return <QuickSwitcher onClose={onClose ?? noop} />;
+}
+
+function ShellShortcutsDialog({ onClose }: ShellViewProps) {
+  return <ShortcutsDialog onClose={onClose ?? noop} />;
+}
+
+function Launchers() {
+  return (
+    <>
+      <UnreadsLauncher />
+      <SearchAllLauncher />
+    </>
+  );
+}
+
+/** The slot gives a community id and a close callback; the dialog wants the community. */
+function CommunityNotificationDialog({ communityId, onClose }: ShellViewProps) {
+  const community = useAppStore((s) => s.communities.find((c) => c.id === communityId));
+  if (!community) return null;
+  return (
+    <ServerNotificationDialog
+      community={community}
+      open
+      onOpenChange={(open) => !open && onClose?.()}
+    />
+  );
+}
+
+let wired = false;
+
+export function wireApp(): void {
+  if (wired) return;
+  wired = true;
+
+  registerSessionServices({ loadHomeData, subscribeRealtime, refreshUnread });
+  registerPageServices({ setDocumentTitle });
+  registerNotifyServices({
+    renderInlineText: (text) => renderInlineText(text),
+    streamerHidesNotifications: () => streamerHides('hideNotifications'),
+    showWebNotification,
+  });
+  registerRealtimeServices({
+    addEphemeral: (row) => addEphemeral(row as Partial<EphemeralMessage>),
+    removeEphemeral,
+    startEphemeralSweep,
+    stopEphemeralSweep,
+  });
+
+  registerShellViews({
+    FriendsPage,
+    DiscoverPage,
+    ChatView: ShellChatView,
+    QuickSwitcher: ShellQuickSwitcher,
+    ShortcutsDialog: ShellShortcutsDialog,
+    Launchers,
+    GlobalOverlays: ImageViewer,
+    CommunityNotificationDialog,
+  });
+}
