@@ -3,6 +3,10 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { readBuildSettings } from '../scripts/build-settings.ts';
+
+// Client modules read the settings the bundle bakes in; give them the defaults.
+(globalThis as { __ZORVEL_BUILD__?: unknown }).__ZORVEL_BUILD__ ??= readBuildSettings({});
 
 const dir = import.meta.dirname;
 const only = process.argv[2];

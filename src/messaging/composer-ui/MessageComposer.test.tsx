@@ -146,6 +146,21 @@ describe('MessageComposer sending', () => {
     expect((heard.mock.calls[0][0] as CustomEvent).detail).toEqual({ scope: 'ch1' });
   });
 
+  it('in a thread shows no command menu and sends a slash line as typed', async () => {
+    render(<MessageComposer t={{ ...target, thread: 'p1' }} scope="th:p1" />, {
+      wrapper: TooltipProvider,
+    });
+    const box = screen.getByTestId('thread-composer');
+    expect(box).toHaveAccessibleName('Reply in thread');
+    await userEvent.type(box, '/shrug');
+    expect(screen.queryByTestId('slash-menu')).toBeNull();
+    await userEvent.keyboard('{Enter}');
+    expect(sendMessage.mock.calls[0].slice(0, 2)).toEqual([
+      { channel: 'ch1', conversation: null, thread: 'p1' },
+      '/shrug',
+    ]);
+  });
+
   it('rewrites a role name and a channel name into tokens', () => {
     const { box } = mount();
     fireEvent.change(box, { target: { value: 'hey @Mods see #general.' } });

@@ -74,6 +74,8 @@ import {
 } from '../markup';
 import { EmojiPicker, StickerPicker, useEmojiAutocomplete, useTimePicker } from '../pickers';
 import { VoiceRecordButton, VoiceRecorder } from '../voice-ui';
+import { Avatar } from '../avatars';
+import { namePaintFor, PaintedName, roleColorCss } from '../paint';
 import {
   addFiles,
   channelLinkText,
@@ -99,7 +101,7 @@ export interface ComposerTarget {
   channel?: string | null;
   conversation?: string | null;
   communityId?: string | null;
-  title: string;
+  title?: string;
   voice?: boolean;
   otherUserId?: string | null;
   isOwner?: boolean;
@@ -109,6 +111,8 @@ export interface ComposerTarget {
   canManage?: boolean;
   canMentionRoles?: boolean;
   mentionable?: Profile[];
+  /** The thread panel names its thread here. */
+  thread?: string | null;
 }
 
 /** The realtime room of the chat: only its broadcasts are used. */
@@ -166,7 +170,7 @@ export function MessageComposer(props: MessageComposerProps) {
         You don't have permission to send messages here.
       </div>
     );
-  return <ComposerBox {...props} myId={me?.id ?? null} />;
+  return <ComposerBox {...props} thread={props.thread ?? t.thread ?? null} myId={me?.id ?? null} />;
 }
 
 function TimedOut() {
@@ -668,7 +672,7 @@ function ComposerBox({
       {dialog === 'purge' &&
         isChannel &&
         composerServices.purgeDialog?.({
-          channel: { id: t.channel as string, name: t.title },
+          channel: { id: t.channel as string, name: t.title ?? '' },
           onClose: () => setDialog(null),
         })}
       {dialog === 'poll' &&
@@ -1023,8 +1027,8 @@ function MentionList({
             <div key={row.role.id}>
               {head}
               <div {...common} data-testid="role-candidate">
-                <span style={row.role.color ? { color: row.role.color } : undefined}>@</span>
-                <span>{row.role.name}</span>
+                <span style={{ color: roleColorCss(row.role) }}>@</span>
+                <PaintedName paint={namePaintFor(row.role, null)}>{row.role.name}</PaintedName>
                 <span className={css.side}>Notifies everyone with this role</span>
               </div>
             </div>
@@ -1036,9 +1040,7 @@ function MentionList({
           <div key={p.id}>
             {head}
             <div {...common} data-testid="mention-candidate">
-              <span className={css.avatar} aria-hidden>
-                {shown.slice(0, 1).toUpperCase()}
-              </span>
+              <Avatar profile={p} size={24} />
               <span data-testid="mention-name">{shown}</span>
               <span className={css.faint}>
                 {nick ? `${p.display_name ?? p.username} · ` : ''}@{p.username}

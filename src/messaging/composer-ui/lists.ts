@@ -159,13 +159,13 @@ export function addFiles(
 }
 
 export function composerLabel(
-  t: { kind: string; title: string; voice?: boolean },
+  t: { kind: string; title?: string; voice?: boolean },
   inThread: boolean,
 ) {
   if (inThread) return { label: 'Reply in thread', placeholder: 'Reply in thread' };
   const hash = t.kind === 'channel' ? '#' : '';
   return {
-    label: `Message ${hash}${t.title}`,
-    placeholder: `Message ${t.voice ? '' : hash}${t.title}`,
+    label: `Message ${hash}${t.title ?? ''}`,
+    placeholder: `Message ${t.voice ? '' : hash}${t.title ?? ''}`,
   };
 }
