@@ -263,6 +263,8 @@ describe('message actions between two users', () => {
     await send(b, dm, 'press me');
     const pa = await open(a, b, dm);
     await pa.setViewportSize({ width: 400, height: 800 });
+    // The row's press handler is attached again for the narrow layout; press after that.
+    await pa.getByTestId('chat-more').waitFor();
     const target = row(pa, 'press me');
     await target.getByTestId('message-content').dispatchEvent('pointerdown', {
       pointerType: 'touch',

@@ -1,5 +1,5 @@
 // The main road through the real app: two people register, one makes a
-// community and invites the other by link, and both meet in #general.
+// community and invites the other by link, and both talk in #general.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setupE2E } from './fixtures';
@@ -45,8 +45,18 @@ async function inGeneral(page: Page): Promise<void> {
     .toContain('Welcome to #general');
 }
 
+/** Writes in the message box and sends with Enter. */
+async function say(page: Page, text: string): Promise<void> {
+  const box = page.getByTestId('composer');
+  await box.fill(text);
+  await box.press('Enter');
+  await expect.poll(() => box.inputValue()).toBe('');
+}
+
+const messagesOf = (page: Page) => page.getByTestId('message-content').allTextContents();
+
 describe('the main road', () => {
-  it('A makes a community and invites B by link; both open #general', async () => {
+  it('A makes a community and invites B by link; they talk live in #general', async () => {
     const a = await e2e.newUser();
     await a.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await register(a.page, 'Alice');
@@ -87,6 +97,15 @@ describe('the main road', () => {
     await expect.poll(() => b.page.getByTestId('member-list').textContent()).toContain('Alice');
     // A's open community learns of the new member without a reload.
     await expect.poll(() => a.page.getByTestId('member-list').textContent()).toContain('Bruno');
+
+    await say(a.page, 'Welcome aboard, Bruno!');
+    await expect.poll(() => messagesOf(b.page)).toContain('Welcome aboard, Bruno!');
+    await say(b.page, 'Thanks, Alice. Tea at five?');
+    await expect.poll(() => messagesOf(a.page)).toContain('Thanks, Alice. Tea at five?');
+    // Both see the same conversation, in the order it was written.
+    const talk = ['Welcome aboard, Bruno!', 'Thanks, Alice. Tea at five?'];
+    await expect.poll(() => messagesOf(a.page)).toEqual(talk);
+    await expect.poll(() => messagesOf(b.page)).toEqual(talk);
   });
 
   it('home, discover, the rail menu and the global shortcuts open the real screens', async () => {

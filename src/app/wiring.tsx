@@ -16,7 +16,13 @@ import {
   stopEphemeralSweep,
   type EphemeralMessage,
 } from '../bots';
-import { ChatView, renderInlineText } from '../messaging';
+import {
+  ChatView,
+  MessageComposer,
+  registerChatSlots,
+  registerMessageFeatures,
+  renderInlineText,
+} from '../messaging';
 import {
   ImageViewer,
   QuickSwitcher,
@@ -88,6 +94,10 @@ export function wireApp(): void {
     startEphemeralSweep,
     stopEphemeralSweep,
   });
+
+  registerMessageFeatures();
+  // Thread panels hand their parent id along too, so the props pass as they are.
+  registerChatSlots({ composer: (p) => <MessageComposer {...p} /> });
 
   registerShellViews({
     FriendsPage,

@@ -64,6 +64,7 @@ export interface ChatSlots {
     panel: SidePanel;
     threadId: string | null;
     close(): void;
+    openThread?(id: string): void;
   }): ReactNode;
   notifyMenu?(p: { t: ChatTarget }): ReactNode;
   /** Encryption lock button, key-change banner, recovery reminder and the locked composer. */
@@ -429,7 +430,15 @@ function ChatScope({
         {(t.kind !== 'channel' && chatSlots.security?.({ t, where: 'composer' })) ||
           chatSlots.composer?.({ t, scope, replyTo, clearReply, room, onEditLast })}
       </div>
-      {panel && chatSlots.sidePanel?.({ t, scope, panel, threadId, close: () => setPanel(null) })}
+      {panel &&
+        chatSlots.sidePanel?.({
+          t,
+          scope,
+          panel,
+          threadId,
+          close: () => setPanel(null),
+          openThread: onThread,
+        })}
     </div>
   );
 }

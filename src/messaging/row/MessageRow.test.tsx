@@ -200,6 +200,17 @@ describe('body', () => {
     expect(screen.getByTestId('edit-box')).toBeInTheDocument();
     expect(screen.queryByTestId('poll')).toBeNull();
   });
+  it('hands the thread opener to the message actions', () => {
+    const opened: string[] = [];
+    registerRowSlots({
+      actions: (p) => (
+        <button data-testid="open-thread" onClick={() => p.onThread?.(p.message.id)} />
+      ),
+    });
+    row({ onThread: (id) => opened.push(id) });
+    fireEvent.click(screen.getByTestId('open-thread'));
+    expect(opened).toEqual(['m1']);
+  });
   it('never offers link previews for an encrypted message', () => {
     registerRowSlots({ linkPreviews: () => <div data-testid="previews" /> });
     row({ message: msg({ content: 'see https://a.test', e2ee: { iv: 'x' }, _e2ee: 'ok' }) });
