@@ -70,7 +70,7 @@ export function useWebVersionCheck(): WebVersion | null {
       if (!force && now - last < minGapMs) return;
       last = now;
       try {
-        const res = await fetch(`./version.json?t=${now}`, {
+        const res = await fetch(`/version.json?t=${now}`, {
           cache: 'no-store',
           credentials: 'omit',
         });

@@ -111,7 +111,7 @@ export function AvatarPicker({ value, onChange, compact = false }: AvatarPickerP
             role="tab"
             aria-selected={category === c.id}
             className={styles.tab}
-            onClick={() => setCategory(c.id)}
+            onClick={() => setCategory(c.id as AvatarCategory)}
             data-testid={`avatar-tab-${c.id}`}
           >
             {c.label}

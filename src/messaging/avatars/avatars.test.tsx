@@ -24,9 +24,9 @@ afterEach(cleanup);
 
 describe('avatar addresses', () => {
   it.each([
-    [40, './avatars/thumb/animal-cat.webp'],
-    [96, './avatars/thumb/animal-cat.webp'],
-    [128, './avatars/animal-cat.webp'],
+    [40, '/avatars/thumb/animal-cat.webp'],
+    [96, '/avatars/thumb/animal-cat.webp'],
+    [128, '/avatars/animal-cat.webp'],
   ])('a %i px built-in avatar', (size, url) =>
     expect(builtinAvatarUrl('animal-cat', size)).toBe(url),
   );

@@ -24,7 +24,7 @@ let catalogue: Promise<AvatarEntry[]> | null = null;
 
 /** Fetched once per page; a failure is held as an empty list too. */
 export function avatarCatalogue(): Promise<AvatarEntry[]> {
-  catalogue ??= fetch('./avatars/avatars.json')
+  catalogue ??= fetch('/avatars/avatars.json')
     .then((r) => (r.ok ? r.json() : []))
     .then((list: unknown) => (Array.isArray(list) ? (list as AvatarEntry[]) : []))
     .catch(() => []);
@@ -49,7 +49,7 @@ function safePath(path: string | null | undefined): string | null {
 
 export function builtinAvatarUrl(id: string, size = 512): string | null {
   if (!avatarIdShape.test(id)) return null;
-  return size <= 96 ? `./avatars/thumb/${id}.webp` : `./avatars/${id}.webp`;
+  return size <= 96 ? `/avatars/thumb/${id}.webp` : `/avatars/${id}.webp`;
 }
 
 /** Public address of a stored object, or none for a path of the wrong shape. */

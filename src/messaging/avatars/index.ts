@@ -2,6 +2,7 @@ export {
   avatarCatalogue,
   avatarCategories,
   builtinAvatarUrl,
+  forgetAvatarCatalogue,
   communityIconUrl,
   linkPreviewImageUrl,
   storedObjectUrl,
