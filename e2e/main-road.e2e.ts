@@ -58,6 +58,8 @@ const messagesOf = (page: Page) => page.getByTestId('message-content').allTextCo
 describe('the main road', () => {
   it('A makes a community and invites B by link; they talk live in #general', async () => {
     const a = await e2e.newUser();
+    const crashes: string[] = [];
+    a.page.on('pageerror', (e) => crashes.push(`A: ${e.message}`));
     await a.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await register(a.page, 'Alice');
 
@@ -87,6 +89,7 @@ describe('the main road', () => {
     await a.page.getByTestId('invite-dialog').waitFor({ state: 'detached' });
 
     const b = await e2e.newUser();
+    b.page.on('pageerror', (e) => crashes.push(`B: ${e.message}`));
     await register(b.page, 'Bruno');
     // The copied link names the site it was made for; this run serves the app elsewhere.
     await b.page.goto(new URL(copied).pathname);
@@ -106,6 +109,21 @@ describe('the main road', () => {
     const talk = ['Welcome aboard, Bruno!', 'Thanks, Alice. Tea at five?'];
     await expect.poll(() => messagesOf(a.page)).toEqual(talk);
     await expect.poll(() => messagesOf(b.page)).toEqual(talk);
+
+    // B answers A's message in a thread from its menu; A's row counts the reply.
+    const welcome = (page: Page) =>
+      page.getByTestId('message').filter({ hasText: 'Welcome aboard, Bruno!' });
+    await welcome(b.page).hover();
+    await welcome(b.page).getByTestId('msg-more').click();
+    await b.page.getByTestId('msg-menu').getByTestId('menu-thread').click();
+    const thread = b.page.getByTestId('thread-panel');
+    await thread.getByTestId('thread-composer').fill('Five works.');
+    await thread.getByTestId('thread-composer').press('Enter');
+    await expect.poll(() => thread.getByTestId('thread-count').textContent()).toBe('1 reply');
+    await expect
+      .poll(() => welcome(a.page).getByTestId('thread-count').textContent())
+      .toBe('1 reply');
+    expect(crashes).toEqual([]);
   });
 
   it('home, discover, the rail menu and the global shortcuts open the real screens', async () => {
