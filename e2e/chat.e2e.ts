@@ -1,6 +1,6 @@
 // Two users in a direct conversation, each with the chat view open in a
 // test page against the local backend.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { crc32, deflateSync } from 'node:zlib';
@@ -8,41 +8,13 @@ import type { Page } from 'playwright-core';
 import { DEV_SERVICE_KEY } from '../backend/dev-keys';
 import { setupE2E } from './fixtures';
 import { serveTestPage } from './test-page';
+import { createAccount, type Account } from './accounts';
 
 const e2e = setupE2E();
 let site: { url: string; close(): Promise<void> };
 
-interface User {
-  id: string;
-  name: string;
-  token: string;
-  db: SupabaseClient;
-}
-
-let seq = 0;
-async function newUser(): Promise<User> {
-  const name = `chat${Date.now().toString(36)}${seq++}`;
-  const email = `${name}@example.com`;
-  const password = 'correct-horse-battery';
-  const db = createClient(e2e.backendUrl, e2e.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const up = await db.auth.signUp({
-    email,
-    password,
-    options: { data: { username: name, display_name: name.toUpperCase() } },
-  });
-  if (up.error) throw up.error;
-  if (!up.data.session) {
-    const { code } = await e2e.lastMail(email);
-    const v = await db.auth.verifyOtp({ email, token: code!, type: 'signup' });
-    if (v.error) throw v.error;
-  }
-  const { data, error } = await db.auth.signInWithPassword({ email, password });
-  if (error || !data.session) throw error ?? new Error('no session');
-  return { id: data.user!.id, name, token: data.session.access_token, db };
-}
+type User = Account;
+const newUser = () => createAccount(e2e, 'chat');
 
 async function rpc<T = unknown>(
   u: User,

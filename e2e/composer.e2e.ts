@@ -10,42 +10,14 @@ import type { Page } from 'playwright-core';
 import { DEV_SERVICE_KEY } from '../backend/dev-keys';
 import { setupE2E } from './fixtures';
 import { serveTestPage } from './test-page';
+import { createAccount, type Account } from './accounts';
 
 const e2e = setupE2E();
 let site: { url: string; close(): Promise<void> };
 let service: SupabaseClient;
 
-interface User {
-  id: string;
-  name: string;
-  token: string;
-  db: SupabaseClient;
-}
-
-let seq = 0;
-async function newUser(): Promise<User> {
-  const name = `comp${Date.now().toString(36)}${seq++}`;
-  const email = `${name}@example.com`;
-  const password = 'correct-horse-battery';
-  const db = createClient(e2e.backendUrl, e2e.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const up = await db.auth.signUp({
-    email,
-    password,
-    options: { data: { username: name, display_name: name.toUpperCase() } },
-  });
-  if (up.error) throw up.error;
-  if (!up.data.session) {
-    const { code } = await e2e.lastMail(email);
-    const v = await db.auth.verifyOtp({ email, token: code!, type: 'signup' });
-    if (v.error) throw v.error;
-  }
-  const { data, error } = await db.auth.signInWithPassword({ email, password });
-  if (error || !data.session) throw error ?? new Error('no session');
-  return { id: data.user!.id, name, token: data.session.access_token, db };
-}
+type User = Account;
+const newUser = () => createAccount(e2e, 'comp');
 
 async function write(table: string, row: Record<string, unknown>) {
   const { data, error } = await service.from(table).insert(row).select().single();
@@ -59,7 +31,7 @@ async function community() {
   const made = await owner.db.rpc('create_community', { p_name: 'Composer place' });
   if (made.error) throw made.error;
   const communityId = made.data as string;
-  const code = `c${Date.now().toString(36)}${seq++}`;
+  const code = `c${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   await write('invites', { code, community_id: communityId, created_by: owner.id });
   const joined = await member.db.rpc('join_invite', { p_code: code });
   if (joined.error) throw joined.error;
