@@ -1,6 +1,8 @@
--- Row checks for deleted rows too: the old row is put back for the length of
--- the (rolled-back) check, with triggers and foreign keys off, so a delete
--- reaches only those who could read the row.
+-- For each subscriber's claims, whether it may see the row: the row is looked
+-- up again by its primary key under that subscriber's role, so the table's
+-- own rules decide. Called by the server inside a transaction it rolls back.
+-- A deleted row is put back for the length of the check, with triggers and
+-- foreign keys off, so a delete reaches only those who could read the row.
 create or replace function _realtime.visible(
   p_schema text, p_table text, p_pk text[], p_row jsonb, p_check_row boolean, p_claims text[],
   p_deleted boolean
