@@ -33,6 +33,7 @@ import {
 } from './dialogs';
 import { DiscoverPage, FriendsPage, NotificationsBell } from './home';
 import { registerShellViews, type ShellViewProps } from './layout';
+import { install as installSettings } from '../settings';
 import { registerSessionServices } from './session-services';
 import { streamerHides } from './ui';
 import { setDocumentTitle, showWebNotification } from './web-page';
@@ -109,4 +110,5 @@ export function wireApp(): void {
     GlobalOverlays: ImageViewer,
     CommunityNotificationDialog,
   });
+  installSettings({ registerShellViews });
 }

@@ -1,0 +1,52 @@
+import * as Popover from '@radix-ui/react-popover';
+import { useState, type ReactElement } from 'react';
+import { ColorPicker } from './ColorPicker';
+import styles from './ColorPicker.module.css';
+
+export interface ColorPickerPopoverProps {
+  value: string;
+  onChange: (hex: string) => void;
+  children: ReactElement;
+  presets?: readonly string[];
+  side?: 'top' | 'right' | 'bottom' | 'left';
+  align?: 'start' | 'center' | 'end';
+}
+
+/** Opens a fresh picker beside its trigger; Esc closes only the popover. */
+export function ColorPickerPopover({
+  value,
+  onChange,
+  children,
+  presets,
+  side = 'bottom',
+  align = 'start',
+}: ColorPickerPopoverProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Popover.Root open={open} onOpenChange={setOpen}>
+      <Popover.Trigger asChild>{children}</Popover.Trigger>
+      <Popover.Portal>
+        <Popover.Content
+          className={styles.popover}
+          side={side}
+          align={align}
+          sideOffset={8}
+          collisionPadding={12}
+          // The picker focuses its square itself.
+          onOpenAutoFocus={(e) => e.preventDefault()}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') e.stopPropagation();
+          }}
+        >
+          <ColorPicker
+            value={value}
+            onChange={onChange}
+            presets={presets}
+            onDone={() => setOpen(false)}
+            focusSquare
+          />
+        </Popover.Content>
+      </Popover.Portal>
+    </Popover.Root>
+  );
+}
