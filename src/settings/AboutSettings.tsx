@@ -19,7 +19,12 @@ function UpdateCard({ update }: { update: AppUpdate }) {
   let body;
   if (state?.available && state.version) {
     const action = state.ready ? (
-      <Button size="sm" data-testid="update-action" onClick={() => void update.install()}>
+      <Button
+        size="sm"
+        variant="secondary"
+        data-testid="update-action"
+        onClick={() => void update.install()}
+      >
         Restart to update
       </Button>
     ) : (

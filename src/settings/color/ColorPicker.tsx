@@ -32,8 +32,6 @@ export interface ColorPickerProps {
   onChange: (hex: string) => void;
   onDone?: () => void;
   presets?: readonly string[];
-  /** Focus the square on mount, as the popover opens. */
-  focusSquare?: boolean;
 }
 
 export function ColorPicker({
@@ -41,7 +39,6 @@ export function ColorPicker({
   onChange,
   onDone,
   presets = colorPickerPresets,
-  focusSquare = false,
 }: ColorPickerProps) {
   const start = normalizeHex(value) ?? fallbackColor;
   const [hsv, setHsv] = useState<Hsv>(() => hexToHsv(start));
@@ -134,12 +131,6 @@ export function ColorPicker({
     e.preventDefault();
     changeByHsv({ ...cur, h: clampTo(next[e.key], 0, 359) });
   }
-
-  useEffect(() => {
-    if (focusSquare) square.ref.current?.focus();
-    // Only as the picker first shows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const keyUp = (e: KeyboardEvent) => {
     if (arrowKeys.has(e.key)) commitCurrent();

@@ -32,8 +32,12 @@ export function ColorPickerPopover({
           align={align}
           sideOffset={8}
           collisionPadding={12}
-          // The picker focuses its square itself.
-          onOpenAutoFocus={(e) => e.preventDefault()}
+          onOpenAutoFocus={(e) => {
+            // The square, not the first focusable element.
+            e.preventDefault();
+            const content = e.currentTarget as HTMLElement | null;
+            content?.querySelector<HTMLElement>('[data-testid="color-sv"]')?.focus();
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Escape') e.stopPropagation();
           }}
@@ -43,7 +47,6 @@ export function ColorPickerPopover({
             onChange={onChange}
             presets={presets}
             onDone={() => setOpen(false)}
-            focusSquare
           />
         </Popover.Content>
       </Popover.Portal>
