@@ -7,6 +7,7 @@ import { Switch } from '../app/ui';
 import {
   applyTheme,
   buildCustomTheme,
+  colorPickerPresets,
   customThemeDefaults,
   defaultHighlightColor,
   themeChoice,
@@ -20,16 +21,8 @@ import {
 import { ColorField, ColorSwatch } from './color/ColorSwatch';
 import styles from './ThemePicker.module.css';
 
-export const themeAccentSwatches = [
-  '#E8693F',
-  '#E07799',
-  '#B57BE0',
-  '#5C9FF0',
-  '#4CB5C4',
-  '#6CC28F',
-  '#E5A33B',
-  '#EA5257',
-] as const;
+// The accent chips are the picker's own default chips.
+export const themeAccentSwatches: readonly string[] = colorPickerPresets;
 
 export const themeBaseSwatches = [
   { name: 'Charcoal', color: '#18191C' },

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TooltipProvider } from '../../app/ui';
-import { recentColors } from '../../lib/theme';
+import { colorPickerPresets, recentColors } from '../../lib/theme';
 import { ColorPicker, pickerChips } from './ColorPicker';
 import { ColorField, swatchIsLight } from './ColorSwatch';
 
@@ -20,16 +20,7 @@ function renderPicker(value = '#E8693F') {
 
 describe('the colour picker', () => {
   it('shows the presets and then the recent colours that are not among them, 16 at most', () => {
-    const presets = [
-      '#E8693F',
-      '#E07799',
-      '#B57BE0',
-      '#5C9FF0',
-      '#4CB5C4',
-      '#6CC28F',
-      '#E5A33B',
-      '#EA5257',
-    ];
+    const presets = colorPickerPresets;
     const others = [
       '#000001',
       '#000002',
