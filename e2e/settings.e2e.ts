@@ -225,6 +225,19 @@ describe('the settings screen', () => {
     await page.getByTestId('color-picker').waitFor({ state: 'detached' });
     await settings(page).waitFor();
 
+    // Match system follows the device's scheme while the app runs.
+    const shownTheme = () => page.evaluate(() => document.documentElement.dataset.theme);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.getByTestId('theme-system').click();
+    await expect.poll(shownTheme).toBe('light');
+    await expect.poll(async () => (await savedPrefs(account)).theme).toBe('system');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(shownTheme).toBe('dark');
+    await page.getByTestId('theme-system').click();
+    await expect
+      .poll(async () => (await savedPrefs(account)).appTheme)
+      .toMatchObject({ id: 'dark', accent: picked });
+
     await page.keyboard.press('Escape');
     await settings(page).waitFor({ state: 'detached' });
     await expect.poll(gap).not.toBe(spaced);

@@ -18,6 +18,7 @@ import {
   type ThemeChoiceId,
   type ThemePalette,
 } from '../lib/theme';
+import { SettingsRow } from './blocks';
 import { ColorField, ColorSwatch } from './color/ColorSwatch';
 import styles from './ThemePicker.module.css';
 
@@ -261,13 +262,7 @@ export function ThemePicker() {
           )}
         </div>
       )}
-      <div className={styles.systemRow}>
-        <div>
-          <div className={styles.systemTitle}>Match system</div>
-          <div className={styles.systemDesc}>
-            Use Light or Dark to match your device&apos;s setting.
-          </div>
-        </div>
+      <SettingsRow title="Match system" desc="Use Light or Dark to match your device's setting.">
         <Switch
           aria-label="Match system"
           data-testid="theme-system"
@@ -276,7 +271,7 @@ export function ThemePicker() {
             select({ ...working, id: on ? 'system' : prefersDark() ? 'dark' : 'light' })
           }
         />
-      </div>
+      </SettingsRow>
     </div>
   );
 }
