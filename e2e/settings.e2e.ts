@@ -70,19 +70,19 @@ async function openSection(page: Page, id: string): Promise<void> {
 const switchState = (page: Page, testid: string) =>
   page.getByTestId(testid).getAttribute('aria-checked');
 
-/** Serious and critical findings of axe-core inside the settings screen. */
-async function axeProblems(page: Page): Promise<string[]> {
+/** Serious and critical findings of axe-core inside the settings screen (or another part). */
+async function axeProblems(page: Page, selector = '[data-testid="settings"]'): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
-  return page.evaluate(async () => {
+  return page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run(el: Element): Promise<AxeResult> } }).axe;
     type AxeResult = {
       violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
     };
-    const result = await axe.run(document.querySelector('[data-testid="settings"]')!);
+    const result = await axe.run(document.querySelector(selector)!);
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
+  }, selector);
 }
 
 describe('the settings screen', () => {
@@ -190,6 +190,7 @@ describe('the settings screen', () => {
     await expect
       .poll(async () => (await savedPrefs(account)).appTheme)
       .toMatchObject({ id: 'custom' });
+    expect(await axeProblems(page)).toEqual([]);
     const before = writes.length;
     const field = page.getByTestId('theme-accent-input-hex');
     await field.fill('#5C9FF1');
@@ -211,6 +212,7 @@ describe('the settings screen', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
       .toBe('color-sv');
+    expect(await axeProblems(page, '[data-testid="color-picker"]')).toEqual([]);
     const box = (await square.boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
     await page.mouse.down();
@@ -412,6 +414,7 @@ describe('the desktop sections, against the bridge double', () => {
       .toEqual(['1.43.0', '1.42.2', '1.42.1', '1.42.0', '1.41.0', '1.40.1', '1.40.0', '1.4.0']);
     const marks = await page.getByTestId('changelog-1.41.0').locator('mark').allTextContents();
     expect(marks).toEqual(['1.4']);
+    expect(await axeProblems(page, '[data-testid="changelog-dialog"]')).toEqual([]);
 
     await page.getByTestId('changelog-search').fill('zzzz no such note');
     await expect

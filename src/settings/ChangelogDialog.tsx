@@ -103,7 +103,14 @@ export function ChangelogDialog({ open, onOpenChange, current }: ChangelogDialog
           </button>
         )}
       </div>
-      <div className={styles.list} data-testid="changelog-list">
+      <div
+        className={styles.list}
+        data-testid="changelog-list"
+        // Scrollable by keyboard too: while searching it holds nothing focusable.
+        tabIndex={0}
+        role="region"
+        aria-label="Releases"
+      >
         {shown.length === 0 && <p className={styles.empty}>nothing matches “{query.trim()}”</p>}
         {shown.map((r) => {
           const isOpen = searching || expanded.has(r.version);
