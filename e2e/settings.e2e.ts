@@ -192,10 +192,14 @@ describe('the settings screen', () => {
       .toMatchObject({ id: 'custom' });
     expect(await axeProblems(page)).toEqual([]);
     const before = writes.length;
-    const field = page.getByTestId('theme-accent-input-hex');
-    await field.fill('#5C9FF1');
-    await field.press('Backspace');
-    await field.press('0');
+    // Two complete colours typed in one go, well inside the wait on any machine.
+    await page.getByTestId('theme-accent-input-hex').evaluate((input: HTMLInputElement) => {
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      for (const text of ['#5C9FF1', '#5C9FF', '#5C9FF0']) {
+        setValue.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+    });
     const ember = () =>
       page.evaluate(() => document.documentElement.style.getPropertyValue('--ember'));
     await expect.poll(ember).toBe('92 159 240');
