@@ -89,6 +89,31 @@ describe('useLongPress', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it('fires on a row that is itself a button, not on a control nested in it', () => {
+    const onPress = vi.fn();
+    function ButtonRow() {
+      const press = useLongPress(onPress, true);
+      return (
+        <button type="button" data-testid="button-row" {...press}>
+          <span data-testid="label">Row</span>
+          <span role="button" data-testid="nested">
+            x
+          </span>
+        </button>
+      );
+    }
+    render(<ButtonRow />);
+    fireEvent.pointerDown(screen.getByTestId('nested'), touch);
+    vi.advanceTimersByTime(1000);
+    expect(onPress).not.toHaveBeenCalled();
+    for (const id of ['label', 'button-row']) {
+      fireEvent.pointerDown(screen.getByTestId(id), touch);
+      vi.advanceTimersByTime(420);
+      fireEvent.pointerUp(screen.getByTestId(id), touch);
+    }
+    expect(onPress).toHaveBeenCalledTimes(2);
+  });
+
   it('leaves the context menu alone on wide screens; on narrow ones a right click is the action', () => {
     const onPress = vi.fn();
     render(<Row onPress={onPress} />);
