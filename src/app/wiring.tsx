@@ -32,7 +32,7 @@ import {
   UnreadsLauncher,
 } from './dialogs';
 import { DiscoverPage, FriendsPage, NotificationsBell } from './home';
-import { registerShellViews, type ShellViewProps } from './layout';
+import { hasShellView, registerShellViews, type ShellViewProps } from './layout';
 import { registerSessionServices } from './session-services';
 import { streamerHides } from './ui';
 import { setDocumentTitle, showWebNotification } from './web-page';
@@ -46,7 +46,9 @@ function ShellChatView({ target, memberToggle }: ShellViewProps) {
 }
 
 function ShellQuickSwitcher({ onClose }: ShellViewProps) {
-  return <QuickSwitcher onClose={onClose ?? noop} />;
+  return (
+    <QuickSwitcher onClose={onClose ?? noop} voiceChannels={hasShellView('VoiceChannelLayout')} />
+  );
 }
 
 function ShellShortcutsDialog({ onClose }: ShellViewProps) {
