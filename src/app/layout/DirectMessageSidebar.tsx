@@ -65,7 +65,7 @@ export function DirectMessageSidebar() {
           data-testid="find-conversation"
           onClick={() => send('switcher')}
         >
-          <span>Find a conversation</span>
+          <span className={styles.findLabel}>Find a conversation</span>
           {!narrow && <Kbd>Ctrl K</Kbd>}
         </button>
         <Tooltip label="Search all messages (Ctrl+Shift+F)">
