@@ -442,7 +442,10 @@ function NarrowShell(props: NarrowProps) {
   function onListClickCapture(e: React.MouseEvent) {
     const hit = closesDrawer(e.target);
     const before = getAppState().route;
+    const click = e.nativeEvent;
     setTimeout(() => {
+      // The click of a long press's lift is swallowed (default prevented): it chose nothing.
+      if (click.defaultPrevented) return;
       if (hit || getAppState().route !== before) setLeftOpen(false);
     }, 0);
   }

@@ -42,7 +42,7 @@ function Row({ onPress, onOpen }: { onPress: () => void; onOpen?: () => void }) 
 describe('useLongPress', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it('fires after 420 ms of a still touch, and the click of the lift is swallowed once', () => {
+  it('fires after 420 ms of a still touch; the mouse-down and click of the lift are swallowed once', () => {
     const onPress = vi.fn();
     const onOpen = vi.fn();
     render(<Row onPress={onPress} onOpen={onOpen} />);
@@ -53,8 +53,10 @@ describe('useLongPress', () => {
     vi.advanceTimersByTime(1);
     expect(onPress).toHaveBeenCalledTimes(1);
     fireEvent.pointerUp(text, touch);
+    expect(fireEvent.mouseDown(text)).toBe(false);
     fireEvent.click(text);
     expect(onOpen).not.toHaveBeenCalled();
+    expect(fireEvent.mouseDown(text)).toBe(true);
     fireEvent.click(text);
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
