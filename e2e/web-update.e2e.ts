@@ -48,7 +48,10 @@ describe('web update check', () => {
     expect(new URL(asked[0]).search).toMatch(/^\?t=\d+$/);
     // A second focus within 30 s does not ask again.
     await focus(page);
-    served = { version: own.version, built: new Date(Date.parse(own.built) + 60_000).toISOString() };
+    served = {
+      version: own.version,
+      built: new Date(Date.parse(own.built) + 60_000).toISOString(),
+    };
     await page.clock.fastForward(10_000);
     await focus(page);
     expect(asked.length).toBe(1);
@@ -57,9 +60,9 @@ describe('web update check', () => {
     // Past 30 s the next focus asks again and finds the later build.
     await page.clock.fastForward(25_000);
     await focus(page);
-    await expect.poll(() => page.getByTestId('web-update-bar').textContent()).toContain(
-      'Zorvel updated',
-    );
+    await expect
+      .poll(() => page.getByTestId('web-update-bar').textContent())
+      .toContain('Zorvel updated');
     expect(asked.length).toBe(2);
     await page.getByTestId('web-update-dismiss').click();
     await page.getByTestId('web-update-bar').waitFor({ state: 'detached' });
