@@ -17,7 +17,7 @@ const e2e = setupE2E();
 /** Touches through the browser's own input pipeline, as a finger would. */
 async function finger(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  const send = (type: string, x = 0, y = 0) =>
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
