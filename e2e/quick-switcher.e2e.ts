@@ -1,5 +1,6 @@
 // The quick switcher offers only what the user may open: a channel hidden from
-// them is as absent there as it is from the sidebar.
+// them is as absent there as it is from the sidebar. (The backend withholds such
+// channels too; the switcher's own filter is proven by its unit tests.)
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
