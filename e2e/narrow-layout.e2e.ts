@@ -41,7 +41,8 @@ async function finger(page: Page) {
   };
 }
 
-const drawerState = (page: Page) => page.getByTestId('mobile-drawer').getAttribute('aria-hidden');
+const drawerState = (page: Page) =>
+  page.getByTestId('mobile-drawer').getAttribute('aria-hidden', { timeout: 2000 });
 
 async function openDrawer(page: Page) {
   await page.getByTestId('mobile-menu').first().tap();
