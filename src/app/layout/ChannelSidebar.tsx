@@ -580,6 +580,9 @@ function ChannelRow(props: RowProps) {
   // Given to the row button itself: presses on controls inside it are left alone.
   const press = useLongPress(() => onMenu(true), manage && narrow, 450);
   const entry = useAppStore((s) => s.unread[channel.id]);
+  const unreadHere = !!entry && (entry.unread > 0 || entry.mentions > 0);
+  const canEdit = hasShellView('ChannelSettingsDialog');
+  const canPermissions = hasShellView('CommunitySettingsScreen');
   const limit = typeof channel.user_limit === 'number' ? channel.user_limit : 0;
   const occupants = props.occupants.length;
   const voiceStatus = typeof channel.voice_status === 'string' ? channel.voice_status : '';
@@ -642,7 +645,10 @@ function ChannelRow(props: RowProps) {
             <MenuTrigger asChild>
               <button
                 type="button"
-                className={narrow ? styles.hidden : styles.menuButton}
+                // On narrow screens a long press opens the menu; the button only anchors it.
+                className={narrow ? styles.menuAnchor : styles.menuButton}
+                tabIndex={narrow ? -1 : undefined}
+                aria-hidden={narrow || undefined}
                 aria-label={`Edit ${channel.name}`}
                 data-testid="channel-menu-button"
                 data-open={menuOpen || undefined}
@@ -651,12 +657,12 @@ function ChannelRow(props: RowProps) {
               </button>
             </MenuTrigger>
             <MenuContent data-testid="channel-menu">
-              {hasShellView('ChannelSettingsDialog') && (
+              {canEdit && (
                 <MenuItem testid="menu-edit-channel" onSelect={props.onEdit}>
                   Edit channel
                 </MenuItem>
               )}
-              {entry && (entry.unread > 0 || entry.mentions > 0) && (
+              {unreadHere && (
                 <MenuItem
                   testid="menu-mark-read"
                   onSelect={() => void layoutLoaders().markRead(channel.id)}
@@ -664,12 +670,14 @@ function ChannelRow(props: RowProps) {
                   Mark as read
                 </MenuItem>
               )}
-              {hasShellView('CommunitySettingsScreen') && (
+              {canPermissions && (
                 <MenuItem testid="menu-permissions" onSelect={props.onPermissions}>
                   Permissions
                 </MenuItem>
               )}
-              <div className={styles.separator} role="separator" />
+              {(canEdit || unreadHere || canPermissions) && (
+                <div className={styles.separator} role="separator" />
+              )}
               {hasShellView('PurgeDialog') && props.isOwner && channel.kind !== 'voice' && (
                 <MenuItem danger testid="menu-purge-channel" onSelect={props.onPurge}>
                   Purge channel
