@@ -4,7 +4,7 @@
 const known = new Map<string, boolean>();
 
 function draws(emoji: string): boolean {
-  let ctx: CanvasRenderingContext2D | null = null;
+  let ctx: CanvasRenderingContext2D | null;
   try {
     ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
   } catch {
