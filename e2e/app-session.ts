@@ -32,17 +32,20 @@ export interface AppSession {
 /**
  * Opens the app in a fresh context and signs in by the screen. `welcome`: the
  * account is in no community yet, so the first-run welcome shows and is skipped.
+ * `prepare` runs on the page before the app loads.
  */
 export async function signIn(
   e2e: E2E,
   account: Account,
   options: BrowserContextOptions = desktop,
   welcome = false,
+  prepare?: (page: Page) => Promise<unknown>,
 ): Promise<AppSession> {
   const context = await e2e.browser.newContext({ baseURL: e2e.baseUrl, ...options });
   const page = await context.newPage();
   const crashes: string[] = [];
   page.on('pageerror', (err) => crashes.push(err.message));
+  await prepare?.(page);
   await page.goto('/');
   await page.getByTestId('auth-email').fill(account.email);
   await page.getByTestId('auth-password').fill(account.password);

@@ -36,10 +36,12 @@ describe('web update check', () => {
     expect(Number.isNaN(Date.parse(own.built))).toBe(false);
 
     const account = await onboardedAccount(e2e, 'upd');
-    const { context, page, crashes } = await signIn(e2e, account, desktop, true);
-    await page.clock.install();
     let served = own;
-    const asked = await serveVersion(page, () => served);
+    let asked: string[] = [];
+    const { context, page, crashes } = await signIn(e2e, account, desktop, true, async (p) => {
+      await p.clock.install();
+      asked = await serveVersion(p, () => served);
+    });
 
     // No check at start-up; the first focus asks beside the page, with no cache.
     expect(asked).toEqual([]);
