@@ -47,6 +47,10 @@ const drawerState = (page: Page) =>
 async function openDrawer(page: Page) {
   await page.getByTestId('mobile-menu').first().tap();
   await expect.poll(() => drawerState(page)).toBe('false');
+  // Settled: while it slides in, the scrim still lies under where its rows end up.
+  await expect
+    .poll(() => page.getByTestId('mobile-drawer').evaluate((el) => getComputedStyle(el).transform))
+    .toBe('none');
 }
 
 describe('narrow layout with touch', () => {
