@@ -1,6 +1,7 @@
 // Plugs the screens, dialogs and services other folders build into the
 // layout's slots and the core's seams. Called once, before the root mounts.
 import {
+  loadCommunityData,
   loadHomeData,
   refreshUnread,
   registerNotifyServices,
@@ -16,12 +17,15 @@ import {
   stopEphemeralSweep,
   type EphemeralMessage,
 } from '../bots';
+import { registerCommunityReload } from '../communities';
 import {
   ChatView,
   MessageComposer,
   registerChatSlots,
   registerMessageFeatures,
+  registerVoicePlayer,
   renderInlineText,
+  VoiceMessagePlayer,
 } from '../messaging';
 import {
   ImageViewer,
@@ -96,6 +100,9 @@ export function wireApp(): void {
   });
 
   registerMessageFeatures();
+  registerVoicePlayer(({ file, url }) => <VoiceMessagePlayer attachment={file} url={url} />);
+  // After a role change, the community's roles and members as the server has them.
+  registerCommunityReload((id) => loadCommunityData(id, true));
   // Thread panels hand their parent id along too, so the props pass as they are.
   registerChatSlots({ composer: (p) => <MessageComposer {...p} /> });
 
