@@ -12,12 +12,14 @@ import {
 } from '../core';
 import {
   addEphemeral,
+  EphemeralAfter,
+  EphemeralBar,
   removeEphemeral,
   startEphemeralSweep,
   stopEphemeralSweep,
   type EphemeralMessage,
 } from '../bots';
-import { registerCommunityReload } from '../communities';
+import { CommunitySettingsScreen, registerCommunityReload } from '../communities';
 import {
   ChatView,
   MessageComposer,
@@ -79,6 +81,15 @@ function CommunityNotificationDialog({ communityId, onClose }: ShellViewProps) {
   );
 }
 
+/** The slot gives a community id, the tab to open at and a close callback. */
+function ShellCommunitySettings({ communityId, section, onClose }: ShellViewProps) {
+  const community = useAppStore((s) => s.communities.find((c) => c.id === communityId));
+  if (!community) return null;
+  return (
+    <CommunitySettingsScreen community={community} initialTab={section} onClose={onClose ?? noop} />
+  );
+}
+
 let wired = false;
 
 export function wireApp(): void {
@@ -104,7 +115,12 @@ export function wireApp(): void {
   // After a role change, the community's roles and members as the server has them.
   registerCommunityReload((id) => loadCommunityData(id, true));
   // Thread panels hand their parent id along too, so the props pass as they are.
-  registerChatSlots({ composer: (p) => <MessageComposer {...p} /> });
+  registerChatSlots({
+    composer: (p) => <MessageComposer {...p} />,
+    // Bot rows only the user sees, after the message they follow; the folded ones and the code sheet under the list.
+    ephemeralAfter: (p) => <EphemeralAfter {...p} />,
+    ephemeralBar: (p) => <EphemeralBar {...p} />,
+  });
 
   registerShellViews({
     FriendsPage,
@@ -115,5 +131,6 @@ export function wireApp(): void {
     Launchers,
     GlobalOverlays: ImageViewer,
     CommunityNotificationDialog,
+    CommunitySettingsScreen: ShellCommunitySettings,
   });
 }

@@ -23,3 +23,10 @@ export {
   type EphemeralState,
   type MessageComponent,
 } from './ephemeral';
+export {
+  CodeEntrySheet,
+  EphemeralAfter,
+  EphemeralBar,
+  EphemeralMessageRow,
+  HiddenEphemeralBar,
+} from './EphemeralRows';
