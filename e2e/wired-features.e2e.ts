@@ -94,7 +94,7 @@ describe('registered features in the real app', () => {
       p_content: 'hello there',
     });
     const db = service();
-    const write = async (content: string) => {
+    const write = async (content: string, created_at?: string) => {
       const { data, error } = await db
         .from('ephemeral_messages')
         .insert({
@@ -103,6 +103,7 @@ describe('registered features in the real app', () => {
           bot_id: bot.id,
           kind: 'verify',
           content,
+          ...(created_at && { created_at }),
           components: [
             {
               type: 'code',
@@ -118,6 +119,13 @@ describe('registered features in the real app', () => {
       return (data as { id: string }).id;
     };
     const loaded = await write('Your code is in your **DMs**.');
+    const { data: sentRow } = await a.db
+      .from('messages')
+      .select('created_at')
+      .eq('id', before.id)
+      .single();
+    const early = new Date(Date.parse((sentRow as { created_at: string }).created_at) - 60_000);
+    const older = await write('From before the first message.', early.toISOString());
 
     const pa = await openAppAs(e2e, a);
     await openChannel(pa, 'Verify club');
@@ -132,8 +140,10 @@ describe('registered features in the real app', () => {
     // Drawn after the message it follows.
     const order = await pa
       .locator('[data-testid="message-content"], [data-testid="ephemeral"]')
-      .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
-    expect(order).toEqual(['message-content', 'ephemeral']);
+      .evaluateAll((els) =>
+        els.map((el) => el.getAttribute('data-ephemeral-id') ?? el.getAttribute('data-testid')),
+      );
+    expect(order).toEqual([older, 'message-content', loaded]);
 
     await row.getByTestId('enter-code-button').click();
     const input = pa.getByTestId('code-input');

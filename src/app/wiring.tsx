@@ -14,6 +14,7 @@ import {
   addEphemeral,
   EphemeralAfter,
   EphemeralBar,
+  EphemeralBefore,
   removeEphemeral,
   startEphemeralSweep,
   stopEphemeralSweep,
@@ -117,7 +118,8 @@ export function wireApp(): void {
   // Thread panels hand their parent id along too, so the props pass as they are.
   registerChatSlots({
     composer: (p) => <MessageComposer {...p} />,
-    // Bot rows only the user sees, after the message they follow; the folded ones and the code sheet under the list.
+    // Bot rows only the user sees, by the message they follow; the folded ones and the code sheet under the list.
+    ephemeralBefore: (p) => <EphemeralBefore {...p} />,
     ephemeralAfter: (p) => <EphemeralAfter {...p} />,
     ephemeralBar: (p) => <EphemeralBar {...p} />,
   });

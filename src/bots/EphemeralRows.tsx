@@ -127,6 +127,14 @@ export function EphemeralAfter({
   return rows.map((r) => <EphemeralMessageRow key={r.id} row={r} />);
 }
 
+/** Rows older than the first loaded message (or all, in a chat with none), above it. */
+export function EphemeralBefore({ scope }: { scope: string }) {
+  const { visible } = useChannelRows(scope);
+  const first = useAppStore((s) => s.messages[scope]?.items.find((m) => !m.deleted_at));
+  const rows = first ? visible.filter((r) => r.created_at < first.created_at) : visible;
+  return rows.map((r) => <EphemeralMessageRow key={r.id} row={r} />);
+}
+
 export function HiddenEphemeralBar({ count, onShow }: { count: number; onShow(): void }) {
   if (count === 0) return null;
   return (

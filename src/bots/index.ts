@@ -27,6 +27,7 @@ export {
   CodeEntrySheet,
   EphemeralAfter,
   EphemeralBar,
+  EphemeralBefore,
   EphemeralMessageRow,
   HiddenEphemeralBar,
 } from './EphemeralRows';
