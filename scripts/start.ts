@@ -16,7 +16,7 @@ process.env.ZORVEL_SITE_URL ||= `http://localhost:${port}`;
 
 // Loaded by path so the client build never sees the backend.
 const { startBackend } = (await import(path.join(root, 'backend', 'server.ts'))) as {
-  startBackend(opts: { dataDir: string; dev: boolean }): Promise<{
+  startBackend(opts: { dataDir?: string; dev: boolean }): Promise<{
     url: string;
     stop(): Promise<void>;
   }>;
@@ -24,7 +24,11 @@ const { startBackend } = (await import(path.join(root, 'backend', 'server.ts')))
 
 let backend: { url: string; stop(): Promise<void> };
 try {
-  backend = await startBackend({ dataDir: path.join(root, 'data', 'backend'), dev: true });
+  // ZORVEL_DATA_DIR, when set, chooses the folder (or `memory`) instead.
+  const dataDir = process.env.ZORVEL_DATA_DIR
+    ? {}
+    : { dataDir: path.join(root, 'data', 'backend') };
+  backend = await startBackend({ ...dataDir, dev: true });
 } catch (error) {
   console.error(`Zorvel backend could not start: ${(error as Error).message}`);
   console.error('Another one may hold its port; set ZORVEL_BACKEND_PORT to a free one.');
