@@ -78,7 +78,8 @@ async function signInCore(user: TestUser) {
     {
       auth: { persistSession: false, autoRefreshToken: false },
       global: { fetch: counting, headers: { Authorization: `Bearer ${user.accessToken}` } },
-      realtime: { transport: GatedSocket as never },
+      // Retries at a steady pace: the library's backoff would leave a long wait after an outage.
+      realtime: { transport: GatedSocket as never, reconnectAfterMs: () => 50 },
     },
     backend.url,
     backend.anonKey,
