@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { cp } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { clientBuildSettings, webVersionFile } from './scripts/build-settings.ts';
+import { clientBuildSettings, clientPort, webVersionFile } from './scripts/build-settings.ts';
 
 const webDir = path.resolve(import.meta.dirname, 'web');
 const outDir = path.resolve(import.meta.dirname, 'dist');
@@ -43,6 +43,6 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
   },
-  server: { port: 5173, fs: { allow: [path.resolve(import.meta.dirname)] } },
-  preview: { port: 5173 },
+  server: { port: clientPort(process.env), fs: { allow: [path.resolve(import.meta.dirname)] } },
+  preview: { port: clientPort(process.env) },
 });

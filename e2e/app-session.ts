@@ -2,7 +2,7 @@
 // app's own sign-in screen, at the desktop size or on a phone-sized touch screen.
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { createAccount, type Account } from './accounts';
-import type { E2E } from './fixtures';
+import type { ClientBuild, E2E } from './fixtures';
 
 export const desktop: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
 export const phone: BrowserContextOptions = {
@@ -74,13 +74,35 @@ export async function rpc<T = unknown>(
 
 /** Two friends and their direct conversation, with one message in it. */
 export async function friendsWithConversation(a: Account, b: Account): Promise<string> {
+  const dm = await friends(a, b);
+  await rpc(a, 'send_message', { p_conversation: dm, p_content: 'hello' });
+  return dm;
+}
+
+/** The real app in a fresh browser context, signed in as the account, on its home screen. */
+export async function openAppAs(
+  e2e: E2E,
+  account: Account,
+  build: ClientBuild = 'built',
+): Promise<Page> {
+  const { context, page } = await e2e.newUser({ build });
+  // The welcome dialog of a first start is not what these tests look at.
+  await context.addInitScript(() => localStorage.setItem('zorvel:welcomed', '1'));
+  await page.goto('/');
+  await page.getByTestId('auth-email').fill(account.email);
+  await page.getByTestId('auth-password').fill(account.password);
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('main-layout').waitFor();
+  return page;
+}
+
+/** Two accounts that are friends, and their direct conversation. */
+export async function friends(a: Account, b: Account): Promise<string> {
   await rpc(a, 'send_friend_request', { p_username: b.name });
   const { data } = await b.db.from('friend_requests').select('id').eq('sender_id', a.id).single();
   await rpc(b, 'respond_friend_request', {
     p_request: (data as { id: string }).id,
     p_accept: true,
   });
-  const dm = await rpc<string>(a, 'open_dm', { p_user: b.id });
-  await rpc(a, 'send_message', { p_conversation: dm, p_content: 'hello' });
-  return dm;
+  return rpc<string>(a, 'open_dm', { p_user: b.id });
 }

@@ -13,8 +13,12 @@ export interface OutboxMail {
   sentAt: string;
 }
 
+/** The built client (as `npm start` serves it), or the development server (StrictMode). */
+export type ClientBuild = 'built' | 'development';
+
 export interface E2E {
   baseUrl: string;
+  devUrl: string;
   backendUrl: string;
   anonKey: string;
   /** Mails the test backend would have sent to `email`, oldest first. */
@@ -23,13 +27,17 @@ export interface E2E {
   lastMail(email: string, timeoutMs?: number): Promise<OutboxMail>;
   browser: Browser;
   /** A fresh browser context: one per user. */
-  newUser(opts?: { bridge?: FakeBridgeOptions }): Promise<{ context: BrowserContext; page: Page }>;
+  newUser(opts?: {
+    bridge?: FakeBridgeOptions;
+    build?: ClientBuild;
+  }): Promise<{ context: BrowserContext; page: Page }>;
 }
 
 /** Call at the top of a test file: one browser shared by its tests. */
 export function setupE2E(): E2E {
   const state = {
     baseUrl: inject('baseUrl'),
+    devUrl: inject('devUrl'),
     backendUrl: inject('backendUrl'),
     anonKey: inject('anonKey'),
   } as E2E;
@@ -55,7 +63,8 @@ export function setupE2E(): E2E {
     await state.browser?.close();
   });
   state.newUser = async (opts = {}) => {
-    const context = await state.browser.newContext({ baseURL: state.baseUrl });
+    const baseURL = opts.build === 'development' ? state.devUrl : state.baseUrl;
+    const context = await state.browser.newContext({ baseURL });
     if (opts.bridge) await context.addInitScript(fakeBridgeScript(opts.bridge));
     contexts.push(context);
     const page = await context.newPage();

@@ -4,11 +4,14 @@ import os from 'node:os';
 import type { TestProject } from 'vitest/node';
 import { startTestBackend } from '../backend/testing';
 import { buildClient } from './build-client';
+import { startDevServer } from './dev-server';
 import { serveFolder } from './static-server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The same client through Vite's development server (React StrictMode). */
+    devUrl: string;
     backendUrl: string;
     anonKey: string;
   }
@@ -26,12 +29,18 @@ export default async function setup(project: TestProject) {
     ZORVEL_BACKEND_ANON_KEY: backend.anonKey,
   });
   const site = await serveFolder(outDir);
+  const dev = await startDevServer({
+    ZORVEL_BACKEND_URL: backend.url,
+    ZORVEL_BACKEND_ANON_KEY: backend.anonKey,
+  });
   backend.settings.siteUrl = site.url;
   project.provide('baseUrl', site.url);
+  project.provide('devUrl', dev.url);
   project.provide('backendUrl', backend.url);
   project.provide('anonKey', backend.anonKey);
   return async () => {
     await site.close();
+    await dev.close();
     await backend.stop();
     await rm(work, { recursive: true, force: true });
   };

@@ -2,7 +2,7 @@
 // community and invites the other by link, and both talk in #general.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { setupE2E } from './fixtures';
+import { setupE2E, type ClientBuild } from './fixtures';
 
 const e2e = setupE2E();
 const password = 'correct9horse';
@@ -55,9 +55,10 @@ async function say(page: Page, text: string): Promise<void> {
 
 const messagesOf = (page: Page) => page.getByTestId('message-content').allTextContents();
 
-describe('the main road', () => {
+// Once more through the development server: StrictMode runs every effect twice.
+describe.each<ClientBuild>(['built', 'development'])('the main road (%s client)', (build) => {
   it('A makes a community and invites B by link; they talk live in #general', async () => {
-    const a = await e2e.newUser();
+    const a = await e2e.newUser({ build });
     const crashes: string[] = [];
     a.page.on('pageerror', (e) => crashes.push(`A: ${e.message}`));
     await a.context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -88,7 +89,7 @@ describe('the main road', () => {
     await a.page.keyboard.press('Escape');
     await a.page.getByTestId('invite-dialog').waitFor({ state: 'detached' });
 
-    const b = await e2e.newUser();
+    const b = await e2e.newUser({ build });
     b.page.on('pageerror', (e) => crashes.push(`B: ${e.message}`));
     await register(b.page, 'Bruno');
     // The copied link names the site it was made for; this run serves the app elsewhere.
@@ -127,7 +128,7 @@ describe('the main road', () => {
   });
 
   it('home, discover, the rail menu and the global shortcuts open the real screens', async () => {
-    const { page } = await e2e.newUser();
+    const { page } = await e2e.newUser({ build });
     await register(page, 'Cora');
     await page.getByTestId('friends-page').waitFor();
 

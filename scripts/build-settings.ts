@@ -6,7 +6,14 @@ import { DEV_ANON_KEY, DEV_PORT } from '../backend/dev-keys.ts';
 
 export const LOCAL_BACKEND_URL = `http://127.0.0.1:${DEV_PORT}`;
 export const LOCAL_ANON_KEY = DEV_ANON_KEY;
-export const LOCAL_SITE_URL = 'http://localhost:5173';
+export const LOCAL_CLIENT_PORT = 5173;
+export const LOCAL_SITE_URL = `http://localhost:${LOCAL_CLIENT_PORT}`;
+
+/** The port `npm start` and `npm run dev` serve the client on (ZORVEL_CLIENT_PORT). */
+export function clientPort(env: Record<string, string | undefined>): number {
+  const port = Number(env.ZORVEL_CLIENT_PORT);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : LOCAL_CLIENT_PORT;
+}
 
 export interface ClientBuildSettings {
   backendUrl: string;

@@ -1,9 +1,11 @@
 // `npm run desktop`: builds the client and the shell into build/ and starts the
 // shell with Electron where its binary is installed.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { build } from 'vite';
+import { readBuildSettings } from './build-settings';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'build');
@@ -23,6 +25,10 @@ export async function buildDesktop(): Promise<string> {
     await build({
       configFile: false,
       logLevel: 'warn',
+      // The shell lets the page connect to the backend the page was built for.
+      define: {
+        __ZORVEL_BACKEND_URL__: JSON.stringify(readBuildSettings(process.env).backendUrl),
+      },
       build: {
         ssr: path.join(root, entry),
         outDir: path.join(out, 'shell'),
@@ -35,15 +41,42 @@ export async function buildDesktop(): Promise<string> {
   return path.join(out, 'shell', 'main.mjs');
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  const main = await buildDesktop();
-  let electron: string;
+/** The Electron binary's path, or why it can't be had and how to get it. */
+export function electronBinary(
+  load: () => unknown = () => createRequire(import.meta.url)('electron'),
+  packageThere = existsSync(path.join(root, 'node_modules', 'electron', 'install.js')),
+): { path: string } | { missing: string } {
   try {
-    electron = createRequire(import.meta.url)('electron') as string;
+    const binary = load();
+    if (typeof binary === 'string' && existsSync(binary)) return { path: binary };
   } catch {
-    console.error('Electron is not installed with its binary here; the shell was built into build/shell.');
+    // Not installed, or installed without its binary: both end below.
+  }
+  return {
+    missing: packageThere
+      ? [
+          'The Electron binary is not installed: `npm ci` leaves out its download (see',
+          '"allowScripts" in package.json). Fetch it once, where github.com can be reached',
+          '(or with ELECTRON_MIRROR set to a mirror), and run `npm run desktop` again:',
+          '',
+          '  node node_modules/electron/install.js',
+        ].join('\n')
+      : [
+          'Electron is not installed (its install failed, so npm left out the optional',
+          'package). Where github.com can be reached, install it and run `npm run desktop` again:',
+          '',
+          '  npm install --no-save electron && node node_modules/electron/install.js',
+        ].join('\n'),
+  };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  const electron = electronBinary();
+  if ('missing' in electron) {
+    console.error(electron.missing);
     process.exit(1);
   }
-  const child = spawn(electron, [main, ...process.argv.slice(2)], { stdio: 'inherit' });
+  const main = await buildDesktop();
+  const child = spawn(electron.path, [main, ...process.argv.slice(2)], { stdio: 'inherit' });
   child.on('exit', (code) => process.exit(code ?? 0));
 }

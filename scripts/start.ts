@@ -1,44 +1,71 @@
-// `npm start`: the local backend with its data kept in ./data, and the client
-// served on http://localhost:5173 against it.
+// `npm start`: the local backend with its data kept in ./data, and the built
+// client (rebuilt when missing or older than the sources) served against it.
+// `npm run dev` (`--dev`) serves the client through Vite's development server
+// instead. Ports: ZORVEL_BACKEND_PORT (54321) and ZORVEL_CLIENT_PORT (5173).
 import path from 'node:path';
-import { existsSync } from 'node:fs';
 import { createServer } from 'vite';
-import { LOCAL_SITE_URL } from './build-settings';
+import { ensureClientBuild } from './build-client';
+import { clientPort } from './build-settings';
+import { serveFolder } from './static-server';
 
 const root = path.resolve(import.meta.dirname, '..');
+const dev = process.argv.includes('--dev');
+const port = clientPort(process.env);
+// Links the backend mails and the client makes point at the client actually served.
+process.env.ZORVEL_SITE_URL ||= `http://localhost:${port}`;
 
-async function startBackend(): Promise<string | null> {
-  const entry = path.join(root, 'backend', 'server.ts');
-  if (!existsSync(entry)) return null;
-  // Loaded by path so the client build never sees the backend.
-  const mod = (await import(entry)) as {
-    startBackend(opts: {
-      dataDir: string;
-      dev: boolean;
-    }): Promise<{ url: string; stop(): Promise<void> }>;
-  };
-  const backend = await mod.startBackend({
-    dataDir: path.join(root, 'data', 'backend'),
-    dev: true,
-  });
-  const stop = () => void backend.stop().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  return backend.url;
+// Loaded by path so the client build never sees the backend.
+const { startBackend } = (await import(path.join(root, 'backend', 'server.ts'))) as {
+  startBackend(opts: { dataDir?: string; dev: boolean }): Promise<{
+    url: string;
+    stop(): Promise<void>;
+  }>;
+};
+
+let backend: { url: string; stop(): Promise<void> };
+try {
+  // ZORVEL_DATA_DIR, when set, chooses the folder (or `memory`) instead.
+  const dataDir = process.env.ZORVEL_DATA_DIR
+    ? {}
+    : { dataDir: path.join(root, 'data', 'backend') };
+  backend = await startBackend({ ...dataDir, dev: true });
+} catch (error) {
+  console.error(`Zorvel backend could not start: ${(error as Error).message}`);
+  console.error('Another one may hold its port; set ZORVEL_BACKEND_PORT to a free one.');
+  process.exit(1);
+}
+const env = { ZORVEL_BACKEND_URL: process.env.ZORVEL_BACKEND_URL || backend.url };
+
+let client: { url: string; close(): Promise<void> };
+try {
+  if (dev) {
+    Object.assign(process.env, env);
+    const vite = await createServer({
+      configFile: path.join(root, 'vite.config.ts'),
+      server: { port, strictPort: true, host: 'localhost' },
+    });
+    await vite.listen();
+    client = {
+      url: vite.resolvedUrls?.local[0] ?? `http://localhost:${port}/`,
+      close: () => vite.close(),
+    };
+  } else {
+    const outDir = path.join(root, 'dist');
+    const reason = await ensureClientBuild(outDir, env);
+    if (reason) console.log(`Zorvel client built into dist/ (${reason})`);
+    client = await serveFolder(outDir, { port, cacheAssets: true });
+  }
+} catch (error) {
+  await backend.stop();
+  console.error(`Zorvel client could not start: ${(error as Error).message}`);
+  console.error(`Port ${port} may be taken; set ZORVEL_CLIENT_PORT to a free one.`);
+  process.exit(1);
 }
 
-const backendUrl = await startBackend();
-if (backendUrl) process.env.ZORVEL_BACKEND_URL ??= backendUrl;
+const stop = () =>
+  void Promise.allSettled([client.close(), backend.stop()]).then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
 
-const vite = await createServer({
-  configFile: path.join(root, 'vite.config.ts'),
-  server: { port: 5173, host: 'localhost' },
-});
-await vite.listen();
-
-console.log(
-  backendUrl
-    ? `Zorvel backend: ${backendUrl} (mail: ${backendUrl}/_dev/outbox)`
-    : 'Zorvel backend: missing (backend/server.ts is not built yet); the page runs without it',
-);
-console.log(`Zorvel client:  ${vite.resolvedUrls?.local[0] ?? LOCAL_SITE_URL}`);
+console.log(`Zorvel backend: ${backend.url} (mail: ${backend.url}/_dev/outbox)`);
+console.log(`Zorvel client:  ${client.url}${dev ? ' (development server)' : ''}`);

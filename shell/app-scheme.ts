@@ -21,6 +21,24 @@ export function contentSecurityPolicy(connect: readonly string[] = []): string {
 }
 
 /**
+ * What the page may connect to: the hosted services over TLS, the configured
+ * backend by its own origin (a local one speaks plain http and ws), and the
+ * development server when the page comes from it.
+ */
+export function connectSources(backendUrl: string, devOrigins: readonly string[] = []): string[] {
+  const sources = ['https:', 'wss:'];
+  try {
+    const url = new URL(backendUrl);
+    if (url.protocol === 'http:' || url.protocol === 'https:') {
+      sources.push(url.origin, `${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}`);
+    }
+  } catch {
+    // No backend configured: the hosted defaults only.
+  }
+  return [...new Set([...sources, ...devOrigins])];
+}
+
+/**
  * The file an app:// address names, or null when the path leaves the web
  * folder (a sibling whose name merely begins like it counts as leaving).
  * Throws on a malformed percent escape, which fails just that request.

@@ -13,11 +13,12 @@ import {
   session,
   shell,
 } from 'electron';
-import { appSchemeHandler, contentSecurityPolicy } from './app-scheme';
+import { appSchemeHandler, connectSources, contentSecurityPolicy } from './app-scheme';
 import { loadBehavior, mergeBehavior, type Behavior } from './behavior';
 import { registerBridge } from './bridge';
 import { parseArgs, readEnv } from './cli';
-import { APP_ID, APP_VERSION, PROTOCOL, shellPaths } from './constants';
+import { APP_ID, APP_VERSION, BACKEND_URL, PROTOCOL, shellPaths } from './constants';
+import { settleDataFolder } from './data-folder';
 import { deepLinks, findLink } from './deep-links';
 import { dataFiles } from './files';
 import { pageOrigins } from './navigation';
@@ -28,12 +29,9 @@ const launch = parseArgs(process.argv);
 const env = readEnv(process.env);
 const paths = shellPaths(import.meta.dirname, app.isPackaged ? process.resourcesPath : null);
 
-// Before anything reads the data folder.
-if (launch.portableData) {
-  fs.mkdirSync(launch.portableData, { recursive: true });
-  app.setPath('userData', launch.portableData);
-}
-const files = dataFiles(app.getPath('userData'));
+const files = dataFiles(
+  settleDataFolder(app, launch.portableData, (dir) => fs.mkdirSync(dir, { recursive: true })),
+);
 
 process.on('uncaughtException', (err) => files.logMain('uncaughtException', err));
 process.on('unhandledRejection', (err) => files.logMain('unhandledRejection', err));
@@ -167,7 +165,9 @@ function start() {
   });
 
   void app.whenReady().then(() => {
-    const csp = contentSecurityPolicy(['https:', 'wss:', ...pageOrigins(env.devUrl).slice(1)]);
+    const csp = contentSecurityPolicy(
+      connectSources(BACKEND_URL, pageOrigins(env.devUrl).slice(1)),
+    );
     protocol.handle('app', appSchemeHandler(paths.webRoot, csp));
     session.defaultSession.setPermissionRequestHandler((contents, permission, done, details) =>
       done(controller.allowPermission(contents, permission, details.requestingUrl)),

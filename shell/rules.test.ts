@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
-import { contentSecurityPolicy, resolveAppPath } from './app-scheme';
+import { connectSources, contentSecurityPolicy, resolveAppPath } from './app-scheme';
+import { settleDataFolder } from './data-folder';
 import { loadBehavior, DEFAULT_BEHAVIOR } from './behavior';
 import { parseArgs, readEnv } from './cli';
 import { deepLinks, findLink, isDeliverableLink } from './deep-links';
@@ -26,6 +27,19 @@ describe('app:// paths', () => {
 
   it('fails a malformed escape', () => {
     expect(() => resolveAppPath(root, 'app://zorvel/%E0%A4%A')).toThrow();
+  });
+
+  it.each([
+    ['http://127.0.0.1:54321', ['http://127.0.0.1:54321', 'ws://127.0.0.1:54321']],
+    ['http://localhost:6000/', ['http://localhost:6000', 'ws://localhost:6000']],
+    ['https://p.example.co', ['https://p.example.co', 'wss://p.example.co']],
+    ['', []],
+    ['file:///etc', []],
+  ])('lets the page reach the backend at %s, and no other plain-http address', (url, own) => {
+    const sources = connectSources(url, ['http://localhost:5173']);
+    expect(sources).toEqual(['https:', 'wss:', ...own, 'http://localhost:5173']);
+    expect(sources).not.toContain('http:');
+    expect(sources).not.toContain('ws:');
   });
 
   it('sends a policy that runs only the app its own scripts', () => {
@@ -135,5 +149,27 @@ describe('window placement and links', () => {
     expect(isAppNavigation('app://zorvelx/index.html', '')).toBe(false);
     expect(isAppNavigation('http://localhost:5173/', '')).toBe(false);
     expect(isAppNavigation('http://localhost:5173/a', 'http://localhost:5173/')).toBe(true);
+  });
+});
+
+describe('data folder', () => {
+  // Like Electron: the folder follows the app's name at the time it is read.
+  const fakeApp = () => {
+    let name = 'zorvel';
+    let override: string | null = null;
+    return {
+      made: [] as string[],
+      setName: (n: string) => void (name = n),
+      setPath: (_: 'userData', p: string) => void (override = p),
+      getPath: () => override ?? `/home/u/.config/${name}`,
+    };
+  };
+  it.each([
+    [null, '/home/u/.config/Zorvel'],
+    ['/media/stick/zorvel-data', '/media/stick/zorvel-data'],
+  ])('portable %s → %s', (portable, folder) => {
+    const app = fakeApp();
+    expect(settleDataFolder(app, portable, (p) => app.made.push(p))).toBe(folder);
+    expect(app.made).toEqual(portable ? [portable] : []);
   });
 });

@@ -90,10 +90,12 @@ describe('handleDeepLink', () => {
     handleDeepLink('zorvel://auth-callback?error_code=otp_expired&error_description=whatever');
     window.removeEventListener('zorvel:auth-error', on);
     expect(seen).toEqual([
-      'Something went wrong. Try again.',
-      'That code has expired. Send a new one.',
+      "Sign-in was cancelled. Try again when you're ready.",
+      'That code is wrong or has expired. Check it, or send a new one.',
     ]);
-    expect(getAppState().toast?.text).toBe('That code has expired. Send a new one.');
+    expect(getAppState().toast?.text).toBe(
+      'That code is wrong or has expired. Check it, or send a new one.',
+    );
     expect(backend.auth.exchangeCodeForSession).not.toHaveBeenCalled();
   });
 

@@ -1,6 +1,7 @@
 // Plugs the screens, dialogs and services other folders build into the
 // layout's slots and the core's seams. Called once, before the root mounts.
 import {
+  loadCommunityData,
   loadHomeData,
   refreshUnread,
   registerNotifyServices,
@@ -11,17 +12,23 @@ import {
 } from '../core';
 import {
   addEphemeral,
+  EphemeralAfter,
+  EphemeralBar,
+  EphemeralBefore,
   removeEphemeral,
   startEphemeralSweep,
   stopEphemeralSweep,
   type EphemeralMessage,
 } from '../bots';
+import { CommunitySettingsScreen, registerCommunityReload } from '../communities';
 import {
   ChatView,
   MessageComposer,
   registerChatSlots,
   registerMessageFeatures,
+  registerVoicePlayer,
   renderInlineText,
+  VoiceMessagePlayer,
 } from '../messaging';
 import {
   ImageViewer,
@@ -78,6 +85,15 @@ function CommunityNotificationDialog({ communityId, onClose }: ShellViewProps) {
   );
 }
 
+/** The slot gives a community id, the tab to open at and a close callback. */
+function ShellCommunitySettings({ communityId, section, onClose }: ShellViewProps) {
+  const community = useAppStore((s) => s.communities.find((c) => c.id === communityId));
+  if (!community) return null;
+  return (
+    <CommunitySettingsScreen community={community} initialTab={section} onClose={onClose ?? noop} />
+  );
+}
+
 let wired = false;
 
 export function wireApp(): void {
@@ -99,8 +115,17 @@ export function wireApp(): void {
   });
 
   registerMessageFeatures();
+  registerVoicePlayer(({ file, url }) => <VoiceMessagePlayer attachment={file} url={url} />);
+  // After a role change, the community's roles and members as the server has them.
+  registerCommunityReload((id) => loadCommunityData(id, true));
   // Thread panels hand their parent id along too, so the props pass as they are.
-  registerChatSlots({ composer: (p) => <MessageComposer {...p} /> });
+  registerChatSlots({
+    composer: (p) => <MessageComposer {...p} />,
+    // Bot rows only the user sees, by the message they follow; the folded ones and the code sheet under the list.
+    ephemeralBefore: (p) => <EphemeralBefore {...p} />,
+    ephemeralAfter: (p) => <EphemeralAfter {...p} />,
+    ephemeralBar: (p) => <EphemeralBar {...p} />,
+  });
 
   registerShellViews({
     FriendsPage,
@@ -111,6 +136,7 @@ export function wireApp(): void {
     Launchers,
     GlobalOverlays: ImageViewer,
     CommunityNotificationDialog,
+    CommunitySettingsScreen: ShellCommunitySettings,
   });
   installSettings({ registerShellViews });
 }

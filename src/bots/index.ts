@@ -23,3 +23,11 @@ export {
   type EphemeralState,
   type MessageComponent,
 } from './ephemeral';
+export {
+  CodeEntrySheet,
+  EphemeralAfter,
+  EphemeralBar,
+  EphemeralBefore,
+  EphemeralMessageRow,
+  HiddenEphemeralBar,
+} from './EphemeralRows';

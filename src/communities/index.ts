@@ -56,6 +56,10 @@ export {
 export { JoinCommunityDialog, type JoinCommunityDialogProps } from './invites/JoinCommunityDialog';
 export { InviteDialog, type InviteDialogProps } from './invites/InviteDialog';
 export { InvitesTab, type InvitesTabProps } from './invites/InvitesTab';
+export {
+  CommunitySettingsScreen,
+  type CommunitySettingsScreenProps,
+} from './settings/CommunitySettingsScreen';
 export { OfficialBadge } from './invites/OfficialBadge';
 export {
   inviteEventName,

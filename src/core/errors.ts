@@ -1,7 +1,7 @@
 // `friendlyError`: every failure the user sees becomes one sentence here.
-import { errorMessages } from './error-table';
+import { errorCodeMessages, errorMessages } from './error-table';
 
-export { errorMessages };
+export { errorCodeMessages, errorMessages };
 
 const fallback = 'Something went wrong. Try again.';
 
@@ -16,6 +16,7 @@ export function clientError(sentence: string): ClientError {
 
 type ErrorLike = {
   code?: unknown;
+  error_code?: unknown;
   message?: unknown;
   error_description?: unknown;
   friendly?: unknown;
@@ -46,6 +47,15 @@ export function slowmodeSentence(seconds: number): string {
 
 const keys = Object.keys(errorMessages);
 
+/** The service's own code: a bare string (a redirect's `error_code`), or the record's field. */
+function codeOf(error: unknown): string | null {
+  if (typeof error === 'string') return error;
+  if (!error || typeof error !== 'object') return null;
+  const { code, error_code } = error as ErrorLike;
+  if (typeof code === 'string' && Object.hasOwn(errorCodeMessages, code)) return code;
+  return typeof error_code === 'string' ? error_code : null;
+}
+
 export function friendlyError(error: unknown): string {
   if (error && typeof error === 'object' && (error as ErrorLike).friendly === true) {
     const message = (error as ErrorLike).message;
@@ -62,6 +72,8 @@ export function friendlyError(error: unknown): string {
   if (Object.hasOwn(errorMessages, text)) return errorMessages[text];
   const embedded = keys.find((key) => text.includes(key));
   if (embedded) return errorMessages[embedded];
+  const code = codeOf(error);
+  if (code && Object.hasOwn(errorCodeMessages, code)) return errorCodeMessages[code];
   const lower = text.toLowerCase();
   if (lower.includes('network') || lower.includes('fetch')) return errorMessages['Failed to fetch'];
   if (

@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -48,6 +49,16 @@ registerRealtimeServices({
   removeEphemeral: (id) => calls.push(['ephemeral_removed', id]),
 });
 
+// While the feed is down every connection attempt of the client is refused,
+// so nothing can slip through between a reconnect and a cut on a slow machine.
+let feedDown = false;
+let refusedUrl = '';
+class GatedSocket extends WebSocket {
+  constructor(address: string | URL, ...rest: unknown[]) {
+    super(feedDown ? refusedUrl : address, ...(rest as []));
+  }
+}
+
 const rpc = async (user: TestUser, name: string, args: Record<string, unknown> = {}) => {
   const { data, error } = await user.client.rpc(name, args);
   if (error) throw new Error(`${name}: ${error.message}`);
@@ -67,7 +78,8 @@ async function signInCore(user: TestUser) {
     {
       auth: { persistSession: false, autoRefreshToken: false },
       global: { fetch: counting, headers: { Authorization: `Bearer ${user.accessToken}` } },
-      realtime: { transport: WebSocket as never },
+      // Retries at a steady pace: the library's backoff would leave a long wait after an outage.
+      realtime: { transport: GatedSocket as never, reconnectAfterMs: () => 50 },
     },
     backend.url,
     backend.anonKey,
@@ -91,6 +103,11 @@ const items = (key: string) => (getAppState().messages[key]?.items ?? []) as Mes
 const unread = (key: string) => getAppState().unread[key] ?? { unread: 0, mentions: 0 };
 
 beforeAll(async () => {
+  // A port that was just free: connecting to it is refused.
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  refusedUrl = `ws://127.0.0.1:${(probe.address() as AddressInfo).port}/`;
+  await new Promise((resolve) => probe.close(resolve));
   backend = await startTestBackend();
   [alice, bob, carol] = await Promise.all([
     createUser(backend),
@@ -168,18 +185,17 @@ describe('an outage of the feed', () => {
     const gone = await send(bob, { p_channel: channel }, 'to be deleted');
     await vi.waitFor(() => expect(items(channel).map((m) => m.id)).toContain(gone.id));
 
-    // Keep the socket down while the messages go out: every reconnect is cut again.
+    // Keep the feed down while the messages go out: every reconnect is refused.
+    feedDown = true;
     backend.dropRealtimeConnections();
     await vi.waitFor(() => expect(getAppState().online).toBe(false));
-    const cutter = setInterval(() => backend.dropRealtimeConnections(), 20);
     const sent: string[] = [];
     for (let i = 0; i < 12; i++)
       sent.push((await send(bob, { p_channel: channel }, `gap ${i}`)).id);
     await rpc(bob, 'edit_message', { p_message: old.id, p_content: 'edited in the gap' });
     await rpc(bob, 'delete_message', { p_message: gone.id });
-    await new Promise((r) => setTimeout(r, 300));
-    clearInterval(cutter);
-    expect(sent.filter((id) => items(channel).some((m) => m.id === id)).length).toBeLessThan(12);
+    expect(sent.filter((id) => items(channel).some((m) => m.id === id))).toEqual([]);
+    feedDown = false;
 
     await vi.waitFor(
       () => {

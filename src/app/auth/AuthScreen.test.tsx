@@ -175,7 +175,7 @@ describe('outside errors', () => {
       '/login?error=server_error&error_description=Call+this+number#x',
     );
     show();
-    expect(errorText()).toBe('Something went wrong. Try again.');
+    expect(errorText()).toBe("Signing in didn't finish. Try again.");
     expect(`${location.pathname}${location.search}${location.hash}`).toBe('/login');
   });
 

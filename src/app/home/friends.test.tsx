@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAppState, initialAppState, setAppState, type Profile } from '../../core';
 import { TooltipProvider } from '../ui';
@@ -30,12 +31,15 @@ beforeEach(() => {
   });
 });
 
-const renderPage = () =>
-  render(
+const renderPage = (strict = false) => {
+  const page = (
     <TooltipProvider>
       <FriendsPage />
-    </TooltipProvider>,
+    </TooltipProvider>
   );
+  // The development build runs effects twice; answers must still land.
+  return render(strict ? <StrictMode>{page}</StrictMode> : page);
+};
 
 describe('friends page tabs', () => {
   it.each([
@@ -144,11 +148,12 @@ describe('friends page tabs', () => {
 
 describe('add friend', () => {
   it.each([
-    ['accepted', 'You and somename are now friends.'],
-    ['sent', 'Friend request sent to somename.'],
-  ])('normalises the name and reports %s', async (answer, sentence) => {
+    ['accepted', 'You and somename are now friends.', false],
+    ['sent', 'Friend request sent to somename.', false],
+    ['sent', 'Friend request sent to somename.', true],
+  ])('normalises the name and reports %s (StrictMode %s)', async (answer, sentence, strict) => {
     const backend = installFakeBackend({ rpc: () => ({ data: answer, error: null }) });
-    renderPage();
+    renderPage(strict);
     await userEvent.click(screen.getByTestId('friends-tab-add'));
     const input = screen.getByTestId('add-friend-input');
     expect(input).toHaveFocus();

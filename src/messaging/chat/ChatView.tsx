@@ -74,6 +74,8 @@ export interface ChatSlots {
   /** Bot rows only the user sees: drawn after the message they follow, and the bar of hidden ones. */
   ephemeralAfter?(p: { scope: string; message: Message; next: Message | null }): ReactNode;
   ephemeralBar?(p: { scope: string }): ReactNode;
+  /** Bot rows older than every loaded message, above the first one. */
+  ephemeralBefore?(p: { scope: string }): ReactNode;
   gallery?(p: { t: ChatTarget }): ReactNode;
 }
 
@@ -419,6 +421,7 @@ function ChatScope({
             <>
               <ChatIntro t={t} />
               {t.kind === 'channel' && chatSlots.purgeNotice?.({ t })}
+              {chatSlots.ephemeralBefore?.({ scope })}
             </>
           }
           after={chatSlots.ephemeralAfter}

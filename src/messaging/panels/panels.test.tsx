@@ -60,7 +60,8 @@ describe('PinnedMessagesPanel', () => {
     fake.rows.messages = [msg({ pinned_at: '2026-01-02T00:00:00Z' })];
     act(() => setAppState({ messages: { c1: { items: [msg()], hasMore: false, loaded: true } } }));
     const card = await screen.findByTestId('mini-message');
-    expect(fake.from).toHaveBeenCalledTimes(2);
+    // Only the pin reads: the author's profile is fetched by a batch timer of its own.
+    expect(fake.from.mock.calls.filter(([table]) => table === 'messages')).toHaveLength(2);
     await userEvent.click(within(card).getByTestId('jump'));
     expect(getAppState().jump).toMatchObject({ scope: 'c1', id: 'm1' });
   });

@@ -1,0 +1,43 @@
+import path from 'node:path';
+import { createServer as listenOnce } from 'node:net';
+import { createServer } from 'vite';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = listenOnce();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The client through Vite's development server, as `npm run dev` serves it:
+ * React's development build and StrictMode, so double-run effects show.
+ */
+export async function startDevServer(
+  env: Record<string, string>,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    const port = await freePort();
+    const vite = await createServer({
+      configFile: path.join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      clearScreen: false,
+      server: { port, strictPort: true, host: '127.0.0.1', hmr: false, watch: null },
+    });
+    await vite.listen();
+    return { url: `http://localhost:${port}`, close: () => vite.close() };
+  } finally {
+    for (const key of Object.keys(env)) {
+      if (saved[key] === undefined) delete process.env[key];
+      else process.env[key] = saved[key];
+    }
+  }
+}
