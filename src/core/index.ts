@@ -1,6 +1,8 @@
 // Public surface of this folder: other folders import only from here.
 export type { ZorvelBridge } from '../../shell/bridge-types';
 export * from './types';
+export type { Database, Json, TablesInsert, TablesUpdate } from './database.types';
+export type { ClientDatabase, Row } from './database';
 export {
   appVersion,
   backendAnonKey,
@@ -20,6 +22,7 @@ export {
 export { bridge, isDesktop, isExternalLinkAllowed, isWebBuild, openExternal } from './bridge';
 export {
   backendClient,
+  untypedBackend,
   callFunction,
   configureBackend,
   createBackendClient,

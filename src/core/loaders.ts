@@ -1,7 +1,7 @@
 // Loaders that fill the global store from the backend: the home data, one
 // community's data, and the small side lists. A failed read keeps what the
 // store already holds and is tried again later.
-import { backendClient } from './backend';
+import { backendClient, untypedBackend } from './backend';
 import { readInChunks } from './chunks';
 import { rememberEmojiRows, splitEmojiRows } from './emoji-cache';
 import { readHooks } from './messages/hooks';
@@ -218,7 +218,7 @@ export function loadCommunityData(communityId: string, force = false): Promise<v
 
 async function readCommunity(id: string, force: boolean): Promise<void> {
   const epoch = clientEpoch();
-  const eq = (table: string) => backendClient.from(table).select('*').eq('community_id', id);
+  const eq = (table: string) => untypedBackend().from(table).select('*').eq('community_id', id);
   const [members, roles, memberRoles, categories, channels, emojis] = await Promise.all([
     eq('community_members').limit(1000),
     eq('roles').order('position', { ascending: false }),

@@ -143,7 +143,8 @@ export interface CommunityData {
   loaded: boolean;
 }
 
-export interface Attachment {
+// A type, not an interface, so that it passes for JSON where a jsonb column takes it.
+export type Attachment = {
   path: string;
   name: string;
   mime?: string;
@@ -155,7 +156,7 @@ export interface Attachment {
   duration?: number;
   waveform?: string;
   enc?: boolean;
-}
+};
 
 /** A message row as the client reads it, plus client-only sending state. */
 export interface MessageRow {

@@ -72,7 +72,7 @@ export async function refreshUnread(): Promise<void> {
   let rows: Array<UnreadEntry & { scope_id: string }> | null = null;
   try {
     const { data, error } = await backendClient.rpc('unread_summary');
-    if (!error) rows = (data as typeof rows) ?? [];
+    if (!error) rows = data ?? [];
   } catch {
     // like a failed call
   }
