@@ -71,7 +71,7 @@ export let backendClient: BackendClient = createBackendClient(
  * chosen at run time or whose table or procedure no migration holds yet.
  */
 export function untypedBackend(): SupabaseClient {
-  return backendClient as unknown as SupabaseClient;
+  return backendClient;
 }
 
 /** Points the core at another client (tests against the local backend). */

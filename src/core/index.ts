@@ -144,7 +144,6 @@ export {
   sortActiveEvents,
   toggleEventInterest,
   upsertEvent,
-  type CommunityEvent,
   type EventStatus,
 } from './events';
 export {

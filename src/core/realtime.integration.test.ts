@@ -28,6 +28,7 @@ import {
 } from './index';
 import { realtimeChannels, realtimeSettled } from './realtime';
 import type { Message } from './messages/model';
+import type { FriendRequest, Friendship } from './types';
 
 let backend: LocalBackend;
 let alice: TestUser;
@@ -258,13 +259,16 @@ describe('broadcasts on the private channel', () => {
       event: 'request_removed',
       payload: () => ({ id: 'r1' }),
       before: () =>
-        setAppState({ requests: [{ id: 'r1', sender_id: bob.id, receiver_id: alice.id }] }),
+        setAppState({
+          requests: [{ id: 'r1', sender_id: bob.id, receiver_id: alice.id } as FriendRequest],
+        }),
       effect: () => expect(getAppState().requests).toEqual([]),
     },
     {
       event: 'friend_removed',
       payload: () => ({ user_id: bob.id }),
-      before: () => setAppState({ friendships: [{ user_a: alice.id, user_b: bob.id }] }),
+      before: () =>
+        setAppState({ friendships: [{ user_a: alice.id, user_b: bob.id } as Friendship] }),
       effect: () => expect(getAppState().friendships).toEqual([]),
     },
     {

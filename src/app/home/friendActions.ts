@@ -49,7 +49,7 @@ export async function messageUser(userId: string): Promise<void> {
     return;
   }
   await loadHomeData();
-  navigate({ view: 'dm', id: data as string });
+  navigate({ view: 'dm', id: data });
 }
 
 /** The result line of the add-friend form. */

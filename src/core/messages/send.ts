@@ -251,7 +251,7 @@ function patchEchoes(key: string, nonce: string, change: (m: Message) => Message
     const items = s.items.map((m) => {
       if (m.client_nonce !== nonce || !m._state) return m;
       hit = true;
-      return change(m as Message);
+      return change(m);
     });
     return hit ? { ...s, items } : s;
   });
@@ -418,7 +418,7 @@ export async function sendMessage(
       reply = await call();
     }
     if (reply.error) throw reply.error;
-    confirmEcho(key, nonce, reply.data as Message);
+    confirmEcho(key, nonce, reply.data);
     readHooks.markRead((target.channel ?? conversation) as string);
   } catch (err) {
     const failure = failureOf(err);
@@ -471,7 +471,7 @@ export async function createGalleryPost(
     p_attachments: attachments,
   });
   if (error) throw error;
-  const row = data as Message;
+  const row = data;
   upsertMessage(row);
   readHooks.markRead(channelId);
   return row;
