@@ -1,7 +1,30 @@
 // Public surface of this folder: other folders import only from here.
 export type { ZorvelBridge } from '../../shell/bridge-types';
-export * from './types';
-export type { Database, Json, TablesInsert, TablesUpdate } from './database.types';
+export type {
+  AppState,
+  Attachment,
+  Channel,
+  Community,
+  CommunityData,
+  CommunityEmoji,
+  CommunityMember,
+  Conversation,
+  ConversationMember,
+  FriendRequest,
+  Friendship,
+  MemberRole,
+  MessageRow,
+  MessageScope,
+  NotificationRow,
+  NotifyLevel,
+  PresenceStatus,
+  Profile,
+  Role,
+  Route,
+  SettingsPrefs,
+  ViewerItem,
+} from './types';
+export type { Json } from './database.types';
 export type { ClientDatabase, Row } from './database';
 export {
   appVersion,
