@@ -8,6 +8,7 @@ import { TooltipProvider } from '../../src/app/ui';
 import {
   backendClient,
   configureBackend,
+  initCore,
   createBackendClient,
   loadHomeData,
   loadMe,
@@ -18,6 +19,7 @@ import {
 const q = new URLSearchParams(location.search);
 
 async function start() {
+  initCore();
   configureBackend(createBackendClient({}, q.get('backend') ?? '', q.get('key') ?? ''));
   let { data } = await backendClient.auth.getSession();
   if (!data.session) {

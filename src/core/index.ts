@@ -1,4 +1,5 @@
 // Public surface of this folder: other folders import only from here.
+export { initCore } from './init';
 export type { ZorvelBridge } from '../../shell/bridge-types';
 export type {
   AppState,

@@ -5,14 +5,7 @@ import { backendClient, untypedBackend } from './backend';
 import { readInChunks } from './chunks';
 import { rememberEmojiRows, splitEmojiRows } from './emoji-cache';
 import { readHooks } from './messages/hooks';
-import {
-  clientEpoch,
-  getAppState,
-  loadProfiles,
-  registerCommunityLoader,
-  registerReset,
-  setAppState,
-} from './store';
+import { clientEpoch, getAppState, loadProfiles, registerReset, setAppState } from './store';
 import type {
   AppState,
   Category,
@@ -255,5 +248,3 @@ async function readCommunity(id: string, force: boolean): Promise<void> {
   loadProfiles(memberRows.map((m) => m.user_id));
   if (firstLoad) void loadUserNotes(memberRows.slice(0, 100).map((m) => m.user_id));
 }
-
-registerCommunityLoader((id) => loadCommunityData(id));

@@ -22,6 +22,7 @@ const { encryptedFallbackText, handleNotificationInsert, registerNotifyServices 
   await import('./notify');
 const { applyIncomingMessage, registerPageServices } = await import('./unread');
 const { applyBroadcast, registerRealtimeServices } = await import('./realtime');
+(await import('./init')).initCore();
 
 const community = 'co-1';
 const dm = 'dm-1';

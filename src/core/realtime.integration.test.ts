@@ -11,6 +11,7 @@ import {
   configureBackend,
   createBackendClient,
   getAppState,
+  initCore,
   loadCommunityData,
   loadHomeData,
   loadMe,
@@ -92,6 +93,7 @@ const items = (key: string) => (getAppState().messages[key]?.items ?? []) as Mes
 const unread = (key: string) => getAppState().unread[key] ?? { unread: 0, mentions: 0 };
 
 beforeAll(async () => {
+  initCore();
   backend = await startTestBackend();
   [alice, bob, carol] = await Promise.all([
     createUser(backend),

@@ -39,12 +39,7 @@ import type {
   NotificationRow,
   Profile,
 } from './types';
-import {
-  applyIncomingMessage,
-  pageServices,
-  registerConversationGate,
-  updateUnreadBadge,
-} from './unread';
+import { applyIncomingMessage, pageServices, updateUnreadBadge } from './unread';
 
 type Row = Record<string, unknown>;
 
@@ -731,11 +726,10 @@ export function realtimeChannels(): { db: RealtimeChannel | null; user: Realtime
   return { db: dbChannel, user: userChannel };
 }
 
-registerConversationGate({
-  unknownConversation: (id) => {
-    if (!hiddenConversations.has(id)) void resolveScope({ conversation_id: id });
-  },
-});
+/** Asks whether the user is in a conversation a message arrived for, unless it is hidden. */
+export function checkUnknownConversation(id: string): void {
+  if (!hiddenConversations.has(id)) void resolveScope({ conversation_id: id });
+}
 
 registerReset('realtime', () => {
   unsubscribeRealtime();
