@@ -271,8 +271,10 @@ function returnsOf(s: Schema, fn: PgFunction): string {
   const outs = fn.args.filter((a) => a.mode === 'table' || a.mode === 'out' || a.mode === 'inout');
   const rel = returnedRelation(s, fn);
   let type: string;
-  if (rel) type = rowOf(s, rel);
-  else if (outs.length > 1 || outs.some((a) => a.mode === 'table')) {
+  if (rel) {
+    const group = rel.kind === 'v' || rel.kind === 'm' ? 'Views' : 'Tables';
+    type = `${schemaPath}[${key(group)}][${key(rel.name)}]["Row"]`;
+  } else if (outs.length > 1 || outs.some((a) => a.mode === 'table')) {
     type = fields(outs.map((a) => `${key(a.name)}: ${tsType(s, a.type)}`));
   } else if (outs.length === 1) type = tsType(s, outs[0].type);
   else type = tsType(s, fn.returnType);
