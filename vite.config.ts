@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { cp } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { clientBuildSettings } from './scripts/build-settings.ts';
+import { clientBuildSettings, webVersionFile } from './scripts/build-settings.ts';
 
 const webDir = path.resolve(import.meta.dirname, 'web');
 const outDir = path.resolve(import.meta.dirname, 'dist');
@@ -33,7 +33,7 @@ export default defineConfig({
   root: webDir,
   publicDir: false,
   base: '/',
-  plugins: [react(), copyStaticEntries()],
+  plugins: [react(), copyStaticEntries(), webVersionFile()],
   // The page in web/ loads the bundle entry as /src/main.tsx, in the dev server and the build alike.
   resolve: { alias: [{ find: /^\/src\//, replacement: path.resolve(import.meta.dirname, 'src') + '/' }] },
   define: clientBuildSettings(process.env),

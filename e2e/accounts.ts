@@ -7,6 +7,8 @@ import type { E2E } from './fixtures';
 export interface Account {
   id: string;
   name: string;
+  email: string;
+  password: string;
   token: string;
   db: SupabaseClient;
 }
@@ -35,5 +37,5 @@ export async function createAccount(e2e: E2E, prefix: string): Promise<Account> 
   }
   const { data, error } = await db.auth.signInWithPassword({ email, password });
   if (error || !data.session) throw error ?? new Error('no session');
-  return { id: data.user!.id, name, token: data.session.access_token, db };
+  return { id: data.user!.id, name, email, password, token: data.session.access_token, db };
 }

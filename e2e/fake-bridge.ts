@@ -15,6 +15,8 @@ export interface FakeBridgeOptions {
 interface FakeBridgeRuntime {
   calls: Array<{ op: string; args: unknown[] }>;
   emit(event: string, ...values: unknown[]): void;
+  /** What the update operations answer, by op name ('update.check'); null when unset. */
+  answers: Record<string, unknown>;
 }
 
 declare global {
@@ -27,6 +29,7 @@ declare global {
 function install(opts: Required<FakeBridgeOptions>) {
   const store = new Map<string, string>(Object.entries(opts.store));
   const calls: FakeBridgeRuntime['calls'] = [];
+  const answers: FakeBridgeRuntime['answers'] = {};
   const listeners = new Map<string, Set<(...v: unknown[]) => void>>();
   let pending = opts.pendingLink;
   let behavior: BehaviorSettings = {
@@ -106,10 +109,10 @@ function install(opts: Required<FakeBridgeOptions>) {
       onTrigger: on('keybind'),
     },
     update: {
-      state: answer('update.state', () => null),
-      check: answer('update.check', () => null),
-      download: answer('update.download', () => null),
-      install: answer('update.install', () => null),
+      state: answer('update.state', () => (answers['update.state'] ?? null) as never),
+      check: answer('update.check', () => answers['update.check'] ?? null),
+      download: answer('update.download', () => answers['update.download'] ?? null),
+      install: answer('update.install', () => answers['update.install'] ?? null),
       onState: on('update:state'),
       onProgress: on('update:progress'),
     },
@@ -117,6 +120,7 @@ function install(opts: Required<FakeBridgeOptions>) {
   Object.defineProperty(window, 'zorvel', { value: Object.freeze(bridge), configurable: false });
   window.__zorvelBridge = {
     calls,
+    answers,
     emit: (event, ...values) => listeners.get(event)?.forEach((fn) => fn(...values)),
   };
 }

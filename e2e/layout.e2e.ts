@@ -219,9 +219,9 @@ describe('main layout against the local backend', () => {
       ['Control+,', 'Settings'],
     ] as const) {
       await page.keyboard.press(keys);
-      await page.getByTestId('dialog-placeholder').filter({ hasText: title }).waitFor();
+      await page.getByTestId('named-dialog').filter({ hasText: title }).waitFor();
       await page.keyboard.press('Escape');
-      await page.getByTestId('dialog-placeholder').waitFor({ state: 'detached' });
+      await page.getByTestId('named-dialog').waitFor({ state: 'detached' });
     }
     await page.keyboard.press('Alt+ArrowDown');
     await page.getByTestId('view-placeholder').filter({ hasText: 'random' }).waitFor();

@@ -3,8 +3,8 @@
 // main layout, standing in for the start-up gate.
 import { createRoot } from 'react-dom/client';
 import '../../src/app/ui/base.css';
-import { AppShell } from '../../src/app';
-import { TooltipProvider } from '../../src/app/ui';
+import { AppShell, registerShellViews, type ShellViewProps } from '../../src/app';
+import { Dialog, TooltipProvider } from '../../src/app/ui';
 import {
   backendClient,
   configureBackend,
@@ -17,6 +17,26 @@ import {
 } from '../../src/core';
 
 const q = new URLSearchParams(location.search);
+
+// Dialogs the app would register, each showing its name.
+const named = (name: string) =>
+  function Named({ onClose }: ShellViewProps) {
+    return (
+      <Dialog
+        open
+        onOpenChange={(open) => !open && onClose?.()}
+        title={name}
+        data-testid="named-dialog"
+      >
+        {name}
+      </Dialog>
+    );
+  };
+registerShellViews({
+  QuickSwitcher: named('Quick switcher'),
+  ShortcutsDialog: named('Keyboard shortcuts'),
+  SettingsScreen: named('Settings'),
+});
 
 async function start() {
   initCore();

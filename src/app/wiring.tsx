@@ -32,7 +32,8 @@ import {
   UnreadsLauncher,
 } from './dialogs';
 import { DiscoverPage, FriendsPage, NotificationsBell } from './home';
-import { registerShellViews, type ShellViewProps } from './layout';
+import { hasShellView, registerShellViews, type ShellViewProps } from './layout';
+import { install as installSettings } from '../settings';
 import { registerSessionServices } from './session-services';
 import { streamerHides } from './ui';
 import { setDocumentTitle, showWebNotification } from './web-page';
@@ -46,7 +47,9 @@ function ShellChatView({ target, memberToggle }: ShellViewProps) {
 }
 
 function ShellQuickSwitcher({ onClose }: ShellViewProps) {
-  return <QuickSwitcher onClose={onClose ?? noop} />;
+  return (
+    <QuickSwitcher onClose={onClose ?? noop} voiceChannels={hasShellView('VoiceChannelLayout')} />
+  );
 }
 
 function ShellShortcutsDialog({ onClose }: ShellViewProps) {
@@ -109,4 +112,5 @@ export function wireApp(): void {
     GlobalOverlays: ImageViewer,
     CommunityNotificationDialog,
   });
+  installSettings({ registerShellViews });
 }

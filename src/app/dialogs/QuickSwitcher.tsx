@@ -14,7 +14,14 @@ const icons: Record<SwitcherKind, typeof Hash> = {
   community: Users,
 };
 
-export function QuickSwitcher({ onClose }: { onClose: () => void }) {
+/** `voiceChannels` false leaves voice channels out (nothing could open them). */
+export function QuickSwitcher({
+  onClose,
+  voiceChannels = true,
+}: {
+  onClose: () => void;
+  voiceChannels?: boolean;
+}) {
   const source = useAppStore(
     useShallow((s) => ({
       communities: s.communities,
@@ -25,7 +32,10 @@ export function QuickSwitcher({ onClose }: { onClose: () => void }) {
       myId: s.session?.user.id ?? s.me?.id ?? null,
     })),
   );
-  const entries = useMemo(() => buildSwitcherEntries(source), [source]);
+  const entries = useMemo(
+    () => buildSwitcherEntries({ ...source, voiceChannels }),
+    [source, voiceChannels],
+  );
   const [text, setText] = useState('');
   const [highlight, setHighlight] = useState(0);
   const results = useMemo(() => rankSwitcherEntries(entries, text), [entries, text]);

@@ -2,6 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAppState, initialAppState, setAppState, type CommunityData } from '../../core';
+import { Permission } from '../../communities';
 import { QuickSwitcher } from './QuickSwitcher';
 import { ShortcutsDialog } from './ShortcutsDialog';
 import { buildSwitcherEntries, rankSwitcherEntries } from './switcher';
@@ -11,8 +12,14 @@ afterEach(() => {
   localStorage.clear();
 });
 
+const everyone = { id: 'r0', permissions: Permission.VIEW_CHANNEL, position: 0, is_default: true };
 const data = (channels: Array<[string, string, string?]>): CommunityData =>
   ({
+    loaded: true,
+    roles: [everyone],
+    memberRoles: [],
+    // #vault is hidden from everyone.
+    overrides: [{ channel_id: 'h6', role_id: 'r0', allow: 0, deny: Permission.VIEW_CHANNEL }],
     channels: channels.map(([id, name, kind = 'text'], position) => ({
       id,
       name,
@@ -35,6 +42,7 @@ const source = {
       ['h3', 'lounge', 'voice'],
       ['h4', 'off_topic'],
       ['h5', 'generally'],
+      ['h6', 'vault'],
     ]),
   },
   conversations: [
@@ -62,7 +70,7 @@ describe('switcher entries and ranking', () => {
   const entries = buildSwitcherEntries(source);
   const labels = (text: string) => rankSwitcherEntries(entries, text).map((e) => e.label);
 
-  it('builds conversations, then each community with its loaded channels', () => {
+  it('builds conversations, then each community with its loaded channels the user may see', () => {
     expect(entries.map((e) => [e.key, e.label, e.sub, e.kind])).toEqual([
       ['dd1', 'Ann', '@ann', 'dm'],
       ['dd2', 'Ann, bob', 'Group DM', 'group'],
@@ -85,8 +93,15 @@ describe('switcher entries and ranking', () => {
     ['@bob', ['Ann, bob']],
     ['club', ['Unloaded Club']],
     ['zzz', []],
+    ['vault', []],
   ])('%s', (text, expected) => {
     expect(labels(text)).toEqual(expected);
+  });
+
+  it('leaves voice channels out where nothing could open them', () => {
+    const kinds = buildSwitcherEntries({ ...(source as object), voiceChannels: false } as never);
+    expect(kinds.map((e) => e.label)).not.toContain('lounge');
+    expect(kinds.map((e) => e.label)).toContain('general');
   });
 
   it('lists the first 8 non-voice entries for an empty query', () => {
@@ -104,7 +119,9 @@ describe('switcher entries and ranking', () => {
 });
 
 describe('QuickSwitcher', () => {
-  beforeEach(() => setAppState({ ...initialAppState(), ...(source as object) }));
+  beforeEach(() =>
+    setAppState({ ...initialAppState(), ...(source as object), me: { id: 'me' } as never }),
+  );
 
   it('moves with the arrows without wrapping, opens with Enter and closes', async () => {
     const onClose = vi.fn();

@@ -1,5 +1,6 @@
 // Entries of the quick switcher and their ranking by what is typed.
 import type { AppState, Profile, Route } from '../../core';
+import { Permission, hasPermission, myPermissions } from '../../communities';
 
 export type SwitcherKind = 'dm' | 'group' | 'community' | 'text' | 'voice';
 
@@ -14,7 +15,11 @@ export interface SwitcherEntry {
 type SwitcherSource = Pick<
   AppState,
   'communities' | 'cdata' | 'conversations' | 'convMembers' | 'profiles'
-> & { myId: string | null };
+> & {
+  myId: string | null;
+  /** Whether voice channels can be opened here (a voice view is installed). */
+  voiceChannels?: boolean;
+};
 
 export function buildSwitcherEntries(s: SwitcherSource): SwitcherEntry[] {
   const entries: SwitcherEntry[] = [];
@@ -42,7 +47,12 @@ export function buildSwitcherEntries(s: SwitcherSource): SwitcherEntry[] {
       kind: 'community',
       route: { view: 'community', id: community.id },
     });
-    for (const ch of s.cdata[community.id]?.channels ?? []) {
+    // Only channels the user may see, as in the sidebar.
+    const data = s.cdata[community.id];
+    const perms = myPermissions(community, data?.loaded ? data : null, s.myId, true);
+    for (const ch of data?.channels ?? []) {
+      if (!hasPermission(perms.channel(ch.id), Permission.VIEW_CHANNEL)) continue;
+      if (ch.kind === 'voice' && s.voiceChannels === false) continue;
       entries.push({
         key: `h${ch.id}`,
         label: ch.name,

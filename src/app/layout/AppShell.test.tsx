@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAppState, setAppState } from '../../core';
 import { TooltipProvider } from '../ui';
 import { AppShell } from './AppShell';
-import { registerLayoutLoaders, registerShellViews } from './services';
+import { registerLayoutLoaders, registerShellViews, type ShellViewProps } from './services';
 import { channel, community, communityData, recordingBackend, signedIn } from './test-fixtures';
 import type { Conversation, ConversationMember } from '../../core';
 
@@ -21,6 +21,19 @@ function openCommunity(extra: Partial<ReturnType<typeof communityData>> = {}, ch
     communities: [community('c1'), community('c2')],
     cdata: { c1: communityData({ channels: chans, overrides: [hidden], ...extra }) },
     route: { view: 'community', id: 'c1', channelId },
+  });
+}
+
+/** Dialogs that name themselves and the section they were opened on. */
+function registerProbes() {
+  const probe = (name: string) =>
+    function Probe({ section }: ShellViewProps) {
+      return <div data-testid="probe">{[name, section].filter(Boolean).join(' ')}</div>;
+    };
+  return registerShellViews({
+    QuickSwitcher: probe('QuickSwitcher'),
+    ShortcutsDialog: probe('ShortcutsDialog'),
+    SettingsScreen: probe('SettingsScreen'),
   });
 }
 
@@ -129,15 +142,30 @@ describe('member list and shortcuts', () => {
   });
 
   it.each([
-    ['Ctrl+K', { key: 'k', ctrlKey: true }, 'Quick switcher'],
-    ['Ctrl+/', { key: '/', ctrlKey: true }, 'Keyboard shortcuts'],
-    ['Ctrl+,', { key: ',', ctrlKey: true }, 'Settings'],
-  ])('%s opens its dialog', (_, keys, title) => {
+    ['Ctrl+K', { key: 'k', ctrlKey: true }, 'QuickSwitcher'],
+    ['Ctrl+/', { key: '/', ctrlKey: true }, 'ShortcutsDialog'],
+    ['Ctrl+,', { key: ',', ctrlKey: true }, 'SettingsScreen account'],
+  ])('%s opens its dialog', (_, keys, shown) => {
     signedIn();
+    const off = registerProbes();
     render(<AppShell />, { wrapper });
     const event = fireEvent.keyDown(window, keys);
     expect(event).toBe(false);
-    expect(screen.getByTestId('dialog-placeholder')).toHaveTextContent(title);
+    expect(screen.getByTestId('probe')).toHaveTextContent(shown);
+    off();
+  });
+
+  it('without a settings screen shows no settings entry and ignores Ctrl+,', () => {
+    signedIn();
+    render(<AppShell />, { wrapper });
+    expect(fireEvent.keyDown(window, { key: ',', ctrlKey: true })).toBe(true);
+    act(() => void window.dispatchEvent(new CustomEvent('zorvel:settings', { detail: 'privacy' })));
+    expect(screen.queryByTestId('open-settings')).toBeNull();
+    const off = registerProbes();
+    cleanup();
+    render(<AppShell />, { wrapper });
+    expect(screen.getByTestId('open-settings')).toBeInTheDocument();
+    off();
   });
 
   it('zorvel:invite opens the join dialog', () => {
@@ -148,13 +176,15 @@ describe('member list and shortcuts', () => {
   });
 
   it.each([
-    ['zorvel:settings', 'privacy', 'Settings'],
-    ['zorvel:switcher', undefined, 'Quick switcher'],
-  ])('%s opens its dialog', (name, detail, title) => {
+    ['zorvel:settings', 'privacy', 'SettingsScreen privacy'],
+    ['zorvel:switcher', undefined, 'QuickSwitcher'],
+  ])('%s opens its dialog', (name, detail, shown) => {
     signedIn();
+    const off = registerProbes();
     render(<AppShell />, { wrapper });
     act(() => void window.dispatchEvent(new CustomEvent(name, { detail })));
-    expect(screen.getByTestId('dialog-placeholder')).toHaveTextContent(title);
+    expect(screen.getByTestId('probe')).toHaveTextContent(shown);
+    off();
   });
 });
 

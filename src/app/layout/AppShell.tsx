@@ -34,7 +34,7 @@ import {
 import { MainView } from './MainView';
 import { MemberList } from './MemberList';
 import { SlotDialog } from './PlaceholderView';
-import { layoutLoaders, shellView, type ShellSlot } from './services';
+import { hasShellView, layoutLoaders, shellView, type ShellSlot } from './services';
 import {
   nextTimeoutEnd,
   readLastChannel,
@@ -92,7 +92,10 @@ export function AppShell({ initialAction }: { initialAction?: InitialAction | st
   const shownId = shownCommunity?.id;
   const data = shownId ? cdata[shownId] : undefined;
 
+  // Settings open only once a settings screen has registered.
+  const settingsScreen = hasShellView('SettingsScreen');
   const openSettings = useCallback((section: string) => {
+    if (!hasShellView('SettingsScreen')) return;
     setSettingsSection(section);
     setLeftOpen(false);
     setMemberOpen(false);
@@ -143,6 +146,7 @@ export function AppShell({ initialAction }: { initialAction?: InitialAction | st
     const onKey = (e: KeyboardEvent) => {
       const mod = e.ctrlKey || e.metaKey;
       if (mod && e.key === ',') {
+        if (!hasShellView('SettingsScreen')) return;
         e.preventDefault();
         openSettings('account');
       } else if (mod && !e.shiftKey && (e.key === 'k' || e.key === 'K')) {
@@ -242,7 +246,7 @@ export function AppShell({ initialAction }: { initialAction?: InitialAction | st
       <div className={styles.sidebarBottom} data-testid="sidebar-bottom">
         <div className={styles.panelFade} data-testid="panel-fade" aria-hidden />
         <SlotInline name="VoicePanel" />
-        <UserPanel onSettings={() => openSettings('account')} />
+        <UserPanel onSettings={settingsScreen ? () => openSettings('account') : undefined} />
       </div>
     </section>
   );
@@ -258,27 +262,16 @@ export function AppShell({ initialAction }: { initialAction?: InitialAction | st
       <SlotInline name="GlobalOverlays" />
       <CreateCommunityDialog open={createOpen} onOpenChange={setCreateOpen} />
       <JoinCommunityDialog open={joinOpen} onOpenChange={setJoinOpen} initialCode={joinCode} />
-      {switcherOpen && (
-        <SlotDialog
-          slot="QuickSwitcher"
-          label="Quick switcher"
-          onClose={() => setSwitcherOpen(false)}
-        />
-      )}
+      {switcherOpen && <SlotDialog slot="QuickSwitcher" onClose={() => setSwitcherOpen(false)} />}
       <SlotInline name="Launchers" />
       <SlotInline name="OnboardingGate" />
       <FirstRunDialog onCreate={openCreate} />
       {shortcutsOpen && (
-        <SlotDialog
-          slot="ShortcutsDialog"
-          label="Keyboard shortcuts"
-          onClose={() => setShortcutsOpen(false)}
-        />
+        <SlotDialog slot="ShortcutsDialog" onClose={() => setShortcutsOpen(false)} />
       )}
       {settingsSection !== null && (
         <SlotDialog
           slot="SettingsScreen"
-          label="Settings"
           section={settingsSection}
           onClose={() => setSettingsSection(null)}
         />
@@ -449,7 +442,10 @@ function NarrowShell(props: NarrowProps) {
   function onListClickCapture(e: React.MouseEvent) {
     const hit = closesDrawer(e.target);
     const before = getAppState().route;
+    const click = e.nativeEvent;
     setTimeout(() => {
+      // The click of a long press's lift is swallowed (default prevented): it chose nothing.
+      if (click.defaultPrevented) return;
       if (hit || getAppState().route !== before) setLeftOpen(false);
     }, 0);
   }

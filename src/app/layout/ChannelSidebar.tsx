@@ -61,6 +61,7 @@ import {
 import { SlotDialog } from './PlaceholderView';
 import { UserAvatar } from './Avatars';
 import {
+  hasShellView,
   layoutLoaders,
   voicePresenceService,
   type ShellSlot,
@@ -143,7 +144,6 @@ export function ChannelSidebar({ community }: { community: Community }) {
   const [prompt, setPrompt] = useState<Prompt>(null);
   const [dialog, setDialog] = useState<{
     slot: ShellSlot | 'InviteDialog' | 'CreateChannelDialog';
-    label: string;
     channelId?: string;
     section?: string;
   } | null>(null);
@@ -162,17 +162,22 @@ export function ChannelSidebar({ community }: { community: Community }) {
   }
 
   const base = perms.base;
+  const settingsScreen = hasShellView('CommunitySettingsScreen');
+  // Voice channels are listed once a voice view can open them.
+  const voiceView = hasShellView('VoiceChannelLayout');
   const manage = hasPermission(base, Permission.MANAGE_CHANNELS);
   const loaded = !!data?.loaded;
   const isOwner = community.owner_id === me;
   const groups = useMemo(
     () =>
       data?.loaded
-        ? groupChannels(data.channels, data.categories as unknown as Category[], (id) =>
-            hasPermission(perms.channel(id), Permission.VIEW_CHANNEL),
+        ? groupChannels(
+            voiceView ? data.channels : data.channels.filter((c) => c.kind !== 'voice'),
+            data.categories as unknown as Category[],
+            (id) => hasPermission(perms.channel(id), Permission.VIEW_CHANNEL),
           )
         : [],
-    [data, perms],
+    [data, perms, voiceView],
   );
   const mutedSet = useMemo(() => new Set(muted ?? []), [muted]);
   const communityMuted = mutedSet.has(cid);
@@ -259,32 +264,22 @@ export function ChannelSidebar({ community }: { community: Community }) {
           sideOffset={banner ? -68 : 4}
         >
           {hasPermission(base, Permission.CREATE_INVITE) && (
-            <MenuItem onSelect={() => setDialog({ slot: 'InviteDialog', label: 'Invite people' })}>
-              Invite people
-            </MenuItem>
+            <MenuItem onSelect={() => setDialog({ slot: 'InviteDialog' })}>Invite people</MenuItem>
           )}
-          {settingsBits.some((b) => hasPermission(base, b)) && (
-            <MenuItem
-              onSelect={() =>
-                setDialog({ slot: 'CommunitySettingsScreen', label: 'Community settings' })
-              }
-            >
+          {settingsScreen && settingsBits.some((b) => hasPermission(base, b)) && (
+            <MenuItem onSelect={() => setDialog({ slot: 'CommunitySettingsScreen' })}>
               Community settings
             </MenuItem>
           )}
-          {hasPermission(base, Permission.MANAGE_ROLES) && (
+          {settingsScreen && hasPermission(base, Permission.MANAGE_ROLES) && (
             <MenuItem
-              onSelect={() =>
-                setDialog({ slot: 'CommunitySettingsScreen', label: 'Roles', section: 'roles' })
-              }
+              onSelect={() => setDialog({ slot: 'CommunitySettingsScreen', section: 'roles' })}
             >
               Roles
             </MenuItem>
           )}
           {manage && (
-            <MenuItem
-              onSelect={() => setDialog({ slot: 'CreateChannelDialog', label: 'Create channel' })}
-            >
+            <MenuItem onSelect={() => setDialog({ slot: 'CreateChannelDialog' })}>
               Create channel
             </MenuItem>
           )}
@@ -293,39 +288,45 @@ export function ChannelSidebar({ community }: { community: Community }) {
               Create category
             </MenuItem>
           )}
-          <MenuItem
-            testid="open-notify-settings"
-            onSelect={() =>
-              setDialog({ slot: 'CommunityNotificationDialog', label: 'Notification settings' })
-            }
-          >
-            Notification settings
-          </MenuItem>
-          <MenuItem
-            testid="server-change-nickname"
-            onSelect={() => setDialog({ slot: 'NicknameDialog', label: 'Nickname' })}
-          >
-            {myNickname ? 'Change nickname' : 'Set a nickname'}
-          </MenuItem>
+          {hasShellView('CommunityNotificationDialog') && (
+            <MenuItem
+              testid="open-notify-settings"
+              onSelect={() => setDialog({ slot: 'CommunityNotificationDialog' })}
+            >
+              Notification settings
+            </MenuItem>
+          )}
+          {hasShellView('NicknameDialog') && (
+            <MenuItem
+              testid="server-change-nickname"
+              onSelect={() => setDialog({ slot: 'NicknameDialog' })}
+            >
+              {myNickname ? 'Change nickname' : 'Set a nickname'}
+            </MenuItem>
+          )}
           {myNickname && (
             <MenuItem testid="server-reset-nickname" onSelect={() => void resetNickname()}>
               Reset nickname
             </MenuItem>
           )}
-          <MenuItem
-            testid="server-entrance-sound"
-            onSelect={() => setDialog({ slot: 'EntranceSoundDialog', label: 'Entrance sound' })}
-          >
-            Entrance sound
-          </MenuItem>
-          {onboarding?.enabled && (onboarding.roles?.length ?? 0) > 0 && (
+          {hasShellView('EntranceSoundDialog') && (
             <MenuItem
-              testid="open-role-picker"
-              onSelect={() => setDialog({ slot: 'OnboardingDialog', label: 'Pick your roles' })}
+              testid="server-entrance-sound"
+              onSelect={() => setDialog({ slot: 'EntranceSoundDialog' })}
             >
-              Pick your roles
+              Entrance sound
             </MenuItem>
           )}
+          {hasShellView('OnboardingDialog') &&
+            onboarding?.enabled &&
+            (onboarding.roles?.length ?? 0) > 0 && (
+              <MenuItem
+                testid="open-role-picker"
+                onSelect={() => setDialog({ slot: 'OnboardingDialog' })}
+              >
+                Pick your roles
+              </MenuItem>
+            )}
           <MenuItem
             onSelect={() => {
               const on = toggleMute(cid);
@@ -422,7 +423,6 @@ export function ChannelSidebar({ community }: { community: Community }) {
                             onClick={() =>
                               setDialog({
                                 slot: 'CreateChannelDialog',
-                                label: 'Create channel',
                                 section: group.category!.id,
                               })
                             }
@@ -456,14 +456,12 @@ export function ChannelSidebar({ community }: { community: Community }) {
                     onEdit={() =>
                       setDialog({
                         slot: 'ChannelSettingsDialog',
-                        label: 'Edit channel',
                         channelId: channel.id,
                       })
                     }
                     onPermissions={() =>
                       setDialog({
                         slot: 'CommunitySettingsScreen',
-                        label: 'Community settings',
                         section: 'channels',
                         channelId: channel.id,
                       })
@@ -471,7 +469,6 @@ export function ChannelSidebar({ community }: { community: Community }) {
                     onPurge={() =>
                       setDialog({
                         slot: 'PurgeDialog',
-                        label: 'Purge channel',
                         channelId: channel.id,
                       })
                     }
@@ -534,7 +531,6 @@ export function ChannelSidebar({ community }: { community: Community }) {
       {dialog && dialog.slot !== 'InviteDialog' && dialog.slot !== 'CreateChannelDialog' && (
         <SlotDialog
           slot={dialog.slot as ShellSlot}
-          label={dialog.label}
           communityId={cid}
           channelId={dialog.channelId}
           section={dialog.section}
@@ -581,8 +577,12 @@ function ChannelRow(props: RowProps) {
     menuOpen,
     onMenu,
   } = props;
+  // Given to the row button itself: presses on controls inside it are left alone.
   const press = useLongPress(() => onMenu(true), manage && narrow, 450);
   const entry = useAppStore((s) => s.unread[channel.id]);
+  const unreadHere = !!entry && (entry.unread > 0 || entry.mentions > 0);
+  const canEdit = hasShellView('ChannelSettingsDialog');
+  const canPermissions = hasShellView('CommunitySettingsScreen');
   const limit = typeof channel.user_limit === 'number' ? channel.user_limit : 0;
   const occupants = props.occupants.length;
   const voiceStatus = typeof channel.voice_status === 'string' ? channel.voice_status : '';
@@ -598,7 +598,6 @@ function ChannelRow(props: RowProps) {
         className={styles.rowWrap}
         onDragOver={manage ? (e) => e.preventDefault() : undefined}
         onDrop={manage ? props.onDrop : undefined}
-        {...press}
       >
         {unread > 0 && !active && <span className={styles.pip} aria-hidden />}
         <button
@@ -611,6 +610,7 @@ function ChannelRow(props: RowProps) {
           draggable={manage}
           onDragStart={manage ? (e) => e.dataTransfer.setData(dragType, channel.id) : undefined}
           onClick={() => navigate({ view: 'community', id: communityId, channelId: channel.id })}
+          {...press}
         >
           <ChannelIcon channel={channel} />
           <span className={styles.ellipsis}>{channel.name}</span>
@@ -645,7 +645,10 @@ function ChannelRow(props: RowProps) {
             <MenuTrigger asChild>
               <button
                 type="button"
-                className={narrow ? styles.hidden : styles.menuButton}
+                // On narrow screens a long press opens the menu; the button only anchors it.
+                className={narrow ? styles.menuAnchor : styles.menuButton}
+                tabIndex={narrow ? -1 : undefined}
+                aria-hidden={narrow || undefined}
                 aria-label={`Edit ${channel.name}`}
                 data-testid="channel-menu-button"
                 data-open={menuOpen || undefined}
@@ -654,10 +657,12 @@ function ChannelRow(props: RowProps) {
               </button>
             </MenuTrigger>
             <MenuContent data-testid="channel-menu">
-              <MenuItem testid="menu-edit-channel" onSelect={props.onEdit}>
-                Edit channel
-              </MenuItem>
-              {entry && (entry.unread > 0 || entry.mentions > 0) && (
+              {canEdit && (
+                <MenuItem testid="menu-edit-channel" onSelect={props.onEdit}>
+                  Edit channel
+                </MenuItem>
+              )}
+              {unreadHere && (
                 <MenuItem
                   testid="menu-mark-read"
                   onSelect={() => void layoutLoaders().markRead(channel.id)}
@@ -665,11 +670,15 @@ function ChannelRow(props: RowProps) {
                   Mark as read
                 </MenuItem>
               )}
-              <MenuItem testid="menu-permissions" onSelect={props.onPermissions}>
-                Permissions
-              </MenuItem>
-              <div className={styles.separator} role="separator" />
-              {props.isOwner && channel.kind !== 'voice' && (
+              {canPermissions && (
+                <MenuItem testid="menu-permissions" onSelect={props.onPermissions}>
+                  Permissions
+                </MenuItem>
+              )}
+              {(canEdit || unreadHere || canPermissions) && (
+                <div className={styles.separator} role="separator" />
+              )}
+              {hasShellView('PurgeDialog') && props.isOwner && channel.kind !== 'voice' && (
                 <MenuItem danger testid="menu-purge-channel" onSelect={props.onPurge}>
                   Purge channel
                 </MenuItem>

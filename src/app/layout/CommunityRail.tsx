@@ -28,7 +28,7 @@ import {
   type RailFolder,
 } from './rail';
 import { SlotDialog } from './PlaceholderView';
-import { layoutLoaders } from './services';
+import { hasShellView, layoutLoaders } from './services';
 import styles from './CommunityRail.module.css';
 
 /** Saves the folders without ids of communities the user has left, and without empty folders. */
@@ -272,9 +272,11 @@ export function CommunityRail({ onCreate, onJoin }: { onCreate: () => void; onJo
           >
             {isMuted ? 'Unmute' : 'Mute'}
           </MenuItem>
-          <MenuItem testid="server-notify" onSelect={() => setNotify(c.id)}>
-            Notification settings
-          </MenuItem>
+          {hasShellView('CommunityNotificationDialog') && (
+            <MenuItem testid="server-notify" onSelect={() => setNotify(c.id)}>
+              Notification settings
+            </MenuItem>
+          )}
           <div className={styles.separator} role="separator" />
           <MenuItem testid="server-new-folder" onSelect={() => createFolderFor(c.id)}>
             {inFolder ? 'Move to a new folder' : 'Create folder'}
@@ -454,7 +456,6 @@ export function CommunityRail({ onCreate, onJoin }: { onCreate: () => void; onJo
       {notify && (
         <SlotDialog
           slot="CommunityNotificationDialog"
-          label="Notification settings"
           communityId={notify}
           onClose={() => setNotify(null)}
         />

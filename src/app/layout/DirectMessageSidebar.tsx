@@ -11,8 +11,7 @@ import {
 import { BottomSheet, Kbd, SheetItem, Tooltip, useIsNarrowScreen, useLongPress } from '../ui';
 import { UserAvatar } from './Avatars';
 import { conversationTitleIn } from './conversations';
-import { PlaceholderDialog } from './PlaceholderView';
-import { shellView } from './services';
+import { hasShellView, shellView } from './services';
 import styles from './DirectMessageSidebar.module.css';
 
 /** Header title, other members and kind of a conversation, from the store. */
@@ -66,7 +65,7 @@ export function DirectMessageSidebar() {
           data-testid="find-conversation"
           onClick={() => send('switcher')}
         >
-          <span>Find a conversation</span>
+          <span className={styles.findLabel}>Find a conversation</span>
           {!narrow && <Kbd>Ctrl K</Kbd>}
         </button>
         <Tooltip label="Search all messages (Ctrl+Shift+F)">
@@ -103,28 +102,32 @@ export function DirectMessageSidebar() {
           <span>Friends</span>
           {incoming > 0 && <span className={styles.pill}>{incoming}</span>}
         </button>
-        <button
-          type="button"
-          className={route.view === 'notes' ? `${styles.nav} ${styles.active}` : styles.nav}
-          data-testid="nav-notes"
-          onClick={() => navigate({ view: 'notes' })}
-        >
-          <NotebookPen size={18} aria-hidden />
-          <span>Notes</span>
-        </button>
+        {hasShellView('NotesView') && (
+          <button
+            type="button"
+            className={route.view === 'notes' ? `${styles.nav} ${styles.active}` : styles.nav}
+            data-testid="nav-notes"
+            onClick={() => navigate({ view: 'notes' })}
+          >
+            <NotebookPen size={18} aria-hidden />
+            <span>Notes</span>
+          </button>
+        )}
         <div className={styles.section}>
           <span>Direct messages</span>
-          <Tooltip label="New message">
-            <button
-              type="button"
-              className={styles.icon}
-              aria-label="New message"
-              data-testid="new-message"
-              onClick={() => setNewOpen(true)}
-            >
-              <Plus size={14} aria-hidden />
-            </button>
-          </Tooltip>
+          {NewConversation && (
+            <Tooltip label="New message">
+              <button
+                type="button"
+                className={styles.icon}
+                aria-label="New message"
+                data-testid="new-message"
+                onClick={() => setNewOpen(true)}
+              >
+                <Plus size={14} aria-hidden />
+              </button>
+            </Tooltip>
+          )}
         </div>
         {conversations.length === 0 && (
           <div className={styles.empty}>Your DMs will show up here.</div>
@@ -160,11 +163,8 @@ export function DirectMessageSidebar() {
         </SheetItem>
       </BottomSheet>
       {newOpen &&
-        (NewConversation ? (
-          createElement(NewConversation, { onClose: () => setNewOpen(false) })
-        ) : (
-          <PlaceholderDialog name="New message" onClose={() => setNewOpen(false)} />
-        ))}
+        NewConversation &&
+        createElement(NewConversation, { onClose: () => setNewOpen(false) })}
     </div>
   );
 }
@@ -193,16 +193,18 @@ function ConversationRow({
     me,
   );
   const unread = muted ? 0 : count;
+  // Given to the row button itself: presses on controls inside it are left alone.
   const press = useLongPress(onSheet, narrow, 450);
   const other = others[0];
   return (
-    <div className={styles.rowWrap} {...press}>
+    <div className={styles.rowWrap}>
       <button
         type="button"
         className={[styles.row, active ? styles.active : unread > 0 ? styles.unread : ''].join(' ')}
         data-testid="dm-item"
         aria-current={active ? 'page' : undefined}
         onClick={() => navigate({ view: 'dm', id })}
+        {...press}
       >
         {kind === 'group' ? (
           <span className={styles.group} aria-hidden>

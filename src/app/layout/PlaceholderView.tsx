@@ -1,7 +1,8 @@
-// Stands in for a screen or dialog that another part of the app provides
-// once it registers (services.ts): the view's name, never a crash.
+// Stands in for a routed screen that another part of the app provides once it
+// registers (services.ts): the view's name, never a crash. Dialogs have no
+// stand-in: their entries stay hidden until the dialog registers.
 import { createElement } from 'react';
-import { Dialog, MobileMenuButton, useIsNarrowScreen } from '../ui';
+import { MobileMenuButton, useIsNarrowScreen } from '../ui';
 import { shellView, type ShellSlot, type ShellViewProps } from './services';
 import styles from './PlaceholderView.module.css';
 
@@ -21,30 +22,12 @@ export function PlaceholderView({ name }: { name: string }) {
   );
 }
 
-export function PlaceholderDialog({ name, onClose }: { name: string; onClose: () => void }) {
-  return (
-    <Dialog
-      open
-      onOpenChange={(open) => !open && onClose()}
-      title={name}
-      data-testid="dialog-placeholder"
-    >
-      <div className={styles.body}>{name}</div>
-    </Dialog>
-  );
-}
-
-/** A dialog another part of the app registers for `slot`, else its placeholder. */
+/** The dialog another part of the app registers for `slot`; nothing while none does. */
 export function SlotDialog({
   slot,
-  label,
   onClose,
   ...props
-}: ShellViewProps & { slot: ShellSlot; label: string; onClose: () => void }) {
+}: ShellViewProps & { slot: ShellSlot; onClose: () => void }) {
   const View = shellView(slot);
-  return View ? (
-    createElement(View, { ...props, onClose })
-  ) : (
-    <PlaceholderDialog name={label} onClose={onClose} />
-  );
+  return View ? createElement(View, { ...props, onClose }) : null;
 }

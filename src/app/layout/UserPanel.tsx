@@ -13,7 +13,7 @@ import {
 import { IconButton, Menu, MenuContent, MenuItem, MenuTrigger } from '../ui';
 import { UserAvatar } from './Avatars';
 import { SlotDialog } from './PlaceholderView';
-import { useVoiceControls } from './services';
+import { hasShellView, useVoiceControls } from './services';
 import styles from './UserPanel.module.css';
 
 const choices = ['online', 'idle', 'dnd', 'invisible'] as const;
@@ -50,7 +50,8 @@ function customStatusActive(
   return !until || Date.parse(until) > now;
 }
 
-export function UserPanel({ onSettings }: { onSettings: () => void }) {
+/** `onSettings`: absent while no settings screen exists, which hides its entries. */
+export function UserPanel({ onSettings }: { onSettings?: () => void }) {
   const me = useAppStore((s) => s.me);
   const pref = prefOf(useAppStore((s) => s.settings?.status_pref));
   const voice = useVoiceControls();
@@ -99,9 +100,11 @@ export function UserPanel({ onSettings }: { onSettings: () => void }) {
               </span>
             </MenuItem>
           ))}
-          <MenuItem testid="menu-custom-status" onSelect={() => setStatusDialog(true)}>
-            {custom ? 'Edit custom status' : 'Set a custom status'}
-          </MenuItem>
+          {hasShellView('CustomStatusDialog') && (
+            <MenuItem testid="menu-custom-status" onSelect={() => setStatusDialog(true)}>
+              {custom ? 'Edit custom status' : 'Set a custom status'}
+            </MenuItem>
+          )}
           <div className={styles.separator} role="separator" />
           <MenuItem
             testid="menu-copy-username"
@@ -112,9 +115,11 @@ export function UserPanel({ onSettings }: { onSettings: () => void }) {
           >
             Copy username
           </MenuItem>
-          <MenuItem testid="menu-settings" onSelect={onSettings}>
-            Settings
-          </MenuItem>
+          {onSettings && (
+            <MenuItem testid="menu-settings" onSelect={onSettings}>
+              Settings
+            </MenuItem>
+          )}
           <MenuItem danger testid="menu-sign-out" onSelect={() => void signOut()}>
             Sign out
           </MenuItem>
@@ -142,15 +147,13 @@ export function UserPanel({ onSettings }: { onSettings: () => void }) {
           <Headphones size={18} aria-hidden />
         )}
       </IconButton>
-      <IconButton label="Settings" data-testid="open-settings" onClick={onSettings}>
-        <Settings size={18} aria-hidden />
-      </IconButton>
+      {onSettings && (
+        <IconButton label="Settings" data-testid="open-settings" onClick={onSettings}>
+          <Settings size={18} aria-hidden />
+        </IconButton>
+      )}
       {statusDialog && (
-        <SlotDialog
-          slot="CustomStatusDialog"
-          label="Custom status"
-          onClose={() => setStatusDialog(false)}
-        />
+        <SlotDialog slot="CustomStatusDialog" onClose={() => setStatusDialog(false)} />
       )}
     </div>
   );

@@ -11,6 +11,7 @@ export { WebUpdateBar } from './WebUpdateBar';
 export { compareWebVersions, hasUnsavedText, isNewerBuild, useWebVersionCheck } from './webUpdate';
 export { railFolderPalette, type RailFolder } from './rail';
 export {
+  hasShellView,
   registerLayoutLoaders,
   registerShellViews,
   registerVoiceControls,

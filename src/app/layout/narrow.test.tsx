@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAppState } from '../../core';
 import { TooltipProvider } from '../ui';
 import { AppShell } from './AppShell';
+import { registerShellViews } from './services';
 import { channel, community, communityData, recordingBackend, signedIn } from './test-fixtures';
 
 const wrapper = TooltipProvider;
@@ -76,6 +77,7 @@ describe('narrow-screen drawers', () => {
   });
 
   it('closes the drawers when the settings screen opens', () => {
+    const off = registerShellViews({ SettingsScreen: () => <div data-testid="settings-probe" /> });
     render(<AppShell />, { wrapper });
     act(
       () =>
@@ -86,6 +88,7 @@ describe('narrow-screen drawers', () => {
     expect(members()).toHaveAttribute('aria-hidden', 'false');
     act(() => void window.dispatchEvent(new CustomEvent('zorvel:settings', { detail: 'account' })));
     expect(members()).toHaveAttribute('aria-hidden', 'true');
-    expect(screen.getByTestId('dialog-placeholder')).toHaveTextContent('Settings');
+    expect(screen.getByTestId('settings-probe')).toBeInTheDocument();
+    off();
   });
 });

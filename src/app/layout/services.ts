@@ -1,6 +1,6 @@
 // The layout calls operations and mounts screens that other folders build.
 // Each registers here when the app starts; until then the layout uses the
-// core's loaders, a local fallback, or a placeholder with the view's name.
+// core's loaders or a local fallback, and hides the entries to missing screens.
 import type { ComponentType, ReactNode } from 'react';
 import {
   getAppState,
@@ -127,6 +127,11 @@ export function registerShellViews(
 
 export function shellView(name: ShellSlot): ComponentType<ShellViewProps> | undefined {
   return slots[name];
+}
+
+/** Entries that open a slot's screen are shown only once something fills it. */
+export function hasShellView(name: ShellSlot): boolean {
+  return !!slots[name];
 }
 
 export interface VoiceControls {

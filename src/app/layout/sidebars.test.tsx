@@ -18,7 +18,7 @@ import { CommunityRail } from './CommunityRail';
 import { DirectMessageSidebar } from './DirectMessageSidebar';
 import { MemberList } from './MemberList';
 import { UserPanel } from './UserPanel';
-import { registerVoicePresence } from './services';
+import { registerShellViews, registerVoicePresence } from './services';
 import {
   channel,
   community,
@@ -30,8 +30,16 @@ import {
 import type { Conversation, ConversationMember, FriendRequest } from '../../core';
 
 const wrapper = TooltipProvider;
-afterEach(cleanup);
-beforeEach(() => void recordingBackend());
+// Voice rows are listed only where a voice view can open them.
+let unregister = () => {};
+afterEach(() => {
+  cleanup();
+  unregister();
+});
+beforeEach(() => {
+  recordingBackend();
+  unregister = registerShellViews({ VoiceChannelLayout: () => null });
+});
 
 const cats = [{ id: 'k1', community_id: 'c1', name: 'Text', position: 0 }];
 const chans = [
@@ -110,6 +118,13 @@ describe('channel sidebar', () => {
     expect(within(quiet).getByTestId('channel-mentions')).toHaveTextContent('2');
     expect(within(quiet).queryByLabelText('Muted')).toBeNull();
     expect(screen.getByTestId('voice-limit-hall')).toHaveTextContent('00/10');
+  });
+
+  it('lists no voice channel while no voice view is registered', () => {
+    unregister();
+    sidebarFor('member');
+    expect(screen.getByTestId('channel-general')).toBeInTheDocument();
+    expect(screen.queryByTestId('channel-hall')).toBeNull();
   });
 
   it('collapses a category to the open and unread channels, per community', () => {

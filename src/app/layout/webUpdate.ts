@@ -70,7 +70,8 @@ export function useWebVersionCheck(): WebVersion | null {
       if (!force && now - last < minGapMs) return;
       last = now;
       try {
-        const res = await fetch(`/version.json?t=${now}`, {
+        // Beside the page, wherever the web app is served from.
+        const res = await fetch(`./version.json?t=${now}`, {
           cache: 'no-store',
           credentials: 'omit',
         });

@@ -61,6 +61,7 @@ export {
   useLongPress,
 } from './narrow';
 export type { DrawerSide, LongPressHandlers } from './narrow';
+export { canDrawEmoji } from './glyphs';
 export { BottomSheet, MobileBackButton, MobileMenuButton, SheetItem } from './NarrowControls';
 export type { BottomSheetProps, MobileBackButtonProps, SheetItemProps } from './NarrowControls';
 export {

@@ -42,7 +42,7 @@ function Row({ onPress, onOpen }: { onPress: () => void; onOpen?: () => void }) 
 describe('useLongPress', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it('fires after 420 ms of a still touch, and the click of the lift is swallowed once', () => {
+  it('fires after 420 ms of a still touch; the mouse-down and click of the lift are swallowed once', () => {
     const onPress = vi.fn();
     const onOpen = vi.fn();
     render(<Row onPress={onPress} onOpen={onOpen} />);
@@ -53,8 +53,10 @@ describe('useLongPress', () => {
     vi.advanceTimersByTime(1);
     expect(onPress).toHaveBeenCalledTimes(1);
     fireEvent.pointerUp(text, touch);
+    expect(fireEvent.mouseDown(text)).toBe(false);
     fireEvent.click(text);
     expect(onOpen).not.toHaveBeenCalled();
+    expect(fireEvent.mouseDown(text)).toBe(true);
     fireEvent.click(text);
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
@@ -87,6 +89,31 @@ describe('useLongPress', () => {
     fireEvent.pointerMove(screen.getByTestId('text'), { ...touch, clientX: 16, clientY: 18 });
     vi.advanceTimersByTime(420);
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('fires on a row that is itself a button, not on a control nested in it', () => {
+    const onPress = vi.fn();
+    function ButtonRow() {
+      const press = useLongPress(onPress, true);
+      return (
+        <button type="button" data-testid="button-row" {...press}>
+          <span data-testid="label">Row</span>
+          <span role="button" data-testid="nested">
+            x
+          </span>
+        </button>
+      );
+    }
+    render(<ButtonRow />);
+    fireEvent.pointerDown(screen.getByTestId('nested'), touch);
+    vi.advanceTimersByTime(1000);
+    expect(onPress).not.toHaveBeenCalled();
+    for (const id of ['label', 'button-row']) {
+      fireEvent.pointerDown(screen.getByTestId(id), touch);
+      vi.advanceTimersByTime(420);
+      fireEvent.pointerUp(screen.getByTestId(id), touch);
+    }
+    expect(onPress).toHaveBeenCalledTimes(2);
   });
 
   it('leaves the context menu alone on wide screens; on narrow ones a right click is the action', () => {

@@ -62,6 +62,7 @@ export interface LongPressHandlers {
   onPointerUp?: (event: ReactPointerEvent<Element>) => void;
   onPointerCancel?: (event: ReactPointerEvent<Element>) => void;
   onContextMenu?: (event: ReactMouseEvent<Element>) => void;
+  onMouseDownCapture?: (event: ReactMouseEvent<Element>) => void;
   onClickCapture?: (event: ReactMouseEvent<Element>) => void;
 }
 
@@ -109,6 +110,12 @@ export function useLongPress(action: () => void, enabled = true, delay = 420): L
       if (!fired.current && !isNarrowScreen()) return;
       event.preventDefault();
       if (!fired.current && event.button === 2) actionRef.current();
+    },
+    // The lift after a fired press may still make mouse events: its mouse-down
+    // must not move the focus (that closes a menu the press opened), and its
+    // click must not open the item.
+    onMouseDownCapture(event) {
+      if (fired.current) event.preventDefault();
     },
     onClickCapture(event) {
       if (!fired.current) return;

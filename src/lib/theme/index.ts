@@ -44,3 +44,19 @@ export {
   type ThemeChoice,
   type ThemeChoiceId,
 } from './apply';
+export {
+  colorPickerPresets,
+  eyeDropperApi,
+  hexToHsv,
+  hexToRgb,
+  hsvToHex,
+  hsvToRgb,
+  isLightColor,
+  normalizeHex,
+  pushRecentColor,
+  recentColors,
+  recentColorsKey,
+  rgbToHsv,
+  type EyeDropper,
+  type Hsv,
+} from './picker-colors';

@@ -7,6 +7,7 @@ import { Ellipsis, SmilePlus } from 'lucide-react';
 import {
   attachLongPress,
   BottomSheet,
+  canDrawEmoji,
   ConfirmDialog,
   IconButton,
   Menu,
@@ -237,7 +238,13 @@ export function MessageActions({
   };
 
   const toolbarShown = !narrow && (hover || focus || moreOpen || pickerOpen);
-  const quick = canReact ? actionServices.recentQuickReactions(own ? 1 : 2) : [];
+  // Only emoji the platform can draw: a missing glyph would show as a box.
+  const quick = canReact
+    ? actionServices.recentQuickReactions(own ? 1 : 2).filter(canDrawEmoji)
+    : [];
+  const quickFour = canReact
+    ? actionServices.recentQuickReactions(4).slice(0, 4).filter(canDrawEmoji)
+    : [];
   const picker = (trigger: ReactNode) =>
     actionServices.emojiPicker?.({
       communityId: target.communityId ?? null,
@@ -316,14 +323,11 @@ export function MessageActions({
             <span className={css.anchor} style={{ left: point.x, top: point.y }} aria-hidden />
           </MenuTrigger>
           <MenuContent align="start" sideOffset={0} data-testid="msg-context-menu">
-            {canReact && (
+            {quickFour.length > 0 && (
               <>
-                {actionServices
-                  .recentQuickReactions(4)
-                  .slice(0, 4)
-                  .map((e) => (
-                    <ReactItem key={e} emoji={e} onPick={react} />
-                  ))}
+                {quickFour.map((e) => (
+                  <ReactItem key={e} emoji={e} onPick={react} />
+                ))}
                 <RadixMenu.Separator className={css.separator} />
               </>
             )}
@@ -402,7 +406,7 @@ export function MessageActions({
       {sheet === 'touch' && (
         <MessageActionSheet
           sections={sections}
-          quick={canReact ? actionServices.recentQuickReactions(4).slice(0, 4) : []}
+          quick={quickFour}
           onReact={(e) => {
             setSheet(null);
             react(e);

@@ -2,8 +2,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import {
-  BellOff,
-  Bell,
   Hash,
   MessageCircle,
   MoreVertical,
@@ -12,6 +10,7 @@ import {
   Search,
   Users,
   Volume2,
+  VolumeX,
 } from 'lucide-react';
 import {
   allowAutoMarkRead,
@@ -258,7 +257,7 @@ function Header({
               <MenuItem
                 testid="mute-toggle"
                 onSelect={onMute}
-                icon={muted ? <Bell size={16} /> : <BellOff size={16} />}
+                icon={muted ? <Volume2 size={16} /> : <VolumeX size={16} />}
               >
                 {muteLabel(t, muted)}
               </MenuItem>
@@ -281,7 +280,8 @@ function Header({
         ) : (
           <>
             <HeaderButton testid="mute-toggle" label={muteLabel(t, muted)} onClick={onMute}>
-              {muted ? <BellOff size={18} /> : <Bell size={18} />}
+              {/* Speaker icons: the bells belong to notifications. */}
+              {muted ? <VolumeX size={18} /> : <Volume2 size={18} />}
             </HeaderButton>
             <HeaderButton
               testid="pins-toggle"

@@ -1,5 +1,5 @@
 // How one channel notifies the user, over the community's level.
-import { Bell, BellOff, BellRing, Check } from 'lucide-react';
+import { AtSign, BellOff, BellRing, Check } from 'lucide-react';
 import { IconButton, Menu, MenuContent, MenuItem, MenuTrigger, Tooltip } from '../../app/ui';
 import {
   getAppState,
@@ -54,7 +54,8 @@ export function ChannelNotifyMenu({
     ) : effective === 'all' ? (
       <BellRing size={18} aria-hidden data-icon="bell-ring" />
     ) : (
-      <Bell size={18} aria-hidden data-icon="bell" />
+      // Not a plain bell: the notifications bell sits in the same header.
+      <AtSign size={18} aria-hidden data-icon="at-sign" />
     );
   const tick = (on: boolean) => (on ? <Check size={16} aria-hidden /> : <span />);
   return (

@@ -1,0 +1,55 @@
+// Puts the settings screen into the app shell and registers this folder's own sections.
+import type { ComponentType } from 'react';
+import { bridge, isDesktop } from '../core';
+import type { ShellViewProps } from '../app';
+import { AboutSettings } from './AboutSettings';
+import { AppearanceSettings } from './AppearanceSettings';
+import { LanguageSettings } from './LanguageSettings';
+import { desktopBehaviorTitle } from './platform';
+import { registerSettingsSection } from './registry';
+import SettingsScreen from './SettingsScreen';
+import { StreamerModeSettings } from './StreamerModeSettings';
+import { WindowsBehaviorSettings } from './WindowsBehaviorSettings';
+
+export interface SettingsHost {
+  /** Mounts a screen in the shell's settings slot. */
+  registerShellViews(views: { SettingsScreen: ComponentType<ShellViewProps> }): unknown;
+}
+
+function ShellSettingsScreen({ section, onClose }: ShellViewProps) {
+  return <SettingsScreen initial={section} onClose={onClose ?? (() => {})} />;
+}
+
+let installed = false;
+
+export function install(host: SettingsHost): void {
+  if (installed) return;
+  installed = true;
+  registerSettingsSection({
+    id: 'appearance',
+    title: 'Appearance',
+    group: 'app',
+    component: AppearanceSettings,
+  });
+  registerSettingsSection({
+    id: 'streamer',
+    title: 'Streamer mode',
+    group: 'app',
+    component: StreamerModeSettings,
+  });
+  registerSettingsSection({
+    id: 'windows',
+    title: desktopBehaviorTitle(bridge?.platform),
+    group: 'app',
+    component: WindowsBehaviorSettings,
+    visible: () => isDesktop,
+  });
+  registerSettingsSection({
+    id: 'language',
+    title: 'Language',
+    group: 'app',
+    component: LanguageSettings,
+  });
+  registerSettingsSection({ id: 'about', title: 'About', group: 'info', component: AboutSettings });
+  host.registerShellViews({ SettingsScreen: ShellSettingsScreen });
+}
