@@ -28,6 +28,10 @@ export default tseslint.config(
           selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
           message: 'Build elements; no HTML string reaches the page.',
         },
+        {
+          selector: 'ExportAllDeclaration',
+          message: 'Name what a module offers; no export *.',
+        },
       ],
     },
   },

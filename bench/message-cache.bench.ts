@@ -71,6 +71,7 @@ function sortedMerge(a: Row[], b: Row[]): Row[] {
 
 export async function run(): Promise<void> {
   const core = await import('../src/core/index.ts');
+  core.initCore();
   const {
     configureBackend,
     setAppState,

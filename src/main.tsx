@@ -2,10 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App, captureWebLink, wireApp } from './app';
 import { registerKitServices } from './app/ui';
-import { friendlyError, installMediaRetry, showToast } from './core';
+import { friendlyError, initCore, installMediaRetry, showToast } from './core';
 import { applyStoredTheme, applyTheme, resolveTheme, themeChoice } from './lib/theme';
 import './bots';
 
+// The core first, then what plugs into it.
+initCore();
 registerKitServices({ showToast, friendlyError });
 wireApp();
 

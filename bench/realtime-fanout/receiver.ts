@@ -8,6 +8,7 @@ import { readBuildSettings } from '../../scripts/build-settings.ts';
 const { url, anonKey, token, userId, channel } = workerData as Record<string, string>;
 (globalThis as { __ZORVEL_BUILD__?: unknown }).__ZORVEL_BUILD__ = readBuildSettings({});
 const core = await import('../../src/core/index.ts');
+core.initCore();
 const { realtimeChannels } = await import('../../src/core/realtime.ts');
 
 core.configureBackend(

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   configureBackend,
+  initCore,
   createBackendClient,
   loadCommunityData,
   loadHomeData,
@@ -46,6 +47,7 @@ const client = createBackendClient(
   setup.anonKey,
 );
 client.realtime.setAuth(setup.accessToken);
+initCore();
 configureBackend(client);
 setAppState({ session: { user: { id: setup.userId }, access_token: setup.accessToken } as never });
 

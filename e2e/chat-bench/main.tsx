@@ -4,6 +4,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import {
   configureBackend,
+  initCore,
   setAppState,
   type BackendClient,
   type Message,
@@ -25,6 +26,7 @@ const query: Record<string, unknown> = {};
 for (const k of ['select', 'eq', 'in', 'is', 'or', 'order', 'limit', 'maybeSingle'])
   query[k] = () => query;
 query.then = (ok: (a: unknown) => unknown) => Promise.resolve({ data: [], error: null }).then(ok);
+initCore();
 configureBackend({
   from: () => query,
   rpc: nothing,

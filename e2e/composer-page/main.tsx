@@ -6,6 +6,7 @@ import { TooltipProvider } from '../../src/app/ui';
 import {
   appStore,
   configureBackend,
+  initCore,
   createBackendClient,
   getAppState,
   loadCommunityData,
@@ -51,6 +52,7 @@ const client = createBackendClient(
   setup.anonKey,
 );
 client.realtime.setAuth(setup.accessToken);
+initCore();
 configureBackend(client);
 setAppState({ session: { user: { id: setup.userId }, access_token: setup.accessToken } as never });
 registerChatSlots({ composer: (p) => <MessageComposer {...p} /> });

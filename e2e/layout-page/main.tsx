@@ -8,6 +8,7 @@ import { Dialog, TooltipProvider } from '../../src/app/ui';
 import {
   backendClient,
   configureBackend,
+  initCore,
   createBackendClient,
   loadHomeData,
   loadMe,
@@ -38,6 +39,7 @@ registerShellViews({
 });
 
 async function start() {
+  initCore();
   configureBackend(createBackendClient({}, q.get('backend') ?? '', q.get('key') ?? ''));
   let { data } = await backendClient.auth.getSession();
   if (!data.session) {

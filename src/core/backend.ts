@@ -8,8 +8,9 @@ import {
 import type { ZorvelBridge } from '../../shell/bridge-types';
 import { bridge, isDesktop } from './bridge';
 import { backendAnonKey, backendUrl } from './config';
+import type { ClientDatabase } from './database';
 
-export type BackendClient = SupabaseClient;
+export type BackendClient = SupabaseClient<ClientDatabase>;
 
 export const sessionStorageKey = 'zorvel-auth';
 
@@ -38,7 +39,7 @@ export function createBackendClient(
 ): BackendClient {
   const transport =
     typeof globalThis.WebSocket === 'function' ? undefined : (MissingWebSocket as never);
-  return createClient(url, key, {
+  return createClient<ClientDatabase>(url, key, {
     ...extra,
     auth: {
       flowType: 'pkce',
@@ -64,6 +65,14 @@ export let backendClient: BackendClient = createBackendClient(
   backendUrl,
   backendAnonKey || 'unconfigured',
 );
+
+/**
+ * The same client without the schema's types, for a call whose procedure is
+ * chosen at run time or whose table or procedure no migration holds yet.
+ */
+export function untypedBackend(): SupabaseClient {
+  return backendClient;
+}
 
 /** Points the core at another client (tests against the local backend). */
 export function configureBackend(client: BackendClient): void {

@@ -72,7 +72,7 @@ export async function loadCommunityEmojis(communityId: string): Promise<void> {
     .eq('community_id', communityId)
     .order('name');
   if (error || !data) return;
-  const rows = data as CommunityEmoji[];
+  const rows = data;
   replaceCommunityEmojis(communityId, rows);
   rememberEmojiRows(rows);
 }
@@ -83,7 +83,7 @@ export async function renameCommunityEmoji(emojiId: string, name: string): Promi
     p_name: name,
   });
   if (error) return error;
-  const row = data as CommunityEmoji | null;
+  const row = data;
   if (row?.id) {
     const current = getAppState().cdata[row.community_id];
     if (current) {

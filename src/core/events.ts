@@ -1,18 +1,10 @@
 // Community events with the user's interest marks.
 import { backendClient } from './backend';
 import { clientEpoch, getAppState, loadProfiles, setAppState } from './store';
+import type { CommunityEvent } from './types';
 
 export type EventStatus = 'scheduled' | 'live' | 'ended' | 'cancelled' | string;
-
-export interface CommunityEvent {
-  id: string;
-  community_id: string;
-  creator_id: string;
-  status: EventStatus;
-  starts_at: string;
-  interested_count: number;
-  [column: string]: unknown;
-}
+export type { CommunityEvent };
 
 const isActive = (e: { status?: unknown }) => e.status === 'scheduled' || e.status === 'live';
 
@@ -39,13 +31,13 @@ export async function loadCommunityEvents(communityId: string): Promise<void> {
     .order('starts_at')
     .limit(60);
   if (error || epoch !== clientEpoch()) return;
-  const rows = (data as CommunityEvent[]) ?? [];
+  const rows = data ?? [];
   const ids = rows.map((r) => r.id);
   let mine: string[] = [];
   if (ids.length) {
     const res = await backendClient.from('event_rsvps').select('event_id').in('event_id', ids);
     if (epoch !== clientEpoch()) return;
-    if (!res.error) mine = ((res.data as Array<{ event_id: string }>) ?? []).map((r) => r.event_id);
+    if (!res.error) mine = (res.data ?? []).map((r) => r.event_id);
   }
   const state = getAppState();
   const rsvps = { ...state.rsvps };

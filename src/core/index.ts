@@ -1,6 +1,32 @@
 // Public surface of this folder: other folders import only from here.
+export { initCore } from './init';
 export type { ZorvelBridge } from '../../shell/bridge-types';
-export * from './types';
+export type {
+  AppState,
+  Attachment,
+  Channel,
+  Community,
+  CommunityData,
+  CommunityEmoji,
+  CommunityMember,
+  Conversation,
+  ConversationMember,
+  FriendRequest,
+  Friendship,
+  MemberRole,
+  MessageRow,
+  MessageScope,
+  NotificationRow,
+  NotifyLevel,
+  PresenceStatus,
+  Profile,
+  Role,
+  Route,
+  SettingsPrefs,
+  ViewerItem,
+} from './types';
+export type { Json } from './database.types';
+export type { ClientDatabase, Row } from './database';
 export {
   appVersion,
   backendAnonKey,
@@ -20,6 +46,7 @@ export {
 export { bridge, isDesktop, isExternalLinkAllowed, isWebBuild, openExternal } from './bridge';
 export {
   backendClient,
+  untypedBackend,
   callFunction,
   configureBackend,
   createBackendClient,
@@ -141,7 +168,6 @@ export {
   sortActiveEvents,
   toggleEventInterest,
   upsertEvent,
-  type CommunityEvent,
   type EventStatus,
 } from './events';
 export {

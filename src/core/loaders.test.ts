@@ -6,6 +6,7 @@ import { query, type Req } from './messages/testing/fake-backend';
 import { me, newId, signIn } from './messages/testing/fixtures';
 import { getAppState, setAppState } from './store';
 import { loadUserNotes, userNote } from './user-notes';
+import type { Friendship } from './types';
 
 afterEach(() => vi.useRealTimers());
 
@@ -58,7 +59,7 @@ describe('home data', () => {
     const friendships = [{ user_a: me, user_b: newId() }];
     const fail = new Set(['friendships']);
     const fake = tablesBackend({ friendships }, fail);
-    setAppState({ friendships: [{ user_a: me, user_b: 'earlier' }] });
+    setAppState({ friendships: [{ user_a: me, user_b: 'earlier' } as Friendship] });
     await loadHomeData();
     expect(getAppState().friendships).toEqual([{ user_a: me, user_b: 'earlier' }]);
     fail.clear();
@@ -156,10 +157,16 @@ describe('events', () => {
   const event = (fields: Partial<CommunityEvent>): CommunityEvent => ({
     id: 'e1',
     community_id: 'c1',
+    channel_id: null,
     creator_id: me,
+    title: 'Launch',
+    description: null,
+    location: null,
     status: 'scheduled',
     starts_at: '2026-02-01T10:00:00Z',
+    ends_at: null,
     interested_count: 0,
+    created_at: '2026-01-01T10:00:00Z',
     ...fields,
   });
 

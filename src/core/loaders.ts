@@ -1,23 +1,16 @@
 // Loaders that fill the global store from the backend: the home data, one
 // community's data, and the small side lists. A failed read keeps what the
 // store already holds and is tried again later.
-import { backendClient } from './backend';
+import { backendClient, untypedBackend } from './backend';
 import { readInChunks } from './chunks';
 import { rememberEmojiRows, splitEmojiRows } from './emoji-cache';
 import { readHooks } from './messages/hooks';
-import {
-  clientEpoch,
-  getAppState,
-  loadProfiles,
-  registerCommunityLoader,
-  registerReset,
-  setAppState,
-} from './store';
+import { clientEpoch, getAppState, loadProfiles, registerReset, setAppState } from './store';
 import type {
   AppState,
+  Category,
   Channel,
   ChannelOverride,
-  Community,
   CommunityData,
   CommunityEmoji,
   CommunityMember,
@@ -60,24 +53,24 @@ registerReset('loaders', () => {
 
 // ---- side lists
 
-async function loadSideList<K extends 'saved' | 'reminders' | 'scheduled'>(
+async function loadSideList<K extends 'saved' | 'reminders' | 'scheduled', R>(
   name: K,
-  read: () => PromiseLike<{ data: unknown; error: unknown }>,
-  shape: (rows: Row[]) => AppState[K],
+  read: () => PromiseLike<{ data: R[] | null; error: unknown }>,
+  shape: (rows: R[]) => AppState[K],
 ): Promise<void> {
   const epoch = clientEpoch();
   const { data, error } = await read();
   if (epoch !== clientEpoch()) return;
   if (error) return retryLater(name, () => loadSideList(name, read, shape));
   succeeded(name);
-  setAppState({ [name]: shape((data as Row[]) ?? []) } as Pick<AppState, K>);
+  setAppState({ [name]: shape(data ?? []) });
 }
 
 export function loadSaved(): Promise<void> {
   return loadSideList(
     'saved',
     () => backendClient.from('saved_messages').select('message_id').limit(500),
-    (rows) => Object.fromEntries(rows.map((r) => [r.message_id as string, true as const])),
+    (rows) => Object.fromEntries(rows.map((r) => [r.message_id, true as const])),
   );
 }
 
@@ -85,7 +78,7 @@ export function loadReminders(): Promise<void> {
   return loadSideList(
     'reminders',
     () => backendClient.from('message_reminders').select('*').is('fired_at', null),
-    (rows) => Object.fromEntries(rows.map((r) => [r.message_id as string, r])),
+    (rows) => Object.fromEntries(rows.map((r) => [r.message_id, r])),
   );
 }
 
@@ -140,25 +133,23 @@ export async function loadHomeData(): Promise<void> {
   const state = getAppState();
   const patch: Partial<AppState> = {};
   let failed = false;
-  const take = <T>(
-    res: { data: unknown; error: unknown },
-    apply: (rows: Row[]) => T,
+  const take = <R, T>(
+    res: { data: R[] | null; error: unknown },
+    apply: (rows: R[]) => T,
   ): T | undefined => {
     if (res.error) {
       failed = true;
       return undefined;
     }
-    return apply((res.data as Row[]) ?? []);
+    return apply(res.data ?? []);
   };
-  const communities = take(members, (rows) =>
-    rows.map((r) => r.communities as Community | null).filter((c): c is Community => !!c),
-  );
+  const communities = take(members, (rows) => rows.map((r) => r.communities).filter((c) => !!c));
   if (communities) patch.communities = communities;
   const conversations = take(convs, (rows) =>
     rows
       .filter((r) => !r.hidden)
-      .map((r) => r.conversations as Row | null)
-      .filter((c): c is Row => !!c)
+      .map((r) => r.conversations)
+      .filter((c) => !!c)
       .sort(byLastMessage),
   );
   if (conversations) patch.conversations = conversations;
@@ -166,16 +157,16 @@ export async function loadHomeData(): Promise<void> {
   if (f) patch.friendships = f;
   const r = take(requests, (rows) => rows);
   if (r) patch.requests = r;
-  const b = take(blocks, (rows) => rows.map((x) => x.blocked_id as string));
+  const b = take(blocks, (rows) => rows.map((x) => x.blocked_id));
   if (b) patch.blocked = b;
   const n = take(notifications, (rows) => rows);
   if (n) patch.notifications = n;
   patch.booted = state.booted || !members.error;
   setAppState(patch);
 
-  const convIds = (conversations ?? state.conversations).map((c) => c.id as string);
+  const convIds = (conversations ?? state.conversations).map((c) => c.id);
   if (convIds.length) {
-    const res = await readInChunks<Row>(convIds, (chunk) =>
+    const res = await readInChunks(convIds, (chunk) =>
       backendClient.from('conversation_members').select('*').in('conversation_id', chunk),
     );
     if (epoch !== clientEpoch()) return;
@@ -183,19 +174,17 @@ export async function loadHomeData(): Promise<void> {
     else {
       const grouped: AppState['convMembers'] = {};
       for (const m of res.data ?? []) {
-        (grouped[m.conversation_id as string] ??= []).push(
-          m as AppState['convMembers'][string][number],
-        );
+        (grouped[m.conversation_id] ??= []).push(m);
       }
       setAppState({ convMembers: grouped });
-      loadProfiles((res.data ?? []).map((m) => m.user_id as string));
+      loadProfiles((res.data ?? []).map((m) => m.user_id));
     }
   }
   const s = getAppState();
   loadProfiles([
-    ...s.friendships.flatMap((x) => [x.user_a as string, x.user_b as string]),
-    ...s.requests.flatMap((x) => [x.sender_id as string, x.receiver_id as string]),
-    ...s.notifications.map((x) => x.actor_id as string),
+    ...s.friendships.flatMap((x) => [x.user_a, x.user_b]),
+    ...s.requests.flatMap((x) => [x.sender_id, x.receiver_id]),
+    ...s.notifications.map((x) => x.actor_id),
   ]);
   if (failed) retryLater('home', loadHomeData);
   else succeeded('home');
@@ -218,7 +207,7 @@ export function loadCommunityData(communityId: string, force = false): Promise<v
 
 async function readCommunity(id: string, force: boolean): Promise<void> {
   const epoch = clientEpoch();
-  const eq = (table: string) => backendClient.from(table).select('*').eq('community_id', id);
+  const eq = (table: string) => untypedBackend().from(table).select('*').eq('community_id', id);
   const [members, roles, memberRoles, categories, channels, emojis] = await Promise.all([
     eq('community_members').limit(1000),
     eq('roles').order('position', { ascending: false }),
@@ -249,7 +238,7 @@ async function readCommunity(id: string, force: boolean): Promise<void> {
     members: memberRows,
     roles: (roles.data as Role[]) ?? [],
     memberRoles: (memberRoles.data as MemberRole[]) ?? [],
-    categories: (categories.data as Row[]) ?? [],
+    categories: (categories.data as Category[]) ?? [],
     channels: channelRows,
     overrides: overrides.data ?? [],
     ...splitEmojiRows(emojiRows),
@@ -259,5 +248,3 @@ async function readCommunity(id: string, force: boolean): Promise<void> {
   loadProfiles(memberRows.map((m) => m.user_id));
   if (firstLoad) void loadUserNotes(memberRows.slice(0, 100).map((m) => m.user_id));
 }
-
-registerCommunityLoader((id) => loadCommunityData(id));

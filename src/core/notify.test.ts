@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channel, me, other, row, signIn } from './messages/testing/fixtures';
 import { getAppState, putProfiles, setAppState } from './store';
 import type { SettingsPrefs } from './types';
+import type { Conversation, ConversationMember } from './types';
 
 const shell = vi.hoisted(() => ({
   bridge: null as null | {
@@ -21,6 +22,7 @@ const { encryptedFallbackText, handleNotificationInsert, registerNotifyServices 
   await import('./notify');
 const { applyIncomingMessage, registerPageServices } = await import('./unread');
 const { applyBroadcast, registerRealtimeServices } = await import('./realtime');
+(await import('./init')).initCore();
 
 const community = 'co-1';
 const dm = 'dm-1';
@@ -59,11 +61,11 @@ function seed(prefs: SettingsPrefs = {}, status = 'online') {
         loaded: true,
       },
     },
-    conversations: [{ id: dm }],
+    conversations: [{ id: dm } as Conversation],
     convMembers: {
       [dm]: [
-        { conversation_id: dm, user_id: me },
-        { conversation_id: dm, user_id: other },
+        { conversation_id: dm, user_id: me } as ConversationMember,
+        { conversation_id: dm, user_id: other } as ConversationMember,
       ],
     },
     settings: { user_id: me, status_pref: status, prefs },
@@ -212,7 +214,7 @@ describe('new messages', () => {
   ])(
     'no notification for a direct message %s',
     (_n, prefs, opt: { update?: boolean; blocked?: boolean }) => {
-      seed(prefs as SettingsPrefs);
+      seed(prefs);
       if (opt.blocked) setAppState({ blocked: [other] });
       applyIncomingMessage(dmRow(), !opt.update);
       expect(shown()).toEqual([]);

@@ -11,13 +11,7 @@ import { loadScheduled } from './loaders';
 import { isEveryoneSuppressed, isMuted, notifyLevel } from './prefs';
 import { clientEpoch, getAppState, setAppState, showToast } from './store';
 import type { AppState } from './types';
-import {
-  everyoneOrHereKind,
-  isViewingScope,
-  mentionsMeViaEveryone,
-  onIncomingMessage,
-  pageServices,
-} from './unread';
+import { everyoneOrHereKind, isViewingScope, mentionsMeViaEveryone, pageServices } from './unread';
 
 // ---- services that subsystem 2 registers
 
@@ -131,9 +125,6 @@ export function notifyConversationMessage(m: Message, isNew: boolean): void {
   const body = unreadable ? 'Encrypted message' : messageBody(m);
   showDesktopNotification(title, body, `dm:${m.conversation_id}`);
 }
-
-onIncomingMessage(notifyChannelMessage);
-onIncomingMessage(notifyConversationMessage);
 
 // ---- notification rows
 

@@ -12,6 +12,7 @@ import {
   configureBackend,
   createBackendClient,
   getAppState,
+  initCore,
   loadCommunityData,
   loadHomeData,
   loadMe,
@@ -29,6 +30,7 @@ import {
 } from './index';
 import { realtimeChannels, realtimeSettled } from './realtime';
 import type { Message } from './messages/model';
+import type { FriendRequest, Friendship } from './types';
 
 let backend: LocalBackend;
 let alice: TestUser;
@@ -103,6 +105,7 @@ const items = (key: string) => (getAppState().messages[key]?.items ?? []) as Mes
 const unread = (key: string) => getAppState().unread[key] ?? { unread: 0, mentions: 0 };
 
 beforeAll(async () => {
+  initCore();
   // A port that was just free: connecting to it is refused.
   const probe = createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
@@ -274,13 +277,16 @@ describe('broadcasts on the private channel', () => {
       event: 'request_removed',
       payload: () => ({ id: 'r1' }),
       before: () =>
-        setAppState({ requests: [{ id: 'r1', sender_id: bob.id, receiver_id: alice.id }] }),
+        setAppState({
+          requests: [{ id: 'r1', sender_id: bob.id, receiver_id: alice.id } as FriendRequest],
+        }),
       effect: () => expect(getAppState().requests).toEqual([]),
     },
     {
       event: 'friend_removed',
       payload: () => ({ user_id: bob.id }),
-      before: () => setAppState({ friendships: [{ user_a: alice.id, user_b: bob.id }] }),
+      before: () =>
+        setAppState({ friendships: [{ user_a: alice.id, user_b: bob.id } as Friendship] }),
       effect: () => expect(getAppState().friendships).toEqual([]),
     },
     {

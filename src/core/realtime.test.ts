@@ -5,6 +5,7 @@ import { applyBroadcast, applyTableChange, realtimeSettled } from './realtime';
 import { getAppState, setAppState } from './store';
 import type { CommunityData } from './types';
 import { registerPageServices } from './unread';
+import type { Category, CommunityEvent, Conversation, ConversationMember } from './types';
 
 const community = 'co-1';
 const dm = 'dm-1';
@@ -18,7 +19,7 @@ const data = (over: Partial<CommunityData> = {}): CommunityData => ({
   members: [],
   roles: [{ id: 'role-1', community_id: community, name: 'mod', permissions: 0, position: 1 }],
   memberRoles: [{ community_id: community, user_id: other, role_id: 'role-1' }],
-  categories: [{ id: 'cat-1', community_id: community }],
+  categories: [{ id: 'cat-1', community_id: community } as Category],
   channels: [{ id: channel, community_id: community, name: 'general', kind: 'text', position: 0 }],
   overrides: [],
   emojis: [],
@@ -33,8 +34,8 @@ beforeEach(() => {
   setAppState({
     communities: [{ id: community, name: 'Birds', owner_id: other }],
     cdata: { [community]: data() },
-    conversations: [{ id: dm }],
-    convMembers: { [dm]: [{ conversation_id: dm, user_id: me }] },
+    conversations: [{ id: dm } as Conversation],
+    convMembers: { [dm]: [{ conversation_id: dm, user_id: me } as ConversationMember] },
     settings: { user_id: me, status_pref: 'online', prefs: {} },
     booted: true,
   });
@@ -161,8 +162,8 @@ describe('a removed community', () => {
         'th:p': { items: [row(2, { thread_parent: 'p' })], hasMore: false, loaded: true },
         [dm]: { items: [], hasMore: false, loaded: true },
       },
-      events: { [community]: [{ id: 'ev', community_id: community }] },
-      eventById: { ev: { id: 'ev', community_id: community } },
+      events: { [community]: [{ id: 'ev', community_id: community } as CommunityEvent] },
+      eventById: { ev: { id: 'ev', community_id: community } as CommunityEvent },
     });
     applyBroadcast('community_removed', { community_id: community });
     const s = getAppState();

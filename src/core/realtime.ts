@@ -10,7 +10,7 @@ import {
   emitCustomEmojiChange,
   emojiById,
 } from './emoji-cache';
-import { upsertEvent, type CommunityEvent } from './events';
+import { upsertEvent } from './events';
 import { loadCommunityData, loadHomeData } from './loaders';
 import { fromServer, getScope, upsertMessage } from './messages/cache';
 import { messageCrypto } from './messages/hooks';
@@ -27,13 +27,19 @@ import {
   setAppState,
   showToast,
 } from './store';
-import type { AppState, Community, CommunityData, CommunityMember, Profile } from './types';
-import {
-  applyIncomingMessage,
-  pageServices,
-  registerConversationGate,
-  updateUnreadBadge,
-} from './unread';
+import type {
+  AppState,
+  Community,
+  CommunityEvent,
+  CommunityMember,
+  Conversation,
+  ConversationMember,
+  Friendship,
+  FriendRequest,
+  NotificationRow,
+  Profile,
+} from './types';
+import { applyIncomingMessage, pageServices, updateUnreadBadge } from './unread';
 
 type Row = Record<string, unknown>;
 
@@ -111,7 +117,7 @@ async function readConversationMembership(id: string, uid: string): Promise<bool
     .eq('user_id', uid)
     .maybeSingle();
   if (error || !data) return false;
-  if ((data as Row).hidden) hiddenConversations.add(id);
+  if (data.hidden) hiddenConversations.add(id);
   else await addConversation(id);
   return true;
 }
@@ -123,7 +129,7 @@ async function readChannelMembership(id: string): Promise<boolean> {
     .eq('id', id)
     .maybeSingle();
   if (error || !data) return false;
-  const cid = (data as Row).community_id;
+  const cid = data.community_id;
   return getAppState().communities.some((c) => c.id === cid);
 }
 
@@ -231,9 +237,9 @@ async function addConversation(id: string): Promise<void> {
   ]);
   if (epoch !== clientEpoch() || conv.error || !conv.data || members.error) return;
   const state = getAppState();
-  const list = (members.data as AppState['convMembers'][string]) ?? [];
+  const list = members.data ?? [];
   setAppState({
-    conversations: [conv.data as Row, ...state.conversations.filter((c) => c.id !== id)],
+    conversations: [conv.data, ...state.conversations.filter((c) => c.id !== id)],
     convMembers: { ...state.convMembers, [id]: list },
   });
   loadProfiles(list.map((m) => m.user_id));
@@ -249,7 +255,7 @@ export function applyConversationMemberInsert(row: Row): void {
     setAppState({
       convMembers: {
         ...state.convMembers,
-        [id]: [...list, row as AppState['convMembers'][string][number]],
+        [id]: [...list, row as ConversationMember],
       },
     });
   }
@@ -283,7 +289,7 @@ export async function applyCommunityMemberInsert(row: CommunityMember): Promise<
   const now = getAppState().communities;
   // checked again: another event may have added it during the read
   if (!now.some((c) => c.id === row.community_id))
-    setAppState({ communities: [...now, community as Community] });
+    setAppState({ communities: [...now, community] });
 }
 
 // ---- community structure
@@ -341,7 +347,7 @@ function applyStructureChange(table: string, type: string, row: Row, old: Row): 
   }
   if (table === 'channels' && type === 'UPDATE') {
     const channels = data.channels.map((c) => (c.id === row.id ? { ...c, ...row } : c));
-    setAppState({ cdata: { ...state.cdata, [cid]: { ...data, channels } as CommunityData } });
+    setAppState({ cdata: { ...state.cdata, [cid]: { ...data, channels } } });
   }
   void loadCommunityData(cid, true);
 }
@@ -359,7 +365,7 @@ function applyEmojiChange(type: string, row: Row, old: Row): void {
 
 function applyEventChange(type: string, row: Row, old: Row): void {
   if (type !== 'DELETE') {
-    if (row.id && row.community_id) upsertEvent(row as unknown as CommunityEvent);
+    if (row.id && row.community_id) upsertEvent(row as CommunityEvent);
     return;
   }
   // a deleted event leaves the lists instead of being stored again
@@ -367,7 +373,7 @@ function applyEventChange(type: string, row: Row, old: Row): void {
   const state = getAppState();
   if (!id || !state.eventById[id]) return;
   const { [id]: gone, ...eventById } = state.eventById;
-  const cid = gone.community_id as string;
+  const cid = gone.community_id;
   const list = state.events[cid];
   setAppState({
     eventById,
@@ -388,32 +394,41 @@ export function applyTableChange(table: string, type: string, row: Row, old: Row
     case 'profiles':
       if (type === 'UPDATE' && row.id) putProfiles([row as Profile]);
       return;
-    case 'friend_requests':
-      if (type !== 'INSERT' || !row.id) return;
-      if (!state.requests.some((r) => r.id === row.id))
-        setAppState({ requests: [...state.requests, row] });
-      loadProfiles([row.sender_id as string, row.receiver_id as string]);
+    case 'friend_requests': {
+      const request = row as FriendRequest;
+      if (type !== 'INSERT' || !request.id) return;
+      if (!state.requests.some((r) => r.id === request.id))
+        setAppState({ requests: [...state.requests, request] });
+      loadProfiles([request.sender_id, request.receiver_id]);
       updateUnreadBadge();
       return;
+    }
     case 'friendships': {
       if (type !== 'INSERT') return;
-      const same = (f: Row) => f.user_a === row.user_a && f.user_b === row.user_b;
+      const friendship = row as Friendship;
+      const same = (f: Friendship) =>
+        f.user_a === friendship.user_a && f.user_b === friendship.user_b;
       setAppState({
         friendships: state.friendships.some(same)
-          ? state.friendships.map((f) => (same(f) ? row : f))
-          : [...state.friendships, row],
+          ? state.friendships.map((f) => (same(f) ? friendship : f))
+          : [...state.friendships, friendship],
       });
-      loadProfiles([row.user_a as string, row.user_b as string]);
+      loadProfiles([friendship.user_a, friendship.user_b]);
       return;
     }
-    case 'notifications':
-      if (type !== 'INSERT' || !row.id) return;
+    case 'notifications': {
+      const notification = row as NotificationRow;
+      if (type !== 'INSERT' || !notification.id) return;
       setAppState({
-        notifications: [row, ...state.notifications.filter((n) => n.id !== row.id)].slice(0, 100),
+        notifications: [
+          notification,
+          ...state.notifications.filter((n) => n.id !== notification.id),
+        ].slice(0, 100),
       });
-      loadProfiles([row.actor_id as string]);
-      handleNotificationInsert(row);
+      loadProfiles([notification.actor_id]);
+      handleNotificationInsert(notification);
       return;
+    }
     case 'conversation_members':
       if (type === 'INSERT') applyConversationMemberInsert(row);
       return;
@@ -422,7 +437,7 @@ export function applyTableChange(table: string, type: string, row: Row, old: Row
       if (!state.conversations.some((c) => c.id === row.id)) return;
       setAppState({
         conversations: state.conversations
-          .map((c) => (c.id === row.id ? row : c))
+          .map((c) => (c.id === row.id ? (row as Conversation) : c))
           .sort(byLastMessage),
       });
       return;
@@ -563,7 +578,7 @@ async function readBlocks(): Promise<void> {
     .select('blocked_id')
     .eq('blocker_id', uid);
   if (epoch !== clientEpoch() || error) return;
-  setAppState({ blocked: ((data as Row[]) ?? []).map((r) => r.blocked_id as string) });
+  setAppState({ blocked: (data ?? []).map((r) => r.blocked_id) });
 }
 
 // ---- catching up after a drop
@@ -605,7 +620,7 @@ async function catchUpScope(key: string): Promise<void> {
       .order('id', { ascending: !!newest })
       .limit(pageSize);
     if (epoch !== clientEpoch() || error) return;
-    const rows = ((data as Message[]) ?? []).slice();
+    const rows = (data ?? []).slice();
     if (!newest) rows.reverse();
     if (rows.some((r) => r.e2ee)) await waitDecrypt(rows);
     if (epoch !== clientEpoch()) return;
@@ -677,12 +692,7 @@ export function subscribeRealtime(): void {
   const db = backendClient
     .channel(`db-${uid}`)
     .on('postgres_changes', { event: '*', schema: 'public' }, (change) => {
-      applyTableChange(
-        change.table,
-        change.eventType,
-        (change.new ?? {}) as Row,
-        (change.old ?? {}) as Row,
-      );
+      applyTableChange(change.table, change.eventType, change.new ?? {}, change.old ?? {});
     });
   db.subscribe((status) => {
     if (dbChannel !== db) return;
@@ -716,11 +726,10 @@ export function realtimeChannels(): { db: RealtimeChannel | null; user: Realtime
   return { db: dbChannel, user: userChannel };
 }
 
-registerConversationGate({
-  unknownConversation: (id) => {
-    if (!hiddenConversations.has(id)) void resolveScope({ conversation_id: id });
-  },
-});
+/** Asks whether the user is in a conversation a message arrived for, unless it is hidden. */
+export function checkUnknownConversation(id: string): void {
+  if (!hiddenConversations.has(id)) void resolveScope({ conversation_id: id });
+}
 
 registerReset('realtime', () => {
   unsubscribeRealtime();

@@ -3,7 +3,7 @@
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { backendClient } from './backend';
-import type { AppState, Profile, Route, UserSettings, ViewerItem } from './types';
+import type { AppState, Profile, Route, ViewerItem } from './types';
 
 export function initialAppState(): AppState {
   return {
@@ -138,7 +138,7 @@ export async function loadMe(): Promise<void> {
   if (me) putProfiles([me]);
   setAppState({
     me,
-    settings: settings.error ? null : ((settings.data as UserSettings | null) ?? null),
+    settings: settings.error ? null : (settings.data ?? null),
   });
 }
 

@@ -1,5 +1,6 @@
 // Row and record shapes the core holds. Backend rows keep their column names.
 import type { Session } from '@supabase/supabase-js';
+import type { Row } from './database';
 
 export type PresenceStatus = 'online' | 'idle' | 'dnd' | 'offline' | 'invisible';
 
@@ -135,7 +136,7 @@ export interface CommunityData {
   members: CommunityMember[];
   roles: Role[];
   memberRoles: MemberRole[];
-  categories: Array<Record<string, unknown>>;
+  categories: Category[];
   channels: Channel[];
   overrides: ChannelOverride[];
   emojis: CommunityEmoji[];
@@ -143,7 +144,8 @@ export interface CommunityData {
   loaded: boolean;
 }
 
-export interface Attachment {
+// A type, not an interface, so that it passes for JSON where a jsonb column takes it.
+export type Attachment = {
   path: string;
   name: string;
   mime?: string;
@@ -155,7 +157,7 @@ export interface Attachment {
   duration?: number;
   waveform?: string;
   enc?: boolean;
-}
+};
 
 /** A message row as the client reads it, plus client-only sending state. */
 export interface MessageRow {
@@ -219,7 +221,15 @@ export interface ViewerState {
   index: number;
 }
 
-type Row = Record<string, unknown>;
+export type Category = Row<'categories'>;
+export type Conversation = Row<'conversations'>;
+export type ConversationMember = Row<'conversation_members'>;
+export type Friendship = Row<'friendships'>;
+export type FriendRequest = Row<'friend_requests'>;
+export type NotificationRow = Row<'notifications'>;
+export type CommunityEvent = Row<'community_events'>;
+export type Reminder = Row<'message_reminders'>;
+export type ScheduledMessage = Row<'scheduled_messages'>;
 
 export interface AppState {
   session: Session | null;
@@ -229,12 +239,12 @@ export interface AppState {
   profiles: Record<string, Profile>;
   communities: Community[];
   cdata: Record<string, CommunityData>;
-  conversations: Row[];
-  convMembers: Record<string, Array<{ conversation_id: string; user_id: string } & Row>>;
-  friendships: Row[];
-  requests: Row[];
+  conversations: Conversation[];
+  convMembers: Record<string, ConversationMember[]>;
+  friendships: Friendship[];
+  requests: FriendRequest[];
   blocked: string[];
-  notifications: Row[];
+  notifications: NotificationRow[];
   unread: Record<string, UnreadEntry>;
   messages: Record<string, MessageScope>;
   route: Route;
@@ -245,10 +255,10 @@ export interface AppState {
   sidePanel: boolean;
   emojiRev: number;
   saved: Record<string, true>;
-  events: Record<string, Row[]>;
-  eventById: Record<string, Row>;
+  events: Record<string, CommunityEvent[]>;
+  eventById: Record<string, CommunityEvent>;
   rsvps: Record<string, true>;
-  reminders: Record<string, Row>;
-  scheduled: Row[];
+  reminders: Record<string, Reminder>;
+  scheduled: ScheduledMessage[];
   threadLast: Record<string, MessageRow | null>;
 }

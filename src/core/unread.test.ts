@@ -16,6 +16,7 @@ import {
   registerPageServices,
   unreadBadgeCount,
 } from './unread';
+import type { Conversation, ConversationMember, FriendRequest } from './types';
 
 const community = 'co-1';
 const dm = 'dm-1';
@@ -44,11 +45,11 @@ function seedCommunity(prefs: SettingsPrefs = {}) {
         loaded: true,
       },
     },
-    conversations: [{ id: dm, last_message_at: null }],
+    conversations: [{ id: dm, last_message_at: null } as Conversation],
     convMembers: {
       [dm]: [
-        { conversation_id: dm, user_id: me },
-        { conversation_id: dm, user_id: other },
+        { conversation_id: dm, user_id: me } as ConversationMember,
+        { conversation_id: dm, user_id: other } as ConversationMember,
       ],
     },
     settings: { user_id: me, status_pref: 'online', prefs },
@@ -93,7 +94,7 @@ describe('the badge', () => {
       'each friend request received counts one, sent ones none',
       {},
       [],
-      [{ receiver_id: me }, { receiver_id: other }],
+      [{ receiver_id: me }, { receiver_id: other }] as FriendRequest[],
       1,
     ],
   ])('%s', (_name, unread, muted, requests, count) => {
@@ -126,7 +127,7 @@ describe('counting incoming messages', () => {
       { unread: 1, mentions: 1 },
     ],
   ] as const)('%s', (_name, events, expected) => {
-    for (const [m, insert] of events) applyIncomingMessage(m as never, insert);
+    for (const [m, insert] of events) applyIncomingMessage(m, insert);
     expect(getAppState().unread[channel]).toEqual(
       expected ? { ...expected, community_id: community } : undefined,
     );
@@ -150,7 +151,10 @@ describe('counting incoming messages', () => {
 
   it('a conversation message re-sorts the list newest first', () => {
     setAppState({
-      conversations: [{ id: 'x', last_message_at: '2025-12-31T00:00:00+00:00' }, { id: dm }],
+      conversations: [
+        { id: 'x', last_message_at: '2025-12-31T00:00:00+00:00' } as Conversation,
+        { id: dm } as Conversation,
+      ],
     });
     applyIncomingMessage(row(9, { channel_id: null, conversation_id: dm }), true);
     expect(getAppState().conversations.map((c) => c.id)).toEqual([dm, 'x']);

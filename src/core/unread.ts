@@ -1,6 +1,6 @@
 // Unread and mention counts per scope, read marks, the badge, and the one
 // entry point of incoming messages into the cache and the counts.
-import { backendClient, registerBeforeSignOut } from './backend';
+import { backendClient } from './backend';
 import { bridge } from './bridge';
 import {
   findCachedMessage,
@@ -9,10 +9,9 @@ import {
   upsertMessage,
   applyMessageUpdate,
 } from './messages/cache';
-import { registerReadHooks } from './messages/hooks';
 import { scopeKeyOf, type Message } from './messages/model';
 import { updateThreadLast } from './messages/paging';
-import { isEveryoneSuppressed, isMuted, notifyLevel, registerUnreadHooks } from './prefs';
+import { isEveryoneSuppressed, isMuted, notifyLevel } from './prefs';
 import { clientEpoch, getAppState, loadProfiles, registerReset, setAppState } from './store';
 import type { AppState, UnreadEntry } from './types';
 
@@ -72,7 +71,7 @@ export async function refreshUnread(): Promise<void> {
   let rows: Array<UnreadEntry & { scope_id: string }> | null = null;
   try {
     const { data, error } = await backendClient.rpc('unread_summary');
-    if (!error) rows = (data as typeof rows) ?? [];
+    if (!error) rows = data ?? [];
   } catch {
     // like a failed call
   }
@@ -374,7 +373,3 @@ export function applyIncomingMessage(m: Message, isInsert: boolean): void {
     }
   }
 }
-
-registerReadHooks({ markRead, refreshUnread });
-registerBeforeSignOut(flushReadMarks);
-registerUnreadHooks({ refresh: refreshUnread, updateBadge: updateUnreadBadge });

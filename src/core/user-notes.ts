@@ -45,12 +45,7 @@ export async function loadUserNotes(
       for (const id of chunk) inFlight.delete(id);
       if (error || epoch !== clientEpoch()) return;
       const at = Date.now();
-      const got = new Map(
-        (data as Array<{ target_id: string; note: string | null }>).map((r) => [
-          r.target_id,
-          r.note,
-        ]),
-      );
+      const got = new Map(data.map((r) => [r.target_id, r.note]));
       for (const id of chunk) notes.set(id, { note: got.get(id) ?? '', at });
       bump();
     });

@@ -1,54 +1,33 @@
-// Public surface of this folder: other folders import only from here.
+// Public surface of this folder: what other folders use. Everything else stays inside.
 
-// Code highlighter
-export type {
-  CodeLanguageKey,
-  CodeToken,
-  CodeTokenKind,
-  HighlightLanguage,
-  HighlightLanguageKey,
-} from './highlight';
+// Chat view and its slots, the message row, the composer.
+export { ChatView, registerChatSlots, type ChatTarget, type ComposerSlotProps } from './chat';
+export { MemoMessageRow } from './row';
+export { MessageComposer } from './composer-ui';
+
+// The message features the chat view and the row draw.
+export { registerMessageFeatures } from './panels';
+
+// Message markup: message text, inline text with time stamps, code fences.
 export {
-  codeLanguageAliases,
-  codeLanguageName,
-  highlightLanguageTable,
-  isIdentifierPart,
-  isIdentifierStart,
-  maxHighlightChars,
-  resolveCodeLanguage,
-  tokenizeCode,
-  tokenizeHtml,
-} from './highlight';
+  MessageText,
+  renderInlineText,
+  renderTimestamps,
+  splitCodeFences,
+  type MarkupContext,
+} from './markup';
 
-// Composer logic, link guard, natural-language time, voice clip format.
-export * from './composer';
-export * from './links';
-export * from './time';
-export * from './voice-format';
+// Link guard
+export { LinkConfirmDialog, linkHost } from './links';
 
-// Message markup
-export * from './markup';
+// Search queries
+export { parseSearchQuery, searchDateBounds } from './search';
 
-// Message search query and encrypted search
-export * from './search';
-
-// Chat view, message row, reactions, attachments, avatars, name paint, read receipts and typing.
-export * from './chat';
-export * from './row';
-export * from './reactions';
-export * from './attachments';
-export * from './avatars';
-export * from './paint';
-export * from './receipts';
-
-// Composer screens and pickers
-export * from './composer-ui';
-export * from './pickers';
-export * from './voice-ui';
-
-// Message actions, edit box, threads, side panels, edit history, notification menu.
-export * from './actions';
-export * from './history';
-export * from './notify-menu';
-export * from './threads';
-export * from './panels';
+// Built-in avatars
+export {
+  avatarCatalogue,
+  avatarCategories,
+  builtinAvatarUrl,
+  forgetAvatarCatalogue,
+  type AvatarEntry,
+} from './avatars';

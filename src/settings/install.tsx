@@ -1,7 +1,6 @@
 // Puts the settings screen into the app shell and registers this folder's own sections.
 import type { ComponentType } from 'react';
 import { bridge, isDesktop } from '../core';
-import type { ShellViewProps } from '../app';
 import { AboutSettings } from './AboutSettings';
 import { AppearanceSettings } from './AppearanceSettings';
 import { LanguageSettings } from './LanguageSettings';
@@ -11,12 +10,19 @@ import SettingsScreen from './SettingsScreen';
 import { StreamerModeSettings } from './StreamerModeSettings';
 import { WindowsBehaviorSettings } from './WindowsBehaviorSettings';
 
-export interface SettingsHost {
-  /** Mounts a screen in the shell's settings slot. */
-  registerShellViews(views: { SettingsScreen: ComponentType<ShellViewProps> }): unknown;
+// Declared here, not taken from the app: the app imports this folder.
+/** What the shell hands the screen in its settings slot. */
+export interface SettingsScreenProps {
+  section?: string;
+  onClose?: () => void;
 }
 
-function ShellSettingsScreen({ section, onClose }: ShellViewProps) {
+export interface SettingsHost {
+  /** Mounts a screen in the shell's settings slot. */
+  registerShellViews(views: { SettingsScreen: ComponentType<SettingsScreenProps> }): unknown;
+}
+
+function ShellSettingsScreen({ section, onClose }: SettingsScreenProps) {
   return <SettingsScreen initial={section} onClose={onClose ?? (() => {})} />;
 }
 

@@ -1,5 +1,7 @@
 // Keeps the layers apart: core depends on nothing, the UI kit only on core,
-// and every other folder reaches another one only through its index.ts.
+// every other folder reaches another one only through its index.ts, and no
+// two subsystem folders import each other, however long the way round.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -42,9 +44,49 @@ const BRIDGE_TYPES = path.join(root, 'shell', 'bridge-types');
 const BACKEND_TESTING = path.join(root, 'backend', 'testing');
 const TEST_FILE = /\.test\.tsx?$/;
 
+// Top folders of the repository: `src/core` or `/src/core` names a file there,
+// as the bundler's alias and a root-based path do.
+const TOP_FOLDERS = new Set(
+  readdirSync(root).filter((e) => !e.startsWith('.') && e !== 'node_modules' && isDir(e)),
+);
+
+function isDir(entry) {
+  try {
+    return statSync(path.join(root, entry)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+// Path aliases of tsconfig.json (`"@x/*": ["src/x/*"]`), if it declares any.
+function readAliases() {
+  try {
+    const config = JSON.parse(readFileSync(path.join(root, 'tsconfig.json'), 'utf8'));
+    const base = path.join(root, config.compilerOptions?.baseUrl ?? '.');
+    const paths = config.compilerOptions?.paths ?? {};
+    return Object.entries(paths).map(([alias, [first]]) => ({
+      prefix: alias.replace(/\*$/, ''),
+      dir: path.join(base, String(first).replace(/\*$/, '')),
+    }));
+  } catch {
+    return [];
+  }
+}
+const ALIASES = readAliases();
+
+/** The file or folder a specifier names in this repository, or null for a package. */
+export function resolveSpecifier(fromFile, spec) {
+  if (spec.startsWith('.')) return path.resolve(path.dirname(fromFile), spec);
+  if (spec.startsWith('/')) return path.join(root, spec);
+  const alias = ALIASES.find((a) => spec.startsWith(a.prefix));
+  if (alias) return path.join(alias.dir, spec.slice(alias.prefix.length));
+  if (TOP_FOLDERS.has(spec.split('/')[0])) return path.join(root, spec);
+  return null;
+}
+
 export function checkImport(fromFile, spec, typeOnly) {
-  if (!spec.startsWith('.')) return null;
-  const target = path.resolve(path.dirname(fromFile), spec);
+  const target = resolveSpecifier(fromFile, spec);
+  if (!target) return null;
   const fromTop = topOf(fromFile);
   const toTop = topOf(target);
 
@@ -75,21 +117,115 @@ export function checkImport(fromFile, spec, typeOnly) {
   return null;
 }
 
+// ---- cycles between subsystem folders
+
+const IMPORT_PATTERN =
+  /(?:^|[\s;])(?:import|export)\s[^'"`;]*?\bfrom\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function* sourceFiles(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* sourceFiles(full);
+    else if (/\.(tsx?|jsx?)$/.test(entry.name) && !TEST_FILE.test(entry.name)) yield full;
+  }
+}
+
+/** The subsystem folder a file imports from another one, or null. */
+function crossUnit(fromFile, spec) {
+  const target = resolveSpecifier(fromFile, spec);
+  if (!target || topOf(target) !== 'src') return null;
+  const from = unitOf(fromFile);
+  const to = unitOf(target);
+  return from && to && from !== to && from !== 'src' && to !== 'src' ? to : null;
+}
+
+// Which folders each file imports, read once per lint run from the files on disk.
+let fileEdges = null;
+function edgesOnDisk() {
+  if (fileEdges) return fileEdges;
+  fileEdges = new Map();
+  if (!existsSync(src)) return fileEdges;
+  for (const file of sourceFiles(src)) {
+    const text = readFileSync(file, 'utf8');
+    const to = new Set();
+    for (const m of text.matchAll(IMPORT_PATTERN)) {
+      const unit = crossUnit(file, m[1] ?? m[2] ?? m[3]);
+      if (unit) to.add(unit);
+    }
+    if (to.size) fileEdges.set(file, to);
+  }
+  return fileEdges;
+}
+
+/** The folders' import graph, with `file`'s edges as the linted text has them. */
+function unitGraph(file, ownEdges) {
+  const graph = new Map();
+  const add = (from, to) => {
+    if (!graph.has(from)) graph.set(from, new Set());
+    graph.get(from).add(to);
+  };
+  for (const [f, to] of edgesOnDisk()) if (f !== file) for (const t of to) add(unitOf(f), t);
+  for (const t of ownEdges) add(unitOf(file), t);
+  return graph;
+}
+
+/** A way from `start` back to `goal` in the folder graph, as a list of folders, or null. */
+export function findWay(graph, start, goal) {
+  const seen = new Set([start]);
+  const queue = [[start]];
+  while (queue.length) {
+    const way = queue.shift();
+    const at = way[way.length - 1];
+    if (at === goal) return way;
+    for (const next of graph.get(at) ?? []) {
+      if (!seen.has(next)) {
+        seen.add(next);
+        queue.push([...way, next]);
+      }
+    }
+  }
+  return null;
+}
+
 const rule = {
   meta: {
     type: 'problem',
     docs: { description: 'enforce the dependency direction between source folders' },
     schema: [],
-    messages: { wrong: 'Wrong import direction: {{why}}.' },
+    messages: {
+      wrong: 'Wrong import direction: {{why}}.',
+      cycle: 'Import cycle between folders: {{way}}.',
+    },
   },
   create(context) {
     const file = context.filename;
+    // Cross-folder imports of this file, checked for cycles once it is read whole.
+    const crossing = [];
     function check(node, source, typeOnly) {
       if (!source || typeof source.value !== 'string') return;
       const why = checkImport(file, source.value, typeOnly);
       if (why) context.report({ node, messageId: 'wrong', data: { why } });
+      else {
+        const to = crossUnit(file, source.value);
+        if (to) crossing.push({ node, to });
+      }
     }
     return {
+      'Program:exit'() {
+        // Tests import across folders without shipping a cycle.
+        if (!crossing.length || TEST_FILE.test(file)) return;
+        const graph = unitGraph(file, new Set(crossing.map((c) => c.to)));
+        const from = unitOf(file);
+        for (const { node, to } of crossing) {
+          const back = findWay(graph, to, from);
+          if (back)
+            context.report({
+              node,
+              messageId: 'cycle',
+              data: { way: [from, ...back].join(' → ') },
+            });
+        }
+      },
       ImportDeclaration(node) {
         check(node, node.source, node.importKind === 'type');
       },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 import path from 'node:path';
+import { findWay } from './import-direction.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const eslint = new ESLint({ cwd: root });
@@ -33,6 +34,15 @@ describe('import direction', () => {
     ['src/messaging/chat.test.ts', '../../backend/server', false],
     ['src/messaging/Chat.tsx', '../../shell/main', false],
     ['shell/main.ts', '../src/core', false],
+    // specifiers that name a folder of the repository without a leading dot
+    ['src/app/Layout.tsx', 'src/messaging', true],
+    ['src/app/Layout.tsx', '/src/messaging/index', true],
+    ['src/app/Layout.tsx', 'src/messaging/markup/parse', false],
+    ['src/app/Layout.tsx', '/src/messaging/markup/parse', false],
+    ['src/core/store.ts', 'src/messaging', false],
+    ['src/core/store.ts', 'src/core/errors', true],
+    ['src/messaging/Chat.tsx', 'backend/server', false],
+    ['src/messaging/Chat.tsx', 'react', true],
   ])('%s importing %s: allowed=%s', async (file, spec, allowed) => {
     const keyword = spec.includes('bridge-types') ? 'import type' : 'import';
     const found = await problems(file, `${keyword} { x } from '${spec}';\nexport { x };\n`);
@@ -45,5 +55,25 @@ describe('import direction', () => {
       "import { x } from '../../shell/bridge-types';\nexport { x };\n",
     );
     expect(found).toHaveLength(1);
+  });
+
+  it('refuses an import that closes a cycle between folders, in shipped files only', async () => {
+    // The app mounts the chat view, so messaging importing the app goes round.
+    const code = "import { x } from '../app';\nexport { x };\n";
+    const [cycle] = await problems('src/messaging/Chat.tsx', code);
+    expect(cycle).toMatch(/cycle between folders: messaging → app → messaging/);
+    expect(await problems('src/messaging/chat.test.tsx', code)).toEqual([]);
+    expect(
+      await problems('src/profiles/Card.tsx', "import { x } from '../messaging';\nexport { x };\n"),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ['a way round', { a: ['b'], b: ['c'], c: ['a'] }, 'b', 'a', ['b', 'c', 'a']],
+    ['no way back', { a: ['b'], b: ['c'], c: [] }, 'b', 'a', null],
+    ['the shortest way of two', { a: ['b'], b: ['c', 'a'], c: ['a'] }, 'b', 'a', ['b', 'a']],
+  ])('finds %s in the folder graph', (_name, edges, start, goal, way) => {
+    const graph = new Map(Object.entries(edges).map(([k, v]) => [k, new Set(v)]));
+    expect(findWay(graph, start, goal)).toEqual(way);
   });
 });

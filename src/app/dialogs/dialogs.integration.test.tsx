@@ -10,6 +10,7 @@ import {
 import {
   configureBackend,
   getAppState,
+  initCore,
   loadCommunityData,
   loadHomeData,
   loadMe,
@@ -28,6 +29,7 @@ let channel: string;
 let message: string;
 
 beforeAll(async () => {
+  initCore();
   backend = await startTestBackend();
   ann = await createUser(backend, { username: 'ann_search' });
   bob = await createUser(backend, { username: 'bob_search' });

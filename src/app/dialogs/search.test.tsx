@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAppState, initialAppState, setAppState } from '../../core';
 import { installFakeBackend, type FakeCall } from '../home/fakeBackend';
 import { SearchAllDialog, SearchAllLauncher } from './SearchAllDialog';
+import type { Conversation, ConversationMember } from '../../core';
 
 afterEach(() => {
   cleanup();
@@ -34,11 +35,11 @@ beforeEach(() => {
     ...initialAppState(),
     session: { user: { id: 'me' } } as never,
     communities: [{ id: 'co', name: 'Gamers', owner_id: 'x' }],
-    conversations: [{ id: 'dm1', kind: 'dm' }],
+    conversations: [{ id: 'dm1', kind: 'dm' } as Conversation],
     convMembers: {
       dm1: [
-        { conversation_id: 'dm1', user_id: 'me' },
-        { conversation_id: 'dm1', user_id: 'ann' },
+        { conversation_id: 'dm1', user_id: 'me' } as ConversationMember,
+        { conversation_id: 'dm1', user_id: 'ann' } as ConversationMember,
       ],
     },
     profiles: {

@@ -11,21 +11,13 @@ import {
   notificationBodyText,
   setAppState,
   useAppStore,
+  type NotificationRow,
 } from '../../core';
 import { renderInlineText } from '../../messaging';
 import { Tooltip } from '../ui';
 import { cx } from './cx';
 import { UserAvatar } from './UserAvatar';
 import styles from './home.module.css';
-
-type NotificationRow = Record<string, unknown> & {
-  id: string;
-  kind: string;
-  actor_id?: string | null;
-  body?: string | null;
-  read_at?: string | null;
-  created_at: string;
-};
 
 const previewKinds = new Set(['mention', 'reply', 'moderation']);
 
@@ -53,9 +45,9 @@ export function notificationLine(row: NotificationRow): { lead: string; tail: st
 }
 
 function openNotification(row: NotificationRow): void {
-  const conversation = row.conversation_id as string | null | undefined;
-  const community = row.community_id as string | null | undefined;
-  const channel = row.channel_id as string | null | undefined;
+  const conversation = row.conversation_id;
+  const community = row.community_id;
+  const channel = row.channel_id;
   if (conversation) navigate({ view: 'dm', id: conversation });
   else if (row.kind === 'event' && community) {
     navigate({ view: 'community', id: community });
@@ -66,7 +58,7 @@ function openNotification(row: NotificationRow): void {
 }
 
 function markShownRead(): void {
-  const rows = getAppState().notifications as NotificationRow[];
+  const rows = getAppState().notifications;
   const unread = rows.filter((r) => !r.read_at).map((r) => r.id);
   if (unread.length === 0) return;
   const at = new Date().toISOString();
@@ -77,13 +69,13 @@ function markShownRead(): void {
 }
 
 async function clearAll(): Promise<void> {
-  const ids = (getAppState().notifications as NotificationRow[]).map((r) => r.id);
+  const ids = getAppState().notifications.map((r) => r.id);
   await backendClient.from('notifications').delete().in('id', ids);
   setAppState({ notifications: [] });
 }
 
 export function NotificationsBell() {
-  const rows = useAppStore((s) => s.notifications) as NotificationRow[];
+  const rows = useAppStore((s) => s.notifications);
   useAppStore((s) => s.profiles);
   const [open, setOpen] = useState(false);
   const [, setDecrypted] = useState(0);

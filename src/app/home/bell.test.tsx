@@ -19,6 +19,7 @@ afterEach(() => {
 
 const note = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
+  user_id: 'me',
   kind: 'mention',
   actor_id: 'ann',
   body: 'hello there',

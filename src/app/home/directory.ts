@@ -35,5 +35,5 @@ export async function readDirectory(text: string, category: string): Promise<Lis
     .limit(60);
   if (error || !data) return [];
   const needle = search.toLowerCase();
-  return (data as ListedCommunity[]).filter((c) => c.name.toLowerCase().includes(needle));
+  return data.filter((c) => c.name.toLowerCase().includes(needle));
 }

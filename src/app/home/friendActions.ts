@@ -1,10 +1,19 @@
 // Friend and block changes: each one is a procedure call, then a reload of the
 // home data, so the lists show what the backend holds.
-import { backendClient, friendlyError, loadHomeData, navigate, showToast } from '../../core';
+import {
+  backendClient,
+  friendlyError,
+  loadHomeData,
+  navigate,
+  showToast,
+  type ClientDatabase,
+} from '../../core';
 
-async function runFriendCall(
-  fn: string,
-  args: Record<string, unknown>,
+type Procedures = ClientDatabase['public']['Functions'];
+
+async function runFriendCall<F extends keyof Procedures>(
+  fn: F,
+  args: Procedures[F]['Args'],
   okToast?: string,
 ): Promise<boolean> {
   const { error } = await backendClient.rpc(fn, args);
@@ -40,7 +49,7 @@ export async function messageUser(userId: string): Promise<void> {
     return;
   }
   await loadHomeData();
-  navigate({ view: 'dm', id: data as string });
+  navigate({ view: 'dm', id: data });
 }
 
 /** The result line of the add-friend form. */

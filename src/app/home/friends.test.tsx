@@ -6,6 +6,7 @@ import { getAppState, initialAppState, setAppState, type Profile } from '../../c
 import { TooltipProvider } from '../ui';
 import { installFakeBackend } from './fakeBackend';
 import { FriendsPage } from './FriendsPage';
+import type { Friendship } from '../../core';
 
 afterEach(() => {
   cleanup();
@@ -104,8 +105,8 @@ describe('friends page tabs', () => {
     const start = Date.now();
     setAppState({
       friendships: [
-        { user_a: me, user_b: 'ann' },
-        { user_a: 'bob', user_b: me },
+        { user_a: me, user_b: 'ann' } as Friendship,
+        { user_a: 'bob', user_b: me } as Friendship,
       ],
       profiles: {
         ...getAppState().profiles,
@@ -124,7 +125,7 @@ describe('friends page tabs', () => {
   it('opens the conversation of a friend after the home reload', async () => {
     const backend = installFakeBackend({ rpc: () => ({ data: 'conv-1', error: null }) });
     setAppState({
-      friendships: [{ user_a: me, user_b: 'ann' }],
+      friendships: [{ user_a: me, user_b: 'ann' } as Friendship],
       profiles: { ...getAppState().profiles, ann: profile('ann') },
     });
     renderPage();

@@ -5,6 +5,7 @@ import { TooltipProvider } from '../ui';
 import { AppShell } from './AppShell';
 import { registerLayoutLoaders, registerShellViews, type ShellViewProps } from './services';
 import { channel, community, communityData, recordingBackend, signedIn } from './test-fixtures';
+import type { Conversation, ConversationMember } from '../../core';
 
 const wrapper = TooltipProvider;
 const hidden = { channel_id: 'secret', role_id: 'r-everyone', allow: 0, deny: 1 };
@@ -90,8 +91,8 @@ describe('route rendering and channel choice', () => {
     expect(screen.queryByTestId('view-placeholder')).toBeNull();
     act(() =>
       setAppState({
-        conversations: [{ id: 'd1', kind: 'dm' }],
-        convMembers: { d1: [{ conversation_id: 'd1', user_id: 'me' }] },
+        conversations: [{ id: 'd1', kind: 'dm' } as Conversation],
+        convMembers: { d1: [{ conversation_id: 'd1', user_id: 'me' } as ConversationMember] },
       }),
     );
     expect(screen.getByTestId('view-placeholder')).toHaveTextContent('Direct message');

@@ -19,7 +19,7 @@ import {
 } from 'lucide-react';
 import { useEffect, useMemo, useState, type DragEvent } from 'react';
 import {
-  backendClient,
+  untypedBackend,
   friendlyError,
   getAppState,
   navigate,
@@ -92,7 +92,7 @@ function hasDraft(channelId: string): boolean {
 
 async function rpcOrToast(name: string, args: Record<string, unknown>): Promise<boolean> {
   try {
-    const { error } = await backendClient.rpc(name, args);
+    const { error } = await untypedBackend().rpc(name, args);
     if (!error) return true;
     showToast(friendlyError(error), 'error');
   } catch (err) {
@@ -103,7 +103,7 @@ async function rpcOrToast(name: string, args: Record<string, unknown>): Promise<
 
 // Throws so that the prompt keeps itself open and reports the text.
 async function rpcOrThrow(name: string, args: Record<string, unknown>): Promise<void> {
-  const { error } = await backendClient.rpc(name, args);
+  const { error } = await untypedBackend().rpc(name, args);
   if (error) throw error;
 }
 

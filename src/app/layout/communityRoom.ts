@@ -2,7 +2,7 @@
 // it (the channel is private and members hold no write right); even so each
 // event is a hint: the client re-reads what the event names before changing
 // anything, so a forged or stale payload cannot remove, rename or purge.
-import { backendClient, getAppState, setAppState } from '../../core';
+import { backendClient, getAppState, setAppState, untypedBackend } from '../../core';
 import { layoutLoaders } from './services';
 
 type Payload = Record<string, unknown>;
@@ -66,7 +66,7 @@ async function onMemberUpdated(communityId: string, p: Payload): Promise<void> {
 async function onChannelPurged(communityId: string, p: Payload): Promise<void> {
   const purgeId = text(p.purge_id);
   if (!text(p.channel_id) || !purgeId) return;
-  const { data, error } = await backendClient
+  const { data, error } = await untypedBackend()
     .from('channel_purges')
     .select('id, channel_id, purged_by, finished_at, deleted_count')
     .eq('id', purgeId)

@@ -27,6 +27,7 @@ import {
   recordingBackend,
   signedIn,
 } from './test-fixtures';
+import type { Conversation, ConversationMember, FriendRequest } from '../../core';
 
 const wrapper = TooltipProvider;
 // Voice rows are listed only where a voice view can open them.
@@ -40,7 +41,7 @@ beforeEach(() => {
   unregister = registerShellViews({ VoiceChannelLayout: () => null });
 });
 
-const cats = [{ id: 'k1', name: 'Text' }];
+const cats = [{ id: 'k1', community_id: 'c1', name: 'Text', position: 0 }];
 const chans = [
   channel('welcome'),
   channel('general', { category_id: 'k1' }),
@@ -302,8 +303,8 @@ describe('community rail', () => {
         d: { unread: 2, mentions: 0, community_id: null },
       },
       requests: [
-        { sender_id: 'z', receiver_id: 'me' },
-        { sender_id: 'me', receiver_id: 'z' },
+        { sender_id: 'z', receiver_id: 'me' } as FriendRequest,
+        { sender_id: 'me', receiver_id: 'z' } as FriendRequest,
       ],
     });
     const badge = (id: string) =>
@@ -347,15 +348,15 @@ describe('direct-message sidebar', () => {
     signedIn({
       route: { view: 'dm', id: 'd1' },
       conversations: [
-        { id: 'd1', kind: 'dm' },
-        { id: 'g1', kind: 'group', name: '' },
+        { id: 'd1', kind: 'dm' } as Conversation,
+        { id: 'g1', kind: 'group', name: '' } as Conversation,
       ],
       convMembers: {
         d1: [
-          { conversation_id: 'd1', user_id: 'me' },
-          { conversation_id: 'd1', user_id: 'ann' },
+          { conversation_id: 'd1', user_id: 'me' } as ConversationMember,
+          { conversation_id: 'd1', user_id: 'ann' } as ConversationMember,
         ],
-        g1: [{ conversation_id: 'g1', user_id: 'me' }],
+        g1: [{ conversation_id: 'g1', user_id: 'me' } as ConversationMember],
       },
       profiles: { ann: profile('ann', { display_name: 'Ann' }) },
       settings: { user_id: 'me', status_pref: 'online', prefs: { muted: ['g1'] } },

@@ -81,7 +81,7 @@ export function CreateChannelDialog({
       await loadCommunityData(communityId, true);
       onOpenChange(false);
       if (kind !== 'voice') {
-        navigate({ view: 'community', id: communityId, channelId: data as string });
+        navigate({ view: 'community', id: communityId, channelId: data });
       }
     } finally {
       setSaving(false);

@@ -40,7 +40,7 @@ function withCategories(categories: Array<{ id: string; name: string; position: 
         members: [],
         roles: [],
         memberRoles: [],
-        categories,
+        categories: categories.map((c) => ({ ...c, community_id: 'c1' })),
         channels: [],
         overrides: [],
         emojis: [],

@@ -101,7 +101,7 @@ export function CreateCommunityDialog({ open, onOpenChange }: CreateCommunityDia
         setError(friendlyError(failure));
         return;
       }
-      const id = data as string;
+      const id = data;
       if (image && !(await uploadIcon(id, image))) {
         showToast("The icon couldn't be uploaded. Your community keeps its emoji or initials.");
       }

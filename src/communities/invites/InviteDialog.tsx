@@ -74,7 +74,7 @@ export function InviteDialog({
   const reload = useCallback(async (): Promise<Invite[]> => {
     const { data, error } = await readInvites(community.id);
     if (error) showToast(friendlyError(error));
-    const rows = (data as Invite[] | null) ?? [];
+    const rows = data ?? [];
     setInvites(rows);
     setListedAt(Date.now());
     return rows;
@@ -92,7 +92,7 @@ export function InviteDialog({
       showToast(friendlyError(error));
       return;
     }
-    setCode(data as string);
+    setCode(data);
     await reload();
   }, [community.id, expiry, uses, reload]);
 

@@ -34,7 +34,7 @@ export function InvitesTab({ community, hideInvites = false }: InvitesTabProps) 
       .is('revoked_at', null)
       .order('created_at', { ascending: false });
     if (error) showToast(friendlyError(error));
-    const rows = (data as Invite[] | null) ?? [];
+    const rows = data ?? [];
     setInvites(rows);
     setReadAt(Date.now());
     loadProfiles(rows.map((r) => r.created_by));

@@ -65,7 +65,7 @@ export function JoinCommunityDialog({ open, onOpenChange, initialCode }: JoinCom
     }
     await loadHomeData();
     onOpenChange(false);
-    navigate({ view: 'community', id: data as string });
+    navigate({ view: 'community', id: data });
   }
 
   const shown = preview?.valid ? preview : null;

@@ -20,7 +20,8 @@ export function inviteFailureText(reason: unknown): string {
   return inviteFailureTexts[reason as InviteFailure] ?? "That invite isn't valid.";
 }
 
-export interface InvitePreview {
+// A type, not an interface, so that the procedure's JSON result converts to it.
+export type InvitePreview = {
   valid: boolean;
   reason?: string;
   name?: string;
@@ -33,7 +34,7 @@ export interface InvitePreview {
   online_count?: number;
   member_count?: number;
   is_member?: boolean;
-}
+};
 
 export function memberCountText(count: number): string {
   return `${count} ${count === 1 ? 'member' : 'members'}`;

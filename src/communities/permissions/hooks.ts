@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import {
-  backendClient,
+  untypedBackend,
   friendlyError,
   getAppState,
   setAppState,
@@ -87,7 +87,7 @@ export async function toggleMemberRole(
     setAppState({ cdata: { ...getAppState().cdata, [communityId]: { ...cd, memberRoles } } });
   }
   try {
-    const { error } = await backendClient.rpc('set_member_role', {
+    const { error } = await untypedBackend().rpc('set_member_role', {
       p_community: communityId,
       p_user: user,
       p_role: roleId,

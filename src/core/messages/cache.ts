@@ -87,7 +87,7 @@ export function getScope(key: string): MessageScope {
   return getAppState().messages[key] ?? defaultScope();
 }
 
-const needsDecrypt = (m: MessageRow) => !!m.e2ee && messageCrypto.needsDecrypt(m as Message);
+const needsDecrypt = (m: MessageRow) => !!m.e2ee && messageCrypto.needsDecrypt(m);
 
 /**
  * The only writer of a scope; starts decryption of items that need it. A
@@ -106,9 +106,7 @@ export function updateScope(
   if (next.items !== old.items && (touched ?? next.items).some(needsDecrypt)) {
     next = {
       ...next,
-      items: next.items.map((m) =>
-        needsDecrypt(m) ? messageCrypto.decryptMessageView(m as Message) : m,
-      ),
+      items: next.items.map((m) => (needsDecrypt(m) ? messageCrypto.decryptMessageView(m) : m)),
     };
   }
   setAppState({ messages: { ...getAppState().messages, [key]: next } });
@@ -304,7 +302,7 @@ export function patchMessage(id: string, updater: (m: Message) => Message): void
     for (let i = 0; i < scope.items.length; i++) {
       const it = scope.items[i];
       if (it.id !== id) continue;
-      const next = updater(it as Message);
+      const next = updater(it);
       if (next === it) continue;
       const from: MessageRow[] = items ?? scope.items;
       items = from.slice();
@@ -329,7 +327,7 @@ export function patchMessage(id: string, updater: (m: Message) => Message): void
         changed[key] = {
           ...sc,
           items: sc.items.map((m) =>
-            m.id === id && needsDecrypt(m) ? messageCrypto.decryptMessageView(m as Message) : m,
+            m.id === id && needsDecrypt(m) ? messageCrypto.decryptMessageView(m) : m,
           ),
         };
       }
@@ -378,7 +376,7 @@ export function findCachedMessage(id: string): Message | undefined {
   for (const scope of Object.values(getAppState().messages)) {
     if (!scopeHas(scope.items, id)) continue;
     const m = scope.items.find((it) => it.id === id);
-    if (m) return m as Message;
+    if (m) return m;
   }
   return undefined;
 }

@@ -1,7 +1,7 @@
 // Forwarding a message into another channel or conversation, with copies of
 // its files.
 import { attachmentBlob, isEncryptedAttachment } from '../attachments';
-import { backendClient } from '../backend';
+import { untypedBackend } from '../backend';
 import { ClientError } from '../errors';
 import { fetchWithMediaFallback, signedAttachmentUrl } from '../media';
 import { displayNameOf, getAppState } from '../store';
@@ -100,15 +100,15 @@ async function withFiles(
   args: Record<string, unknown>,
   copies: ForwardCopies,
 ): Promise<Reply> {
-  if (!copies.attachments.length) return backendClient.rpc(plain, args);
-  const reply = await backendClient.rpc(`${plain}_files`, {
+  if (!copies.attachments.length) return untypedBackend().rpc(plain, args);
+  const reply = await untypedBackend().rpc(`${plain}_files`, {
     ...args,
     p_attachments: copies.attachments,
   });
   if (!reply.error || !isRpcMissing(reply.error)) return reply;
   removeUploadedFiles(copies.paths);
   copies.paths = [];
-  return backendClient.rpc(plain, args);
+  return untypedBackend().rpc(plain, args);
 }
 
 export async function forwardMessage(
@@ -154,7 +154,7 @@ export async function forwardMessage(
         f: forwarded,
         ...(copies.payloads.length ? { a: copies.payloads } : {}),
       });
-      reply = await backendClient.rpc('e2ee_send_message', {
+      reply = await untypedBackend().rpc('e2ee_send_message', {
         p_conversation: conversation,
         p_envelope: envelope,
         p_nonce: nonce,

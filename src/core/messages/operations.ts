@@ -1,7 +1,7 @@
 // Changes to existing messages, optimistic: the cached copies change at
 // once, the backend call follows, a refusal puts the old values back and
 // says so in a "Couldn't …" toast.
-import { backendClient } from '../backend';
+import { backendClient, untypedBackend } from '../backend';
 import { friendlyError } from '../errors';
 import { getAppState, registerReset, setAppState, showToast } from '../store';
 import { findCachedMessage, patchMessage, referencedMessage, upsertMessage } from './cache';
@@ -48,7 +48,7 @@ export async function editMessage(message: Message, newText: string): Promise<bo
           ...messageCrypto.editPayloadExtras(message),
         },
       );
-      return backendClient.rpc('e2ee_edit_message', {
+      return untypedBackend().rpc('e2ee_edit_message', {
         p_message: message.id,
         p_envelope: envelope,
       });

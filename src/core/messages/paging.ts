@@ -128,7 +128,7 @@ export async function loadMessages(target: Place, older = false): Promise<void> 
     showToast(`Couldn't load messages. ${friendlyError(error)}`);
     return;
   }
-  const raw = ((data as Message[] | null) ?? []).slice().reverse();
+  const raw = (data ?? []).slice().reverse();
   queueAuthors(raw, true);
   await waitDecrypt(raw);
   if (epoch !== clientEpoch()) return;
@@ -167,7 +167,7 @@ async function readOne(id: string): Promise<Message | null> {
     .select('*')
     .eq('id', id)
     .maybeSingle();
-  return error ? null : ((data as Message | null) ?? null);
+  return error ? null : (data ?? null);
 }
 
 export async function loadAroundMessage(target: Place, messageId: string): Promise<boolean> {
@@ -175,7 +175,7 @@ export async function loadAroundMessage(target: Place, messageId: string): Promi
   const epoch = clientEpoch();
   let anchor = await readOne(messageId);
   if (anchor?.thread_parent) anchor = await readOne(anchor.thread_parent);
-  if (!anchor || (anchor[col] as string | null) !== id) return false;
+  if (!anchor || anchor[col] !== id) return false;
   const [olderRes, newerRes] = await Promise.all([
     placeQuery(col, id)
       .or(before(anchor))
@@ -189,8 +189,8 @@ export async function loadAroundMessage(target: Place, messageId: string): Promi
       .limit(aroundSize + 1),
   ]);
   if (epoch !== clientEpoch() || olderRes.error || newerRes.error) return false;
-  const olderRows = ((olderRes.data as Message[]) ?? []).slice().reverse();
-  const newerRows = (newerRes.data as Message[]) ?? [];
+  const olderRows = (olderRes.data ?? []).slice().reverse();
+  const newerRows = newerRes.data ?? [];
   const raw = [...olderRows, anchor, ...newerRows.slice(0, aroundSize)];
   queueAuthors(raw);
   await waitDecrypt(raw);
@@ -230,7 +230,7 @@ export async function loadNewerMessages(target: Place): Promise<void> {
     updateScope(key, (s) => ({ ...s, loading: false }));
     return;
   }
-  const raw = (data as Message[]) ?? [];
+  const raw = data ?? [];
   queueAuthors(raw);
   await waitDecrypt(raw);
   if (epoch !== clientEpoch()) return;
@@ -265,7 +265,7 @@ export async function loadThread(parentId: string, force = false): Promise<void>
     showToast(`Couldn't load the thread. ${friendlyError(error)}`);
     return;
   }
-  const raw = ((data as Message[]) ?? []).slice().reverse();
+  const raw = (data ?? []).slice().reverse();
   queueAuthors(raw);
   await waitDecrypt(raw);
   if (epoch !== clientEpoch()) return;
@@ -304,7 +304,7 @@ export async function loadOlderThreadReplies(parentId: string): Promise<void> {
     showToast(`Couldn't load the thread. ${friendlyError(error)}`);
     return;
   }
-  const raw = ((data as Message[]) ?? []).slice().reverse();
+  const raw = (data ?? []).slice().reverse();
   queueAuthors(raw);
   await waitDecrypt(raw);
   if (epoch !== clientEpoch()) return;
@@ -387,7 +387,7 @@ export async function flushThreadLastQueue(): Promise<void> {
     .limit(limit);
   if (epoch !== clientEpoch()) return;
   if (error) return forget();
-  const rows = (data as Message[]) ?? [];
+  const rows = data ?? [];
   const latest: Record<string, Message | null> = {};
   for (const r of rows)
     if (r.thread_parent && !(r.thread_parent in latest)) latest[r.thread_parent] = r;
@@ -405,7 +405,7 @@ export async function flushThreadLastQueue(): Promise<void> {
     if (epoch !== clientEpoch()) return;
     if (singles.some((s) => s.error)) return forget();
     singles.forEach((s, i) => {
-      const r = (s.data as Message[] | null)?.[0];
+      const r = s.data?.[0];
       if (r) latest[missing[i]] = r;
     });
   }

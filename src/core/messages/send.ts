@@ -1,7 +1,7 @@
 // Sending: the local echo shown at once, uploads with progress, the sending
 // procedure, and the stored row in place of the echo. A send never fails
 // after its echo is shown: failures end in the echo's failed state.
-import { backendClient } from '../backend';
+import { backendClient, untypedBackend } from '../backend';
 import { backendAnonKey, backendUrl } from '../config';
 import { removeCachedAttachments } from '../attachment-cache';
 import { ClientError } from '../errors';
@@ -251,7 +251,7 @@ function patchEchoes(key: string, nonce: string, change: (m: Message) => Message
     const items = s.items.map((m) => {
       if (m.client_nonce !== nonce || !m._state) return m;
       hit = true;
-      return change(m as Message);
+      return change(m);
     });
     return hit ? { ...s, items } : s;
   });
@@ -357,7 +357,7 @@ export async function sendMessage(
         patchEchoes(key, nonce, (m) => ({ ...m, _progress: fraction }));
       }
     };
-    const attachments: Array<Record<string, unknown>> = [];
+    const attachments: Attachment[] = [];
     const sealed: unknown[] = [];
     for (const file of toSend) {
       const size = await imageSize(file);
@@ -384,7 +384,7 @@ export async function sendMessage(
           t: record.content,
           ...(sealed.length ? { a: sealed } : {}),
         });
-        return backendClient.rpc('e2ee_send_message', {
+        return untypedBackend().rpc('e2ee_send_message', {
           p_conversation: conversation,
           p_envelope: envelope,
           p_reply_to: target.thread ? null : (record.reply_to_id ?? null),
@@ -418,7 +418,7 @@ export async function sendMessage(
       reply = await call();
     }
     if (reply.error) throw reply.error;
-    confirmEcho(key, nonce, reply.data as Message);
+    confirmEcho(key, nonce, reply.data);
     readHooks.markRead((target.channel ?? conversation) as string);
   } catch (err) {
     const failure = failureOf(err);
@@ -448,7 +448,7 @@ export async function createGalleryPost(
   if (big) throw new ClientError(tooLargeSentence(big.name));
   const total = files.reduce((n, f) => n + f.size, 0) || 1;
   let done = 0;
-  const attachments: Array<Record<string, unknown>> = [];
+  const attachments: Attachment[] = [];
   for (const file of files) {
     const path = attachmentPath({ channel: channelId }, uid, nonce, file.name);
     const size = await imageSize(file);
@@ -471,7 +471,7 @@ export async function createGalleryPost(
     p_attachments: attachments,
   });
   if (error) throw error;
-  const row = data as Message;
+  const row = data;
   upsertMessage(row);
   readHooks.markRead(channelId);
   return row;

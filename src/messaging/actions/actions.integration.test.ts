@@ -13,6 +13,7 @@ import {
   createBackendClient,
   editMessage,
   getAppState,
+  initCore,
   loadMe,
   loadThread,
   refreshUnread,
@@ -63,6 +64,7 @@ async function seenByB(id: string): Promise<Message> {
 }
 
 beforeAll(async () => {
+  initCore();
   backend = await startTestBackend();
   a = await createUser(backend, { username: 'ada_actions' });
   b = await createUser(backend, { username: 'bea_actions' });

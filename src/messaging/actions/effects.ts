@@ -1,7 +1,7 @@
 // What the actions do once chosen. Confirmations show only after the backend
 // has agreed; the core's operations report their own failures.
 import {
-  backendClient,
+  untypedBackend,
   friendlyError,
   markUnread,
   patchMessage,
@@ -58,7 +58,7 @@ export async function deleteAction(m: Message): Promise<boolean> {
 // Every cached copy changes, so thread copies and quotes follow too.
 export async function setPreviewsHidden(m: Message, hidden: boolean): Promise<void> {
   patchMessage(m.id, (x) => ({ ...x, embeds_hidden: hidden }));
-  const { error } = await backendClient.rpc('set_embeds_hidden', {
+  const { error } = await untypedBackend().rpc('set_embeds_hidden', {
     p_message: m.id,
     p_hidden: hidden,
   });

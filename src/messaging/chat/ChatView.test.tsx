@@ -13,6 +13,7 @@ import { readReceiptStore } from '../receipts/prefs';
 import { ChatView } from './ChatView';
 import { fakeBackend } from './testing/fake-backend';
 import type { ChatTarget } from './types';
+import type { ConversationMember } from '../../core';
 
 const realClient = backendClient;
 const p = (id: string, name: string) =>
@@ -60,8 +61,8 @@ beforeEach(() => {
     profiles: { me, bob },
     convMembers: {
       c1: [
-        { conversation_id: 'c1', user_id: 'me' },
-        { conversation_id: 'c1', user_id: 'bob' },
+        { conversation_id: 'c1', user_id: 'me' } as ConversationMember,
+        { conversation_id: 'c1', user_id: 'bob' } as ConversationMember,
       ],
     },
     messages: {

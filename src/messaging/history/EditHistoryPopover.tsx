@@ -5,6 +5,7 @@ import { History } from 'lucide-react';
 import { Spinner } from '../../app/ui';
 import {
   backendClient,
+  untypedBackend,
   editMessage,
   friendlyError,
   showToast,
@@ -25,7 +26,7 @@ export function registerEditHistoryDecryptor(fn: VersionDecryptor): void {
 /** The stored earlier texts of a message, oldest first (at most 50). */
 export async function readEdits(m: Message): Promise<StoredEdit[]> {
   if (m.e2ee) {
-    const { data, error } = await backendClient
+    const { data, error } = await untypedBackend()
       .from('e2ee_message_edits')
       .select('previous, edited_at')
       .eq('message_id', m.id)

@@ -1,9 +1,4 @@
-export * from './paint';
-export {
-  fetchPaintRoles,
-  roleListCache,
-  useMemberNamePaint,
-  useMemberPaint,
-  useRolePaintPreview,
-} from './hooks';
+// What the rest of messaging uses of the name paint.
+export { namePaintAttributes, namePaintFor, roleColorCss } from './paint';
+export { useMemberNamePaint } from './hooks';
 export { PaintedName } from './PaintedName';

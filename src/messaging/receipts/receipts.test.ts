@@ -20,6 +20,7 @@ import {
   shouldSendReadReceipt,
 } from './prefs';
 import { typingText } from './TypingIndicator';
+import type { ConversationMember } from '../../core';
 
 describe('receipt rules', () => {
   it.each([
@@ -175,7 +176,7 @@ describe('typing', () => {
   it('accepts typing only from members of the room', () => {
     setAppState({
       ...initialAppState(),
-      convMembers: { dm: [{ conversation_id: 'dm', user_id: 'bob' }] },
+      convMembers: { dm: [{ conversation_id: 'dm', user_id: 'bob' } as ConversationMember] },
       cdata: {
         co: { members: [{ community_id: 'co', user_id: 'carol', nickname: null }] } as never,
       },

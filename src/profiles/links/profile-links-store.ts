@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { backendClient } from '../../core';
+import { untypedBackend } from '../../core';
 import { maxProfileLinks, profileLinkErrorTexts, profileLinkPattern } from './profile-links';
 
 export interface ProfileLinksState {
@@ -29,8 +29,12 @@ const generation = new Map<string, number>();
 /** The core's client: the `profile_links` row and the `set_profile_links` procedure. */
 export const clientProfileLinks: ProfileLinksBackend = {
   readLinks: async (userId) =>
-    await backendClient.from('profile_links').select('links').eq('user_id', userId).maybeSingle(),
-  setLinks: async (urls) => await backendClient.rpc('set_profile_links', { p_urls: urls }),
+    await untypedBackend()
+      .from('profile_links')
+      .select('links')
+      .eq('user_id', userId)
+      .maybeSingle(),
+  setLinks: async (urls) => await untypedBackend().rpc('set_profile_links', { p_urls: urls }),
 };
 
 let backend: ProfileLinksBackend | null = clientProfileLinks;
