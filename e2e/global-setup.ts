@@ -11,6 +11,8 @@ declare module 'vitest' {
     baseUrl: string;
     backendUrl: string;
     anonKey: string;
+    /** For setting up what no screen can change yet (role permissions). */
+    serviceKey: string;
   }
 }
 
@@ -30,6 +32,7 @@ export default async function setup(project: TestProject) {
   project.provide('baseUrl', site.url);
   project.provide('backendUrl', backend.url);
   project.provide('anonKey', backend.anonKey);
+  project.provide('serviceKey', backend.serviceKey);
   return async () => {
     await site.close();
     await backend.stop();
