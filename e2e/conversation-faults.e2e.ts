@@ -149,17 +149,18 @@ function wholeOnScreen(page: Page, testid: string, within: string) {
   );
 }
 
-/** A makes a community and B joins it by A's invite link; both stand in #general. */
-async function twoInACommunity(
+/** A makes a community and copies its invite link. */
+async function communityWithInvite(
   newPage: () => Promise<Page>,
-  names: [string, string, string],
-  avatars: [string, string],
-): Promise<{ a: User; b: User }> {
-  const a = await register(await newPage(), names[0], avatars[0]);
+  name: string,
+  avatar: string,
+  community: string,
+): Promise<{ a: User; invite: string }> {
+  const a = await register(await newPage(), name, avatar);
   await a.page.getByTestId('rail-create').click();
   await a.page.getByTestId('community-template-blank').click();
   await a.page.getByTestId('create-community-next').click();
-  await a.page.getByTestId('community-name').fill(names[2]);
+  await a.page.getByTestId('community-name').fill(community);
   await a.page.getByTestId('create-community-submit').click();
   await inChannel(a.page, 'general');
   await a.page.getByTestId('community-menu').click();
@@ -172,6 +173,16 @@ async function twoInACommunity(
   const invite = new URL(await a.page.getByTestId('invite-link').inputValue()).pathname;
   await a.page.keyboard.press('Escape');
   await a.page.getByTestId('invite-dialog').waitFor({ state: 'detached' });
+  return { a, invite };
+}
+
+/** A makes a community and B joins it by A's invite link; both stand in #general. */
+async function twoInACommunity(
+  newPage: () => Promise<Page>,
+  names: [string, string, string],
+  avatars: [string, string],
+): Promise<{ a: User; b: User }> {
+  const { a, invite } = await communityWithInvite(newPage, names[0], avatars[0], names[2]);
   const b = await register(await newPage(), names[1], avatars[1]);
   await b.page.goto(invite);
   await b.page.getByTestId('join-submit').click();
@@ -327,23 +338,32 @@ describe('in a channel', () => {
   });
 });
 
-describe('while a community reloads', () => {
-  it('a structure change that arrives during a running reload is not lost', async () => {
+describe('while a community first loads', () => {
+  it('a structure change that arrives meanwhile is not lost', async () => {
     const newPage = async () => (await e2e.newUser()).page;
-    const { a, b } = await twoInACommunity(
-      newPage,
-      ['Ada', 'Ben', 'Book club'],
-      ['animal-dog', 'animal-frog'],
-    );
-    // B's channel reads answer with what the server held when they were asked,
-    // but only when the test lets them through.
+    const { a, invite } = await communityWithInvite(newPage, 'Ada', 'animal-dog', 'Book club');
+    const b = await register(await newPage(), 'Ben', 'animal-frog');
+    // B's first community read of channels answers with what the server held
+    // when it was asked, but only when the test lets it through.
     const held: Array<() => Promise<void>> = [];
     let holding = true;
-    await b.page.route(/\/rest\/v1\/channels\?/, async (route: Route) => {
+    await b.page.route(/\/rest\/v1\/channels\?.*community_id=eq\./, async (route: Route) => {
       if (!holding) return route.continue();
       const response = await route.fetch();
       held.push(() => route.fulfill({ response }));
     });
+    const frames: string[] = [];
+    b.page.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => frames.push(String(payload))),
+    );
+    const seen = (...parts: string[]) =>
+      frames.some((f) => f.includes('room:co:') && parts.every((p) => f.includes(p)));
+    await b.page.goto(invite);
+    await b.page.getByTestId('join-submit').click();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    // The community's room is joined: its change notices reach B from now on.
+    await expect.poll(() => seen('phx_reply', '"ok"')).toBe(true);
+
     const token = await tokenOf(a);
     const [{ community_id: communityId }] = (await call(
       '/rest/v1/community_members?select=community_id',
@@ -351,20 +371,12 @@ describe('while a community reloads', () => {
       undefined,
       'GET',
     )) as Array<{ community_id: string }>;
-    const create = (name: string) =>
-      call('/rest/v1/rpc/create_channel', token, { p_community: communityId, p_name: name });
-    await create('first');
-    await expect.poll(() => held.length).toBe(1);
-    await create('second');
-    // Once B has this message, B's feed has also told it of the second channel.
-    await say(a.page, 'both made');
-    await expect
-      .poll(() => b.page.getByTestId('message-content').allTextContents())
-      .toContain('both made');
+    await call('/rest/v1/rpc/create_channel', token, { p_community: communityId, p_name: 'news' });
+    await expect.poll(() => seen('structure_changed')).toBe(true);
     holding = false;
     for (const release of held.splice(0)) await release();
-    await b.page.getByTestId('channel-first').waitFor();
-    await b.page.getByTestId('channel-second').waitFor();
+    await inChannel(b.page, 'general');
+    await b.page.getByTestId('channel-news').waitFor();
     expect([...a.crashes, ...b.crashes]).toEqual([]);
   }, 120_000);
 });
