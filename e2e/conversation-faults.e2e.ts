@@ -5,10 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { findChromium } from './chromium';
 import { setupE2E } from './fixtures';
+import { signUpInApp, signUpPassword as password } from './sign-up';
 
 const e2e = setupE2E();
-const password = 'correct9horse';
-let counter = 0;
 
 interface User {
   page: Page;
@@ -20,32 +19,7 @@ interface User {
 async function register(page: Page, name: string, avatar: string): Promise<User> {
   const crashes: string[] = [];
   page.on('pageerror', (e) => crashes.push(e.message));
-  const username = `${name.toLowerCase()}${Date.now() % 100000}${++counter}`;
-  const email = `${username}@example.com`;
-  await page.goto('/');
-  await page.getByTestId('to-register').click();
-  await page.getByTestId('auth-email').fill(email);
-  await page.getByTestId('auth-display-name').fill(name);
-  await page.getByTestId('auth-username').fill(username);
-  await page.getByTestId('auth-password').fill(password);
-  await page.getByTestId('signup-agree').check();
-  await page.getByTestId('signup-submit').click();
-  await page.locator('[data-testid="auth-screen"][data-mode="verify"]').waitFor();
-  const mail = await e2e.lastMail(email);
-  await page.getByTestId('auth-code').fill(mail.code!);
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('onboarding').waitFor();
-  await page.getByTestId('onboarding-next').click();
-  await page.getByTestId('username-available').waitFor();
-  await page.getByTestId('onboarding-next').click();
-  await page.getByTestId(`avatar-${avatar}`).click();
-  await page.getByTestId('onboarding-next').click();
-  await page.getByTestId('onboarding-next').click();
-  await page.getByTestId('onboarding-start-home').click();
-  await page.getByTestId('main-layout').waitFor();
-  await page.getByTestId('first-run-skip').click();
-  await page.getByTestId('first-run').waitFor({ state: 'detached' });
-  return { page, email, username, crashes };
+  return { page, crashes, ...(await signUpInApp(e2e, page, name, avatar)) };
 }
 
 /** A token of this user, for what the app has no screen for yet. */
