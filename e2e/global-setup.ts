@@ -14,6 +14,8 @@ declare module 'vitest' {
     devUrl: string;
     backendUrl: string;
     anonKey: string;
+    /** For setting up what no screen can change yet (role permissions). */
+    serviceKey: string;
   }
 }
 
@@ -38,6 +40,7 @@ export default async function setup(project: TestProject) {
   project.provide('devUrl', dev.url);
   project.provide('backendUrl', backend.url);
   project.provide('anonKey', backend.anonKey);
+  project.provide('serviceKey', backend.serviceKey);
   return async () => {
     await site.close();
     await dev.close();

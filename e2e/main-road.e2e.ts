@@ -3,37 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setupE2E, type ClientBuild } from './fixtures';
+import { signUpInApp } from './sign-up';
 
 const e2e = setupE2E();
-const password = 'correct9horse';
-let counter = 0;
 
 async function register(page: Page, name: string): Promise<void> {
-  const tag = `${name.toLowerCase()}${Date.now() % 100000}${++counter}`;
-  const email = `${tag}@example.com`;
-  await page.goto('/');
-  await page.getByTestId('to-register').click();
-  await page.getByTestId('auth-email').fill(email);
-  await page.getByTestId('auth-display-name').fill(name);
-  await page.getByTestId('auth-username').fill(tag);
-  await page.getByTestId('auth-password').fill(password);
-  await page.getByTestId('signup-agree').check();
-  await page.getByTestId('signup-submit').click();
-  await page.locator('[data-testid="auth-screen"][data-mode="verify"]').waitFor();
-  const mail = await e2e.lastMail(email);
-  await page.getByTestId('auth-code').fill(mail.code!);
-  await page.getByTestId('auth-submit').click();
-
-  await page.getByTestId('onboarding').waitFor();
-  await page.getByTestId('onboarding-next').click();
-  await page.getByTestId('username-available').waitFor();
-  await page.getByTestId('onboarding-next').click();
-  await page.getByTestId('onboarding-next').click();
-  await page.getByTestId('onboarding-next').click();
-  await page.getByTestId('onboarding-start-home').click();
-  await page.getByTestId('main-layout').waitFor();
-  await page.getByTestId('first-run-skip').click();
-  await page.getByTestId('first-run').waitFor({ state: 'detached' });
+  await signUpInApp(e2e, page, name);
   await expect(page.getByTestId('user-panel').textContent()).resolves.toContain(name);
 }
 

@@ -26,9 +26,7 @@ import {
   MessageComposer,
   registerChatSlots,
   registerMessageFeatures,
-  registerVoicePlayer,
   renderInlineText,
-  VoiceMessagePlayer,
 } from '../messaging';
 import {
   ImageViewer,
@@ -115,7 +113,6 @@ export function wireApp(): void {
   });
 
   registerMessageFeatures();
-  registerVoicePlayer(({ file, url }) => <VoiceMessagePlayer attachment={file} url={url} />);
   // After a role change, the community's roles and members as the server has them.
   registerCommunityReload((id) => loadCommunityData(id, true));
   // Thread panels hand their parent id along too, so the props pass as they are.

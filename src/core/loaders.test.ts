@@ -3,7 +3,7 @@ import { onCustomEmojiChange, renameCommunityEmoji, requestEmoji } from './emoji
 import { toggleEventInterest, upsertEvent, type CommunityEvent } from './events';
 import { loadCommunityData, loadHomeData } from './loaders';
 import { query, type Req } from './messages/testing/fake-backend';
-import { me, newId, signIn } from './messages/testing/fixtures';
+import { deferred, me, newId, signIn } from './messages/testing/fixtures';
 import { getAppState, setAppState } from './store';
 import { loadUserNotes, userNote } from './user-notes';
 import type { Friendship } from './types';
@@ -104,6 +104,32 @@ describe('community data', () => {
     await loadCommunityData(community, true);
     expect(reads(fake.requests, 'channels')).toHaveLength(2);
     expect(reads(fake.requests, 'user_notes')).toHaveLength(1);
+  });
+
+  it('a forced load asked for while one runs reads again after it, once', async () => {
+    const old = { id: newId(), community_id: community, position: 0 };
+    const added = { id: newId(), community_id: community, position: 1 };
+    let tables: Record<string, Row[]> = { channels: [old] };
+    const gate = deferred<void>();
+    let hold = true;
+    const fake = signIn(async (req) => {
+      if (req.kind === 'rpc') return { data: null, error: null };
+      const rows = tables[req.name] ?? [];
+      if (req.name === 'channels' && hold) {
+        hold = false;
+        await gate.promise;
+      }
+      return { data: query(rows, req), error: null };
+    });
+    const first = loadCommunityData(community);
+    await vi.waitFor(() => expect(reads(fake.requests, 'channels')).toHaveLength(1));
+    // The structure changes after the first read went out.
+    tables = { channels: [old, added] };
+    const forced = [loadCommunityData(community, true), loadCommunityData(community, true)];
+    gate.resolve();
+    await Promise.all([first, ...forced]);
+    expect(getAppState().cdata[community].channels.map((c) => c.id)).toEqual([old.id, added.id]);
+    expect(reads(fake.requests, 'channels')).toHaveLength(2);
   });
 
   it('a failed read keeps the record held so far', async () => {

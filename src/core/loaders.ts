@@ -49,6 +49,7 @@ registerReset('loaders', () => {
   for (const r of retries.values()) if (r.timer !== null) clearTimeout(r.timer);
   retries.clear();
   communityLoads.clear();
+  reloadsAfter.clear();
 });
 
 // ---- side lists
@@ -194,12 +195,30 @@ export async function loadHomeData(): Promise<void> {
 // ---- one community
 
 const communityLoads = new Map<string, Promise<void>>();
+const reloadsAfter = new Map<string, Promise<void>>();
 
-/** Loads a community's data; a second call while one runs shares it. */
+/**
+ * Loads a community's data; a second call while one runs shares it. A forced
+ * call while one runs reads again after it: the running read may predate the
+ * change that asked for it. Forced calls meanwhile share that one reload.
+ */
 export function loadCommunityData(communityId: string, force = false): Promise<void> {
   if (getAppState().cdata[communityId]?.loaded && !force) return Promise.resolve();
   const running = communityLoads.get(communityId);
-  if (running) return running;
+  if (running && !force) return running;
+  if (running) {
+    let again = reloadsAfter.get(communityId);
+    if (!again) {
+      again = running
+        .catch(() => {})
+        .then(() => {
+          reloadsAfter.delete(communityId);
+          return loadCommunityData(communityId, true);
+        });
+      reloadsAfter.set(communityId, again);
+    }
+    return again;
+  }
   const run = readCommunity(communityId, force).finally(() => communityLoads.delete(communityId));
   communityLoads.set(communityId, run);
   return run;

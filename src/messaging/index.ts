@@ -1,7 +1,13 @@
 // Public surface of this folder: what other folders use. Everything else stays inside.
 
 // Chat view and its slots, the message row, the composer.
-export { ChatView, registerChatSlots, type ChatTarget, type ComposerSlotProps } from './chat';
+export {
+  ChatView,
+  registerChatSlots,
+  useChatMarkupContext,
+  type ChatTarget,
+  type ComposerSlotProps,
+} from './chat';
 export { MemoMessageRow } from './row';
 export { MessageComposer } from './composer-ui';
 
@@ -12,6 +18,7 @@ export { registerMessageFeatures } from './panels';
 export {
   MessageText,
   renderInlineText,
+  formatFullDateTime,
   renderTimestamps,
   splitCodeFences,
   type MarkupContext,
@@ -25,6 +32,7 @@ export { parseSearchQuery, searchDateBounds } from './search';
 
 // Built-in avatars
 export {
+  Avatar,
   avatarCatalogue,
   avatarCategories,
   builtinAvatarUrl,

@@ -29,6 +29,7 @@ import {
   useAppStore,
 } from '../../core';
 import type { Channel, Community, Profile } from '../../core';
+import { Avatar } from '../../messaging';
 import {
   CreateChannelDialog,
   InviteDialog,
@@ -59,7 +60,6 @@ import {
   type Category,
 } from './channels';
 import { SlotDialog } from './PlaceholderView';
-import { UserAvatar } from './Avatars';
 import {
   hasShellView,
   layoutLoaders,
@@ -734,7 +734,7 @@ function Occupant({
   }
   return (
     <li className={styles.occupant} data-testid="voice-occupant">
-      <UserAvatar profile={profile} size={20} />
+      <Avatar profile={profile} size={20} />
       <span className={styles.ellipsis}>{shown}</span>
       {occupant.muted && <MicOff size={12} aria-label="Muted" className={styles.mark} />}
       {occupant.deafened && (

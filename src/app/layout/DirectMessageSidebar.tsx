@@ -2,14 +2,13 @@ import { BellOff, NotebookPen, Plus, Search, Inbox, Users, X } from 'lucide-reac
 import { createElement, useState } from 'react';
 import {
   backendClient,
-  effectiveStatus,
   getAppState,
   navigate,
   setAppState,
   useAppStore,
 } from '../../core';
+import { Avatar } from '../../messaging';
 import { BottomSheet, Kbd, SheetItem, Tooltip, useIsNarrowScreen, useLongPress } from '../ui';
-import { UserAvatar } from './Avatars';
 import { conversationTitleIn } from './conversations';
 import { hasShellView, shellView } from './services';
 import styles from './DirectMessageSidebar.module.css';
@@ -211,7 +210,7 @@ function ConversationRow({
             <Users size={16} />
           </span>
         ) : (
-          <UserAvatar profile={other} status={other ? effectiveStatus(other) : null} />
+          <Avatar profile={other} size={32} status={!!other} />
         )}
         <span className={styles.text}>
           <span className={styles.title}>{title}</span>

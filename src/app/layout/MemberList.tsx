@@ -1,9 +1,9 @@
 import { Clock } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { effectiveStatus, useAppStore } from '../../core';
+import { Avatar } from '../../messaging';
 import type { Community, CommunityMember, Profile } from '../../core';
 import { Tooltip } from '../ui';
-import { UserAvatar } from './Avatars';
 import { groupMembers, memberShownName, namePaintRole } from './members';
 import { VirtualRows } from './VirtualRows';
 import styles from './MemberList.module.css';
@@ -82,7 +82,7 @@ export function MemberList({ community }: { community: Community }) {
           data-offline={status === 'offline' && !p?.is_bot ? 'true' : undefined}
           tabIndex={0}
         >
-          <UserAvatar profile={p} status={status} />
+          <Avatar profile={p} size={32} status={status} />
           <div className={styles.text}>
             <div className={styles.nameRow}>
               <span className={styles.name} data-testid="member-name" style={{ color }}>

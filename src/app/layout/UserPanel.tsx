@@ -10,8 +10,8 @@ import {
   statusLabels,
   useAppStore,
 } from '../../core';
+import { Avatar } from '../../messaging';
 import { IconButton, Menu, MenuContent, MenuItem, MenuTrigger } from '../ui';
-import { UserAvatar } from './Avatars';
 import { SlotDialog } from './PlaceholderView';
 import { hasShellView, useVoiceControls } from './services';
 import styles from './UserPanel.module.css';
@@ -72,7 +72,12 @@ export function UserPanel({ onSettings }: { onSettings?: () => void }) {
         <MenuTrigger asChild>
           <button type="button" className={styles.me} data-testid="user-panel">
             {/* The dot follows the choice at once, before any profile update arrives. */}
-            <UserAvatar profile={me} status={pref === 'invisible' ? 'offline' : pref} />
+            <Avatar
+              profile={me}
+              size={32}
+              status={pref === 'invisible' ? 'offline' : pref}
+              ring="rgb(var(--bg0))"
+            />
             <span className={styles.text}>
               <span className={styles.name}>{name}</span>
               <span className={styles.status} data-testid="panel-status">

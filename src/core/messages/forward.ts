@@ -16,6 +16,7 @@ import {
   isRpcMissing,
   maxUploadBytes,
   newUuid,
+  plainAttachment,
   removeUploadedFiles,
   sendMessage,
   uploadAttachment,
@@ -79,7 +80,7 @@ export async function copyAttachmentsForForward(
         const path = attachmentPath(target, uid, nonce, file.name);
         await uploadAttachment(path, file);
         out.paths.push(path);
-        out.attachments.push({ path, name: file.name, size: file.size, ...(size ?? {}), ...marks });
+        out.attachments.push({ ...plainAttachment(path, file, size, marks) });
       }
     }
     return out;

@@ -59,6 +59,23 @@ function voiceFields(file: File): Partial<Attachment> {
   };
 }
 
+/** The stored record of a plain upload: readers need its type and size to draw it. */
+export function plainAttachment(
+  path: string,
+  file: File,
+  size: { width: number; height: number } | null,
+  marks: Partial<Attachment>,
+): Attachment {
+  return {
+    path,
+    name: file.name,
+    mime: file.type || 'application/octet-stream',
+    size: file.size,
+    ...(size ?? {}),
+    ...marks,
+  };
+}
+
 /** The natural size of an image file; null for other files or when it can't be decoded. */
 export async function imageSize(file: Blob): Promise<{ width: number; height: number } | null> {
   if (!file.type.startsWith('image/') || typeof createImageBitmap !== 'function') return null;
@@ -371,7 +388,7 @@ export async function sendMessage(
       } else {
         const path = attachmentPath(target, uid as string, nonce, file.name);
         await uploadAttachment(path, file, progress);
-        attachments.push({ path, name: file.name, ...(size ?? {}), ...marks });
+        attachments.push({ ...plainAttachment(path, file, size, marks) });
       }
       done += file.size;
       progress(0);
@@ -457,10 +474,7 @@ export async function createGalleryPost(
     );
     done += file.size;
     attachments.push({
-      path,
-      name: file.name,
-      ...(size ?? {}),
-      ...(isSpoilerFile(file) ? { spoiler: true } : {}),
+      ...plainAttachment(path, file, size, isSpoilerFile(file) ? { spoiler: true } : {}),
     });
   }
   const { data, error } = await backendClient.rpc('create_gallery_post', {

@@ -7,6 +7,7 @@ import {
   applyStoredTheme,
   applyTheme,
   buildCustomTheme,
+  codeColorKinds,
   currentThemePalette,
   onThemeApplied,
   paletteVariableNames,
@@ -113,7 +114,10 @@ describe('applyTheme', () => {
     expect(Object.keys(cached)).toEqual(['mode', 'vars', 'id']);
     expect(cached.mode).toBe('dark');
     expect(cached.id).toBe('dark');
-    expect(Object.keys(cached.vars)).toEqual(paletteVariableNames.map((k) => `--${k}`));
+    expect(Object.keys(cached.vars)).toEqual([
+      ...paletteVariableNames.map((k) => `--${k}`),
+      ...codeColorKinds.map((k) => `--hl-${k}`),
+    ]);
     expect(cached.vars['--bg0']).toBe('18 19 21');
 
     applyTheme(light);

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { codeColorKinds, codeColors } from './code';
 import { parseHexColor } from './color';
 import { customThemeDefaults, buildCustomTheme } from './custom';
 import {
@@ -69,10 +70,13 @@ export function themeMode(choice: ThemeChoice): 'system' | ThemeMode {
   return choice.id === 'system' ? 'system' : resolveTheme(choice, false).mode;
 }
 
+/** The palette's variables, then the code colours (`--hl-<kind>`) made from it. */
 export function themeCssVariables(palette: ThemePalette): Record<string, string> {
-  return Object.fromEntries(
-    paletteVariableNames.map((key) => [`--${key}`, parseHexColor(palette[key]).join(' ')]),
-  );
+  const code = codeColors(palette);
+  return Object.fromEntries([
+    ...paletteVariableNames.map((key) => [`--${key}`, parseHexColor(palette[key]).join(' ')]),
+    ...codeColorKinds.map((kind) => [`--hl-${kind}`, parseHexColor(code[kind]).join(' ')]),
+  ]);
 }
 
 function defaultRoot(): HTMLElement | undefined {

@@ -27,6 +27,13 @@ export {
   type ThemeMode,
   type ThemePalette,
 } from './palette';
+export {
+  codeBackgroundKey,
+  codeColorKinds,
+  codeColors,
+  codeContrast,
+  type CodeColorKind,
+} from './code';
 export { buildCustomTheme, customThemeDefaults, defaultHighlightColor } from './custom';
 export {
   applyStoredTheme,

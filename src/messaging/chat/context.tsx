@@ -10,6 +10,7 @@ import {
   parseInviteUrl,
   requestEmoji,
   useAppStore,
+  type AppState,
   type Channel,
   type Profile,
 } from '../../core';
@@ -52,14 +53,17 @@ function profileByUsername(profiles: Record<string, Profile>, name: string): Pro
   return map.get(name);
 }
 
+function communityOfChannel(cdata: AppState['cdata'], id: string): string | null {
+  for (const [cid, d] of Object.entries(cdata)) if (d.channels.some((x) => x.id === id)) return cid;
+  return null;
+}
+
 export function ChannelPill({ id }: { id: string }) {
-  const channel = useAppStore((s) => {
-    for (const [cid, d] of Object.entries(s.cdata)) {
-      const c = d.channels.find((x) => x.id === id);
-      if (c) return { c, cid };
-    }
-    return null;
-  });
+  // Two selectors that each return a stored value: a fresh object from a
+  // selector re-renders without end.
+  const cid = useAppStore((s) => communityOfChannel(s.cdata, id));
+  const c = useAppStore((s) => (cid ? s.cdata[cid]?.channels.find((x) => x.id === id) : undefined));
+  const channel = cid && c ? { c, cid } : null;
   if (!channel)
     return (
       <span className={css.pill} title="You can't see this channel" data-testid="channel-pill">

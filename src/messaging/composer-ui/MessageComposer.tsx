@@ -202,6 +202,10 @@ function ComposerBox({
   const record = channels.find((c) => c.id === t.channel);
   const pollsAllowed = !record || record.allow_polls !== false;
   const schedulingAllowed = !record || record.allow_scheduled !== false;
+  // A control whose dialog isn't registered would do nothing: it isn't offered.
+  const pollOffered = !!composerServices.pollDialog;
+  const purgeOffered = !!composerServices.purgeDialog;
+  const laterOffered = !!composerServices.sendLaterDialog;
   const isChannel = t.kind === 'channel';
   const inCommunity = !!t.communityId;
   const slowSeconds = slowmodeSecondsFor({
@@ -331,7 +335,9 @@ function ComposerBox({
   const slashShown = !thread && /^\/[a-z]*$/i.test(text) && text !== slashDismissed;
   const slashRows = slashShown
     ? matchSlashCommands(text.slice(1), inCommunity, !!t.isOwner && isChannel).filter(
-        (c) => pollsAllowed || c.name !== 'poll',
+        (c) =>
+          (c.name !== 'poll' || (pollsAllowed && pollOffered)) &&
+          (c.name !== 'purge' || purgeOffered),
       )
     : [];
   const slashIdx = Math.min(slashSel, slashRows.length - 1);
@@ -423,6 +429,8 @@ function ComposerBox({
       inThread: !!thread,
       inCommunity,
       isOwnerInChannel: !!t.isOwner && isChannel,
+      pollOffered,
+      purgeOffered,
       slowmodeSeconds: slowSeconds,
       deadline,
       now: clock(),
@@ -652,7 +660,7 @@ function ComposerBox({
   const counter = messageCounter(rewriteOutgoingText(text.trim(), rewrites));
   const hint = slowmodeHint(slowSeconds, secondsLeft);
   const blank = text.trim() === '' && files.length === 0;
-  const canLater = !thread && !!t.canSend && schedulingAllowed;
+  const canLater = !thread && !!t.canSend && schedulingAllowed && laterOffered;
   const nickOf = new Map(members.filter((m) => m.nickname).map((m) => [m.user_id, m.nickname]));
   void spoilerRev;
 
@@ -898,7 +906,7 @@ function ComposerBox({
                 <Clock size={20} aria-hidden />
               </IconButton>
             )}
-            {!thread && pollsAllowed && (
+            {!thread && pollsAllowed && pollOffered && (
               <IconButton
                 label="Create a poll"
                 data-testid="poll-button"

@@ -79,6 +79,9 @@ export interface ComposerSendInput {
   inCommunity: boolean;
   /** I own the community and the target is a channel. */
   isOwnerInChannel: boolean;
+  /** `/poll` and `/purge` act only where their dialogs exist; else they go out as typed. */
+  pollOffered?: boolean;
+  purgeOffered?: boolean;
   slowmodeSeconds: number;
   deadline: number;
   now: number;
@@ -99,7 +102,12 @@ export type ComposerSendPlan =
 export function planComposerSend(input: ComposerSendInput): ComposerSendPlan {
   let text = input.text.trim();
   if (text.startsWith('/') && !input.inThread) {
-    const command = parseSlashCommand(text, input.inCommunity, input.isOwnerInChannel);
+    const command = parseSlashCommand(
+      text,
+      input.inCommunity,
+      input.isOwnerInChannel && input.purgeOffered !== false,
+      input.pollOffered !== false,
+    );
     if (command.kind === 'none')
       return { kind: 'refuse', text: 'Add some text after the command.' };
     if (command.kind !== 'send') return command;

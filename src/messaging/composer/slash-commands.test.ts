@@ -18,6 +18,10 @@ describe('parseSlashCommand', () => {
     ['/spoiler', { kind: 'none' }],
     ['/poll what now', { kind: 'poll' }],
     ['/unknown thing', send('/unknown thing')],
+    // Names every object inherits are not commands either.
+    ['/constructor hello', send('/constructor hello')],
+    ['/toString', send('/toString')],
+    ['/hasOwnProperty x', send('/hasOwnProperty x')],
     ['/shrug,', send('/shrug,')],
     [' /shrug', send(' /shrug')],
     ['hello', send('hello')],
@@ -32,6 +36,10 @@ describe('parseSlashCommand', () => {
     ['/spoiler one\ntwo\n\nthree', '||one||\n||two||\n\n||three||'],
   ])('%j stays hidden', (text, sent) => {
     expect(parseSlashCommand(text, false)).toEqual(send(sent));
+  });
+
+  it('sends /poll as typed where no poll can be made', () => {
+    expect(parseSlashCommand('/poll what now', true, false, false)).toEqual(send('/poll what now'));
   });
 
   it('keeps italics whole across lines', () => {

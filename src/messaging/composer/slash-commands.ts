@@ -70,13 +70,15 @@ export function parseSlashCommand(
   text: string,
   inCommunity: boolean,
   canPurge = false,
+  canPoll = true,
 ): SlashCommandResult {
   const m = commandPattern.exec(text);
   const typed: SlashCommandResult = { kind: 'send', text };
   if (!m) return typed;
   const name = m[1].toLowerCase();
   const args = (m[2] ?? '').trim();
-  if (name in faces) return { kind: 'send', text: withFace(args, faces[name]) };
+  // Own names only: `in` would take `constructor` and the like for faces.
+  if (Object.hasOwn(faces, name)) return { kind: 'send', text: withFace(args, faces[name]) };
   switch (name) {
     case 'me':
       return args ? { kind: 'send', text: wrapEachLine(args, '*', /[*\\]/g) } : { kind: 'none' };
@@ -85,7 +87,7 @@ export function parseSlashCommand(
     case 'nick':
       return inCommunity ? { kind: 'nick', value: args } : typed;
     case 'poll':
-      return { kind: 'poll' };
+      return canPoll ? { kind: 'poll' } : typed;
     case 'purge':
       return inCommunity && canPurge && args === '' ? { kind: 'purge' } : typed;
     default:

@@ -4,7 +4,7 @@
 
 const id = '[0-9a-f-]{36}';
 const messageLinkPattern = new RegExp(
-  `^zorvel://(?:channels/(${id})/${id}/${id}|dm/${id}/${id})$`,
+  `^zorvel://(?:channels/${id}/(${id})/${id}|dm/${id}/${id})$`,
   'i',
 );
 const deepLinkPattern = new RegExp(

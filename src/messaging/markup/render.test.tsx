@@ -80,7 +80,8 @@ describe('links', () => {
       ctx,
     );
     const pills = screen.getAllByTestId('message-link-pill');
-    expect(pills.map((p) => p.textContent)).toEqual(['#0f8f › message', 'message in a DM']);
+    // A channel link is community/channel/message: the label is asked for the channel, B.
+    expect(pills.map((p) => p.textContent)).toEqual(['#7c9e › message', 'message in a DM']);
     const links = screen.getAllByRole('link');
     expect(links).toHaveLength(4);
     for (const l of links) {

@@ -13,6 +13,8 @@ import { EmojiPicker, useEmojiAutocomplete, useTimePicker } from '../pickers';
 import { chatSlots, registerChatSlots, useChatMarkupContext, type ChatTarget } from '../chat';
 import { MemoMessageRow, registerRowSlots, type RowSlots } from '../row';
 import type { ThreadComposerProps, ThreadRowProps } from '../threads';
+import { registerVoicePlayer } from '../attachments';
+import { VoiceMessagePlayer } from '../voice-ui';
 import { SearchPanel } from './SearchPanel';
 import { messageFeatureChatSlots, messageFeatureRowSlots } from './slots';
 
@@ -61,6 +63,7 @@ function useEditAssistants({ communityId, value, setValue, textarea }: Assistant
 }
 
 export function registerMessageFeatures(): void {
+  registerVoicePlayer(({ file, url }) => <VoiceMessagePlayer attachment={file} url={url} />);
   registerMessageActionServices({ emojiPicker: (p) => <ReactionPicker {...p} /> });
   registerEditBoxAssistants(useEditAssistants);
   registerRowSlots(messageFeatureRowSlots as Partial<RowSlots>);

@@ -261,9 +261,9 @@ describe('body', () => {
     fireEvent.click(screen.getByText('Discard'));
     expect(getAppState().messages.ch.items).toEqual([]);
   });
-  it('hides reactions where reacting is not allowed', () => {
+  it('shows reactions disabled where reacting is not allowed', () => {
     row({ message: msg({ reactions: { '👍': ['bob'] } }), target: { ...target, canReact: false } });
-    expect(screen.queryByTestId('reactions')).toBeNull();
+    expect(screen.getByTestId('reaction')).toBeDisabled();
   });
 });
 

@@ -315,7 +315,6 @@ function MessageRowView(props: MessageRowProps) {
             >
               {gutterTime(formatTime(m.created_at))}
             </span>
-            {seen && <SeenIndicator info={seen} group={target.kind === 'group'} />}
           </>
         ) : w ? (
           <WebhookAvatar w={w} name={name} />
@@ -459,7 +458,13 @@ function MessageRowView(props: MessageRowProps) {
             </div>
           </div>
         )}
-        {reactionKeys && canReact && <Reactions message={m} canReact={canReact} />}
+        {reactionKeys && <Reactions message={m} canReact={canReact} />}
+        {grouped && seen && (
+          // The 40 px gutter would cut the label: it gets its own line under the message.
+          <div className={css.seenLine}>
+            <SeenIndicator info={seen} group={target.kind === 'group'} />
+          </div>
+        )}
         {failed && (
           <div className={css.failed} data-testid="send-failed">
             <AlertCircle size={14} aria-hidden />
