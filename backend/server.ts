@@ -146,8 +146,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
     const exempt =
       (name === 'auth' &&
         req.method === 'GET' &&
-        ['/authorize', '/verify', '/callback', '/google'].includes(sub)) ||
-      (name === 'auth' && req.method === 'POST' && sub === '/google' && settings.dev) ||
+        ['/authorize', '/verify', '/callback'].includes(sub)) ||
+      // The Google stand-in's page and form, on a development machine only.
+      (name === 'auth' &&
+        settings.dev &&
+        sub === '/google' &&
+        ['GET', 'POST'].includes(req.method!)) ||
       (name === 'storage' &&
         (req.method === 'GET' || req.method === 'HEAD') &&
         /^\/object\/(public|sign)\//.test(sub));

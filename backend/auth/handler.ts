@@ -254,8 +254,9 @@ export class Auth {
         await this.sendMail('signup', existing.id, email, redirectTo, b, {
           encryptedPassword: hash,
           meta: data,
-        }).catch((e) => {
+        }).catch(async (e) => {
           if (!(e instanceof HttpError && e.status === 429)) throw e;
+          await this.contest(existing.id, password);
         });
       }
       return signupAnswer(randomUUID(), email, data, new Date().toISOString());
@@ -297,6 +298,32 @@ export class Auth {
       meta: data,
     });
     return signupAnswer(user.id, email, data, user.created_at);
+  }
+
+  /**
+   * A sign-up that got no mail (sent too soon after another) with a password
+   * other than a waiting one: whoever confirms may not be whoever chose that
+   * password, so the waiting codes will set none.
+   */
+  private async contest(userId: string, password: string) {
+    const rows = await this.db.admin(
+      async (tx) =>
+        (
+          await tx.query<{ token_hash: string; encrypted_password: string }>(
+            'select token_hash, encrypted_password from auth.pending_signups where user_id = $1 and not contested',
+            [userId],
+          )
+        ).rows,
+    );
+    const other: string[] = [];
+    for (const r of rows)
+      if (!(await checkPassword(this.db, password, r.encrypted_password))) other.push(r.token_hash);
+    if (other.length)
+      await this.db.admin((tx) =>
+        tx.query('update auth.pending_signups set contested = true where token_hash = any($1)', [
+          other,
+        ]),
+      );
   }
 
   /** The hash a code is stored and looked up by; keyed, so it can't be built from the code alone. */
@@ -743,16 +770,25 @@ export class Auth {
       recovery: ['recovery_token', 'recovery_sent_at'],
       email_change: ['email_change_token_new', 'email_change_sent_at'],
     }[kind];
+    // Every sign-up's own code stays good for its lifetime, each bound to its password.
+    const pendingCode =
+      kind === 'signup'
+        ? ` or exists (select 1 from auth.pending_signups p where p.user_id = u.id and p.token_hash = $1
+             and p.created_at > now() - make_interval(secs => $2))`
+        : '';
     const user = await findUser(
       tx,
-      `u.${col} = $1 and u.${col} <> '' and u.${at} > now() - make_interval(secs => $2)`,
+      `((u.${col} = $1 and u.${col} <> '' and u.${at} > now() - make_interval(secs => $2))${pendingCode})`,
       [tokenHash, OTP_TTL_S],
     );
     if (!user) return null;
     if (kind === 'signup') {
       // The password of the sign-up this code was mailed for.
+      // A contested code (someone else signed up with another password and got
+      // no mail of their own) confirms the address but sets no password.
       await tx.query(
-        `update auth.users u set encrypted_password = p.encrypted_password,
+        `update auth.users u set
+           encrypted_password = case when p.contested then null else p.encrypted_password end,
            raw_user_meta_data = p.raw_user_meta_data, updated_at = now()
          from auth.pending_signups p
          where p.token_hash = $2 and p.user_id = u.id and u.id = $1 and u.email_confirmed_at is null`,

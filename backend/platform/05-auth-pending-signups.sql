@@ -6,6 +6,8 @@ create table if not exists auth.pending_signups (
   user_id uuid not null references auth.users (id) on delete cascade,
   encrypted_password text not null,
   raw_user_meta_data jsonb not null default '{}',
+  -- another sign-up with a different password came while this one waited
+  contested boolean not null default false,
   created_at timestamptz not null default now()
 );
 create index if not exists pending_signups_user_idx on auth.pending_signups (user_id);
