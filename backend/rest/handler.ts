@@ -38,6 +38,10 @@ interface Parsed {
 }
 
 function parseQuery(qs: URLSearchParams, argNames?: Set<string>): Parsed {
+  // Postgres text holds no NUL: refused here, before it can reach a query's text.
+  for (const [k, v] of qs)
+    if (k.includes('\0') || v.includes('\0'))
+      throw new RestError(400, 'PGRST100', 'failed to parse the query: NUL character');
   const levels = new Map<string, Level>();
   const level = (p: string) => {
     let l = levels.get(p);
