@@ -334,13 +334,14 @@ export class Realtime {
     try {
       claims = await this.verify(token);
     } catch (e) {
-      return this.shutdown(ch, (e as Error).message.replace(/^[A-Za-z]+: /, ''));
+      const reason = (e as Error).message;
+      this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', { reason });
+      return this.shutdown(ch, reason.replace(/^[A-Za-z]+: /, ''));
     }
     if (ch.isPrivate && !(await this.readRights(ch.name, claims, true))) {
-      return this.shutdown(
-        ch,
-        `You no longer have permission to read from this Channel topic: ${ch.name}`,
-      );
+      const reason = `You no longer have permission to read from this Channel topic: ${ch.name}`;
+      this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', { reason });
+      return this.shutdown(ch, reason);
     }
     ch.claims = claims;
     ch.canWrite.clear();

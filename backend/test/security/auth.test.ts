@@ -240,9 +240,9 @@ describe('tokens of an ended session', () => {
       const socket = await RawSocket.open(plain);
       const join = await socket.join('room:anything', {}, token);
       socket.close();
-      return [rest.status, storage.status, join.status];
+      return { rest: rest.status, storage: storage.status, join: join.status };
     };
-    expect(await probes()).toEqual([200, 200, 'ok']);
+    expect(await probes()).toEqual({ rest: 200, storage: 200, join: 'ok' });
     // The live channel of the session ends with it.
     const live = await RawSocket.open(plain);
     const joined = await live.join('room:live', {}, token);
@@ -250,9 +250,9 @@ describe('tokens of an ended session', () => {
     expect((await user.client.auth.signOut()).error).toBeNull();
     await live.waitFor((f) => f[3] === 'phx_close' && f[2] === 'room:live');
     live.close();
-    const [rest, storage, join] = await probes();
-    expect([rest, storage >= 400, join]).toEqual([401, true, 'error']);
-    // Another session of the same user still works.
+    const after = await probes();
+    expect([after.rest, after.storage >= 400, after.join]).toEqual([401, true, 'error']);
+    // Other users' sessions still work.
     const again = await createUser(plain, { email: address('other-session') });
     expect(
       (await http(plain, '/rest/v1/profiles?select=id', { token: again.accessToken })).status,
