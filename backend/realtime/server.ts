@@ -535,8 +535,9 @@ export class Realtime {
       : broadcastList(body);
     const sends: { room: string; message: Payload }[] = [];
     for (const m of messages) {
+      // Refused messages are dropped, as those to private rooms one may not write.
       const verdict = clientBroadcast(claims, m.event, m.payload);
-      if (!verdict.ok) throw new HttpError(403, { message: verdict.reason });
+      if (!verdict.ok) continue;
       if (m.private && !(await this.writeRight(m.topic, claims, 'broadcast'))) continue;
       sends.push({
         room: this.roomKey(m.topic, m.private),

@@ -144,7 +144,9 @@ describe('what clients may send', () => {
     expect(a.presenceState()['k-bob'][0]).toMatchObject({ user_id: bob.id, muted: false });
   });
 
-  it('refuses REST broadcasts of the wrong shape or a server event with a 4xx', async () => {
+  it('refuses REST broadcasts of the wrong shape with a 400, and drops server events', async () => {
+    const watcher = await socket();
+    expect((await watcher.join('realtime:room:x', {}, ann.accessToken)).status).toBe('ok');
     const post = (body: string) =>
       http(backend, '/realtime/v1/api/broadcast', {
         token: bob.accessToken,
@@ -158,12 +160,18 @@ describe('what clients may send', () => {
       ['{"messages": {}}', 400],
       ['{"messages": [1]}', 400],
       ['{"messages": [{"topic": 1, "event": "typing"}]}', 400],
-      ['{"messages": [{"topic": "room:x", "event": "member_left", "payload": {}}]}', 403],
-      ['{"messages": [{"topic": "room:x", "event": "typing", "payload": 5}]}', 403],
-      ['{"messages": [{"topic": "room:x", "event": "typing", "payload": {}}]}', 202],
+      ['{"messages": [{"topic": "room:x", "event": "member_left", "payload": {}}]}', 202],
+      ['{"messages": [{"topic": "room:x", "event": "typing", "payload": 5}]}', 202],
+      [
+        `{"messages": [{"topic": "room:x", "event": "typing", "payload": {"user_id": "${ann.id}"}}]}`,
+        202,
+      ],
     ];
     for (const [body, status] of cases)
       expect([body, (await post(body)).status]).toEqual([body, status]);
+    const got = await watcher.waitFor((f) => f[3] === 'broadcast');
+    expect(got[4]).toEqual({ type: 'broadcast', event: 'typing', payload: { user_id: bob.id } });
+    expect(watcher.frames.filter((f) => f[3] === 'broadcast')).toHaveLength(1);
     const bad = await http(backend, '/realtime/v1/api/broadcast/%E0%A4%A/events/typing', {
       token: bob.accessToken,
       method: 'POST',
