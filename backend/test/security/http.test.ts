@@ -132,6 +132,34 @@ describe('bad input', () => {
     expect(got).toEqual(cases.map(([name]) => [name, true]));
   });
 
+  it('answers a REST body declared over the limit with a 413 before it arrives', async () => {
+    const { hostname, port } = new URL(backend.url);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: hostname,
+          port,
+          path: '/rest/v1/messages',
+          method: 'POST',
+          headers: {
+            apikey: backend.anonKey,
+            authorization: `Bearer ${ann.accessToken}`,
+            'content-type': 'application/json',
+            'content-length': String(100 * 1024 * 1024),
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+          req.destroy();
+        },
+      );
+      req.on('error', (e) => (e.message.includes('socket hang up') ? undefined : reject(e)));
+      req.write('['.repeat(1024));
+    });
+    expect(status).toBe(413);
+  });
+
   it('keeps the 413 of a body over the size limit', async () => {
     const body = Buffer.alloc(4096, 1);
     const tooBig = await request(backend, `/storage/v1/object/tiny/${ann.id}/big.bin`, {
