@@ -2,7 +2,7 @@
 // can't take over an account or tell whether an address is known, and
 // tokens that end with their session.
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientFor, createUser, type LocalBackend } from '../../testing.ts';
 import { RawSocket, http, startSecurityBackend } from './helpers.ts';
 
@@ -41,6 +41,19 @@ describe('the Google stand-in', () => {
       external: { google: boolean };
     };
     expect(settings.external.google).toBe(false);
+  });
+
+  it('does not exist on a server reachable beyond loopback, even with the setting', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const open = await startSecurityBackend({ dev: true, host: '0.0.0.0' });
+    try {
+      expect(open.settings.dev).toBe(false);
+      const authorize = await http(open, '/auth/v1/authorize?provider=google', { key: null });
+      expect(authorize.status).toBe(400);
+    } finally {
+      warn.mockRestore();
+      await open.stop();
+    }
   });
 
   it('takes a sign-in only from its own page, once', async () => {
