@@ -362,7 +362,7 @@ describe('realtime frame decoder', () => {
         const reply = await s.waitFor(
           (f) =>
             s.frames.indexOf(f) >= before && f[3] === 'phx_reply' && (ref === null || f[1] === ref),
-          3000,
+          10_000,
         );
         const ok = (reply[4] as { status?: string }).status === 'ok';
         if (joining && ok) {

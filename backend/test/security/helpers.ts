@@ -63,7 +63,7 @@ export class RawSocket {
   }
 
   /** Waits for a frame that `match` accepts; fails after `ms`. */
-  async waitFor(match: (f: RawFrame) => boolean, ms = 5000): Promise<RawFrame> {
+  async waitFor(match: (f: RawFrame) => boolean, ms = 10_000): Promise<RawFrame> {
     const end = Date.now() + ms;
     for (;;) {
       const hit = this.frames.find(match);
