@@ -200,12 +200,15 @@ describe('sign-up of a known address', () => {
     const known = await createUser(plain, { email: address('known') });
     const pendingEmail = address('pending');
     await clientFor(plain).auth.signUp({ email: pendingEmail, password: 'pending-password' });
+    // Keys, types, and the form of each text (runs of letters and digits blurred).
     const shape = (v: unknown): unknown =>
       Array.isArray(v)
         ? v.map(shape)
         : v && typeof v === 'object'
           ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, shape(x)]))
-          : typeof v;
+          : typeof v === 'string'
+            ? v.replace(/[0-9a-z]+/gi, 'x')
+            : typeof v;
     const answer = async (email: string) => {
       const r = await http(plain, '/auth/v1/signup', {
         method: 'POST',
