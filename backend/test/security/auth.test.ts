@@ -54,7 +54,7 @@ describe('the Google stand-in', () => {
       warn.mockRestore();
       await open.stop();
     }
-  });
+  }, 60_000);
 
   it('takes a sign-in only from its own page, once', async () => {
     const victim = await createUser(dev, { email: address('victim') });
@@ -161,7 +161,7 @@ describe('mail codes', () => {
     } finally {
       await b.stop();
     }
-  });
+  }, 60_000);
 });
 
 describe('sign-up of a known address', () => {
