@@ -28,7 +28,7 @@ export async function run(): Promise<void> {
         backend.jwtSecret,
       );
     const sub = randomUUID();
-    const client = clientFor(backend, token(sub));
+    const client = clientFor(backend, await token(sub));
 
     const gateway = await timeItAsync(async () => {
       const { error } = await client.from('bench_rows').select('*').eq('id', 1).single();
@@ -65,7 +65,7 @@ export async function run(): Promise<void> {
       let resolveRound: () => void = () => {};
       await Promise.all(
         Array.from({ length: n }, async () => {
-          const c = clientFor(backend, token(randomUUID()));
+          const c = clientFor(backend, await token(randomUUID()));
           clients.push(c);
           await new Promise<void>((resolve, reject) => {
             c.channel(`bench-${randomUUID()}`)

@@ -184,14 +184,15 @@ describe('broadcast and presence', () => {
     expect(await a.send({ type: 'broadcast', event: 'typing', payload: { user: 'ann' } })).toBe(
       'ok',
     );
-    expect(await got.bob.next(1)).toEqual([{ user: 'ann' }]);
-    expect(await got.ann.next(1)).toEqual([{ user: 'ann' }]);
-    await b.send({ type: 'broadcast', event: 'typing', payload: { user: 'bob' } });
-    expect(await got.ann.next(2)).toEqual([{ user: 'ann' }, { user: 'bob' }]);
+    // The sender is the token's user, whatever the payload says.
+    expect(await got.bob.next(1)).toEqual([{ user: 'ann', user_id: ann.id }]);
+    expect(await got.ann.next(1)).toEqual([{ user: 'ann', user_id: ann.id }]);
+    await b.send({ type: 'broadcast', event: 'typing', payload: { user: 'bob', user_id: ann.id } });
+    expect((await got.ann.next(2))[1]).toEqual({ user: 'bob', user_id: bob.id });
     // A channel that never joined sends over REST.
     const rest = eve.client.channel('room:ch:1');
     expect(await rest.httpSend('typing', { user: 'eve' })).toMatchObject({ success: true });
-    expect(await got.ann.next(3)).toEqual([{ user: 'ann' }, { user: 'bob' }, { user: 'eve' }]);
+    expect((await got.ann.next(3))[2]).toEqual({ user: 'eve', user_id: eve.id });
   });
 
   it('tracks presence with state, joins and leaves', async () => {
@@ -243,7 +244,7 @@ describe('private channels', () => {
     const now = Math.floor(Date.now() / 1000);
     const c = clientFor(
       backend,
-      signJwt({ sub: ann.id, role: 'authenticated', exp: now + 1 }, backend.jwtSecret),
+      await signJwt({ sub: ann.id, role: 'authenticated', exp: now + 1 }, backend.jwtSecret),
     );
     open.push(c);
     const statuses: string[] = [];
@@ -256,7 +257,10 @@ describe('private channels', () => {
 
   it('refuse an expired token', async () => {
     const now = Math.floor(Date.now() / 1000);
-    const token = signJwt({ sub: ann.id, role: 'authenticated', exp: now - 5 }, backend.jwtSecret);
+    const token = await signJwt(
+      { sub: ann.id, role: 'authenticated', exp: now - 5 },
+      backend.jwtSecret,
+    );
     const c = clientFor(backend, token);
     open.push(c);
     const status = await subscribed(c.channel('room:x'));
