@@ -344,6 +344,7 @@ const codeRows: ReadonlyArray<readonly [code: string, sentence: string]> = [
   ['ExpiredToken', 'That file link has expired. Open it again.'],
   ['InvalidJWT', signInAgain],
   // REST service.
+  ['PGRST000', outOfDate],
   ['PGRST100', outOfDate],
   ['PGRST102', outOfDate],
   ['PGRST103', 'That page of results is past the end.'],
@@ -360,6 +361,7 @@ const codeRows: ReadonlyArray<readonly [code: string, sentence: string]> = [
   ['PGRST203', outOfDate],
   ['PGRST204', outOfDate],
   ['PGRST205', outOfDate],
+  ['PGRST413', 'That is too large to send. Make it shorter or smaller.'],
   ['PGRST301', signInAgain],
   ['PGRST303', signInAgain],
   // Database states the REST service passes on (`P0001` carries its own code in the text).
