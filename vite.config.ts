@@ -6,6 +6,7 @@ import path from 'node:path';
 import { clientBuildSettings } from './scripts/build-settings.ts';
 
 const webDir = path.resolve(import.meta.dirname, 'web');
+const srcDir = path.resolve(import.meta.dirname, 'src') + path.sep;
 const outDir = path.resolve(import.meta.dirname, 'dist');
 
 // Files of web/ that the page loads by plain address (the early theme script
@@ -42,6 +43,15 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      // Our modules do nothing on import but define things (the entry and
+      // style sheets aside), so a folder's index may re-export everything
+      // without pulling all of it into the first chunk.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !id.startsWith(srcDir) || id.endsWith('.css') || id === srcDir + 'main.tsx',
+      },
+    },
   },
   server: { port: 5173, fs: { allow: [path.resolve(import.meta.dirname)] } },
   preview: { port: 5173 },

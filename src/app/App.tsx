@@ -27,16 +27,31 @@ import {
   setLinkTargetReady,
   takeParkedLink,
 } from './deep-links';
-import { AppShell, TitleBar, WebUpdateBar } from './layout';
-import { NewPasswordDialog } from './NewPasswordDialog';
+import type { InitialAction } from './layout/AppShell';
+import { TitleBar } from './layout/TitleBar';
+import { WebUpdateBar } from './layout/WebUpdateBar';
+import { lazyView } from './lazy';
 import { NotConfigured } from './NotConfigured';
-import { OnboardingWizard } from './onboarding/OnboardingWizard';
+import type { StartChoice } from './onboarding/OnboardingWizard';
 import { startPresenceAndData } from './presence';
 import { Splash } from './Splash';
 import { StartupProblem } from './StartupProblem';
 import { useAppearance } from './use-appearance';
 import { takePendingWebLink } from './web-page';
 import styles from './App.module.css';
+
+// Loaded once a session exists, so that the sign-in screen comes first.
+const AppShell = lazyView<{ initialAction?: InitialAction | string | null }>(
+  () => import('./layout/AppShell').then((m) => m.AppShell),
+  <Splash label="Loading your communities…" />,
+);
+const NewPasswordDialog = lazyView<{ onDone(): void }>(
+  () => import('./NewPasswordDialog').then((m) => m.NewPasswordDialog),
+  null,
+);
+const OnboardingWizard = lazyView<{ onDone(choice: StartChoice): void }>(() =>
+  import('./onboarding/OnboardingWizard').then((m) => m.OnboardingWizard),
+);
 
 async function signOutHere(): Promise<void> {
   const { error } = await signOut();

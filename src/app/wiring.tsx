@@ -24,7 +24,6 @@ import {
   renderInlineText,
 } from '../messaging';
 import {
-  ImageViewer,
   QuickSwitcher,
   SearchAllLauncher,
   ServerNotificationDialog,
@@ -33,11 +32,23 @@ import {
 } from './dialogs';
 import { DiscoverPage, FriendsPage, NotificationsBell } from './home';
 import { registerShellViews, type ShellViewProps } from './layout';
+import { lazyView } from './lazy';
 import { registerSessionServices } from './session-services';
 import { streamerHides } from './ui';
 import { setDocumentTitle, showWebNotification } from './web-page';
 
 const noop = () => {};
+
+const ImageViewerScreen = lazyView(
+  () => import('./dialogs/ImageViewer').then((m) => m.ImageViewer),
+  null,
+);
+
+/** The viewer's code loads with the first image opened. */
+function ImageViewer() {
+  const open = useAppStore((s) => !!s.viewer?.items.length);
+  return open ? <ImageViewerScreen /> : null;
+}
 
 /** The chat view, with the notifications bell in its header. */
 function ShellChatView({ target, memberToggle }: ShellViewProps) {

@@ -1,23 +1,12 @@
 // Public surface of this folder: other folders import only from here.
 
-// Code highlighter
+// Code highlighter: types only, its code loads on demand (`loadCodeHighlighter`).
 export type {
   CodeLanguageKey,
   CodeToken,
   CodeTokenKind,
   HighlightLanguage,
   HighlightLanguageKey,
-} from './highlight';
-export {
-  codeLanguageAliases,
-  codeLanguageName,
-  highlightLanguageTable,
-  isIdentifierPart,
-  isIdentifierStart,
-  maxHighlightChars,
-  resolveCodeLanguage,
-  tokenizeCode,
-  tokenizeHtml,
 } from './highlight';
 
 // Composer logic, link guard, natural-language time, voice clip format.

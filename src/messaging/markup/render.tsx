@@ -23,7 +23,6 @@ import {
   timestampTooltipParts,
 } from './time-text';
 import type { InlineNode, MarkupBlock, TimeStyle } from './types';
-import { codeLanguageName, tokenizeCode } from '../highlight';
 
 export interface CodeToken {
   k: string;
@@ -41,11 +40,49 @@ export const plainHighlighter: CodeHighlighter = {
   languageName: () => undefined,
 };
 
-/** The built-in highlighter, the default of every code block. */
+let loadedHighlighter: CodeHighlighter | null = null;
+let highlightLoad: Promise<CodeHighlighter> | null = null;
+
+/** The highlighter's code and language tables: fetched with the first code block. */
+export function loadCodeHighlighter(): Promise<CodeHighlighter> {
+  return (highlightLoad ??= import('../highlight').then(
+    (m) =>
+      (loadedHighlighter = {
+        tokenize: (code, lang) => m.tokenizeCode(code, lang),
+        languageName: (lang) => m.codeLanguageName(lang),
+      }),
+    (err: unknown) => {
+      highlightLoad = null;
+      throw err;
+    },
+  ));
+}
+
+/** The built-in highlighter, the default of every code block; plain text until it has loaded. */
 export const codeHighlighter: CodeHighlighter = {
-  tokenize: (code, lang) => tokenizeCode(code, lang),
-  languageName: (lang) => codeLanguageName(lang),
+  tokenize: (code, lang) => (loadedHighlighter ?? plainHighlighter).tokenize(code, lang),
+  languageName: (lang) => loadedHighlighter?.languageName(lang),
 };
+
+/** The highlighter to draw with now: the built-in one re-renders once its code is here. */
+function useLoadedHighlighter(highlighter: CodeHighlighter): CodeHighlighter {
+  const [loaded, setLoaded] = useState(loadedHighlighter);
+  const waiting = highlighter === codeHighlighter && !loaded;
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    loadCodeHighlighter().then(
+      (h) => live && setLoaded(h),
+      () => {
+        // offline or a stale build: the code stays plain
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [waiting]);
+  return highlighter === codeHighlighter ? (loaded ?? plainHighlighter) : highlighter;
+}
 
 /** A role's paint as the name-paint code gives it; only validated colours are drawn. */
 export type RolePaint =
@@ -477,8 +514,9 @@ export function CodeBlock({
   label?: string;
   highlighter?: CodeHighlighter;
 }) {
-  const tokens = useMemo(() => highlighter.tokenize(code, lang), [highlighter, code, lang]);
-  const known = highlighter.languageName(lang);
+  const active = useLoadedHighlighter(highlighter);
+  const tokens = useMemo(() => active.tokenize(code, lang), [active, code, lang]);
+  const known = active.languageName(lang);
   const barLabel = label || known || lang;
   const [copied, markCopied] = useCopied();
   return (
