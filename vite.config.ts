@@ -36,7 +36,9 @@ export default defineConfig({
   base: '/',
   plugins: [react(), copyStaticEntries()],
   // The page in web/ loads the bundle entry as /src/main.tsx, in the dev server and the build alike.
-  resolve: { alias: [{ find: /^\/src\//, replacement: path.resolve(import.meta.dirname, 'src') + '/' }] },
+  resolve: {
+    alias: [{ find: /^\/src\//, replacement: path.resolve(import.meta.dirname, 'src') + '/' }],
+  },
   define: clientBuildSettings(process.env),
   build: {
     outDir,

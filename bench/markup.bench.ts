@@ -161,5 +161,6 @@ export async function run(): Promise<void> {
   process.stdout.write(child.stdout + child.stderr);
   // A re-check that did not run is a broken measurement, not a figure.
   if (child.error) throw child.error;
-  if (child.status !== 0) throw new Error(`linearity re-check exited with ${child.status ?? child.signal}`);
+  if (child.status !== 0)
+    throw new Error(`linearity re-check exited with ${child.status ?? child.signal}`);
 }

@@ -169,6 +169,7 @@ export {
   referencedMessage,
   rehydrateEncryptedMessages,
   trimMessageScope,
+  trimNewerMessages,
   updateScope,
   upsertMessage,
 } from './messages/cache';

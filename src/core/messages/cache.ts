@@ -389,6 +389,18 @@ export function trimMessageScope(key: string, n: number): void {
   );
 }
 
+/**
+ * Keeps the oldest n items and the local echoes, for a reader far up the
+ * list: the scope becomes detached and newer pages come back by paging.
+ */
+export function trimNewerMessages(key: string, n: number): void {
+  updateScope(key, (s) =>
+    s.items.length > n
+      ? { ...s, items: s.items.filter((m, i) => i < n || !!m._state), hasNewer: true }
+      : s,
+  );
+}
+
 // ---- messages read by id (reply targets, notification bodies)
 
 export const referenced = new Map<string, Message>();
