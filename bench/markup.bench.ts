@@ -142,13 +142,28 @@ export async function run(): Promise<void> {
   report('parse 10,000 messages', ours, theirs, 'markdown-it parse');
   console.log(`  ${(theirs / ours).toFixed(2)}x faster (goal: at least 2x)`);
 
-  const oursRender = timeIt(() => {
+  // Rounds of both in turn, so that a loaded machine's drift hits both alike.
+  const renderOurs = () => {
     for (const m of messages) renderToStaticMarkup(createElement(MessageText, { text: m, ctx }));
-  }, 1000);
-  const theirsRender = timeIt(() => {
+  };
+  const renderTheirs = () => {
     for (const m of messages) md.render(m);
-  }, 1000);
+  };
+  timeIt(renderOurs, 1000);
+  timeIt(renderTheirs, 1000);
+  const oursRounds: number[] = [];
+  const theirsRounds: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    oursRounds.push(timeIt(renderOurs, 150));
+    theirsRounds.push(timeIt(renderTheirs, 150));
+  }
+  const median = (xs: number[]) => xs.slice().sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  const oursRender = median(oursRounds);
+  const theirsRender = median(theirsRounds);
   report('parse + render to static markup', oursRender, theirsRender, 'markdown-it render');
+  console.log(
+    `  median of 9 rounds each (aim 1x): ${oursRender <= theirsRender ? 'within the aim' : 'MISSES the aim'}`,
+  );
 
   await linearity(splitCodeFences, 'this process');
   // The same in a process whose young generation holds a 1 MB result tree:
