@@ -7,6 +7,11 @@ import { clientBuildSettings } from './scripts/build-settings.ts';
 
 const webDir = path.resolve(import.meta.dirname, 'web');
 const srcDir = path.resolve(import.meta.dirname, 'src') + path.sep;
+// Modules that do something on import: the entry, and the kit's index that
+// brings the page-wide style sheet.
+const importEffects = new Set(
+  ['main.tsx', path.join('app', 'ui', 'index.ts')].map((f) => srcDir + f),
+);
 const outDir = path.resolve(import.meta.dirname, 'dist');
 
 // Files of web/ that the page loads by plain address (the early theme script
@@ -46,12 +51,11 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: {
-      // Our modules do nothing on import but define things (the entry and
-      // style sheets aside), so a folder's index may re-export everything
-      // without pulling all of it into the first chunk.
+      // Our other modules only define things on import, so a folder's index
+      // may re-export everything without pulling all of it into the first chunk.
       treeshake: {
         moduleSideEffects: (id: string) =>
-          !id.startsWith(srcDir) || id.endsWith('.css') || id === srcDir + 'main.tsx',
+          !id.startsWith(srcDir) || id.endsWith('.css') || importEffects.has(id),
       },
     },
   },
