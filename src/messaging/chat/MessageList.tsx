@@ -35,6 +35,7 @@ import {
   placeDivider,
   shownMessages,
   type DividerState,
+  type ListEntry,
 } from './list';
 import type { ChatTarget } from './types';
 import css from './ChatView.module.css';
@@ -68,15 +69,36 @@ function firstVisible(list: HTMLElement): Anchor | null {
 
 // How far beyond the view rows stay drawn in full.
 const drawnMargin = '800px 0px';
+const drawnAtTop = 10;
+
+// A number per message object: a new copy (edited, reacted to) gets a new one.
+const copyNumbers = new WeakMap<Message, number>();
+let nextCopy = 0;
+function copyNumber(m: Message): number {
+  let n = copyNumbers.get(m);
+  if (n === undefined) copyNumbers.set(m, (n = ++nextCopy));
+  return n;
+}
+
+/** What an entry's height depends on: its message copy, separators and grouping. */
+function entryStamp(e: ListEntry): string {
+  return `${copyNumber(e.message)}|${e.day ?? ''}|${e.divider ? 1 : 0}|${e.grouped ? 1 : 0}`;
+}
+
+interface FarRow {
+  height: number;
+  stamp: string;
+}
 
 /**
  * Rows far outside the view, with the height they had when they left it:
  * they are drawn as empty boxes of that height, so the page holds the rows
- * near the view only, however long the list is. Without an intersection
- * observer every row is drawn.
+ * near the view only, however long the list is. An entry that changed since
+ * (its message, separator or grouping) is drawn in full and measured again.
+ * Without an intersection observer every row is drawn.
  */
 function useFarRows(box: RefObject<HTMLDivElement | null>) {
-  const [far, setFar] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const [far, setFar] = useState<ReadonlyMap<string, FarRow>>(() => new Map());
   const observer = useRef<IntersectionObserver | null>(null);
   const boxes = useRef(new Set<Element>());
   useEffect(() => {
@@ -84,18 +106,18 @@ function useFarRows(box: RefObject<HTMLDivElement | null>) {
     const io = new IntersectionObserver(
       (entries) =>
         setFar((prev) => {
-          let next: Map<string, number> | null = null;
+          let next: Map<string, FarRow> | null = null;
           for (const e of entries) {
-            const id = (e.target as HTMLElement).dataset.rowId;
-            if (!id) continue;
+            const { rowId: id, rowStamp: stamp } = (e.target as HTMLElement).dataset;
+            if (!id || stamp === undefined) continue;
             if (e.isIntersecting) {
               if (prev.has(id)) (next ??= new Map(prev)).delete(id);
             } else if (
-              !prev.has(id) &&
+              prev.get(id)?.stamp !== stamp &&
               e.boundingClientRect.height > 0 &&
               !e.target.contains(document.activeElement)
             ) {
-              (next ??= new Map(prev)).set(id, e.boundingClientRect.height);
+              (next ??= new Map(prev)).set(id, { height: e.boundingClientRect.height, stamp });
             }
           }
           return next ?? prev;
@@ -364,15 +386,22 @@ export function MessageList(props: MessageListProps) {
         )}
         {entries.map((e, i) => {
           const id = e.message.id;
-          const farHeight = id === editingId || id === flash ? undefined : far.get(id);
-          if (farHeight !== undefined)
+          const stamp = `${entryStamp(e)}|${compact ? 1 : 0}|${id === lastMine ? 1 : 0}`;
+          // The oldest few are always drawn: the top of the list is where one
+          // lands when paging back, before the observer has had a frame.
+          const drawn = i < drawnAtTop || id === editingId || id === flash;
+          const farRow = drawn ? undefined : far.get(id);
+          // The empty box and the drawn entry are different elements, so that
+          // each is observed (and measured) afresh when one replaces the other.
+          if (farRow?.stamp === stamp)
             return (
               <div
-                key={id}
+                key={id + ' far'}
                 ref={watch}
                 data-row-id={id}
+                data-row-stamp={stamp}
                 className={e.lazy ? `${css.entry} msg-lazy` : css.entry}
-                style={{ height: farHeight }}
+                style={{ height: farRow.height }}
               />
             );
           return (
@@ -380,6 +409,7 @@ export function MessageList(props: MessageListProps) {
               key={id}
               ref={watch}
               data-row-id={id}
+              data-row-stamp={stamp}
               className={e.lazy ? `${css.entry} msg-lazy` : css.entry}
             >
               {e.day && (
