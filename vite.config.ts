@@ -6,6 +6,12 @@ import path from 'node:path';
 import { clientBuildSettings, clientPort, webVersionFile } from './scripts/build-settings.ts';
 
 const webDir = path.resolve(import.meta.dirname, 'web');
+const srcDir = path.resolve(import.meta.dirname, 'src') + path.sep;
+// Modules that do something on import: the entry, and the kit's index that
+// brings the page-wide style sheet.
+const importEffects = new Set(
+  ['main.tsx', path.join('app', 'ui', 'index.ts')].map((f) => srcDir + f),
+);
 const outDir = path.resolve(import.meta.dirname, 'dist');
 
 // Files of web/ that the page loads by plain address (the early theme script
@@ -35,13 +41,23 @@ export default defineConfig({
   base: '/',
   plugins: [react(), copyStaticEntries(), webVersionFile()],
   // The page in web/ loads the bundle entry as /src/main.tsx, in the dev server and the build alike.
-  resolve: { alias: [{ find: /^\/src\//, replacement: path.resolve(import.meta.dirname, 'src') + '/' }] },
+  resolve: {
+    alias: [{ find: /^\/src\//, replacement: path.resolve(import.meta.dirname, 'src') + '/' }],
+  },
   define: clientBuildSettings(process.env),
   build: {
     outDir,
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      // Our other modules only define things on import, so a folder's index
+      // may re-export everything without pulling all of it into the first chunk.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !id.startsWith(srcDir) || id.endsWith('.css') || importEffects.has(id),
+      },
+    },
   },
   server: { port: clientPort(process.env), fs: { allow: [path.resolve(import.meta.dirname)] } },
   preview: { port: clientPort(process.env) },

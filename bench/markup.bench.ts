@@ -5,7 +5,12 @@ import { register } from 'node:module';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import MarkdownIt from 'markdown-it';
+import { readBuildSettings } from '../scripts/build-settings.ts';
 import { report, timeIt } from './measure';
+
+// Client modules read the settings the bundle bakes in; the child process
+// below runs this file alone, without bench/run.ts to set them.
+(globalThis as { __ZORVEL_BUILD__?: unknown }).__ZORVEL_BUILD__ ??= readBuildSettings({});
 
 // The renderer imports a CSS module; under Node it is an empty class map.
 register(
@@ -85,20 +90,29 @@ function medianRun(fn: () => void, runs: number): number {
   return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
 }
 
-async function linearity(parse: (text: string) => unknown, where: string): Promise<void> {
+/** Prints the figures; the names of the inputs that missed the aim come back. */
+async function linearity(parse: (text: string) => unknown, where: string): Promise<string[]> {
   console.log(
     `hostile inputs, ${where}, median of single runs (goal: 100 KB under 20 ms; 10x the input at most 12x the time):`,
   );
   const small = hostile(100_000);
   const large = hostile(1_000_000);
+  const over: string[] = [];
   for (const name of Object.keys(small)) {
     const t1 = medianRun(() => parse(small[name]), 15);
     const t10 = medianRun(() => parse(large[name]), 7);
     const ok = t1 < 20 && t10 / t1 <= 12 ? 'ok' : 'OVER';
+    if (ok !== 'ok') over.push(name);
     console.log(
       `  ${name.padEnd(16)} 100 KB ${t1.toFixed(2)} ms, 1 MB ${t10.toFixed(2)} ms, x${(t10 / t1).toFixed(1)} ${ok}`,
     );
   }
+  console.log(
+    over.length === 0
+      ? `  all ${Object.keys(small).length} within the aim`
+      : `  MISSED the aim on ${over.length} of ${Object.keys(small).length}: ${over.join(', ')}`,
+  );
+  return over;
 }
 
 if (process.argv.includes('--linearity')) {
@@ -128,13 +142,28 @@ export async function run(): Promise<void> {
   report('parse 10,000 messages', ours, theirs, 'markdown-it parse');
   console.log(`  ${(theirs / ours).toFixed(2)}x faster (goal: at least 2x)`);
 
-  const oursRender = timeIt(() => {
+  // Rounds of both in turn, so that a loaded machine's drift hits both alike.
+  const renderOurs = () => {
     for (const m of messages) renderToStaticMarkup(createElement(MessageText, { text: m, ctx }));
-  }, 1000);
-  const theirsRender = timeIt(() => {
+  };
+  const renderTheirs = () => {
     for (const m of messages) md.render(m);
-  }, 1000);
+  };
+  timeIt(renderOurs, 1000);
+  timeIt(renderTheirs, 1000);
+  const oursRounds: number[] = [];
+  const theirsRounds: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    oursRounds.push(timeIt(renderOurs, 150));
+    theirsRounds.push(timeIt(renderTheirs, 150));
+  }
+  const median = (xs: number[]) => xs.slice().sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  const oursRender = median(oursRounds);
+  const theirsRender = median(theirsRounds);
   report('parse + render to static markup', oursRender, theirsRender, 'markdown-it render');
+  console.log(
+    `  median of 9 rounds each (aim 1x): ${oursRender <= theirsRender ? 'within the aim' : 'MISSES the aim'}`,
+  );
 
   await linearity(splitCodeFences, 'this process');
   // The same in a process whose young generation holds a 1 MB result tree:
@@ -145,4 +174,8 @@ export async function run(): Promise<void> {
     { encoding: 'utf8' },
   );
   process.stdout.write(child.stdout + child.stderr);
+  // A re-check that did not run is a broken measurement, not a figure.
+  if (child.error) throw child.error;
+  if (child.status !== 0)
+    throw new Error(`linearity re-check exited with ${child.status ?? child.signal}`);
 }

@@ -149,4 +149,32 @@ export async function run(): Promise<void> {
   };
   growth(1_000, 10_000);
   growth(10_000, 100_000);
+  // One arrival into a scope that is already cached (its id index built by
+  // an arrival before): the mean of 2,000 in a row, median of 7 rounds.
+  const one = (n: number) => {
+    const base = Array.from({ length: n }, (_, i) => msg(1000 + i, i));
+    const rounds: number[] = [];
+    for (let round = 0; round < 7; round++) {
+      setAppState({
+        messages: { [channel]: { items: base, hasMore: true, loaded: true, loading: false } },
+      } as never);
+      const incoming = Array.from({ length: 2001 }, (_, i) =>
+        msg(1000 + n + i - (i % 10 === 9 ? 5 : 0), 3 * n + round * 10_000 + i),
+      );
+      upsertMessage(incoming[0] as never);
+      const start = performance.now();
+      for (let i = 1; i < incoming.length; i++) upsertMessage(incoming[i] as never);
+      rounds.push(((performance.now() - start) / 2000) * 1000);
+      if (getAppState().messages[channel].items.length !== n + 2001)
+        throw new Error('arrivals lost');
+    }
+    return rounds.sort((a, b) => a - b)[3];
+  };
+  const small = one(1_000);
+  const large = one(100_000);
+  const ratio = large / small;
+  console.log(
+    `one arrival: ${small.toFixed(2)} µs into 1,000 cached, ${large.toFixed(2)} µs into 100,000; ` +
+      `ratio ${ratio.toFixed(2)}x (aim 3x): ${ratio <= 3 ? 'within the aim' : 'MISSES the aim'}`,
+  );
 }

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App, captureWebLink, wireApp } from './app';
+import { App, captureWebLink, loadWiring, sessionServicesLoading } from './app';
 import { registerKitServices } from './app/ui';
 import { friendlyError, initCore, installMediaRetry, showToast } from './core';
 import { applyStoredTheme, applyTheme, resolveTheme, themeChoice } from './lib/theme';
@@ -9,7 +9,9 @@ import './bots';
 // The core first, then what plugs into it.
 initCore();
 registerKitServices({ showToast, friendlyError });
-wireApp();
+// The main layout's screens and services come in a chunk of their own, fetched
+// beside the sign-in screen; the session's data waits for them.
+sessionServicesLoading(loadWiring());
 
 captureWebLink();
 applyStoredTheme();

@@ -11,6 +11,9 @@ import {
   type TableQuery,
 } from './testing/fake-backend';
 import { resetFlowStore } from './auth/reset-flow';
+// The app fetches its main layout on demand; here it is in place from the start,
+// so that a test's time does not go on compiling it.
+import './layout/AppShell';
 
 const C = '11111111-2222-3333-4444-555555555555';
 const H = 'aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee';

@@ -1,6 +1,6 @@
 // The root: restores the session, follows sign-in changes, wires outside
 // links, and picks the start-up screen (the gate).
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import {
   backendClient,
   backendConfigured,
@@ -27,16 +27,42 @@ import {
   setLinkTargetReady,
   takeParkedLink,
 } from './deep-links';
-import { AppShell, TitleBar, WebUpdateBar } from './layout';
-import { NewPasswordDialog } from './NewPasswordDialog';
+import { TitleBar } from './layout/TitleBar';
+import { WebUpdateBar } from './layout/WebUpdateBar';
+import { lazyView } from './lazy';
 import { NotConfigured } from './NotConfigured';
-import { OnboardingWizard } from './onboarding/OnboardingWizard';
+import type { StartChoice } from './onboarding/OnboardingWizard';
 import { startPresenceAndData } from './presence';
 import { Splash } from './Splash';
 import { StartupProblem } from './StartupProblem';
 import { useAppearance } from './use-appearance';
 import { takePendingWebLink } from './web-page';
 import styles from './App.module.css';
+
+// Fetched once a session exists, so that the sign-in screen comes first.
+let shellLoad: Promise<{ default: typeof import('./layout/AppShell').AppShell }> | null = null;
+const loadShell = () =>
+  (shellLoad ??= import('./layout/AppShell').then(
+    (m) => ({ default: m.AppShell }),
+    (err: unknown) => {
+      shellLoad = null;
+      throw err;
+    },
+  ));
+const AppShell = lazy(loadShell);
+
+/** Runs `done` once the siblings in its Suspense boundary are on the page. */
+function Shown({ done }: { done(): void }) {
+  useEffect(done, [done]);
+  return null;
+}
+const NewPasswordDialog = lazyView<{ onDone(): void }>(
+  () => import('./NewPasswordDialog').then((m) => m.NewPasswordDialog),
+  null,
+);
+const OnboardingWizard = lazyView<{ onDone(choice: StartChoice): void }>(() =>
+  import('./onboarding/OnboardingWizard').then((m) => m.OnboardingWizard),
+);
 
 async function signOutHere(): Promise<void> {
   const { error } = await signOut();
@@ -71,6 +97,7 @@ export function App() {
   const [accountFailedFor, setAccountFailedFor] = useState<string | null>(null);
   const [dataFailed, setDataFailed] = useState<{ key: string; text: string } | null>(null);
   const [attempt, setAttempt] = useState(0);
+  const [shellFor, setShellFor] = useState<string | null>(null);
   const session = useAppStore((s) => s.session);
   const me = useAppStore((s) => s.me);
   const settings = useAppStore((s) => s.settings);
@@ -85,6 +112,11 @@ export function App() {
   const dataFailedText = dataFailed?.key === attemptKey ? dataFailed.text : null;
 
   useAppearance();
+
+  useEffect(() => {
+    if (uid) void loadShell().catch(() => {});
+  }, [uid]);
+  const shellShown = useCallback(() => setShellFor(uid), [uid]);
 
   useEffect(() => {
     if (!backendConfigured) return;
@@ -173,7 +205,7 @@ export function App() {
 
   // Links wait for the main layout: one that came before sign-in or before
   // the data was loaded is handled now.
-  const linkTargetReady = !!uid && onboarded && loaded;
+  const linkTargetReady = !!uid && onboarded && loaded && shellFor === uid;
   useEffect(() => {
     setLinkTargetReady(linkTargetReady);
     if (!linkTargetReady) return;
@@ -215,7 +247,14 @@ export function App() {
     ) : (
       <Splash label="Loading your communities…" />
     );
-  } else body = <AppShell initialAction={initialAction} />;
+  } else {
+    body = (
+      <Suspense fallback={<Splash label="Loading your communities…" />}>
+        <AppShell initialAction={initialAction} />
+        <Shown done={shellShown} />
+      </Suspense>
+    );
+  }
 
   return (
     <TooltipProvider>

@@ -22,8 +22,15 @@ export {
   showWebNotification,
   takePendingWebLink,
 } from './web-page';
-export { registerSessionServices, type SessionServices } from './session-services';
-export { wireApp } from './wiring';
+export {
+  registerSessionServices,
+  sessionServicesLoading,
+  type SessionServices,
+} from './session-services';
+export { lazyView, type LazyView } from './lazy';
+
+/** Plugs in the main layout's screens and services, fetched as a chunk of their own. */
+export const loadWiring = (): Promise<void> => import('./wiring').then((m) => m.wireApp());
 
 // Home views and global dialogs
 export { DiscoverPage, FriendRow, FriendsPage, NotificationsBell } from './home';

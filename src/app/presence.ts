@@ -2,7 +2,7 @@
 // presence write, the home data, the realtime feed, the heartbeat and the
 // automatic idle status.
 import { backendClient, getAppState, setAppState, type PresenceStatus } from '../core';
-import { sessionServices } from './session-services';
+import { sessionServices, sessionServicesPending } from './session-services';
 
 export const heartbeatMs = 60_000;
 export const idleAfterMs = 600_000;
@@ -57,6 +57,11 @@ export function startPresenceAndData(handlers: PresenceHandlers): () => void {
 
   void (async () => {
     try {
+      const pending = sessionServicesPending();
+      if (pending) {
+        await pending;
+        if (!active) return;
+      }
       const services = sessionServices();
       void services.startE2ee().catch(() => {});
       await services.loadHomeData();

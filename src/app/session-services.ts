@@ -31,3 +31,18 @@ export function registerSessionServices(services: Partial<SessionServices>): () 
 export function sessionServices(): SessionServices {
   return current;
 }
+
+let loading: Promise<unknown> | null = null;
+
+/** The entry registers the real services from a chunk of their own; starting waits for it. */
+export function sessionServicesLoading(load: Promise<unknown>): void {
+  const mine = load.then(() => {
+    if (loading === mine) loading = null;
+  });
+  loading = mine;
+}
+
+/** What starting must wait for first, or null when the services are in place. */
+export function sessionServicesPending(): Promise<unknown> | null {
+  return loading;
+}

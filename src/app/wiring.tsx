@@ -29,7 +29,6 @@ import {
   renderInlineText,
 } from '../messaging';
 import {
-  ImageViewer,
   QuickSwitcher,
   SearchAllLauncher,
   ServerNotificationDialog,
@@ -38,12 +37,24 @@ import {
 } from './dialogs';
 import { DiscoverPage, FriendsPage, NotificationsBell } from './home';
 import { hasShellView, registerShellViews, type ShellViewProps } from './layout';
+import { lazyView } from './lazy';
 import { install as installSettings } from '../settings';
 import { registerSessionServices } from './session-services';
 import { streamerHides } from './ui';
 import { setDocumentTitle, showWebNotification } from './web-page';
 
 const noop = () => {};
+
+const ImageViewerScreen = lazyView(
+  () => import('./dialogs/ImageViewer').then((m) => m.ImageViewer),
+  null,
+);
+
+/** The viewer's code loads with the first image opened. */
+function ImageViewer() {
+  const open = useAppStore((s) => !!s.viewer?.items.length);
+  return open ? <ImageViewerScreen /> : null;
+}
 
 /** The chat view, with the notifications bell in its header. */
 function ShellChatView({ target, memberToggle }: ShellViewProps) {

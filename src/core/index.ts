@@ -195,6 +195,7 @@ export {
   referencedMessage,
   rehydrateEncryptedMessages,
   trimMessageScope,
+  trimNewerMessages,
   updateScope,
   upsertMessage,
 } from './messages/cache';

@@ -11,6 +11,15 @@ export {
 export { MemoMessageRow } from './row';
 export { MessageComposer } from './composer-ui';
 
+// Code highlighter: types only, its code loads on demand (`loadCodeHighlighter`).
+export type {
+  CodeLanguageKey,
+  CodeToken,
+  CodeTokenKind,
+  HighlightLanguage,
+  HighlightLanguageKey,
+} from './highlight';
+
 // The message features the chat view and the row draw.
 export { registerMessageFeatures } from './panels';
 

@@ -1,5 +1,5 @@
 // Public surface of this folder: other folders import only from here.
-export { install, type SettingsHost } from './install';
+export { install, type SettingsHost, type SettingsScreenProps } from './install';
 export {
   listedSettingsSections,
   registerSettingsSection,
@@ -9,7 +9,6 @@ export {
   type SettingsSection,
 } from './registry';
 export { SettingsTitle, SettingsRow } from './blocks';
-export { default as SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 export { ColorPicker, pickerChips, type ColorPickerProps } from './color/ColorPicker';
 export { ColorPickerPopover, type ColorPickerPopoverProps } from './color/ColorPickerPopover';
 export {

@@ -1,12 +1,11 @@
 // Puts the settings screen into the app shell and registers this folder's own sections.
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { bridge, isDesktop } from '../core';
 import { AboutSettings } from './AboutSettings';
 import { AppearanceSettings } from './AppearanceSettings';
 import { LanguageSettings } from './LanguageSettings';
 import { desktopBehaviorTitle } from './platform';
 import { registerSettingsSection } from './registry';
-import SettingsScreen from './SettingsScreen';
 import { StreamerModeSettings } from './StreamerModeSettings';
 import { WindowsBehaviorSettings } from './WindowsBehaviorSettings';
 
@@ -22,8 +21,15 @@ export interface SettingsHost {
   registerShellViews(views: { SettingsScreen: ComponentType<SettingsScreenProps> }): unknown;
 }
 
+// The screen's code loads the first time it opens.
+const SettingsScreen = lazy(() => import('./SettingsScreen'));
+
 function ShellSettingsScreen({ section, onClose }: SettingsScreenProps) {
-  return <SettingsScreen initial={section} onClose={onClose ?? (() => {})} />;
+  return (
+    <Suspense fallback={null}>
+      <SettingsScreen initial={section} onClose={onClose ?? (() => {})} />
+    </Suspense>
+  );
 }
 
 let installed = false;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getAppState } from '../store';
+import { getAppState, setAppState } from '../store';
 import { applyMessageUpdate, getScope, upsertMessage } from './cache';
 import { registerMessageCrypto } from './hooks';
-import type { Message } from './model';
+import { compareKey, type Message } from './model';
 import {
   loadAroundMessage,
   loadMessages,
@@ -203,3 +203,29 @@ describe('threads', () => {
 function other() {
   return '00000000-0000-4000-8000-0000000000ff';
 }
+
+describe('arrivals into a long scope', () => {
+  it('keep the keyset order and each message once, whether read between arrivals or not', () => {
+    serve([]);
+    const held = Array.from({ length: 2_000 }, (_, i) => row(i + 1));
+    setAppState({
+      messages: { [channel]: { items: held, hasMore: true, loaded: true, loading: false } },
+    });
+    const arrivals: Message[] = [];
+    for (let i = 0; i < 700; i++) {
+      // one in seven a little late, one in eleven the same message again
+      const m = i % 11 === 10 ? arrivals[i - 3] : row(3_000 + i - (i % 7 === 6 ? 4 : 0));
+      arrivals.push(m);
+      upsertMessage(m);
+      if (i % 97 === 0) expect(getScope(channel).items.length).toBeGreaterThan(held.length);
+    }
+    const want = [...new Map([...held, ...arrivals].map((m) => [m.id, m])).values()].sort(
+      compareKey,
+    );
+    expect(ids()).toEqual(want.map((m) => m.id));
+    // a later write through the ordinary path sees the same list
+    upsertMessage({ ...arrivals[5], content: 'edited', edited_at: at(9_999) });
+    expect(getScope(channel).items.find((m) => m.id === arrivals[5].id)?.content).toBe('edited');
+    expect(getScope(channel).items).toHaveLength(want.length);
+  });
+});

@@ -14,7 +14,7 @@ interface ScopeIndex {
   // nonce -> number of items carrying it
   nonces: Map<string, number>;
 }
-const indexes = new WeakMap<MessageRow[], ScopeIndex>();
+const indexes = new WeakMap<object, ScopeIndex>();
 
 function indexOf(items: MessageRow[]): ScopeIndex {
   let idx = indexes.get(items);
@@ -35,12 +35,7 @@ function countNonce(idx: ScopeIndex, nonce: string, by: number) {
   else idx.nonces.delete(nonce);
 }
 
-function carryIndex(
-  from: MessageRow[],
-  to: MessageRow[],
-  removed: MessageRow | null,
-  added: MessageRow,
-) {
+function carryIndex(from: object, to: object, removed: MessageRow | null, added: MessageRow) {
   const idx = indexes.get(from);
   if (!idx) return;
   indexes.delete(from);
@@ -175,6 +170,117 @@ export function mergePending(key: string, rows: Message[], hasMore: boolean): Me
   return out.sort(compareKey);
 }
 
+// ---- arrivals without copying the list
+//
+// A scope that arrivals wrote holds its items as a shared run and a short tail
+// of the newest arrivals; its `items` joins the two when first read, so an
+// arrival into a long scope that nobody shows costs no copy of the list.
+
+interface Parts {
+  base: MessageRow[];
+  tail: MessageRow[];
+}
+const partsOf = new WeakMap<MessageScope, { parts: Parts; joined: MessageRow[] | null }>();
+
+/** The scope's items as parts, and the key its id index is kept under. */
+function partsFor(scope: MessageScope): { parts: Parts; key: object } {
+  const lazy = partsOf.get(scope);
+  if (!lazy) return { parts: { base: scope.items, tail: [] }, key: scope.items };
+  if (lazy.joined) return { parts: { base: lazy.joined, tail: [] }, key: lazy.joined };
+  return { parts: lazy.parts, key: lazy.parts };
+}
+
+function partAt(p: Parts, i: number): MessageRow {
+  return i < p.base.length ? p.base[i] : p.tail[i - p.base.length];
+}
+
+// The tail is folded into the run once it is this long: each arrival copies
+// about the square root of the list, never all of it.
+const tailLimit = (n: number) => Math.max(64, Math.ceil(Math.sqrt(n)));
+const keptInTail = 32;
+
+function scopeWithParts(scope: MessageScope, parts: Parts): MessageScope {
+  const next = {} as MessageScope;
+  // not a spread: that would read (and join) the old scope's items
+  for (const k of Object.keys(scope)) if (k !== 'items') next[k] = scope[k];
+  const lazy = { parts, joined: null as MessageRow[] | null };
+  Object.defineProperty(next, 'items', {
+    enumerable: true,
+    configurable: true,
+    get() {
+      if (!lazy.joined) {
+        lazy.joined = parts.tail.length ? parts.base.concat(parts.tail) : parts.base;
+        const idx = indexes.get(parts);
+        if (idx) {
+          indexes.delete(parts);
+          indexes.set(lazy.joined, idx);
+        }
+      }
+      return lazy.joined;
+    },
+  });
+  partsOf.set(next, lazy);
+  return next;
+}
+
+/**
+ * Inserts a new stored row at its place when that place is in the tail (or
+ * at the end); false when it belongs further up and the list must be copied.
+ */
+function insertArrival(key: string, scope: MessageScope, m: Message): boolean {
+  const { parts, key: from } = partsFor(scope);
+  const n = parts.base.length + parts.tail.length;
+  let i = n;
+  while (i > 0) {
+    const left = partAt(parts, i - 1);
+    if (left._state || compareKey(left, m) <= 0) break;
+    i--;
+  }
+  if (i < parts.base.length && i < n) return false;
+  const at = i - parts.base.length;
+  let next: Parts;
+  if (parts.tail.length + 1 > tailLimit(n)) {
+    // the newest few stay in the tail, where a slightly late arrival lands
+    const tail = parts.tail.slice();
+    tail.splice(at, 0, m);
+    const keep = tail.length - keptInTail;
+    next = { base: parts.base.concat(tail.slice(0, keep)), tail: tail.slice(keep) };
+  } else {
+    const tail = parts.tail.slice();
+    tail.splice(at, 0, m);
+    next = { base: parts.base, tail };
+  }
+  if (!indexes.has(from)) indexOfParts(from, parts);
+  carryIndex(from, next, null, m);
+  setAppState({ messages: { ...getAppState().messages, [key]: scopeWithParts(scope, next) } });
+  return true;
+}
+
+function indexOfParts(key: object, parts: Parts): void {
+  const idx: ScopeIndex = { ids: new Set(), nonces: new Map() };
+  for (const list of [parts.base, parts.tail]) {
+    for (const m of list) {
+      idx.ids.add(m.id);
+      if (m.client_nonce) countNonce(idx, m.client_nonce, 1);
+    }
+  }
+  indexes.set(key, idx);
+}
+
+/** Whether the scope may hold the message (by id or by the nonce of its echo). */
+function mayHold(scope: MessageScope, m: Message): boolean {
+  const { parts, key } = partsFor(scope);
+  if (!indexes.has(key)) indexOfParts(key, parts);
+  const idx = indexes.get(key)!;
+  return idx.ids.has(m.id) || (!!m.client_nonce && idx.nonces.has(m.client_nonce));
+}
+
+function oldestOfParts(scope: MessageScope): MessageRow | undefined {
+  const { parts } = partsFor(scope);
+  for (const list of [parts.base, parts.tail]) for (const m of list) if (!m._state) return m;
+  return undefined;
+}
+
 // ---- single messages
 
 function findMatch(items: MessageRow[], m: Message): number {
@@ -252,10 +358,12 @@ export function upsertMessage(input: Message): boolean {
     if (scope.loading) addPending(key, m, false);
     return false;
   }
-  const at = findMatch(scope.items, m);
-  if (at >= 0) {
-    updateScope(key, (s) => ({ ...s, items: placeStored(s.items, at, m) }), [m]);
-    return false;
+  if (mayHold(scope, m)) {
+    const at = findMatch(scope.items, m);
+    if (at >= 0) {
+      updateScope(key, (s) => ({ ...s, items: placeStored(s.items, at, m) }), [m]);
+      return false;
+    }
   }
   if (m._state) {
     updateScope(key, (s) => ({ ...s, items: [...s.items, m] }), [m]);
@@ -264,8 +372,9 @@ export function upsertMessage(input: Message): boolean {
   if (scope.hasNewer) return true;
   // Older than everything held while older pages exist: paging brings it in
   // its place; inserting it here would make paging skip the gap before it.
-  const oldest = oldestStored(scope.items);
+  const oldest = oldestOfParts(scope);
   if (scope.hasMore && oldest && compareKey(m, oldest) < 0) return true;
+  if (!needsDecrypt(m) && insertArrival(key, scope, m)) return true;
   updateScope(
     key,
     (s) => {
@@ -384,6 +493,18 @@ export function findCachedMessage(id: string): Message | undefined {
 export function trimMessageScope(key: string, n: number): void {
   updateScope(key, (s) =>
     s.items.length > n ? { ...s, items: s.items.slice(s.items.length - n), hasMore: true } : s,
+  );
+}
+
+/**
+ * Keeps the oldest n items and the local echoes, for a reader far up the
+ * list: the scope becomes detached and newer pages come back by paging.
+ */
+export function trimNewerMessages(key: string, n: number): void {
+  updateScope(key, (s) =>
+    s.items.length > n
+      ? { ...s, items: s.items.filter((m, i) => i < n || !!m._state), hasNewer: true }
+      : s,
   );
 }
 

@@ -1,6 +1,14 @@
 // The scrolling list of one scope: paging both ways with the view kept still,
 // trimming, jumps with a flash, day separators, grouping and the "New" divider.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import {
   getAppState,
   loadAroundMessage,
@@ -10,6 +18,7 @@ import {
   setAppState,
   showToast,
   trimMessageScope,
+  trimNewerMessages,
   useAppStore,
   type Message,
   type MessageScope,
@@ -26,6 +35,7 @@ import {
   placeDivider,
   shownMessages,
   type DividerState,
+  type ListEntry,
 } from './list';
 import type { ChatTarget } from './types';
 import css from './ChatView.module.css';
@@ -35,18 +45,102 @@ interface Anchor {
   offset: number;
 }
 
+// Each entry's box carries `data-row-id`, drawn in full or, far from the view,
+// empty. The reader's place is the message row itself where it is drawn (a day
+// separator above it may come or go as pages arrive), else its box.
+const rowBox = (list: HTMLElement, id: string) =>
+  list.querySelector(`[data-row-id="${CSS.escape(id)}"]`);
+const placeOf = (box: Element) => box.querySelector('[data-message-id]') ?? box;
+
 function anchorOffset(list: HTMLElement, id: string): number | null {
-  const el = list.querySelector(`[data-message-id="${CSS.escape(id)}"]`);
-  return el ? el.getBoundingClientRect().top - list.getBoundingClientRect().top : null;
+  const el = rowBox(list, id);
+  return el ? placeOf(el).getBoundingClientRect().top - list.getBoundingClientRect().top : null;
 }
 
 function firstVisible(list: HTMLElement): Anchor | null {
   const top = list.getBoundingClientRect().top;
-  for (const el of list.querySelectorAll('[data-message-id]')) {
-    const r = el.getBoundingClientRect();
-    if (r.bottom > top) return { id: el.getAttribute('data-message-id')!, offset: r.top - top };
+  for (const el of list.querySelectorAll('[data-row-id]')) {
+    if (el.getBoundingClientRect().bottom <= top) continue;
+    const offset = placeOf(el).getBoundingClientRect().top - top;
+    return { id: el.getAttribute('data-row-id')!, offset };
   }
   return null;
+}
+
+// How far beyond the view rows stay drawn in full.
+const drawnMargin = '800px 0px';
+const drawnAtTop = 10;
+
+// A number per message object: a new copy (edited, reacted to) gets a new one.
+const copyNumbers = new WeakMap<Message, number>();
+let nextCopy = 0;
+function copyNumber(m: Message): number {
+  let n = copyNumbers.get(m);
+  if (n === undefined) copyNumbers.set(m, (n = ++nextCopy));
+  return n;
+}
+
+/** What an entry's height depends on: its message copy, separators and grouping. */
+function entryStamp(e: ListEntry): string {
+  return `${copyNumber(e.message)}|${e.day ?? ''}|${e.divider ? 1 : 0}|${e.grouped ? 1 : 0}`;
+}
+
+interface FarRow {
+  height: number;
+  stamp: string;
+}
+
+/**
+ * Rows far outside the view, with the height they had when they left it:
+ * they are drawn as empty boxes of that height, so the page holds the rows
+ * near the view only, however long the list is. An entry that changed since
+ * (its message, separator or grouping) is drawn in full and measured again.
+ * Without an intersection observer every row is drawn.
+ */
+function useFarRows(box: RefObject<HTMLDivElement | null>) {
+  const [far, setFar] = useState<ReadonlyMap<string, FarRow>>(() => new Map());
+  const observer = useRef<IntersectionObserver | null>(null);
+  const boxes = useRef(new Set<Element>());
+  useEffect(() => {
+    if (!box.current || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(
+      (entries) =>
+        setFar((prev) => {
+          let next: Map<string, FarRow> | null = null;
+          for (const e of entries) {
+            const { rowId: id, rowStamp: stamp } = (e.target as HTMLElement).dataset;
+            if (!id || stamp === undefined) continue;
+            if (e.isIntersecting) {
+              if (prev.has(id)) (next ??= new Map(prev)).delete(id);
+            } else if (
+              prev.get(id)?.stamp !== stamp &&
+              e.boundingClientRect.height > 0 &&
+              !e.target.contains(document.activeElement)
+            ) {
+              (next ??= new Map(prev)).set(id, { height: e.boundingClientRect.height, stamp });
+            }
+          }
+          return next ?? prev;
+        }),
+      { root: box.current, rootMargin: drawnMargin },
+    );
+    observer.current = io;
+    for (const el of boxes.current) io.observe(el);
+    return () => {
+      io.disconnect();
+      observer.current = null;
+    };
+  }, [box]);
+  const watch = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return;
+    boxes.current.add(el);
+    observer.current?.observe(el);
+    return () => {
+      boxes.current.delete(el);
+      observer.current?.unobserve(el);
+    };
+  }, []);
+  return { far, watch };
 }
 
 const emptyScope: MessageScope = { items: [], hasMore: true, loading: false, loaded: false };
@@ -101,6 +195,9 @@ export function MessageList(props: MessageListProps) {
   const stuck = useRef(true);
   const saved = useRef<{ height: number; top: number; anchor: Anchor | null } | null>(null);
   const pendingJump = useRef<string | null>(null);
+  // The page asked for last by scrolling: the list is trimmed at the other end.
+  const paging = useRef<'older' | 'newer' | null>(null);
+  const { far, watch } = useFarRows(box);
   const [openedAt] = useState(() => Date.now());
   const [flash, setFlash] = useState<string | null>(null);
   const [divider, setDivider] = useState<DividerState | null>(() =>
@@ -134,7 +231,8 @@ export function MessageList(props: MessageListProps) {
   const entries = useMemo(() => listEntries(shown, dividerId), [shown, dividerId]);
 
   const scrollToId = useCallback((id: string, center = true) => {
-    const el = box.current?.querySelector(`[data-message-id="${CSS.escape(id)}"]`);
+    const wrap = box.current && rowBox(box.current, id);
+    const el = wrap && placeOf(wrap);
     el?.scrollIntoView({ block: center ? 'center' : 'nearest' });
     return !!el;
   }, []);
@@ -174,8 +272,17 @@ export function MessageList(props: MessageListProps) {
     } else if (stuck.current && !scope.hasNewer) {
       el.scrollTop = el.scrollHeight;
     }
-    if (items.length > listLimit && stuck.current && !scope.hasNewer && !pendingJump.current)
+    const paged = paging.current;
+    paging.current = null;
+    if (items.length <= listLimit || pendingJump.current) return;
+    if (stuck.current && !scope.hasNewer) trimMessageScope(key, keptAfterTrim);
+    // Reading back: the newest end goes (nothing above the view moves)...
+    else if (paged === 'older') trimNewerMessages(key, keptAfterTrim);
+    // ...and reading forward again the oldest, with the reader's row put back.
+    else if (paged === 'newer') {
+      saved.current = { height: el.scrollHeight, top: el.scrollTop, anchor: firstVisible(el) };
       trimMessageScope(key, keptAfterTrim);
+    }
   }, [items, shown, scope.hasNewer, key, scrollToId, dividerId]);
 
   useEffect(() => {
@@ -221,9 +328,13 @@ export function MessageList(props: MessageListProps) {
     stuck.current = dist < 80 && !s.hasNewer;
     if (el.scrollTop < 200 && s.hasMore && !s.loading && s.loaded) {
       saved.current = { height: el.scrollHeight, top: el.scrollTop, anchor: firstVisible(el) };
+      paging.current = 'older';
       void loadMessages(place, true);
     }
-    if (dist < 300 && s.hasNewer && !s.loading) void loadNewerMessages(place);
+    if (dist < 300 && s.hasNewer && !s.loading) {
+      paging.current = 'newer';
+      void loadNewerMessages(place);
+    }
     if (divider?.bar && dist < 40 && Date.now() - openedAt > 1500 && !s.hasNewer)
       setDivider({ ...divider, bar: false });
   };
@@ -273,48 +384,75 @@ export function MessageList(props: MessageListProps) {
         {scope.loading && scope.hasMore && scope.loaded && (
           <div className={css.loadingOlder} aria-hidden />
         )}
-        {entries.map((e, i) => (
-          <div key={e.message.id} className={e.lazy ? 'msg-lazy' : undefined}>
-            {e.day && (
-              <div className={css.day} role="separator" data-testid="day-separator">
-                <span>{e.day}</span>
-              </div>
-            )}
-            {e.divider && (
-              <div className={css.divider} role="separator" data-testid="new-divider">
-                <span>New</span>
-              </div>
-            )}
-            {e.message.kind === 'welcome' ? (
-              props.renderWelcome?.(e.message)
-            ) : (
-              <MemoMessageRow
-                message={e.message}
-                grouped={e.grouped}
-                me={me}
-                author={e.message.author_id ? profiles[e.message.author_id] : null}
-                target={target}
-                markup={markup}
-                compact={compact}
-                hiddenBlocked={!!e.message.author_id && blocked.includes(e.message.author_id)}
-                editing={editingId === e.message.id}
-                setEditing={setEditing}
-                onReply={onReply}
-                scope={key}
-                seen={e.message.id === lastMine ? seen : null}
-                onThread={
-                  target.canSend || Number(e.message.thread_count) > 0 ? onThread : undefined
-                }
-                className={flash === e.message.id ? 'msg-flash' : undefined}
+        {entries.map((e, i) => {
+          const id = e.message.id;
+          const stamp = `${entryStamp(e)}|${compact ? 1 : 0}|${id === lastMine ? 1 : 0}`;
+          // The oldest few are always drawn: the top of the list is where one
+          // lands when paging back, before the observer has had a frame.
+          const drawn = i < drawnAtTop || id === editingId || id === flash;
+          const farRow = drawn ? undefined : far.get(id);
+          // The empty box and the drawn entry are different elements, so that
+          // each is observed (and measured) afresh when one replaces the other.
+          if (farRow?.stamp === stamp)
+            return (
+              <div
+                key={id + ' far'}
+                ref={watch}
+                data-row-id={id}
+                data-row-stamp={stamp}
+                className={e.lazy ? `${css.entry} msg-lazy` : css.entry}
+                style={{ height: farRow.height }}
               />
-            )}
-            {props.after?.({
-              scope: key,
-              message: e.message,
-              next: entries[i + 1]?.message ?? null,
-            })}
-          </div>
-        ))}
+            );
+          return (
+            <div
+              key={id}
+              ref={watch}
+              data-row-id={id}
+              data-row-stamp={stamp}
+              className={e.lazy ? `${css.entry} msg-lazy` : css.entry}
+            >
+              {e.day && (
+                <div className={css.day} role="separator" data-testid="day-separator">
+                  <span>{e.day}</span>
+                </div>
+              )}
+              {e.divider && (
+                <div className={css.divider} role="separator" data-testid="new-divider">
+                  <span>New</span>
+                </div>
+              )}
+              {e.message.kind === 'welcome' ? (
+                props.renderWelcome?.(e.message)
+              ) : (
+                <MemoMessageRow
+                  message={e.message}
+                  grouped={e.grouped}
+                  me={me}
+                  author={e.message.author_id ? profiles[e.message.author_id] : null}
+                  target={target}
+                  markup={markup}
+                  compact={compact}
+                  hiddenBlocked={!!e.message.author_id && blocked.includes(e.message.author_id)}
+                  editing={editingId === e.message.id}
+                  setEditing={setEditing}
+                  onReply={onReply}
+                  scope={key}
+                  seen={e.message.id === lastMine ? seen : null}
+                  onThread={
+                    target.canSend || Number(e.message.thread_count) > 0 ? onThread : undefined
+                  }
+                  className={flash === e.message.id ? 'msg-flash' : undefined}
+                />
+              )}
+              {props.after?.({
+                scope: key,
+                message: e.message,
+                next: entries[i + 1]?.message ?? null,
+              })}
+            </div>
+          );
+        })}
       </div>
       {scope.hasNewer && (
         <div className={css.olderBar} data-testid="older-bar">

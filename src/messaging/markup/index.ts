@@ -57,6 +57,7 @@ export {
   useTimeChipTicker,
   plainHighlighter,
   codeHighlighter,
+  loadCodeHighlighter,
   type MarkupContext,
   type MentionTarget,
   type CodeHighlighter,

@@ -360,3 +360,18 @@ describe('the scanner and the inline pattern', () => {
     }
   });
 });
+
+describe('shared leaves', () => {
+  it('a text merged after a shared node leaves the other parses as they were', () => {
+    const before = parseInline('x');
+    // "x", then an escaped star and "y" merge into the text after it
+    expect(parseInline('x\\*y')).toEqual([{ t: 'text', v: 'x*y' }]);
+    expect(parseInline('`c`x`c`')).toEqual([
+      { t: 'code', v: 'c' },
+      { t: 'text', v: 'x' },
+      { t: 'code', v: 'c' },
+    ]);
+    expect(parseInline('x')).toEqual([{ t: 'text', v: 'x' }]);
+    expect(before).toEqual([{ t: 'text', v: 'x' }]);
+  });
+});

@@ -1,9 +1,11 @@
 // The markup parser: code fences, then line blocks, then the inline grammar.
 // Pure: text in, blocks out.
 import {
+  codeNode,
   headingPattern,
   listItemPattern,
   maskedLinkAllowed,
+  plainRun,
   pushTextWithBreaks,
   subtextPattern,
 } from './patterns';
@@ -199,8 +201,12 @@ export function nextMarkup(text: string, from: number) {
 export function parseInline(text: string): InlineNode[] {
   let alt = scan(text, 0);
   // Plain spans (most of them) get an array of exactly one node.
-  if (alt === 0 && !text.includes('\n')) return text === '' ? [] : [{ t: 'text', v: text }];
-  const nodes: InlineNode[] = [];
+  if (alt === 0 && !text.includes('\n')) return text === '' ? [] : plainRun(text);
+  // Nodes go into short arrays joined at the end: one array growing to
+  // hundreds of thousands of new nodes makes every young-generation
+  // collection walk all of it again, which is what made huge texts slow.
+  let nodes: InlineNode[] = [];
+  let full: InlineNode[][] | null = null;
   let pos = 0;
   for (; alt; alt = scan(text, pos)) {
     const at = matchAt;
@@ -210,19 +216,30 @@ export function parseInline(text: string): InlineNode[] {
     const node = nodeOf(alt, text, at, end);
     if (node === null) pushTextWithBreaks(nodes, text.slice(at, end));
     else if (node.t === 'text') pushTextWithBreaks(nodes, node.v);
-    else nodes.push(node);
+    else {
+      // a new part starts only before a node that no text merges into
+      if (nodes.length >= partLength) {
+        (full ??= []).push(nodes);
+        nodes = [];
+      }
+      nodes.push(node);
+    }
     pos = end;
   }
   if (pos < text.length) pushTextWithBreaks(nodes, text.slice(pos));
-  return nodes;
+  if (!full) return nodes;
+  full.push(nodes);
+  return ([] as InlineNode[]).concat(...full);
 }
+
+const partLength = 2048;
 
 // The node of one match, or null when the match is refused (it then stays text).
 function nodeOf(alt: number, text: string, at: number, end: number): InlineNode | null {
   const before = text[at - 1];
   const after = text[end];
   if (alt === 1) return { t: 'text', v: text[at + 1] };
-  if (alt === 2) return { t: 'code', v: text.slice(at + 1, end - 1) };
+  if (alt === 2) return codeNode(text.slice(at + 1, end - 1));
   if (alt === 3) {
     const split = text.indexOf('](', at);
     const label = text.slice(at + 1, split);

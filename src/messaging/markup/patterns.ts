@@ -44,13 +44,51 @@ export const customEmojiPattern = /<(a?):([a-z0-9_]{2,32}):([0-9a-f-]{36})>/gi;
 // One shared line-break node: it has no fields to change.
 const br: InlineNode = Object.freeze({ t: 'br' });
 
+// Short leaves are shared between parses and never changed once made: a huge
+// text of repeated short runs then keeps one node per distinct run, not one
+// per run, and young-generation collections have that much less to copy.
+const sharedLimit = 4096;
+const sharedText = new Map<string, InlineNode>();
+const sharedRuns = new Map<string, InlineNode[]>();
+const sharedCode = new Map<string, InlineNode>();
+
+function shared<T extends object>(cache: Map<string, T>, key: string, make: () => T): T {
+  let v = cache.get(key);
+  if (v === undefined) {
+    if (cache.size >= sharedLimit) cache.clear();
+    v = Object.freeze(make());
+    cache.set(key, v);
+  }
+  return v;
+}
+
+/** A text node; short ones are shared and frozen. */
+export function textNode(v: string): InlineNode {
+  return v.length > 32 ? { t: 'text', v } : shared(sharedText, v, () => ({ t: 'text', v }));
+}
+
+/** The nodes of a plain run of text (no markup, no line feed); short ones shared. */
+export function plainRun(v: string): InlineNode[] {
+  return v.length > 32 ? [{ t: 'text', v }] : shared(sharedRuns, v, () => [textNode(v)]);
+}
+
+export function codeNode(v: string): InlineNode {
+  return v.length > 32 ? { t: 'code', v } : shared(sharedCode, v, () => ({ t: 'code', v }));
+}
+
+// A merge changes a node of this parse in place; a shared one is replaced.
+function appendText(nodes: InlineNode[], last: Extract<InlineNode, { t: 'text' }>, text: string) {
+  if (Object.isFrozen(last)) nodes[nodes.length - 1] = textNode(last.v + text);
+  else last.v += text;
+}
+
 /** Appends text, a line break at each line feed; neighbouring text merges into one node. */
 export function pushTextWithBreaks(nodes: InlineNode[], text: string): void {
   if (text === '') return;
   const last = nodes[nodes.length - 1];
   if (!text.includes('\n')) {
-    if (last && last.t === 'text') last.v += text;
-    else nodes.push({ t: 'text', v: text });
+    if (last && last.t === 'text') appendText(nodes, last, text);
+    else nodes.push(textNode(text));
     return;
   }
   const bits = text.split('\n');
@@ -59,8 +97,8 @@ export function pushTextWithBreaks(nodes: InlineNode[], text: string): void {
     const bit = bits[i];
     if (bit === '') continue;
     const tail = nodes[nodes.length - 1];
-    if (tail && tail.t === 'text') tail.v += bit;
-    else nodes.push({ t: 'text', v: bit });
+    if (tail && tail.t === 'text') appendText(nodes, tail, bit);
+    else nodes.push(textNode(bit));
   }
 }
 

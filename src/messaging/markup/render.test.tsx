@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CodeBlock, MessageText, TimeChip, useTimeChipTicker, type MarkupContext } from './render';
@@ -33,7 +33,7 @@ function context(extra: Partial<MarkupContext> = {}) {
 const show = (text: string, ctx: MarkupContext) => render(<MessageText text={text} ctx={ctx} />);
 
 describe('MessageText blocks', () => {
-  it('draws each block kind', () => {
+  it('draws each block kind', async () => {
     const { ctx } = context();
     const { container } = show(
       '# Title\n-# small\n3. c\n  - d\n> quoted\nplain\n```py\nx = 1\n```',
@@ -48,7 +48,8 @@ describe('MessageText blocks', () => {
     expect(list.querySelectorAll('li')[1]).toHaveClass('md-li-1');
     expect(container.querySelector('blockquote')).toHaveTextContent('quoted');
     expect(container.querySelector('pre')).toHaveTextContent('x = 1');
-    expect(screen.getByTestId('code-lang')).toHaveTextContent('Python');
+    // the highlighter loads with the first code block: the tag first, then its name
+    await waitFor(() => expect(screen.getByTestId('code-lang')).toHaveTextContent('Python'));
   });
 });
 

@@ -23,7 +23,6 @@ import {
   timestampTooltipParts,
 } from './time-text';
 import type { InlineNode, MarkupBlock, TimeStyle } from './types';
-import { codeLanguageName, tokenizeCode } from '../highlight';
 
 export interface CodeToken {
   k: string;
@@ -41,11 +40,49 @@ export const plainHighlighter: CodeHighlighter = {
   languageName: () => undefined,
 };
 
-/** The built-in highlighter, the default of every code block. */
+let loadedHighlighter: CodeHighlighter | null = null;
+let highlightLoad: Promise<CodeHighlighter> | null = null;
+
+/** The highlighter's code and language tables: fetched with the first code block. */
+export function loadCodeHighlighter(): Promise<CodeHighlighter> {
+  return (highlightLoad ??= import('../highlight').then(
+    (m) =>
+      (loadedHighlighter = {
+        tokenize: (code, lang) => m.tokenizeCode(code, lang),
+        languageName: (lang) => m.codeLanguageName(lang),
+      }),
+    (err: unknown) => {
+      highlightLoad = null;
+      throw err;
+    },
+  ));
+}
+
+/** The built-in highlighter, the default of every code block; plain text until it has loaded. */
 export const codeHighlighter: CodeHighlighter = {
-  tokenize: (code, lang) => tokenizeCode(code, lang),
-  languageName: (lang) => codeLanguageName(lang),
+  tokenize: (code, lang) => (loadedHighlighter ?? plainHighlighter).tokenize(code, lang),
+  languageName: (lang) => loadedHighlighter?.languageName(lang),
 };
+
+/** The highlighter to draw with now: the built-in one re-renders once its code is here. */
+function useLoadedHighlighter(highlighter: CodeHighlighter): CodeHighlighter {
+  const [loaded, setLoaded] = useState(loadedHighlighter);
+  const waiting = highlighter === codeHighlighter && !loaded;
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    loadCodeHighlighter().then(
+      (h) => live && setLoaded(h),
+      () => {
+        // offline or a stale build: the code stays plain
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [waiting]);
+  return highlighter === codeHighlighter ? (loaded ?? plainHighlighter) : highlighter;
+}
 
 /** A role's paint as the name-paint code gives it; only validated colours are drawn. */
 export type RolePaint =
@@ -200,75 +237,82 @@ function renderNodes(
   inLink: boolean,
   prefix: string,
 ): ReactNode[] {
-  return nodes.map((node, i): ReactNode => {
-    const key = prefix + i;
-    switch (node.t) {
-      case 'text':
-        return node.v;
-      case 'br':
-        return <br key={key} />;
-      case 'time':
-        return inLink ? (
-          formatTimeStyle(node.v, node.style)
-        ) : (
-          <TimeChip key={key} unix={node.v} style={node.style} />
-        );
-      case 'code':
-        return (
-          <code key={key} className={css.inlineCode}>
-            {node.v}
-          </code>
-        );
-      case 'bold':
-        return <strong key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</strong>;
-      case 'italic':
-        return <em key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</em>;
-      case 'strike':
-        return <s key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</s>;
-      case 'under':
-        return <u key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</u>;
-      case 'spoiler':
-        return <Spoiler key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</Spoiler>;
-      case 'mlink': {
-        if (inLink || !isWebUrl(node.v)) return renderNodes(node.c, ctx, true, key + '.');
-        const url = node.v;
-        // No href: opening must go through the handler (the link guard), never a middle-click.
-        return (
-          <a
-            key={key}
-            className={css.link}
-            title={url}
-            data-testid="masked-link"
-            {...activate(() => (ctx.onMaskedLink ?? ctx.onLink)(url))}
-          >
-            {renderNodes(node.c, ctx, true, key + '.')}
-          </a>
-        );
-      }
-      case 'link':
-        return renderLink(node.v, ctx, key, inLink);
-      case 'channel':
-        return ctx.renderChannel ? <span key={key}>{ctx.renderChannel(node.v)}</span> : '#channel';
-      case 'chanName': {
-        const id = ctx.resolveChannelName?.(node.v);
-        return id && ctx.renderChannel ? (
-          <span key={key}>{ctx.renderChannel(id)}</span>
-        ) : (
-          '#' + node.v
-        );
-      }
-      case 'emoji':
-        return ctx.renderEmoji ? (
-          <span key={key}>{ctx.renderEmoji(node.v, node.name)}</span>
-        ) : (
-          `:${node.name}:`
-        );
-      case 'role':
-        return renderRole(node.v, ctx, key);
-      case 'mention':
-        return renderMention(node.v, ctx, key, inLink);
+  // A loop, not map with a closure: this runs for every span of every message.
+  const out: ReactNode[] = new Array(nodes.length);
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i];
+    out[i] = node.t === 'text' ? node.v : renderNode(node, ctx, inLink, prefix + i);
+  }
+  return out;
+}
+
+function renderNode(node: InlineNode, ctx: MarkupContext, inLink: boolean, key: string): ReactNode {
+  switch (node.t) {
+    case 'text':
+      return node.v;
+    case 'br':
+      return <br key={key} />;
+    case 'time':
+      return inLink ? (
+        formatTimeStyle(node.v, node.style)
+      ) : (
+        <TimeChip key={key} unix={node.v} style={node.style} />
+      );
+    case 'code':
+      return (
+        <code key={key} className={css.inlineCode}>
+          {node.v}
+        </code>
+      );
+    case 'bold':
+      return <strong key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</strong>;
+    case 'italic':
+      return <em key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</em>;
+    case 'strike':
+      return <s key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</s>;
+    case 'under':
+      return <u key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</u>;
+    case 'spoiler':
+      return <Spoiler key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</Spoiler>;
+    case 'mlink': {
+      if (inLink || !isWebUrl(node.v)) return renderNodes(node.c, ctx, true, key + '.');
+      const url = node.v;
+      // No href: opening must go through the handler (the link guard), never a middle-click.
+      return (
+        <a
+          key={key}
+          className={css.link}
+          title={url}
+          data-testid="masked-link"
+          {...activate(() => (ctx.onMaskedLink ?? ctx.onLink)(url))}
+        >
+          {renderNodes(node.c, ctx, true, key + '.')}
+        </a>
+      );
     }
-  });
+    case 'link':
+      return renderLink(node.v, ctx, key, inLink);
+    case 'channel':
+      return ctx.renderChannel ? <span key={key}>{ctx.renderChannel(node.v)}</span> : '#channel';
+    case 'chanName': {
+      const id = ctx.resolveChannelName?.(node.v);
+      return id && ctx.renderChannel ? (
+        <span key={key}>{ctx.renderChannel(id)}</span>
+      ) : (
+        '#' + node.v
+      );
+    }
+    case 'emoji':
+      return ctx.renderEmoji ? (
+        <span key={key}>{ctx.renderEmoji(node.v, node.name)}</span>
+      ) : (
+        `:${node.name}:`
+      );
+    case 'role':
+      return renderRole(node.v, ctx, key);
+    case 'mention':
+      return renderMention(node.v, ctx, key, inLink);
+  }
 }
 
 /** Inline nodes as elements. */
@@ -334,7 +378,9 @@ function renderBlock(block: MarkupBlock, ctx: MarkupContext, key: number): React
 /** A message text (or embed text, card, bot message) in markup. */
 export function MessageText({ text, ctx }: { text: string; ctx: MarkupContext }) {
   const blocks = useMemo(() => splitCodeFences(text), [text]);
-  return <div className="md msg-text">{blocks.map((b, i) => renderBlock(b, ctx, i))}</div>;
+  const out: ReactNode[] = new Array(blocks.length);
+  for (let i = 0; i < blocks.length; i++) out[i] = renderBlock(blocks[i], ctx, i);
+  return <div className="md msg-text">{out}</div>;
 }
 
 /** Hidden until clicked (or Enter/Space), then open for good. */
@@ -477,8 +523,9 @@ export function CodeBlock({
   label?: string;
   highlighter?: CodeHighlighter;
 }) {
-  const tokens = useMemo(() => highlighter.tokenize(code, lang), [highlighter, code, lang]);
-  const known = highlighter.languageName(lang);
+  const active = useLoadedHighlighter(highlighter);
+  const tokens = useMemo(() => active.tokenize(code, lang), [active, code, lang]);
+  const known = active.languageName(lang);
   const barLabel = label || known || lang;
   const [copied, markCopied] = useCopied();
   return (

@@ -34,8 +34,12 @@ export const timestampStyleOptions: readonly { style: TimeStyle; label: string }
 
 // Building a formatter costs far more than using one; a chat shows many times.
 const formatters = new Map<string, Intl.DateTimeFormat>();
+// the key text of each options object seen (the style table's are reused)
+const optionKeys = new WeakMap<Intl.DateTimeFormatOptions, string>();
 function formatter(options: Intl.DateTimeFormatOptions, locale?: string, timeZone?: string) {
-  const key = JSON.stringify([locale, timeZone, options]);
+  let optionKey = optionKeys.get(options);
+  if (optionKey === undefined) optionKeys.set(options, (optionKey = JSON.stringify(options)));
+  const key = `${locale ?? ''}|${timeZone ?? ''}|${optionKey}`;
   let f = formatters.get(key);
   if (!f) {
     f = new Intl.DateTimeFormat(locale, { ...options, timeZone });

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { measurePaging } from '../bench/chat-paging.bench';
+
+describe('paging back in Chromium', () => {
+  it('2,000 messages back: heap and DOM stay near the first page, the reader stays put', async () => {
+    const f = await measurePaging();
+    console.log(
+      `heap ${f.heapRatio.toFixed(2)}x, DOM nodes ${f.nodeRatio.toFixed(2)}x, ` +
+        `held ${f.back.items}, drawn ${f.back.drawn}, worst shift ${f.worstShift.toFixed(1)} px`,
+    );
+    expect(f.back.items).toBeLessThanOrEqual(350);
+    expect(f.worstShift).toBeLessThanOrEqual(1);
+    expect(f.nodeRatio).toBeLessThan(2);
+    expect(f.heapRatio).toBeLessThan(2);
+  }, 240_000);
+});
