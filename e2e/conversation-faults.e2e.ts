@@ -286,13 +286,20 @@ describe('in a channel', () => {
 
   it('keeps reactions in sight, disabled, for someone who may not react', async () => {
     await say(a.page, 'react here');
-    await row(a.page, 'react here').hover();
-    await row(a.page, 'react here').getByTestId('quick-react').first().click();
+    // Through the backend: quick reactions are offered only where the machine can draw the emoji.
+    const tokenA = await tokenOf(a);
+    const [{ id: messageId }] = (await call(
+      '/rest/v1/messages?select=id&content=eq.react%20here',
+      tokenA,
+      undefined,
+      'GET',
+    )) as Array<{ id: string }>;
+    await call('/rest/v1/rpc/toggle_reaction', tokenA, { p_message: messageId, p_emoji: '👍' });
     await row(b.page, 'react here').getByTestId('reaction').waitFor();
     // No screen edits role permissions yet: the test takes reacting from everyone directly.
     const [{ community_id: communityId }] = (await call(
       '/rest/v1/community_members?select=community_id',
-      await tokenOf(a),
+      tokenA,
       undefined,
       'GET',
     )) as Array<{ community_id: string }>;

@@ -46,11 +46,11 @@ describe('the early theme script', () => {
         contentType: 'text/html',
       });
     });
-    // Hold the bundle back: what shows meanwhile is the first frame.
+    // Hold the bundle back, every chunk of it: what shows meanwhile is the first frame.
     let releaseBundle = () => {};
+    const released = new Promise<void>((release) => (releaseBundle = release));
     const bundleRequested = new Promise<void>((requested) => {
       void page.route('**/assets/*.js', async (route) => {
-        const released = new Promise<void>((release) => (releaseBundle = release));
         requested();
         await released;
         await route.continue();
