@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Catalog } from '../catalog.ts';
 import type { CapturedChange, Database, RequestContext, Tx } from '../db.ts';
-import { readJson, send, sendJson } from '../http.ts';
+import { readBody, readJson, send, sendJson } from '../http.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';
 import type { Settings } from '../settings.ts';
 import { matches, parseChangeFilter, type ChangeFilter } from './filter.ts';
@@ -141,8 +141,8 @@ export class Realtime {
     });
     const [joinRef, ref, topic, event] = strs;
     const body = buf.subarray(off);
-    const payload =
-      encoding === 1 ? JSON.parse(body.toString('utf8') || 'null') : body.toString('base64');
+    // Binary payloads stay bytes and reach subscribers as binary frames.
+    const payload = encoding === 1 ? JSON.parse(body.toString('utf8') || 'null') : Buffer.from(body);
     void this.broadcastFromClient(conn, joinRef || null, ref || null, topic, {
       type: 'broadcast',
       event,
@@ -436,10 +436,26 @@ export class Realtime {
   }
 
   private fanOut(room: string, message: Payload, sender?: Channel) {
+    const bytes = Buffer.isBuffer(message.payload) ? message.payload : null;
     for (const ch of this.rooms.get(room) ?? []) {
       if (ch === sender && !ch.self) continue;
-      this.push(ch.conn, null, null, ch.topic, 'broadcast', message);
+      if (bytes && ch.conn.vsn === '2.0.0') this.pushBinary(ch, String(message.event), bytes);
+      else
+        this.push(ch.conn, null, null, ch.topic, 'broadcast', {
+          ...message,
+          payload: bytes ? bytes.toString('base64') : message.payload,
+        });
     }
+  }
+
+  // Kind 4: a user broadcast with a binary payload (encoding 0), no metadata.
+  private pushBinary(ch: Channel, event: string, bytes: Buffer) {
+    if (ch.conn.ws.readyState !== ch.conn.ws.OPEN) return;
+    const topic = Buffer.from(ch.topic, 'utf8');
+    const name = Buffer.from(event, 'utf8');
+    if (topic.length > 255 || name.length > 255) return;
+    const header = Buffer.from([4, topic.length, name.length, 0, 0]);
+    ch.conn.ws.send(Buffer.concat([header, topic, name, bytes]), { binary: true });
   }
 
   async handleHttp(
@@ -452,7 +468,8 @@ export class Realtime {
     const one = /^\/api\/broadcast\/([^/]+)\/events\/([^/]+)$/.exec(sub);
     if (req.method !== 'POST' || (sub !== '/api/broadcast' && !one))
       return sendJson(res, 404, { message: 'Not found' });
-    const body = await readJson(req);
+    const binary = /^application\/octet-stream/i.test(String(req.headers['content-type'] ?? ''));
+    const body = one && binary ? await readBody(req, 64 * 1024 * 1024) : await readJson(req);
     const claims = ctx.claims as Claims;
     const messages: Payload[] = one
       ? [

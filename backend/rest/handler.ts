@@ -150,6 +150,63 @@ function contentRange(offset: number, n: number, total?: number): string {
   return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
 }
 
+/** What a `Prefer: tx=rollback` request answers once its transaction is undone. */
+class Undone<T> {
+  constructor(readonly value: T) {}
+}
+
+type CountMode = 'exact' | 'planned' | 'estimated';
+
+function countMode(prefer: Map<string, string>): CountMode | undefined {
+  const c = prefer.get('count');
+  return c === 'exact' || c === 'planned' || c === 'estimated' ? c : undefined;
+}
+
+/**
+ * The SQL of a count over `source` ("from … where …") to add to the answer's
+ * statement: exact, or exact up to the row cap (estimated), or none (planned,
+ * which asks the planner afterwards).
+ */
+function countColumn(mode: CountMode | undefined, source: string): string {
+  if (mode === 'exact') return `, (select count(*)::int from (select 1 ${source}) _c) as total`;
+  if (mode === 'estimated')
+    return `, (select count(*)::int from (select 1 ${source} limit ${MAX_ROWS + 1}) _c) as total`;
+  return '';
+}
+
+// EXPLAIN takes no bound parameters: the values go in as quoted literals.
+function inlined(text: string, params: unknown[]): string {
+  return text.replace(/\$(\d+)\b/g, (_m, n: string) => {
+    const v = params[Number(n) - 1];
+    if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+    return `'${String(v).replace(/'/g, "''")}'`;
+  });
+}
+
+async function plannedRows(tx: Tx, source: string, params: unknown[]): Promise<number> {
+  const r = await tx.query<{ plan: string | { Plan: { 'Plan Rows': number } }[] }>(
+    `explain (format json) ${inlined(`select 1 ${source}`, params)}`,
+  );
+  const raw = Object.values(r.rows[0] as Record<string, unknown>)[0];
+  const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as {
+    Plan: { 'Plan Rows': number };
+  }[];
+  return Math.round(plan[0].Plan['Plan Rows']);
+}
+
+/** Fills in the total a planned or estimated count still lacks. */
+async function finishCount(
+  tx: Tx,
+  mode: CountMode | undefined,
+  total: number | undefined,
+  source: string,
+  params: unknown[],
+): Promise<number | undefined> {
+  if (mode === 'planned' || (mode === 'estimated' && (total ?? 0) > MAX_ROWS))
+    return plannedRows(tx, source, params);
+  return total;
+}
+
 export class Rest {
   constructor(
     private db: Database,
@@ -279,16 +336,16 @@ export class Rest {
     const where = this.topWhere(sql, t, q, embedWhere);
     const limit = Math.min(top.limit ?? MAX_ROWS, MAX_ROWS);
     const inner = `select ${list} from ${qualified(t)} t0${where}${orderSql(sql, t, 't0', top.order)}${limitSql(sql, { limit, offset: top.offset })}`;
-    const counting = prefer.has('count');
-    const extra = counting
-      ? `, (select count(*)::int from ${qualified(t)} t0${where}) as total`
-      : '';
+    const mode = countMode(prefer);
+    const source = `from ${qualified(t)} t0${where}`;
     const r = await this.db.asUser({ ...ctx, readOnly: true }, async (tx) => {
       const res = await tx.query<{ body: string; n: number; one?: string; total?: number }>(
-        shaped(inner, singular, extra),
+        shaped(inner, singular, countColumn(mode, source)),
         sql.params,
       );
-      return res.rows[0];
+      const row = res.rows[0];
+      row.total = await finishCount(tx, mode, row.total, source, sql.params);
+      return row;
     });
     const offset = top.offset ?? 0;
     const headers: Record<string, string> = { 'Content-Range': contentRange(offset, r.n, r.total) };
@@ -339,55 +396,101 @@ export class Rest {
     return { rows, cols };
   }
 
+  /**
+   * One transaction under the caller's role; with `Prefer: tx=rollback` it is
+   * undone after the answer is built, as if it never ran.
+   */
+  private async transact<T>(
+    ctx: RequestContext,
+    prefer: Map<string, string>,
+    fn: (tx: Tx) => Promise<T>,
+  ): Promise<T> {
+    const undo = prefer.get('tx') === 'rollback';
+    try {
+      return await this.db.asUser(ctx, async (tx) => {
+        const out = await fn(tx);
+        if (undo) throw new Rollback(new Undone(out));
+        return out;
+      });
+    } catch (e) {
+      if (e instanceof Rollback && e.value instanceof Undone) return e.value.value as T;
+      throw e;
+    }
+  }
+
   private async write(
     t: Table,
     q: Parsed,
     prefer: Map<string, string>,
     req: IncomingMessage,
     ctx: RequestContext,
-    build: (sql: Sql, returning: boolean) => string,
+    build: (sql: Sql, returning: string) => string,
     created: boolean,
+    upsert = false,
   ): Promise<Answer> {
     const representation = prefer.get('return') === 'representation';
     const singular = wantsObject(req);
     const counting = prefer.has('count');
     const returning = representation || singular;
+    // An upsert answers 201 only when it inserted a row; tables tell by xmax.
+    const track = upsert && (t.kind === 'r' || t.kind === 'p');
     const sql = new Sql(this.catalog());
     sql.alias();
     let text: string;
+    const inserted = `(select count(*) filter (where _ins) from _w)::int as inserted`;
     if (returning) {
-      const dml = build(sql, true);
+      const dml = build(
+        sql,
+        track ? ' returning t0 as _row, (t0.xmax = 0) as _ins' : ' returning t0.*',
+      );
       const w: string[] = [];
       const list = selectList(sql, t, 't0', q.select, { levels: q.levels, path: '' }, w);
       this.leftover(q);
       const top = q.levels.get('')!;
-      text = `with _w as (${dml}) ${shaped(`select ${list} from _w t0${w.length ? ' where ' + w.join(' and ') : ''}${orderSql(sql, t, 't0', top.order)}`, singular)}`;
-    } else text = build(sql, false);
-    const r = await this.db.asUser(ctx, async (tx) => {
-      const res = await tx.query<{ body: string; n: number; one?: string }>(text, sql.params);
-      const out = returning ? res.rows[0] : { body: '', n: res.affected };
+      const rows = track ? '_v' : '_w';
+      text = `with _w as (${dml})${track ? ', _v as (select (_row).* from _w)' : ''} ${shaped(
+        `select ${list} from ${rows} t0${w.length ? ' where ' + w.join(' and ') : ''}${orderSql(sql, t, 't0', top.order)}`,
+        singular,
+        track ? `, ${inserted}` : '',
+      )}`;
+    } else if (track) {
+      text = `with _w as (${build(sql, ' returning (t0.xmax = 0) as _ins')}) select count(*)::int as n, ${inserted} from _w`;
+    } else text = build(sql, '');
+    const r = await this.transact(ctx, prefer, async (tx) => {
+      const res = await tx.query<{ body: string; n: number; one?: string; inserted?: number }>(
+        text,
+        sql.params,
+      );
+      const out = returning || track ? res.rows[0] : { body: '', n: res.affected };
       if (singular && out.n !== 1) throw new Rollback(singularError(out.n));
-      const maxAffected = Number(prefer.get('max-affected'));
-      if (prefer.get('handling') === 'strict' && maxAffected && out.n > maxAffected) {
-        throw new Rollback(
-          new RestError(
-            400,
-            'PGRST124',
-            `Query result exceeds max-affected preference constraint`,
-            `The query affects ${out.n} rows`,
-          ),
-        );
-      }
+      this.checkMaxAffected(prefer, out.n);
       return out;
     });
     const headers: Record<string, string> = { 'Content-Range': `*/${counting ? r.n : '*'}` };
+    if (prefer.get('tx') === 'rollback') headers['Preference-Applied'] = 'tx=rollback';
+    const made = created && (!track || (r.inserted ?? 0) > 0);
     if (returning) {
       headers['Content-Type'] = singular
         ? 'application/vnd.pgrst.object+json; charset=utf-8'
         : 'application/json; charset=utf-8';
-      return { status: created ? 201 : 200, body: singular ? r.one! : r.body, headers };
+      return { status: made ? 201 : 200, body: singular ? r.one! : r.body, headers };
     }
-    return { status: created ? 201 : 204, headers };
+    return { status: made ? 201 : created ? 200 : 204, headers };
+  }
+
+  /** `Prefer: handling=strict, max-affected=n`: more rows touched undoes the request. */
+  private checkMaxAffected(prefer: Map<string, string>, n: number): void {
+    const max = Number(prefer.get('max-affected'));
+    if (prefer.get('handling') === 'strict' && Number.isInteger(max) && max >= 0 && n > max) {
+      throw new Rollback(
+        new RestError(
+          400,
+          'PGRST124',
+          'Query result exceeds max-affected preference constraint',
+          `The query affects ${n} rows`,
+        ),
+      );
+    }
   }
 
   private insert(
@@ -409,8 +512,7 @@ export class Rest {
       prefer,
       req,
       ctx,
-      (sql, returning) => {
-        const ret = returning ? ' returning t0.*' : '';
+      (sql, ret) => {
         let onConflict = '';
         if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
           if (!conflict.length)
@@ -420,7 +522,9 @@ export class Rest {
               `on_conflict is required for a table without a primary key`,
             );
           const target = `(${conflict.map(ident).join(', ')})`;
-          const sets = cols.filter((c) => !conflict.includes(c.name));
+          // A body of key columns only still merges (a no-op update), so the row comes back.
+          const others = cols.filter((c) => !conflict.includes(c.name));
+          const sets = others.length ? others : cols;
           onConflict =
             resolution === 'ignore-duplicates' || sets.length === 0
               ? ` on conflict ${target} do nothing`
@@ -442,6 +546,7 @@ export class Rest {
         return `insert into ${qualified(t)} as t0 (${names}) select ${names} from json_populate_recordset(null::${qualified(t)}, ${sql.bind(JSON.stringify(rows))}::json) _r${onConflict}${ret}`;
       },
       true,
+      resolution === 'merge-duplicates',
     );
   }
 
@@ -463,10 +568,10 @@ export class Rest {
       prefer,
       req,
       ctx,
-      (sql, returning) => {
+      (sql, ret) => {
         const where = this.topWhere(sql, t, q, []);
         if (cols.length === 0) return `select t0.* from ${qualified(t)} t0 where false`;
-        return `update ${qualified(t)} t0 set ${cols.map((c) => `${ident(c.name)} = _b.${ident(c.name)}`).join(', ')} from json_populate_record(null::${qualified(t)}, ${sql.bind(JSON.stringify(body))}::json) _b${where}${returning ? ' returning t0.*' : ''}`;
+        return `update ${qualified(t)} t0 set ${cols.map((c) => `${ident(c.name)} = _b.${ident(c.name)}`).join(', ')} from json_populate_record(null::${qualified(t)}, ${sql.bind(JSON.stringify(body))}::json) _b${where}${ret}`;
       },
       false,
     );
@@ -485,9 +590,7 @@ export class Rest {
       prefer,
       req,
       ctx,
-      (sql, returning) => {
-        return `delete from ${qualified(t)} t0${this.topWhere(sql, t, q, [])}${returning ? ' returning t0.*' : ''}`;
-      },
+      (sql, ret) => `delete from ${qualified(t)} t0${this.topWhere(sql, t, q, [])}${ret}`,
       false,
     );
   }
@@ -499,9 +602,11 @@ export class Rest {
     wholeBody: boolean,
   ): { fn: Func; whole: boolean } {
     const fns = this.catalog().functions.get(`${schema}.${name}`) ?? [];
+    // A parameter without a name is never matched by a key: only the
+    // single-unnamed-json form below can fill it.
     const fits = fns.filter(
       (f) =>
-        keys.every((k) => f.args.some((a) => a.name === k)) &&
+        keys.every((k) => k !== '' && f.args.some((a) => a.name === k)) &&
         f.args.every((a) => a.hasDefault || keys.includes(a.name)),
     );
     if (fits.length === 0 && wholeBody) {
@@ -539,7 +644,7 @@ export class Rest {
     const method = req.method ?? 'POST';
     const readOnly = method === 'GET' || method === 'HEAD';
     const all = this.catalog().functions.get(`${schema}.${name}`) ?? [];
-    const argNames = new Set(all.flatMap((f) => f.args.map((a) => a.name)));
+    const argNames = new Set(all.flatMap((f) => f.args.map((a) => a.name)).filter(Boolean));
     const q = parseQuery(url.searchParams, readOnly ? argNames : undefined);
     let body: Record<string, unknown>;
     if (readOnly) body = Object.fromEntries(q.args);
@@ -573,6 +678,8 @@ export class Rest {
       call = `${qualified({ schema, name } as Table)}(${given.map((a) => `${ident(a.name)} => _a.${ident(a.name)}`).join(', ')})`;
     }
     const top = q.levels.get('')!;
+    const mode = countMode(prefer);
+    let countSource = '';
     let text: string;
     let kind: 'void' | 'value' | 'set';
     if (fn.returnsVoid) {
@@ -587,7 +694,8 @@ export class Rest {
       const source = `${from ? from + ', lateral' : ' from'} ${call} t0`;
       if (!rowTable) {
         kind = 'set';
-        text = `select coalesce(json_agg(t0), '[]')::text as body, count(*)::int as n${source}`;
+        countSource = source;
+        text = `select coalesce(json_agg(t0), '[]')::text as body, count(*)::int as n${countColumn(mode, source)}${source}`;
       } else {
         const w: string[] = [];
         const list = selectList(sql, rowTable, 't0', q.select, { levels: q.levels, path: '' }, w);
@@ -596,9 +704,11 @@ export class Rest {
         if (fn.returnsSet) {
           kind = 'set';
           const limit = top.limit !== undefined ? Math.min(top.limit, MAX_ROWS) : undefined;
+          countSource = `${source}${where}`;
           text = shaped(
             `select ${list}${source}${where}${orderSql(sql, rowTable, 't0', top.order)}${limitSql(sql, { limit, offset: top.offset })}`,
             singular,
+            countColumn(mode, countSource),
           );
         } else {
           kind = 'value';
@@ -609,18 +719,27 @@ export class Rest {
       kind = 'value';
       text = `select to_json(${call})::text as body${from}`;
     }
-    const r = await this.db.asUser({ ...ctx, readOnly, method }, async (tx: Tx) => {
-      const res = await tx.query<{ body: string; n?: number; one?: string }>(text, sql.params);
+    const r = await this.transact({ ...ctx, readOnly, method }, prefer, async (tx: Tx) => {
+      const res = await tx.query<{ body: string; n?: number; one?: string; total?: number }>(
+        text,
+        sql.params,
+      );
       const row = res.rows[0] ?? { body: 'null' };
       if (singular && kind === 'set' && row.n !== 1) throw new Rollback(singularError(row.n ?? 0));
+      if (kind === 'set') {
+        row.total = await finishCount(tx, mode, row.total, countSource, sql.params);
+      }
+      this.checkMaxAffected(prefer, kind === 'set' ? (row.n ?? 0) : kind === 'value' ? 1 : 0);
       return row;
     });
     const head = method === 'HEAD';
-    if (kind === 'void') return { status: 204, headers: {} };
+    const applied: Record<string, string> =
+      prefer.get('tx') === 'rollback' ? { 'Preference-Applied': 'tx=rollback' } : {};
+    if (kind === 'void') return { status: 204, headers: applied };
     if (kind === 'set') {
-      const counting = prefer.has('count');
       const headers = {
-        'Content-Range': contentRange(top.offset ?? 0, r.n ?? 0, counting ? r.n : undefined),
+        ...applied,
+        'Content-Range': contentRange(top.offset ?? 0, r.n ?? 0, r.total),
         'Content-Type': 'application/json; charset=utf-8',
       };
       if (singular) return { status: 200, body: head ? undefined : r.one!, headers };
@@ -629,7 +748,7 @@ export class Rest {
     return {
       status: 200,
       body: head ? undefined : (r.body ?? 'null'),
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      headers: { ...applied, 'Content-Type': 'application/json; charset=utf-8' },
     };
   }
 }

@@ -80,8 +80,9 @@ const RANGE: Record<string, string> = {
   ov: '&&',
   sl: '<<',
   sr: '>>',
-  nxl: '&<',
-  nxr: '&>',
+  // "does not extend to the left / right of"
+  nxl: '&>',
+  nxr: '&<',
   adj: '-|-',
 };
 const FTS: Record<string, string> = {
