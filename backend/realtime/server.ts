@@ -142,7 +142,8 @@ export class Realtime {
     const [joinRef, ref, topic, event] = strs;
     const body = buf.subarray(off);
     // Binary payloads stay bytes and reach subscribers as binary frames.
-    const payload = encoding === 1 ? JSON.parse(body.toString('utf8') || 'null') : Buffer.from(body);
+    const payload =
+      encoding === 1 ? JSON.parse(body.toString('utf8') || 'null') : Buffer.from(body);
     void this.broadcastFromClient(conn, joinRef || null, ref || null, topic, {
       type: 'broadcast',
       event,

@@ -20,9 +20,9 @@ beforeAll(async () => {
 afterAll(() => backend?.stop());
 
 const contents = async () =>
-  (await ann.client.from('messages').select('content').eq('channel_id', channel).order('id')).data!.map(
-    (m) => m.content,
-  );
+  (
+    await ann.client.from('messages').select('content').eq('channel_id', channel).order('id')
+  ).data!.map((m) => m.content);
 
 describe('tx=rollback', () => {
   it('answers as if done and keeps nothing, on tables and procedures', async () => {
@@ -68,7 +68,10 @@ describe('upserts', () => {
     expect([made.status, made.data]).toEqual([201, [{ user_id: ann.id, theme: 'dark' }]]);
     const key = await settings.upsert({ user_id: ann.id }).select();
     expect([key.status, key.data]).toEqual([200, [{ user_id: ann.id, theme: 'dark' }]]);
-    const merged = await settings.upsert({ user_id: ann.id, theme: 'light' }).select('theme').single();
+    const merged = await settings
+      .upsert({ user_id: ann.id, theme: 'light' })
+      .select('theme')
+      .single();
     expect([merged.status, merged.data]).toEqual([200, { theme: 'light' }]);
     const minimal = await settings.upsert({ user_id: ann.id, theme: 'dark' });
     expect(minimal.status).toBe(200);
