@@ -94,10 +94,16 @@ describe('upserts', () => {
 
 describe('procedures', () => {
   it('max-affected undoes a procedure that touches more rows', async () => {
-    const r = await ann.client.rpc('post_many', { p_channel: channel, p_n: 3 }).maxAffected(2);
+    // the library offers maxAffected only to clients typed for the newer dialect
+    type Capped = {
+      maxAffected(n: number): PromiseLike<{ status: number; error: { code: string } | null }>;
+    };
+    const posting = (n: number) =>
+      ann.client.rpc('post_many', { p_channel: channel, p_n: n }) as unknown as Capped;
+    const r = await posting(3).maxAffected(2);
     expect([r.status, r.error?.code]).toEqual([400, 'PGRST124']);
     expect(await contents()).toEqual([]);
-    const ok = await ann.client.rpc('post_many', { p_channel: channel, p_n: 2 }).maxAffected(2);
+    const ok = await posting(2).maxAffected(2);
     expect(ok.error).toBeNull();
     await ann.client.from('messages').delete().eq('channel_id', channel);
   });
