@@ -55,6 +55,8 @@ export interface LocalBackend {
   database: Database;
   /** Drops every realtime socket, as a network cut would. */
   dropRealtimeConnections(): void;
+  /** Resolves once every committed change has gone out to its subscribers. */
+  settled(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -260,6 +262,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
     },
     database: db,
     dropRealtimeConnections: () => realtime.dropAll(),
+    async settled() {
+      await db.settled();
+      await realtime.idle();
+    },
     async stop() {
       if (stopped) return;
       stopped = true;

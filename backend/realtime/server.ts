@@ -554,6 +554,13 @@ export class Realtime {
   }
   private deliver: Promise<void> = Promise.resolve();
 
+  /** Resolves once the changes handed over so far are delivered. */
+  async idle(): Promise<void> {
+    let seen: Promise<void>;
+    do await (seen = this.deliver);
+    while (seen !== this.deliver);
+  }
+
   private async deliverAll(changes: CapturedChange[]) {
     for (const c of changes) {
       if (c.op === 'BROADCAST') {
