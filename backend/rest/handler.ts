@@ -138,10 +138,36 @@ interface Answer {
   headers: Record<string, string>;
 }
 
-/** The filtered, shaped rows of `t0` as a JSON array (or object) in SQL. */
-function shaped(inner: string, singular: boolean, extra = ''): string {
-  return `select coalesce(json_agg(_s), '[]')::text as body, count(*)::int as n${extra}${
-    singular ? ', case when count(*) = 1 then (json_agg(_s) -> 0)::text end as one' : ''
+/** How rows go out: JSON, JSON without null fields, or CSV. */
+type Form = 'json' | 'stripped' | 'csv';
+
+function formOf(req: IncomingMessage): Form {
+  const accept = String(req.headers.accept ?? '');
+  if (/^text\/csv\b/i.test(accept)) return 'csv';
+  return /nulls=stripped/.test(accept) ? 'stripped' : 'json';
+}
+
+function contentType(form: Form, singular: boolean): string {
+  if (form === 'csv') return 'text/csv; charset=utf-8';
+  return singular
+    ? 'application/vnd.pgrst.object+json; charset=utf-8'
+    : 'application/json; charset=utf-8';
+}
+
+// A CSV field: quoted when it holds a separator, a quote or a line break.
+const CSV_FIELD = `case when _v is null then '' when _v ~ '[,"\\r\\n]' then '"' || replace(_v, '"', '""') || '"' else _v end`;
+
+/** The filtered, shaped rows of `t0` as a JSON array (or object, or CSV text) in SQL. */
+function shaped(inner: string, singular: boolean, extra = '', form: Form = 'json'): string {
+  const row = form === 'stripped' ? 'json_strip_nulls(to_json(_s))' : 'to_json(_s)';
+  const body =
+    form === 'csv'
+      ? `coalesce((select string_agg(${CSV_FIELD.replace(/_v/g, '_k')}, ',') from json_object_keys(json_agg(_s) -> 0) _k)
+           || coalesce(E'\\n' || string_agg((select string_agg(${CSV_FIELD}, ',' order by _i)
+                from json_each_text(to_json(_s)) with ordinality _e(_k, _v, _i)), E'\\n'), ''), '')`
+      : `coalesce(json_agg(${row}), '[]')::text`;
+  return `select ${body} as body, count(*)::int as n${extra}${
+    singular ? `, case when count(*) = 1 then (json_agg(${row}) -> 0)::text end as one` : ''
   } from (${inner}) _s`;
 }
 
@@ -321,6 +347,7 @@ export class Rest {
     head: boolean,
   ): Promise<Answer> {
     const singular = wantsObject(req);
+    const form = formOf(req);
     embedExistence(t, q);
     const top = q.levels.get('')!;
     const range = /^(?:items=)?(\d+)-(\d*)$/.exec(String(req.headers.range ?? '').trim());
@@ -340,7 +367,7 @@ export class Rest {
     const source = `from ${qualified(t)} t0${where}`;
     const r = await this.db.asUser({ ...ctx, readOnly: true }, async (tx) => {
       const res = await tx.query<{ body: string; n: number; one?: string; total?: number }>(
-        shaped(inner, singular, countColumn(mode, source)),
+        shaped(inner, singular, countColumn(mode, source), form),
         sql.params,
       );
       const row = res.rows[0];
@@ -354,7 +381,7 @@ export class Rest {
       return {
         status: 200,
         body: head ? undefined : r.one!,
-        headers: { ...headers, 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8' },
+        headers: { ...headers, 'Content-Type': contentType(form, true) },
       };
     }
     if (r.total !== undefined && offset > 0 && offset >= r.total && r.n === 0 && r.total > 0) {
@@ -369,7 +396,7 @@ export class Rest {
     return {
       status,
       body: head ? undefined : r.body,
-      headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
+      headers: { ...headers, 'Content-Type': contentType(form, false) },
     };
   }
 
@@ -430,6 +457,7 @@ export class Rest {
   ): Promise<Answer> {
     const representation = prefer.get('return') === 'representation';
     const singular = wantsObject(req);
+    const form = formOf(req);
     const counting = prefer.has('count');
     const returning = representation || singular;
     // An upsert answers 201 only when it inserted a row; tables tell by xmax.
@@ -452,6 +480,7 @@ export class Rest {
         `select ${list} from ${rows} t0${w.length ? ' where ' + w.join(' and ') : ''}${orderSql(sql, t, 't0', top.order)}`,
         singular,
         track ? `, ${inserted}` : '',
+        form,
       )}`;
     } else if (track) {
       text = `with _w as (${build(sql, ' returning (t0.xmax = 0) as _ins')}) select count(*)::int as n, ${inserted} from _w`;
@@ -470,9 +499,7 @@ export class Rest {
     if (prefer.get('tx') === 'rollback') headers['Preference-Applied'] = 'tx=rollback';
     const made = created && (!track || (r.inserted ?? 0) > 0);
     if (returning) {
-      headers['Content-Type'] = singular
-        ? 'application/vnd.pgrst.object+json; charset=utf-8'
-        : 'application/json; charset=utf-8';
+      headers['Content-Type'] = contentType(form, singular);
       return { status: made ? 201 : 200, body: singular ? r.one! : r.body, headers };
     }
     return { status: made ? 201 : created ? 200 : 204, headers };
@@ -664,6 +691,7 @@ export class Rest {
       throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     const prefer = preferences(req);
     const singular = wantsObject(req);
+    const form = formOf(req);
     const sql = new Sql(this.catalog());
     sql.alias();
     let from = '';
@@ -709,6 +737,7 @@ export class Rest {
             `select ${list}${source}${where}${orderSql(sql, rowTable, 't0', top.order)}${limitSql(sql, { limit, offset: top.offset })}`,
             singular,
             countColumn(mode, countSource),
+            form,
           );
         } else {
           kind = 'value';
@@ -740,7 +769,7 @@ export class Rest {
       const headers = {
         ...applied,
         'Content-Range': contentRange(top.offset ?? 0, r.n ?? 0, r.total),
-        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Type': contentType(form, singular),
       };
       if (singular) return { status: 200, body: head ? undefined : r.one!, headers };
       return { status: 200, body: head ? undefined : r.body, headers };

@@ -18,7 +18,8 @@ export class RestError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    // text, or for an ambiguous embedding the list of candidates
+    readonly details: string | Record<string, string>[] | null = null,
     readonly hint: string | null = null,
   ) {
     super(message);
@@ -243,9 +244,30 @@ function findRelationship(cat: Catalog, parent: Table, child: Table, hint?: stri
     300,
     'PGRST201',
     `Could not embed because more than one relationship was found for '${parent.name}' and '${child.name}'`,
-    JSON.stringify(found.map((r) => r.fk.name)),
-    `Try changing '${child.name}' to one of the following: ${found.map((r) => `'${child.name}!${r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    found.map((r) => describeRelationship(parent, child, r)),
+    `Try changing '${child.name}' to one of the following: ${found.map((r) => `'${child.name}!${r.junction ? r.junction.table.name : r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
   );
+}
+
+// As the hosted REST service lists the candidates of an ambiguous embedding.
+function describeRelationship(
+  parent: Table,
+  child: Table,
+  r: Relationship,
+): Record<string, string> {
+  const cols = (t: string, c: string[]) => `${t}(${c.join(', ')})`;
+  let cardinality: string;
+  let relationship: string;
+  if (r.junction) {
+    const { table: j, toChild } = r.junction;
+    cardinality = 'many-to-many';
+    relationship = `${j.name} using ${r.fk.name}(${r.fk.columns.join(', ')}) and ${toChild.name}(${toChild.columns.join(', ')})`;
+  } else {
+    const own = r.fk.table === parent.name && r.fk.schema === parent.schema;
+    cardinality = r.toOne ? (own ? 'many-to-one' : 'one-to-one') : 'one-to-many';
+    relationship = `${r.fk.name} using ${cols(r.fk.table, r.fk.columns)} and ${cols(r.fk.refTable, r.fk.refColumns)}`;
+  }
+  return { cardinality, embedding: `${parent.name} with ${child.name}`, relationship };
 }
 
 export interface SelectContext {

@@ -128,3 +128,54 @@ describe('procedures', () => {
     expect([r.status, r.error?.code]).toEqual([404, 'PGRST202']);
   });
 });
+
+describe('output forms', () => {
+  it('writes CSV, quoting what needs it, and strips null fields on request', async () => {
+    await ann.client.from('messages').insert([
+      { channel_id: channel, content: 'plain' },
+      { channel_id: channel, content: 'with, comma and "quotes"' },
+    ]);
+    const csv = await ann.client
+      .from('messages')
+      .select('content, score')
+      .eq('channel_id', channel)
+      .order('id')
+      .csv();
+    expect(csv.data).toBe('content,score\nplain,\n"with, comma and ""quotes""",');
+    const stripped = await ann.client
+      .from('messages')
+      .select('content, score')
+      .eq('channel_id', channel)
+      .order('id')
+      .limit(1)
+      .stripNulls();
+    expect(stripped.data).toEqual([{ content: 'plain' }]);
+    const one = await ann.client
+      .from('messages')
+      .select('content, score')
+      .eq('content', 'plain')
+      .single()
+      .stripNulls();
+    expect(one.data).toEqual({ content: 'plain' });
+    await ann.client.from('messages').delete().eq('channel_id', channel);
+  });
+});
+
+describe('error shapes', () => {
+  it('lists the candidates of an ambiguous embedding as objects', async () => {
+    const r = await ann.client.from('messages').select('id, messages(id)');
+    expect([r.status, r.error?.code]).toEqual([300, 'PGRST201']);
+    expect(r.error?.details).toEqual([
+      {
+        cardinality: 'many-to-one',
+        embedding: 'messages with messages',
+        relationship: 'messages_parent_id_fkey using messages(parent_id) and messages(id)',
+      },
+      {
+        cardinality: 'one-to-many',
+        embedding: 'messages with messages',
+        relationship: 'messages_parent_id_fkey using messages(parent_id) and messages(id)',
+      },
+    ]);
+  });
+});
