@@ -201,7 +201,7 @@ export class Database {
   private idle: Promise<void> = Promise.resolve();
 
   private scheduleDrain(): void {
-    if (!this.onChanges) return;
+    if (!this.onChanges || this.closed) return;
     if (this.draining) {
       this.drainAgain = true;
       return;
@@ -211,7 +211,7 @@ export class Database {
     this.idle = new Promise<void>((resolve) =>
       setImmediate(() => {
         this.drainQueued = false;
-        this.drain()
+        (this.closed ? Promise.resolve() : this.drain())
           .catch((e) => console.error('[zorvel] change queue:', e))
           .finally(resolve);
       }),
@@ -252,8 +252,12 @@ export class Database {
     }
   }
 
+  private closed = false;
+
   async close(): Promise<void> {
-    await this.settled();
+    // A drain under way finishes; none starts after.
+    this.closed = true;
+    if (this.drainQueued || this.draining) await this.idle;
     return this.driver.close();
   }
 }

@@ -46,25 +46,74 @@ export function sendJson(
   });
 }
 
-export async function readBody(req: IncomingMessage, limit = Infinity): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new HttpError(413, { message: 'Payload too large' });
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
+/**
+ * The request body, at most `limit` bytes. Past the limit the rest is read
+ * and dropped, so that the 413 still reaches the client before the
+ * connection closes.
+ */
+export function readBody(req: IncomingMessage, limit = Infinity): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const tooLarge = () =>
+      new HttpError(413, { message: 'Payload too large' }, { Connection: 'close' });
+    const declared = Number(req.headers['content-length']);
+    let size = 0;
+    let over = Number.isFinite(declared) && declared > limit;
+    const chunks: Buffer[] = [];
+    if (over) reject(tooLarge());
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > limit) {
+        over = true;
+        chunks.length = 0;
+        return reject(tooLarge());
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => (over ? undefined : resolve(Buffer.concat(chunks))));
+    req.on('error', (e) => reject(e));
+  });
 }
+
+/** Deepest nesting of a JSON text, counted outside strings. */
+function jsonDepth(text: string, max: number): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (quoted) {
+      if (c === 92) i++;
+      else if (c === 34) quoted = false;
+    } else if (c === 34) quoted = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > deepest && (deepest = depth) > max) return deepest;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return deepest;
+}
+
+/** How deep a request's JSON may nest: far more than any client sends, well below the database's limit. */
+export const MAX_JSON_DEPTH = 128;
 
 export async function readJson(req: IncomingMessage): Promise<unknown> {
   const buf = await readBody(req, 64 * 1024 * 1024);
   if (buf.length === 0) return undefined;
+  const text = buf.toString('utf8');
+  if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) return SYNTAX_ERROR;
   try {
-    return JSON.parse(buf.toString('utf8'));
+    return JSON.parse(text);
   } catch {
     return SYNTAX_ERROR;
   }
+}
+
+/** A 500 that tells nothing of the server's insides; the cause goes to the log. */
+export function internalError(
+  res: ServerResponse,
+  body: unknown = { message: 'Internal server error' },
+) {
+  sendJson(res, 500, body);
 }
 
 export const SYNTAX_ERROR = Symbol('bad json');

@@ -46,25 +46,13 @@ export function pgErrorStatus(code: string, role: string): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
   const cls = code.slice(0, 2);
   if (cls === '08' || cls === '53') return 503;
+  // Limits a request ran into (too many columns, nesting too deep) are the request's fault.
+  if (cls === '54') return 400;
   if (cls === '0L' || cls === '0P' || cls === '28') return 403;
   if (
-    [
-      '09',
-      '25',
-      '2D',
-      '38',
-      '39',
-      '3B',
-      '40',
-      '54',
-      '55',
-      '57',
-      '58',
-      'F0',
-      'HV',
-      'P0',
-      'XX',
-    ].includes(cls)
+    ['09', '25', '2D', '38', '39', '3B', '40', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(
+      cls,
+    )
   ) {
     return 500;
   }

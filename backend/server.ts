@@ -5,9 +5,11 @@ import { join as joinPath } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Auth } from './auth/handler.ts';
 import { Outbox, type Mail } from './auth/outbox.ts';
+import { SessionCheck } from './auth/sessions.ts';
 import { Catalog } from './catalog.ts';
 import { Database, type Claims as DbClaims } from './db.ts';
-import { bearer, lowerHeaders, send, sendJson } from './http.ts';
+import { DEV_ANON_KEY, DEV_JWT_SECRET, DEV_SERVICE_KEY } from './dev-keys.ts';
+import { HttpError, bearer, internalError, lowerHeaders, send, sendJson } from './http.ts';
 import { JwtError, verifyJwt, type Claims } from './jwt.ts';
 import { attachChangeTriggers, migrate } from './migrate.ts';
 import { Rest } from './rest/handler.ts';
@@ -81,30 +83,46 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
     catalog = await db.admin((tx) => Catalog.load(tx, ['public', 'storage', 'realtime']));
   };
 
-  const outbox = new Outbox(settings.quiet);
+  if (!settings.quiet) warnOnPublicSecrets(settings);
+  // Mail codes are shown on the console only on a development machine.
+  const outbox = new Outbox(settings.quiet, settings.dev);
   let baseUrl = '';
+  const sessions = new SessionCheck(db);
   const auth = new Auth(db, settings, outbox, () => baseUrl);
   const rest = new Rest(db, () => catalog);
-  const realtime = new Realtime(db, settings, () => catalog);
+  const realtime = new Realtime(db, settings, () => catalog, sessions);
+  // Writes may end memberships, rights or sessions that open channels rely on.
+  const afterWrite = (auth: boolean) => {
+    if (auth) sessions.forget();
+    realtime.rightsMayHaveChanged();
+  };
   const storage = new Storage(db, settings);
   const functions = new Functions(settings, () => baseUrl);
   db.setChangeListener((changes) => realtime.onChanges(changes));
 
-  /** Claims of the request's token; a bad or expired token is refused. */
-  function claimsOf(req: IncomingMessage, apikey: string): Claims {
+  /** Claims of the request's token; a bad or expired token, or one of an ended session, is refused. */
+  async function claimsOf(req: IncomingMessage, apikey: string): Promise<Claims> {
     const token = bearer(req) ?? apikey;
-    const claims = verifyJwt(token, settings.jwtSecret);
+    const claims = await verifyJwt(token, settings.jwtSecret);
     if (typeof claims.role !== 'string' || !ROLES.has(claims.role)) {
       throw new JwtError('JWT role is not allowed', 'claims');
     }
+    if (!(await sessions.alive(claims)))
+      throw new JwtError('Session from session_id claim in JWT does not exist', 'claims');
     return claims;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
-    const url = new URL(req.url ?? '/', 'http://localhost');
     // Routed on the path as sent: URL parsing would resolve `..` segments
     // before the services could refuse them.
     const path = (req.url ?? '/').split('?')[0];
+    let url: URL;
+    try {
+      if (!path.startsWith('/') || path.startsWith('//')) throw new Error('bad target');
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return sendJson(res, 400, { message: 'Bad request target' });
+    }
     if (req.method === 'OPTIONS') {
       return send(res, 204, null, {
         'Access-Control-Allow-Headers':
@@ -114,10 +132,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
     }
     if (settings.dev && path === '/_dev/outbox' && req.method === 'GET') {
       const to = url.searchParams.get('email');
+      // Readable by the app's own pages only: the outbox holds live codes.
       return sendJson(
         res,
         200,
         to ? outbox.all().filter((m) => m.to === to.toLowerCase()) : outbox.all(),
+        outboxCors(req, settings),
       );
     }
     const service = /^\/(rest|auth|realtime|storage|functions)\/v1(\/.*)?$/.exec(path);
@@ -128,8 +148,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
     const exempt =
       (name === 'auth' &&
         req.method === 'GET' &&
-        ['/authorize', '/verify', '/callback', '/google'].includes(sub)) ||
-      (name === 'auth' && req.method === 'POST' && sub === '/google') ||
+        ['/authorize', '/verify', '/callback'].includes(sub)) ||
+      // The Google stand-in's page and form, on a development machine only.
+      (name === 'auth' &&
+        settings.dev &&
+        sub === '/google' &&
+        ['GET', 'POST'].includes(req.method!)) ||
       (name === 'storage' &&
         (req.method === 'GET' || req.method === 'HEAD') &&
         /^\/object\/(public|sign)\//.test(sub));
@@ -149,14 +173,19 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
         });
       }
     }
-    if (name === 'auth') return auth.handle(req, res, sub, url);
+    if (name === 'auth') {
+      await auth.handle(req, res, sub, url);
+      if (req.method !== 'GET' && req.method !== 'HEAD') afterWrite(true);
+      return;
+    }
 
     let claims: Claims | undefined;
     if (!exempt) {
       try {
-        claims = claimsOf(req, apikey!);
+        claims = await claimsOf(req, apikey!);
       } catch (e) {
-        const err = e as JwtError;
+        if (!(e instanceof JwtError)) throw e;
+        const err = e;
         if (name === 'rest') {
           const expired = err.kind === 'expired';
           return sendJson(
@@ -199,6 +228,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
     };
     if (name === 'rest') {
       await rest.handle(req, res, sub, url, ctx);
+      if (req.method !== 'GET' && req.method !== 'HEAD') afterWrite(false);
       // A procedure may have queued files for removal (a deleted message's attachments).
       if (sub.startsWith('/rpc/'))
         await storage.drainRemovals().catch((e) => console.error('[zorvel] removals:', e));
@@ -211,28 +241,37 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((e) => {
+      if (e instanceof HttpError && !res.headersSent)
+        return sendJson(res, e.status, e.body, e.headers);
       console.error('[zorvel] request failed:', e);
-      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
+      if (!res.headersSent) internalError(res);
       else res.end();
     });
   });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/realtime/v1/websocket') return socket.destroy();
-    const apikey = url.searchParams.get('apikey');
-    let ok = apikey === settings.anonKey || apikey === settings.serviceKey;
-    if (ok) {
-      try {
-        verifyJwt(apikey!, settings.jwtSecret);
-      } catch {
-        ok = false;
-      }
-    }
-    if (!ok) {
-      socket.write('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
       return socket.destroy();
     }
-    realtime.upgrade(req, socket, head, url);
+    if (url.pathname !== '/realtime/v1/websocket') return socket.destroy();
+    const apikey = url.searchParams.get('apikey');
+    const known = apikey === settings.anonKey || apikey === settings.serviceKey;
+    void (
+      known
+        ? verifyJwt(apikey!, settings.jwtSecret).then(
+            () => true,
+            () => false,
+          )
+        : Promise.resolve(false)
+    ).then((ok) => {
+      if (!ok) {
+        socket.write('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+        return socket.destroy();
+      }
+      realtime.upgrade(req, socket, head, url);
+    });
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -258,6 +297,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
         return [] as T[];
       });
       if (!/^\s*(select|insert|update|delete|with)\b/i.test(query)) await reload();
+      afterWrite(true);
       return rows;
     },
     database: db,
@@ -275,4 +315,35 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
       await db.close();
     },
   };
+}
+
+/** The outbox answers browsers only on the site's own origin. */
+function outboxCors(req: IncomingMessage, settings: Settings): Record<string, string> {
+  const origin = req.headers.origin;
+  const allowed = [settings.siteUrl, settings.downloadSiteUrl].map((u) => {
+    try {
+      return new URL(u).origin;
+    } catch {
+      return '';
+    }
+  });
+  return {
+    'Access-Control-Allow-Origin':
+      origin && allowed.includes(origin) ? origin : allowed[0] || 'null',
+    Vary: 'Origin',
+  };
+}
+
+function warnOnPublicSecrets(settings: Settings): void {
+  const open = [
+    settings.jwtSecret === DEV_JWT_SECRET && 'ZORVEL_JWT_SECRET',
+    settings.anonKey === DEV_ANON_KEY && 'ZORVEL_ANON_KEY',
+    settings.serviceKey === DEV_SERVICE_KEY && 'ZORVEL_SERVICE_KEY',
+  ].filter(Boolean);
+  if (open.length === 0) return;
+  const line = '!'.repeat(72);
+  console.warn(
+    `${line}\n[zorvel] WARNING: started with the public development secrets (${open.join(', ')}).\n` +
+      `Anyone can sign tokens for this server. Set your own values before letting anyone else reach it.\n${line}`,
+  );
 }

@@ -11,6 +11,8 @@ export interface RateLimits {
   resendSeconds: number;
   /** Seconds a rotated refresh token still yields its child (parallel tabs). */
   refreshReuseSeconds: number;
+  /** Wrong mail codes or links one client may try per five minutes. */
+  wrongCodesPerClientPer5Min: number;
 }
 
 export interface Settings {
@@ -96,6 +98,8 @@ export function resolveSettings(
       mailPerHour: opts.rateLimits?.mailPerHour ?? num(env.ZORVEL_RATE_MAIL) ?? 30,
       resendSeconds: opts.rateLimits?.resendSeconds ?? num(env.ZORVEL_RATE_RESEND) ?? 45,
       refreshReuseSeconds: opts.rateLimits?.refreshReuseSeconds ?? 10,
+      wrongCodesPerClientPer5Min:
+        opts.rateLimits?.wrongCodesPerClientPer5Min ?? num(env.ZORVEL_RATE_WRONG_CODES) ?? 30,
     },
     sfuKey: env.LIVEKIT_API_KEY || 'devkey',
     sfuSecret: env.LIVEKIT_API_SECRET || 'zorvel-local-development-sfu-secret',

@@ -85,7 +85,7 @@ async function gatewayOverhead(): Promise<void> {
       create policy "anyone signed in reads" on public.bench_rows for select to authenticated using (true);
       insert into public.bench_rows values (1, 'one');`);
     const sub = randomUUID();
-    const token = signJwt(
+    const token = await signJwt(
       { sub, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 },
       backend.jwtSecret,
     );

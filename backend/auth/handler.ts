@@ -1,6 +1,6 @@
 // `/auth/v1`: e-mail and password accounts, mail codes and links, PKCE,
 // refresh-token rotation, sessions and a local stand-in for Google sign-in.
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database, Tx } from '../db.ts';
 import { HttpError, SYNTAX_ERROR, bearer, readBody, readJson, send, sendJson } from '../http.ts';
@@ -28,6 +28,9 @@ function authError(
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_EMAIL_LENGTH = 255;
+/** Wrong codes an address may try before its pending codes are burnt. */
+const WRONG_CODES_PER_ADDRESS = 5;
 
 interface UserRow {
   id: string;
@@ -104,6 +107,10 @@ type MailKind = 'signup' | 'recovery' | 'email_change';
 
 export class Auth {
   private attempts = new Map<string, number[]>();
+  /** One-time values of the Google stand-in's pages, by flow state. */
+  private googleNonces = new Map<string, { nonce: string; until: number }>();
+  /** Wrong codes tried per address since its last code was sent. */
+  private wrongCodes = new Map<string, number>();
   private recentChildren = new Map<string, { token: string; at: number }>();
 
   constructor(
@@ -136,7 +143,7 @@ export class Auth {
     const key = `${method} ${subpath}`;
     if (key === 'GET /settings') {
       return ok(200, {
-        external: { email: true, google: true, phone: false },
+        external: { email: true, google: this.settings.dev, phone: false },
         disable_signup: false,
         mailer_autoconfirm: this.settings.autoconfirm,
         phone_autoconfirm: false,
@@ -146,10 +153,12 @@ export class Auth {
     }
     if (key === 'GET /health') return ok(200, { name: 'zorvel-auth', description: 'local auth' });
     if (key === 'GET /.well-known/jwks.json') return ok(200, { keys: [] });
-    if (key === 'GET /verify') return this.verifyLink(res, url);
+    const client = req.socket.remoteAddress ?? 'unknown';
+    if (key === 'GET /verify') return this.verifyLink(res, url, client);
     if (key === 'GET /authorize') return this.authorize(res, url);
-    if (key === 'GET /google') return this.googlePage(res, url);
-    if (key === 'POST /google') return this.googleSubmit(req, res);
+    // The Google stand-in exists only on a development machine's loopback server.
+    if (this.settings.dev && key === 'GET /google') return this.googlePage(res, url);
+    if (this.settings.dev && key === 'POST /google') return this.googleSubmit(req, res);
     const body = method === 'GET' ? {} : await readJson(req);
     if (body === SYNTAX_ERROR)
       throw authError(400, 'bad_json', 'Could not parse request body as JSON');
@@ -174,7 +183,7 @@ export class Auth {
         await this.resend(b, redirectTo);
         return ok(200, {});
       case 'POST /verify':
-        return ok(200, await this.verifyCode(b));
+        return ok(200, await this.verifyCode(b, client));
     }
     throw authError(404, 'not_found', 'Not found');
   }
@@ -218,10 +227,14 @@ export class Auth {
   }
 
   private validateEmail(email: unknown): string {
-    if (typeof email !== 'string' || !EMAIL_RE.test(email.trim())) {
-      throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-    }
-    return email.trim().toLowerCase();
+    const bad = () =>
+      authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    if (typeof email !== 'string') throw bad();
+    const e = email.trim();
+    // eslint-disable-next-line no-control-regex
+    if (e.length > MAX_EMAIL_LENGTH || /[\u0000-\u001f\u007f]/.test(e) || !EMAIL_RE.test(e))
+      throw bad();
+    return e.toLowerCase();
   }
 
   private async signUp(b: Record<string, unknown>, redirectTo: string) {
@@ -229,57 +242,93 @@ export class Auth {
     const password = this.validatePassword(b.password);
     const data = typeof b.data === 'object' && b.data && !Array.isArray(b.data) ? b.data : {};
     const existing = await this.db.admin((tx) => findUser(tx, 'lower(u.email) = $1', [email]));
-    if (existing?.email_confirmed_at) {
+    // Hashed in every case, so that the answer takes as long for a known address.
+    const hash = await hashPassword(password);
+    if (existing) {
       if (this.settings.autoconfirm)
         throw authError(422, 'user_already_exists', 'User already registered');
-      // The same answer as a new sign-up, so that addresses cannot be probed.
-      return { ...userJson(existing), identities: [], user_metadata: {}, app_metadata: {} };
-    }
-    const hash = await hashPassword(password);
-    let user: UserRow;
-    if (existing) {
-      user = existing;
-      await this.db.admin((tx) =>
-        tx.query(
-          'update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1',
-          [existing.id, hash, JSON.stringify(data)],
-        ),
-      );
-    } else {
-      try {
-        user = await this.db.admin(async (tx) => {
-          const id = randomUUID();
-          await tx.query(
-            `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-               raw_app_meta_data, raw_user_meta_data)
-             values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3, $4,
-               '{"provider":"email","providers":["email"]}', $5::jsonb)`,
-            [
-              id,
-              email,
-              hash,
-              this.settings.autoconfirm ? new Date().toISOString() : null,
-              JSON.stringify(data),
-            ],
-          );
-          await tx.query(
-            `insert into auth.identities (provider_id, user_id, identity_data, provider)
-             values ($1::text, $1::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text, 'email_verified', false), 'email')`,
-            [id, email],
-          );
-          return (await findUser(tx, 'u.id = $1', [id]))!;
+      // The account's password is never changed here: an unconfirmed address
+      // gets a new code, bound to this password, which only the mailbox's
+      // owner can use. The answer is the same as for a new address.
+      if (!existing.email_confirmed_at) {
+        await this.sendMail('signup', existing.id, email, redirectTo, b, {
+          encryptedPassword: hash,
+          meta: data,
+        }).catch(async (e) => {
+          if (!(e instanceof HttpError && e.status === 429)) throw e;
+          await this.contest(existing.id, password);
         });
-      } catch (e) {
-        if ((e as { code?: string }).code === '23505')
-          throw authError(422, 'user_already_exists', 'User already registered');
-        console.error('[zorvel] sign-up:', (e as Error).message);
-        throw authError(500, 'unexpected_failure', 'Database error saving new user');
       }
+      return signupAnswer(randomUUID(), email, data, new Date().toISOString());
+    }
+    let user: UserRow;
+    try {
+      user = await this.db.admin(async (tx) => {
+        const id = randomUUID();
+        await tx.query(
+          `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+             raw_app_meta_data, raw_user_meta_data)
+           values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3, $4,
+             '{"provider":"email","providers":["email"]}', $5::jsonb)`,
+          [
+            id,
+            email,
+            hash,
+            this.settings.autoconfirm ? new Date().toISOString() : null,
+            JSON.stringify(data),
+          ],
+        );
+        await tx.query(
+          `insert into auth.identities (provider_id, user_id, identity_data, provider)
+           values ($1::text, $1::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text, 'email_verified', false), 'email')`,
+          [id, email],
+        );
+        return (await findUser(tx, 'u.id = $1', [id]))!;
+      });
+    } catch (e) {
+      if ((e as { code?: string }).code === '23505')
+        throw authError(422, 'user_already_exists', 'User already registered');
+      console.error('[zorvel] sign-up:', (e as Error).message);
+      throw authError(500, 'unexpected_failure', 'Database error saving new user');
     }
     if (this.settings.autoconfirm)
       return this.db.admin((tx) => this.issueSession(tx, user.id, 'password'));
-    await this.sendMail('signup', user.id, email, redirectTo, b);
-    return userJson((await this.db.admin((tx) => findUser(tx, 'u.id = $1', [user.id])))!);
+    await this.sendMail('signup', user.id, email, redirectTo, b, {
+      encryptedPassword: hash,
+      meta: data,
+    });
+    return signupAnswer(user.id, email, data, user.created_at);
+  }
+
+  /**
+   * A sign-up that got no mail (sent too soon after another) with a password
+   * other than a waiting one: whoever confirms may not be whoever chose that
+   * password, so the waiting codes will set none.
+   */
+  private async contest(userId: string, password: string) {
+    const rows = await this.db.admin(
+      async (tx) =>
+        (
+          await tx.query<{ token_hash: string; encrypted_password: string }>(
+            'select token_hash, encrypted_password from auth.pending_signups where user_id = $1 and not contested',
+            [userId],
+          )
+        ).rows,
+    );
+    const other: string[] = [];
+    for (const r of rows)
+      if (!(await checkPassword(this.db, password, r.encrypted_password))) other.push(r.token_hash);
+    if (other.length)
+      await this.db.admin((tx) =>
+        tx.query('update auth.pending_signups set contested = true where token_hash = any($1)', [
+          other,
+        ]),
+      );
+  }
+
+  /** The hash a code is stored and looked up by; keyed, so it can't be built from the code alone. */
+  private codeHash(email: string, code: string): string {
+    return createHmac('sha256', this.settings.jwtSecret).update(`${email}:${code}`).digest('hex');
   }
 
   private checkRate(key: string, limit: number, windowMs: number, error: () => HttpError) {
@@ -297,6 +346,7 @@ export class Auth {
     to: string,
     redirectTo: string,
     b: Record<string, unknown>,
+    pending?: { encryptedPassword: string; meta: object },
   ) {
     const cols = {
       signup: ['confirmation_token', 'confirmation_sent_at'],
@@ -325,8 +375,25 @@ export class Auth {
       authError(429, 'over_email_send_rate_limit', 'email rate limit exceeded'),
     );
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const tokenHash = sha256(`${to}:${code}`);
+    const tokenHash = this.codeHash(to, code);
+    this.wrongCodes.delete(to);
     await this.db.admin(async (tx) => {
+      if (kind === 'signup') {
+        // A resent code stays bound to the password of the sign-up it replaces.
+        await tx.query(
+          `update auth.pending_signups set token_hash = $2
+           where token_hash = (select confirmation_token from auth.users where id = $1) and user_id = $1`,
+          [userId, tokenHash],
+        );
+        if (pending)
+          await tx.query(
+            `insert into auth.pending_signups (token_hash, user_id, encrypted_password, raw_user_meta_data)
+             values ($1, $2, $3, $4::jsonb)
+             on conflict (token_hash) do update set encrypted_password = excluded.encrypted_password,
+               raw_user_meta_data = excluded.raw_user_meta_data, created_at = now()`,
+            [tokenHash, userId, pending.encryptedPassword, JSON.stringify(pending.meta)],
+          );
+      }
       await tx.query(`update auth.users set ${cols[0]} = $2, ${cols[1]} = now() where id = $1`, [
         userId,
         tokenHash,
@@ -393,7 +460,7 @@ export class Auth {
     return this.sessionBody(user, sid, refresh, amr);
   }
 
-  private sessionBody(user: UserRow, sid: string, refresh: string, amr: string) {
+  private async sessionBody(user: UserRow, sid: string, refresh: string, amr: string) {
     const now = Math.floor(Date.now() / 1000);
     const exp = now + this.settings.jwtExpiry;
     const claims: Claims = {
@@ -413,7 +480,7 @@ export class Auth {
       is_anonymous: !!user.is_anonymous,
     };
     return {
-      access_token: signJwt(claims, this.settings.jwtSecret),
+      access_token: await signJwt(claims, this.settings.jwtSecret),
       token_type: 'bearer',
       expires_in: this.settings.jwtExpiry,
       expires_at: exp,
@@ -568,7 +635,7 @@ export class Auth {
       throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     let claims: Claims;
     try {
-      claims = verifyJwt(token, this.settings.jwtSecret);
+      claims = await verifyJwt(token, this.settings.jwtSecret);
     } catch (e) {
       throw authError(
         403,
@@ -703,13 +770,31 @@ export class Auth {
       recovery: ['recovery_token', 'recovery_sent_at'],
       email_change: ['email_change_token_new', 'email_change_sent_at'],
     }[kind];
+    // Every sign-up's own code stays good for its lifetime, each bound to its password.
+    const pendingCode =
+      kind === 'signup'
+        ? ` or exists (select 1 from auth.pending_signups p where p.user_id = u.id and p.token_hash = $1
+             and p.created_at > now() - make_interval(secs => $2))`
+        : '';
     const user = await findUser(
       tx,
-      `u.${col} = $1 and u.${col} <> '' and u.${at} > now() - make_interval(secs => $2)`,
+      `((u.${col} = $1 and u.${col} <> '' and u.${at} > now() - make_interval(secs => $2))${pendingCode})`,
       [tokenHash, OTP_TTL_S],
     );
     if (!user) return null;
     if (kind === 'signup') {
+      // The password of the sign-up this code was mailed for.
+      // A contested code (someone else signed up with another password and got
+      // no mail of their own) confirms the address but sets no password.
+      await tx.query(
+        `update auth.users u set
+           encrypted_password = case when p.contested then null else p.encrypted_password end,
+           raw_user_meta_data = p.raw_user_meta_data, updated_at = now()
+         from auth.pending_signups p
+         where p.token_hash = $2 and p.user_id = u.id and u.id = $1 and u.email_confirmed_at is null`,
+        [user.id, tokenHash],
+      );
+      await tx.query('delete from auth.pending_signups where user_id = $1', [user.id]);
       await tx.query(
         `update auth.users set confirmation_token = '', email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`,
         [user.id],
@@ -736,12 +821,51 @@ export class Auth {
     return { user, kind };
   }
 
-  private async verifyCode(b: Record<string, unknown>) {
+  /** Refuses a client that has tried too many wrong codes lately. */
+  private checkCodeClient(client: string) {
+    const windowMs = 300_000;
+    const now = Date.now();
+    const list = (this.attempts.get(`code:${client}`) ?? []).filter((t) => t > now - windowMs);
+    this.attempts.set(`code:${client}`, list);
+    if (list.length >= this.settings.rateLimits.wrongCodesPerClientPer5Min)
+      throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+
+  /** Counts a wrong code; after a few for one address its pending codes stop working. */
+  private async wrongCode(client: string, email: string | null) {
+    const key = `code:${client}`;
+    this.attempts.set(key, [...(this.attempts.get(key) ?? []), Date.now()]);
+    if (!email) return;
+    const n = (this.wrongCodes.get(email) ?? 0) + 1;
+    if (n < WRONG_CODES_PER_ADDRESS) {
+      this.wrongCodes.set(email, n);
+      return;
+    }
+    this.wrongCodes.delete(email);
+    await this.db.admin(async (tx) => {
+      await tx.query(
+        `delete from auth.pending_signups p using auth.users u
+         where p.user_id = u.id and lower(u.email) = $1`,
+        [email],
+      );
+      await tx.query(
+        `update auth.users set
+           confirmation_token = case when lower(email) = $1 then '' else confirmation_token end,
+           recovery_token = case when lower(email) = $1 then '' else recovery_token end,
+           email_change_token_new = case when email_change = $1 then '' else email_change_token_new end
+         where lower(email) = $1 or email_change = $1`,
+        [email],
+      );
+    });
+  }
+
+  private async verifyCode(b: Record<string, unknown>, client: string) {
     const type = String(b.type ?? '');
     let hash: string;
+    let email: string | null = null;
     if (typeof b.token_hash === 'string') hash = b.token_hash;
     else {
-      const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
+      email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
       const token = typeof b.token === 'string' ? b.token.trim() : '';
       if (!email || !token)
         throw authError(
@@ -749,21 +873,28 @@ export class Auth {
           'validation_failed',
           'Only an email address or phone number should be provided on verify',
         );
-      hash = sha256(`${email}:${token}`);
+      hash = this.codeHash(email, token);
     }
-    return this.db.admin(async (tx) => {
+    this.checkCodeClient(client);
+    const session = await this.db.admin(async (tx) => {
       const hit = await this.consume(tx, type, hash);
-      if (!hit) throw authError(403, 'otp_expired', 'Token has expired or is invalid');
-      return this.issueSession(tx, hit.user.id, 'otp');
+      return hit ? this.issueSession(tx, hit.user.id, 'otp') : null;
     });
+    if (session) {
+      if (email) this.wrongCodes.delete(email);
+      return session;
+    }
+    await this.wrongCode(client, email);
+    throw authError(403, 'otp_expired', 'Token has expired or is invalid');
   }
 
-  private async verifyLink(res: ServerResponse, url: URL) {
+  private async verifyLink(res: ServerResponse, url: URL, client: string) {
     const type = url.searchParams.get('type') ?? '';
     const token = url.searchParams.get('token') ?? '';
     const redirectTo = this.redirectTo(url.searchParams.get('redirect_to'));
     const target = new URL(redirectTo);
     try {
+      this.checkCodeClient(client);
       const out = await this.db.admin(async (tx) => {
         const hit = await this.consume(tx, type, token);
         if (!hit) return null;
@@ -781,6 +912,7 @@ export class Auth {
         return { session: await this.issueSession(tx, hit.user.id, 'otp'), kind: hit.kind };
       });
       if (!out) {
+        await this.wrongCode(client, null);
         target.hash = new URLSearchParams({
           error: 'access_denied',
           error_code: 'otp_expired',
@@ -797,11 +929,17 @@ export class Auth {
               : 'signup',
         );
     } catch (e) {
-      console.error('[zorvel] verify:', e);
-      target.hash = new URLSearchParams({
-        error: 'server_error',
-        error_description: 'Unexpected failure',
-      }).toString();
+      const limited = e instanceof HttpError && e.status === 429;
+      if (!limited) console.error('[zorvel] verify:', e);
+      target.hash = new URLSearchParams(
+        limited
+          ? {
+              error: 'access_denied',
+              error_code: 'over_request_rate_limit',
+              error_description: 'Request rate limit reached',
+            }
+          : { error: 'server_error', error_description: 'Unexpected failure' },
+      ).toString();
     }
     send(res, 303, null, { Location: target.toString() });
   }
@@ -810,7 +948,7 @@ export class Auth {
 
   private async authorize(res: ServerResponse, url: URL) {
     const provider = url.searchParams.get('provider');
-    if (provider !== 'google')
+    if (provider !== 'google' || !this.settings.dev)
       throw authError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
     const redirectTo = this.redirectTo(url.searchParams.get('redirect_to'));
     const challenge = url.searchParams.get('code_challenge');
@@ -831,23 +969,51 @@ export class Auth {
     send(res, 302, null, { Location: `${this.baseUrl()}/auth/v1/google?state=${state}` });
   }
 
+  // The page is the only way in: its form carries a one-time value that only
+  // the page shows, the page can't be read by other origins or framed, and
+  // the form is taken only when the browser says it came from this origin.
   private googlePage(res: ServerResponse, url: URL) {
-    const state = (url.searchParams.get('state') ?? '').replace(/[^0-9a-f-]/gi, '');
+    const state = (url.searchParams.get('state') ?? '').replace(/[^0-9a-f-]/gi, '').slice(0, 36);
+    const now = Date.now();
+    for (const [k, v] of this.googleNonces) if (v.until < now) this.googleNonces.delete(k);
+    const nonce = randomBytes(24).toString('base64url');
+    this.googleNonces.set(state, { nonce, until: now + FLOW_TTL_S * 1000 });
     const html = `<!doctype html><meta charset="utf-8"><title>Local Google sign-in</title>
 <h1>Sign in with a local test identity</h1>
-<p>This stands in for Google on this machine.</p>
+<p>This stands in for Google on this development machine.</p>
 <form method="post" action="${this.baseUrl()}/auth/v1/google">
 <input type="hidden" name="state" value="${state}">
+<input type="hidden" name="nonce" value="${nonce}">
 <label>E-mail <input name="email" type="email" value="google-user@example.com" data-testid="google-email"></label>
 <label>Name <input name="name" value="Local Google User" data-testid="google-name"></label>
 <button type="submit" data-testid="google-continue">Continue</button>
 </form>`;
-    send(res, 200, html, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Frame-Options': 'DENY',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy':
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    });
+    res.end(html);
   }
 
   private async googleSubmit(req: IncomingMessage, res: ServerResponse) {
     const form = new URLSearchParams((await readBody(req, 64 * 1024)).toString('utf8'));
     const state = form.get('state') ?? '';
+    const own = new URL(this.baseUrl()).origin;
+    const site = req.headers['sec-fetch-site'];
+    const held = this.googleNonces.get(state);
+    this.googleNonces.delete(state);
+    if (
+      req.headers.origin !== own ||
+      (site !== undefined && site !== 'same-origin') ||
+      !held ||
+      held.until < Date.now() ||
+      held.nonce !== form.get('nonce')
+    )
+      throw authError(403, 'bad_oauth_state', 'Sign in from the local sign-in page');
     const email = this.validateEmail(form.get('email'));
     const name = (form.get('name') ?? '').slice(0, 200);
     const out = await this.db.admin(async (tx) => {
@@ -931,4 +1097,38 @@ function sameOriginPrefix(allowed: string, raw: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * What a sign-up that waits for its mail answers: built the same way for a
+ * new address and for one that already has an account (then with a made-up
+ * id), so the answer tells nothing about the address.
+ */
+function signupAnswer(id: string, email: string, data: object, at: string) {
+  return {
+    id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    phone: '',
+    confirmation_sent_at: at,
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: data,
+    identities: [
+      {
+        identity_id: randomUUID(),
+        id,
+        user_id: id,
+        identity_data: { email, email_verified: false, phone_verified: false, sub: id },
+        provider: 'email',
+        last_sign_in_at: at,
+        created_at: at,
+        updated_at: at,
+        email,
+      },
+    ],
+    created_at: at,
+    updated_at: at,
+    is_anonymous: false,
+  };
 }

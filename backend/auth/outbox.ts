@@ -1,4 +1,5 @@
-// Mail never leaves the machine: each one is printed and kept here.
+// Mail never leaves the machine: each one is kept here and printed; codes and
+// links only on a development machine, where the console is the developer's.
 export interface Mail {
   to: string;
   subject: string;
@@ -11,16 +12,20 @@ export interface Mail {
 
 export class Outbox {
   private mails: Mail[] = [];
-  constructor(private quiet: boolean) {}
+  constructor(
+    private quiet: boolean,
+    private showCodes: boolean,
+  ) {}
 
   add(mail: Omit<Mail, 'sentAt'>): void {
     const m = { ...mail, sentAt: new Date().toISOString() };
     this.mails.push(m);
     if (this.mails.length > 1000) this.mails.shift();
-    if (!this.quiet)
-      console.log(
-        `[zorvel] mail to ${m.to}: ${m.subject}${m.code ? ` (code ${m.code})` : ''}${m.link ? `\n  ${m.link}` : ''}`,
-      );
+    if (this.quiet) return;
+    if (!this.showCodes) return console.log(`[zorvel] mail to ${m.to}: ${m.subject}`);
+    console.log(
+      `[zorvel] mail to ${m.to}: ${m.subject}${m.code ? ` (code ${m.code})` : ''}${m.link ? `\n  ${m.link}` : ''}`,
+    );
   }
   all(): Mail[] {
     return [...this.mails];

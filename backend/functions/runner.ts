@@ -47,7 +47,12 @@ export class Functions {
     url: URL,
     ctx: RequestContext,
   ) {
-    const name = decodeURIComponent(sub.split('/').filter(Boolean)[0] ?? '');
+    let name: string;
+    try {
+      name = decodeURIComponent(sub.split('/').filter(Boolean)[0] ?? '');
+    } catch {
+      return this.relayError(res, 404, 'NOT_FOUND', 'Requested function was not found');
+    }
     let handler: Handler | null;
     try {
       handler = await this.load(name);

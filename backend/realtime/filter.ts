@@ -1,36 +1,52 @@
-// Filters of table-change subscriptions (`channel_id=eq.c1,kind=neq.x`),
-// tested against the changed row's JSON.
+// Filters of table-change subscriptions (`channel_id=eq.c1`), tested against
+// the changed row's JSON. Only plain comparisons and `in` lists, as the hosted
+// service offers: nothing a client writes is ever run as a pattern, and every
+// test is linear in the sizes of the value and the row's field.
 import { parseList, splitTop } from '../rest/parse.ts';
 
 export interface ChangeFilter {
   column: string;
-  negate: boolean;
-  op: string;
-  value: string;
+  op: ChangeOp;
+  /** One value, or the list of `in`. */
+  values: string[];
 }
 
-const OPS = new Set([
-  'eq',
-  'neq',
-  'lt',
-  'lte',
-  'gt',
-  'gte',
-  'in',
-  'like',
-  'ilike',
-  'is',
-  'match',
-  'imatch',
-  'isdistinct',
-]);
+type ChangeOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
 
-export function parseChangeFilter(text: string | undefined): ChangeFilter[] {
-  if (!text) return [];
-  return splitTop(text).map((seg) => {
-    const m = /^([^=]+)=(not\.)?([a-z]+)\.([\s\S]*)$/.exec(seg.trim());
-    if (!m || !OPS.has(m[3])) throw new Error(`invalid filter: ${seg}`);
-    return { column: m[1].trim(), negate: !!m[2], op: m[3], value: m[4] };
+const OPS = new Set<string>(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
+const MAX_FILTER_LENGTH = 4096;
+const MAX_IN_VALUES = 100;
+
+export class FilterError extends Error {}
+
+/** Parses the binding's `filter`; a text it can't read is refused whole. */
+export function parseChangeFilter(text: unknown): ChangeFilter[] {
+  if (text === undefined || text === null || text === '') return [];
+  if (typeof text !== 'string') throw new FilterError('filter must be a string');
+  if (text.length > MAX_FILTER_LENGTH) throw new FilterError('filter is too long');
+  let segments: string[];
+  try {
+    segments = splitTop(text);
+  } catch {
+    throw new FilterError(`invalid filter: ${text}`);
+  }
+  return segments.map((seg) => {
+    const eq = seg.indexOf('=');
+    const dot = seg.indexOf('.', eq + 1);
+    const column = eq > 0 ? seg.slice(0, eq).trim() : '';
+    const op = dot > eq ? seg.slice(eq + 1, dot) : '';
+    if (!column || !OPS.has(op)) throw new FilterError(`invalid filter: ${seg}`);
+    const value = seg.slice(dot + 1);
+    if (op !== 'in') return { column, op: op as ChangeOp, values: [value] };
+    let values: string[];
+    try {
+      values = parseList(value.startsWith('(') ? value : `(${value})`);
+    } catch {
+      throw new FilterError(`invalid filter: ${seg}`);
+    }
+    if (values.length > MAX_IN_VALUES)
+      throw new FilterError(`filter has more than ${MAX_IN_VALUES} values`);
+    return { column, op: 'in', values };
   });
 }
 
@@ -40,64 +56,43 @@ function text(v: unknown): string | null {
   return String(v);
 }
 
-function compare(a: string, b: string): number {
-  const x = Number(a);
-  const y = Number(b);
-  if (a.trim() !== '' && b.trim() !== '' && !Number.isNaN(x) && !Number.isNaN(y)) return x - y;
-  const da = Date.parse(a);
-  const db = Date.parse(b);
-  if (/^\d{4}-\d{2}-\d{2}/.test(a) && !Number.isNaN(da) && !Number.isNaN(db)) return da - db;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+const NUMBER = /^\s*-?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
+const DATE = /^\d{4}-\d{2}-\d{2}/;
 
-function likeRegex(pattern: string, flags: string): RegExp {
-  const body = pattern
-    .replace(/[.+?^${}()|[\]\\]/g, '\\$&')
-    .replace(/[%*]/g, '.*')
-    .replace(/_/g, '.');
-  return new RegExp(`^${body}$`, flags + 's');
+function compare(a: string, b: string): number {
+  if (NUMBER.test(a) && NUMBER.test(b)) return Number(a) - Number(b);
+  if (DATE.test(a) && DATE.test(b)) {
+    const da = Date.parse(a);
+    const db = Date.parse(b);
+    if (!Number.isNaN(da) && !Number.isNaN(db)) return da - db;
+  }
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function test(f: ChangeFilter, row: Record<string, unknown>): boolean {
   const v = text(row[f.column]);
-  switch (f.op) {
-    case 'is':
-      return f.value === 'null' ? v === null : v === f.value;
-    case 'isdistinct':
-      return v !== f.value;
-  }
   if (v === null) return false;
+  const c = () => compare(v, f.values[0]);
   switch (f.op) {
     case 'eq':
-      return compare(v, f.value) === 0;
+      return c() === 0;
     case 'neq':
-      return compare(v, f.value) !== 0;
+      return c() !== 0;
     case 'lt':
-      return compare(v, f.value) < 0;
+      return c() < 0;
     case 'lte':
-      return compare(v, f.value) <= 0;
+      return c() <= 0;
     case 'gt':
-      return compare(v, f.value) > 0;
+      return c() > 0;
     case 'gte':
-      return compare(v, f.value) >= 0;
+      return c() >= 0;
     case 'in':
-      return parseList(f.value.startsWith('(') ? f.value : `(${f.value})`).some(
-        (x) => compare(v, x) === 0,
-      );
-    case 'like':
-      return likeRegex(f.value, '').test(v);
-    case 'ilike':
-      return likeRegex(f.value, 'i').test(v);
-    case 'match':
-      return new RegExp(f.value).test(v);
-    case 'imatch':
-      return new RegExp(f.value, 'i').test(v);
+      return f.values.some((x) => compare(v, x) === 0);
   }
-  return false;
 }
 
 export function matches(filters: ChangeFilter[], row: Record<string, unknown> | null): boolean {
   if (filters.length === 0) return true;
   if (!row) return false;
-  return filters.every((f) => test(f, row) !== f.negate);
+  return filters.every((f) => test(f, row));
 }

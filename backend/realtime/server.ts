@@ -7,10 +7,13 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Catalog } from '../catalog.ts';
 import type { CapturedChange, Database, RequestContext, Tx } from '../db.ts';
-import { readBody, readJson, send, sendJson } from '../http.ts';
-import { verifyJwt, type Claims } from '../jwt.ts';
+import type { SessionCheck } from '../auth/sessions.ts';
+import { HttpError, SYNTAX_ERROR, readBody, readJson, send, sendJson } from '../http.ts';
+import { peekClaims, verifyJwt, type Claims } from '../jwt.ts';
 import type { Settings } from '../settings.ts';
+import { clientBroadcast, clientPresence } from './client-events.ts';
 import { matches, parseChangeFilter, type ChangeFilter } from './filter.ts';
+import { decodeFrame } from './frames.ts';
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
@@ -59,6 +62,7 @@ export class Realtime {
     private db: Database,
     private settings: Settings,
     private catalog: () => Catalog,
+    private sessions: SessionCheck,
   ) {}
 
   // ---- sockets ----
@@ -72,13 +76,7 @@ export class Realtime {
         channels: new Map(),
       };
       this.conns.add(conn);
-      ws.on('message', (data, isBinary) => {
-        try {
-          this.onMessage(conn, data, isBinary);
-        } catch (e) {
-          console.error('[zorvel] realtime message:', e);
-        }
-      });
+      ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary));
       ws.on('close', () => this.onClose(conn));
       ws.on('error', () => ws.terminate());
     });
@@ -113,41 +111,15 @@ export class Realtime {
 
   private onMessage(conn: Connection, data: RawData, isBinary: boolean) {
     const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-    if (isBinary) return this.onBinary(conn, buf);
-    const parsed = JSON.parse(buf.toString('utf8'));
-    const [joinRef, ref, topic, event, payload] = Array.isArray(parsed)
-      ? parsed
-      : [parsed.join_ref, parsed.ref, parsed.topic, parsed.event, parsed.payload];
-    void this.dispatch(
-      conn,
-      joinRef ?? null,
-      ref ?? null,
-      String(topic),
-      String(event),
-      (payload ?? {}) as Payload,
-    ).catch((e) => console.error('[zorvel] realtime:', e));
-  }
-
-  // Kind 3: a user broadcast pushed by the client in binary form.
-  private onBinary(conn: Connection, buf: Buffer) {
-    if (buf[0] !== 3 || buf.length < 7) return;
-    const lens = [buf[1], buf[2], buf[3], buf[4], buf[5]];
-    const encoding = buf[6];
-    let off = 7;
-    const strs = lens.map((n) => {
-      const s = buf.subarray(off, off + n).toString('utf8');
-      off += n;
-      return s;
-    });
-    const [joinRef, ref, topic, event] = strs;
-    const body = buf.subarray(off);
-    // Binary payloads stay bytes and reach subscribers as binary frames.
-    const payload =
-      encoding === 1 ? JSON.parse(body.toString('utf8') || 'null') : Buffer.from(body);
-    void this.broadcastFromClient(conn, joinRef || null, ref || null, topic, {
-      type: 'broadcast',
-      event,
-      payload,
+    const frame = decodeFrame(buf, isBinary);
+    if ('malformed' in frame)
+      return this.reply(conn, frame.joinRef, frame.ref, frame.topic, 'error', {
+        reason: frame.malformed,
+      });
+    const { joinRef, ref, topic, event, payload } = frame;
+    void this.dispatch(conn, joinRef, ref, topic, event, payload).catch((e) => {
+      console.error('[zorvel] realtime:', e);
+      this.reply(conn, joinRef, ref, topic, 'error', { reason: 'Internal error' });
     });
   }
 
@@ -161,26 +133,32 @@ export class Realtime {
   ) {
     if (topic === 'phoenix' && event === 'heartbeat')
       return this.reply(conn, null, ref, 'phoenix', 'ok', {});
+    if (event === 'phx_join') return this.join(conn, joinRef, ref, topic, payload);
     const ch = conn.channels.get(topic);
+    const joined = ch && ch.joinRef === joinRef ? ch : undefined;
     switch (event) {
-      case 'phx_join':
-        return this.join(conn, joinRef, ref, topic, payload);
       case 'phx_leave':
         this.reply(conn, joinRef, ref, topic, 'ok', {});
-        if (ch && ch.joinRef === joinRef) {
-          this.leave(ch);
+        if (joined) {
+          this.leave(joined);
           this.push(conn, joinRef, joinRef, topic, 'phx_close', {});
         }
         return;
       case 'access_token':
-        if (ch && ch.joinRef === joinRef) return this.updateToken(ch, payload);
-        return;
+        if (joined) return this.updateToken(joined, ref, payload);
+        break;
       case 'broadcast':
-        return this.broadcastFromClient(conn, joinRef, ref, topic, payload);
+        if (joined) return this.broadcastFromClient(joined, ref, payload);
+        break;
       case 'presence':
-        if (ch && ch.joinRef === joinRef) return this.presence(ch, ref, payload);
-        return;
+        if (joined) return this.presence(joined, ref, payload);
+        break;
+      default:
+        return this.reply(conn, joinRef, ref, topic, 'error', {
+          reason: `unknown event: ${event.slice(0, 100)}`,
+        });
     }
+    this.reply(conn, joinRef, ref, topic, 'error', { reason: 'unmatched topic' });
   }
 
   private onClose(conn: Connection) {
@@ -190,16 +168,15 @@ export class Realtime {
 
   // ---- join, leave, tokens ----
 
-  private verify(token: string | undefined): Claims {
+  private async verify(token: string | undefined): Promise<Claims> {
     if (!token) throw new Refusal('InvalidJWTToken: Fields `role` and `exp` are required in JWT');
     let claims: Claims;
     try {
-      claims = verifyJwt(token, this.settings.jwtSecret);
+      claims = await verifyJwt(token, this.settings.jwtSecret);
     } catch (e) {
       const msg = (e as Error).message;
       if (/expired/i.test(msg)) {
-        const exp = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString())
-          .exp as number;
+        const exp = Number(peekClaims(token)?.exp ?? 0);
         throw new Refusal(
           `InvalidJWTToken: Token has expired ${Math.max(0, Math.floor(Date.now() / 1000 - exp))} seconds ago`,
         );
@@ -210,6 +187,8 @@ export class Realtime {
       throw new Refusal('InvalidJWTToken: Fields `role` and `exp` are required in JWT');
     }
     if (!ROLES.has(claims.role)) throw new Refusal('InvalidJWTToken: role is not allowed');
+    if (!(await this.sessions.alive(claims)))
+      throw new Refusal('InvalidJWTToken: Session from session_id claim in JWT does not exist');
     return claims;
   }
 
@@ -230,7 +209,7 @@ export class Realtime {
         typeof payload.access_token === 'string' && !payload.access_token.startsWith('sb_')
           ? payload.access_token
           : conn.apikey;
-      claims = this.verify(token);
+      claims = await this.verify(token);
     } catch (e) {
       return fail((e as Error).message);
     }
@@ -240,12 +219,15 @@ export class Realtime {
     const presenceOn = presence.enabled !== false;
     const bindings: Binding[] = [];
     const echo: Payload[] = [];
-    for (const raw of (Array.isArray(config.postgres_changes)
+    for (const item of (Array.isArray(config.postgres_changes)
       ? config.postgres_changes
-      : []) as Payload[]) {
+      : []) as unknown[]) {
+      if (typeof item !== 'object' || item === null || Array.isArray(item))
+        return fail('Unable to subscribe to changes: each binding must be a map');
+      const raw = item as Payload;
       let filter: ChangeFilter[];
       try {
-        filter = parseChangeFilter(raw.filter as string | undefined);
+        filter = parseChangeFilter(raw.filter);
       } catch (e) {
         return fail(`Invalid filter: ${(e as Error).message}`);
       }
@@ -253,7 +235,8 @@ export class Realtime {
       const schema = String(raw.schema ?? '');
       if (!schema) return fail('Unable to subscribe to changes: schema is required');
       const id = hashBinding(raw);
-      bindings.push({ id, event, schema, table: raw.table as string | undefined, filter });
+      const table = typeof raw.table === 'string' ? raw.table : undefined;
+      bindings.push({ id, event, schema, table, filter });
       const out: Payload = { event: raw.event, schema: raw.schema };
       if (raw.table !== undefined) out.table = raw.table;
       if (raw.filter !== undefined) out.filter = raw.filter;
@@ -343,24 +326,27 @@ export class Realtime {
     this.leave(ch);
   }
 
-  private async updateToken(ch: Channel, payload: Payload) {
+  private async updateToken(ch: Channel, ref: string | null, payload: Payload) {
     const token = payload.access_token;
-    if (typeof token !== 'string' || token.startsWith('sb_')) return;
+    if (typeof token !== 'string' || token.startsWith('sb_'))
+      return this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'ok', {});
     let claims: Claims;
     try {
-      claims = this.verify(token);
+      claims = await this.verify(token);
     } catch (e) {
-      return this.shutdown(ch, (e as Error).message.replace(/^[A-Za-z]+: /, ''));
+      const reason = (e as Error).message;
+      this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', { reason });
+      return this.shutdown(ch, reason.replace(/^[A-Za-z]+: /, ''));
     }
     if (ch.isPrivate && !(await this.readRights(ch.name, claims, true))) {
-      return this.shutdown(
-        ch,
-        `You no longer have permission to read from this Channel topic: ${ch.name}`,
-      );
+      const reason = `You no longer have permission to read from this Channel topic: ${ch.name}`;
+      this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', { reason });
+      return this.shutdown(ch, reason);
     }
     ch.claims = claims;
     ch.canWrite.clear();
     this.watchExpiry(ch);
+    this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'ok', {});
   }
 
   // ---- private channels ----
@@ -374,23 +360,88 @@ export class Realtime {
     );
   }
 
+  // ---- rights that change while a channel is open ----
+
+  private recheckQueued = false;
+
+  /**
+   * Something was written that may end a membership, a right or a session:
+   * every open channel is checked again, in order with the deliveries.
+   */
+  rightsMayHaveChanged(): void {
+    if (this.recheckQueued) return;
+    this.recheckQueued = true;
+    this.deliver = this.deliver
+      .then(() => this.recheckChannels())
+      .catch((e) => console.error('[zorvel] realtime rights:', e));
+  }
+
+  private async recheckChannels(): Promise<void> {
+    this.recheckQueued = false;
+    const open = [...this.conns].flatMap((c) => [...c.channels.values()]);
+    for (const ch of open) {
+      if (!(await this.sessions.alive(ch.claims))) this.shutdown(ch, 'Session has ended');
+    }
+    const groups = new Map<string, { name: string; claims: Claims; chans: Channel[] }>();
+    for (const ch of open) {
+      if (!ch.isPrivate || ch.conn.channels.get(ch.topic) !== ch) continue;
+      ch.canWrite.clear();
+      if (ch.claims.role === 'service_role') continue;
+      const key = `${ch.name}\n${JSON.stringify(ch.claims)}`;
+      const g = groups.get(key) ?? { name: ch.name, claims: ch.claims, chans: [] };
+      g.chans.push(ch);
+      groups.set(key, g);
+    }
+    if (groups.size === 0) return;
+    const list = [...groups.values()];
+    const verdicts = await this.readRightsMany(list);
+    list.forEach((g, i) => {
+      if (verdicts[i]) return;
+      for (const ch of g.chans)
+        if (ch.conn.channels.get(ch.topic) === ch)
+          this.shutdown(
+            ch,
+            `You no longer have permission to read from this Channel topic: ${ch.name}`,
+          );
+    });
+  }
+
+  /** Read rights of many (topic, claims) pairs in one rolled-back transaction. */
+  private readRightsMany(items: { name: string; claims: Claims }[]): Promise<boolean[]> {
+    return this.db.probe(async (tx) => {
+      const out: boolean[] = [];
+      for (const { name, claims } of items) {
+        await tx.query('savepoint zorvel_right');
+        try {
+          out.push(await this.probeRead(tx, name, claims, true));
+        } catch {
+          out.push(false);
+        }
+        await tx.query('rollback to savepoint zorvel_right');
+      }
+      return out;
+    });
+  }
+
+  private async probeRead(tx: Tx, name: string, claims: Claims, presence: boolean) {
+    const exts = presence ? ['broadcast', 'presence'] : ['broadcast'];
+    const ids = (
+      await tx.query<{ id: string }>(
+        `insert into realtime.messages (topic, extension, private) select $1, e, true from unnest($2::text[]) e returning id::text`,
+        [name, exts],
+      )
+    ).rows.map((r) => r.id);
+    await this.asClaims(tx, name, claims);
+    const seen = await tx.query('select id from realtime.messages where id = any($1::uuid[])', [
+      ids,
+    ]);
+    return seen.rows.length > 0;
+  }
+
   /** Whether `claims` may read the private topic, by probe rows on realtime.messages. */
   private readRights(name: string, claims: Claims, presence: boolean): Promise<boolean> {
     if (claims.role === 'service_role') return Promise.resolve(true);
-    return this.db.probe(async (tx) => {
-      const exts = presence ? ['broadcast', 'presence'] : ['broadcast'];
-      const ids = (
-        await tx.query<{ id: string }>(
-          `insert into realtime.messages (topic, extension, private) select $1, e, true from unnest($2::text[]) e returning id::text`,
-          [name, exts],
-        )
-      ).rows.map((r) => r.id);
-      await this.asClaims(tx, name, claims);
-      const seen = await tx.query('select id from realtime.messages where id = any($1::uuid[])', [
-        ids,
-      ]);
-      return seen.rows.length > 0;
-    });
+    return this.db.probe((tx) => this.probeRead(tx, name, claims, presence));
   }
 
   private async writeRight(name: string, claims: Claims, extension: string): Promise<boolean> {
@@ -421,19 +472,18 @@ export class Realtime {
 
   // ---- broadcast ----
 
-  private async broadcastFromClient(
-    conn: Connection,
-    joinRef: string | null,
-    ref: string | null,
-    topic: string,
-    payload: Payload,
-  ) {
-    const ch = conn.channels.get(topic);
-    if (!ch || ch.joinRef !== joinRef) return;
-    if (!(await this.channelMayWrite(ch, 'broadcast'))) return;
-    const message = { type: 'broadcast', event: payload.event, payload: payload.payload };
+  private async broadcastFromClient(ch: Channel, ref: string | null, payload: Payload) {
+    const refuse = (reason: string) =>
+      this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', { reason });
+    const verdict = clientBroadcast(ch.claims, payload.event, payload.payload);
+    if (!verdict.ok) return refuse(verdict.reason);
+    if (!(await this.channelMayWrite(ch, 'broadcast')))
+      return refuse(
+        'Unauthorized: You do not have permissions to write to this Channel topic: ' + ch.name,
+      );
+    const message = { type: 'broadcast', event: payload.event, payload: verdict.payload };
     this.fanOut(this.roomKey(ch.name, ch.isPrivate), message, ch);
-    if (ch.ack) this.reply(conn, joinRef, ref, topic, 'ok', {});
+    if (ch.ack) this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'ok', {});
   }
 
   private fanOut(room: string, message: Payload, sender?: Channel) {
@@ -463,36 +513,56 @@ export class Realtime {
     req: IncomingMessage,
     res: ServerResponse,
     sub: string,
-    _url: URL,
+    url: URL,
+    ctx: RequestContext,
+  ) {
+    try {
+      await this.httpBroadcast(req, res, sub, url, ctx);
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw e;
+      sendJson(res, e.status, e.body, e.headers);
+    }
+  }
+
+  private async httpBroadcast(
+    req: IncomingMessage,
+    res: ServerResponse,
+    sub: string,
+    url: URL,
     ctx: RequestContext,
   ) {
     const one = /^\/api\/broadcast\/([^/]+)\/events\/([^/]+)$/.exec(sub);
     if (req.method !== 'POST' || (sub !== '/api/broadcast' && !one))
       return sendJson(res, 404, { message: 'Not found' });
+    const claims = ctx.claims as Claims;
+    if (!(await this.sessions.alive(claims)))
+      return sendJson(res, 401, { message: 'Session from session_id claim in JWT does not exist' });
+    // One event may carry bytes; they reach subscribers as bytes.
     const binary = /^application\/octet-stream/i.test(String(req.headers['content-type'] ?? ''));
     const body = one && binary ? await readBody(req, 64 * 1024 * 1024) : await readJson(req);
-    const claims = ctx.claims as Claims;
-    const messages: Payload[] = one
+    if (body === SYNTAX_ERROR) throw new HttpError(400, { message: 'Invalid JSON body' });
+    const messages = one
       ? [
           {
-            topic: decodeURIComponent(one[1]),
-            event: decodeURIComponent(one[2]),
+            topic: decodeSegment(one[1]),
+            event: decodeSegment(one[2]),
             payload: body,
-            private: _url.searchParams.get('private') === 'true',
+            private: url.searchParams.get('private') === 'true',
           },
         ]
-      : (((body as Payload | undefined)?.messages as Payload[] | undefined) ?? []);
+      : broadcastList(body);
+    const sends: { room: string; message: Payload }[] = [];
     for (const m of messages) {
-      const name = String(m.topic ?? '');
-      const isPrivate = m.private === true;
-      if (!name) continue;
-      if (isPrivate && !(await this.writeRight(name, claims, 'broadcast'))) continue;
-      this.fanOut(this.roomKey(name, isPrivate), {
-        type: 'broadcast',
-        event: m.event,
-        payload: m.payload,
+      // Refused messages are dropped, as those to private rooms one may not write.
+      const verdict = clientBroadcast(claims, m.event, m.payload);
+      if (!verdict.ok) continue;
+      if (m.private && !(await this.writeRight(m.topic, claims, 'broadcast'))) continue;
+      sends.push({
+        room: this.roomKey(m.topic, m.private),
+        message: { type: 'broadcast', event: m.event, payload: verdict.payload },
       });
     }
+    for (const x of sends) this.fanOut(x.room, x.message);
     send(res, 202);
   }
 
@@ -515,12 +585,9 @@ export class Realtime {
   private async presence(ch: Channel, ref: string | null, payload: Payload) {
     const room = this.roomKey(ch.name, ch.isPrivate);
     if (payload.event === 'track') {
-      const data = payload.payload;
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-        return this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', {
-          reason: 'Presence track payload must be a map',
-        });
-      }
+      const verdict = clientPresence(ch.claims, payload.payload);
+      if (!verdict.ok)
+        return this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', { reason: verdict.reason });
       if (!(await this.channelMayWrite(ch, 'presence'))) {
         return this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', {
           reason:
@@ -528,7 +595,7 @@ export class Realtime {
         });
       }
       const old = ch.presenceMeta;
-      const meta = { ...(data as Payload), phx_ref: `P${++this.presenceRef}` } as Payload;
+      const meta = { ...verdict.payload, phx_ref: `P${++this.presenceRef}` } as Payload;
       if (old) meta.phx_ref_prev = old.phx_ref;
       ch.presenceMeta = meta;
       this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'ok', {});
@@ -542,7 +609,10 @@ export class Realtime {
       ch.presenceMeta = undefined;
       this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'ok', {});
       if (old) this.presenceDiff(room, {}, { [ch.presenceKey]: { metas: [old] } });
-    }
+    } else
+      this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', {
+        reason: 'Presence event must be track or untrack',
+      });
   }
 
   // ---- table changes ----
@@ -562,6 +632,9 @@ export class Realtime {
   }
 
   private async deliverAll(changes: CapturedChange[]) {
+    // A membership or right may have ended in the same commit: the rooms
+    // are checked before its broadcasts go out.
+    if (changes.some((c) => c.op !== 'BROADCAST')) await this.recheckChannels();
     for (const c of changes) {
       if (c.op === 'BROADCAST') {
         const row = c.new_row as Payload;
@@ -649,4 +722,33 @@ function hashBinding(b: Payload): number {
     .update(JSON.stringify([b.event, b.schema, b.table, b.filter]))
     .digest();
   return h.readUInt32BE(0) % 100_000_000;
+}
+
+function decodeSegment(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    throw new HttpError(400, { message: 'Invalid percent-encoding in the path' });
+  }
+}
+
+/** The `messages` of a REST broadcast body, each checked for shape. */
+function broadcastList(
+  body: unknown,
+): { topic: string; event: unknown; payload: unknown; private: boolean }[] {
+  const list =
+    typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Payload).messages
+      : undefined;
+  if (!Array.isArray(list))
+    throw new HttpError(400, { message: 'The body must be {"messages": [...]}' });
+  if (list.length > 100) throw new HttpError(400, { message: 'At most 100 messages at a time' });
+  return list.map((m) => {
+    if (typeof m !== 'object' || m === null || Array.isArray(m))
+      throw new HttpError(400, { message: 'Each message must be a map' });
+    const x = m as Payload;
+    if (typeof x.topic !== 'string' || x.topic === '' || typeof x.event !== 'string')
+      throw new HttpError(400, { message: 'Each message needs a topic and an event' });
+    return { topic: x.topic, event: x.event, payload: x.payload, private: x.private === true };
+  });
 }

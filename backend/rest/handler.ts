@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Catalog, Column, Func, Table } from '../catalog.ts';
 import { Rollback, type Database, type RequestContext, type Tx } from '../db.ts';
-import { SYNTAX_ERROR, readJson, send, sendJson } from '../http.ts';
+import { HttpError, SYNTAX_ERROR, internalError, readJson, send, sendJson } from '../http.ts';
 import { ident } from '../migrate.ts';
 import { isPgError, pgErrorBody, pgErrorStatus } from '../pgerror.ts';
 import {
@@ -38,6 +38,10 @@ interface Parsed {
 }
 
 function parseQuery(qs: URLSearchParams, argNames?: Set<string>): Parsed {
+  // Postgres text holds no NUL: refused here, before it can reach a query's text.
+  for (const [k, v] of qs)
+    if (k.includes('\0') || v.includes('\0'))
+      throw new RestError(400, 'PGRST100', 'failed to parse the query: NUL character');
   const levels = new Map<string, Level>();
   const level = (p: string) => {
     let l = levels.get(p);
@@ -272,13 +276,35 @@ export class Rest {
         message: e.message,
       });
     }
-    if (isPgError(e)) return sendJson(res, pgErrorStatus(e.code!, role), pgErrorBody(e));
+    if (e instanceof HttpError)
+      return sendJson(
+        res,
+        e.status,
+        {
+          code: e.status === 413 ? 'PGRST413' : 'PGRST000',
+          details: null,
+          hint: null,
+          message: e.message,
+        },
+        e.headers,
+      );
+    if (isPgError(e)) {
+      const status = pgErrorStatus(e.code!, role);
+      if (status < 500) return sendJson(res, status, pgErrorBody(e));
+      console.error('[zorvel] rest:', e);
+      return internalError(res, {
+        code: e.code,
+        details: null,
+        hint: null,
+        message: 'Internal server error',
+      });
+    }
     console.error('[zorvel] rest:', e);
-    sendJson(res, 500, {
+    internalError(res, {
       code: 'XX000',
       details: null,
       hint: null,
-      message: String((e as Error)?.message ?? e),
+      message: 'Internal server error',
     });
   }
 
@@ -289,7 +315,7 @@ export class Rest {
     ctx: RequestContext,
   ): Promise<Answer> {
     const method = req.method ?? 'GET';
-    const segs = subpath.split('/').filter(Boolean).map(decodeURIComponent);
+    const segs = subpath.split('/').filter(Boolean).map(decodeSegment);
     const write = !['GET', 'HEAD'].includes(method);
     const schema = profileOf(req, write);
     if (segs[0] === 'rpc' && segs.length === 2) return this.rpc(req, schema, segs[1], url, ctx);
@@ -798,4 +824,12 @@ function pseudoTable(fn: Func): Table {
       ]),
     ),
   };
+}
+
+function decodeSegment(seg: string): string {
+  try {
+    return decodeURIComponent(seg);
+  } catch {
+    throw new RestError(400, 'PGRST125', 'Invalid path specified in request URL');
+  }
 }

@@ -56,6 +56,27 @@ function decodePath(raw: string): string {
   }
 }
 
+// Types a browser would run as a page from the backend's origin when opened directly.
+const ACTIVE_TYPE = /html|xml|javascript|ecmascript|^text\/(css|cache-manifest|vtt)$/;
+
+/**
+ * Headers that keep an object inert when opened from the backend's origin:
+ * no sniffing, no scripts, and page-like types downloaded instead of shown.
+ */
+function servedTypeHeaders(stored: string | undefined): Record<string, string> {
+  const type = (stored ?? '').trim();
+  const base = type.split(';')[0].trim().toLowerCase();
+  const valid = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/.test(base);
+  const headers: Record<string, string> = {
+    'Content-Type': valid && /^[\x20-\x7e]*$/.test(type) ? type : 'application/octet-stream',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+  };
+  if (valid && ACTIVE_TYPE.test(base) && !base.startsWith('image/'))
+    headers['Content-Disposition'] = 'attachment';
+  return headers;
+}
+
 function mimeAllowed(allowed: string[] | null, mime: string): boolean {
   if (!allowed || allowed.length === 0) return true;
   const base = mime.split(';')[0].trim().toLowerCase();
@@ -468,14 +489,14 @@ export class Storage {
     if (!data) throw notFound();
     const md = JSON.parse(row.metadata || '{}') as Record<string, string>;
     const headers: Record<string, string> = {
-      'Content-Type': md.mimetype ?? 'application/octet-stream',
+      ...servedTypeHeaders(md.mimetype),
       'Content-Length': String(data.length),
       'Cache-Control': md.cacheControl ?? 'no-cache',
       ETag: md.eTag ?? '',
       'Last-Modified': md.lastModified ?? new Date().toUTCString(),
     };
     const download = url.searchParams.get('download');
-    if (download !== null) {
+    if (download !== null || headers['Content-Disposition']) {
       const filename = download || row.name.split('/').pop()!;
       headers['Content-Disposition'] =
         `attachment; filename="${filename.replace(/["\\\r\n]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(filename)}`;
@@ -533,7 +554,7 @@ export class Storage {
     if (!token) throw storageError(400, 'InvalidSignature', 'Invalid signature');
     let claims;
     try {
-      claims = verifyJwt(token, this.settings.jwtSecret);
+      claims = await verifyJwt(token, this.settings.jwtSecret);
     } catch (e) {
       if (/expired/i.test((e as Error).message))
         throw storageError(400, 'ExpiredToken', 'The provided token has expired.');
@@ -544,9 +565,9 @@ export class Storage {
     return this.serveObject(res, bucketId, await this.findAsAdmin(bucketId, name), url, head);
   }
 
-  private signedUrl(bucketId: string, name: string, expiresIn: number): string {
+  private async signedUrl(bucketId: string, name: string, expiresIn: number): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
-    const token = signJwt(
+    const token = await signJwt(
       { url: `${bucketId}/${name}`, iat: now, exp: now + expiresIn },
       this.settings.jwtSecret,
     );
@@ -579,20 +600,26 @@ export class Storage {
     if (name) {
       if (!visible.has(name)) throw notFound();
       return sendJson(res, 200, {
-        signedURL: this.signedUrl(bucketId, name, Math.floor(expiresIn)),
+        signedURL: await this.signedUrl(bucketId, name, Math.floor(expiresIn)),
       });
     }
     sendJson(
       res,
       200,
-      names.map((p) =>
-        visible.has(p)
-          ? { error: null, path: p, signedURL: this.signedUrl(bucketId, p, Math.floor(expiresIn)) }
-          : {
-              error: 'Either the object does not exist or you do not have access to it',
-              path: p,
-              signedURL: null,
-            },
+      await Promise.all(
+        names.map(async (p) =>
+          visible.has(p)
+            ? {
+                error: null,
+                path: p,
+                signedURL: await this.signedUrl(bucketId, p, Math.floor(expiresIn)),
+              }
+            : {
+                error: 'Either the object does not exist or you do not have access to it',
+                path: p,
+                signedURL: null,
+              },
+        ),
       ),
     );
   }

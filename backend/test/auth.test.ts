@@ -6,7 +6,7 @@ import { startFixtureBackend } from './setup.ts';
 
 let backend: LocalBackend;
 beforeAll(async () => {
-  backend = await startFixtureBackend({ rateLimits: { refreshReuseSeconds: 1 } });
+  backend = await startFixtureBackend({ dev: true, rateLimits: { refreshReuseSeconds: 1 } });
 });
 afterAll(() => backend?.stop());
 
@@ -127,9 +127,10 @@ describe('sign-up and sign-in', () => {
       options: { data: { username: 'fail-trigger' } },
     });
     expect([failed.error?.name, failed.error?.status]).toEqual(['AuthRetryableFetchError', 500]);
-    // Signing up again with a confirmed address looks like success, with no identities.
+    // Signing up again with a confirmed address looks like a new sign-up.
     const again = await c.auth.signUp({ email: user.email, password: 'whatever-1' });
-    expect([again.error, again.data.user?.identities]).toEqual([null, []]);
+    expect([again.error, again.data.user?.identities?.length]).toEqual([null, 1]);
+    expect(again.data.user?.id).not.toBe(user.id);
   });
 
   it('resends no sooner than 45 seconds', async () => {
@@ -310,11 +311,20 @@ describe('links, PKCE and Google', () => {
     const page = await follow(data.url!);
     const html = await (await fetch(page)).text();
     const state = /name="state" value="([^"]+)"/.exec(html)![1];
+    const nonce = /name="nonce" value="([^"]+)"/.exec(html)![1];
     const res = await fetch(`${backend.url}/auth/v1/google`, {
       method: 'POST',
       redirect: 'manual',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ state, email: 'gina@example.com', name: 'Gina' }).toString(),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: new URL(backend.url).origin,
+      },
+      body: new URLSearchParams({
+        state,
+        nonce,
+        email: 'gina@example.com',
+        name: 'Gina',
+      }).toString(),
     });
     const to = new URL(res.headers.get('location')!);
     expect(to.pathname).toBe('/auth/callback/');

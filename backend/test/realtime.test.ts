@@ -184,27 +184,30 @@ describe('broadcast and presence', () => {
     expect(await a.send({ type: 'broadcast', event: 'typing', payload: { user: 'ann' } })).toBe(
       'ok',
     );
-    expect(await got.bob.next(1)).toEqual([{ user: 'ann' }]);
-    expect(await got.ann.next(1)).toEqual([{ user: 'ann' }]);
-    await b.send({ type: 'broadcast', event: 'typing', payload: { user: 'bob' } });
-    expect(await got.ann.next(2)).toEqual([{ user: 'ann' }, { user: 'bob' }]);
+    // The sender is the token's user, whatever the payload says.
+    expect(await got.bob.next(1)).toEqual([{ user: 'ann', user_id: ann.id }]);
+    expect(await got.ann.next(1)).toEqual([{ user: 'ann', user_id: ann.id }]);
+    await b.send({ type: 'broadcast', event: 'typing', payload: { user: 'bob', user_id: ann.id } });
+    expect((await got.ann.next(2))[1]).toEqual({ user: 'bob', user_id: bob.id });
     // A channel that never joined sends over REST.
     const rest = eve.client.channel('room:ch:1');
     expect(await rest.httpSend('typing', { user: 'eve' })).toMatchObject({ success: true });
-    expect(await got.ann.next(3)).toEqual([{ user: 'ann' }, { user: 'bob' }, { user: 'eve' }]);
+    expect((await got.ann.next(3))[2]).toEqual({ user: 'eve', user_id: eve.id });
   });
 
-  it('carries binary payloads as bytes, over the socket and over HTTP', async () => {
+  it('carries binary payloads from the server side as bytes, over the socket and over HTTP', async () => {
     const got = collect<unknown>();
     const b = bob.client
       .channel('room:bytes')
       .on('broadcast', { event: 'blob' }, (p) => got.push(p.payload));
-    const a = ann.client.channel('room:bytes');
+    const server = clientFor(backend, undefined, backend.serviceKey);
+    open.push(server);
+    const a = server.channel('room:bytes');
     await Promise.all([subscribed(a), subscribed(b)]);
     expect(
       await a.send({ type: 'broadcast', event: 'blob', payload: new Uint8Array([1, 2, 3]).buffer }),
     ).toBe('ok');
-    const http = await eve.client.channel('room:bytes').httpSend('blob', new Uint8Array([0, 255]));
+    const http = await server.channel('room:bytes').httpSend('blob', new Uint8Array([0, 255]));
     expect(http).toMatchObject({ success: true });
     const items = await got.next(2);
     expect(items.map((x) => [...new Uint8Array(x as ArrayBuffer)])).toEqual([
@@ -262,7 +265,7 @@ describe('private channels', () => {
     const now = Math.floor(Date.now() / 1000);
     const c = clientFor(
       backend,
-      signJwt({ sub: ann.id, role: 'authenticated', exp: now + 1 }, backend.jwtSecret),
+      await signJwt({ sub: ann.id, role: 'authenticated', exp: now + 1 }, backend.jwtSecret),
     );
     open.push(c);
     const statuses: string[] = [];
@@ -275,7 +278,10 @@ describe('private channels', () => {
 
   it('refuse an expired token', async () => {
     const now = Math.floor(Date.now() / 1000);
-    const token = signJwt({ sub: ann.id, role: 'authenticated', exp: now - 5 }, backend.jwtSecret);
+    const token = await signJwt(
+      { sub: ann.id, role: 'authenticated', exp: now - 5 },
+      backend.jwtSecret,
+    );
     const c = clientFor(backend, token);
     open.push(c);
     const status = await subscribed(c.channel('room:x'));

@@ -562,12 +562,12 @@ describe('tokens', () => {
     const claims = { sub: ann.id, role: 'authenticated', exp: now + 60 };
     const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
     const tokens: [string, string, string][] = [
-      ['expired', signJwt({ ...claims, exp: now - 10 }, backend.jwtSecret), 'PGRST303'],
-      ['forged', signJwt(claims, 'another-secret-of-sufficient-length!!'), 'PGRST301'],
+      ['expired', await signJwt({ ...claims, exp: now - 10 }, backend.jwtSecret), 'PGRST303'],
+      ['forged', await signJwt(claims, 'another-secret-of-sufficient-length!!'), 'PGRST301'],
       ['alg none', `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`, 'PGRST301'],
       [
         'a role the server does not hand out',
-        signJwt({ ...claims, role: 'postgres' }, backend.jwtSecret),
+        await signJwt({ ...claims, role: 'postgres' }, backend.jwtSecret),
         'PGRST301',
       ],
     ];
