@@ -19,6 +19,7 @@ import {
   Sql,
   checkColumn,
   conditionSql,
+  groupBySql,
   limitSql,
   orderSql,
   qualified,
@@ -388,7 +389,7 @@ export class Rest {
     this.leftover(q);
     const where = this.topWhere(sql, t, q, embedWhere);
     const limit = Math.min(top.limit ?? MAX_ROWS, MAX_ROWS);
-    const inner = `select ${list} from ${qualified(t)} t0${where}${orderSql(sql, t, 't0', top.order)}${limitSql(sql, { limit, offset: top.offset })}`;
+    const inner = `select ${list} from ${qualified(t)} t0${where}${groupBySql(sql, t, 't0', q.select)}${orderSql(sql, t, 't0', top.order)}${limitSql(sql, { limit, offset: top.offset })}`;
     const mode = countMode(prefer);
     const source = `from ${qualified(t)} t0${where}`;
     const r = await this.db.asUser({ ...ctx, readOnly: true }, async (tx) => {
@@ -760,7 +761,7 @@ export class Rest {
           const limit = top.limit !== undefined ? Math.min(top.limit, MAX_ROWS) : undefined;
           countSource = `${source}${where}`;
           text = shaped(
-            `select ${list}${source}${where}${orderSql(sql, rowTable, 't0', top.order)}${limitSql(sql, { limit, offset: top.offset })}`,
+            `select ${list}${source}${where}${groupBySql(sql, rowTable, 't0', q.select)}${orderSql(sql, rowTable, 't0', top.order)}${limitSql(sql, { limit, offset: top.offset })}`,
             singular,
             countColumn(mode, countSource),
             form,

@@ -287,7 +287,15 @@ export function selectList(
   const out: string[] = [];
   for (const item of items) {
     if (item.kind === 'star') out.push(`${alias}.*`);
-    else if (item.kind === 'column') {
+    else if (item.kind === 'aggregate') {
+      if (ctx.path !== '')
+        throw new RestError(400, 'PGRST100', 'Aggregates are read on the top level only');
+      let arg = item.col ? columnExpr(sql, t, alias, item.col) : '*';
+      if (item.inputCast) arg = `(${arg})::${castType(item.inputCast)}`;
+      let e = `${item.fn}(${arg})`;
+      if (item.cast) e = `(${e})::${castType(item.cast)}`;
+      out.push(`${e} as ${ident(item.alias ?? item.fn)}`);
+    } else if (item.kind === 'column') {
       let e = columnExpr(sql, t, alias, item.col);
       if (item.cast) e = `(${e})::${castType(item.cast)}`;
       const name =
@@ -375,6 +383,15 @@ export function selectList(
     }
   }
   return out.join(', ');
+}
+
+/** With aggregates in the list, its plain columns group the rows. */
+export function groupBySql(sql: Sql, t: Table, alias: string, items: SelectItem[]): string {
+  if (!items.some((i) => i.kind === 'aggregate')) return '';
+  const keys = items.flatMap((i) =>
+    i.kind === 'column' ? [columnExpr(sql, t, alias, i.col)] : [],
+  );
+  return keys.length ? ` group by ${keys.join(', ')}` : '';
 }
 
 // The exists() probe for !inner reuses the embed's conditions under another alias.

@@ -179,3 +179,35 @@ describe('error shapes', () => {
     ]);
   });
 });
+
+describe('aggregates', () => {
+  it('count, sum, avg, max and min, grouped by the plain columns', async () => {
+    await ann.client.from('messages').insert(
+      [
+        { channel_id: channel, content: 'a', score: 1 },
+        { channel_id: channel, content: 'a', score: 2 },
+        { channel_id: channel, content: 'b', score: 4 },
+      ],
+      { defaultToNull: false },
+    );
+    const grouped = await ann.client
+      .from('messages')
+      .select('content, count(), score.sum(), top:score.max(), score::float8.avg()::int')
+      .eq('channel_id', channel)
+      .order('content');
+    expect(grouped.error).toBeNull();
+    expect(grouped.data).toEqual([
+      { content: 'a', count: 2, sum: 3, top: 2, avg: 2 },
+      { content: 'b', count: 1, sum: 4, top: 4, avg: 4 },
+    ]);
+    const whole = await ann.client
+      .from('messages')
+      .select('count(), score.min()')
+      .eq('channel_id', channel)
+      .single();
+    expect(whole.data).toEqual({ count: 3, min: 1 });
+    const nested = await ann.client.from('channels').select('id, messages(count())');
+    expect(nested.status).toBe(400);
+    await ann.client.from('messages').delete().eq('channel_id', channel);
+  });
+});
