@@ -28,7 +28,6 @@ import {
 } from './sql.ts';
 
 const MAX_ROWS = 1000;
-const EXPOSED = ['public'];
 
 interface Parsed {
   select: SelectItem[];
@@ -108,17 +107,17 @@ function preferences(req: IncomingMessage): Map<string, string> {
   return m;
 }
 
-function profileOf(req: IncomingMessage, write: boolean): string {
+function profileOf(req: IncomingMessage, write: boolean, exposed: string[]): string {
   const h = (write ? req.headers['content-profile'] : req.headers['accept-profile']) as
     string | undefined;
-  const schema = h || 'public';
-  if (!EXPOSED.includes(schema)) {
+  const schema = h || exposed[0];
+  if (!exposed.includes(schema)) {
     throw new RestError(
       406,
       'PGRST106',
       `Invalid schema: ${schema}`,
       null,
-      `Only the following schemas are exposed: ${EXPOSED.join(', ')}`,
+      `Only the following schemas are exposed: ${exposed.join(', ')}`,
     );
   }
   return schema;
@@ -242,6 +241,7 @@ export class Rest {
   constructor(
     private db: Database,
     private catalog: () => Catalog,
+    private exposed: string[] = ['public'],
   ) {}
 
   async handle(
@@ -318,7 +318,7 @@ export class Rest {
     const method = req.method ?? 'GET';
     const segs = subpath.split('/').filter(Boolean).map(decodeSegment);
     const write = !['GET', 'HEAD'].includes(method);
-    const schema = profileOf(req, write);
+    const schema = profileOf(req, write, this.exposed);
     if (segs[0] === 'rpc' && segs.length === 2) return this.rpc(req, schema, segs[1], url, ctx);
     if (segs.length !== 1)
       throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);

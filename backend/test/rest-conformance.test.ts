@@ -10,7 +10,7 @@ let ann: TestUser;
 let channel: string;
 
 beforeAll(async () => {
-  backend = await startFixtureBackend();
+  backend = await startFixtureBackend({ exposedSchemas: ['public', 'api'] });
   ann = await createUser(backend, { username: 'ann' });
   const { data } = await ann.client.from('channels').insert({ name: 'c' }).select('id').single();
   channel = data!.id;
@@ -209,5 +209,23 @@ describe('aggregates', () => {
     const nested = await ann.client.from('channels').select('id, messages(count())');
     expect(nested.status).toBe(400);
     await ann.client.from('messages').delete().eq('channel_id', channel);
+  });
+});
+
+describe('schemas', () => {
+  it('serves an exposed schema by profile and refuses others', async () => {
+    const api = ann.client.schema('api');
+    const ins = await api.from('notes').insert({ body: 'elsewhere' }).select('body');
+    expect([ins.status, ins.data]).toEqual([201, [{ body: 'elsewhere' }]]);
+    expect((await api.from('notes').select('body')).data).toEqual([{ body: 'elsewhere' }]);
+    expect((await api.rpc('shout', { p_text: 'hi' })).data).toBe('HI');
+    // public stays the default, and has no such table
+    expect((await ann.client.from('notes').select()).error?.code).toBe('PGRST205');
+    const hidden = await ann.client.schema('auth').from('users').select();
+    expect([hidden.status, hidden.error?.code, hidden.error?.message]).toEqual([
+      406,
+      'PGRST106',
+      'Invalid schema: auth',
+    ]);
   });
 });
