@@ -297,7 +297,7 @@ export class Auth {
       encryptedPassword: hash,
       meta: data,
     });
-    return signupAnswer(user.id, email, data, user.created_at);
+    return signupAnswer(user.id, email, data, new Date().toISOString());
   }
 
   /**

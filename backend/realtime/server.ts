@@ -362,22 +362,24 @@ export class Realtime {
 
   // ---- rights that change while a channel is open ----
 
-  private recheckQueued = false;
+  // Generations of recheck requests: a check covers every request made
+  // before it started, whose writes had all committed by then.
+  private recheckWanted = 0;
+  private recheckDone = 0;
 
   /**
    * Something was written that may end a membership, a right or a session:
    * every open channel is checked again, in order with the deliveries.
    */
   rightsMayHaveChanged(): void {
-    if (this.recheckQueued) return;
-    this.recheckQueued = true;
+    const generation = ++this.recheckWanted;
     this.deliver = this.deliver
-      .then(() => this.recheckChannels())
+      .then(() => (this.recheckDone >= generation ? undefined : this.recheckChannels()))
       .catch((e) => console.error('[zorvel] realtime rights:', e));
   }
 
   private async recheckChannels(): Promise<void> {
-    this.recheckQueued = false;
+    this.recheckDone = this.recheckWanted;
     const open = [...this.conns].flatMap((c) => [...c.channels.values()]);
     for (const ch of open) {
       if (!(await this.sessions.alive(ch.claims))) this.shutdown(ch, 'Session has ended');

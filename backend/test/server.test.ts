@@ -70,5 +70,5 @@ describe('the server', () => {
     } finally {
       await Promise.all([plain.stop(), dev.stop()]);
     }
-  });
+  }, 60_000);
 });

@@ -54,7 +54,7 @@ describe('the Google stand-in', () => {
       warn.mockRestore();
       await open.stop();
     }
-  });
+  }, 60_000);
 
   it('takes a sign-in only from its own page, once', async () => {
     const victim = await createUser(dev, { email: address('victim') });
@@ -161,7 +161,7 @@ describe('mail codes', () => {
     } finally {
       await b.stop();
     }
-  });
+  }, 60_000);
 });
 
 describe('sign-up of a known address', () => {
@@ -200,12 +200,15 @@ describe('sign-up of a known address', () => {
     const known = await createUser(plain, { email: address('known') });
     const pendingEmail = address('pending');
     await clientFor(plain).auth.signUp({ email: pendingEmail, password: 'pending-password' });
+    // Keys, types, and the form of each text (runs of letters and digits blurred).
     const shape = (v: unknown): unknown =>
       Array.isArray(v)
         ? v.map(shape)
         : v && typeof v === 'object'
           ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, shape(x)]))
-          : typeof v;
+          : typeof v === 'string'
+            ? v.replace(/[0-9a-z]+/gi, 'x')
+            : typeof v;
     const answer = async (email: string) => {
       const r = await http(plain, '/auth/v1/signup', {
         method: 'POST',

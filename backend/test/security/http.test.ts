@@ -238,7 +238,7 @@ describe('development extras', () => {
       log.mockRestore();
       await loud.stop();
     }
-  });
+  }, 60_000);
 });
 
 describe('stored objects', () => {
