@@ -72,6 +72,10 @@ export function readBody(req: IncomingMessage, limit = Infinity): Promise<Buffer
     });
     req.on('end', () => (over ? undefined : resolve(Buffer.concat(chunks))));
     req.on('error', (e) => reject(e));
+    // A client gone before the end of its body: nothing waits for it any longer.
+    req.on('close', () =>
+      req.complete ? undefined : reject(new HttpError(400, { message: 'Request body incomplete' })),
+    );
   });
 }
 
