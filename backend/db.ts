@@ -1,6 +1,7 @@
 // The database layer: PGlite in this process (in memory or in a folder), or a
-// PostgreSQL server when a connection URL is given. Requests run one at a
-// time on PGlite (it has one connection); each is one transaction.
+// PostgreSQL server through a pool when a connection URL is given. Requests
+// run one at a time on PGlite (it has one connection) and side by side on a
+// server; each is one transaction.
 import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
@@ -98,7 +99,7 @@ async function pgliteDriver(dataDir: string | undefined): Promise<Driver> {
 }
 
 function pgDriver(url: string): Driver {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const pool = new pg.Pool({ connectionString: url, max: 20 });
   pool.on('error', () => {});
   const types = {
     getTypeParser: (oid: number) =>
@@ -165,7 +166,7 @@ export class Database {
       await tx.query(`select set_config('search_path', 'public, extensions', true)`);
       return fn(tx);
     });
-    await this.drain();
+    this.scheduleDrain();
     return out;
   }
 
@@ -175,7 +176,7 @@ export class Database {
       await setClaims(tx, ctx);
       return fn(tx);
     });
-    if (!ctx.readOnly) await this.drain();
+    if (!ctx.readOnly) this.scheduleDrain();
     return out;
   }
 
@@ -192,34 +193,71 @@ export class Database {
     throw new Error('unreachable');
   }
 
+  // Committed changes go out after the answer, off the request's path; the
+  // writes of many requests in a row are drained together.
+  private drainQueued = false;
   private draining = false;
+  private drainAgain = false;
+  private idle: Promise<void> = Promise.resolve();
+
+  private scheduleDrain(): void {
+    if (!this.onChanges || this.closed) return;
+    if (this.draining) {
+      this.drainAgain = true;
+      return;
+    }
+    if (this.drainQueued) return;
+    this.drainQueued = true;
+    this.idle = new Promise<void>((resolve) =>
+      setImmediate(() => {
+        this.drainQueued = false;
+        (this.closed ? Promise.resolve() : this.drain())
+          .catch((e) => console.error('[zorvel] change queue:', e))
+          .finally(resolve);
+      }),
+    );
+  }
+
+  /** Resolves once every change committed so far has been handed on. */
+  async settled(): Promise<void> {
+    while (this.drainQueued || this.draining) await this.idle;
+  }
+
   private async drain(): Promise<void> {
-    if (!this.onChanges || this.draining) return;
+    if (!this.onChanges) return;
     this.draining = true;
     try {
-      for (;;) {
-        const changes = await this.driver.transaction(async (tx) => {
-          const r = await tx.query<CapturedChange>(
-            `with d as (delete from _realtime.changes returning *)
-             select id::text, schema_name, table_name, op, new_row::text as new_row, old_row::text as old_row,
-               to_char(at at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as at
-             from d order by id`,
-          );
-          return r.rows;
-        });
-        if (changes.length === 0) break;
-        for (const c of changes) {
-          c.new_row = c.new_row ? JSON.parse(c.new_row as unknown as string) : null;
-          c.old_row = c.old_row ? JSON.parse(c.old_row as unknown as string) : null;
+      do {
+        this.drainAgain = false;
+        for (;;) {
+          const changes = await this.driver.transaction(async (tx) => {
+            const r = await tx.query<CapturedChange>(
+              `with d as (delete from _realtime.changes returning *)
+               select id::text, schema_name, table_name, op, new_row::text as new_row, old_row::text as old_row,
+                 to_char(at at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as at
+               from d order by id`,
+            );
+            return r.rows;
+          });
+          if (changes.length === 0) break;
+          for (const c of changes) {
+            c.new_row = c.new_row ? JSON.parse(c.new_row as unknown as string) : null;
+            c.old_row = c.old_row ? JSON.parse(c.old_row as unknown as string) : null;
+          }
+          this.onChanges(changes);
         }
-        this.onChanges(changes);
-      }
+      } while (this.drainAgain);
     } finally {
       this.draining = false;
     }
   }
 
-  close(): Promise<void> {
+  private closed = false;
+
+  async close(): Promise<void> {
+    // A drain under way finishes; none starts after.
+    this.closed = true;
+    if (this.drainQueued || this.draining) await this.idle;
     return this.driver.close();
   }
 }

@@ -35,6 +35,8 @@ export interface BackendOptions {
   migrationsDir?: string;
   extraMigrationsDirs?: string[];
   functionsDir?: string;
+  /** Schemas the REST layer serves; default `public`. */
+  exposedSchemas?: string[];
   rateLimits?: Partial<RateLimits>;
   autoconfirm?: boolean;
   jwtExpiry?: number;
@@ -57,6 +59,8 @@ export interface LocalBackend {
   database: Database;
   /** Drops every realtime socket, as a network cut would. */
   dropRealtimeConnections(): void;
+  /** Resolves once every committed change has gone out to its subscribers. */
+  settled(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -75,10 +79,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
     databaseUrl: settings.databaseUrl,
   });
   await migrate(db, [settings.migrationsDir, ...settings.extraMigrationsDirs]);
-  let catalog = await db.admin((tx) => Catalog.load(tx, ['public', 'storage', 'realtime']));
+  const schemas = [...new Set([...settings.exposedSchemas, 'public', 'storage', 'realtime'])];
+  let catalog = await db.admin((tx) => Catalog.load(tx, schemas));
   const reload = async () => {
     await attachChangeTriggers(db);
-    catalog = await db.admin((tx) => Catalog.load(tx, ['public', 'storage', 'realtime']));
+    catalog = await db.admin((tx) => Catalog.load(tx, schemas));
   };
 
   if (!settings.quiet) warnOnPublicSecrets(settings);
@@ -87,7 +92,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
   let baseUrl = '';
   const sessions = new SessionCheck(db);
   const auth = new Auth(db, settings, outbox, () => baseUrl);
-  const rest = new Rest(db, () => catalog);
+  const rest = new Rest(db, () => catalog, settings.exposedSchemas);
   const realtime = new Realtime(db, settings, () => catalog, sessions);
   // Writes may end memberships, rights or sessions that open channels rely on.
   const afterWrite = (auth: boolean) => {
@@ -300,6 +305,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
     },
     database: db,
     dropRealtimeConnections: () => realtime.dropAll(),
+    async settled() {
+      await db.settled();
+      await realtime.idle();
+    },
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -32,6 +32,8 @@ export interface Settings {
   migrationsDir: string;
   extraMigrationsDirs: string[];
   functionsDir: string;
+  /** Schemas the REST layer serves; the first answers requests without a profile. */
+  exposedSchemas: string[];
   rateLimits: RateLimits;
   sfuKey: string;
   sfuSecret: string;
@@ -50,6 +52,7 @@ export interface SettingsInput {
   migrationsDir?: string;
   extraMigrationsDirs?: string[];
   functionsDir?: string;
+  exposedSchemas?: string[];
   rateLimits?: Partial<RateLimits>;
   autoconfirm?: boolean;
   jwtSecret?: string;
@@ -93,6 +96,13 @@ export function resolveSettings(
         : path.join(root, 'supabase', 'migrations')),
     extraMigrationsDirs: opts.extraMigrationsDirs ?? [],
     functionsDir: opts.functionsDir ?? path.join(root, 'supabase', 'functions'),
+    exposedSchemas:
+      opts.exposedSchemas ??
+      (env.ZORVEL_EXPOSED_SCHEMAS
+        ? env.ZORVEL_EXPOSED_SCHEMAS.split(',')
+            .map((s) => s.trim())
+            .filter(Boolean)
+        : ['public']),
     rateLimits: {
       signInPer5Min: opts.rateLimits?.signInPer5Min ?? num(env.ZORVEL_RATE_SIGN_IN) ?? 30,
       mailPerHour: opts.rateLimits?.mailPerHour ?? num(env.ZORVEL_RATE_MAIL) ?? 30,

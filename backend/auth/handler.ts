@@ -7,13 +7,14 @@ import { HttpError, SYNTAX_ERROR, bearer, readBody, readJson, send, sendJson } f
 import { JwtError, signJwt, verifyJwt, type Claims } from '../jwt.ts';
 import type { Settings } from '../settings.ts';
 import type { Outbox } from './outbox.ts';
+import { adminRoute } from './admin.ts';
 import { checkPassword, hashPassword } from './passwords.ts';
 
 const API_VERSION = '2024-01-01';
 const OTP_TTL_S = 3600;
 const FLOW_TTL_S = 300;
 
-function authError(
+export function authError(
   status: number,
   code: string,
   message: string,
@@ -60,12 +61,16 @@ const USER_SELECT = `select (row_to_json(u)::jsonb || jsonb_build_object('identi
     (select coalesce(jsonb_agg(row_to_json(i) order by i.created_at), '[]') from auth.identities i where i.user_id = u.id)))::text as j
   from auth.users u`;
 
-async function findUser(tx: Tx, where: string, params: unknown[]): Promise<UserRow | undefined> {
+export async function findUser(
+  tx: Tx,
+  where: string,
+  params: unknown[],
+): Promise<UserRow | undefined> {
   const r = await tx.query<{ j: string }>(`${USER_SELECT} where ${where} limit 1`, params);
   return r.rows[0] ? (JSON.parse(r.rows[0].j) as UserRow) : undefined;
 }
 
-function userJson(u: UserRow): Record<string, unknown> {
+export function userJson(u: UserRow): Record<string, unknown> {
   const out: Record<string, unknown> = {
     id: u.id,
     aud: 'authenticated',
@@ -164,6 +169,28 @@ export class Auth {
       throw authError(400, 'bad_json', 'Could not parse request body as JSON');
     const b = (body ?? {}) as Record<string, unknown>;
     const redirectTo = this.redirectTo(url.searchParams.get('redirect_to'));
+    if (subpath.startsWith('/admin/')) {
+      const a = await adminRoute(
+        {
+          db: this.db,
+          settings: this.settings,
+          findUser,
+          userJson,
+          authError,
+          validateEmail: (e) => this.validateEmail(e),
+          validatePassword: (p) => this.validatePassword(p),
+        },
+        req,
+        method,
+        subpath,
+        url,
+        b,
+      );
+      return sendJson(res, a.status, a.body, {
+        'X-Supabase-Api-Version': API_VERSION,
+        ...a.headers,
+      });
+    }
     switch (key) {
       case 'POST /signup':
         return ok(200, await this.signUp(b, redirectTo));
@@ -445,13 +472,14 @@ export class Auth {
   // ---- tokens ----
 
   private async issueSession(tx: Tx, userId: string, amr: string, sessionId?: string) {
-    const user = (await findUser(tx, 'u.id = $1', [userId]))!;
     let sid = sessionId;
     if (!sid) {
       sid = randomUUID();
       await tx.query('insert into auth.sessions (id, user_id) values ($1, $2)', [sid, userId]);
       await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
     } else await tx.query('update auth.sessions set updated_at = now() where id = $1', [sid]);
+    // Read after the sign-in is recorded, so the answer carries this one's time.
+    const user = (await findUser(tx, 'u.id = $1', [userId]))!;
     const refresh = randomBytes(18).toString('base64url');
     await tx.query(
       'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',

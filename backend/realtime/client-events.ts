@@ -22,7 +22,10 @@ export function clientBroadcast(claims: Claims, event: unknown, payload: unknown
   if (privileged(claims)) return { ok: true, payload: (payload ?? {}) as Payload };
   if (typeof event !== 'string' || !CLIENT_BROADCAST_EVENTS.has(event))
     return { ok: false, reason: `Unauthorized: clients may not send the event ${String(event)}` };
-  if (payload !== undefined && (typeof payload !== 'object' || !payload || Array.isArray(payload)))
+  if (
+    payload !== undefined &&
+    (typeof payload !== 'object' || !payload || Array.isArray(payload) || Buffer.isBuffer(payload))
+  )
     return { ok: false, reason: 'Broadcast payload must be a map' };
   if (JSON.stringify(payload ?? {}).length > MAX_CLIENT_PAYLOAD)
     return { ok: false, reason: 'Broadcast payload is too large' };

@@ -102,6 +102,6 @@ function decodeBinary(buf: Buffer): Frame | Malformed {
     } catch {
       return bad('body is not JSON', head);
     }
-  } else payload = body.toString('base64');
+  } else payload = Buffer.from(body); // bytes stay bytes, and go out as a binary frame
   return { ...head, event: 'broadcast', payload: { type: 'broadcast', event, payload } };
 }

@@ -8,7 +8,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Catalog } from '../catalog.ts';
 import type { CapturedChange, Database, RequestContext, Tx } from '../db.ts';
 import type { SessionCheck } from '../auth/sessions.ts';
-import { HttpError, SYNTAX_ERROR, readJson, send, sendJson } from '../http.ts';
+import { HttpError, SYNTAX_ERROR, readBody, readJson, send, sendJson } from '../http.ts';
 import { peekClaims, verifyJwt, type Claims } from '../jwt.ts';
 import type { Settings } from '../settings.ts';
 import { clientBroadcast, clientPresence } from './client-events.ts';
@@ -489,10 +489,26 @@ export class Realtime {
   }
 
   private fanOut(room: string, message: Payload, sender?: Channel) {
+    const bytes = Buffer.isBuffer(message.payload) ? message.payload : null;
     for (const ch of this.rooms.get(room) ?? []) {
       if (ch === sender && !ch.self) continue;
-      this.push(ch.conn, null, null, ch.topic, 'broadcast', message);
+      if (bytes && ch.conn.vsn === '2.0.0') this.pushBinary(ch, String(message.event), bytes);
+      else
+        this.push(ch.conn, null, null, ch.topic, 'broadcast', {
+          ...message,
+          payload: bytes ? bytes.toString('base64') : message.payload,
+        });
     }
+  }
+
+  // Kind 4: a user broadcast with a binary payload (encoding 0), no metadata.
+  private pushBinary(ch: Channel, event: string, bytes: Buffer) {
+    if (ch.conn.ws.readyState !== ch.conn.ws.OPEN) return;
+    const topic = Buffer.from(ch.topic, 'utf8');
+    const name = Buffer.from(event, 'utf8');
+    if (topic.length > 255 || name.length > 255) return;
+    const header = Buffer.from([4, topic.length, name.length, 0, 0]);
+    ch.conn.ws.send(Buffer.concat([header, topic, name, bytes]), { binary: true });
   }
 
   async handleHttp(
@@ -523,7 +539,9 @@ export class Realtime {
     const claims = ctx.claims as Claims;
     if (!(await this.sessions.alive(claims)))
       return sendJson(res, 401, { message: 'Session from session_id claim in JWT does not exist' });
-    const body = await readJson(req);
+    // One event may carry bytes; they reach subscribers as bytes.
+    const binary = /^application\/octet-stream/i.test(String(req.headers['content-type'] ?? ''));
+    const body = one && binary ? await readBody(req, 64 * 1024 * 1024) : await readJson(req);
     if (body === SYNTAX_ERROR) throw new HttpError(400, { message: 'Invalid JSON body' });
     const messages = one
       ? [
@@ -607,6 +625,13 @@ export class Realtime {
       .catch((e) => console.error('[zorvel] realtime changes:', e));
   }
   private deliver: Promise<void> = Promise.resolve();
+
+  /** Resolves once the changes handed over so far are delivered. */
+  async idle(): Promise<void> {
+    let seen: Promise<void>;
+    do await (seen = this.deliver);
+    while (seen !== this.deliver);
+  }
 
   private async deliverAll(changes: CapturedChange[]) {
     // A membership or right may have ended in the same commit: the rooms

@@ -19,6 +19,7 @@ import {
   Sql,
   checkColumn,
   conditionSql,
+  groupBySql,
   limitSql,
   orderSql,
   qualified,
@@ -27,7 +28,6 @@ import {
 } from './sql.ts';
 
 const MAX_ROWS = 1000;
-const EXPOSED = ['public'];
 
 interface Parsed {
   select: SelectItem[];
@@ -107,17 +107,17 @@ function preferences(req: IncomingMessage): Map<string, string> {
   return m;
 }
 
-function profileOf(req: IncomingMessage, write: boolean): string {
+function profileOf(req: IncomingMessage, write: boolean, exposed: string[]): string {
   const h = (write ? req.headers['content-profile'] : req.headers['accept-profile']) as
     string | undefined;
-  const schema = h || 'public';
-  if (!EXPOSED.includes(schema)) {
+  const schema = h || exposed[0];
+  if (!exposed.includes(schema)) {
     throw new RestError(
       406,
       'PGRST106',
       `Invalid schema: ${schema}`,
       null,
-      `Only the following schemas are exposed: ${EXPOSED.join(', ')}`,
+      `Only the following schemas are exposed: ${exposed.join(', ')}`,
     );
   }
   return schema;
@@ -142,10 +142,36 @@ interface Answer {
   headers: Record<string, string>;
 }
 
-/** The filtered, shaped rows of `t0` as a JSON array (or object) in SQL. */
-function shaped(inner: string, singular: boolean, extra = ''): string {
-  return `select coalesce(json_agg(_s), '[]')::text as body, count(*)::int as n${extra}${
-    singular ? ', case when count(*) = 1 then (json_agg(_s) -> 0)::text end as one' : ''
+/** How rows go out: JSON, JSON without null fields, or CSV. */
+type Form = 'json' | 'stripped' | 'csv';
+
+function formOf(req: IncomingMessage): Form {
+  const accept = String(req.headers.accept ?? '');
+  if (/^text\/csv\b/i.test(accept)) return 'csv';
+  return /nulls=stripped/.test(accept) ? 'stripped' : 'json';
+}
+
+function contentType(form: Form, singular: boolean): string {
+  if (form === 'csv') return 'text/csv; charset=utf-8';
+  return singular
+    ? 'application/vnd.pgrst.object+json; charset=utf-8'
+    : 'application/json; charset=utf-8';
+}
+
+// A CSV field: quoted when it holds a separator, a quote or a line break.
+const CSV_FIELD = `case when _v is null then '' when _v ~ '[,"\\r\\n]' then '"' || replace(_v, '"', '""') || '"' else _v end`;
+
+/** The filtered, shaped rows of `t0` as a JSON array (or object, or CSV text) in SQL. */
+function shaped(inner: string, singular: boolean, extra = '', form: Form = 'json'): string {
+  const row = form === 'stripped' ? 'json_strip_nulls(to_json(_s))' : 'to_json(_s)';
+  const body =
+    form === 'csv'
+      ? `coalesce((select string_agg(${CSV_FIELD.replace(/_v/g, '_k')}, ',') from json_object_keys(json_agg(_s) -> 0) _k)
+           || coalesce(E'\\n' || string_agg((select string_agg(${CSV_FIELD}, ',' order by _i)
+                from json_each_text(to_json(_s)) with ordinality _e(_k, _v, _i)), E'\\n'), ''), '')`
+      : `coalesce(json_agg(${row}), '[]')::text`;
+  return `select ${body} as body, count(*)::int as n${extra}${
+    singular ? `, case when count(*) = 1 then (json_agg(${row}) -> 0)::text end as one` : ''
   } from (${inner}) _s`;
 }
 
@@ -154,10 +180,68 @@ function contentRange(offset: number, n: number, total?: number): string {
   return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
 }
 
+/** What a `Prefer: tx=rollback` request answers once its transaction is undone. */
+class Undone<T> {
+  constructor(readonly value: T) {}
+}
+
+type CountMode = 'exact' | 'planned' | 'estimated';
+
+function countMode(prefer: Map<string, string>): CountMode | undefined {
+  const c = prefer.get('count');
+  return c === 'exact' || c === 'planned' || c === 'estimated' ? c : undefined;
+}
+
+/**
+ * The SQL of a count over `source` ("from … where …") to add to the answer's
+ * statement: exact, or exact up to the row cap (estimated), or none (planned,
+ * which asks the planner afterwards).
+ */
+function countColumn(mode: CountMode | undefined, source: string): string {
+  if (mode === 'exact') return `, (select count(*)::int from (select 1 ${source}) _c) as total`;
+  if (mode === 'estimated')
+    return `, (select count(*)::int from (select 1 ${source} limit ${MAX_ROWS + 1}) _c) as total`;
+  return '';
+}
+
+// EXPLAIN takes no bound parameters: the values go in as quoted literals.
+function inlined(text: string, params: unknown[]): string {
+  return text.replace(/\$(\d+)\b/g, (_m, n: string) => {
+    const v = params[Number(n) - 1];
+    if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+    return `'${String(v).replace(/'/g, "''")}'`;
+  });
+}
+
+async function plannedRows(tx: Tx, source: string, params: unknown[]): Promise<number> {
+  const r = await tx.query<{ plan: string | { Plan: { 'Plan Rows': number } }[] }>(
+    `explain (format json) ${inlined(`select 1 ${source}`, params)}`,
+  );
+  const raw = Object.values(r.rows[0] as Record<string, unknown>)[0];
+  const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as {
+    Plan: { 'Plan Rows': number };
+  }[];
+  return Math.round(plan[0].Plan['Plan Rows']);
+}
+
+/** Fills in the total a planned or estimated count still lacks. */
+async function finishCount(
+  tx: Tx,
+  mode: CountMode | undefined,
+  total: number | undefined,
+  source: string,
+  params: unknown[],
+): Promise<number | undefined> {
+  if (mode === 'planned' || (mode === 'estimated' && (total ?? 0) > MAX_ROWS))
+    return plannedRows(tx, source, params);
+  return total;
+}
+
 export class Rest {
   constructor(
     private db: Database,
     private catalog: () => Catalog,
+    private exposed: string[] = ['public'],
   ) {}
 
   async handle(
@@ -234,7 +318,7 @@ export class Rest {
     const method = req.method ?? 'GET';
     const segs = subpath.split('/').filter(Boolean).map(decodeSegment);
     const write = !['GET', 'HEAD'].includes(method);
-    const schema = profileOf(req, write);
+    const schema = profileOf(req, write, this.exposed);
     if (segs[0] === 'rpc' && segs.length === 2) return this.rpc(req, schema, segs[1], url, ctx);
     if (segs.length !== 1)
       throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
@@ -290,6 +374,7 @@ export class Rest {
     head: boolean,
   ): Promise<Answer> {
     const singular = wantsObject(req);
+    const form = formOf(req);
     embedExistence(t, q);
     const top = q.levels.get('')!;
     const range = /^(?:items=)?(\d+)-(\d*)$/.exec(String(req.headers.range ?? '').trim());
@@ -304,17 +389,17 @@ export class Rest {
     this.leftover(q);
     const where = this.topWhere(sql, t, q, embedWhere);
     const limit = Math.min(top.limit ?? MAX_ROWS, MAX_ROWS);
-    const inner = `select ${list} from ${qualified(t)} t0${where}${orderSql(sql, t, 't0', top.order)}${limitSql(sql, { limit, offset: top.offset })}`;
-    const counting = prefer.has('count');
-    const extra = counting
-      ? `, (select count(*)::int from ${qualified(t)} t0${where}) as total`
-      : '';
+    const inner = `select ${list} from ${qualified(t)} t0${where}${groupBySql(sql, t, 't0', q.select)}${orderSql(sql, t, 't0', top.order)}${limitSql(sql, { limit, offset: top.offset })}`;
+    const mode = countMode(prefer);
+    const source = `from ${qualified(t)} t0${where}`;
     const r = await this.db.asUser({ ...ctx, readOnly: true }, async (tx) => {
       const res = await tx.query<{ body: string; n: number; one?: string; total?: number }>(
-        shaped(inner, singular, extra),
+        shaped(inner, singular, countColumn(mode, source), form),
         sql.params,
       );
-      return res.rows[0];
+      const row = res.rows[0];
+      row.total = await finishCount(tx, mode, row.total, source, sql.params);
+      return row;
     });
     const offset = top.offset ?? 0;
     const headers: Record<string, string> = { 'Content-Range': contentRange(offset, r.n, r.total) };
@@ -323,7 +408,7 @@ export class Rest {
       return {
         status: 200,
         body: head ? undefined : r.one!,
-        headers: { ...headers, 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8' },
+        headers: { ...headers, 'Content-Type': contentType(form, true) },
       };
     }
     if (r.total !== undefined && offset > 0 && offset >= r.total && r.n === 0 && r.total > 0) {
@@ -338,7 +423,7 @@ export class Rest {
     return {
       status,
       body: head ? undefined : r.body,
-      headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
+      headers: { ...headers, 'Content-Type': contentType(form, false) },
     };
   }
 
@@ -365,55 +450,101 @@ export class Rest {
     return { rows, cols };
   }
 
+  /**
+   * One transaction under the caller's role; with `Prefer: tx=rollback` it is
+   * undone after the answer is built, as if it never ran.
+   */
+  private async transact<T>(
+    ctx: RequestContext,
+    prefer: Map<string, string>,
+    fn: (tx: Tx) => Promise<T>,
+  ): Promise<T> {
+    const undo = prefer.get('tx') === 'rollback';
+    try {
+      return await this.db.asUser(ctx, async (tx) => {
+        const out = await fn(tx);
+        if (undo) throw new Rollback(new Undone(out));
+        return out;
+      });
+    } catch (e) {
+      if (e instanceof Rollback && e.value instanceof Undone) return e.value.value as T;
+      throw e;
+    }
+  }
+
   private async write(
     t: Table,
     q: Parsed,
     prefer: Map<string, string>,
     req: IncomingMessage,
     ctx: RequestContext,
-    build: (sql: Sql, returning: boolean) => string,
+    build: (sql: Sql, returning: string) => string,
     created: boolean,
+    upsert = false,
   ): Promise<Answer> {
     const representation = prefer.get('return') === 'representation';
     const singular = wantsObject(req);
+    const form = formOf(req);
     const counting = prefer.has('count');
     const returning = representation || singular;
+    // An upsert answers 201 only when it inserted a row; tables tell by xmax.
+    const track = upsert && (t.kind === 'r' || t.kind === 'p');
     const sql = new Sql(this.catalog());
     sql.alias();
     let text: string;
+    const inserted = `(select count(*) filter (where _ins) from _w)::int as inserted`;
     if (returning) {
-      const dml = build(sql, true);
+      const dml = build(
+        sql,
+        track ? ' returning t0 as _row, (t0.xmax = 0) as _ins' : ' returning t0.*',
+      );
       const w: string[] = [];
       const list = selectList(sql, t, 't0', q.select, { levels: q.levels, path: '' }, w);
       this.leftover(q);
       const top = q.levels.get('')!;
-      text = `with _w as (${dml}) ${shaped(`select ${list} from _w t0${w.length ? ' where ' + w.join(' and ') : ''}${orderSql(sql, t, 't0', top.order)}`, singular)}`;
-    } else text = build(sql, false);
-    const r = await this.db.asUser(ctx, async (tx) => {
-      const res = await tx.query<{ body: string; n: number; one?: string }>(text, sql.params);
-      const out = returning ? res.rows[0] : { body: '', n: res.affected };
+      const rows = track ? '_v' : '_w';
+      text = `with _w as (${dml})${track ? ', _v as (select (_row).* from _w)' : ''} ${shaped(
+        `select ${list} from ${rows} t0${w.length ? ' where ' + w.join(' and ') : ''}${orderSql(sql, t, 't0', top.order)}`,
+        singular,
+        track ? `, ${inserted}` : '',
+        form,
+      )}`;
+    } else if (track) {
+      text = `with _w as (${build(sql, ' returning (t0.xmax = 0) as _ins')}) select count(*)::int as n, ${inserted} from _w`;
+    } else text = build(sql, '');
+    const r = await this.transact(ctx, prefer, async (tx) => {
+      const res = await tx.query<{ body: string; n: number; one?: string; inserted?: number }>(
+        text,
+        sql.params,
+      );
+      const out = returning || track ? res.rows[0] : { body: '', n: res.affected };
       if (singular && out.n !== 1) throw new Rollback(singularError(out.n));
-      const maxAffected = Number(prefer.get('max-affected'));
-      if (prefer.get('handling') === 'strict' && maxAffected && out.n > maxAffected) {
-        throw new Rollback(
-          new RestError(
-            400,
-            'PGRST124',
-            `Query result exceeds max-affected preference constraint`,
-            `The query affects ${out.n} rows`,
-          ),
-        );
-      }
+      this.checkMaxAffected(prefer, out.n);
       return out;
     });
     const headers: Record<string, string> = { 'Content-Range': `*/${counting ? r.n : '*'}` };
+    if (prefer.get('tx') === 'rollback') headers['Preference-Applied'] = 'tx=rollback';
+    const made = created && (!track || (r.inserted ?? 0) > 0);
     if (returning) {
-      headers['Content-Type'] = singular
-        ? 'application/vnd.pgrst.object+json; charset=utf-8'
-        : 'application/json; charset=utf-8';
-      return { status: created ? 201 : 200, body: singular ? r.one! : r.body, headers };
+      headers['Content-Type'] = contentType(form, singular);
+      return { status: made ? 201 : 200, body: singular ? r.one! : r.body, headers };
     }
-    return { status: created ? 201 : 204, headers };
+    return { status: made ? 201 : created ? 200 : 204, headers };
+  }
+
+  /** `Prefer: handling=strict, max-affected=n`: more rows touched undoes the request. */
+  private checkMaxAffected(prefer: Map<string, string>, n: number): void {
+    const max = Number(prefer.get('max-affected'));
+    if (prefer.get('handling') === 'strict' && Number.isInteger(max) && max >= 0 && n > max) {
+      throw new Rollback(
+        new RestError(
+          400,
+          'PGRST124',
+          'Query result exceeds max-affected preference constraint',
+          `The query affects ${n} rows`,
+        ),
+      );
+    }
   }
 
   private insert(
@@ -435,8 +566,7 @@ export class Rest {
       prefer,
       req,
       ctx,
-      (sql, returning) => {
-        const ret = returning ? ' returning t0.*' : '';
+      (sql, ret) => {
         let onConflict = '';
         if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
           if (!conflict.length)
@@ -446,7 +576,9 @@ export class Rest {
               `on_conflict is required for a table without a primary key`,
             );
           const target = `(${conflict.map(ident).join(', ')})`;
-          const sets = cols.filter((c) => !conflict.includes(c.name));
+          // A body of key columns only still merges (a no-op update), so the row comes back.
+          const others = cols.filter((c) => !conflict.includes(c.name));
+          const sets = others.length ? others : cols;
           onConflict =
             resolution === 'ignore-duplicates' || sets.length === 0
               ? ` on conflict ${target} do nothing`
@@ -468,6 +600,7 @@ export class Rest {
         return `insert into ${qualified(t)} as t0 (${names}) select ${names} from json_populate_recordset(null::${qualified(t)}, ${sql.bind(JSON.stringify(rows))}::json) _r${onConflict}${ret}`;
       },
       true,
+      resolution === 'merge-duplicates',
     );
   }
 
@@ -489,10 +622,10 @@ export class Rest {
       prefer,
       req,
       ctx,
-      (sql, returning) => {
+      (sql, ret) => {
         const where = this.topWhere(sql, t, q, []);
         if (cols.length === 0) return `select t0.* from ${qualified(t)} t0 where false`;
-        return `update ${qualified(t)} t0 set ${cols.map((c) => `${ident(c.name)} = _b.${ident(c.name)}`).join(', ')} from json_populate_record(null::${qualified(t)}, ${sql.bind(JSON.stringify(body))}::json) _b${where}${returning ? ' returning t0.*' : ''}`;
+        return `update ${qualified(t)} t0 set ${cols.map((c) => `${ident(c.name)} = _b.${ident(c.name)}`).join(', ')} from json_populate_record(null::${qualified(t)}, ${sql.bind(JSON.stringify(body))}::json) _b${where}${ret}`;
       },
       false,
     );
@@ -511,9 +644,7 @@ export class Rest {
       prefer,
       req,
       ctx,
-      (sql, returning) => {
-        return `delete from ${qualified(t)} t0${this.topWhere(sql, t, q, [])}${returning ? ' returning t0.*' : ''}`;
-      },
+      (sql, ret) => `delete from ${qualified(t)} t0${this.topWhere(sql, t, q, [])}${ret}`,
       false,
     );
   }
@@ -525,9 +656,11 @@ export class Rest {
     wholeBody: boolean,
   ): { fn: Func; whole: boolean } {
     const fns = this.catalog().functions.get(`${schema}.${name}`) ?? [];
+    // A parameter without a name is never matched by a key: only the
+    // single-unnamed-json form below can fill it.
     const fits = fns.filter(
       (f) =>
-        keys.every((k) => f.args.some((a) => a.name === k)) &&
+        keys.every((k) => k !== '' && f.args.some((a) => a.name === k)) &&
         f.args.every((a) => a.hasDefault || keys.includes(a.name)),
     );
     if (fits.length === 0 && wholeBody) {
@@ -565,7 +698,7 @@ export class Rest {
     const method = req.method ?? 'POST';
     const readOnly = method === 'GET' || method === 'HEAD';
     const all = this.catalog().functions.get(`${schema}.${name}`) ?? [];
-    const argNames = new Set(all.flatMap((f) => f.args.map((a) => a.name)));
+    const argNames = new Set(all.flatMap((f) => f.args.map((a) => a.name)).filter(Boolean));
     const q = parseQuery(url.searchParams, readOnly ? argNames : undefined);
     let body: Record<string, unknown>;
     if (readOnly) body = Object.fromEntries(q.args);
@@ -585,6 +718,7 @@ export class Rest {
       throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     const prefer = preferences(req);
     const singular = wantsObject(req);
+    const form = formOf(req);
     const sql = new Sql(this.catalog());
     sql.alias();
     let from = '';
@@ -599,6 +733,8 @@ export class Rest {
       call = `${qualified({ schema, name } as Table)}(${given.map((a) => `${ident(a.name)} => _a.${ident(a.name)}`).join(', ')})`;
     }
     const top = q.levels.get('')!;
+    const mode = countMode(prefer);
+    let countSource = '';
     let text: string;
     let kind: 'void' | 'value' | 'set';
     if (fn.returnsVoid) {
@@ -613,7 +749,8 @@ export class Rest {
       const source = `${from ? from + ', lateral' : ' from'} ${call} t0`;
       if (!rowTable) {
         kind = 'set';
-        text = `select coalesce(json_agg(t0), '[]')::text as body, count(*)::int as n${source}`;
+        countSource = source;
+        text = `select coalesce(json_agg(t0), '[]')::text as body, count(*)::int as n${countColumn(mode, source)}${source}`;
       } else {
         const w: string[] = [];
         const list = selectList(sql, rowTable, 't0', q.select, { levels: q.levels, path: '' }, w);
@@ -622,9 +759,12 @@ export class Rest {
         if (fn.returnsSet) {
           kind = 'set';
           const limit = top.limit !== undefined ? Math.min(top.limit, MAX_ROWS) : undefined;
+          countSource = `${source}${where}`;
           text = shaped(
-            `select ${list}${source}${where}${orderSql(sql, rowTable, 't0', top.order)}${limitSql(sql, { limit, offset: top.offset })}`,
+            `select ${list}${source}${where}${groupBySql(sql, rowTable, 't0', q.select)}${orderSql(sql, rowTable, 't0', top.order)}${limitSql(sql, { limit, offset: top.offset })}`,
             singular,
+            countColumn(mode, countSource),
+            form,
           );
         } else {
           kind = 'value';
@@ -635,19 +775,28 @@ export class Rest {
       kind = 'value';
       text = `select to_json(${call})::text as body${from}`;
     }
-    const r = await this.db.asUser({ ...ctx, readOnly, method }, async (tx: Tx) => {
-      const res = await tx.query<{ body: string; n?: number; one?: string }>(text, sql.params);
+    const r = await this.transact({ ...ctx, readOnly, method }, prefer, async (tx: Tx) => {
+      const res = await tx.query<{ body: string; n?: number; one?: string; total?: number }>(
+        text,
+        sql.params,
+      );
       const row = res.rows[0] ?? { body: 'null' };
       if (singular && kind === 'set' && row.n !== 1) throw new Rollback(singularError(row.n ?? 0));
+      if (kind === 'set') {
+        row.total = await finishCount(tx, mode, row.total, countSource, sql.params);
+      }
+      this.checkMaxAffected(prefer, kind === 'set' ? (row.n ?? 0) : kind === 'value' ? 1 : 0);
       return row;
     });
     const head = method === 'HEAD';
-    if (kind === 'void') return { status: 204, headers: {} };
+    const applied: Record<string, string> =
+      prefer.get('tx') === 'rollback' ? { 'Preference-Applied': 'tx=rollback' } : {};
+    if (kind === 'void') return { status: 204, headers: applied };
     if (kind === 'set') {
-      const counting = prefer.has('count');
       const headers = {
-        'Content-Range': contentRange(top.offset ?? 0, r.n ?? 0, counting ? r.n : undefined),
-        'Content-Type': 'application/json; charset=utf-8',
+        ...applied,
+        'Content-Range': contentRange(top.offset ?? 0, r.n ?? 0, r.total),
+        'Content-Type': contentType(form, singular),
       };
       if (singular) return { status: 200, body: head ? undefined : r.one!, headers };
       return { status: 200, body: head ? undefined : r.body, headers };
@@ -655,7 +804,7 @@ export class Rest {
     return {
       status: 200,
       body: head ? undefined : (r.body ?? 'null'),
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      headers: { ...applied, 'Content-Type': 'application/json; charset=utf-8' },
     };
   }
 }

@@ -20,8 +20,19 @@ export interface ColumnRef {
   path: JsonStep[];
 }
 
+export type AggregateName = 'count' | 'sum' | 'avg' | 'max' | 'min';
+
 export type SelectItem =
   | { kind: 'star' }
+  | {
+      kind: 'aggregate';
+      fn: AggregateName;
+      /** None for `count()`, which counts rows. */
+      col?: ColumnRef;
+      inputCast?: string;
+      alias?: string;
+      cast?: string;
+    }
   | { kind: 'column'; col: ColumnRef; alias?: string; cast?: string }
   | {
       kind: 'embed';
@@ -112,9 +123,36 @@ export function parseSelect(text: string): SelectItem[] {
   return splitTop(src).map((raw) => parseSelectItem(raw.trim()));
 }
 
+const CAST = /^[a-z_][a-z0-9_ ]*(\[\])?$/i;
+
+// `count()`, `total:amount.sum()`, `amount::int.avg()::text`
+const AGGREGATE =
+  /^(?:("(?:[^"]|"")+"|[^:"().]+):(?!:))?(?:(.+?)\.)?(count|sum|avg|max|min)\(\)(?:::(.+))?$/;
+
 function parseSelectItem(raw: string): SelectItem {
   if (raw === '*') return { kind: 'star' };
   if (raw === '') throw new ParseError('failed to parse select parameter: empty item');
+  const agg = AGGREGATE.exec(raw);
+  if (agg) {
+    const [, alias, colText, fn, cast] = agg;
+    let col: ColumnRef | undefined;
+    let inputCast: string | undefined;
+    if (colText) {
+      const c = colText.lastIndexOf('::');
+      inputCast = c > 0 ? colText.slice(c + 2).trim() : undefined;
+      col = parseColumnRef(c > 0 ? colText.slice(0, c) : colText);
+    } else if (fn !== 'count') throw new ParseError(`failed to parse select parameter (${raw})`);
+    for (const t of [inputCast, cast])
+      if (t !== undefined && !CAST.test(t)) throw new ParseError(`failed to parse cast "${t}"`);
+    return {
+      kind: 'aggregate',
+      fn: fn as AggregateName,
+      col,
+      inputCast,
+      alias: alias && unquote(alias),
+      cast: cast?.trim(),
+    };
+  }
   const open = raw.indexOf('(');
   if (open > 0 && raw.endsWith(')') && !/^[^(]*::/.test(raw)) {
     let head = raw.slice(0, open);

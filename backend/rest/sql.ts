@@ -18,7 +18,8 @@ export class RestError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    // text, or for an ambiguous embedding the list of candidates
+    readonly details: string | Record<string, string>[] | null = null,
     readonly hint: string | null = null,
   ) {
     super(message);
@@ -80,8 +81,9 @@ const RANGE: Record<string, string> = {
   ov: '&&',
   sl: '<<',
   sr: '>>',
-  nxl: '&<',
-  nxr: '&>',
+  // "does not extend to the left / right of"
+  nxl: '&>',
+  nxr: '&<',
   adj: '-|-',
 };
 const FTS: Record<string, string> = {
@@ -242,9 +244,30 @@ function findRelationship(cat: Catalog, parent: Table, child: Table, hint?: stri
     300,
     'PGRST201',
     `Could not embed because more than one relationship was found for '${parent.name}' and '${child.name}'`,
-    JSON.stringify(found.map((r) => r.fk.name)),
-    `Try changing '${child.name}' to one of the following: ${found.map((r) => `'${child.name}!${r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    found.map((r) => describeRelationship(parent, child, r)),
+    `Try changing '${child.name}' to one of the following: ${found.map((r) => `'${child.name}!${r.junction ? r.junction.table.name : r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
   );
+}
+
+// As the hosted REST service lists the candidates of an ambiguous embedding.
+function describeRelationship(
+  parent: Table,
+  child: Table,
+  r: Relationship,
+): Record<string, string> {
+  const cols = (t: string, c: string[]) => `${t}(${c.join(', ')})`;
+  let cardinality: string;
+  let relationship: string;
+  if (r.junction) {
+    const { table: j, toChild } = r.junction;
+    cardinality = 'many-to-many';
+    relationship = `${j.name} using ${r.fk.name}(${r.fk.columns.join(', ')}) and ${toChild.name}(${toChild.columns.join(', ')})`;
+  } else {
+    const own = r.fk.table === parent.name && r.fk.schema === parent.schema;
+    cardinality = r.toOne ? (own ? 'many-to-one' : 'one-to-one') : 'one-to-many';
+    relationship = `${r.fk.name} using ${cols(r.fk.table, r.fk.columns)} and ${cols(r.fk.refTable, r.fk.refColumns)}`;
+  }
+  return { cardinality, embedding: `${parent.name} with ${child.name}`, relationship };
 }
 
 export interface SelectContext {
@@ -264,7 +287,15 @@ export function selectList(
   const out: string[] = [];
   for (const item of items) {
     if (item.kind === 'star') out.push(`${alias}.*`);
-    else if (item.kind === 'column') {
+    else if (item.kind === 'aggregate') {
+      if (ctx.path !== '')
+        throw new RestError(400, 'PGRST100', 'Aggregates are read on the top level only');
+      let arg = item.col ? columnExpr(sql, t, alias, item.col) : '*';
+      if (item.inputCast) arg = `(${arg})::${castType(item.inputCast)}`;
+      let e = `${item.fn}(${arg})`;
+      if (item.cast) e = `(${e})::${castType(item.cast)}`;
+      out.push(`${e} as ${ident(item.alias ?? item.fn)}`);
+    } else if (item.kind === 'column') {
       let e = columnExpr(sql, t, alias, item.col);
       if (item.cast) e = `(${e})::${castType(item.cast)}`;
       const name =
@@ -352,6 +383,15 @@ export function selectList(
     }
   }
   return out.join(', ');
+}
+
+/** With aggregates in the list, its plain columns group the rows. */
+export function groupBySql(sql: Sql, t: Table, alias: string, items: SelectItem[]): string {
+  if (!items.some((i) => i.kind === 'aggregate')) return '';
+  const keys = items.flatMap((i) =>
+    i.kind === 'column' ? [columnExpr(sql, t, alias, i.col)] : [],
+  );
+  return keys.length ? ` group by ${keys.join(', ')}` : '';
 }
 
 // The exists() probe for !inner reuses the embed's conditions under another alias.

@@ -151,6 +151,12 @@ export class Storage {
     exempt: boolean,
   ) {
     const method = req.method ?? 'GET';
+    if (!exempt) {
+      const b = /^\/bucket(?:\/([^/]+)(\/empty)?)?\/?$/.exec(sub);
+      if (b) return this.buckets(req, res, method, b[1] && decodePath(b[1]), !!b[2], url, ctx);
+      if (method === 'POST' && (sub === '/object/move' || sub === '/object/copy'))
+        return this.moveOrCopy(req, res, sub === '/object/move', ctx);
+    }
     const m = /^\/object\/(?:(public|sign|list|authenticated)\/)?([^/]+)(?:\/(.*))?$/.exec(sub);
     if (!m) throw storageError(404, 'not_found', 'Route not found', 404);
     const [, kind, rawBucket, rawPath] = m;
@@ -184,6 +190,171 @@ export class Storage {
     if (kind === undefined && !name && method === 'DELETE')
       return this.remove(req, res, bucketId, ctx);
     throw storageError(404, 'not_found', 'Route not found', 404);
+  }
+
+  // ---- buckets, under the caller's role: the rules on storage.buckets decide ----
+
+  private async buckets(
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: string,
+    id: string | undefined,
+    empty: boolean,
+    url: URL,
+    ctx: RequestContext,
+  ) {
+    const columns = `id, name, owner, public, file_size_limit, allowed_mime_types, created_at, updated_at, 'STANDARD' as type`;
+    const json = (text: string) =>
+      send(res, 200, text, { 'Content-Type': 'application/json; charset=utf-8' });
+    if (!id && method === 'GET') {
+      const q = url.searchParams;
+      const sortable = ['id', 'name', 'created_at', 'updated_at'];
+      const column = sortable.includes(q.get('sortColumn') ?? '') ? q.get('sortColumn')! : 'name';
+      const order = q.get('sortOrder')?.toLowerCase() === 'desc' ? 'desc' : 'asc';
+      const r = await this.db.asUser({ ...ctx, readOnly: true }, (tx) =>
+        tx.query<{ body: string }>(
+          `select coalesce(json_agg(b), '[]')::text as body from (
+             select ${columns} from storage.buckets where $1 = '' or name ilike '%' || $1 || '%'
+             order by ${column} ${order} limit $2 offset $3) b`,
+          [
+            q.get('search') ?? '',
+            Math.min(Math.max(Number(q.get('limit') ?? 1000) || 1000, 1), 1000),
+            Math.max(Number(q.get('offset') ?? 0) || 0, 0),
+          ],
+        ),
+      );
+      return json(r.rows[0].body);
+    }
+    if (!id && method === 'POST') {
+      const body = ((await readJson(req)) ?? {}) as Record<string, unknown>;
+      const name = String(body.name ?? body.id ?? '');
+      if (!/^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/.test(name))
+        throw storageError(400, 'InvalidBucketName', 'Bucket name invalid');
+      const sub = typeof ctx.claims.sub === 'string' ? ctx.claims.sub : null;
+      await this.db.asUser(ctx, (tx) =>
+        tx.query(
+          `insert into storage.buckets (id, name, owner, owner_id, public, file_size_limit, allowed_mime_types)
+           values ($1, $1, $2::uuid, $2::text, $3, $4, $5)`,
+          [name, sub, body.public === true, sizeLimit(body.file_size_limit), mimeList(body)],
+        ),
+      );
+      return sendJson(res, 200, { name });
+    }
+    if (!id) throw storageError(404, 'not_found', 'Route not found', 404);
+    if (method === 'GET' && !empty) {
+      const r = await this.db.asUser({ ...ctx, readOnly: true }, (tx) =>
+        tx.query<{ body: string }>(
+          `select row_to_json(b)::text as body from (select ${columns} from storage.buckets where id = $1) b`,
+          [id],
+        ),
+      );
+      if (!r.rows[0]) throw bucketNotFound();
+      return json(r.rows[0].body);
+    }
+    if (method === 'PUT' && !empty) {
+      const body = ((await readJson(req)) ?? {}) as Record<string, unknown>;
+      const r = await this.db.asUser(ctx, (tx) =>
+        tx.query(
+          `update storage.buckets set public = coalesce($2, public),
+             file_size_limit = case when $5 then $3 else file_size_limit end,
+             allowed_mime_types = case when $6 then $4 else allowed_mime_types end, updated_at = now()
+           where id = $1 returning id`,
+          [
+            id,
+            typeof body.public === 'boolean' ? body.public : null,
+            sizeLimit(body.file_size_limit),
+            mimeList(body),
+            'file_size_limit' in body,
+            'allowed_mime_types' in body,
+          ],
+        ),
+      );
+      if (!r.rows[0]) throw bucketNotFound();
+      return sendJson(res, 200, { message: 'Successfully updated' });
+    }
+    if (method === 'POST' && empty) {
+      await this.bucket(id);
+      const r = await this.db.asUser(ctx, (tx) =>
+        tx.query<{ version: string | null }>(
+          'delete from storage.objects where bucket_id = $1 returning version',
+          [id],
+        ),
+      );
+      for (const { version } of r.rows)
+        if (version) await this.files.remove(id, version).catch(() => {});
+      return sendJson(res, 200, { message: 'Successfully emptied' });
+    }
+    if (method === 'DELETE' && !empty) {
+      const left = await this.db.admin((tx) =>
+        tx.query('select 1 from storage.objects where bucket_id = $1 limit 1', [id]),
+      );
+      if (left.rows.length) {
+        throw storageError(409, 'InvalidRequest', 'The bucket you tried to delete is not empty');
+      }
+      const r = await this.db.asUser(ctx, (tx) =>
+        tx.query('delete from storage.buckets where id = $1 returning id', [id]),
+      );
+      if (!r.rows[0]) throw bucketNotFound();
+      return sendJson(res, 200, { message: 'Successfully deleted' });
+    }
+    throw storageError(404, 'not_found', 'Route not found', 404);
+  }
+
+  /**
+   * Move renames the row under the caller's role (the update rule sees the
+   * source, its check the destination); copy reads the source and inserts the
+   * copy under that role. Bytes follow when the bucket changes.
+   */
+  private async moveOrCopy(
+    req: IncomingMessage,
+    res: ServerResponse,
+    move: boolean,
+    ctx: RequestContext,
+  ) {
+    const body = ((await readJson(req)) ?? {}) as Record<string, unknown>;
+    const from = await this.bucket(String(body.bucketId ?? ''));
+    const to = body.destinationBucket ? await this.bucket(String(body.destinationBucket)) : from;
+    const source = checkObjectName(String(body.sourceKey ?? ''));
+    const target = checkObjectName(String(body.destinationKey ?? ''));
+    const found = await this.db.asUser({ ...ctx, readOnly: true }, (tx) =>
+      tx.query<{ version: string | null; metadata: string | null; user_metadata: string | null }>(
+        `select version, metadata::text, user_metadata::text from storage.objects
+          where bucket_id = $1 and name = $2`,
+        [from.id, source],
+      ),
+    );
+    const row = found.rows[0];
+    if (!row) throw notFound();
+    const data = row.version ? await this.files.get(from.id, row.version) : undefined;
+    if (!data) throw notFound();
+    const version = move && to.id === from.id ? row.version! : randomUUID();
+    if (version !== row.version) await this.files.put(to.id, version, data);
+    const sub = typeof ctx.claims.sub === 'string' ? ctx.claims.sub : null;
+    let id: string;
+    try {
+      const r = await this.db.asUser(ctx, (tx) =>
+        move
+          ? tx.query<{ id: string }>(
+              `update storage.objects set bucket_id = $3, name = $4, version = $5, updated_at = now()
+                where bucket_id = $1 and name = $2 returning id::text`,
+              [from.id, source, to.id, target, version],
+            )
+          : tx.query<{ id: string }>(
+              `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version, user_metadata)
+               values ($1, $2, $3::uuid, $3::text, $4::jsonb, $5, $6::jsonb) returning id::text`,
+              [to.id, target, sub, row.metadata, version, row.user_metadata],
+            ),
+      );
+      if (!r.rows[0]) throw notFound();
+      id = r.rows[0].id;
+    } catch (e) {
+      if (version !== row.version) await this.files.remove(to.id, version).catch(() => {});
+      throw e;
+    }
+    if (move && version !== row.version)
+      await this.files.remove(from.id, row.version!).catch(() => {});
+    if (move) return sendJson(res, 200, { message: 'Successfully moved' });
+    sendJson(res, 200, { Id: id, Key: `${to.id}/${target}` });
   }
 
   private async bucket(id: string): Promise<Bucket> {
@@ -543,6 +714,21 @@ export class Storage {
     );
     send(res, 200, r.rows[0].body, { 'Content-Type': 'application/json; charset=utf-8' });
   }
+}
+
+/** A bucket's size limit: bytes, or a size such as `1MB`; null for none. */
+function sizeLimit(v: unknown): number | null {
+  if (v === null || v === undefined || v === '') return null;
+  if (typeof v === 'number' && Number.isFinite(v) && v >= 0) return Math.floor(v);
+  const m = /^(\d+(?:\.\d+)?)\s*(b|kb|mb|gb)?$/i.exec(String(v).trim());
+  if (!m) throw storageError(400, 'InvalidRequest', `Invalid file size limit: ${String(v)}`);
+  const unit = { b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 }[(m[2] ?? 'b').toLowerCase() as 'b'];
+  return Math.floor(Number(m[1]) * unit);
+}
+
+function mimeList(body: Record<string, unknown>): string[] | null {
+  const v = body.allowed_mime_types;
+  return Array.isArray(v) && v.length ? v.map(String) : null;
 }
 
 function safeJson(text: string): unknown {

@@ -195,6 +195,27 @@ describe('broadcast and presence', () => {
     expect((await got.ann.next(3))[2]).toEqual({ user: 'eve', user_id: eve.id });
   });
 
+  it('carries binary payloads from the server side as bytes, over the socket and over HTTP', async () => {
+    const got = collect<unknown>();
+    const b = bob.client
+      .channel('room:bytes')
+      .on('broadcast', { event: 'blob' }, (p) => got.push(p.payload));
+    const server = clientFor(backend, undefined, backend.serviceKey);
+    open.push(server);
+    const a = server.channel('room:bytes');
+    await Promise.all([subscribed(a), subscribed(b)]);
+    expect(
+      await a.send({ type: 'broadcast', event: 'blob', payload: new Uint8Array([1, 2, 3]).buffer }),
+    ).toBe('ok');
+    const http = await server.channel('room:bytes').httpSend('blob', new Uint8Array([0, 255]));
+    expect(http).toMatchObject({ success: true });
+    const items = await got.next(2);
+    expect(items.map((x) => [...new Uint8Array(x as ArrayBuffer)])).toEqual([
+      [1, 2, 3],
+      [0, 255],
+    ]);
+  });
+
   it('tracks presence with state, joins and leaves', async () => {
     const a = ann.client.channel('room:voice', { config: { presence: { key: 'ann' } } });
     const b = bob.client.channel('room:voice', { config: { presence: { key: 'bob' } } });

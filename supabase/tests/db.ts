@@ -20,7 +20,17 @@ export interface TestDb {
   /** The refusal code a query raises as that user, or null when it succeeds. */
   refusal(uid: string | null, query: string, params?: unknown[]): Promise<string | null>;
   createUser(username: string): Promise<string>;
+  /**
+   * Runs a query as a user and reports what it cost inside the database: the
+   * calls of each function and the rows read from each table.
+   */
+  cost(uid: string, query: string, params?: unknown[]): Promise<QueryCost>;
   close(): Promise<void>;
+}
+
+export interface QueryCost {
+  calls: Record<string, number>;
+  rowsRead: Record<string, number>;
 }
 
 interface Engine {
@@ -28,6 +38,8 @@ interface Engine {
   query<T extends Row>(sql: string, params: unknown[]): Promise<T[]>;
   /** Runs the statements in one transaction and returns the last one's rows. */
   transaction<T extends Row>(steps: [string, unknown[]][]): Promise<T[]>;
+  /** A server's notices, where plans can be reported (auto_explain); PGlite has none. */
+  notices?: string[];
   close(): Promise<void>;
 }
 
@@ -57,7 +69,10 @@ async function postgresEngine(url: string): Promise<Engine> {
   target.pathname = `/${name}`;
   const client = new pg.Client({ connectionString: target.toString() });
   await client.connect();
+  const notices: string[] = [];
+  client.on('notice', (n) => notices.push(n.message ?? ''));
   return {
+    notices,
     exec: async (sql) => {
       await client.query(sql);
     },
@@ -108,7 +123,69 @@ export async function startDb(opts: { fixtures?: boolean } = {}): Promise<TestDb
     ]);
   };
 
+  // Statistics are flushed lazily, so what one query cost is the difference
+  // of two readings within its transaction. A server's table counters are not
+  // kept per transaction that way: there the executed plans, nested
+  // statements included, tell the rows read.
+  const reading = `select 'f:' || funcname as k, calls as n from pg_stat_xact_user_functions
+    union all select 't:' || relname, coalesce(seq_tup_read, 0) + coalesce(idx_tup_fetch, 0) from pg_stat_xact_user_tables`;
+  const cost = async (uid: string, query: string, params: unknown[] = []): Promise<QueryCost> => {
+    const plans = db.notices;
+    const explain: [string, unknown[]][] = plans
+      ? [
+          [`load 'auto_explain'`, []],
+          [
+            `select set_config('auto_explain.log_min_duration', '0', true), set_config('auto_explain.log_analyze', 'on', true),
+               set_config('auto_explain.log_nested_statements', 'on', true), set_config('auto_explain.log_format', 'json', true),
+               set_config('auto_explain.log_level', 'notice', true)`,
+            [],
+          ],
+        ]
+      : [];
+    plans?.splice(0);
+    const rows = await db.transaction<{ k: string; n: number }>([
+      [`set local track_functions = 'all'`, []],
+      [`create temp table _cost_before on commit drop as ${reading}`, []],
+      [
+        `select set_config('request.jwt.claims', $1, true)`,
+        [JSON.stringify({ sub: uid, role: 'authenticated' })],
+      ],
+      ...explain,
+      ['set local role authenticated', []],
+      [query, params],
+      ['reset role', []],
+      [`select set_config('auto_explain.log_min_duration', '-1', true)`, []],
+      [
+        `select a.k, (a.n - coalesce(b.n, 0))::int as n from (${reading}) a left join _cost_before b using (k)`,
+        [],
+      ],
+    ]);
+    const out: QueryCost = { calls: {}, rowsRead: {} };
+    for (const { k, n } of rows) {
+      if (k.startsWith('f:')) out.calls[k.slice(2)] = n;
+      else if (!plans) out.rowsRead[k.slice(2)] = n;
+    }
+    for (const notice of plans ?? []) {
+      const at = notice.indexOf('{');
+      if (at < 0) continue;
+      const walk = (node: Record<string, unknown>) => {
+        const rel = node['Relation Name'] as string | undefined;
+        if (rel) {
+          const loops = Number(node['Actual Loops'] ?? 1);
+          const seen =
+            Number(node['Actual Rows'] ?? 0) + Number(node['Rows Removed by Filter'] ?? 0);
+          out.rowsRead[rel] = (out.rowsRead[rel] ?? 0) + seen * loops;
+        }
+        for (const child of (node.Plans as Record<string, unknown>[] | undefined) ?? [])
+          walk(child);
+      };
+      walk((JSON.parse(notice.slice(at)) as { Plan: Record<string, unknown> }).Plan);
+    }
+    return out;
+  };
+
   return {
+    cost,
     sql: (query, params = []) => db.query(query, params),
     as,
     refusal: async (uid, query, params = []) => {
