@@ -215,6 +215,19 @@ const rows: ReadonlyArray<readonly [key: string, sentence: string]> = [
     'Route not found',
     'This version of Zorvel is out of step with its server. Reload or update it.',
   ],
+  // Bucket administration, which no screen of the app does.
+  [
+    'Bucket name invalid',
+    'This version of Zorvel is out of step with its server. Reload or update it.',
+  ],
+  [
+    'The bucket you tried to delete is not empty',
+    'This version of Zorvel is out of step with its server. Reload or update it.',
+  ],
+  [
+    'Invalid file size limit',
+    'This version of Zorvel is out of step with its server. Reload or update it.',
+  ],
   [
     'expiresIn must be',
     'This version of Zorvel is out of step with its server. Reload or update it.',
@@ -238,6 +251,7 @@ const codeRows: ReadonlyArray<readonly [code: string, sentence: string]> = [
   ['unexpected_failure', tryAgain],
   ['validation_failed', "Something in the form isn't right. Check it and try again."],
   ['bad_json', tryAgain],
+  ['method_not_allowed', outOfDate],
   ['email_exists', 'An account with that email already exists. Try signing in.'],
   ['phone_exists', 'An account with that phone number already exists. Try signing in.'],
   ['bad_jwt', signInAgain],
