@@ -43,10 +43,13 @@ async function check(page: Page, entry: string): Promise<void> {
 
 /** Leaves whatever the entry opened. */
 async function closeAll(page: Page): Promise<void> {
+  const open = page.locator('[role="dialog"], [role="alertdialog"], [role="menu"]');
   for (let i = 0; i < 3; i++) {
-    if ((await page.locator('[role="dialog"], [role="alertdialog"], [role="menu"]').count()) === 0)
-      return;
+    const before = await open.count();
+    if (before === 0) return;
     await page.keyboard.press('Escape');
+    // Each Escape closes the topmost layer: wait for it to go before the next.
+    await expect.poll(() => open.count(), { timeout: 5000 }).toBeLessThan(before);
   }
 }
 
@@ -85,10 +88,13 @@ describe('entries in sight', () => {
     // The user panel and its menu; the settings shortcut.
     if (await page.getByTestId('open-settings').isVisible()) {
       await page.getByTestId('open-settings').click();
+      // The screen's code loads on first use.
+      await page.getByTestId('settings').waitFor();
       await check(page, 'open-settings');
       await closeAll(page);
     }
     await page.keyboard.press('Control+,');
+    await page.getByTestId('settings').waitFor();
     await check(page, 'Ctrl+,');
     await closeAll(page);
     await walkMenu(
