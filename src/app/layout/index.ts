@@ -1,7 +1,10 @@
 // The main layout: the shell, its sidebars and strips, and the seams where
 // other parts of the app plug in their loaders and screens.
 export { AppShell, focusComposer, type InitialAction } from './AppShell';
-export { CommunityRail, FolderExpander, RailItem, saveRailFolders } from './CommunityRail';
+export { CommunityRail } from './CommunityRail';
+export { FolderExpander } from './FolderExpander';
+export { RailItem } from './RailItem';
+export { saveRailFolders } from './railSave';
 export { ChannelSidebar } from './ChannelSidebar';
 export { DirectMessageSidebar, closeConversation, conversationTitle } from './DirectMessageSidebar';
 export { MemberList, MemberStatusLine } from './MemberList';

@@ -12,9 +12,13 @@ import { conversationTitleIn } from './conversations';
 import { gestureEnd, gestureMove, type Gesture, type GestureContext } from './gestures';
 import { groupMembers } from './members';
 import {
+  addToFolder,
   badgeText,
   cleanFolders,
   dropAction,
+  editFolder,
+  folderFor,
+  folderName,
   mergeCommunity,
   moveCommunity,
   railEntries,
@@ -254,6 +258,39 @@ describe('rail order and folders', () => {
       ids: ['c', 'a'],
       open: true,
     });
+  });
+
+  it.each([
+    [
+      'a loose community',
+      'a',
+      [
+        ['f', ['c', 'a']],
+        ['g', ['d']],
+      ],
+    ],
+    [
+      'one from another folder, which it leaves',
+      'd',
+      [
+        ['f', ['c', 'd']],
+        ['g', []],
+      ],
+    ],
+    ['one already there: nothing to save', 'c', null],
+  ] as const)('adds %s to a folder', (_, id, expected) => {
+    const out = addToFolder([folder('f', ['c']), folder('g', ['d'])], 'f', id);
+    expect(out && out.map((f) => [f.id, f.ids])).toEqual(expected);
+  });
+
+  it('makes a folder for one community out of its old one, and edits only the named folder', () => {
+    const made = folderFor([folder('f', ['a', 'b'])], 'b', 'new');
+    expect(made.folder).toMatchObject({ id: 'new', ids: ['b'], color: railFolderPalette[1] });
+    expect(made.folders.map((f) => f.ids)).toEqual([['a'], ['b']]);
+    const name = folderName(`  ${'x'.repeat(50)} `);
+    const edited = editFolder(made.folders, 'new', { open: false, name });
+    expect(edited[0]).toBe(made.folders[0]);
+    expect(edited[1]).toMatchObject({ open: false, ids: ['b'], name: 'x'.repeat(40) });
   });
 
   it('drops ids of left communities and folders left empty when saving', () => {

@@ -86,6 +86,37 @@ export function newFolder(count: number, ids: string[], uuid: string): RailFolde
   return { id: uuid, name: '', color: railFolderPalette[count % 8], ids, open: true };
 }
 
+/** The folder changed by `patch`; the others as they are. */
+export function editFolder(
+  folders: readonly RailFolder[],
+  folderId: string,
+  patch: Partial<Pick<RailFolder, 'name' | 'color' | 'open'>>,
+): RailFolder[] {
+  return folders.map((f) => (f.id === folderId ? { ...f, ...patch } : f));
+}
+
+/** A folder name as typed, trimmed and cut to 40 characters. */
+export function folderName(text: string): string {
+  return text.trim().slice(0, 40);
+}
+
+/** Moves a community to the end of a folder, out of any other; null when it is there already. */
+export function addToFolder(
+  folders: readonly RailFolder[],
+  folderId: string,
+  id: string,
+): RailFolder[] | null {
+  const target = folders.find((f) => f.id === folderId);
+  if (!target || target.ids.includes(id)) return null;
+  return withoutId(folders, id).map((f) => (f.id === folderId ? { ...f, ids: [...f.ids, id] } : f));
+}
+
+/** A new folder holding only `id`, which leaves its old folder. */
+export function folderFor(folders: readonly RailFolder[], id: string, uuid: string) {
+  const folder = newFolder(folders.length, [id], uuid);
+  return { folder, folders: [...withoutId(folders, id), folder] };
+}
+
 export interface MoveResult {
   communities: Community[];
   folders: RailFolder[] | null;
