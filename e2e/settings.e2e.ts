@@ -93,7 +93,14 @@ describe('the settings screen', () => {
     await settings(page).waitFor();
     await expect(settings(page).getAttribute('aria-label')).resolves.toBe('Settings');
     // The browser build lists no desktop section; unbuilt sections are absent.
-    await expect(navIds(page)).resolves.toEqual(['appearance', 'streamer', 'language', 'about']);
+    await expect(navIds(page)).resolves.toEqual([
+      'appearance',
+      'notifications',
+      'privacy',
+      'streamer',
+      'language',
+      'about',
+    ]);
     await expect(heading(page).textContent()).resolves.toBe('Appearance');
     expect(await axeProblems(page)).toEqual([]);
     await page.keyboard.press('Escape');

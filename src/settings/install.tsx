@@ -5,6 +5,8 @@ import type { ShellViewProps } from '../app';
 import { AboutSettings } from './AboutSettings';
 import { AppearanceSettings } from './AppearanceSettings';
 import { LanguageSettings } from './LanguageSettings';
+import { NotificationSettings } from './NotificationSettings';
+import { PrivacySettings } from './PrivacySettings';
 import { desktopBehaviorTitle } from './platform';
 import { registerSettingsSection } from './registry';
 import SettingsScreen from './SettingsScreen';
@@ -30,6 +32,18 @@ export function install(host: SettingsHost): void {
     title: 'Appearance',
     group: 'app',
     component: AppearanceSettings,
+  });
+  registerSettingsSection({
+    id: 'notifications',
+    title: 'Notifications',
+    group: 'app',
+    component: NotificationSettings,
+  });
+  registerSettingsSection({
+    id: 'privacy',
+    title: 'Privacy & safety',
+    group: 'app',
+    component: PrivacySettings,
   });
   registerSettingsSection({
     id: 'streamer',
