@@ -2,6 +2,7 @@
 // for the settings browser tests.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { E2E } from './fixtures';
+import type { FakeBridgeOptions } from './fake-bridge';
 import { createAccount, type Account } from './accounts';
 
 export interface Signed {
@@ -18,11 +19,16 @@ export const testPassword = 'correct-horse-battery';
 /** A confirmed, onboarded account signed in through the app's own sign-in screen. */
 export async function signedIn(
   e2e: E2E,
-  opts: { prefix?: string; setup?: (a: Account) => Promise<void>; account?: Account } = {},
+  opts: {
+    prefix?: string;
+    setup?: (a: Account) => Promise<void>;
+    account?: Account;
+    bridge?: FakeBridgeOptions;
+  } = {},
 ): Promise<Signed> {
   const account = opts.account ?? (await onboarded(e2e, opts.prefix ?? 'set'));
   await opts.setup?.(account);
-  const { page, context } = await e2e.newUser();
+  const { page, context } = await e2e.newUser({ bridge: opts.bridge });
   const email = `${account.name}@example.com`;
   const crashes: string[] = [];
   page.on('pageerror', (e) => crashes.push(e.message));

@@ -98,6 +98,7 @@ describe('the settings screen', () => {
       'notifications',
       'privacy',
       'streamer',
+      'keybinds',
       'language',
       'about',
     ]);

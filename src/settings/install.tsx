@@ -4,6 +4,7 @@ import { bridge, isDesktop } from '../core';
 import type { ShellViewProps } from '../app';
 import { AboutSettings } from './AboutSettings';
 import { AppearanceSettings } from './AppearanceSettings';
+import { KeybindSettings } from './KeybindSettings';
 import { LanguageSettings } from './LanguageSettings';
 import { NotificationSettings } from './NotificationSettings';
 import { PrivacySettings } from './PrivacySettings';
@@ -57,6 +58,12 @@ export function install(host: SettingsHost): void {
     group: 'app',
     component: WindowsBehaviorSettings,
     visible: () => isDesktop,
+  });
+  registerSettingsSection({
+    id: 'keybinds',
+    title: 'Keybinds',
+    group: 'app',
+    component: KeybindSettings,
   });
   registerSettingsSection({
     id: 'language',
