@@ -94,6 +94,7 @@ describe('the settings screen', () => {
     await expect(settings(page).getAttribute('aria-label')).resolves.toBe('Settings');
     // The browser build lists no desktop section; unbuilt sections are absent.
     await expect(navIds(page)).resolves.toEqual([
+      'account',
       'appearance',
       'notifications',
       'privacy',
@@ -102,7 +103,7 @@ describe('the settings screen', () => {
       'language',
       'about',
     ]);
-    await expect(heading(page).textContent()).resolves.toBe('Appearance');
+    await expect(heading(page).textContent()).resolves.toBe('My account');
     expect(await axeProblems(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await settings(page).waitFor({ state: 'detached' });
@@ -175,6 +176,7 @@ describe('the settings screen', () => {
     const spaced = await gap();
 
     await page.keyboard.press('Control+,');
+    await page.getByTestId('settings-nav-appearance').click();
     await page.getByTestId('pref-compact').click();
     await expect.poll(async () => (await savedPrefs(account)).compact).toBe(true);
     await page.getByTestId('pref-reduced-motion').click();

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { bridge, isDesktop } from '../core';
 import type { ShellViewProps } from '../app';
 import { AboutSettings } from './AboutSettings';
+import { AccountSettings } from './AccountSettings';
 import { AppearanceSettings } from './AppearanceSettings';
 import { KeybindSettings } from './KeybindSettings';
 import { LanguageSettings } from './LanguageSettings';
@@ -28,6 +29,12 @@ let installed = false;
 export function install(host: SettingsHost): void {
   if (installed) return;
   installed = true;
+  registerSettingsSection({
+    id: 'account',
+    title: 'My account',
+    group: 'user',
+    component: AccountSettings,
+  });
   registerSettingsSection({
     id: 'appearance',
     title: 'Appearance',
