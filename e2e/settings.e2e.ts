@@ -95,7 +95,9 @@ describe('the settings screen', () => {
     // The browser build lists no desktop section; unbuilt sections are absent.
     await expect(navIds(page)).resolves.toEqual([
       'account',
+      'profile',
       'appearance',
+      'voice',
       'notifications',
       'privacy',
       'streamer',

@@ -9,10 +9,12 @@ import { KeybindSettings } from './KeybindSettings';
 import { LanguageSettings } from './LanguageSettings';
 import { NotificationSettings } from './NotificationSettings';
 import { PrivacySettings } from './PrivacySettings';
+import { ProfileSettings } from './ProfileSettings';
 import { desktopBehaviorTitle } from './platform';
 import { registerSettingsSection } from './registry';
 import SettingsScreen from './SettingsScreen';
 import { StreamerModeSettings } from './StreamerModeSettings';
+import { VoiceVideoSettings } from './VoiceVideoSettings';
 import { WindowsBehaviorSettings } from './WindowsBehaviorSettings';
 
 export interface SettingsHost {
@@ -36,10 +38,22 @@ export function install(host: SettingsHost): void {
     component: AccountSettings,
   });
   registerSettingsSection({
+    id: 'profile',
+    title: 'Profile',
+    group: 'user',
+    component: ProfileSettings,
+  });
+  registerSettingsSection({
     id: 'appearance',
     title: 'Appearance',
     group: 'app',
     component: AppearanceSettings,
+  });
+  registerSettingsSection({
+    id: 'voice',
+    title: 'Voice & video',
+    group: 'app',
+    component: VoiceVideoSettings,
   });
   registerSettingsSection({
     id: 'notifications',

@@ -1,4 +1,5 @@
 // The two global voice shortcuts and the push-to-talk key: names, checks and storage.
+import { createStore } from 'zustand/vanilla';
 import { bridge } from '../core';
 
 export type KeybindId = 'mute' | 'deafen';
@@ -181,4 +182,42 @@ export function setPttKey(code: string, label: string): void {
 export function pttKeyFromCode(code: string): { code: string; label: string } | null {
   const label = keyNameFromCode(code);
   return label ? { code, label } : null;
+}
+
+// Devices, input mode and audio processing, kept per device.
+export type VoiceDeviceKind = 'audioinput' | 'audiooutput' | 'videoinput';
+
+export const voiceDeviceKeys: Record<VoiceDeviceKind, string> = {
+  audioinput: 'voice:input',
+  audiooutput: 'voice:output',
+  videoinput: 'voice:camera',
+};
+
+export function voiceDevice(kind: VoiceDeviceKind): string {
+  return localStorage.getItem(voiceDeviceKeys[kind]) ?? '';
+}
+
+export function setVoiceDevice(kind: VoiceDeviceKind, id: string): void {
+  localStorage.setItem(voiceDeviceKeys[kind], id);
+}
+
+export type VoiceProcessing = 'voice:echo' | 'voice:noise' | 'voice:agc';
+
+/** Absent means on, "0" off; anything else reads as on, here and in a call alike. */
+export function voiceProcessingOn(key: VoiceProcessing): boolean {
+  return localStorage.getItem(key) !== '0';
+}
+
+export function setVoiceProcessing(key: VoiceProcessing, on: boolean): void {
+  localStorage.setItem(key, on ? '1' : '0');
+}
+
+export const voiceModeStore = createStore<{ ptt: boolean; talking: boolean }>(() => ({
+  ptt: typeof localStorage !== 'undefined' && localStorage.getItem('voice:mode') === 'ptt',
+  talking: false,
+}));
+
+export function setVoiceMode(mode: 'vad' | 'ptt'): void {
+  localStorage.setItem('voice:mode', mode);
+  voiceModeStore.setState({ ptt: mode === 'ptt', talking: false });
 }
