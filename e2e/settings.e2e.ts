@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { setupE2E } from './fixtures';
 import { createAccount, type Account } from './accounts';
 import type { FakeBridgeOptions } from './fake-bridge';
+import { savedPrefs, switchState } from './settings-session';
 
 const e2e = setupE2E();
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -42,16 +43,6 @@ async function signedIn(
   return { page, account, crashes };
 }
 
-async function savedPrefs(account: Account): Promise<Record<string, unknown>> {
-  const { data, error } = await account.db
-    .from('user_settings')
-    .select('prefs')
-    .eq('user_id', account.id)
-    .single();
-  if (error) throw error;
-  return (data as { prefs: Record<string, unknown> }).prefs;
-}
-
 const settings = (page: Page) => page.getByTestId('settings');
 const heading = (page: Page) => settings(page).getByRole('heading', { level: 2 });
 const navIds = (page: Page) =>
@@ -66,9 +57,6 @@ async function openSection(page: Page, id: string): Promise<void> {
   );
   await settings(page).waitFor();
 }
-
-const switchState = (page: Page, testid: string) =>
-  page.getByTestId(testid).getAttribute('aria-checked');
 
 /** Serious and critical findings of axe-core inside the settings screen (or another part). */
 async function axeProblems(page: Page, selector = '[data-testid="settings"]'): Promise<string[]> {
