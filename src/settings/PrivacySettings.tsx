@@ -3,6 +3,7 @@ import { saveSettingsPrefs, useAppStore } from '../core';
 import { Select, Switch, type SelectOption } from '../app/ui';
 import { setSendReadReceipts, useReadReceiptPrefs } from '../messaging';
 import { SettingsRow, SettingsTitle } from './blocks';
+import { DownloadMyData } from './DownloadMyData';
 import styles from './settings.module.css';
 
 interface Choice {
@@ -141,6 +142,7 @@ export function PrivacySettings() {
         title="Reporting"
         desc="Report a message or person from its menu or profile card. Reports are private."
       />
+      <DownloadMyData />
     </>
   );
 }
