@@ -51,7 +51,8 @@ export async function writeDataExport(
     const rows: ExportMessage[] = await src.page(after);
     if (rows.length === 0) break;
     // One piece per page; the page's text goes out of reach with it.
-    const text = rows.map((m) => '\n    ' + nested(m, 2)).join(',');
+    const list = JSON.stringify(rows, null, 2);
+    const text = list.slice(1, -2).replace(/\n/g, '\n  ');
     parts.push(new Blob([count > 0 ? ',' + text : text]));
     count += rows.length;
     after = rows[rows.length - 1];
