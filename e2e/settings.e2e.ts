@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { setupE2E } from './fixtures';
 import { createAccount, type Account } from './accounts';
 import type { FakeBridgeOptions } from './fake-bridge';
+import { savedPrefs, switchState } from './settings-session';
 
 const e2e = setupE2E();
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -42,16 +43,6 @@ async function signedIn(
   return { page, account, crashes };
 }
 
-async function savedPrefs(account: Account): Promise<Record<string, unknown>> {
-  const { data, error } = await account.db
-    .from('user_settings')
-    .select('prefs')
-    .eq('user_id', account.id)
-    .single();
-  if (error) throw error;
-  return (data as { prefs: Record<string, unknown> }).prefs;
-}
-
 const settings = (page: Page) => page.getByTestId('settings');
 const heading = (page: Page) => settings(page).getByRole('heading', { level: 2 });
 const navIds = (page: Page) =>
@@ -66,9 +57,6 @@ async function openSection(page: Page, id: string): Promise<void> {
   );
   await settings(page).waitFor();
 }
-
-const switchState = (page: Page, testid: string) =>
-  page.getByTestId(testid).getAttribute('aria-checked');
 
 /** Serious and critical findings of axe-core inside the settings screen (or another part). */
 async function axeProblems(page: Page, selector = '[data-testid="settings"]'): Promise<string[]> {
@@ -93,8 +81,19 @@ describe('the settings screen', () => {
     await settings(page).waitFor();
     await expect(settings(page).getAttribute('aria-label')).resolves.toBe('Settings');
     // The browser build lists no desktop section; unbuilt sections are absent.
-    await expect(navIds(page)).resolves.toEqual(['appearance', 'streamer', 'language', 'about']);
-    await expect(heading(page).textContent()).resolves.toBe('Appearance');
+    await expect(navIds(page)).resolves.toEqual([
+      'account',
+      'profile',
+      'appearance',
+      'voice',
+      'notifications',
+      'privacy',
+      'streamer',
+      'keybinds',
+      'language',
+      'about',
+    ]);
+    await expect(heading(page).textContent()).resolves.toBe('My account');
     expect(await axeProblems(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await settings(page).waitFor({ state: 'detached' });
@@ -167,6 +166,7 @@ describe('the settings screen', () => {
     const spaced = await gap();
 
     await page.keyboard.press('Control+,');
+    await page.getByTestId('settings-nav-appearance').click();
     await page.getByTestId('pref-compact').click();
     await expect.poll(async () => (await savedPrefs(account)).compact).toBe(true);
     await page.getByTestId('pref-reduced-motion').click();

@@ -2,11 +2,17 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { bridge, isDesktop } from '../core';
 import { AboutSettings } from './AboutSettings';
+import { AccountSettings } from './AccountSettings';
 import { AppearanceSettings } from './AppearanceSettings';
+import { KeybindSettings } from './KeybindSettings';
 import { LanguageSettings } from './LanguageSettings';
+import { NotificationSettings } from './NotificationSettings';
+import { PrivacySettings } from './PrivacySettings';
+import { ProfileSettings } from './ProfileSettings';
 import { desktopBehaviorTitle } from './platform';
 import { registerSettingsSection } from './registry';
 import { StreamerModeSettings } from './StreamerModeSettings';
+import { VoiceVideoSettings } from './VoiceVideoSettings';
 import { WindowsBehaviorSettings } from './WindowsBehaviorSettings';
 
 // Declared here, not taken from the app: the app imports this folder.
@@ -38,10 +44,40 @@ export function install(host: SettingsHost): void {
   if (installed) return;
   installed = true;
   registerSettingsSection({
+    id: 'account',
+    title: 'My account',
+    group: 'user',
+    component: AccountSettings,
+  });
+  registerSettingsSection({
+    id: 'profile',
+    title: 'Profile',
+    group: 'user',
+    component: ProfileSettings,
+  });
+  registerSettingsSection({
     id: 'appearance',
     title: 'Appearance',
     group: 'app',
     component: AppearanceSettings,
+  });
+  registerSettingsSection({
+    id: 'voice',
+    title: 'Voice & video',
+    group: 'app',
+    component: VoiceVideoSettings,
+  });
+  registerSettingsSection({
+    id: 'notifications',
+    title: 'Notifications',
+    group: 'app',
+    component: NotificationSettings,
+  });
+  registerSettingsSection({
+    id: 'privacy',
+    title: 'Privacy & safety',
+    group: 'app',
+    component: PrivacySettings,
   });
   registerSettingsSection({
     id: 'streamer',
@@ -55,6 +91,12 @@ export function install(host: SettingsHost): void {
     group: 'app',
     component: WindowsBehaviorSettings,
     visible: () => isDesktop,
+  });
+  registerSettingsSection({
+    id: 'keybinds',
+    title: 'Keybinds',
+    group: 'app',
+    component: KeybindSettings,
   });
   registerSettingsSection({
     id: 'language',

@@ -248,9 +248,9 @@ describe('who may write what', () => {
       'refused',
     ],
     [
-      'nobody writes a profile directly',
+      'nobody writes a profile column the profile editor does not edit',
       carol,
-      `update profiles set display_name = 'x' where id = '${carol}'`,
+      `update profiles set username = 'x' where id = '${carol}'`,
       'refused',
     ],
     [
