@@ -38,6 +38,8 @@ import {
 import { DiscoverPage, FriendsPage, NotificationsBell } from './home';
 import { hasShellView, registerShellViews, type ShellViewProps } from './layout';
 import { lazyView } from './lazy';
+import { AvatarDialog } from './onboarding/AvatarDialog';
+import { uploadAvatarImage } from './onboarding/upload-avatar';
 import { install as installSettings } from '../settings';
 import { registerSessionServices } from './session-services';
 import { streamerHides } from './ui';
@@ -146,5 +148,5 @@ export function wireApp(): void {
     CommunityNotificationDialog,
     CommunitySettingsScreen: ShellCommunitySettings,
   });
-  installSettings({ registerShellViews });
+  installSettings({ registerShellViews, avatarTools: { AvatarDialog, uploadAvatarImage } });
 }

@@ -487,6 +487,20 @@ export type Database = {
           },
         ];
       };
+      data_exports: {
+        Row: { last_at: string; user_id: string };
+        Insert: { last_at: string; user_id: string };
+        Update: { last_at?: string; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'data_exports_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: true;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       ephemeral_messages: {
         Row: {
           bot_id: string | null;
@@ -1350,6 +1364,7 @@ export type Database = {
         };
         Returns: string;
       };
+      delete_account: { Args: never; Returns: undefined };
       delete_channel: { Args: { p_channel: string | null }; Returns: undefined };
       delete_message: { Args: { p_message: string | null }; Returns: undefined };
       derive_mentions: {
@@ -1366,6 +1381,20 @@ export type Database = {
         Args: { p_content: string | null; p_message: string | null };
         Returns: Database['public']['Tables']['messages']['Row'];
         SetofOptions: { from: '*'; to: 'messages'; isOneToOne: true; isSetofReturn: false };
+      };
+      email_change_check: { Args: { p_email: string | null }; Returns: string };
+      export_my_data: { Args: never; Returns: Json };
+      export_my_messages: {
+        Args: { p_after_at?: string | null; p_after_id?: string | null; p_limit?: number | null };
+        Returns: {
+          id: string;
+          channel_id: string;
+          conversation_id: string;
+          content: string;
+          attachments: Json;
+          created_at: string;
+          edited_at: string;
+        }[];
       };
       forward_message: {
         Args: {
@@ -1549,6 +1578,7 @@ export type Database = {
         Returns: undefined;
       };
       set_read_receipts: { Args: { p_send: boolean | null }; Returns: undefined };
+      set_username: { Args: { p_username: string | null }; Returns: undefined };
       toggle_event_interest: { Args: { p_event: string | null }; Returns: boolean };
       toggle_reaction: {
         Args: { p_emoji: string | null; p_message: string | null };

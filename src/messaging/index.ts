@@ -39,6 +39,9 @@ export { LinkConfirmDialog, linkHost } from './links';
 // Search queries
 export { parseSearchQuery, searchDateBounds } from './search';
 
+// Read receipts: the user's own sending choice.
+export { setSendReadReceipts, useReadReceiptPrefs } from './receipts';
+
 // Built-in avatars
 export {
   Avatar,

@@ -10,9 +10,9 @@ import {
   useAppStore,
   type Profile,
 } from '../core';
-import { AvatarDialog, uploadAvatarImage, type AvatarChoice } from '../app';
 import { Button, Field, Input, Textarea } from '../app/ui';
 import { Avatar } from '../messaging';
+import { avatarTools, type AvatarChoice } from './avatar-tools';
 import { SettingsTitle } from './blocks';
 import styles from './settings.module.css';
 
@@ -63,6 +63,7 @@ function avatarStart(me: Profile | null): AvatarChoice {
 }
 
 export function ProfileSettings() {
+  const { AvatarDialog } = avatarTools();
   const me = useAppStore((s) => s.me);
   const [displayName, setDisplayName] = useState(me?.display_name ?? '');
   const [pronouns, setPronouns] = useState(me?.pronouns ?? '');
@@ -98,7 +99,7 @@ export function ProfileSettings() {
   const saveAvatar = async (choice: AvatarChoice) => {
     // The uploaded picture kept as it was: nothing to change, nothing to delete.
     if (!choice.file && !choice.avatar_id && me.avatar_path) return;
-    const path = choice.file ? await uploadAvatarImage(me.id, choice.file) : '';
+    const path = choice.file ? await avatarTools().uploadAvatarImage(me.id, choice.file) : '';
     const { error } = await backendClient
       .from('profiles')
       .update({ avatar_id: choice.file ? me.avatar_id : choice.avatar_id, avatar_path: path })

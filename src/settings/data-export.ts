@@ -1,6 +1,6 @@
 // Writes the personal data file as it reads: each page of messages becomes a
 // piece of the file and is dropped, so a long history is never held at once.
-import { backendClient } from '../core';
+import { backendClient, untypedBackend } from '../core';
 
 export const exportPageSize = 1000;
 
@@ -74,7 +74,7 @@ async function readAll(
 ): Promise<Record<string, unknown>[]> {
   const out: Record<string, unknown>[] = [];
   for (let from = 0; ; from += exportPageSize) {
-    let query = backendClient.from(table).select(columns);
+    let query = untypedBackend().from(table).select(columns);
     if (order) query = query.order(order, { ascending: true });
     const { data, error } = await query.range(from, from + exportPageSize - 1);
     if (error) return out.length ? out : [];
@@ -88,11 +88,13 @@ export async function exportTail(ownId: string): Promise<Record<string, unknown>
     readAll('notes', 'id, owner_id, title, body, pinned, created_at, updated_at', 'created_at'),
     readAll('note_shares', '*', null),
     readAll('note_cards', 'id, note_id, message_id, snapshot, added_by, created_at', 'created_at'),
-    backendClient.rpc('my_bots').then(
-      (r) => (Array.isArray(r.data) ? (r.data as Record<string, unknown>[]) : []),
-      () => [],
-    ),
-    backendClient
+    untypedBackend()
+      .rpc('my_bots')
+      .then(
+        (r) => (Array.isArray(r.data) ? (r.data as Record<string, unknown>[]) : []),
+        () => [],
+      ),
+    untypedBackend()
       .from('profile_details')
       .select('time_zone, birth_month, birth_day')
       .eq('user_id', ownId)

@@ -10,6 +10,7 @@ import { NotificationSettings } from './NotificationSettings';
 import { PrivacySettings } from './PrivacySettings';
 import { ProfileSettings } from './ProfileSettings';
 import { desktopBehaviorTitle } from './platform';
+import { setAvatarTools, type AvatarTools } from './avatar-tools';
 import { registerSettingsSection } from './registry';
 import { StreamerModeSettings } from './StreamerModeSettings';
 import { VoiceVideoSettings } from './VoiceVideoSettings';
@@ -25,6 +26,8 @@ export interface SettingsScreenProps {
 export interface SettingsHost {
   /** Mounts a screen in the shell's settings slot. */
   registerShellViews(views: { SettingsScreen: ComponentType<SettingsScreenProps> }): unknown;
+  /** The avatar dialog and upload the profile section uses. */
+  avatarTools: AvatarTools;
 }
 
 // The screen's code loads the first time it opens.
@@ -105,5 +108,6 @@ export function install(host: SettingsHost): void {
     component: LanguageSettings,
   });
   registerSettingsSection({ id: 'about', title: 'About', group: 'info', component: AboutSettings });
+  setAvatarTools(host.avatarTools);
   host.registerShellViews({ SettingsScreen: ShellSettingsScreen });
 }

@@ -1,12 +1,6 @@
 import { BellOff, NotebookPen, Plus, Search, Inbox, Users, X } from 'lucide-react';
 import { createElement, useState } from 'react';
-import {
-  backendClient,
-  getAppState,
-  navigate,
-  setAppState,
-  useAppStore,
-} from '../../core';
+import { backendClient, getAppState, navigate, setAppState, useAppStore } from '../../core';
 import { Avatar } from '../../messaging';
 import { BottomSheet, Kbd, SheetItem, Tooltip, useIsNarrowScreen, useLongPress } from '../ui';
 import { conversationTitleIn } from './conversations';

@@ -48,7 +48,8 @@ const source: Record<CodeColorKind, PaletteKey> = {
 export function codeColors(palette: ThemePalette): Record<CodeColorKind, string> {
   const bg = palette[codeBackgroundKey];
   // Dark backgrounds lift colours, light ones deepen them.
-  const direction = contrastRatio('#000000', bg) > contrastRatio('#FFFFFF', bg) ? 'darker' : 'lighter';
+  const direction =
+    contrastRatio('#000000', bg) > contrastRatio('#FFFFFF', bg) ? 'darker' : 'lighter';
   const base = (kind: CodeColorKind) => {
     const color = palette[source[kind]];
     // A theme whose accent is its green would draw strings like keywords.
