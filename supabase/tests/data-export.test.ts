@@ -40,7 +40,8 @@ describe('personal data export', () => {
     const page = (after: { created_at: string; id: string } | null) =>
       db.as<{ id: string; content: string; created_at: string }>(
         carol,
-        `select * from export_my_messages($1, $2, 2)`,
+        // as text: a Date would drop the microseconds the cursor needs
+        `select id, content, created_at::text as created_at from export_my_messages($1, $2, 2)`,
         [after?.created_at ?? null, after?.id ?? null],
       );
     const first = await page(null);
