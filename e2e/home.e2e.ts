@@ -23,7 +23,7 @@ const harness = `
 import { createRoot } from 'react-dom/client';
 import { useEffect, useState } from 'react';
 import {
-  backendClient, getAppState, loadCommunityData, loadHomeData, loadMe, navigate, openMediaViewer,
+  backendClient, getAppState, initCore, loadCommunityData, loadHomeData, loadMe, navigate, openMediaViewer,
   setAppState,
   useAppStore,
 } from '../../src/core';
@@ -31,6 +31,8 @@ import { TooltipProvider } from '../../src/app/ui';
 import {
   FriendsPage, ImageViewer, QuickSwitcher, SearchAllLauncher, UnreadsLauncher,
 } from '../../src/app';
+
+initCore();
 
 async function reload() {
   await loadHomeData();
