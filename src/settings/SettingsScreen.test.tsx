@@ -78,6 +78,16 @@ describe('the settings screen', () => {
     expect(screen.getByTestId('settings-nav-streamer')).toBeInTheDocument();
   });
 
+  it('goes to a section asked for while it is open', () => {
+    add(section('appearance'));
+    add(section('about', { group: 'info' }));
+    const { rerender } = render(<SettingsScreen initial="appearance" onClose={() => {}} />, {
+      wrapper: TooltipProvider,
+    });
+    rerender(<SettingsScreen initial="about" onClose={() => {}} />);
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('about body');
+  });
+
   it('closes on Esc, but not while the block editor is open or when a control inside takes the key', () => {
     add(
       section('keybinds', {

@@ -43,6 +43,13 @@ export default function SettingsScreen({ initial, onClose }: SettingsScreenProps
   const narrow = useIsNarrowScreen();
   const [current, setCurrent] = useState(() => openingSection(initial, registered));
   const [drilled, setDrilled] = useState(() => !!initial && initial !== 'account');
+  // Asked for another section while open (the shell's menu, a link): go there.
+  const [asked, setAsked] = useState(initial);
+  if (initial !== asked) {
+    setAsked(initial);
+    setCurrent(openingSection(initial, registered));
+    setDrilled(!!initial && initial !== 'account');
+  }
   const closeRef = useRef(onClose);
   useEffect(() => {
     closeRef.current = onClose;
