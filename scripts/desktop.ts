@@ -2,6 +2,7 @@
 // shell with Electron where its binary is installed.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { cp } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { build } from 'vite';
@@ -38,6 +39,10 @@ export async function buildDesktop(): Promise<string> {
       },
     });
   }
+  // The tray, notification and badge pictures the shell reads beside itself.
+  const res = path.join(out, 'build-res');
+  await cp(path.join(root, 'shell', 'resources'), res, { recursive: true });
+  await cp(path.join(root, 'web', 'brand', 'icon-256.png'), path.join(res, 'icon-256.png'));
   return path.join(out, 'shell', 'main.mjs');
 }
 

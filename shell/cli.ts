@@ -27,6 +27,7 @@ export interface ShellEnv {
   devtools: boolean;
   feed: string;
   updateTest: boolean;
+  updateKey: string;
 }
 
 export function readEnv(env: Record<string, string | undefined>): ShellEnv {
@@ -35,5 +36,6 @@ export function readEnv(env: Record<string, string | undefined>): ShellEnv {
     devtools: env.ZORVEL_DEVTOOLS === '1',
     feed: env.ZORVEL_FEED ?? '',
     updateTest: env.ZORVEL_UPDATE_TEST === '1',
+    updateKey: env.ZORVEL_UPDATE_KEY ?? '',
   };
 }

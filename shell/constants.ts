@@ -10,6 +10,12 @@ export const APP_VERSION = '1.42.2';
 // page's content-security policy lets it connect there.
 declare const __ZORVEL_BACKEND_URL__: string | undefined;
 export const BACKEND_URL = typeof __ZORVEL_BACKEND_URL__ === 'string' ? __ZORVEL_BACKEND_URL__ : '';
+// Base64 SPKI of the Ed25519 key whose signature the update feed carries over
+// the installer's digest; the release build sets it. Empty: installers are
+// never run in place and the download page opens instead.
+declare const __ZORVEL_UPDATE_KEY__: string | undefined;
+export const UPDATE_PUBLIC_KEY =
+  typeof __ZORVEL_UPDATE_KEY__ === 'string' ? __ZORVEL_UPDATE_KEY__ : '';
 export const APP_DESCRIPTION = 'Zorvel: a home for your communities and friends.';
 
 /** The built page sits beside the built shell (build/web next to build/shell). */

@@ -1,28 +1,46 @@
 // The desktop host: one process, one frameless window, the bridge, the
 // encrypted store and zorvel:// links. Logic lives in the modules it wires.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
   app,
   BrowserWindow,
+  desktopCapturer,
+  globalShortcut,
   ipcMain,
   Menu,
+  nativeImage,
+  Notification,
   protocol,
   safeStorage,
   screen,
   session,
   shell,
+  Tray,
 } from 'electron';
 import { appSchemeHandler, connectSources, contentSecurityPolicy } from './app-scheme';
 import { loadBehavior, mergeBehavior, type Behavior } from './behavior';
 import { registerBridge } from './bridge';
 import { parseArgs, readEnv } from './cli';
-import { APP_ID, APP_VERSION, BACKEND_URL, PROTOCOL, shellPaths } from './constants';
+import {
+  APP_ID,
+  APP_VERSION,
+  BACKEND_URL,
+  PROTOCOL,
+  UPDATE_PUBLIC_KEY,
+  shellPaths,
+} from './constants';
 import { settleDataFolder } from './data-folder';
 import { deepLinks, findLink } from './deep-links';
 import { dataFiles } from './files';
 import { pageOrigins } from './navigation';
+import { keybindService } from './keybinds';
+import { screenPicker } from './screen-picker';
 import { createSecureStore } from './secure-store';
+import { isFromMainPage } from './sender';
+import { badgeFile, createTrayService, pendingRoutes } from './tray';
+import { createUpdater, UPDATE_FEED } from './updater';
 import { mainWindowController, resourceIcon, safeOpen } from './window';
 
 const launch = parseArgs(process.argv);
@@ -61,7 +79,6 @@ if (!app.requestSingleInstanceLock()) {
 
 function start() {
   let quitting = false;
-  const tray: unknown = null;
   const openExternal = (href: string) => void shell.openExternal(href);
 
   const controller = mainWindowController({
@@ -69,7 +86,7 @@ function start() {
     files,
     workAreas: () => screen.getAllDisplays().map((d) => d.workArea),
     behavior: () => behavior,
-    hasTray: () => tray !== null,
+    hasTray: () => trayService.tray !== null,
     isQuitting: () => quitting,
     hidden: launch.hidden,
     devUrl: env.devUrl,
@@ -77,15 +94,124 @@ function start() {
     preload: path.join(import.meta.dirname, 'preload.cjs'),
     icon: resourceIcon(paths.res, fs.existsSync),
     openExternal,
-    onPageLoaded: () => links.pageLoaded(),
+    onPageLoaded: () => {
+      links.pageLoaded();
+      routes.pageLoaded();
+    },
+    onFocus: () => controller.window?.flashFrame(false),
+    onCreated: () => trayService.windowCreated(),
+  });
+
+  const pageReady = () => {
+    const w = controller.window;
+    return !!w && !w.webContents.isLoading();
+  };
+  const routes = pendingRoutes({
+    pageReady,
+    send: (route) => controller.window?.webContents.send('navigate', route),
+  });
+  const resource = (name: string) => {
+    const p = path.join(paths.res, name);
+    return fs.existsSync(p) ? p : null;
+  };
+  const notificationIcon = resource('icon-256.png') ?? undefined;
+  const trayService = createTrayService({
+    platform: process.platform,
+    createTray: () => {
+      const file = ['tray-32.png', 'tray-16.png', 'icon-256.png'].map(resource).find(Boolean);
+      const image = file
+        ? nativeImage.createFromPath(file).resize({ width: 16, height: 16 })
+        : nativeImage.createEmpty();
+      return new Tray(image);
+    },
+    buildMenu: (items) => Menu.buildFromTemplate(items),
+    badgeImage: (label) => {
+      const file = resource(badgeFile(label));
+      return file ? nativeImage.createFromPath(file) : nativeImage.createEmpty();
+    },
+    setBadgeCount: (n) => void app.setBadgeCount(n),
+    notificationsOn: () => behavior.notifications,
+    notificationSupported: () => Notification.isSupported(),
+    showNotification: (n, onClick) => {
+      const note = new Notification({ ...n, icon: notificationIcon });
+      note.on('click', onClick);
+      note.show();
+    },
+    window: () => {
+      const w = controller.window;
+      return w
+        ? {
+            isFocused: () => w.isFocused(),
+            flashFrame: (f) => w.flashFrame(f),
+            setOverlayIcon: (img, text) =>
+              w.setOverlayIcon(img as Electron.NativeImage | null, text),
+          }
+        : null;
+    },
+    showWindow: () => controller.show(),
+    navigate: (route) => routes.navigate(route),
+    quit: () => {
+      quitting = true;
+      app.quit();
+    },
+    log: (what, err) => files.logMain(what, err),
+  });
+
+  const mainPage = () => {
+    const w = controller.window;
+    return w ? { webContents: w.webContents, mainFrame: w.webContents.mainFrame } : null;
+  };
+  const keybinds = keybindService(globalShortcut, (id) => {
+    const w = controller.window;
+    if (w && !w.isDestroyed()) w.webContents.send('keybind', id);
+  });
+  const picker = screenPicker({
+    platform: process.platform,
+    getSources: () =>
+      desktopCapturer.getSources({
+        types: ['screen', 'window'],
+        thumbnailSize: { width: 320, height: 180 },
+      }),
+    send: (sources) => {
+      const w = controller.window;
+      if (!w) return false;
+      w.webContents.send('pick-source', sources);
+      return true;
+    },
+    log: (what, err) => files.logMain(what, err),
+  });
+  // Test switches never reach a packaged build.
+  const testMode = !app.isPackaged && env.updateTest;
+  const updater = createUpdater({
+    current: APP_VERSION,
+    platform: process.platform,
+    packaged: app.isPackaged,
+    portable: launch.portableData !== null,
+    testMode,
+    feed: (!app.isPackaged && env.feed) || UPDATE_FEED,
+    publicKey: (!app.isPackaged && env.updateKey) || UPDATE_PUBLIC_KEY,
+    downloadDir: path.join(files.dir, 'updates'),
+    fetch: (url, init) => fetch(url, init),
+    log: (line) => files.appendLine('update.log', `${new Date().toISOString()} ${line}\n`),
+    send: (channel, value) => {
+      const w = controller.window;
+      if (w && !w.isDestroyed()) w.webContents.send(channel, value);
+    },
+    hasWindow: () => controller.window !== null,
+    openPage: (url) => void safeOpen(url, openExternal),
+    spawn: (file, args, opts) =>
+      spawn(file, args, { ...opts, detached: true, stdio: 'ignore', windowsHide: true }),
+    quit: () => {
+      quitting = true;
+      trayService.destroy();
+      setTimeout(() => process.exit(0), 1500).unref();
+      app.exit(0);
+    },
   });
 
   const links = deepLinks(
     {
-      pageReady: () => {
-        const w = controller.window;
-        return !!w && !w.webContents.isLoading();
-      },
+      pageReady,
       send: (link) => controller.window?.webContents.send('deep-link', link),
     },
     launch.link,
@@ -114,10 +240,7 @@ function start() {
   registerBridge(ipcMain, {
     version: APP_VERSION,
     devUrl: env.devUrl,
-    mainPage: () => {
-      const w = controller.window;
-      return w ? { webContents: w.webContents, mainFrame: w.webContents.mainFrame } : null;
-    },
+    mainPage,
     win: {
       minimize: () => controller.window?.minimize(),
       toggleMaximize: () => {
@@ -152,6 +275,11 @@ function start() {
         return behavior;
       },
     },
+    notify: (req) => trayService.notify(req),
+    unread: (count) => trayService.unread(count),
+    pickSourceReply: (id) => picker.reply(id),
+    keybinds,
+    update: updater,
   });
 
   app.on('web-contents-created', (_e, contents) => {
@@ -160,8 +288,9 @@ function start() {
   app.on('before-quit', () => {
     quitting = true;
   });
+  app.on('will-quit', () => keybinds.releaseAll());
   app.on('window-all-closed', () => {
-    if (process.platform !== 'darwin' && tray === null) app.quit();
+    if (process.platform !== 'darwin' && trayService.tray === null) app.quit();
   });
 
   void app.whenReady().then(() => {
@@ -175,7 +304,29 @@ function start() {
     session.defaultSession.setPermissionCheckHandler((contents, permission, requestingOrigin) =>
       controller.allowPermission(contents, permission, requestingOrigin),
     );
+    session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
+      const page = mainPage();
+      picker.request(
+        {
+          audioRequested: request.audioRequested,
+          // Only the main window's own page may capture the screen.
+          fromMainPage:
+            !!page &&
+            isFromMainPage(
+              { sender: page.webContents, senderFrame: request.frame },
+              page,
+              env.devUrl,
+            ),
+        },
+        callback as (streams?: unknown) => void,
+      );
+    });
     Menu.setApplicationMenu(null);
+    trayService.create();
     controller.create();
+    if (app.isPackaged) {
+      setTimeout(() => void updater.check(), 8000);
+      setInterval(() => void updater.check(), 4 * 60 * 60 * 1000);
+    }
   });
 }

@@ -5,7 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createUpdater, MESSAGES, readFeed, signedText, verNewer, type UpdaterDeps } from './updater';
+import {
+  createUpdater,
+  MESSAGES,
+  readFeed,
+  signedText,
+  verNewer,
+  type UpdaterDeps,
+} from './updater';
 
 const keys = generateKeyPairSync('ed25519');
 const publicKey = keys.publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
@@ -32,14 +39,20 @@ describe('versions and the feed', () => {
       version,
       notes: ['one'],
       setup: s,
-      signature: signFor(version, { sha256: String(s.sha256).toLowerCase(), size: s.size as number }),
+      signature: signFor(version, {
+        sha256: String(s.sha256).toLowerCase(),
+        size: s.size as number,
+      }),
       ...over,
     };
   };
   const read = (doc: unknown, testMode = false) => readFeed(doc, '1.42.2', { testMode, publicKey });
 
   it('offers a signed https installer, with the digest in lower case and four mirrors', () => {
-    const mirrors = ['https://dl.example/z.exe', ...[1, 2, 3, 4, 5].map((i) => `https://m${i}.example/z.exe`)];
+    const mirrors = [
+      'https://dl.example/z.exe',
+      ...[1, 2, 3, 4, 5].map((i) => `https://m${i}.example/z.exe`),
+    ];
     const { info } = read(feed({}, { sha256: sha.toUpperCase(), mirrors }));
     expect(info?.setup).toEqual({
       url: 'https://dl.example/z.exe',
@@ -53,7 +66,10 @@ describe('versions and the feed', () => {
     ['a plain-http installer', feed({}, { url: 'http://dl.example/z.exe' })],
     ['no signature', feed({ signature: undefined })],
     ['a signature by another key', feed({ signature: Buffer.alloc(64).toString('base64') })],
-    ['a signature over another digest', { ...feed(), setup: { ...feed().setup, sha256: 'a'.repeat(64) } }],
+    [
+      'a signature over another digest',
+      { ...feed(), setup: { ...feed().setup, sha256: 'a'.repeat(64) } },
+    ],
   ])('offers the update but no installer for %s', (_n, doc) => {
     const { info } = read(doc);
     expect(info?.version).toBe('1.43.0');

@@ -89,7 +89,11 @@ function readInstaller(
 function signatureValid(text: string, signature: unknown, publicKey: string): boolean {
   if (!publicKey || typeof signature !== 'string') return false;
   try {
-    const key = createPublicKey({ key: Buffer.from(publicKey, 'base64'), format: 'der', type: 'spki' });
+    const key = createPublicKey({
+      key: Buffer.from(publicKey, 'base64'),
+      format: 'der',
+      type: 'spki',
+    });
     return verify(null, Buffer.from(text), key, Buffer.from(signature, 'base64'));
   } catch {
     return false;
@@ -105,7 +109,8 @@ export function readFeed(
   const r = (typeof doc === 'object' && doc !== null ? doc : {}) as Record<string, unknown>;
   const page = typeof r.page === 'string' && HTTPS.test(r.page) ? r.page : UPDATE_PAGE;
   const raw = typeof r.version === 'string' ? r.version.slice(0, 20) : '';
-  if (!PLAIN_VERSION.test(raw) || !verNewer(raw, current)) return { info: null, feedVersion: raw, page };
+  if (!PLAIN_VERSION.test(raw) || !verNewer(raw, current))
+    return { info: null, feedVersion: raw, page };
   const notes = Array.isArray(r.notes)
     ? r.notes.slice(0, 12).map((n) => String(n).slice(0, 300))
     : [];
@@ -138,7 +143,11 @@ export interface UpdaterDeps {
   send(channel: 'update:state' | 'update:progress', value: unknown): void;
   hasWindow(): boolean;
   openPage(url: string): void;
-  spawn(file: string, args: string[], opts: { cwd: string }): { on(ev: 'error', fn: (e: Error) => void): void; unref(): void };
+  spawn(
+    file: string,
+    args: string[],
+    opts: { cwd: string },
+  ): { on(ev: 'error', fn: (e: Error) => void): void; unref(): void };
   quit(): void;
   now?: () => number;
 }
@@ -198,7 +207,7 @@ export function createUpdater(d: UpdaterDeps) {
 
   async function downloadNow(): Promise<Record<string, unknown>> {
     const checked = await check();
-    if (!info) return checked.ok ? { ok: false, error: MESSAGES.latest } : checked;
+    if (!info) return checked.ok ? { ok: false, error: MESSAGES.latest } : { ...checked };
     if (!canInstall() || !info.setup) {
       d.openPage(info.page);
       return { ok: true, opened: true };
@@ -245,7 +254,9 @@ export function createUpdater(d: UpdaterDeps) {
       }
       d.log(`download took ${result.attempts} request(s)`);
       progress({ stage: 'verify', got: result.got, total: result.got });
-      d.log(`downloaded ${result.got} bytes, sha256 ${result.digest}, expected ${taken.setup.sha256}`);
+      d.log(
+        `downloaded ${result.got} bytes, sha256 ${result.digest}, expected ${taken.setup.sha256}`,
+      );
       // A resumed file is read again whole: the running digest saw the bytes as they came.
       if (result.digest !== taken.setup.sha256 || (await fileDigest(file)) !== taken.setup.sha256)
         throw new ShownError(MESSAGES.unsafe);
@@ -276,12 +287,7 @@ export function createUpdater(d: UpdaterDeps) {
     if (!ready) return { ok: false, error: MESSAGES.notReady };
     if (d.platform !== 'win32') return { ok: false, error: MESSAGES.windowsOnly };
     // Checked again right before it runs: the file sat on disk since the download.
-    let digest: string | null = null;
-    try {
-      digest = await fileDigest(ready.file);
-    } catch {
-      digest = null;
-    }
+    const digest = await fileDigest(ready.file).catch(() => null);
     if (digest !== ready.sha256) {
       d.log(`install: ${ready.file} changed since it was checked`);
       ready = null;

@@ -21,6 +21,8 @@ export interface WindowDeps {
   openExternal(url: string): void;
   onPageLoaded(): void;
   onFocus?(): void;
+  /** A window was made (again, after one closed to the tray). */
+  onCreated?(): void;
 }
 
 /** Opens only web and mail links, in the system's own handler. */
@@ -124,6 +126,7 @@ export function mainWindowController(deps: WindowDeps) {
     wc.on('did-finish-load', () => deps.onPageLoaded());
 
     void w.loadURL(deps.devUrl || APP_INDEX);
+    deps.onCreated?.();
     return w;
   }
 

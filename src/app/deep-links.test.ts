@@ -147,6 +147,16 @@ describe('handleNavigationString', () => {
     expect(getAppState().route).toEqual(route);
   });
 
+  it('settings opens the settings screen and leaves the view', () => {
+    const opened = vi.fn();
+    window.addEventListener('zorvel:settings', opened);
+    setAppState({ route: { view: 'discover' } });
+    handleNavigationString('settings');
+    expect((opened.mock.calls[0][0] as CustomEvent).detail).toBe('account');
+    expect(getAppState().route).toEqual({ view: 'discover' });
+    window.removeEventListener('zorvel:settings', opened);
+  });
+
   it('ev: opens the community first and its events 300 ms later', () => {
     vi.useFakeTimers();
     const events = vi.fn();

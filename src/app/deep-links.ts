@@ -130,6 +130,11 @@ export function handleNavigationString(text: string): void {
   if (kind === 'ch' && first && second) {
     return navigate({ view: 'community', id: first, channelId: second });
   }
+  // The tray's "Settings": the page opens its settings screen over the current view.
+  if (kind === 'settings') {
+    window.dispatchEvent(new CustomEvent('zorvel:settings', { detail: first || 'account' }));
+    return;
+  }
   if (kind === 'ev' && first) {
     navigate({ view: 'community', id: first });
     setTimeout(() => {
