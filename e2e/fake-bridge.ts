@@ -10,6 +10,8 @@ export interface FakeBridgeOptions {
   pendingLink?: string | null;
   /** Initial store contents. */
   store?: Record<string, string>;
+  /** The store keeps nothing on disk (no system keychain). */
+  memoryOnly?: boolean;
 }
 
 interface FakeBridgeRuntime {
@@ -81,6 +83,7 @@ function install(opts: Required<FakeBridgeOptions>) {
       get: (key) => Promise.resolve(store.get(key) ?? null),
       set: (key, value) => Promise.resolve(void store.set(key, value)),
       remove: (key) => Promise.resolve(void store.delete(key)),
+      memoryOnly: () => Promise.resolve(opts.memoryOnly),
     },
     notify: oneWay('notify'),
     onNavigate: on('navigate'),
@@ -131,6 +134,7 @@ export function fakeBridgeScript(opts: FakeBridgeOptions = {}): string {
     version: opts.version ?? '0.0.0-test',
     pendingLink: opts.pendingLink ?? null,
     store: opts.store ?? {},
+    memoryOnly: opts.memoryOnly ?? false,
   };
   return `(${install.toString()})(${JSON.stringify(full)});`;
 }

@@ -95,6 +95,8 @@ export interface ZorvelBridge {
     get(key: string): Promise<string | null>;
     set(key: string, value: string): Promise<void>;
     remove(key: string): Promise<void>;
+    /** True when nothing reaches the disk (no system keychain): sign-in lasts this run only. */
+    memoryOnly?(): Promise<boolean | null>;
   };
   notify(req: { title: string; body?: string; route?: string; silent?: boolean }): void;
   onNavigate(cb: (route: string) => void): Unsubscribe;
@@ -143,6 +145,7 @@ export const CHANNELS = {
   storeGet: 'store:get',
   storeSet: 'store:set',
   storeRemove: 'store:remove',
+  storeMemoryOnly: 'store:memory-only',
   notify: 'notify',
   navigate: 'navigate',
   unread: 'unread',

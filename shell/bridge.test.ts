@@ -49,6 +49,7 @@ describe('bridge sender rule', () => {
     ['store:get', ['zorvel-auth'], null],
     ['store:set', ['zorvel-auth', 'x'], undefined],
     ['store:remove', ['zorvel-auth'], undefined],
+    ['store:memory-only', [], null],
     ['behavior:get', [], null],
     ['behavior:set', [{ notifications: false }], DEFAULT_BEHAVIOR],
     ['activity:configure', [{}], null],

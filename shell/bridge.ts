@@ -29,6 +29,7 @@ export interface BridgeServices {
     get(key: unknown): string | null;
     set(key: unknown, value: unknown): void;
     remove(key: unknown): void;
+    readonly memoryOnly?: boolean;
   };
   behavior: { get(): BehaviorSettings; set(patch: unknown): BehaviorSettings };
   notify?(req: unknown): void;
@@ -79,6 +80,7 @@ export function registerBridge(ipc: IpcHost, s: BridgeServices): void {
   request(C.storeGet, nul, (key) => s.store.get(key));
   request(C.storeSet, nothing, (key, value) => void s.store.set(key, value));
   request(C.storeRemove, nothing, (key) => void s.store.remove(key));
+  request(C.storeMemoryOnly, nul, () => s.store.memoryOnly ?? false);
   request(C.behaviorGet, nul, () => s.behavior.get());
   request(
     C.behaviorSet,

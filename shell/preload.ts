@@ -52,6 +52,7 @@ const bridge: ZorvelBridge = {
     get: (key) => invoke(C.storeGet, text(key)),
     set: (key, value) => invoke(C.storeSet, text(key), text(value)),
     remove: (key) => invoke(C.storeRemove, text(key)),
+    memoryOnly: () => invoke(C.storeMemoryOnly),
   },
   notify: (req) => {
     const r = (req ?? {}) as Record<string, unknown>;

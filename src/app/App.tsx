@@ -39,6 +39,11 @@ import { useAppearance } from './use-appearance';
 import { takePendingWebLink } from './web-page';
 import styles from './App.module.css';
 
+export const keychainNotice =
+  'This computer has no system keychain, so Zorvel can’t keep you signed in: you’ll sign in again each time you open it.';
+// Once per run: a second sign-in in the same run needs no second notice.
+let keychainNoticeShown = false;
+
 // Fetched once a session exists, so that the sign-in screen comes first.
 let shellLoad: Promise<{ default: typeof import('./layout/AppShell').AppShell }> | null = null;
 const loadShell = () =>
@@ -164,6 +169,14 @@ export function App() {
       offBridgeNavigate?.();
     };
   }, []);
+
+  useEffect(() => {
+    if (!uid || keychainNoticeShown || !bridge?.store.memoryOnly) return;
+    keychainNoticeShown = true;
+    void bridge.store.memoryOnly().then((memoryOnly) => {
+      if (memoryOnly) showToast(keychainNotice);
+    });
+  }, [uid]);
 
   useEffect(() => {
     if (!uid) return;
