@@ -29,6 +29,8 @@ export async function buildDesktop(): Promise<string> {
       // The shell lets the page connect to the backend the page was built for.
       define: {
         __ZORVEL_BACKEND_URL__: JSON.stringify(readBuildSettings(process.env).backendUrl),
+        // The key the update feed is signed with; without it no installer runs in place.
+        __ZORVEL_UPDATE_KEY__: JSON.stringify(process.env.ZORVEL_UPDATE_KEY ?? ''),
       },
       build: {
         ssr: path.join(root, entry),
