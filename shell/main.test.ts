@@ -1,12 +1,15 @@
 // The host process as it starts, against the host stand-in: what the page's
 // requests do to the tray, badge, notifications, global keys and capture.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeWindow } from './test/window-stand-in';
-import { app, BrowserWindow, host, pageEvent } from './test/electron-stand-in';
+import { app, BrowserWindow, host, pageEvent, powerMonitor } from './test/electron-stand-in';
 
 vi.mock('electron', () => import('./test/electron-stand-in'));
 
-const platform = Object.getOwnPropertyDescriptor(process, 'platform')!;
 let win: InstanceType<typeof BrowserWindow>;
 const send = (channel: string, ...args: unknown[]) =>
   host.listeners.get(channel)!(pageEvent(win) as never, ...args);
@@ -16,24 +19,20 @@ const sentTo = (w: FakeWindow, channel: string) =>
   w.webContents.sent.filter(([c]) => c === channel).map(([, v]) => v);
 
 beforeAll(async () => {
-  // The overlay badge is the Windows form.
-  Object.defineProperty(process, 'platform', { value: 'win32' });
   await import('./main');
   await new Promise((r) => setTimeout(r, 0));
   win = FakeWindow.made.at(-1) as InstanceType<typeof BrowserWindow>;
 });
-afterAll(() => Object.defineProperty(process, 'platform', platform));
 
 describe('the desktop host', () => {
-  it('follows the page’s unread count on the tray and the taskbar', () => {
+  it('follows the page’s unread count on the tray and the launcher badge', () => {
     const tray = host.trays[0];
     expect(tray.tooltip).toBe('Zorvel');
     send('unread', 1);
     expect(tray.tooltip).toBe('Zorvel: 1 unread');
-    expect(win.overlay?.text).toBe('1 unread');
-    expect(win.overlay?.image).not.toBeNull();
+    expect(host.badgeCount).toBe(1);
     send('unread', 0);
-    expect(win.overlay).toEqual({ image: null, text: '' });
+    expect(host.badgeCount).toBe(0);
   });
 
   it('a notification in an unfocused window flashes it and its click opens the conversation', () => {
@@ -102,7 +101,12 @@ describe('the desktop host', () => {
       [{ id: 'screen:0', name: 'Entire screen', thumb: 'data:image/png;base64,AA' }],
     ]);
     send('pick-source:reply', 'screen:0');
-    expect(answers[0]).toEqual({ video: host.sources[0], audio: 'loopback' });
+    // system sound comes along only on Windows
+    expect(answers[0]).toEqual(
+      process.platform === 'win32'
+        ? { video: host.sources[0], audio: 'loopback' }
+        : { video: host.sources[0] },
+    );
 
     host.displayMediaHandler!({ frame, audioRequested: false }, (s) => answers.push(s ?? 'ended'));
     await new Promise((r) => setTimeout(r, 0));
@@ -114,5 +118,49 @@ describe('the desktop host', () => {
       answers.push(s ?? 'refused'),
     );
     expect(answers[2]).toBe('refused');
+  });
+});
+
+describe('game activity', () => {
+  it('finds a game started on this computer, clears it at sleep and before quitting', async () => {
+    if (process.platform !== 'linux') return; // a real /proc is needed
+    // a program named like a listed game, really running
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-game-'));
+    const exe = path.join(dir, 'factorio');
+    fs.copyFileSync('/bin/sleep', exe);
+    fs.chmodSync(exe, 0o755);
+    const child = spawn(exe, ['30'], { stdio: 'ignore' });
+    try {
+      await expect
+        .poll(async () => invoke('activity:configure', { enabled: true }), { timeout: 10_000 })
+        .toBe('Factorio');
+      const state = (await invoke('activity:state')) as {
+        checking: boolean;
+        current: { canon: string };
+      };
+      expect(state).toMatchObject({ checking: true, current: { canon: 'Factorio' } });
+
+      powerMonitor.emit('suspend');
+      expect(sentTo(win, 'activity-sleep')).toEqual([true]);
+      expect(sentTo(win, 'activity').at(-1)).toBeNull();
+      powerMonitor.emit('resume');
+      await expect.poll(() => sentTo(win, 'activity').at(-1)).toBe('Factorio');
+
+      let cancelled = false;
+      app.emit('before-quit', { preventDefault: () => (cancelled = true) });
+      expect(cancelled).toBe(true);
+      expect(sentTo(win, 'activity-quit')).toHaveLength(1);
+      const quits = host.quitCalls;
+      send('activity:cleared');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(host.quitCalls).toBe(quits + 1);
+      // the second quit goes through
+      cancelled = false;
+      app.emit('before-quit', { preventDefault: () => (cancelled = true) });
+      expect(cancelled).toBe(false);
+    } finally {
+      child.kill();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -12,6 +12,7 @@ import {
   Menu,
   nativeImage,
   Notification,
+  powerMonitor,
   protocol,
   safeStorage,
   screen,
@@ -19,6 +20,8 @@ import {
   shell,
   Tray,
 } from 'electron';
+import { runningAnswer, runningPrograms } from './activity/running';
+import { createScanner, toActivity } from './activity/scanner';
 import { appSchemeHandler, connectSources, contentSecurityPolicy } from './app-scheme';
 import { loadBehavior, mergeBehavior, type Behavior } from './behavior';
 import { registerBridge } from './bridge';
@@ -205,9 +208,44 @@ function start() {
       quitting = true;
       trayService.destroy();
       setTimeout(() => process.exit(0), 1500).unref();
-      app.exit(0);
+      // The game others see is cleared first, as at any quit.
+      void clearActivity().finally(() => app.exit(0));
     },
   });
+
+  const toPage = (channel: string, ...values: unknown[]) => {
+    const w = controller.window;
+    if (!w || w.isDestroyed()) return false;
+    w.webContents.send(channel, ...values);
+    return true;
+  };
+  const scanner = createScanner({
+    onChange: (name, game) => void toPage('activity', name, game),
+    log: (what, err) => files.logMain(what, err),
+  });
+  powerMonitor.on('suspend', () => {
+    scanner.pause();
+    toPage('activity-sleep', true);
+  });
+  powerMonitor.on('resume', () => {
+    scanner.resume();
+    toPage('activity-sleep', false);
+  });
+  // Before quitting while a game shows: the page clears it on the server, within 1.5 s.
+  let activityCleared: (() => void) | null = null;
+  const clearActivity = () =>
+    new Promise<void>((resolve) => {
+      if (!scanner.current || !controller.window) return resolve();
+      scanner.stop();
+      const done = () => {
+        clearTimeout(timer);
+        activityCleared = null;
+        resolve();
+      };
+      const timer = setTimeout(done, 1500);
+      activityCleared = done;
+      if (!toPage('activity-quit')) done();
+    });
 
   const links = deepLinks(
     {
@@ -280,13 +318,36 @@ function start() {
     pickSourceReply: (id) => picker.reply(id),
     keybinds,
     update: updater,
+    activity: {
+      configure: async (cfg) => {
+        const current = await scanner.configure(cfg);
+        const detail = (cfg as { detail?: unknown }).detail === true;
+        return detail ? toActivity(current) : (current?.name ?? null);
+      },
+      running: async (opts) =>
+        runningAnswer(
+          await runningPrograms(process.platform, scanner.steamIndex()),
+          (opts as { detail?: unknown } | null)?.detail === true,
+          async (file) => {
+            const icon = await app.getFileIcon(file);
+            return icon.isEmpty() ? '' : icon.toDataURL();
+          },
+        ),
+      state: () => scanner.state(),
+      cleared: () => activityCleared?.(),
+    },
   });
 
   app.on('web-contents-created', (_e, contents) => {
     contents.on('will-attach-webview', (ev) => ev.preventDefault());
   });
-  app.on('before-quit', () => {
+  let handshakeRun = false;
+  app.on('before-quit', (e) => {
     quitting = true;
+    if (handshakeRun || !scanner.current || !controller.window) return;
+    e.preventDefault();
+    handshakeRun = true;
+    void clearActivity().then(() => app.quit());
   });
   app.on('will-quit', () => keybinds.releaseAll());
   app.on('window-all-closed', () => {

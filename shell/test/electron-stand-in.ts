@@ -55,6 +55,12 @@ class FakeApp extends EventEmitter {
   quit() {
     host.quitCalls++;
   }
+  async getFileIcon(p: string) {
+    return {
+      isEmpty: () => false,
+      toDataURL: () => `data:image/png;base64,${Buffer.from(p).toString('base64')}`,
+    };
+  }
   exit(code: number) {
     host.exited = code;
   }
@@ -112,6 +118,8 @@ export const globalShortcut = {
     host.shortcuts.clear();
   },
 };
+
+export const powerMonitor = new EventEmitter();
 
 export const desktopCapturer = {
   getSources: async () => host.sources,
