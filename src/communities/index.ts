@@ -60,6 +60,15 @@ export {
   CommunitySettingsScreen,
   type CommunitySettingsScreenProps,
 } from './settings/CommunitySettingsScreen';
+export {
+  communityTabOrder,
+  registerCommunityTab,
+  type CommunityTab,
+  type CommunityTabProps,
+} from './settings/tabs';
+export { roleColorPalette, SettingsSectionHeading, userDisplayName } from './settings/pieces';
+export { EmojiSharingSetting } from './overview/MinAccountAgeSetting';
+export { install, type CommunitiesHost } from './install';
 export { OfficialBadge } from './invites/OfficialBadge';
 export {
   inviteEventName,
