@@ -16,14 +16,11 @@ language sql stable security definer set search_path = '' as $$
   end
 $$;
 
--- ---- the overview pane writes the community row directly
+-- ---- the overview pane writes the look of the community row directly (the
+-- row rule for managers exists already); owner, counts and flags stay behind procedures
 
 grant update (name, description, is_public, icon_color, icon_emoji, icon_path, banner_path)
   on public.communities to authenticated;
-create policy "community managers can edit their community" on public.communities
-  for update to authenticated
-  using ((select public.has_community_permission(id, 65536)))
-  with check ((select public.has_community_permission(id, 65536)));
 
 -- Pictures must be objects of this community's own folder, and names stay within bounds.
 create function public.check_community_edit() returns trigger
