@@ -81,3 +81,21 @@ export {
   type InvitePreview,
 } from './invites/codes';
 export { CreateChannelDialog, type CreateChannelDialogProps } from './channels/CreateChannelDialog';
+export {
+  formatRemaining,
+  isTimedOut,
+  removeTimeout,
+  timeoutDurations,
+  useRemainingMs,
+} from './members/timeouts';
+export {
+  memberNickname,
+  normalizeNickname,
+  patchMemberNickname,
+  setNickname,
+  useMemberDisplayName,
+} from './members/nicknames';
+export { MemberContextMenu, RoleColorDot } from './members/MemberContextMenu';
+export { NicknameDialog } from './members/NicknameDialog';
+export { TimeoutDialog } from './members/TimeoutDialog';
+export { TimedOutNotice } from './members/TimedOutNotice';

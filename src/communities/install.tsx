@@ -1,8 +1,12 @@
 // What this folder plugs into the app at start-up: the settings screen and its
 // built-in tabs, and the member, channel and composer actions of communities.
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { useAppStore } from '../core';
 import { useStreamerHides } from '../app/ui';
+import { registerComposerServices, registerRowSlots } from '../messaging';
+import { MemberContextMenu } from './members/MemberContextMenu';
+import { NicknameDialog } from './members/NicknameDialog';
+import { TimedOutNotice } from './members/TimedOutNotice';
 import { InvitesTab } from './invites/InvitesTab';
 import { CommunityOverviewTab } from './overview/CommunityOverviewTab';
 import { Permission } from './permissions/bits';
@@ -14,6 +18,7 @@ import { registerCommunityTab, type CommunityTabProps } from './settings/tabs';
 export interface SlotProps {
   communityId?: string;
   channelId?: string;
+  userId?: string;
   section?: string;
   onClose?: () => void;
   children?: ReactNode;
@@ -44,6 +49,31 @@ function SettingsSlot({ communityId, section, channelId, onClose }: SlotProps) {
   );
 }
 
+/** The community menu opens it for the signed-in user. */
+function NicknameSlot({ communityId, onClose }: SlotProps) {
+  const me = useAppStore((s) => s.me?.id ?? null);
+  if (!communityId || !me) return null;
+  return (
+    <NicknameDialog
+      open
+      onOpenChange={(open) => !open && onClose?.()}
+      communityId={communityId}
+      userId={me}
+    />
+  );
+}
+
+function MemberMenuSlot({ communityId, userId, children }: SlotProps) {
+  if (!communityId || !userId) return <>{children}</>;
+  return (
+    <MemberContextMenu
+      communityId={communityId}
+      userId={userId}
+      trigger={children as ReactElement}
+    />
+  );
+}
+
 let installed = false;
 
 export function install(host: CommunitiesHost): void {
@@ -62,5 +92,18 @@ export function install(host: CommunitiesHost): void {
     permission: Permission.MANAGE_INVITES,
     component: InvitesPane,
   });
-  host.registerShellViews({ CommunitySettingsScreen: SettingsSlot });
+  host.registerShellViews({
+    CommunitySettingsScreen: SettingsSlot,
+    NicknameDialog: NicknameSlot,
+    MemberMenu: MemberMenuSlot,
+  });
+  registerComposerServices({ timedOutNotice: (until) => <TimedOutNotice until={until} /> });
+  registerRowSlots({
+    wrapAuthor: (userId, communityId, el) =>
+      communityId ? (
+        <MemberContextMenu userId={userId} communityId={communityId} trigger={el} />
+      ) : (
+        el
+      ),
+  });
 }
