@@ -36,7 +36,12 @@ import {
   UnreadsLauncher,
 } from './dialogs';
 import { DiscoverPage, FriendsPage, NotificationsBell } from './home';
-import { hasShellView, registerShellViews, type ShellViewProps } from './layout';
+import {
+  hasShellView,
+  registerLayoutLoaders,
+  registerShellViews,
+  type ShellViewProps,
+} from './layout';
 import { lazyView } from './lazy';
 import { AvatarDialog } from './onboarding/AvatarDialog';
 import { uploadAvatarImage } from './onboarding/upload-avatar';
@@ -137,6 +142,10 @@ export function wireApp(): void {
     CommunityNotificationDialog,
   });
   // After a role change, the community's roles and members as the server has them.
-  installCommunities({ registerShellViews, reloadCommunity: (id) => loadCommunityData(id, true) });
+  installCommunities({
+    registerShellViews,
+    registerLayoutLoaders,
+    reloadCommunity: (id) => loadCommunityData(id, true),
+  });
   installSettings({ registerShellViews, avatarTools: { AvatarDialog, uploadAvatarImage } });
 }

@@ -3,7 +3,11 @@
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { useAppStore } from '../core';
 import { useStreamerHides } from '../app/ui';
-import { registerComposerServices, registerRowSlots } from '../messaging';
+import { registerChatSlots, registerComposerServices, registerRowSlots } from '../messaging';
+import { ChannelSettingsDialog } from './channel-settings/ChannelSettingsDialog';
+import { PurgeChannelDialog } from './purge/PurgeChannelDialog';
+import { PurgeNotice } from './purge/PurgeNotice';
+import { applyPurgeLocally, type ChannelPurge } from './purge/purge';
 import { MemberContextMenu } from './members/MemberContextMenu';
 import { NicknameDialog } from './members/NicknameDialog';
 import { TimedOutNotice } from './members/TimedOutNotice';
@@ -28,6 +32,8 @@ export interface CommunitiesHost {
   registerShellViews(views: Record<string, ComponentType<SlotProps>>): unknown;
   /** How to re-read a community's roles and members after a change. */
   reloadCommunity(communityId: string): unknown;
+  /** The layout's handlers of the community room's broadcasts. */
+  registerLayoutLoaders(loaders: { applyPurgeLocally(purge: ChannelPurge): void }): unknown;
 }
 
 function InvitesPane({ community }: CommunityTabProps) {
@@ -74,6 +80,30 @@ function MemberMenuSlot({ communityId, userId, children }: SlotProps) {
   );
 }
 
+function useChannel(communityId: string | undefined, channelId: string | undefined) {
+  return useAppStore((s) =>
+    communityId && channelId
+      ? s.cdata[communityId]?.channels.find((c) => c.id === channelId)
+      : undefined,
+  );
+}
+
+function PurgeSlot({ communityId, channelId, onClose }: SlotProps) {
+  const channel = useChannel(communityId, channelId);
+  if (!channel) return null;
+  return (
+    <PurgeChannelDialog open onOpenChange={(open) => !open && onClose?.()} channel={channel} />
+  );
+}
+
+function ChannelSettingsSlot({ communityId, channelId, onClose }: SlotProps) {
+  const channel = useChannel(communityId, channelId);
+  if (!channel) return null;
+  return (
+    <ChannelSettingsDialog open onOpenChange={(open) => !open && onClose?.()} channel={channel} />
+  );
+}
+
 let installed = false;
 
 export function install(host: CommunitiesHost): void {
@@ -96,8 +126,19 @@ export function install(host: CommunitiesHost): void {
     CommunitySettingsScreen: SettingsSlot,
     NicknameDialog: NicknameSlot,
     MemberMenu: MemberMenuSlot,
+    PurgeDialog: PurgeSlot,
+    ChannelSettingsDialog: ChannelSettingsSlot,
   });
-  registerComposerServices({ timedOutNotice: (until) => <TimedOutNotice until={until} /> });
+  host.registerLayoutLoaders({ applyPurgeLocally });
+  registerComposerServices({
+    timedOutNotice: (until) => <TimedOutNotice until={until} />,
+    purgeDialog: ({ channel, onClose }) => (
+      <PurgeChannelDialog open onOpenChange={(open) => !open && onClose()} channel={channel} />
+    ),
+  });
+  registerChatSlots({
+    purgeNotice: ({ t }) => (t.channel ? <PurgeNotice channelId={t.channel} /> : null),
+  });
   registerRowSlots({
     wrapAuthor: (userId, communityId, el) =>
       communityId ? (

@@ -116,12 +116,16 @@ describe('editing the community row', () => {
 
   test.each([
     ['an icon of another folder', `icon_path = 'elsewhere/x.png'`, 'bad_path'],
-    ['a banner not named as one', `icon_path = null, banner_path = '${community}/x.png'`, 'bad_path'],
+    [
+      'a banner not named as one',
+      `icon_path = null, banner_path = '${community}/x.png'`,
+      'bad_path',
+    ],
     ['an empty name', `name = '  '`, 'bad_name'],
   ])('refuses %s', async (_what, set, code) => {
-    expect(await db.refusal(alice, `update communities set ${set} where id = $1`, [community])).toContain(
-      code,
-    );
+    expect(
+      await db.refusal(alice, `update communities set ${set} where id = $1`, [community]),
+    ).toContain(code);
   });
 
   test('the minimum account age is the owner’s and keeps young accounts out', async () => {
@@ -198,20 +202,24 @@ describe('purge', () => {
       `insert into messages (channel_id, author_id, content, created_at) values ($1, $2, 'new', now() + interval '1 minute')`,
       [news, carol],
     );
-    expect(await db.refusal(bob, `select public.purge_channel_batch($1, 4, false)`, [s.id])).toContain(
-      'forbidden',
-    );
+    expect(
+      await db.refusal(bob, `select public.purge_channel_batch($1, 4, false)`, [s.id]),
+    ).toContain('forbidden');
     const batch = async () =>
-      (await db.as<{ b: { deleted: number; files: string[]; done: boolean } }>(
-        alice,
-        `select public.purge_channel_batch($1, 4, false) as b`,
-        [s.id],
-      ))[0].b;
+      (
+        await db.as<{ b: { deleted: number; files: string[]; done: boolean } }>(
+          alice,
+          `select public.purge_channel_batch($1, 4, false) as b`,
+          [s.id],
+        )
+      )[0].b;
     const first = await batch();
     const second = await batch();
     expect([first.deleted, first.done, second.deleted, second.done]).toEqual([4, false, 2, true]);
     expect([...first.files, ...second.files]).toEqual([`c/${news}/${carol}/pic.png`]);
-    expect(await db.sql(`select name from storage_removals where name like '%pic.png'`)).toHaveLength(1);
+    expect(
+      await db.sql(`select name from storage_removals where name like '%pic.png'`),
+    ).toHaveLength(1);
     expect(await db.sql(`select content from messages where channel_id = $1`, [news])).toEqual([
       { content: 'new' },
     ]);
@@ -241,9 +249,10 @@ describe('ownership and deletion', () => {
       ('attachments', 'c/${general}x/${carol}/other.png', '${carol}')`);
     const del = (uid: string, name: string) =>
       db.refusal(uid, `select public.delete_community($1, $2)`, [community, name]);
-    const [{ name }] = await db.sql<{ name: string }>(`select name from communities where id = $1`, [
-      community,
-    ]);
+    const [{ name }] = await db.sql<{ name: string }>(
+      `select name from communities where id = $1`,
+      [community],
+    );
     expect(await del(alice, name)).toContain('not_owner');
     expect(await del(bob, name.toUpperCase())).toContain('name_mismatch');
     expect(await del(bob, `  ${name} `)).toBeNull();

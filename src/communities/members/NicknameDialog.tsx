@@ -64,7 +64,12 @@ function NicknameForm({ onOpenChange, communityId, userId }: NicknameDialogProps
           />
         </Field>
         <div className={css.actions}>
-          <Button type="button" variant="ghost" data-testid="nickname-reset" onClick={() => save('')}>
+          <Button
+            type="button"
+            variant="ghost"
+            data-testid="nickname-reset"
+            onClick={() => save('')}
+          >
             Reset
           </Button>
           <Button type="submit" data-testid="nickname-save">

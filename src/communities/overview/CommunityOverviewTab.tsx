@@ -269,7 +269,9 @@ export function CommunityOverviewTab({ community: c, onClose }: CommunityTabProp
           <div className={css.row}>
             <div>
               <div className={css.rowTitle}>Transfer ownership</div>
-              <div className={css.muted}>Make another member the owner. You keep your other roles.</div>
+              <div className={css.muted}>
+                Make another member the owner. You keep your other roles.
+              </div>
             </div>
             <Button
               variant="secondary"
