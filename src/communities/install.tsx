@@ -1,13 +1,13 @@
 // What this folder plugs into the app at start-up: the settings screen and its
 // built-in tabs, and the member, channel and composer actions of communities.
 import type { ComponentType, ReactElement, ReactNode } from 'react';
-import { useAppStore } from '../core';
+import { registerReset, useAppStore } from '../core';
 import { useStreamerHides } from '../app/ui';
 import { registerChatSlots, registerComposerServices, registerRowSlots } from '../messaging';
 import { ChannelSettingsDialog } from './channel-settings/ChannelSettingsDialog';
 import { PurgeChannelDialog } from './purge/PurgeChannelDialog';
 import { PurgeNotice } from './purge/PurgeNotice';
-import { applyPurgeLocally, type ChannelPurge } from './purge/purge';
+import { applyPurgeLocally, forgetPurgeLines, type ChannelPurge } from './purge/purge';
 import { MemberContextMenu } from './members/MemberContextMenu';
 import { NicknameDialog } from './members/NicknameDialog';
 import { TimedOutNotice } from './members/TimedOutNotice';
@@ -130,6 +130,8 @@ export function install(host: CommunitiesHost): void {
     ChannelSettingsDialog: ChannelSettingsSlot,
   });
   host.registerLayoutLoaders({ applyPurgeLocally });
+  // The purge lines belong to the signed-in user's view of their channels.
+  registerReset('loaders', forgetPurgeLines);
   registerComposerServices({
     timedOutNotice: (until) => <TimedOutNotice until={until} />,
     purgeDialog: ({ channel, onClose }) => (
