@@ -312,3 +312,65 @@ describe('community settings screen', () => {
     off.forEach((f) => f());
   });
 });
+
+describe('role pills', () => {
+  const role = (id: string, position: number, permissions = 0, is_default = false) => ({
+    id,
+    community_id: 'c1',
+    name: id,
+    permissions,
+    position,
+    is_default,
+    color: '#5B8DEF',
+  });
+  const world = (myRole: string) =>
+    setAppState({
+      me: { id: 'me', username: 'me' } as never,
+      communities: [{ id: 'c1', name: 'Club', owner_id: 'owner' }],
+      cdata: {
+        c1: {
+          members: [
+            { community_id: 'c1', user_id: 'me', nickname: null },
+            { community_id: 'c1', user_id: 'ann', nickname: null },
+          ],
+          roles: [
+            role('everyone', 0, 0, true),
+            role('lead', 5, P.MANAGE_ROLES),
+            role('helper', 2),
+            role('senior', 6),
+          ],
+          memberRoles: [
+            { community_id: 'c1', user_id: 'me', role_id: myRole },
+            { community_id: 'c1', user_id: 'ann', role_id: 'helper' },
+            { community_id: 'c1', user_id: 'ann', role_id: 'senior' },
+          ],
+          categories: [],
+          channels: [],
+          overrides: [],
+          emojis: [],
+          stickers: [],
+          loaded: true,
+        },
+      },
+    });
+
+  it('offers removal only below my rank, and no add button to someone above me', async () => {
+    const { MemberRolePills } = await import('./members/MemberRolePills');
+    world('lead');
+    const { rerender } = render(<MemberRolePills communityId="c1" userId="ann" />);
+    // Ann's senior role ranks above my lead: nothing of hers is mine to edit.
+    expect(screen.getByText('Roles')).toBeTruthy();
+    expect(screen.queryByLabelText(/^Remove /)).toBeNull();
+    expect(screen.queryByTestId('add-role')).toBeNull();
+    act(() => {
+      const cd = getAppState().cdata.c1;
+      setAppState({
+        cdata: { c1: { ...cd, memberRoles: cd.memberRoles.filter((r) => r.role_id !== 'senior') } },
+      });
+    });
+    rerender(<MemberRolePills communityId="c1" userId="ann" />);
+    expect(screen.getByText('Role')).toBeTruthy();
+    expect(screen.getByLabelText('Remove helper')).toBeTruthy();
+    expect(screen.getByTestId('add-role')).toBeTruthy();
+  });
+});

@@ -96,6 +96,12 @@ export {
   useMemberDisplayName,
 } from './members/nicknames';
 export { MemberContextMenu, RoleColorDot } from './members/MemberContextMenu';
+export { MemberRolePills, RolePickerPopover } from './members/MemberRolePills';
+export { PurgeChannelDialog } from './purge/PurgeChannelDialog';
+export { PurgeNotice } from './purge/PurgeNotice';
+export { applyPurgeLocally, type ChannelPurge } from './purge/purge';
+export { ChannelSettingsDialog } from './channel-settings/ChannelSettingsDialog';
+export { setAnnouncement, setStageMode } from './channel-settings/save';
 export { NicknameDialog } from './members/NicknameDialog';
 export { TimeoutDialog } from './members/TimeoutDialog';
 export { TimedOutNotice } from './members/TimedOutNotice';

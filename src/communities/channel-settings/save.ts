@@ -75,6 +75,13 @@ export async function setStageMode(channelId: string, on: boolean): Promise<Step
   return { ok: true };
 }
 
+export async function setAnnouncement(channelId: string, on: boolean): Promise<Step> {
+  const { error } = await backendClient.rpc('set_announcement', { p_channel: channelId, p_on: on });
+  return error
+    ? { ok: false, error: friendlyError(error) || 'Couldn’t change the channel.' }
+    : { ok: true };
+}
+
 /** The calls a save makes, in order; names and topics compare trimmed. */
 export function saveSteps(c: Channel, start: ChannelForm, form: ChannelForm): Call[] {
   const steps: Call[] = [];
@@ -92,7 +99,7 @@ export function saveSteps(c: Channel, start: ChannelForm, form: ChannelForm): Ca
     );
   if (!voice) {
     if (c.kind === 'text' && form.announcement !== start.announcement)
-      steps.push(rpcStep('set_announcement', { p_channel: c.id, p_on: form.announcement }));
+      steps.push(() => setAnnouncement(c.id, form.announcement));
     if (form.slow !== start.slow)
       steps.push(rpcStep('set_slowmode', { p_channel: c.id, p_seconds: form.slow }));
     if (form.polls !== start.polls || form.later !== start.later)
