@@ -105,7 +105,7 @@ describe('nicknames', () => {
     const pending = setNickname('c1', 'u1', '  New   name ');
     expect(nickNow()).toBe('New name');
     refuse({ data: null, error: { message: 'member_above_you' } });
-    expect(await pending).toEqual({ ok: false, nickname: 'Old' });
+    expect(await pending).toMatchObject({ ok: false, nickname: 'Old' });
     expect(nickNow()).toBe('Old');
     expect(getAppState().toast?.text).toBe(
       "You can't do that to someone with a higher role than yours.",

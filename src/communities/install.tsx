@@ -10,6 +10,7 @@ import { PurgeNotice } from './purge/PurgeNotice';
 import { applyPurgeLocally, forgetPurgeLines, type ChannelPurge } from './purge/purge';
 import { MemberContextMenu } from './members/MemberContextMenu';
 import { NicknameDialog } from './members/NicknameDialog';
+import { setNickname } from './members/nicknames';
 import { TimedOutNotice } from './members/TimedOutNotice';
 import { InvitesTab } from './invites/InvitesTab';
 import { CommunityOverviewTab } from './overview/CommunityOverviewTab';
@@ -134,6 +135,9 @@ export function install(host: CommunitiesHost): void {
   registerReset('loaders', forgetPurgeLines);
   registerComposerServices({
     timedOutNotice: (until) => <TimedOutNotice until={until} />,
+    // /nick shows the new name at once and rolls back on a refusal, like the dialog.
+    setNickname: async (communityId, userId, nickname) =>
+      (await setNickname(communityId, userId, nickname, { quiet: true })).error ?? null,
     purgeDialog: ({ channel, onClose }) => (
       <PurgeChannelDialog open onOpenChange={(open) => !open && onClose()} channel={channel} />
     ),

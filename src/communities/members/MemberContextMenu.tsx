@@ -5,6 +5,7 @@ import { useState, type ReactElement } from 'react';
 import {
   backendClient,
   friendlyError,
+  loadHomeData,
   navigate,
   showToast,
   useAppStore,
@@ -45,7 +46,11 @@ export function MemberContextMenu({ userId, communityId, trigger }: MemberContex
   async function message() {
     const { data, error } = await backendClient.rpc('open_dm', { p_user: userId });
     if (error) showToast(friendlyError(error));
-    else if (typeof data === 'string') navigate({ view: 'dm', id: data });
+    else if (typeof data === 'string') {
+      // A new conversation must be in the store before the route shows it.
+      await loadHomeData();
+      navigate({ view: 'dm', id: data });
+    }
   }
 
   async function copyUsername() {

@@ -55,7 +55,9 @@ export async function setNickname(
   communityId: string,
   userId: string,
   typed: string,
-): Promise<{ ok: boolean; nickname: string | null }> {
+  // The composer's /nick reports the failure itself.
+  { quiet = false }: { quiet?: boolean } = {},
+): Promise<{ ok: boolean; nickname: string | null; error?: unknown }> {
   const previous = memberNickname(communityId, userId);
   const shown = normalizeNickname(typed);
   patchMemberNickname(communityId, userId, shown);
@@ -68,8 +70,8 @@ export async function setNickname(
     // A later change that came in meanwhile is not undone.
     if (memberNickname(communityId, userId) === shown)
       patchMemberNickname(communityId, userId, previous);
-    showToast(friendlyError(error));
-    return { ok: false, nickname: previous };
+    if (!quiet) showToast(friendlyError(error));
+    return { ok: false, nickname: previous, error };
   }
   const stored = (data as string | null) || null;
   patchMemberNickname(communityId, userId, stored);
