@@ -374,3 +374,51 @@ describe('role pills', () => {
     expect(screen.getByTestId('add-role')).toBeTruthy();
   });
 });
+
+describe('useQueryList', () => {
+  it('drops an answer that arrives after the dependencies moved on', async () => {
+    const { renderHook } = await import('@testing-library/react');
+    const { useQueryList } = await import('./settings/pieces');
+    const answers: Record<string, (v: { data: string[]; error: null }) => void> = {};
+    const { result, rerender } = renderHook(
+      ({ id }) => useQueryList<string>(() => new Promise((r) => (answers[id] = r)), [id]),
+      { initialProps: { id: 'a' } },
+    );
+    expect(result.current[0]).toBeNull();
+    rerender({ id: 'b' });
+    await act(async () => answers.b({ data: ['from b'], error: null }));
+    await act(async () => answers.a({ data: ['from a'], error: null }));
+    expect(result.current[0]).toEqual(['from b']);
+  });
+});
+
+describe('timeout dialog', () => {
+  it('starts at 10 minutes, marks only the chosen length and stays open when refused', async () => {
+    const { TimeoutDialog } = await import('./members/TimeoutDialog');
+    const { fireEvent } = await import('@testing-library/react');
+    const rpc = fakeRpc(() => ({ data: null, error: { message: 'member_above_you' } }));
+    const onOpenChange = vi.fn();
+    render(
+      <TooltipProvider>
+        <TimeoutDialog open onOpenChange={onOpenChange} communityId="c1" userId="u1" name="Ann" />
+      </TooltipProvider>,
+    );
+    const pressed = () =>
+      screen.getAllByRole('button', { pressed: true }).map((b) => b.getAttribute('data-testid'));
+    expect(pressed()).toEqual(['timeout-600']);
+    fireEvent.click(screen.getByTestId('timeout-60'));
+    expect(pressed()).toEqual(['timeout-60']);
+    fireEvent.click(screen.getByTestId('timeout-confirm'));
+    await act(async () => {});
+    expect(rpc).toHaveBeenCalledWith('timeout_member', {
+      p_community: 'c1',
+      p_user: 'u1',
+      p_seconds: 60,
+      p_reason: '',
+    });
+    expect(onOpenChange).not.toHaveBeenCalled();
+    expect(getAppState().toast?.text).toBe(
+      "You can't do that to someone with a higher role than yours.",
+    );
+  });
+});

@@ -62,11 +62,18 @@ export {
 } from './settings/CommunitySettingsScreen';
 export {
   communityTabOrder,
+  hasCommunitySettingsTabs,
   registerCommunityTab,
   type CommunityTab,
   type CommunityTabProps,
 } from './settings/tabs';
-export { roleColorPalette, SettingsSectionHeading, userDisplayName } from './settings/pieces';
+export {
+  roleColorPalette,
+  SettingsSectionHeading,
+  SmallIconButton,
+  useQueryList,
+  userDisplayName,
+} from './settings/pieces';
 export { EmojiSharingSetting } from './overview/MinAccountAgeSetting';
 export { install, type CommunitiesHost } from './install';
 export { OfficialBadge } from './invites/OfficialBadge';

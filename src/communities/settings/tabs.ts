@@ -75,6 +75,11 @@ export function visibleCommunityTabs(
   return all.filter((t) => (perms & t.permission) !== 0);
 }
 
+/** Whether the settings screen would show this mask any tab at all. */
+export function hasCommunitySettingsTabs(perms: number): boolean {
+  return visibleCommunityTabs(tabs, perms).length > 0;
+}
+
 function subscribe(listener: () => void) {
   listeners.add(listener);
   return () => listeners.delete(listener);
