@@ -6,8 +6,8 @@ import { describe, expect, inject, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { setupE2E } from './fixtures';
-import { onboardedAccount, rpc, signIn, type AppSession } from './app-session';
+import { setupE2E, type ClientBuild } from './fixtures';
+import { layout, onboardedAccount, rpc, signIn, type AppSession } from './app-session';
 import type { Account } from './accounts';
 
 const e2e = setupE2E();
@@ -35,7 +35,11 @@ interface World {
 }
 
 /** A owns a community with #general and a voice channel; B has joined; both are signed in. */
-async function world(name: string, bPermissions?: number): Promise<World> {
+async function world(
+  name: string,
+  bPermissions?: number,
+  build: ClientBuild = 'built',
+): Promise<World> {
   const a = await onboardedAccount(e2e, 'owner');
   const b = await onboardedAccount(e2e, 'member');
   const id = await rpc<string>(a, 'create_community', {
@@ -67,10 +71,26 @@ async function world(name: string, bPermissions?: number): Promise<World> {
       .insert({ community_id: id, user_id: b.id, role_id: role.id });
     if (e2) throw e2;
   }
-  const sa = await signIn(e2e, a);
-  const sb = await signIn(e2e, b);
+  const open = (account: Account) =>
+    build === 'built' ? signIn(e2e, account) : signInDev(account);
+  const sa = await open(a);
+  const sb = await open(b);
   for (const s of [sa, sb]) await openCommunity(s.page, name);
   return { a, b, id, name, sa, sb };
+}
+
+/** The same sign-in through the development server, where StrictMode runs effects twice. */
+async function signInDev(account: Account): Promise<AppSession> {
+  const { context, page } = await e2e.newUser({ build: 'development' });
+  const crashes: string[] = [];
+  page.on('pageerror', (err) => crashes.push(err.message));
+  await context.addInitScript(() => localStorage.setItem('zorvel:welcomed', '1'));
+  await page.goto('/');
+  await page.getByTestId('auth-email').fill(account.email);
+  await page.getByTestId('auth-password').fill(account.password);
+  await page.getByTestId('auth-submit').click();
+  await layout(page).waitFor();
+  return { context, page, crashes };
 }
 
 async function openCommunity(page: Page, name: string) {
@@ -115,50 +135,53 @@ async function say(page: Page, text: string) {
 const tabsOf = (page: Page) => page.locator('[data-testid^="cs-tab-"]').allTextContents();
 
 describe('community administration', () => {
-  it('a 60-second timeout replaces the composer and the server refuses; a nickname shows on both sides', async () => {
-    const w = await world('Timeout club');
-    const bName = w.b.name.toUpperCase();
-    await memberMenu(w.sa.page, bName);
-    await w.sa.page.getByTestId('timeout-member').click();
-    await w.sa.page.getByTestId('timeout-60').click();
-    await w.sa.page.getByTestId('timeout-confirm').click();
-    await expect
-      .poll(() => toast(w.sa.page).textContent())
-      .toContain('is timed out for 60 seconds.');
-
-    const left = w.sb.page.getByTestId('timed-out-left');
-    await left.waitFor();
-    const first = await left.textContent();
-    expect(first).toMatch(/^(1m 0s|\d{1,2}s)$/);
-    await expect.poll(() => left.textContent(), { timeout: 5000 }).not.toBe(first);
-    expect(await w.sb.page.getByTestId('composer').count()).toBe(0);
-    const refused = await w.b.db.rpc('send_message', {
-      p_channel: (
-        await w.b.db
-          .from('channels')
-          .select('id')
-          .eq('community_id', w.id)
-          .eq('name', 'general')
-          .single()
-      ).data!.id,
-      p_content: 'let me talk',
-    });
-    expect(refused.error?.message).toBe('timed_out');
-
-    await memberMenu(w.sa.page, bName);
-    await w.sa.page.getByTestId('remove-timeout').click();
-    await w.sb.page.getByTestId('composer').waitFor();
-
-    await memberMenu(w.sa.page, bName);
-    await w.sa.page.getByTestId('change-nickname').click();
-    await w.sa.page.getByTestId('nickname-input').fill('  Captain   Tea ');
-    await w.sa.page.getByTestId('nickname-save').click();
-    for (const page of [w.sa.page, w.sb.page])
+  it.each<ClientBuild>(['built', 'development'])(
+    '(%s client) a 60-second timeout replaces the composer and the server refuses; a nickname shows on both sides',
+    async (build) => {
+      const w = await world('Timeout club', undefined, build);
+      const bName = w.b.name.toUpperCase();
+      await memberMenu(w.sa.page, bName);
+      await w.sa.page.getByTestId('timeout-member').click();
+      await w.sa.page.getByTestId('timeout-60').click();
+      await w.sa.page.getByTestId('timeout-confirm').click();
       await expect
-        .poll(() => page.getByTestId('member-list').textContent())
-        .toContain('Captain Tea');
-    expect([...w.sa.crashes, ...w.sb.crashes]).toEqual([]);
-  });
+        .poll(() => toast(w.sa.page).textContent())
+        .toContain('is timed out for 60 seconds.');
+
+      const left = w.sb.page.getByTestId('timed-out-left');
+      await left.waitFor();
+      const first = await left.textContent();
+      expect(first).toMatch(/^(1m 0s|\d{1,2}s)$/);
+      await expect.poll(() => left.textContent(), { timeout: 5000 }).not.toBe(first);
+      expect(await w.sb.page.getByTestId('composer').count()).toBe(0);
+      const refused = await w.b.db.rpc('send_message', {
+        p_channel: (
+          await w.b.db
+            .from('channels')
+            .select('id')
+            .eq('community_id', w.id)
+            .eq('name', 'general')
+            .single()
+        ).data!.id,
+        p_content: 'let me talk',
+      });
+      expect(refused.error?.message).toBe('timed_out');
+
+      await memberMenu(w.sa.page, bName);
+      await w.sa.page.getByTestId('remove-timeout').click();
+      await w.sb.page.getByTestId('composer').waitFor();
+
+      await memberMenu(w.sa.page, bName);
+      await w.sa.page.getByTestId('change-nickname').click();
+      await w.sa.page.getByTestId('nickname-input').fill('  Captain   Tea ');
+      await w.sa.page.getByTestId('nickname-save').click();
+      for (const page of [w.sa.page, w.sb.page])
+        await expect
+          .poll(() => page.getByTestId('member-list').textContent())
+          .toContain('Captain Tea');
+      expect([...w.sa.crashes, ...w.sb.crashes]).toEqual([]);
+    },
+  );
 
   it('the owner purges #general with progress and the other side empties', async () => {
     const w = await world('Purge club');
