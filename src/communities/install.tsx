@@ -10,7 +10,7 @@ import { PurgeNotice } from './purge/PurgeNotice';
 import { applyPurgeLocally, forgetPurgeLines, type ChannelPurge } from './purge/purge';
 import { MemberContextMenu } from './members/MemberContextMenu';
 import { NicknameDialog } from './members/NicknameDialog';
-import { setNickname } from './members/nicknames';
+import { patchMemberNickname, setNickname } from './members/nicknames';
 import { TimedOutNotice } from './members/TimedOutNotice';
 import { InvitesTab } from './invites/InvitesTab';
 import { CommunityOverviewTab } from './overview/CommunityOverviewTab';
@@ -34,7 +34,10 @@ export interface CommunitiesHost {
   /** How to re-read a community's roles and members after a change. */
   reloadCommunity(communityId: string): unknown;
   /** The layout's handlers of the community room's broadcasts. */
-  registerLayoutLoaders(loaders: { applyPurgeLocally(purge: ChannelPurge): void }): unknown;
+  registerLayoutLoaders(loaders: {
+    applyPurgeLocally(purge: ChannelPurge): void;
+    patchMemberNickname(communityId: string, userId: string, nickname: string | null): void;
+  }): unknown;
 }
 
 function InvitesPane({ community }: CommunityTabProps) {
@@ -130,7 +133,7 @@ export function install(host: CommunitiesHost): void {
     PurgeDialog: PurgeSlot,
     ChannelSettingsDialog: ChannelSettingsSlot,
   });
-  host.registerLayoutLoaders({ applyPurgeLocally });
+  host.registerLayoutLoaders({ applyPurgeLocally, patchMemberNickname });
   // The purge lines belong to the signed-in user's view of their channels.
   registerReset('loaders', forgetPurgeLines);
   registerComposerServices({
