@@ -20,7 +20,7 @@ import {
   stopEphemeralSweep,
   type EphemeralMessage,
 } from '../bots';
-import { CommunitySettingsScreen, registerCommunityReload } from '../communities';
+import { install as installCommunities } from '../communities';
 import {
   ChatView,
   MessageComposer,
@@ -36,7 +36,12 @@ import {
   UnreadsLauncher,
 } from './dialogs';
 import { DiscoverPage, FriendsPage, NotificationsBell } from './home';
-import { hasShellView, registerShellViews, type ShellViewProps } from './layout';
+import {
+  hasShellView,
+  registerLayoutLoaders,
+  registerShellViews,
+  type ShellViewProps,
+} from './layout';
 import { lazyView } from './lazy';
 import { AvatarDialog } from './onboarding/AvatarDialog';
 import { uploadAvatarImage } from './onboarding/upload-avatar';
@@ -96,15 +101,6 @@ function CommunityNotificationDialog({ communityId, onClose }: ShellViewProps) {
   );
 }
 
-/** The slot gives a community id, the tab to open at and a close callback. */
-function ShellCommunitySettings({ communityId, section, onClose }: ShellViewProps) {
-  const community = useAppStore((s) => s.communities.find((c) => c.id === communityId));
-  if (!community) return null;
-  return (
-    <CommunitySettingsScreen community={community} initialTab={section} onClose={onClose ?? noop} />
-  );
-}
-
 let wired = false;
 
 export function wireApp(): void {
@@ -126,8 +122,6 @@ export function wireApp(): void {
   });
 
   registerMessageFeatures();
-  // After a role change, the community's roles and members as the server has them.
-  registerCommunityReload((id) => loadCommunityData(id, true));
   // Thread panels hand their parent id along too, so the props pass as they are.
   registerChatSlots({
     composer: (p) => <MessageComposer {...p} />,
@@ -146,7 +140,12 @@ export function wireApp(): void {
     Launchers,
     GlobalOverlays: ImageViewer,
     CommunityNotificationDialog,
-    CommunitySettingsScreen: ShellCommunitySettings,
+  });
+  // After a role change, the community's roles and members as the server has them.
+  installCommunities({
+    registerShellViews,
+    registerLayoutLoaders,
+    reloadCommunity: (id) => loadCommunityData(id, true),
   });
   installSettings({ registerShellViews, avatarTools: { AvatarDialog, uploadAvatarImage } });
 }

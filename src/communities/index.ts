@@ -60,6 +60,22 @@ export {
   CommunitySettingsScreen,
   type CommunitySettingsScreenProps,
 } from './settings/CommunitySettingsScreen';
+export {
+  communityTabOrder,
+  hasCommunitySettingsTabs,
+  registerCommunityTab,
+  type CommunityTab,
+  type CommunityTabProps,
+} from './settings/tabs';
+export {
+  roleColorPalette,
+  SettingsSectionHeading,
+  SmallIconButton,
+  useQueryList,
+  userDisplayName,
+} from './settings/pieces';
+export { EmojiSharingSetting } from './overview/MinAccountAgeSetting';
+export { install, type CommunitiesHost } from './install';
 export { OfficialBadge } from './invites/OfficialBadge';
 export {
   inviteEventName,
@@ -72,3 +88,27 @@ export {
   type InvitePreview,
 } from './invites/codes';
 export { CreateChannelDialog, type CreateChannelDialogProps } from './channels/CreateChannelDialog';
+export {
+  formatRemaining,
+  isTimedOut,
+  removeTimeout,
+  timeoutDurations,
+  useRemainingMs,
+} from './members/timeouts';
+export {
+  memberNickname,
+  normalizeNickname,
+  patchMemberNickname,
+  setNickname,
+  useMemberDisplayName,
+} from './members/nicknames';
+export { MemberContextMenu, RoleColorDot } from './members/MemberContextMenu';
+export { MemberRolePills, RolePickerPopover } from './members/MemberRolePills';
+export { PurgeChannelDialog } from './purge/PurgeChannelDialog';
+export { PurgeNotice } from './purge/PurgeNotice';
+export { applyPurgeLocally, type ChannelPurge } from './purge/purge';
+export { ChannelSettingsDialog } from './channel-settings/ChannelSettingsDialog';
+export { setAnnouncement, setStageMode } from './channel-settings/save';
+export { NicknameDialog } from './members/NicknameDialog';
+export { TimeoutDialog } from './members/TimeoutDialog';
+export { TimedOutNotice } from './members/TimedOutNotice';

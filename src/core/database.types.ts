@@ -62,6 +62,61 @@ export type Database = {
           },
         ];
       };
+      channel_purges: {
+        Row: {
+          channel_id: string;
+          community_id: string;
+          cut_at: string;
+          deleted_count: number;
+          finished_at: string | null;
+          id: string;
+          purged_by: string | null;
+          started_at: string;
+        };
+        Insert: {
+          channel_id: string;
+          community_id: string;
+          cut_at?: string;
+          deleted_count?: number;
+          finished_at?: string | null;
+          id?: string;
+          purged_by?: string | null;
+          started_at?: string;
+        };
+        Update: {
+          channel_id?: string;
+          community_id?: string;
+          cut_at?: string;
+          deleted_count?: number;
+          finished_at?: string | null;
+          id?: string;
+          purged_by?: string | null;
+          started_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'channel_purges_channel_id_fkey';
+            columns: ['channel_id'];
+            isOneToOne: false;
+            referencedRelation: 'channels';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'channel_purges_community_id_fkey';
+            columns: ['community_id'];
+            isOneToOne: false;
+            referencedRelation: 'communities';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'channel_purges_purged_by_fkey';
+            columns: ['purged_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       channels: {
         Row: {
           allow_polls: boolean;
@@ -1287,6 +1342,11 @@ export type Database = {
       can_send_to_room: { Args: { p_topic: string | null }; Returns: boolean };
       can_upload_attachment: { Args: { p_name: string | null }; Returns: boolean };
       cancel_friend_request: { Args: { p_request: string | null }; Returns: undefined };
+      channel_for_manager: {
+        Args: { p_channel: string | null };
+        Returns: Database['public']['Tables']['channels']['Row'];
+        SetofOptions: { from: '*'; to: 'channels'; isOneToOne: true; isSetofReturn: false };
+      };
       channel_permissions: {
         Args: { p_channel: string | null; p_user: string | null };
         Returns: number;
@@ -1366,6 +1426,10 @@ export type Database = {
       };
       delete_account: { Args: never; Returns: undefined };
       delete_channel: { Args: { p_channel: string | null }; Returns: undefined };
+      delete_community: {
+        Args: { p_community: string | null; p_confirm_name: string | null };
+        Returns: undefined;
+      };
       delete_message: { Args: { p_message: string | null }; Returns: undefined };
       derive_mentions: {
         Args: {
@@ -1444,6 +1508,7 @@ export type Database = {
       leave_community: { Args: { p_community: string | null }; Returns: undefined };
       mark_read: { Args: { p_scope: string | null }; Returns: undefined };
       mark_unread: { Args: { p_message: string | null }; Returns: number };
+      member_rank: { Args: { p_community: string | null; p_user: string | null }; Returns: number };
       message_page: {
         Args: {
           p_before?: string | null;
@@ -1491,6 +1556,20 @@ export type Database = {
         SetofOptions: { from: '*'; to: 'messages'; isOneToOne: true; isSetofReturn: false };
       };
       preview_invite: { Args: { p_code: string | null }; Returns: Json };
+      purge_channel_batch: {
+        Args: { p_limit?: number | null; p_purge: string | null; p_skip_files?: boolean | null };
+        Returns: Json;
+      };
+      purge_channel_count: { Args: { p_channel: string | null }; Returns: number };
+      purge_channel_owned: {
+        Args: { p_channel: string | null };
+        Returns: Database['public']['Tables']['channels']['Row'];
+        SetofOptions: { from: '*'; to: 'channels'; isOneToOne: true; isSetofReturn: false };
+      };
+      purge_channel_start: {
+        Args: { p_channel: string | null; p_confirm: string | null };
+        Returns: Json;
+      };
       read_receipts: {
         Args: { p_scope: string | null };
         Returns: { user_id: string; last_read_at: string; seen_at: string[] }[];
@@ -1561,13 +1640,29 @@ export type Database = {
         Args: { p_from: string | null; p_to: string | null };
         Returns: boolean;
       };
+      set_announcement: {
+        Args: { p_channel: string | null; p_on: boolean | null };
+        Returns: undefined;
+      };
+      set_channel_features: {
+        Args: { p_channel: string | null; p_polls: boolean | null; p_scheduled: boolean | null };
+        Returns: undefined;
+      };
+      set_emoji_sharing: {
+        Args: { p_community: string | null; p_on: boolean | null };
+        Returns: undefined;
+      };
       set_event_status: {
         Args: { p_event: string | null; p_status: string | null };
         Returns: undefined;
       };
+      set_min_account_age: {
+        Args: { p_community: string | null; p_hours: number | null };
+        Returns: undefined;
+      };
       set_nickname: {
         Args: { p_community: string | null; p_nickname: string | null; p_user: string | null };
-        Returns: undefined;
+        Returns: string;
       };
       set_presence: {
         Args: { p_auto?: boolean | null; p_pref: string | null };
@@ -1578,18 +1673,48 @@ export type Database = {
         Returns: undefined;
       };
       set_read_receipts: { Args: { p_send: boolean | null }; Returns: undefined };
+      set_slowmode: {
+        Args: { p_channel: string | null; p_seconds: number | null };
+        Returns: undefined;
+      };
+      set_user_limit: {
+        Args: { p_channel: string | null; p_limit: number | null };
+        Returns: undefined;
+      };
       set_username: { Args: { p_username: string | null }; Returns: undefined };
+      timeout_member: {
+        Args: {
+          p_community: string | null;
+          p_reason?: string | null;
+          p_seconds: number | null;
+          p_user: string | null;
+        };
+        Returns: string;
+      };
       toggle_event_interest: { Args: { p_event: string | null }; Returns: boolean };
       toggle_reaction: {
         Args: { p_emoji: string | null; p_message: string | null };
         Returns: boolean;
       };
       toggle_saved: { Args: { p_message: string | null }; Returns: boolean };
+      transfer_ownership: {
+        Args: { p_community: string | null; p_new_owner: string | null };
+        Returns: undefined;
+      };
       try_uuid: { Args: { p_text: string | null }; Returns: string };
       unblock_user: { Args: { p_user: string | null }; Returns: undefined };
       unread_summary: {
         Args: never;
         Returns: { scope_id: string; unread: number; mentions: number; community_id: string }[];
+      };
+      update_channel: {
+        Args: {
+          p_category?: string | null;
+          p_channel: string | null;
+          p_name: string | null;
+          p_topic?: string | null;
+        };
+        Returns: undefined;
       };
       username_available: { Args: { p_username: string | null }; Returns: boolean };
       verify_start: { Args: { p_message: string | null }; Returns: undefined };

@@ -8,8 +8,9 @@ export {
   type ChatTarget,
   type ComposerSlotProps,
 } from './chat';
-export { MemoMessageRow } from './row';
-export { MessageComposer } from './composer-ui';
+export { MemoMessageRow, registerRowSlots } from './row';
+export { MessageComposer, registerComposerServices } from './composer-ui';
+export { roleColorCss } from './paint';
 
 // Code highlighter: types only, its code loads on demand (`loadCodeHighlighter`).
 export type {

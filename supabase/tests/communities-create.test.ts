@@ -321,7 +321,7 @@ describe('the icon bucket', () => {
     expect(error === null).toBe(stored);
   });
 
-  test('the owner sets the icon path; a plain member cannot', async () => {
+  test('the owner sets the icon path and the look; a plain member cannot', async () => {
     const path = `${communityId}/${crypto.randomUUID()}.png`;
     const theirs = await friend.client
       .from('communities')
@@ -335,10 +335,10 @@ describe('the icon bucket', () => {
       .eq('id', communityId)
       .select('icon_path');
     expect(mine.data).toEqual([{ icon_path: path }]);
-    const rename = await owner.client
+    const takeover = await owner.client
       .from('communities')
-      .update({ name: 'Taken over' })
+      .update({ owner_id: friend.id })
       .eq('id', communityId);
-    expect(rename.error).not.toBeNull();
+    expect(takeover.error).not.toBeNull();
   });
 });

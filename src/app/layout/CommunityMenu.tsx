@@ -1,21 +1,12 @@
 import { BadgeCheck, ChevronDown } from 'lucide-react';
 import { publicStorageUrl, showToast, toggleMute, useAppStore } from '../../core';
 import type { Community } from '../../core';
-import { Permission, hasPermission } from '../../communities';
+import { Permission, hasCommunitySettingsTabs, hasPermission } from '../../communities';
 import { Menu, MenuContent, MenuItem, MenuTrigger, Tooltip } from '../ui';
 import { resetNickname, type CategoryPrompt, type SidebarDialog } from './channelSidebarActions';
 import { hasShellView, layoutLoaders } from './services';
 import { useChannelUnread } from './useChannelUnread';
 import styles from './ChannelSidebar.module.css';
-
-const settingsBits = [
-  Permission.MANAGE_COMMUNITY,
-  Permission.MANAGE_ROLES,
-  Permission.KICK_MEMBERS,
-  Permission.BAN_MEMBERS,
-  Permission.MANAGE_MESSAGES,
-  Permission.VIEW_AUDIT_LOG,
-];
 
 interface CommunityMenuProps {
   community: Community;
@@ -81,7 +72,8 @@ export function CommunityMenu({
         {hasPermission(base, Permission.CREATE_INVITE) && (
           <MenuItem onSelect={() => onDialog({ slot: 'InviteDialog' })}>Invite people</MenuItem>
         )}
-        {settingsScreen && settingsBits.some((b) => hasPermission(base, b)) && (
+        {/* Offered exactly when the screen has a tab for this mask (Invites for MANAGE_INVITES alone too). */}
+        {settingsScreen && hasCommunitySettingsTabs(base) && (
           <MenuItem onSelect={() => onDialog({ slot: 'CommunitySettingsScreen' })}>
             Community settings
           </MenuItem>

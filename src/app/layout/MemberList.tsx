@@ -5,6 +5,7 @@ import { Avatar } from '../../messaging';
 import type { Community, CommunityMember, Profile } from '../../core';
 import { Tooltip } from '../ui';
 import { groupMembers, memberShownName, namePaintRole } from './members';
+import { shellView } from './services';
 import { VirtualRows } from './VirtualRows';
 import styles from './MemberList.module.css';
 
@@ -75,7 +76,8 @@ export function MemberList({ community }: { community: Community }) {
       );
       const color = role?.color && hexColor.test(role.color) ? role.color : undefined;
       const timedOut = !!m.timed_out_until && Date.parse(m.timed_out_until) > now;
-      return (
+      const Menu = shellView('MemberMenu');
+      const item = (
         <div
           className={styles.item}
           data-testid="member-item"
@@ -109,8 +111,15 @@ export function MemberList({ community }: { community: Community }) {
           </div>
         </div>
       );
+      return Menu ? (
+        <Menu communityId={community.id} userId={m.user_id}>
+          {item}
+        </Menu>
+      ) : (
+        item
+      );
     },
-    [profiles, now, data?.roles, held, community.owner_id],
+    [profiles, now, data?.roles, held, community.owner_id, community.id],
   );
 
   if (!data?.loaded) return null;

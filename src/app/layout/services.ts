@@ -83,6 +83,7 @@ export interface ShellViewProps {
   section?: string;
   communityId?: string;
   channelId?: string;
+  userId?: string;
   target?: Record<string, unknown>;
   memberToggle?: { shown: boolean; toggle: () => void };
   children?: ReactNode;
@@ -105,6 +106,7 @@ export type ShellSlot =
   | 'ChannelSettingsDialog'
   | 'PurgeDialog'
   | 'NicknameDialog'
+  | 'MemberMenu'
   | 'EntranceSoundDialog'
   | 'OnboardingDialog'
   | 'CustomStatusDialog'

@@ -1,51 +1,33 @@
-// The full-window settings page of a community: a column of the tabs the
-// user may see, and the chosen tab's pane. Only tabs whose pane is built are listed.
+// The full-window settings page of a community: a column of the registered
+// tabs the user's mask allows, and the chosen tab's pane.
 import { X } from 'lucide-react';
-import { useEffect, useState, type ComponentType } from 'react';
+import { createElement, useCallback, useEffect, useState } from 'react';
 import { isDesktop, type Community } from '../../core';
-import { IconButton, useStreamerHides } from '../../app/ui';
-import { InvitesTab } from '../invites/InvitesTab';
-import { Permission } from '../permissions/bits';
-import { hasPermission } from '../permissions/rules';
+import { IconButton } from '../../app/ui';
 import { useMyCommunityPermissions } from '../permissions/hooks';
+import { useCommunityTabs, visibleCommunityTabs } from './tabs';
 import css from './CommunitySettingsScreen.module.css';
-
-interface PaneProps {
-  community: Community;
-}
-
-interface CommunityTab {
-  id: string;
-  label: string;
-  /** Any one of these bits of my community mask shows the tab. */
-  anyOf: readonly number[];
-  Pane: ComponentType<PaneProps>;
-}
-
-function InvitesPane({ community }: PaneProps) {
-  return <InvitesTab community={community} hideInvites={useStreamerHides('hideInvites')} />;
-}
-
-export const communityTabs: readonly CommunityTab[] = [
-  { id: 'invites', label: 'Invites', anyOf: [Permission.MANAGE_INVITES], Pane: InvitesPane },
-];
 
 export interface CommunitySettingsScreenProps {
   community: Community;
   onClose(): void;
   initialTab?: string;
+  initialChannel?: string;
 }
 
 export function CommunitySettingsScreen({
   community,
   onClose,
   initialTab = 'overview',
+  initialChannel,
 }: CommunitySettingsScreenProps) {
   const { perms } = useMyCommunityPermissions(community);
-  const visible = communityTabs.filter((t) => t.anyOf.some((bit) => hasPermission(perms, bit)));
+  const visible = visibleCommunityTabs(useCommunityTabs(), perms);
   const [chosen, setChosen] = useState(initialTab);
-  // A tab the mask no longer shows gives way to the first one it does.
   const current = visible.find((t) => t.id === chosen) ?? visible[0];
+
+  // A tab the mask no longer shows gives way to the first one it does, for good.
+  if (current && current.id !== chosen) setChosen(current.id);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -56,6 +38,8 @@ export function CommunitySettingsScreen({
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
+
+  const openTab = useCallback((id: string) => setChosen(id), []);
 
   return (
     <div
@@ -81,9 +65,15 @@ export function CommunitySettingsScreen({
           </button>
         ))}
       </nav>
-      <main className={css.pane}>
+      <main className={css.pane} data-testid={current ? `cs-pane-${current.id}` : undefined}>
         {current ? (
-          <current.Pane community={community} />
+          createElement(current.component, {
+            key: current.id,
+            community,
+            onClose,
+            openTab,
+            initialChannel,
+          })
         ) : (
           <p className={css.muted}>There is nothing here you can change.</p>
         )}

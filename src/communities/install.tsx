@@ -1,0 +1,159 @@
+// What this folder plugs into the app at start-up: the settings screen and its
+// built-in tabs, and the member, channel and composer actions of communities.
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { registerReset, useAppStore } from '../core';
+import { useStreamerHides } from '../app/ui';
+import { registerChatSlots, registerComposerServices, registerRowSlots } from '../messaging';
+import { ChannelSettingsDialog } from './channel-settings/ChannelSettingsDialog';
+import { PurgeChannelDialog } from './purge/PurgeChannelDialog';
+import { PurgeNotice } from './purge/PurgeNotice';
+import { applyPurgeLocally, forgetPurgeLines, type ChannelPurge } from './purge/purge';
+import { MemberContextMenu } from './members/MemberContextMenu';
+import { NicknameDialog } from './members/NicknameDialog';
+import { patchMemberNickname, setNickname } from './members/nicknames';
+import { TimedOutNotice } from './members/TimedOutNotice';
+import { InvitesTab } from './invites/InvitesTab';
+import { CommunityOverviewTab } from './overview/CommunityOverviewTab';
+import { Permission } from './permissions/bits';
+import { registerCommunityReload } from './permissions/hooks';
+import { CommunitySettingsScreen } from './settings/CommunitySettingsScreen';
+import { registerCommunityTab, type CommunityTabProps } from './settings/tabs';
+
+/** The props the layout hands a screen slot; each slot reads what it needs. */
+export interface SlotProps {
+  communityId?: string;
+  channelId?: string;
+  userId?: string;
+  section?: string;
+  onClose?: () => void;
+  children?: ReactNode;
+}
+
+export interface CommunitiesHost {
+  registerShellViews(views: Record<string, ComponentType<SlotProps>>): unknown;
+  /** How to re-read a community's roles and members after a change. */
+  reloadCommunity(communityId: string): unknown;
+  /** The layout's handlers of the community room's broadcasts. */
+  registerLayoutLoaders(loaders: {
+    applyPurgeLocally(purge: ChannelPurge): void;
+    patchMemberNickname(communityId: string, userId: string, nickname: string | null): void;
+  }): unknown;
+}
+
+function InvitesPane({ community }: CommunityTabProps) {
+  return <InvitesTab community={community} hideInvites={useStreamerHides('hideInvites')} />;
+}
+
+const noop = () => {};
+
+function SettingsSlot({ communityId, section, channelId, onClose }: SlotProps) {
+  const community = useAppStore((s) => s.communities.find((c) => c.id === communityId));
+  if (!community) return null;
+  return (
+    <CommunitySettingsScreen
+      community={community}
+      initialTab={section}
+      initialChannel={channelId}
+      onClose={onClose ?? noop}
+    />
+  );
+}
+
+/** The community menu opens it for the signed-in user. */
+function NicknameSlot({ communityId, onClose }: SlotProps) {
+  const me = useAppStore((s) => s.me?.id ?? null);
+  if (!communityId || !me) return null;
+  return (
+    <NicknameDialog
+      open
+      onOpenChange={(open) => !open && onClose?.()}
+      communityId={communityId}
+      userId={me}
+    />
+  );
+}
+
+function MemberMenuSlot({ communityId, userId, children }: SlotProps) {
+  if (!communityId || !userId) return <>{children}</>;
+  return (
+    <MemberContextMenu
+      communityId={communityId}
+      userId={userId}
+      trigger={children as ReactElement}
+    />
+  );
+}
+
+function useChannel(communityId: string | undefined, channelId: string | undefined) {
+  return useAppStore((s) =>
+    communityId && channelId
+      ? s.cdata[communityId]?.channels.find((c) => c.id === channelId)
+      : undefined,
+  );
+}
+
+function PurgeSlot({ communityId, channelId, onClose }: SlotProps) {
+  const channel = useChannel(communityId, channelId);
+  if (!channel) return null;
+  return (
+    <PurgeChannelDialog open onOpenChange={(open) => !open && onClose?.()} channel={channel} />
+  );
+}
+
+function ChannelSettingsSlot({ communityId, channelId, onClose }: SlotProps) {
+  const channel = useChannel(communityId, channelId);
+  if (!channel) return null;
+  return (
+    <ChannelSettingsDialog open onOpenChange={(open) => !open && onClose?.()} channel={channel} />
+  );
+}
+
+let installed = false;
+
+export function install(host: CommunitiesHost): void {
+  if (installed) return;
+  installed = true;
+  registerCommunityReload(host.reloadCommunity);
+  registerCommunityTab({
+    id: 'overview',
+    label: 'Overview',
+    permission: Permission.MANAGE_COMMUNITY,
+    component: CommunityOverviewTab,
+  });
+  registerCommunityTab({
+    id: 'invites',
+    label: 'Invites',
+    permission: Permission.MANAGE_INVITES,
+    component: InvitesPane,
+  });
+  host.registerShellViews({
+    CommunitySettingsScreen: SettingsSlot,
+    NicknameDialog: NicknameSlot,
+    MemberMenu: MemberMenuSlot,
+    PurgeDialog: PurgeSlot,
+    ChannelSettingsDialog: ChannelSettingsSlot,
+  });
+  host.registerLayoutLoaders({ applyPurgeLocally, patchMemberNickname });
+  // The purge lines belong to the signed-in user's view of their channels.
+  registerReset('loaders', forgetPurgeLines);
+  registerComposerServices({
+    timedOutNotice: (until) => <TimedOutNotice until={until} />,
+    // /nick shows the new name at once and rolls back on a refusal, like the dialog.
+    setNickname: async (communityId, userId, nickname) =>
+      (await setNickname(communityId, userId, nickname, { quiet: true })).error ?? null,
+    purgeDialog: ({ channel, onClose }) => (
+      <PurgeChannelDialog open onOpenChange={(open) => !open && onClose()} channel={channel} />
+    ),
+  });
+  registerChatSlots({
+    purgeNotice: ({ t }) => (t.channel ? <PurgeNotice channelId={t.channel} /> : null),
+  });
+  registerRowSlots({
+    wrapAuthor: (userId, communityId, el) =>
+      communityId ? (
+        <MemberContextMenu userId={userId} communityId={communityId} trigger={el} />
+      ) : (
+        el
+      ),
+  });
+}

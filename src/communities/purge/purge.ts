@@ -1,0 +1,186 @@
+// The owner's purge of a text channel: the server deletes in batches and
+// queues the files of what it deleted; the client drives the batches, shows
+// the progress and drops the purged messages from its caches.
+import { createStore } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+import {
+  backendClient,
+  friendlyError,
+  getAppState,
+  removeCachedAttachments,
+  setAppState,
+  type MessageRow,
+} from '../../core';
+
+export interface ChannelPurge {
+  id: string;
+  channel_id: string;
+  purged_by: string | null;
+  finished_at: string;
+  deleted_count: number;
+  /** The cut: messages created up to it were purged. */
+  before?: string | null;
+}
+
+export type PurgeResult<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export const purgeBatchSize = 400;
+export const maxPurgeBatches = 20_000;
+
+export function purgeErrorText(error: unknown): string {
+  const message = String((error as { message?: unknown } | null)?.message ?? error ?? '');
+  if (message.includes('forbidden')) return 'Only the server owner can purge a channel.';
+  if (message.includes('confirm_mismatch')) return 'The channel name didn’t match.';
+  if (message.includes('channel_not_found')) return 'That channel no longer exists.';
+  if (message.includes('rate_limited')) return 'Too many purges in the last hour. Try again later.';
+  return friendlyError(error) || 'Couldn’t purge the channel.';
+}
+
+/** The typed name without one leading "#", trimmed. */
+export function purgeConfirmText(typed: string): string {
+  const t = typed.trim();
+  return t.startsWith('#') ? t.slice(1) : t;
+}
+
+export function purgeNameMatches(typed: string, name: string): boolean {
+  return purgeConfirmText(typed) === name;
+}
+
+export function formatMessageCount(n: number): string {
+  return `${n.toLocaleString('en-US')} message${n === 1 ? '' : 's'}`;
+}
+
+export async function countChannelMessages(channelId: string): Promise<PurgeResult<number>> {
+  const { data, error } = await backendClient.rpc('purge_channel_count', { p_channel: channelId });
+  if (error) return { ok: false, error: purgeErrorText(error) };
+  return { ok: true, value: typeof data === 'number' ? data : 0 };
+}
+
+interface Batch {
+  deleted?: number;
+  files?: string[];
+  done?: boolean;
+}
+
+/** Runs a whole purge; the cut is the server's clock at the start. */
+export async function runChannelPurge(
+  channelId: string,
+  typed: string,
+  onProgress: (deleted: number) => void,
+): Promise<PurgeResult<{ deleted: number; before: string | null }>> {
+  const start = await backendClient.rpc('purge_channel_start', {
+    p_channel: channelId,
+    p_confirm: purgeConfirmText(typed),
+  });
+  if (start.error) return { ok: false, error: purgeErrorText(start.error) };
+  const { id, before } = (start.data ?? {}) as { id?: string; before?: string };
+  if (!id) return { ok: false, error: 'Couldn’t purge the channel.' };
+  let deleted = 0;
+  for (let i = 0; i < maxPurgeBatches; i++) {
+    const { data, error } = await backendClient.rpc('purge_channel_batch', {
+      p_purge: id,
+      p_limit: purgeBatchSize,
+      p_skip_files: false,
+    });
+    if (error) return { ok: false, error: purgeErrorText(error) };
+    const batch = (data ?? {}) as Batch;
+    deleted += batch.deleted ?? 0;
+    onProgress(deleted);
+    // The server removes the stored files itself; the client forgets its copies.
+    if (batch.files?.length) void removeCachedAttachments(batch.files);
+    if (batch.done) return { ok: true, value: { deleted, before: before ?? null } };
+  }
+  // Not finished: never reported as a completed purge.
+  return { ok: false, error: 'The purge stopped before the end. Run it again to finish.' };
+}
+
+// ---- the line at the top of a purged channel
+
+interface PurgeLines {
+  lines: Record<string, ChannelPurge | null>;
+  rev: Record<string, number>;
+}
+
+export const purgeLineStore = createStore<PurgeLines>(() => ({ lines: {}, rev: {} }));
+const loadedChannels = new Set<string>();
+
+export function usePurgeLine(channelId: string): ChannelPurge | null {
+  return useStore(purgeLineStore, (s) => s.lines[channelId] ?? null);
+}
+
+export function recordPurgeLine(purge: ChannelPurge): void {
+  loadedChannels.add(purge.channel_id);
+  purgeLineStore.setState((s) => ({
+    lines: { ...s.lines, [purge.channel_id]: purge },
+    rev: { ...s.rev, [purge.channel_id]: (s.rev[purge.channel_id] ?? 0) + 1 },
+  }));
+}
+
+export async function loadLastPurge(channelId: string, force = false): Promise<void> {
+  if (loadedChannels.has(channelId) && !force) return;
+  loadedChannels.add(channelId);
+  const { data, error } = await backendClient
+    .from('channel_purges')
+    .select('id, channel_id, purged_by, finished_at, deleted_count')
+    .eq('channel_id', channelId)
+    .not('finished_at', 'is', null)
+    .order('finished_at', { ascending: false })
+    .limit(1);
+  const row = !error && data?.[0] ? (data[0] as ChannelPurge) : null;
+  purgeLineStore.setState((s) => ({ lines: { ...s.lines, [channelId]: row } }));
+}
+
+export function forgetPurgeLines(): void {
+  loadedChannels.clear();
+  purgeLineStore.setState({ lines: {}, rev: {} });
+}
+
+const at = (time: string) => Date.parse(time);
+
+/** What stays of a list after a purge up to the cut: unsent echoes and later messages. */
+export function dropPurgedMessages<T extends Pick<MessageRow, 'created_at' | '_state'>>(
+  messages: readonly T[],
+  cut: string,
+): T[] {
+  const limit = at(cut);
+  return messages.filter((m) => !!m._state || at(m.created_at) > limit);
+}
+
+export function applyPurgeLocally(purge: ChannelPurge): void {
+  const cut = purge.before || purge.finished_at;
+  const limit = at(cut);
+  const state = getAppState();
+  const purgedIds = new Set<string>();
+  const purged = (m: MessageRow) => !m._state && at(m.created_at) <= limit;
+  const messages = { ...state.messages };
+  const scope = messages[purge.channel_id];
+  if (scope) {
+    for (const m of scope.items) if (purged(m)) purgedIds.add(m.id);
+    messages[purge.channel_id] = {
+      ...scope,
+      items: dropPurgedMessages(scope.items, cut),
+      hasMore: false,
+      hasNewer: false,
+    };
+  }
+  for (const [key, list] of Object.entries(messages)) {
+    if (!key.startsWith('th:')) continue;
+    const parent = key.slice(3);
+    if (
+      purgedIds.has(parent) ||
+      list.items.some((m) => m.channel_id === purge.channel_id && purged(m))
+    )
+      delete messages[key];
+  }
+  const threadLast = { ...state.threadLast };
+  for (const id of purgedIds) delete threadLast[id];
+  const entry = state.unread[purge.channel_id];
+  setAppState({
+    messages,
+    threadLast,
+    ...(entry && {
+      unread: { ...state.unread, [purge.channel_id]: { ...entry, unread: 0, mentions: 0 } },
+    }),
+  });
+  recordPurgeLine(purge);
+}
