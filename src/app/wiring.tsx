@@ -20,6 +20,7 @@ import {
   stopEphemeralSweep,
   type EphemeralMessage,
 } from '../bots';
+import { install as installBots } from '../bots';
 import { CommunitySettingsScreen, registerCommunityReload } from '../communities';
 import {
   ChatView,
@@ -149,4 +150,5 @@ export function wireApp(): void {
     CommunitySettingsScreen: ShellCommunitySettings,
   });
   installSettings({ registerShellViews, avatarTools: { AvatarDialog, uploadAvatarImage } });
+  installBots({ uploadAvatarImage });
 }

@@ -30,6 +30,7 @@ export {
   formatFullDateTime,
   renderTimestamps,
   splitCodeFences,
+  loadCodeHighlighter,
   type MarkupContext,
 } from './markup';
 
