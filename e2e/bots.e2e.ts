@@ -124,7 +124,7 @@ describe('bots', () => {
 
     // a reset token locks the old one out at once
     await dev.getByTestId('bot-reset-token').click();
-    await a.page.getByRole('button', { name: 'Reset token' }).last().click();
+    await a.page.getByTestId('confirm-ok').click();
     const fresh = (await a.page.getByTestId('token-value').textContent())!;
     await a.page.getByTestId('token-done').click();
     expect(fresh).not.toBe(token);
@@ -175,5 +175,79 @@ describe('bots', () => {
     expect(copied).toContain(`${api()}/webhooks/ID/TOKEN`);
     expect(a.crashes).toEqual([]);
     expect(b.crashes).toEqual([]);
+  });
+
+  it('the bot page: profile, Events URL and secret, servers with chosen permissions, on and off, delete', async () => {
+    const alice = await onboardedAccount(e2e, 'botpage');
+    const first = await rpc<string>(alice, 'create_community', {
+      p_name: 'First',
+      p_template: 'blank',
+    });
+    await rpc<string>(alice, 'create_community', { p_name: 'Second', p_template: 'blank' });
+    const a = await signIn(e2e, alice);
+    const toast = a.page.getByTestId('toast');
+    await openSection(a.page, 'developer');
+    const dev = a.page.getByTestId('developer-section');
+    await dev.getByTestId('dev-new-code').click();
+    const name = a.page.getByTestId('dev-create-name');
+    await name.fill('H');
+    await expect.poll(() => a.page.getByTestId('dev-create-go').isDisabled()).toBe(true);
+    await name.fill('Hooky');
+    await a.page.getByTestId('dev-create-server').selectOption('');
+    await a.page.getByTestId('dev-create-go').click();
+    await a.page.getByTestId('token-done').click();
+    await expect
+      .poll(() => dev.getByTestId('bot-servers').textContent())
+      .toContain('Add it to a server you manage.');
+
+    await expect.poll(() => dev.getByTestId('bot-save').isDisabled()).toBe(true);
+    await dev.getByTestId('bot-name').fill('Hooky Two');
+    await dev.getByTestId('bot-event-url').fill('https://hooks.example.com/zorvel');
+    expect(await dev.getByTestId('bot-secret').count()).toBe(0);
+    await dev.getByTestId('bot-save').click();
+    await expect.poll(() => toast.textContent()).toBe('Saved.');
+    await expect.poll(() => dev.getByTestId('bot-secret').textContent()).toBe('•'.repeat(24));
+    await dev.getByRole('button', { name: 'Show secret' }).click();
+    await expect
+      .poll(() => dev.getByTestId('bot-secret').textContent())
+      .toMatch(/^zs_[0-9a-f]{64}$/);
+
+    await dev.getByTestId('bot-add-server').click();
+    await expect.poll(() => a.page.getByTestId('bot-add-server-pick').inputValue()).toBe(first);
+    const ticked = async () => {
+      const out: number[] = [];
+      for (const bit of [1, 2, 8, 512, 32768, 1024, 2048])
+        if (await a.page.getByTestId(`bot-perm-${bit}`).isChecked()) out.push(bit);
+      return out;
+    };
+    expect(await ticked()).toEqual([1, 2, 8]);
+    await a.page.getByTestId('bot-perm-8').uncheck();
+    await a.page.getByTestId('bot-add-go').click();
+    await expect.poll(() => toast.textContent()).toBe('Hooky Two joined.');
+    await expect.poll(() => dev.getByTestId('bot-server-row').count()).toBe(1);
+    const [bot] = await rpc<{ servers: { id: string; permissions: number }[] }[]>(alice, 'my_bots');
+    expect(bot.servers).toEqual([expect.objectContaining({ id: first, permissions: 3 })]);
+
+    // the switch stores only itself
+    await dev.getByTestId('bot-name').fill('Half typed');
+    await dev.getByTestId('bot-enabled').click();
+    await expect
+      .poll(() => dev.getByTestId('bot-enabled').getAttribute('aria-checked'))
+      .toBe('false');
+    const [off] = await rpc<{ enabled: boolean; profile: { display_name: string } }[]>(
+      alice,
+      'my_bots',
+    );
+    expect([off.enabled, off.profile.display_name]).toEqual([false, 'Hooky Two']);
+
+    await dev.getByTestId('bot-remove-server').click();
+    await a.page.getByTestId('confirm-ok').click();
+    await expect.poll(() => toast.textContent()).toBe('Removed from the server.');
+    await expect.poll(() => dev.getByTestId('bot-server-row').count()).toBe(0);
+    await dev.getByTestId('bot-delete').click();
+    await a.page.getByTestId('confirm-ok').click();
+    await expect.poll(() => toast.textContent()).toBe('Bot deleted.');
+    await dev.getByTestId('dev-empty').waitFor();
+    expect(a.crashes).toEqual([]);
   });
 });
