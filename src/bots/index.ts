@@ -55,3 +55,15 @@ export { WebhookPanel, type WebhookRecord } from './WebhookPanel';
 export { registerBlockEditor, type BlockEditorProps } from './DeveloperSection';
 export { botApiBase, maskWebhookUrl, webhookUrl } from './interface';
 export type { Bot, CommunityBot } from './api';
+export {
+  BlockSelect,
+  BlockTextArea,
+  InlineInput,
+  InlineRow,
+  StepBlock,
+  TriggerBlock,
+  type BlockOption,
+  type StepBlockProps,
+  type TriggerBlockProps,
+} from './Blocks';
+export { triggerLabels } from './entries';
