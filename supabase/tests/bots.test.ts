@@ -330,6 +330,75 @@ describe('block bots run on the server', () => {
     expect(await db.sql(`select 1 from bot_jobs where bot_id = $1`, [bot])).toEqual([]);
   });
 
+  test('a reaction gives a role below the bot’s own, and only then', async () => {
+    const [{ id: role }] = await db.sql<{ id: string }>(
+      `insert into roles (community_id, name, permissions, position) values ($1, 'Verified', 0, 3) returning id`,
+      [community],
+    );
+    await program(bot, [
+      {
+        id: 'rrrrrrrr',
+        enabled: true,
+        trigger: { type: 'reaction', emoji: '✅', channel: null },
+        steps: [{ type: 'role_add', role }],
+      },
+    ]);
+    const [{ v: msg }] = await db.as<{ v: { id: string } }>(
+      alice,
+      `select to_jsonb(send_message(p_channel => $1, p_content => 'react here')) as v`,
+      [general],
+    );
+    const hasRole = async () =>
+      (
+        await db.sql(`select 1 from member_roles where user_id = $1 and role_id = $2`, [
+          carol,
+          role,
+        ])
+      ).length === 1;
+    await db.as(carol, `select toggle_reaction($1, '👍')`, [msg.id]);
+    expect(await hasRole()).toBe(false);
+    // its role stands below Verified: refused, and the owner is told why
+    await db.as(carol, `select toggle_reaction($1, '✅')`, [msg.id]);
+    expect(await hasRole()).toBe(false);
+    const [{ state }] = await db.sql<{ state: { last_error: { message: string } } }>(
+      `select state from bots where id = $1`,
+      [bot],
+    );
+    expect(state.last_error.message).toBe('Script 1: That role is above its own.');
+    await db.sql(`update roles set position = 10 where bot_id = $1`, [bot]);
+    await db.as(carol, `select toggle_reaction($1, '✅')`, [msg.id]);
+    await db.as(carol, `select toggle_reaction($1, '✅')`, [msg.id]);
+    expect(await hasRole()).toBe(true);
+  });
+
+  test('timer scripts post on their period', async () => {
+    await program(bot, [
+      {
+        id: 'tttttttt',
+        enabled: true,
+        trigger: { type: 'timer', minutes: 5, channel: general },
+        steps: [{ type: 'send', channel: null, text: 'tick tock' }],
+      },
+    ]);
+    const ticks = async () =>
+      Number(
+        (
+          await db.sql<{ n: number }>(`select count(*) n from messages where content = 'tick tock'`)
+        )[0].n,
+      );
+    await db.sql(`select bot_run_due()`);
+    // the first tick starts the clock
+    expect(await ticks()).toBe(0);
+    await db.sql(`select bot_run_due()`);
+    expect(await ticks()).toBe(0);
+    await db.sql(
+      `update bots set state = jsonb_set(state, '{timers,tttttttt}', to_jsonb(now() - interval '6 minutes')) where id = $1`,
+      [bot],
+    );
+    await db.sql(`select bot_run_due()`);
+    expect(await ticks()).toBe(1);
+  });
+
   test('a join greets in the first channel; a disabled bot does nothing', async () => {
     await program(bot, [
       {
