@@ -8,7 +8,7 @@ import { inject, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setupE2E } from './fixtures';
 import { onboardedAccount, rpc, signIn } from './app-session';
-import { openSection } from './settings-session';
+import { openSection, signInOnPage } from './settings-session';
 
 const e2e = setupE2E();
 const api = () => `${e2e.backendUrl}/functions/v1/api`;
@@ -249,5 +249,28 @@ describe('bots', () => {
     await expect.poll(() => toast.textContent()).toBe('Bot deleted.');
     await dev.getByTestId('dev-empty').waitFor();
     expect(a.crashes).toEqual([]);
+  });
+
+  it('in the development build (StrictMode), a new code bot is made once and its token shown once', async () => {
+    const alice = await onboardedAccount(e2e, 'botdev');
+    await rpc<string>(alice, 'create_community', { p_name: 'Dev club', p_template: 'blank' });
+    const { page } = await e2e.newUser({ build: 'development' });
+    const crashes: string[] = [];
+    page.on('pageerror', (e) => crashes.push(e.message));
+    await signInOnPage(page, alice.email, alice.password);
+    await openSection(page, 'developer');
+    const dev = page.getByTestId('developer-section');
+    await dev.getByTestId('dev-empty').waitFor();
+    await dev.getByTestId('dev-new-code').click();
+    await page.getByTestId('dev-create-name').fill('Strict');
+    await page.getByTestId('dev-create-name').press('Enter');
+    await page.getByTestId('token-value').waitFor();
+    await page.getByTestId('token-done').click();
+    await dev.getByTestId('bot-back').click();
+    await expect
+      .poll(() => dev.getByTestId('dev-bot-row').allTextContents())
+      .toEqual([expect.stringContaining('Code · in Dev club')]);
+    expect(await rpc<unknown[]>(alice, 'my_bots')).toHaveLength(1);
+    expect(crashes).toEqual([]);
   });
 });
