@@ -137,7 +137,9 @@ export class Functions {
         'Function exited due to an error (please check logs)',
       );
     }
-    const out: Record<string, string> = { ...CORS_HEADERS };
+    // A function's own CORS answer wins; one header twice in two cases would break it.
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(CORS_HEADERS)) if (!response.headers.has(k)) out[k] = v;
     response.headers.forEach((v, k) => (out[k] = v));
     res.writeHead(response.status, out);
     if (!response.body || method === 'HEAD') return void res.end();

@@ -257,3 +257,13 @@ describe('the outgoing address guard', () => {
     ).rejects.toThrow(/blocked address 169\.254/);
   });
 });
+
+test('answers carry one CORS origin header, so browsers accept the webhook test post', async () => {
+  const res = await fetch(`${api}/webhooks/${randomUUID()}/nope`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: 'app://zorvel' },
+    body: '{}',
+  });
+  expect(res.status).toBe(404);
+  expect(res.headers.get('access-control-allow-origin')).toBe('*');
+});
