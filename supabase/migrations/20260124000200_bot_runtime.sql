@@ -198,12 +198,16 @@ declare
   v_actor uuid := (p_ctx ->> 'actor')::uuid;
   v_message uuid := (p_ctx ->> 'message')::uuid;
   v_community uuid := (p_ctx ->> 'community')::uuid;
+  -- the budgets, read once and written back on the way out
+  v_deadline timestamptz := (p_ctx ->> 'deadline')::timestamptz;
+  v_actions integer := coalesce((p_ctx ->> 'actions')::integer, 0);
+  v_waited numeric := coalesce((p_ctx ->> 'waited')::numeric, 0);
 begin
   while i < n loop
     v_step := p_steps -> i;
     v_type := v_step ->> 'type';
     i := i + 1;
-    if clock_timestamp() > (v_ctx ->> 'deadline')::timestamptz then raise exception 'bot_too_slow'; end if;
+    if clock_timestamp() > v_deadline then raise exception 'bot_too_slow'; end if;
     if v_type in ('if_text', 'if_role', 'if_channel', 'chance') then
       v_text := lower(coalesce(v_step ->> 'text', ''));
       v_ok := case v_type
@@ -217,23 +221,24 @@ begin
               and role_id::text = (v_step ->> 'role'))) <> coalesce((v_step ->> 'not')::boolean, false)
         when 'if_channel' then coalesce(v_step ->> 'channel', '') = coalesce(v_ctx ->> 'channel', '')
         else random() * 100 < least(greatest(coalesce((v_step ->> 'percent')::numeric, 1), 1), 100) end;
-      if not coalesce(v_ok, false) then return v_ctx; end if;
+      if not coalesce(v_ok, false) then exit; end if;
       continue;
     end if;
     if v_type = 'wait' then
       v_secs := least(greatest(coalesce(nullif((v_step ->> 'seconds')::numeric, 0), 1), 1), 30);
-      if (v_ctx ->> 'waited')::numeric + v_secs > 30 then return v_ctx; end if;
-      v_ctx := v_ctx || jsonb_build_object('waited', (v_ctx ->> 'waited')::numeric + v_secs);
+      exit when v_waited + v_secs > 30;
+      v_waited := v_waited + v_secs;
       insert into public.bot_jobs (bot_id, script, steps, ctx, run_at)
       values (p_bot, p_script,
               (select coalesce(jsonb_agg(e order by o), '[]'::jsonb)
                  from jsonb_array_elements(p_steps) with ordinality t(e, o) where o > i),
-              v_ctx, now() + make_interval(secs => v_secs));
-      return v_ctx;
+              v_ctx || jsonb_build_object('actions', v_actions, 'waited', v_waited),
+              now() + make_interval(secs => v_secs));
+      exit;
     end if;
     if v_type in ('dm_code', 'code_sheet') then continue; end if;
-    if (v_ctx ->> 'actions')::integer >= 12 then return v_ctx; end if;
-    v_ctx := v_ctx || jsonb_build_object('actions', (v_ctx ->> 'actions')::integer + 1);
+    exit when v_actions >= 12;
+    v_actions := v_actions + 1;
     v_chan := coalesce(nullif(v_step ->> 'channel', '')::uuid, (v_ctx ->> 'channel')::uuid);
     case v_type
       when 'reply' then
@@ -264,7 +269,7 @@ begin
       else null;
     end case;
   end loop;
-  return v_ctx;
+  return v_ctx || jsonb_build_object('actions', v_actions, 'waited', v_waited);
 end $$;
 
 -- One guarded run of one script as the bot; a failure lands on the bot page.
