@@ -267,3 +267,20 @@ test('answers carry one CORS origin header, so browsers accept the webhook test 
   expect(res.status).toBe(404);
   expect(res.headers.get('access-control-allow-origin')).toBe('*');
 });
+
+test.each([
+  ['/webhooks/00000000-0000-4000-8000-000000000000/%E0%A4%A', 'POST', 404],
+  [
+    '/channels/00000000-0000-4000-8000-000000000000/messages/00000000-0000-4000-8000-000000000000/reactions/%E0%A4%A/@me',
+    'PUT',
+    400,
+  ],
+  ['/nowhere', 'GET', 404],
+])('a malformed %s answers %s with %i, not a crash', async (path, method, status) => {
+  const res = await fetch(`${api}${path}`, {
+    method,
+    headers: { authorization: 'Bot zb_x', 'content-type': 'application/json' },
+    body: method === 'GET' ? undefined : '{}',
+  });
+  expect(res.status).toBe(status);
+});

@@ -192,7 +192,11 @@ async function botCall(env: Env, req: Request, path: string, url: URL) {
     const m = pattern.exec(path);
     if (!m) continue;
     const args: Record<string, unknown> = {};
-    keys.forEach((k, i) => (args[k] = k === 'emoji' ? decodeURIComponent(m[i + 1]) : m[i + 1]));
+    try {
+      keys.forEach((k, i) => (args[k] = k === 'emoji' ? decodeURIComponent(m[i + 1]) : m[i + 1]));
+    } catch {
+      return failure('bad_emoji');
+    }
     for (const k of ['limit', 'after', 'before']) {
       const v = url.searchParams.get(k);
       if (v !== null) args[k] = v;
@@ -244,7 +248,15 @@ export async function handler(req: Request, ctx?: FunctionContext): Promise<Resp
   path = path.replace(/^\/v\d+(?=\/)/, '').replace(/^\/guilds(?=\/)/, '/servers');
   try {
     const hook = /^\/webhooks\/([0-9a-fA-F-]{36})\/([^/]+)$/.exec(path);
-    if (hook) return await webhook(env, req, hook[1], decodeURIComponent(hook[2]), url);
+    if (hook) {
+      let token: string;
+      try {
+        token = decodeURIComponent(hook[2]);
+      } catch {
+        return failure('unknown_webhook');
+      }
+      return await webhook(env, req, hook[1], token, url);
+    }
     // a scheduler on a hosted project calls this with the service key
     if (path === '/_tick' && req.method === 'POST') {
       const bearer = req.headers.get('authorization')?.replace(/^Bearer\s+/i, '');
