@@ -157,6 +157,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
         settings.dev &&
         sub === '/google' &&
         ['GET', 'POST'].includes(req.method!)) ||
+      (name === 'functions' && functions.isOpen(sub)) ||
       (name === 'storage' &&
         (req.method === 'GET' || req.method === 'HEAD') &&
         /^\/object\/(public|sign)\//.test(sub));
@@ -283,6 +284,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
   const addr = server.address() as AddressInfo;
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${addr.port}`;
+  await functions.startBackground();
 
   let stopped = false;
   return {
@@ -312,6 +314,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
     async stop() {
       if (stopped) return;
       stopped = true;
+      functions.stopBackground();
       realtime.close();
       server.closeAllConnections?.();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -20,6 +20,7 @@ import {
   stopEphemeralSweep,
   type EphemeralMessage,
 } from '../bots';
+import { install as installBots } from '../bots';
 import { install as installCommunities } from '../communities';
 import {
   ChatView,
@@ -148,4 +149,5 @@ export function wireApp(): void {
     reloadCommunity: (id) => loadCommunityData(id, true),
   });
   installSettings({ registerShellViews, avatarTools: { AvatarDialog, uploadAvatarImage } });
+  installBots({ uploadAvatarImage });
 }

@@ -31,3 +31,39 @@ export {
   EphemeralMessageRow,
   HiddenEphemeralBar,
 } from './EphemeralRows';
+export {
+  botPlaceholders,
+  botTemplates,
+  defaultBotStep,
+  isConditionStep,
+  newScript,
+  newScriptId,
+  readBotProgram,
+  scriptActionWarning,
+  scriptWaitSeconds,
+  triggerTypes,
+  validateBotProgram,
+  verifyScriptTemplate,
+  type BotProgram,
+  type BotScript,
+  type BotStep,
+  type BotTrigger,
+} from './program';
+export { install, type BotsHost } from './install';
+export { CommunityBotsTab, type CommunityBotsTabProps } from './CommunityBotsTab';
+export { WebhookPanel, type WebhookRecord } from './WebhookPanel';
+export { registerBlockEditor, type BlockEditorProps } from './DeveloperSection';
+export { botApiBase, maskWebhookUrl, webhookUrl } from './interface';
+export type { Bot, CommunityBot } from './api';
+export {
+  BlockSelect,
+  BlockTextArea,
+  InlineInput,
+  InlineRow,
+  StepBlock,
+  TriggerBlock,
+  type BlockOption,
+  type StepBlockProps,
+  type TriggerBlockProps,
+} from './Blocks';
+export { triggerLabels } from './entries';

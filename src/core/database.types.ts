@@ -27,6 +27,203 @@ export type Database = {
           },
         ];
       };
+      bot_communities: {
+        Row: {
+          added_at: string;
+          added_by: string | null;
+          bot_id: string;
+          community_id: string;
+          role_id: string | null;
+        };
+        Insert: {
+          added_at?: string;
+          added_by?: string | null;
+          bot_id: string;
+          community_id: string;
+          role_id?: string | null;
+        };
+        Update: {
+          added_at?: string;
+          added_by?: string | null;
+          bot_id?: string;
+          community_id?: string;
+          role_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'bot_communities_added_by_fkey';
+            columns: ['added_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'bot_communities_bot_id_fkey';
+            columns: ['bot_id'];
+            isOneToOne: false;
+            referencedRelation: 'bots';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'bot_communities_community_id_fkey';
+            columns: ['community_id'];
+            isOneToOne: false;
+            referencedRelation: 'communities';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'bot_communities_role_id_fkey';
+            columns: ['role_id'];
+            isOneToOne: false;
+            referencedRelation: 'roles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      bot_deliveries: {
+        Row: {
+          attempts: number;
+          bot_id: string;
+          created_at: string;
+          delivered_at: string | null;
+          event: string;
+          failed_at: string | null;
+          id: number;
+          last_error: string | null;
+          next_at: string;
+          payload: Json;
+        };
+        Insert: {
+          attempts?: number;
+          bot_id: string;
+          created_at?: string;
+          delivered_at?: string | null;
+          event: string;
+          failed_at?: string | null;
+          id?: number;
+          last_error?: string | null;
+          next_at?: string;
+          payload: Json;
+        };
+        Update: {
+          attempts?: number;
+          bot_id?: string;
+          created_at?: string;
+          delivered_at?: string | null;
+          event?: string;
+          failed_at?: string | null;
+          id?: number;
+          last_error?: string | null;
+          next_at?: string;
+          payload?: Json;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'bot_deliveries_bot_id_fkey';
+            columns: ['bot_id'];
+            isOneToOne: false;
+            referencedRelation: 'bots';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      bot_hits: {
+        Row: { at: string; key: string };
+        Insert: { at?: string; key: string };
+        Update: { at?: string; key?: string };
+        Relationships: [];
+      };
+      bot_jobs: {
+        Row: { bot_id: string; ctx: Json; id: number; run_at: string; script: number; steps: Json };
+        Insert: {
+          bot_id: string;
+          ctx: Json;
+          id?: number;
+          run_at: string;
+          script: number;
+          steps: Json;
+        };
+        Update: {
+          bot_id?: string;
+          ctx?: Json;
+          id?: number;
+          run_at?: string;
+          script?: number;
+          steps?: Json;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'bot_jobs_bot_id_fkey';
+            columns: ['bot_id'];
+            isOneToOne: false;
+            referencedRelation: 'bots';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      bots: {
+        Row: {
+          created_at: string;
+          description: string;
+          enabled: boolean;
+          event_secret: string;
+          event_url: string | null;
+          id: string;
+          kind: string;
+          owner_id: string;
+          program: Json;
+          state: Json;
+          token_created_at: string | null;
+          token_hash: string | null;
+          token_hint: string | null;
+        };
+        Insert: {
+          created_at?: string;
+          description?: string;
+          enabled?: boolean;
+          event_secret: string;
+          event_url?: string | null;
+          id: string;
+          kind: string;
+          owner_id: string;
+          program?: Json;
+          state?: Json;
+          token_created_at?: string | null;
+          token_hash?: string | null;
+          token_hint?: string | null;
+        };
+        Update: {
+          created_at?: string;
+          description?: string;
+          enabled?: boolean;
+          event_secret?: string;
+          event_url?: string | null;
+          id?: string;
+          kind?: string;
+          owner_id?: string;
+          program?: Json;
+          state?: Json;
+          token_created_at?: string | null;
+          token_hash?: string | null;
+          token_hint?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'bots_id_fkey';
+            columns: ['id'];
+            isOneToOne: true;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'bots_owner_id_fkey';
+            columns: ['owner_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       categories: {
         Row: { community_id: string; id: string; name: string; position: number };
         Insert: { community_id: string; id?: string; name: string; position?: number };
@@ -1153,6 +1350,7 @@ export type Database = {
       };
       roles: {
         Row: {
+          bot_id: string | null;
           color: string | null;
           color_gradient: Json | null;
           community_id: string;
@@ -1166,6 +1364,7 @@ export type Database = {
           position: number;
         };
         Insert: {
+          bot_id?: string | null;
           color?: string | null;
           color_gradient?: Json | null;
           community_id: string;
@@ -1179,6 +1378,7 @@ export type Database = {
           position?: number;
         };
         Update: {
+          bot_id?: string | null;
           color?: string | null;
           color_gradient?: Json | null;
           community_id?: string;
@@ -1192,6 +1392,13 @@ export type Database = {
           position?: number;
         };
         Relationships: [
+          {
+            foreignKeyName: 'roles_bot_id_fkey';
+            columns: ['bot_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'roles_community_id_fkey';
             columns: ['community_id'];
@@ -1321,15 +1528,175 @@ export type Database = {
           },
         ];
       };
+      webhooks: {
+        Row: {
+          avatar_path: string | null;
+          channel_id: string;
+          community_id: string;
+          created_at: string;
+          created_by: string | null;
+          id: string;
+          last_used_at: string | null;
+          name: string;
+          token_hash: string;
+        };
+        Insert: {
+          avatar_path?: string | null;
+          channel_id: string;
+          community_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          last_used_at?: string | null;
+          name?: string;
+          token_hash: string;
+        };
+        Update: {
+          avatar_path?: string | null;
+          channel_id?: string;
+          community_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          last_used_at?: string | null;
+          name?: string;
+          token_hash?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'webhooks_channel_id_fkey';
+            columns: ['channel_id'];
+            isOneToOne: false;
+            referencedRelation: 'channels';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'webhooks_community_id_fkey';
+            columns: ['community_id'];
+            isOneToOne: false;
+            referencedRelation: 'communities';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'webhooks_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
     };
     Views: { [_ in never]: never };
     Functions: {
+      add_bot: {
+        Args: { p_bot: string | null; p_community: string | null; p_permissions: number | null };
+        Returns: undefined;
+      };
       add_community_member: {
         Args: { p_community: string | null; p_user: string | null };
         Returns: undefined;
       };
       block_user: { Args: { p_user: string | null }; Returns: undefined };
+      bot_api: {
+        Args: { p_args?: Json | null; p_op: string | null; p_token_hash: string | null };
+        Returns: Json;
+      };
+      bot_author_json: { Args: { p_user: string | null }; Returns: Json };
+      bot_become: { Args: { p_user: string | null }; Returns: Json };
+      bot_deliveries_claim: { Args: { p_limit?: number | null }; Returns: Json };
+      bot_delivery_result: {
+        Args: { p_error?: string | null; p_id: number | null; p_ok: boolean | null };
+        Returns: undefined;
+      };
+      bot_dispatch: { Args: { p_ctx: Json | null; p_event: string | null }; Returns: undefined };
+      bot_error_text: { Args: { p_code: string | null }; Returns: string };
+      bot_esc: { Args: { p: string | null }; Returns: string };
+      bot_fill: { Args: { p_ctx: Json | null; p_text: string | null }; Returns: string };
+      bot_fingerprint: { Args: { p_secret: string | null }; Returns: string };
+      bot_first_channel: {
+        Args: { p_bot: string | null; p_community: string | null };
+        Returns: string;
+      };
+      bot_has_reacted: {
+        Args: { p_emoji: string | null; p_message: string | null };
+        Returns: boolean;
+      };
+      bot_json: {
+        Args: { p_bot: Database['public']['Tables']['bots']['Row'] | null };
+        Returns: Json;
+      };
+      bot_message_json: {
+        Args: { p_row: Database['public']['Tables']['messages']['Row'] | null };
+        Returns: Json;
+      };
+      bot_over_limit: {
+        Args: { p_key: string | null; p_limit: number | null; p_window: string | null };
+        Returns: boolean;
+      };
+      bot_owned: {
+        Args: { p_bot: string | null };
+        Returns: Database['public']['Tables']['bots']['Row'];
+        SetofOptions: { from: '*'; to: 'bots'; isOneToOne: true; isSetofReturn: false };
+      };
+      bot_post: {
+        Args: {
+          p_channel: string | null;
+          p_content: string | null;
+          p_embeds?: Json | null;
+          p_reply_to?: string | null;
+        };
+        Returns: Database['public']['Tables']['messages']['Row'];
+        SetofOptions: { from: '*'; to: 'messages'; isOneToOne: true; isSetofReturn: false };
+      };
+      bot_queue_events: {
+        Args: {
+          p_channel: string | null;
+          p_community: string | null;
+          p_data: Json | null;
+          p_event: string | null;
+        };
+        Returns: undefined;
+      };
+      bot_random_secret: { Args: { p_prefix: string | null }; Returns: string };
+      bot_restore: { Args: { p_prev: Json | null }; Returns: undefined };
+      bot_run_due: { Args: never; Returns: number };
+      bot_run_script: {
+        Args: {
+          p_bot: string | null;
+          p_ctx: Json | null;
+          p_script: number | null;
+          p_steps: Json | null;
+        };
+        Returns: Json;
+      };
+      bot_run_steps: {
+        Args: {
+          p_bot: string | null;
+          p_ctx: Json | null;
+          p_script: number | null;
+          p_steps: Json | null;
+        };
+        Returns: Json;
+      };
+      bot_set_role: {
+        Args: {
+          p_add: boolean | null;
+          p_community: string | null;
+          p_role: string | null;
+          p_user: string | null;
+        };
+        Returns: undefined;
+      };
+      bot_trigger_matches: {
+        Args: { p_ctx: Json | null; p_event: string | null; p_trigger: Json | null };
+        Returns: Json;
+      };
       can_join_room: { Args: { p_topic: string | null }; Returns: boolean };
+      can_manage_bots: {
+        Args: { p_community: string | null; p_user: string | null };
+        Returns: boolean;
+      };
       can_post_in: {
         Args: { p_channel: string | null; p_conversation: string | null };
         Returns: boolean;
@@ -1355,6 +1722,7 @@ export type Database = {
         Args: { p_channel: string | null; p_conversation: string | null };
         Returns: number;
       };
+      community_bots: { Args: { p_community: string | null }; Returns: Json };
       community_permissions: {
         Args: { p_community: string | null; p_user: string | null };
         Returns: number;
@@ -1369,6 +1737,10 @@ export type Database = {
           p_username: string | null;
         };
         Returns: undefined;
+      };
+      create_bot: {
+        Args: { p_description?: string | null; p_kind: string | null; p_name: string | null };
+        Returns: Json;
       };
       create_category: {
         Args: { p_community: string | null; p_name: string | null };
@@ -1425,6 +1797,7 @@ export type Database = {
         Returns: string;
       };
       delete_account: { Args: never; Returns: undefined };
+      delete_bot: { Args: { p_bot: string | null }; Returns: undefined };
       delete_channel: { Args: { p_channel: string | null }; Returns: undefined };
       delete_community: {
         Args: { p_community: string | null; p_confirm_name: string | null };
@@ -1508,6 +1881,7 @@ export type Database = {
       leave_community: { Args: { p_community: string | null }; Returns: undefined };
       mark_read: { Args: { p_scope: string | null }; Returns: undefined };
       mark_unread: { Args: { p_message: string | null }; Returns: number };
+      member_perms: { Args: { cid: string | null; uid: string | null }; Returns: number };
       member_rank: { Args: { p_community: string | null; p_user: string | null }; Returns: number };
       message_page: {
         Args: {
@@ -1520,6 +1894,7 @@ export type Database = {
         Returns: Database['public']['Tables']['messages']['Row'][];
         SetofOptions: { from: '*'; to: 'messages'; isOneToOne: false; isSetofReturn: true };
       };
+      my_bots: { Args: never; Returns: Json };
       new_invite_code: { Args: never; Returns: string };
       notify: {
         Args: {
@@ -1574,6 +1949,10 @@ export type Database = {
         Args: { p_scope: string | null };
         Returns: { user_id: string; last_read_at: string; seen_at: string[] }[];
       };
+      remove_bot: {
+        Args: { p_bot: string | null; p_community: string | null };
+        Returns: undefined;
+      };
       remove_friend: { Args: { p_user: string | null }; Returns: undefined };
       rename_category: {
         Args: { p_category: string | null; p_name: string | null };
@@ -1588,6 +1967,8 @@ export type Database = {
         Args: { p_community: string | null; p_items: Json | null };
         Returns: undefined;
       };
+      reset_bot_event_secret: { Args: { p_bot: string | null }; Returns: undefined };
+      reset_bot_token: { Args: { p_bot: string | null }; Returns: string };
       respond_friend_request: {
         Args: { p_accept: boolean | null; p_request: string | null };
         Returns: undefined;
@@ -1642,6 +2023,11 @@ export type Database = {
       };
       set_announcement: {
         Args: { p_channel: string | null; p_on: boolean | null };
+        Returns: undefined;
+      };
+      set_bot_avatar: { Args: { p_bot: string | null; p_path: string | null }; Returns: undefined };
+      set_bot_program: {
+        Args: { p_bot: string | null; p_program: Json | null };
         Returns: undefined;
       };
       set_channel_features: {
@@ -1707,6 +2093,16 @@ export type Database = {
         Args: never;
         Returns: { scope_id: string; unread: number; mentions: number; community_id: string }[];
       };
+      update_bot: {
+        Args: {
+          p_bot: string | null;
+          p_description: string | null;
+          p_enabled: boolean | null;
+          p_event_url: string | null;
+          p_name: string | null;
+        };
+        Returns: undefined;
+      };
       update_channel: {
         Args: {
           p_category?: string | null;
@@ -1719,6 +2115,16 @@ export type Database = {
       username_available: { Args: { p_username: string | null }; Returns: boolean };
       verify_start: { Args: { p_message: string | null }; Returns: undefined };
       verify_submit: { Args: { p_code: string | null; p_message: string | null }; Returns: Json };
+      webhook_post: {
+        Args: {
+          p_content?: string | null;
+          p_embeds?: Json | null;
+          p_token: string | null;
+          p_username?: string | null;
+          p_webhook: string | null;
+        };
+        Returns: Json;
+      };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

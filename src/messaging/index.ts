@@ -31,6 +31,7 @@ export {
   formatFullDateTime,
   renderTimestamps,
   splitCodeFences,
+  loadCodeHighlighter,
   type MarkupContext,
 } from './markup';
 

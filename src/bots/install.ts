@@ -1,0 +1,34 @@
+// What this folder plugs into the app at start-up.
+import { Permission, registerCommunityTab } from '../communities';
+import { registerSettingsSection } from '../settings';
+import { CommunityBotsTabPane } from './CommunityBotsTab';
+import { DeveloperSection } from './DeveloperSection';
+
+export interface BotsHost {
+  /** Stores a picked picture as the user's 256 px avatar file; gives its storage path. */
+  uploadAvatarImage(userId: string, file: File): Promise<string>;
+}
+
+let host: BotsHost | null = null;
+
+export function botAvatarUpload(): BotsHost['uploadAvatarImage'] {
+  if (!host) throw new Error('bots: install() has not run');
+  return host.uploadAvatarImage;
+}
+
+export function install(given: BotsHost): void {
+  if (host) return;
+  host = given;
+  registerSettingsSection({
+    id: 'developer',
+    title: 'Developer',
+    group: 'app',
+    component: DeveloperSection,
+  });
+  registerCommunityTab({
+    id: 'bots',
+    label: 'Bots',
+    permission: Permission.MANAGE_COMMUNITY,
+    component: CommunityBotsTabPane,
+  });
+}
