@@ -9,6 +9,8 @@ import pg from 'pg';
 
 const here = import.meta.dirname;
 const migrationsDir = join(here, '..', 'migrations');
+// pg_cron's schema as the local backend provides it, where a hosted project has the extension.
+const cronSchema = join(here, '..', '..', 'backend', 'platform', '06-cron.sql');
 
 export type Row = Record<string, unknown>;
 
@@ -103,6 +105,7 @@ export async function startDb(opts: { fixtures?: boolean } = {}): Promise<TestDb
   const stub = readFileSync(join(here, 'platform-stub.sql'), 'utf8');
   // Roles are shared by the server's databases: a parallel file may create them first.
   await db.exec(stub).catch(() => db.exec(stub));
+  await db.exec(readFileSync(cronSchema, 'utf8'));
   for (const file of readdirSync(migrationsDir)
     .filter((f) => f.endsWith('.sql'))
     .sort()) {
