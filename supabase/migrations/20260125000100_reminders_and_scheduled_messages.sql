@@ -150,7 +150,7 @@ begin
   select status into v_status from public.scheduled_messages
    where id = p_id and user_id = v_uid for update;
   if not found then raise exception 'not_found'; end if;
-  if v_status not in ('pending', 'failed') then raise exception 'already_sent'; end if;
+  if v_status not in ('pending', 'failed') then raise exception 'scheduled_already_sent'; end if;
   delete from public.scheduled_messages where id = p_id;
 end $$;
 

@@ -222,7 +222,7 @@ describe('cancel_scheduled_message', () => {
     const [sent] = await schedule(carol, inGeneral);
     await runJob();
     expect(await db.refusal(carol, `select cancel_scheduled_message($1)`, [sent.id])).toBe(
-      'already_sent',
+      'scheduled_already_sent',
     );
 
     const [failed] = await schedule(carol, inGeneral);
