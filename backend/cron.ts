@@ -29,7 +29,9 @@ const lockSpace = 82_310;
 
 export class CronRunner {
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private running = new Map<string, Promise<CronRun>>();
+  private running = new Map<string, { label: string; run: Promise<CronRun> }>();
+  // Runs asked for on demand, by the name they were asked by, from the moment they are asked.
+  private demanded = new Map<string, Promise<CronRun>>();
   private badSchedules = new Set<string>();
   private stopped = false;
   private clock: () => Date;
@@ -66,7 +68,10 @@ export class CronRunner {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    await Promise.allSettled([...this.running.values()]);
+    await Promise.allSettled([
+      ...[...this.running.values()].map((r) => r.run),
+      ...this.demanded.values(),
+    ]);
   }
 
   private async jobs(): Promise<JobRow[]> {
@@ -101,7 +106,7 @@ export class CronRunner {
       return schedule.due(at);
     });
     const runs = due.map((j) =>
-      this.running.has(j.jobid)
+      this.running.has(j.jobid) || this.demanded.has(j.jobid) || this.demanded.has(j.jobname ?? '')
         ? Promise.resolve<CronRun>({ job: label(j), status: 'skipped', message: 'still running' })
         : this.start1(j, at),
     );
@@ -109,20 +114,28 @@ export class CronRunner {
   }
 
   /** Runs one job now, whatever its schedule; waits for a run of it already under way first. */
-  async run(name: string, opts: { at?: Date } = {}): Promise<CronRun> {
+  run(name: string, opts: { at?: Date } = {}): Promise<CronRun> {
+    const run = this.runNow(name, opts).finally(() => {
+      if (this.demanded.get(name) === run) this.demanded.delete(name);
+    });
+    this.demanded.set(name, run);
+    return run;
+  }
+
+  private async runNow(name: string, opts: { at?: Date }): Promise<CronRun> {
     const job = (await this.jobs()).find((j) => j.jobname === name || j.jobid === name);
     if (!job) throw new Error(`no cron job named ${name}`);
     for (;;) {
       const under = this.running.get(job.jobid);
       if (!under) break;
-      await under.catch(() => {});
+      await under.run.catch(() => {});
     }
     return this.start1(job, opts.at ?? this.clock());
   }
 
   private start1(job: JobRow, at: Date): Promise<CronRun> {
     const run = this.execute(job, at).finally(() => this.running.delete(job.jobid));
-    this.running.set(job.jobid, run);
+    this.running.set(job.jobid, { label: label(job), run });
     return run;
   }
 

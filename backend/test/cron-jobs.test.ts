@@ -2,13 +2,19 @@
 // runs send a scheduled message exactly once, and what they write reaches
 // subscribers through the realtime feed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, startTestBackend, type LocalBackend, type TestUser } from '../testing.ts';
+import path from 'node:path';
+import { createUser, type LocalBackend, type TestUser } from '../testing.ts';
+import { startFixtureBackend } from './setup.ts';
 
 let backend: LocalBackend;
 let sam: TestUser;
 let channel: string;
 beforeAll(async () => {
-  backend = await startTestBackend({ cronTimer: false });
+  // The app's own migrations; on a PostgreSQL server when one is given, where runs truly overlap.
+  backend = await startFixtureBackend({
+    migrationsDir: path.join(import.meta.dirname, '..', '..', 'supabase', 'migrations'),
+    cronTimer: false,
+  });
   sam = await createUser(backend);
   const made = await sam.client.rpc('create_community', { p_name: 'Jobs' });
   if (made.error) throw made.error;
@@ -52,18 +58,16 @@ describe('jobs of the migrations', () => {
     const sent = await sam.client.rpc('send_message', { p_channel: channel, p_content: 'ping me' });
     const message = (sent.data as { id: string }).id;
     const got: unknown[] = [];
-    const feed = sam.client
-      .channel(`db-${sam.id}`)
-      .on(
-        'postgres_changes',
-        {
-          event: 'INSERT',
-          schema: 'public',
-          table: 'notifications',
-          filter: `user_id=eq.${sam.id}`,
-        },
-        (p) => got.push(p.new),
-      );
+    const feed = sam.client.channel(`db-${sam.id}`).on(
+      'postgres_changes',
+      {
+        event: 'INSERT',
+        schema: 'public',
+        table: 'notifications',
+        filter: `user_id=eq.${sam.id}`,
+      },
+      (p) => got.push(p.new),
+    );
     await new Promise<void>((resolve) => feed.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
     const set = await sam.client.rpc('set_reminder', {
       p_message: message,

@@ -2,10 +2,9 @@
 // their job, one run of a job at a time, and runs on demand.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Database } from '../db.ts';
-import { migrate } from '../migrate.ts';
 import { CronRunner } from '../cron.ts';
 import { parseSchedule } from '../cron-schedule.ts';
-import { fixtureMigrations, startFixtureBackend } from './setup.ts';
+import { startFixtureBackend } from './setup.ts';
 import type { LocalBackend } from '../testing.ts';
 
 describe('parseSchedule', () => {
@@ -33,14 +32,15 @@ describe('parseSchedule', () => {
 });
 
 describe('cron runner', () => {
+  let backend: LocalBackend;
   let db: Database;
   let runner: CronRunner;
   const lines: string[] = [];
   const sql = (q: string, p?: unknown[]) => db.admin(async (tx) => (await tx.query(q, p)).rows);
 
   beforeAll(async () => {
-    db = await Database.open({ databaseUrl: process.env.ZORVEL_TEST_DATABASE_URL });
-    await migrate(db, [fixtureMigrations]);
+    backend = await startFixtureBackend({ cronTimer: false });
+    db = backend.database;
     await db.admin((tx) =>
       tx.exec(
         `create table public.job_log (job text, started timestamptz, ended timestamptz, job_now text)`,
@@ -50,7 +50,7 @@ describe('cron runner', () => {
   });
   afterAll(async () => {
     await runner.stop();
-    await db.close();
+    await backend?.stop();
   });
   beforeEach(async () => {
     lines.length = 0;
@@ -93,12 +93,12 @@ describe('cron runner', () => {
     ]);
     expect(
       await sql(
-        `select j.jobname, d.status from cron.job_run_details d join cron.job j using (jobid) order by runid`,
+        `select j.jobname, d.status from cron.job_run_details d join cron.job j using (jobid) order by jobname, runid`,
       ),
     ).toEqual([
       { jobname: 'broken', status: 'failed' },
-      { jobname: 'works', status: 'succeeded' },
       { jobname: 'broken', status: 'failed' },
+      { jobname: 'works', status: 'succeeded' },
       { jobname: 'works', status: 'succeeded' },
     ]);
   });
@@ -118,6 +118,25 @@ describe('cron runner', () => {
     expect(runs).toHaveLength(2);
     expect(new Date(runs[1].started) >= new Date(runs[0].ended)).toBe(true);
   });
+
+  // Two backends on one PostgreSQL server: PGlite has one connection, so runs there queue anyway.
+  it.runIf(process.env.ZORVEL_TEST_DATABASE_URL)(
+    'a second runner on the same database skips a job the first is running',
+    async () => {
+      await sql(`select cron.schedule('slow', '* * * * *', $1)`, [
+        `select pg_sleep(0.3); ${log('slow')}`,
+      ]);
+      const other = await Database.open({ databaseUrl: backend.settings.databaseUrl });
+      try {
+        const second = new CronRunner(other, { log: (l) => lines.push(l) });
+        const runs = await Promise.all([runner.run('slow'), second.run('slow')]);
+        expect(runs.map((r) => r.status).sort()).toEqual(['skipped', 'succeeded']);
+        expect(await sql(`select job from public.job_log`)).toEqual([{ job: 'slow' }]);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it('hands the run time to the job as its clock', async () => {
     await sql(`select cron.schedule('clock', '0 0 1 1 *', $1)`, [log('clock')]);
