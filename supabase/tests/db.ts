@@ -130,8 +130,10 @@ export async function startDb(opts: { fixtures?: boolean } = {}): Promise<TestDb
   // of two readings within its transaction. A server's table counters are not
   // kept per transaction that way: there the executed plans, nested
   // statements included, tell the rows read.
-  const reading = `select 'f:' || funcname as k, calls as n from pg_stat_xact_user_functions
-    union all select 't:' || relname, coalesce(seq_tup_read, 0) + coalesce(idx_tup_fetch, 0) from pg_stat_xact_user_tables`;
+  // Only the app's own schema: a name such as `messages` is also a table of the platform's.
+  const reading = `select 'f:' || funcname as k, calls as n from pg_stat_xact_user_functions where schemaname = 'public'
+    union all select 't:' || relname, coalesce(seq_tup_read, 0) + coalesce(idx_tup_fetch, 0)
+      from pg_stat_xact_user_tables where schemaname = 'public'`;
   const cost = async (uid: string, query: string, params: unknown[] = []): Promise<QueryCost> => {
     const plans = db.notices;
     const explain: [string, unknown[]][] = plans
