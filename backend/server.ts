@@ -9,7 +9,15 @@ import { SessionCheck } from './auth/sessions.ts';
 import { Catalog } from './catalog.ts';
 import { Database, type Claims as DbClaims } from './db.ts';
 import { DEV_ANON_KEY, DEV_JWT_SECRET, DEV_SERVICE_KEY } from './dev-keys.ts';
-import { HttpError, bearer, internalError, lowerHeaders, send, sendJson } from './http.ts';
+import {
+  HttpError,
+  bearer,
+  internalError,
+  lowerHeaders,
+  readJson,
+  send,
+  sendJson,
+} from './http.ts';
 import { JwtError, verifyJwt, type Claims } from './jwt.ts';
 import { attachChangeTriggers, migrate } from './migrate.ts';
 import { Rest } from './rest/handler.ts';
@@ -17,9 +25,11 @@ import { resolveSettings, type RateLimits, type Settings } from './settings.ts';
 import { Realtime } from './realtime/server.ts';
 import { Storage } from './storage/handler.ts';
 import { Functions } from './functions/runner.ts';
+import { CronRunner, type CronRun } from './cron.ts';
 
 export type { Mail } from './auth/outbox.ts';
 export type { RateLimits } from './settings.ts';
+export type { CronRun } from './cron.ts';
 
 export interface BackendOptions {
   /** 0 picks a free port; default 54321. */
@@ -44,6 +54,8 @@ export interface BackendOptions {
   redirectUrls?: string[];
   /** No console lines for mails. */
   quiet?: boolean;
+  /** Runs the cron schema's jobs each minute; default on. Tests may still run them on demand. */
+  cronTimer?: boolean;
 }
 
 export interface LocalBackend {
@@ -57,6 +69,11 @@ export interface LocalBackend {
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
   /** The database layer itself, for benchmarks and tools. */
   database: Database;
+  /** The scheduled jobs: one run now (`at` is the time its procedures see), or every job due at a time. */
+  cron: {
+    run(job: string, opts?: { at?: Date }): Promise<CronRun>;
+    runDue(at?: Date): Promise<CronRun[]>;
+  };
   /** Drops every realtime socket, as a network cut would. */
   dropRealtimeConnections(): void;
   /** Resolves once every committed change has gone out to its subscribers. */
@@ -102,6 +119,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
   const storage = new Storage(db, settings);
   const functions = new Functions(settings, () => baseUrl);
   db.setChangeListener((changes) => realtime.onChanges(changes));
+  const cron = new CronRunner(db);
+  if (opts.cronTimer !== false) cron.start();
 
   /** Claims of the request's token; a bad or expired token, or one of an ended session, is refused. */
   async function claimsOf(req: IncomingMessage, apikey: string): Promise<Claims> {
@@ -142,6 +161,26 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
         to ? outbox.all().filter((m) => m.to === to.toLowerCase()) : outbox.all(),
         outboxCors(req, settings),
       );
+    }
+    // Tests in other processes run a job on demand, with the service key.
+    if (settings.dev && path === '/_dev/cron' && req.method === 'POST') {
+      if (bearer(req) !== settings.serviceKey)
+        return sendJson(res, 401, { message: 'Unauthorized' });
+      const body = ((await readJson(req).catch(() => null)) ?? {}) as {
+        job?: unknown;
+        at?: unknown;
+      };
+      const at = typeof body.at === 'string' ? new Date(body.at) : undefined;
+      if (typeof body.job !== 'string' || (at && Number.isNaN(at.getTime())))
+        return sendJson(res, 400, { message: 'job (and an optional ISO time at) expected' });
+      try {
+        const run = await cron.run(body.job, { at });
+        await db.settled();
+        await realtime.idle();
+        return sendJson(res, 200, run);
+      } catch (e) {
+        return sendJson(res, 404, { message: (e as Error).message });
+      }
     }
     const service = /^\/(rest|auth|realtime|storage|functions)\/v1(\/.*)?$/.exec(path);
     if (!service) return sendJson(res, 404, { message: 'no Route matched with those values' });
@@ -305,6 +344,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
       afterWrite(true);
       return rows;
     },
+    cron: {
+      run: (job, o) => cron.run(job, o),
+      runDue: (at) => cron.runDue(at),
+    },
     database: db,
     dropRealtimeConnections: () => realtime.dropAll(),
     async settled() {
@@ -315,6 +358,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
       if (stopped) return;
       stopped = true;
       functions.stopBackground();
+      await cron.stop();
       realtime.close();
       server.closeAllConnections?.();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -221,7 +221,7 @@ describe('in a channel', () => {
     await expect.poll(() => row(b.page, 'see').getByTestId('channel-pill').count()).toBe(2);
   });
 
-  it('sends an unknown command as typed and offers no poll, purge or send-later yet', async () => {
+  it('sends an unknown command as typed and offers no poll or purge yet', async () => {
     await say(a.page, '/constructor hello');
     await expect
       .poll(() => b.page.getByTestId('message-content').allTextContents())
@@ -231,7 +231,6 @@ describe('in a channel', () => {
     expect(await a.page.getByTestId('slash-poll').count()).toBe(0);
     expect(await a.page.getByTestId('slash-purge').count()).toBe(0);
     await box().fill('');
-    expect(await a.page.getByTestId('send-later-button').count()).toBe(0);
     expect(await a.page.getByTestId('poll-button').count()).toBe(0);
   });
 

@@ -1709,6 +1709,7 @@ export type Database = {
       can_send_to_room: { Args: { p_topic: string | null }; Returns: boolean };
       can_upload_attachment: { Args: { p_name: string | null }; Returns: boolean };
       cancel_friend_request: { Args: { p_request: string | null }; Returns: undefined };
+      cancel_scheduled_message: { Args: { p_id: string | null }; Returns: undefined };
       channel_for_manager: {
         Args: { p_channel: string | null };
         Returns: Database['public']['Tables']['channels']['Row'];
@@ -1721,6 +1722,10 @@ export type Database = {
       check_can_post: {
         Args: { p_channel: string | null; p_conversation: string | null };
         Returns: number;
+      };
+      check_can_schedule: {
+        Args: { p_channel: string | null; p_conversation: string | null; p_user: string | null };
+        Returns: undefined;
       };
       community_bots: { Args: { p_community: string | null }; Returns: Json };
       community_permissions: {
@@ -1833,6 +1838,7 @@ export type Database = {
           edited_at: string;
         }[];
       };
+      fire_due_reminders: { Args: never; Returns: number };
       forward_message: {
         Args: {
           p_channel?: string | null;
@@ -1865,6 +1871,7 @@ export type Database = {
         Returns: boolean;
       };
       heartbeat: { Args: never; Returns: undefined };
+      holds_encrypted_messages: { Args: { p_conversation: string | null }; Returns: boolean };
       invite_refusal: {
         Args: {
           p_inv: Database['public']['Tables']['invites']['Row'] | null;
@@ -1876,6 +1883,7 @@ export type Database = {
       is_community_member: { Args: { p_community: string | null }; Returns: boolean };
       is_conversation_member: { Args: { p_conversation: string | null }; Returns: boolean };
       is_valid_username: { Args: { p_username: string | null }; Returns: boolean };
+      job_now: { Args: never; Returns: string };
       join_invite: { Args: { p_code: string | null }; Returns: string };
       join_public_community: { Args: { p_community: string | null }; Returns: undefined };
       leave_community: { Args: { p_community: string | null }; Returns: undefined };
@@ -1910,6 +1918,7 @@ export type Database = {
         Returns: undefined;
       };
       open_dm: { Args: { p_user: string | null }; Returns: string };
+      parse_time_arg: { Args: { p_at: string | null }; Returns: string };
       pin_message: {
         Args: { p_message: string | null; p_pinned: boolean | null };
         Returns: undefined;
@@ -1978,6 +1987,21 @@ export type Database = {
         Args: never;
         Returns: { message: Json; place: string; community_id: string }[];
       };
+      schedule_message: {
+        Args: {
+          p_channel?: string | null;
+          p_content?: string | null;
+          p_conversation?: string | null;
+          p_send_at?: string | null;
+        };
+        Returns: Database['public']['Tables']['scheduled_messages']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'scheduled_messages';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       search_messages2: {
         Args: {
           p_after?: string | null;
@@ -1993,6 +2017,7 @@ export type Database = {
         Returns: Database['public']['Tables']['messages']['Row'][];
         SetofOptions: { from: '*'; to: 'messages'; isOneToOne: false; isSetofReturn: true };
       };
+      send_due_scheduled_messages: { Args: never; Returns: number };
       send_friend_request: { Args: { p_username: string | null }; Returns: string };
       send_message: {
         Args: {
@@ -2059,6 +2084,16 @@ export type Database = {
         Returns: undefined;
       };
       set_read_receipts: { Args: { p_send: boolean | null }; Returns: undefined };
+      set_reminder: {
+        Args: { p_at: string | null; p_message: string | null };
+        Returns: Database['public']['Tables']['message_reminders']['Row'];
+        SetofOptions: {
+          from: '*';
+          to: 'message_reminders';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       set_slowmode: {
         Args: { p_channel: string | null; p_seconds: number | null };
         Returns: undefined;

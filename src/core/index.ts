@@ -20,8 +20,10 @@ export type {
   NotifyLevel,
   PresenceStatus,
   Profile,
+  Reminder,
   Role,
   Route,
+  ScheduledMessage,
   SettingsPrefs,
   ViewerItem,
 } from './types';
@@ -178,6 +180,7 @@ export {
   type MessageTarget,
 } from './messages/model';
 export {
+  messageCrypto,
   registerMessageCrypto,
   registerReadHooks,
   type EncryptionMode,
@@ -215,6 +218,7 @@ export {
   attachmentPath,
   createGalleryPost,
   dropFailedLocalEcho,
+  holdsEncryptedRows,
   imageSize,
   isRpcMissing,
   isSpoilerFile,

@@ -9,6 +9,8 @@ import pg from 'pg';
 
 const here = import.meta.dirname;
 const migrationsDir = join(here, '..', 'migrations');
+// pg_cron's schema as the local backend provides it, where a hosted project has the extension.
+const cronSchema = join(here, '..', '..', 'backend', 'platform', '06-cron.sql');
 
 export type Row = Record<string, unknown>;
 
@@ -103,6 +105,7 @@ export async function startDb(opts: { fixtures?: boolean } = {}): Promise<TestDb
   const stub = readFileSync(join(here, 'platform-stub.sql'), 'utf8');
   // Roles are shared by the server's databases: a parallel file may create them first.
   await db.exec(stub).catch(() => db.exec(stub));
+  await db.exec(readFileSync(cronSchema, 'utf8'));
   for (const file of readdirSync(migrationsDir)
     .filter((f) => f.endsWith('.sql'))
     .sort()) {
@@ -127,8 +130,10 @@ export async function startDb(opts: { fixtures?: boolean } = {}): Promise<TestDb
   // of two readings within its transaction. A server's table counters are not
   // kept per transaction that way: there the executed plans, nested
   // statements included, tell the rows read.
-  const reading = `select 'f:' || funcname as k, calls as n from pg_stat_xact_user_functions
-    union all select 't:' || relname, coalesce(seq_tup_read, 0) + coalesce(idx_tup_fetch, 0) from pg_stat_xact_user_tables`;
+  // Only the app's own schema: a name such as `messages` is also a table of the platform's.
+  const reading = `select 'f:' || funcname as k, calls as n from pg_stat_xact_user_functions where schemaname = 'public'
+    union all select 't:' || relname, coalesce(seq_tup_read, 0) + coalesce(idx_tup_fetch, 0)
+      from pg_stat_xact_user_tables where schemaname = 'public'`;
   const cost = async (uid: string, query: string, params: unknown[] = []): Promise<QueryCost> => {
     const plans = db.notices;
     const explain: [string, unknown[]][] = plans

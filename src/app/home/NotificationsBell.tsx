@@ -7,6 +7,7 @@ import {
   fetchEncryptedNotificationMessages,
   formatTimestamp,
   getAppState,
+  jumpToMessage,
   navigate,
   notificationBodyText,
   setAppState,
@@ -55,6 +56,12 @@ function openNotification(row: NotificationRow): void {
   } else if (channel && community)
     navigate({ view: 'community', id: community, channelId: channel });
   else if (row.kind.startsWith('friend')) navigate({ view: 'friends' });
+  // A reminder brings the user back to the message itself.
+  const scope = conversation ?? channel;
+  if (row.kind === 'reminder' && row.message_id && scope) {
+    const id = row.message_id;
+    setTimeout(() => jumpToMessage(scope, id), 150);
+  }
 }
 
 function markShownRead(): void {

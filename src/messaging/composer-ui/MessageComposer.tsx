@@ -74,6 +74,7 @@ import {
 } from '../markup';
 import { EmojiPicker, StickerPicker, useEmojiAutocomplete, useTimePicker } from '../pickers';
 import { VoiceRecordButton, VoiceRecorder } from '../voice-ui';
+import { ScheduledMessagesBar, useSendLaterSafe } from '../scheduled';
 import { Avatar } from '../avatars';
 import { namePaintFor, PaintedName, roleColorCss } from '../paint';
 import {
@@ -202,6 +203,8 @@ function ComposerBox({
   const record = channels.find((c) => c.id === t.channel);
   const pollsAllowed = !record || record.allow_polls !== false;
   const schedulingAllowed = !record || record.allow_scheduled !== false;
+  // Scheduled messages go out in the clear: never offered where chats are encrypted.
+  const laterSafe = useSendLaterSafe(t.channel ? null : t.conversation);
   // A control whose dialog isn't registered would do nothing: it isn't offered.
   const pollOffered = !!composerServices.pollDialog;
   const purgeOffered = !!composerServices.purgeDialog;
@@ -660,7 +663,7 @@ function ComposerBox({
   const counter = messageCounter(rewriteOutgoingText(text.trim(), rewrites));
   const hint = slowmodeHint(slowSeconds, secondsLeft);
   const blank = text.trim() === '' && files.length === 0;
-  const canLater = !thread && !!t.canSend && schedulingAllowed && laterOffered;
+  const canLater = !thread && !!t.canSend && schedulingAllowed && laterOffered && laterSafe;
   const nickOf = new Map(members.filter((m) => m.nickname).map((m) => [m.user_id, m.nickname]));
   void spoilerRev;
 
@@ -698,6 +701,12 @@ function ComposerBox({
           onClose: () => setDialog(null),
         })}
       {dragOver && <div className={css.dropOverlay}>Drop to attach</div>}
+      {!thread && (
+        <ScheduledMessagesBar
+          channel={t.channel}
+          conversation={t.channel ? null : t.conversation}
+        />
+      )}
 
       <div className={css.popups}>
         {slashRows.length > 0 && (

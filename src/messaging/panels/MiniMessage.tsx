@@ -2,6 +2,7 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { Hash } from 'lucide-react';
 import { formatTimestamp, loadProfiles, useAppStore, type Message } from '../../core';
+import { AttachmentFile, isVoiceAttachment } from '../attachments';
 import { Avatar } from '../avatars';
 import { MessageText, type MarkupContext } from '../markup';
 import css from './panels.module.css';
@@ -30,7 +31,10 @@ export function MiniMessage({
   }, [m.author_id]);
   const everyone = !!m.mention_everyone;
   const ctx = useMemo(() => (everyone ? { ...markup, everyone } : markup), [markup, everyone]);
-  const files = m.attachments ?? [];
+  const all = m.attachments ?? [];
+  // A voice clip plays here as in the chat; other files are named.
+  const clips = all.filter(isVoiceAttachment);
+  const files = all.filter((f) => !isVoiceAttachment(f));
   return (
     <div className={css.mini} data-testid="mini-message" data-message-id={m.id}>
       {where && (
@@ -57,6 +61,9 @@ export function MiniMessage({
           <MessageText text={m.content} ctx={ctx} />
         </div>
       )}
+      {clips.map((f) => (
+        <AttachmentFile key={f.path} file={f} pending={!!m._state} />
+      ))}
       {files.length > 0 && <div className={css.files}>{attachmentLine(files)}</div>}
       {children}
     </div>

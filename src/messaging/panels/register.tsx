@@ -15,6 +15,9 @@ import { MemoMessageRow, registerRowSlots, type RowSlots } from '../row';
 import type { ThreadComposerProps, ThreadRowProps } from '../threads';
 import { registerVoicePlayer } from '../attachments';
 import { VoiceMessagePlayer } from '../voice-ui';
+import { registerComposerServices } from '../composer-ui';
+import { MessageReminder, RemindDialog } from '../reminders';
+import { SendLaterDialog } from '../scheduled';
 import { SearchPanel } from './SearchPanel';
 import { messageFeatureChatSlots, messageFeatureRowSlots } from './slots';
 
@@ -64,9 +67,28 @@ function useEditAssistants({ communityId, value, setValue, textarea }: Assistant
 
 export function registerMessageFeatures(): void {
   registerVoicePlayer(({ file, url }) => <VoiceMessagePlayer attachment={file} url={url} />);
-  registerMessageActionServices({ emojiPicker: (p) => <ReactionPicker {...p} /> });
+  registerMessageActionServices({
+    emojiPicker: (p) => <ReactionPicker {...p} />,
+    remind: (p) => (
+      <RemindDialog messageId={p.message.id} open onOpenChange={(o) => !o && p.onClose()} />
+    ),
+  });
+  registerComposerServices({
+    sendLaterDialog: (p) => (
+      <SendLaterDialog
+        open
+        onOpenChange={(o) => !o && p.onClose()}
+        where={p.where}
+        content={p.content}
+        onScheduled={p.onScheduled}
+      />
+    ),
+  });
   registerEditBoxAssistants(useEditAssistants);
-  registerRowSlots(messageFeatureRowSlots as Partial<RowSlots>);
+  registerRowSlots({
+    ...(messageFeatureRowSlots as Partial<RowSlots>),
+    reminderChip: (p) => <MessageReminder messageId={p.message.id} />,
+  });
   registerChatSlots(
     messageFeatureChatSlots<ChatTarget>({
       Row: MemoMessageRow as ComponentType<ThreadRowProps<ChatTarget>>,
