@@ -228,7 +228,11 @@ function findRelationship(cat: Catalog, parent: Table, child: Table, hint?: stri
   if (hint) {
     found = cands.filter(
       (r) =>
-        r.junction || r.fk.name === hint || (r.fk.columns.length === 1 && r.fk.columns[0] === hint),
+        r.junction ||
+        r.fk.name === hint ||
+        // a column of the key, on either side
+        (r.fk.columns.length === 1 && r.fk.columns[0] === hint) ||
+        (r.fk.refColumns.length === 1 && r.fk.refColumns[0] === hint),
     );
     // A self-reference matches both ways: the column names the to-one side,
     // the constraint's name the to-many side.

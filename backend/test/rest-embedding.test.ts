@@ -19,6 +19,8 @@ beforeAll(async () => {
       constraint shipping foreign key (shipping_address_id) references public.addresses (id));
     create view public.billed_orders as
       select o.id as order_id, o.name as order_name, o.billing_address_id as bill_to from public.orders o;
+    create table public.reviews (id int primary key, body text,
+      order_id int references public.orders (id));
     create table public.employees (id int primary key, name text,
       supervisor_id int references public.employees (id));
     create function public.supervisor(public.employees) returns setof public.employees rows 1
@@ -35,6 +37,7 @@ beforeAll(async () => {
     create function public.twin(jsonb) returns int language sql as $$ select 2 $$;
     insert into public.addresses values (1, 'Home'), (2, 'Office');
     insert into public.orders values (10, 'Lamp', 1, 2), (11, 'Desk', 2, 2);
+    insert into public.reviews values (1, 'Bright', 10);
     insert into public.employees values (1, 'Ada', null), (2, 'Bo', 1), (3, 'Cy', 1), (4, 'Di', 2);
   `);
   c = clientFor(backend);
@@ -60,6 +63,9 @@ describe('embedding with several foreign keys', () => {
     expect(o2m.data).toEqual([
       { name: 'Office', billed: [{ name: 'Desk' }], shipped: [{ name: 'Lamp' }, { name: 'Desk' }] },
     ]);
+    // The referenced column names the key as well.
+    const ref = await c.from('reviews').select('body, orders!id(name)');
+    expect(ref.data).toEqual([{ body: 'Bright', orders: { name: 'Lamp' } }]);
   });
 
   it('embeds through a view by the keys of its base table, renamed columns included', async () => {
