@@ -458,7 +458,7 @@ export class Auth {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const tokenHash = this.codeHash(to, code);
     this.wrongCodes.delete(to);
-    if (cols[0] === 'confirmation_token') {
+    if (kind === 'signup') {
       // A resent code stays bound to the password of the sign-up it replaces.
       await tx.query(
         `update auth.pending_signups set token_hash = $2
@@ -968,7 +968,7 @@ export class Auth {
       // The password of the sign-up this code was mailed for.
       // A contested code (someone else signed up with another password and got
       // no mail of their own) confirms the address but sets no password.
-      await tx.query(
+      const own = await tx.query(
         `update auth.users u set
            encrypted_password = case when p.contested then null else nullif(p.encrypted_password, '') end,
            raw_user_meta_data = p.raw_user_meta_data, updated_at = now()
@@ -976,6 +976,9 @@ export class Auth {
          where p.token_hash = $2 and p.user_id = u.id and u.id = $1 and u.email_confirmed_at is null`,
         [user.id, tokenHash],
       );
+      // An invitation is no one's sign-up: it keeps no password chosen at one.
+      if (kind === 'invite' && own.affected === 0 && !user.email_confirmed_at)
+        await tx.query('update auth.users set encrypted_password = null where id = $1', [user.id]);
       await tx.query('delete from auth.pending_signups where user_id = $1', [user.id]);
       await tx.query(
         `update auth.users set confirmation_token = '', email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`,

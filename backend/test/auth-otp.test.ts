@@ -111,17 +111,20 @@ describe('sign-in by mailed code', () => {
 
   it('drops a password chosen at sign-up when the address is proven by another mail', async () => {
     // Someone signs up with another person's address and a password of theirs.
-    for (const prove of ['otp', 'recovery'] as const) {
+    for (const prove of ['otp', 'recovery', 'invite'] as const) {
       const email = address(`squat-${prove}`);
       await clientFor(backend).auth.signUp({ email, password: 'squatter-password' });
       const owner = clientFor(backend);
       if (prove === 'otp') await owner.auth.signInWithOtp({ email });
-      else await owner.auth.resetPasswordForEmail(email);
-      const mail = backend.outbox.last(email)!;
+      else if (prove === 'recovery') await owner.auth.resetPasswordForEmail(email);
+      const code =
+        prove === 'invite'
+          ? (await admin().generateLink({ type: 'invite', email })).data.properties!.email_otp
+          : backend.outbox.last(email)!.code!;
       const v = await owner.auth.verifyOtp({
         email,
-        token: mail.code!,
-        type: prove === 'otp' ? 'email' : 'recovery',
+        token: code,
+        type: ({ otp: 'email', recovery: 'recovery', invite: 'invite' } as const)[prove],
       });
       expect([prove, v.error]).toEqual([prove, null]);
       expect([prove, await signIn(email, 'squatter-password')]).toEqual([
