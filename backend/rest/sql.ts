@@ -234,6 +234,10 @@ function findRelationship(cat: Catalog, parent: Table, child: Table, hint?: stri
         (r.fk.columns.length === 1 && r.fk.columns[0] === hint) ||
         (r.fk.refColumns.length === 1 && r.fk.refColumns[0] === hint),
     );
+    // A hint naming a key of the two tables themselves means that key, not a
+    // junction (a view, say) that shows a copy of it.
+    if (found.some((r) => !r.junction))
+      found = found.filter((r) => !r.junction || r.junction.table.name === hint);
     // A self-reference matches both ways: the column names the to-one side,
     // the constraint's name the to-many side.
     if (found.length > 1 && found.every((r) => r.fk === found[0].fk)) {
