@@ -36,6 +36,8 @@ export interface FunctionArg {
   name: string;
   sqlType: string;
   hasDefault: boolean;
+  /** `schema.table` when the argument is a table's row type. */
+  rel: string | null;
 }
 
 export interface Func {
@@ -48,6 +50,8 @@ export interface Func {
   returnsVoid: boolean;
   volatile: boolean;
   returnTable: string | null; // the table whose row type a function returns
+  returnSchema: string | null;
+  rows: number; // the planner's row estimate (`rows 1` marks a set of at most one)
   outColumns: string[]; // names of `returns table (...)` columns
 }
 
@@ -59,6 +63,33 @@ export class Catalog {
 
   table(schema: string, name: string): Table | undefined {
     return this.tables.get(`${schema}.${name}`);
+  }
+
+  /** Functions of `t`'s schema named `name` that take a row of `t` (and nothing else they need). */
+  private ofRow(t: Table, name: string): Func[] {
+    return (this.functions.get(`${t.schema}.${name}`) ?? []).filter(
+      (f) =>
+        f.args.length > 0 &&
+        f.args[0].rel === `${t.schema}.${t.name}` &&
+        f.args.slice(1).every((a) => a.hasDefault),
+    );
+  }
+
+  /** A computed field: a function of the row giving a value. */
+  computedField(t: Table, name: string): Func | undefined {
+    return this.ofRow(t, name).find((f) => !f.returnTable && !f.returnsVoid);
+  }
+
+  /** A computed relationship: a function of the row giving rows (or one row) of a table. */
+  computedRelationship(
+    t: Table,
+    name: string,
+  ): { fn: Func; target: Table; toOne: boolean } | undefined {
+    for (const fn of this.ofRow(t, name)) {
+      const target = fn.returnTable ? this.table(fn.returnSchema!, fn.returnTable) : undefined;
+      if (target) return { fn, target, toOne: !fn.returnsSet || fn.rows === 1 };
+    }
+    return undefined;
   }
 
   static async load(tx: Tx, schemas: string[]): Promise<Catalog> {
@@ -117,14 +148,19 @@ export class Catalog {
       else if (cat.table(c.refSchema, c.refTable)) cat.foreignKeys.push(c);
     }
     for (const t of cat.tables.values()) if (t.primaryKey.length) t.uniques.push(t.primaryKey);
+    await cat.viewKeys(tx, schemas);
     const fns = await tx.query<{ data: string }>(
       `select json_build_object('schema', n.nspname, 'name', p.proname,
          'args', coalesce((select json_agg(json_build_object('name', coalesce(p.proargnames[a.i], ''),
-                    'sqlType', format_type(a.t, null), 'hasDefault', a.i > p.pronargs - p.pronargdefaults) order by a.i)
+                    'sqlType', format_type(a.t, null), 'hasDefault', a.i > p.pronargs - p.pronargdefaults,
+                    'rel', (select rn.nspname || '.' || rc.relname from pg_type at join pg_class rc on rc.oid = at.typrelid
+                            join pg_namespace rn on rn.oid = rc.relnamespace where at.oid = a.t)) order by a.i)
                   from unnest(p.proargtypes) with ordinality a(t, i)), '[]'),
          'returnsSet', p.proretset, 'returnType', t.typname, 'returnsComposite', t.typtype = 'c' or t.typname = 'record',
          'returnsVoid', t.typname = 'void', 'volatile', p.provolatile = 'v',
          'returnTable', (select c.relname from pg_class c where c.oid = t.typrelid),
+         'returnSchema', (select cn.nspname from pg_class c join pg_namespace cn on cn.oid = c.relnamespace where c.oid = t.typrelid),
+         'rows', p.prorows,
          'outColumns', coalesce((select json_agg(a.n order by a.i) from unnest(p.proargnames, p.proargmodes) with ordinality a(n, m, i)
                           where a.m in ('o', 't')), '[]'))::text as data
        from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type t on t.oid = p.prorettype
@@ -141,5 +177,60 @@ export class Catalog {
     );
     for (const p of pub.rows) cat.published.add(`${p.s}.${p.t}`);
     return cat;
+  }
+
+  /**
+   * Views take the keys of their base tables for the columns they show as
+   * they are: each output column of a view's query names the table column
+   * it comes from (`resorigtbl`, `resorigcol` in the stored rule).
+   */
+  private async viewKeys(tx: Tx, schemas: string[]): Promise<void> {
+    const r = await tx.query<{ schema: string; name: string; rule: string; attrs: string }>(
+      `select n.nspname as schema, c.relname as name, rw.ev_action::text as rule,
+         (select json_object_agg(a.attrelid::text || ':' || a.attnum, json_build_array(bn.nspname, bc.relname, a.attname))
+            from pg_attribute a join pg_class bc on bc.oid = a.attrelid join pg_namespace bn on bn.oid = bc.relnamespace
+            where a.attrelid in (select d.refobjid from pg_depend d where d.objid = rw.oid and d.classid = 'pg_rewrite'::regclass)
+              and a.attnum > 0)::text as attrs
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace join pg_rewrite rw on rw.ev_class = c.oid
+       where n.nspname = any($1) and c.relkind in ('v', 'm') and rw.rulename = '_RETURN'`,
+      [schemas],
+    );
+    for (const v of r.rows) {
+      const view = this.table(v.schema, v.name);
+      if (!view || !v.attrs) continue;
+      const attrs = JSON.parse(v.attrs) as Record<string, [string, string, string]>;
+      // base "schema.table.column" → the view column showing it
+      const shows = new Map<string, string>();
+      const re =
+        /:resno (\d+) :resname (\S+) :ressortgroupref \d+ :resorigtbl (\d+) :resorigcol (\d+)/g;
+      for (const m of v.rule.matchAll(re)) {
+        const base = attrs[`${m[3]}:${m[4]}`];
+        if (base && view.columns.has(m[2])) shows.set(base.join('.'), m[2]);
+      }
+      const mapped = (schema: string, table: string, cols: string[]) => {
+        const out = cols.map((c) => shows.get(`${schema}.${table}.${c}`));
+        return out.every(Boolean) ? (out as string[]) : null;
+      };
+      for (const fk of [...this.foreignKeys]) {
+        const from = mapped(fk.schema, fk.table, fk.columns);
+        if (from)
+          this.foreignKeys.push({ ...fk, schema: view.schema, table: view.name, columns: from });
+        const to = mapped(fk.refSchema, fk.refTable, fk.refColumns);
+        if (to)
+          this.foreignKeys.push({
+            ...fk,
+            refSchema: view.schema,
+            refTable: view.name,
+            refColumns: to,
+          });
+      }
+      for (const t of this.tables.values()) {
+        if (t.kind === 'v' || t.kind === 'm') continue;
+        for (const u of t.uniques) {
+          const cols = mapped(t.schema, t.name, u);
+          if (cols) view.uniques.push(cols);
+        }
+      }
+    }
   }
 }

@@ -62,12 +62,26 @@ const textParsers = Object.fromEntries(
   [20, 700, 701, 1700, 1082, 1114, 1184, 114, 3802].map((oid) => [oid, (v: string) => v]),
 );
 
+// PGlite's own default of 160 MB of shared buffers sits in its WebAssembly
+// memory, which never shrinks, on top of the data it caches: a folder's files
+// are in the system's page cache already and in-memory files are JS memory,
+// so 32 MB is plenty. Fewer spare WAL segments are kept, too.
+const PGLITE_SETTINGS = [
+  '-c',
+  'shared_buffers=32MB',
+  '-c',
+  'min_wal_size=32MB',
+  '-c',
+  'max_wal_size=64MB',
+];
+
 async function pgliteDriver(dataDir: string | undefined): Promise<Driver> {
   // A first start makes the data folder with its parents.
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const db = await PGlite.create({
     dataDir,
     extensions: { pgcrypto, uuid_ossp },
+    startParams: [...PGlite.defaultStartParams, ...PGLITE_SETTINGS],
     parsers: { 16: (v: string) => v === 't', ...textParsers },
   });
   let chain: Promise<unknown> = Promise.resolve();

@@ -1,5 +1,5 @@
 // `/auth/v1/admin/users`: the user administration that server-side code uses
-// (create, list, get, update, delete), for the service role only.
+// (create, list, get, update, delete, generate links), for the service role only.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Database } from '../db.ts';
@@ -16,6 +16,7 @@ export interface AdminDeps {
   authError: typeof import('./handler.ts').authError;
   validateEmail: (email: unknown) => string;
   validatePassword: (password: unknown) => string;
+  generateLink: (b: Record<string, unknown>) => Promise<unknown>;
 }
 
 export interface AdminAnswer {
@@ -50,6 +51,10 @@ export async function adminRoute(
   const { db, findUser, userJson, authError } = deps;
   const claims = await verifyJwt(bearer(req) ?? '', deps.settings.jwtSecret).catch(() => null);
   if (claims?.role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
+  if (subpath === '/admin/generate_link') {
+    if (method !== 'POST') throw authError(405, 'method_not_allowed', 'Method not allowed');
+    return { status: 200, body: await deps.generateLink(b) };
+  }
   const m = /^\/admin\/users(?:\/([0-9a-f-]{36}))?$/i.exec(subpath);
   if (!m) throw authError(404, 'not_found', 'Not found');
   const id = m[1];

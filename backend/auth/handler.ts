@@ -70,6 +70,30 @@ export async function findUser(
   return r.rows[0] ? (JSON.parse(r.rows[0].j) as UserRow) : undefined;
 }
 
+/** A new e-mail account and its identity; `confirmed` marks the address as proven. */
+async function insertUser(
+  tx: Tx,
+  email: string,
+  encryptedPassword: string | null,
+  confirmed: boolean,
+  data: object,
+): Promise<string> {
+  const id = randomUUID();
+  await tx.query(
+    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+       raw_app_meta_data, raw_user_meta_data)
+     values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3,
+       case when $4 then now() end, '{"provider":"email","providers":["email"]}', $5::jsonb)`,
+    [id, email, encryptedPassword, confirmed, JSON.stringify(data)],
+  );
+  await tx.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider)
+     values ($1::text, $1::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text, 'email_verified', $3::boolean), 'email')`,
+    [id, email, confirmed],
+  );
+  return id;
+}
+
 export function userJson(u: UserRow): Record<string, unknown> {
   const out: Record<string, unknown> = {
     id: u.id,
@@ -108,7 +132,25 @@ export function userJson(u: UserRow): Record<string, unknown> {
   return out;
 }
 
-type MailKind = 'signup' | 'recovery' | 'email_change';
+/** What a mail's code does; it names the link's `type` too. */
+export type MailKind = 'signup' | 'invite' | 'magiclink' | 'recovery' | 'email_change';
+/** The user columns a code is kept in: sign-up and invite codes confirm, magic links recover. */
+const CODE_COLUMNS: Record<MailKind, [string, string]> = {
+  signup: ['confirmation_token', 'confirmation_sent_at'],
+  invite: ['confirmation_token', 'confirmation_sent_at'],
+  magiclink: ['recovery_token', 'recovery_sent_at'],
+  recovery: ['recovery_token', 'recovery_sent_at'],
+  email_change: ['email_change_token_new', 'email_change_sent_at'],
+};
+const MAIL_SUBJECTS: Record<MailKind, string> = {
+  signup: 'Confirm your sign-up',
+  invite: 'You have been invited',
+  magiclink: 'Your sign-in link',
+  recovery: 'Reset your password',
+  email_change: 'Confirm your new e-mail address',
+};
+/** The flow-state method a PKCE link of each kind is exchanged under. */
+const flowMethod = (kind: MailKind) => (kind === 'signup' ? 'email/signup' : kind);
 
 export class Auth {
   private attempts = new Map<string, number[]>();
@@ -179,6 +221,7 @@ export class Auth {
           authError,
           validateEmail: (e) => this.validateEmail(e),
           validatePassword: (p) => this.validatePassword(p),
+          generateLink: (body) => this.generateLink(body, redirectTo),
         },
         req,
         method,
@@ -208,6 +251,9 @@ export class Auth {
         return ok(200, {});
       case 'POST /resend':
         await this.resend(b, redirectTo);
+        return ok(200, {});
+      case 'POST /otp':
+        await this.otp(b, redirectTo);
         return ok(200, {});
       case 'POST /verify':
         return ok(200, await this.verifyCode(b, client));
@@ -291,25 +337,7 @@ export class Auth {
     let user: UserRow;
     try {
       user = await this.db.admin(async (tx) => {
-        const id = randomUUID();
-        await tx.query(
-          `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-             raw_app_meta_data, raw_user_meta_data)
-           values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3, $4,
-             '{"provider":"email","providers":["email"]}', $5::jsonb)`,
-          [
-            id,
-            email,
-            hash,
-            this.settings.autoconfirm ? new Date().toISOString() : null,
-            JSON.stringify(data),
-          ],
-        );
-        await tx.query(
-          `insert into auth.identities (provider_id, user_id, identity_data, provider)
-           values ($1::text, $1::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text, 'email_verified', false), 'email')`,
-          [id, email],
-        );
+        const id = await insertUser(tx, email, hash, this.settings.autoconfirm, data);
         return (await findUser(tx, 'u.id = $1', [id]))!;
       });
     } catch (e) {
@@ -375,11 +403,7 @@ export class Auth {
     b: Record<string, unknown>,
     pending?: { encryptedPassword: string; meta: object },
   ) {
-    const cols = {
-      signup: ['confirmation_token', 'confirmation_sent_at'],
-      recovery: ['recovery_token', 'recovery_sent_at'],
-      email_change: ['email_change_token_new', 'email_change_sent_at'],
-    }[kind];
+    const cols = CODE_COLUMNS[kind];
     const last = await this.db.admin(
       async (tx) =>
         (
@@ -401,38 +425,13 @@ export class Auth {
     this.checkRate(`mail:${to}`, this.settings.rateLimits.mailPerHour, 3600_000, () =>
       authError(429, 'over_email_send_rate_limit', 'email rate limit exceeded'),
     );
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const tokenHash = this.codeHash(to, code);
-    this.wrongCodes.delete(to);
-    await this.db.admin(async (tx) => {
-      if (kind === 'signup') {
-        // A resent code stays bound to the password of the sign-up it replaces.
-        await tx.query(
-          `update auth.pending_signups set token_hash = $2
-           where token_hash = (select confirmation_token from auth.users where id = $1) and user_id = $1`,
-          [userId, tokenHash],
-        );
-        if (pending)
-          await tx.query(
-            `insert into auth.pending_signups (token_hash, user_id, encrypted_password, raw_user_meta_data)
-             values ($1, $2, $3, $4::jsonb)
-             on conflict (token_hash) do update set encrypted_password = excluded.encrypted_password,
-               raw_user_meta_data = excluded.raw_user_meta_data, created_at = now()`,
-            [tokenHash, userId, pending.encryptedPassword, JSON.stringify(pending.meta)],
-          );
-      }
-      await tx.query(`update auth.users set ${cols[0]} = $2, ${cols[1]} = now() where id = $1`, [
-        userId,
-        tokenHash,
-      ]);
-      await this.saveFlow(tx, userId, b, kind === 'signup' ? 'email/signup' : kind, redirectTo);
+    const { code, tokenHash } = await this.db.admin(async (tx) => {
+      const c = await this.writeCode(tx, kind, userId, to, pending);
+      await this.saveFlow(tx, userId, b, flowMethod(kind), redirectTo);
+      return c;
     });
-    const link = `${this.baseUrl()}/auth/v1/verify?token=${tokenHash}&type=${kind}&redirect_to=${encodeURIComponent(redirectTo)}`;
-    const subject = {
-      signup: 'Confirm your sign-up',
-      recovery: 'Reset your password',
-      email_change: 'Confirm your new e-mail address',
-    }[kind];
+    const link = this.actionLink(tokenHash, kind, redirectTo);
+    const subject = MAIL_SUBJECTS[kind];
     this.outbox.add({
       to,
       subject,
@@ -441,6 +440,45 @@ export class Auth {
       link,
       text: `${subject}\n\nYour code: ${code}\nOr open: ${link}\n`,
     });
+  }
+
+  private actionLink(tokenHash: string, kind: MailKind, redirectTo: string) {
+    return `${this.baseUrl()}/auth/v1/verify?token=${tokenHash}&type=${kind}&redirect_to=${encodeURIComponent(redirectTo)}`;
+  }
+
+  /** A fresh code for `kind`, stored by its keyed hash; the previous one of its kind stops working. */
+  private async writeCode(
+    tx: Tx,
+    kind: MailKind,
+    userId: string,
+    to: string,
+    pending?: { encryptedPassword: string; meta: object },
+  ) {
+    const cols = CODE_COLUMNS[kind];
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const tokenHash = this.codeHash(to, code);
+    this.wrongCodes.delete(to);
+    if (kind === 'signup') {
+      // A resent code stays bound to the password of the sign-up it replaces.
+      await tx.query(
+        `update auth.pending_signups set token_hash = $2
+         where token_hash = (select confirmation_token from auth.users where id = $1) and user_id = $1`,
+        [userId, tokenHash],
+      );
+      if (pending)
+        await tx.query(
+          `insert into auth.pending_signups (token_hash, user_id, encrypted_password, raw_user_meta_data)
+           values ($1, $2, $3, $4::jsonb)
+           on conflict (token_hash) do update set encrypted_password = excluded.encrypted_password,
+             raw_user_meta_data = excluded.raw_user_meta_data, created_at = now()`,
+          [tokenHash, userId, pending.encryptedPassword, JSON.stringify(pending.meta)],
+        );
+    }
+    await tx.query(
+      `update auth.users set ${cols[0]} = $2, ${cols[1]} = now()${kind === 'invite' ? ', invited_at = now()' : ''} where id = $1`,
+      [userId, tokenHash],
+    );
+    return { code, tokenHash };
   }
 
   private async saveFlow(
@@ -763,6 +801,120 @@ export class Auth {
     await this.sendMail('recovery', user.id, email, redirectTo, b);
   }
 
+  /**
+   * A one-time code and magic link by mail. A confirmed account gets a magic
+   * link; an address without one (or not yet confirmed) signs up without a
+   * password, and its confirmation mail carries the code.
+   */
+  private async otp(b: Record<string, unknown>, redirectTo: string) {
+    const phone = typeof b.phone === 'string' && b.phone !== '' ? b.phone : null;
+    const rawEmail = typeof b.email === 'string' && b.email !== '' ? b.email : null;
+    if (rawEmail && phone)
+      throw authError(
+        400,
+        'validation_failed',
+        'Only an email address or phone number should be provided',
+      );
+    if (phone) throw authError(400, 'phone_provider_disabled', 'Unsupported phone provider');
+    if (!rawEmail) throw authError(400, 'validation_failed', 'One of email or phone must be set');
+    const email = this.validateEmail(rawEmail);
+    const data = typeof b.data === 'object' && b.data && !Array.isArray(b.data) ? b.data : {};
+    let user = await this.db.admin((tx) => findUser(tx, 'lower(u.email) = $1', [email]));
+    if (!user && b.create_user === false)
+      throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
+    if (!user) {
+      try {
+        user = await this.db.admin(async (tx) => {
+          const id = await insertUser(tx, email, null, this.settings.autoconfirm, data);
+          return (await findUser(tx, 'u.id = $1', [id]))!;
+        });
+      } catch (e) {
+        // Two requests for one new address: the other one made the account.
+        if ((e as { code?: string }).code !== '23505') {
+          console.error('[zorvel] otp sign-up:', (e as Error).message);
+          throw authError(500, 'unexpected_failure', 'Database error saving new user');
+        }
+        user = (await this.db.admin((tx) => findUser(tx, 'lower(u.email) = $1', [email])))!;
+      }
+    }
+    if (user.email_confirmed_at) return this.sendMail('magiclink', user.id, email, redirectTo, b);
+    // The code confirms the address and sets no password ('' is none).
+    await this.sendMail('signup', user.id, email, redirectTo, b, {
+      encryptedPassword: '',
+      meta: data,
+    });
+  }
+
+  /**
+   * `POST /admin/generate_link`: the code and link a mail of `type` would
+   * carry, for server-side code to deliver itself; nothing goes to the outbox.
+   */
+  async generateLink(b: Record<string, unknown>, redirectTo: string) {
+    const type = typeof b.type === 'string' ? b.type : '';
+    const email = this.validateEmail(b.email);
+    const data = typeof b.data === 'object' && b.data && !Array.isArray(b.data) ? b.data : {};
+    const target = typeof b.redirect_to === 'string' ? this.redirectTo(b.redirect_to) : redirectTo;
+    const exists = () =>
+      authError(422, 'email_exists', 'A user with this email address has already been registered');
+    const password =
+      type === 'signup' ? await hashPassword(this.validatePassword(b.password)) : null;
+    const newEmail =
+      type === 'email_change_new' || type === 'email_change_current'
+        ? this.validateEmail(b.new_email)
+        : null;
+    if (type === 'email_change_current')
+      throw authError(
+        400,
+        'validation_failed',
+        'Enable secure email change to generate link for current email',
+      );
+    if (!['signup', 'invite', 'magiclink', 'recovery', 'email_change_new'].includes(type))
+      throw authError(
+        400,
+        'validation_failed',
+        `Invalid email action link type requested: ${type}`,
+      );
+    const out = await this.db.admin(async (tx) => {
+      let user = await findUser(tx, 'lower(u.email) = $1', [email]);
+      let kind: MailKind = type === 'email_change_new' ? 'email_change' : (type as MailKind);
+      if (!user) {
+        if (kind === 'recovery' || kind === 'email_change')
+          throw authError(404, 'user_not_found', 'User with this email not found');
+        // A magic link for a new address is its sign-up.
+        if (kind === 'magiclink') kind = 'signup';
+        const id = await insertUser(tx, email, kind === 'signup' ? password : null, false, data);
+        user = (await findUser(tx, 'u.id = $1', [id]))!;
+      } else if ((kind === 'signup' || kind === 'invite') && user.email_confirmed_at)
+        throw exists();
+      let pending: { encryptedPassword: string; meta: object } | undefined;
+      if (kind === 'signup' && password) pending = { encryptedPassword: password, meta: data };
+      if (kind === 'email_change') {
+        if (await findUser(tx, 'lower(u.email) = $1 and u.id <> $2', [newEmail, user.id]))
+          throw exists();
+        await tx.query('update auth.users set email_change = $2 where id = $1', [
+          user.id,
+          newEmail,
+        ]);
+      }
+      const { code, tokenHash } = await this.writeCode(
+        tx,
+        kind,
+        user.id,
+        kind === 'email_change' ? newEmail! : email,
+        pending,
+      );
+      return { user: (await findUser(tx, 'u.id = $1', [user.id]))!, kind, code, tokenHash };
+    });
+    return {
+      ...userJson(out.user),
+      action_link: this.actionLink(out.tokenHash, out.kind, target),
+      email_otp: out.code,
+      hashed_token: out.tokenHash,
+      verification_type: out.kind === 'email_change' ? 'email_change_new' : out.kind,
+      redirect_to: target,
+    };
+  }
+
   private async resend(b: Record<string, unknown>, redirectTo: string) {
     const email = this.validateEmail(b.email);
     const type = b.type;
@@ -778,60 +930,67 @@ export class Auth {
       throw authError(400, 'validation_failed', 'Missing one of these types: signup, email_change');
   }
 
-  /** Finds the user a code or link hash belongs to and applies it. */
+  /**
+   * Finds the user a code or link hash of `type` belongs to and applies it;
+   * `email` takes a sign-up code or a magic link, whichever it is.
+   */
   private async consume(
     tx: Tx,
     type: string,
     tokenHash: string,
   ): Promise<{ user: UserRow; kind: MailKind } | null> {
-    const kind: MailKind | undefined =
-      type === 'signup' || type === 'email'
-        ? 'signup'
-        : type === 'recovery' || type === 'magiclink'
-          ? 'recovery'
-          : type === 'email_change'
-            ? 'email_change'
-            : undefined;
-    if (!kind) return null;
-    const [col, at] = {
-      signup: ['confirmation_token', 'confirmation_sent_at'],
-      recovery: ['recovery_token', 'recovery_sent_at'],
-      email_change: ['email_change_token_new', 'email_change_sent_at'],
-    }[kind];
-    // Every sign-up's own code stays good for its lifetime, each bound to its password.
-    const pendingCode =
-      kind === 'signup'
-        ? ` or exists (select 1 from auth.pending_signups p where p.user_id = u.id and p.token_hash = $1
+    const kinds: MailKind[] =
+      type === 'email' ? ['signup', 'magiclink'] : isMailKind(type) ? [type] : [];
+    for (const kind of kinds) {
+      const [col, at] = CODE_COLUMNS[kind];
+      // Every sign-up's own code stays good for its lifetime, each bound to its password.
+      const pendingCode =
+        col === 'confirmation_token'
+          ? ` or exists (select 1 from auth.pending_signups p where p.user_id = u.id and p.token_hash = $1
              and p.created_at > now() - make_interval(secs => $2))`
-        : '';
-    const user = await findUser(
-      tx,
-      `((u.${col} = $1 and u.${col} <> '' and u.${at} > now() - make_interval(secs => $2))${pendingCode})`,
-      [tokenHash, OTP_TTL_S],
-    );
-    if (!user) return null;
-    if (kind === 'signup') {
+          : '';
+      const user = await findUser(
+        tx,
+        `((u.${col} = $1 and u.${col} <> '' and u.${at} > now() - make_interval(secs => $2))${pendingCode})`,
+        [tokenHash, OTP_TTL_S],
+      );
+      if (!user) continue;
+      if (user.banned_until && new Date(user.banned_until) > new Date())
+        throw authError(403, 'user_banned', 'User is banned');
+      await this.apply(tx, kind, user, tokenHash);
+      return { user, kind };
+    }
+    return null;
+  }
+
+  private async apply(tx: Tx, kind: MailKind, user: UserRow, tokenHash: string) {
+    if (kind === 'signup' || kind === 'invite') {
       // The password of the sign-up this code was mailed for.
       // A contested code (someone else signed up with another password and got
       // no mail of their own) confirms the address but sets no password.
-      await tx.query(
+      const own = await tx.query(
         `update auth.users u set
-           encrypted_password = case when p.contested then null else p.encrypted_password end,
+           encrypted_password = case when p.contested then null else nullif(p.encrypted_password, '') end,
            raw_user_meta_data = p.raw_user_meta_data, updated_at = now()
          from auth.pending_signups p
          where p.token_hash = $2 and p.user_id = u.id and u.id = $1 and u.email_confirmed_at is null`,
         [user.id, tokenHash],
       );
+      // An invitation is no one's sign-up: it keeps no password chosen at one.
+      if (kind === 'invite' && own.affected === 0 && !user.email_confirmed_at)
+        await tx.query('update auth.users set encrypted_password = null where id = $1', [user.id]);
       await tx.query('delete from auth.pending_signups where user_id = $1', [user.id]);
       await tx.query(
         `update auth.users set confirmation_token = '', email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`,
         [user.id],
       );
-      await tx.query(
-        `update auth.identities set identity_data = identity_data || '{"email_verified":true}' where user_id = $1 and provider = 'email'`,
-        [user.id],
-      );
-    } else if (kind === 'recovery') {
+    } else if (kind === 'recovery' || kind === 'magiclink') {
+      // A link that confirms an address proves the mailbox, not a password
+      // someone chose at sign-up: an unconfirmed account keeps none.
+      if (!user.email_confirmed_at) {
+        await tx.query('update auth.users set encrypted_password = null where id = $1', [user.id]);
+        await tx.query('delete from auth.pending_signups where user_id = $1', [user.id]);
+      }
       await tx.query(
         `update auth.users set recovery_token = '', email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1`,
         [user.id],
@@ -845,8 +1004,12 @@ export class Auth {
         `update auth.identities set identity_data = identity_data || jsonb_build_object('email', $2::text) where user_id = $1 and provider = 'email'`,
         [user.id, user.email_change],
       );
+      return;
     }
-    return { user, kind };
+    await tx.query(
+      `update auth.identities set identity_data = identity_data || '{"email_verified":true}' where user_id = $1 and provider = 'email'`,
+      [user.id],
+    );
   }
 
   /** Refuses a client that has tried too many wrong codes lately. */
@@ -888,24 +1051,44 @@ export class Auth {
   }
 
   private async verifyCode(b: Record<string, unknown>, client: string) {
-    const type = String(b.type ?? '');
+    const type = typeof b.type === 'string' ? b.type : '';
+    const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+    const [token, tokenHash, rawEmail, phone] = [b.token, b.token_hash, b.email, b.phone].map(str);
+    if (!type) throw authError(400, 'validation_failed', 'Verify requires a verification type');
+    if (!token === !tokenHash)
+      throw authError(400, 'validation_failed', 'Verify requires either a token or a token hash');
     let hash: string;
     let email: string | null = null;
-    if (typeof b.token_hash === 'string') hash = b.token_hash;
-    else {
-      email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : '';
-      const token = typeof b.token === 'string' ? b.token.trim() : '';
-      if (!email || !token)
+    if (tokenHash) {
+      if (rawEmail || phone || b.redirect_to)
+        throw authError(
+          400,
+          'validation_failed',
+          'Only the token_hash and type should be provided',
+        );
+      if (type !== 'email' && !isMailKind(type))
+        throw authError(400, 'validation_failed', 'Invalid email verification type');
+      hash = tokenHash;
+    } else {
+      if (!rawEmail && !phone)
         throw authError(
           400,
           'validation_failed',
           'Only an email address or phone number should be provided on verify',
         );
-      hash = this.codeHash(email, token);
+      if (rawEmail) {
+        try {
+          email = this.validateEmail(rawEmail);
+        } catch {
+          throw authError(422, 'validation_failed', 'Invalid email format');
+        }
+      }
+      // No account has a phone number here, so a phone code never matches.
+      hash = email ? this.codeHash(email, token) : '';
     }
     this.checkCodeClient(client);
     const session = await this.db.admin(async (tx) => {
-      const hit = await this.consume(tx, type, hash);
+      const hit = hash ? await this.consume(tx, type, hash) : null;
       return hit ? this.issueSession(tx, hit.user.id, 'otp') : null;
     });
     if (session) {
@@ -913,23 +1096,39 @@ export class Auth {
       return session;
     }
     await this.wrongCode(client, email);
-    throw authError(403, 'otp_expired', 'Token has expired or is invalid');
+    throw tokenHash
+      ? authError(403, 'otp_expired', 'Email link is invalid or has expired')
+      : authError(403, 'otp_expired', 'Token has expired or is invalid');
   }
 
   private async verifyLink(res: ServerResponse, url: URL, client: string) {
     const type = url.searchParams.get('type') ?? '';
     const token = url.searchParams.get('token') ?? '';
+    if (!type) throw authError(400, 'validation_failed', 'Verify requires a verification type');
+    if (!token)
+      throw authError(400, 'validation_failed', 'Verify requires a token or a token hash');
     const redirectTo = this.redirectTo(url.searchParams.get('redirect_to'));
     const target = new URL(redirectTo);
+    const fail = (status: number, code: string, description: string) => {
+      const error =
+        { 400: 'invalid_request', 401: 'unauthorized_client', 403: 'access_denied' }[status] ??
+        (status === 429 ? 'access_denied' : 'server_error');
+      target.hash = new URLSearchParams({
+        error,
+        error_code: code,
+        error_description: description,
+      }).toString();
+    };
     try {
+      if (type !== 'email' && !isMailKind(type))
+        throw authError(400, 'validation_failed', 'Invalid email verification type');
       this.checkCodeClient(client);
       const out = await this.db.admin(async (tx) => {
         const hit = await this.consume(tx, type, token);
         if (!hit) return null;
-        const method = hit.kind === 'signup' ? 'email/signup' : hit.kind;
         const flow = await tx.query<{ auth_code: string }>(
           `select auth_code from auth.flow_state where user_id = $1 and authentication_method = $2 order by created_at desc limit 1`,
-          [hit.user.id, method],
+          [hit.user.id, flowMethod(hit.kind)],
         );
         if (flow.rows[0]) {
           await tx.query(`update auth.flow_state set created_at = now() where auth_code = $1`, [
@@ -941,33 +1140,17 @@ export class Auth {
       });
       if (!out) {
         await this.wrongCode(client, null);
-        target.hash = new URLSearchParams({
-          error: 'access_denied',
-          error_code: 'otp_expired',
-          error_description: 'Email link is invalid or has expired',
-        }).toString();
+        fail(403, 'otp_expired', 'Email link is invalid or has expired');
       } else if ('code' in out) target.searchParams.set('code', out.code!);
-      else
-        target.hash = fragment(
-          out.session!,
-          out.kind === 'recovery'
-            ? 'recovery'
-            : out.kind === 'email_change'
-              ? 'email_change'
-              : 'signup',
-        );
+      else target.hash = fragment(out.session!, out.kind!);
     } catch (e) {
-      const limited = e instanceof HttpError && e.status === 429;
-      if (!limited) console.error('[zorvel] verify:', e);
-      target.hash = new URLSearchParams(
-        limited
-          ? {
-              error: 'access_denied',
-              error_code: 'over_request_rate_limit',
-              error_description: 'Request rate limit reached',
-            }
-          : { error: 'server_error', error_description: 'Unexpected failure' },
-      ).toString();
+      if (e instanceof HttpError) {
+        const body = e.body as { code: string; message: string };
+        fail(e.status, body.code, body.message);
+      } else {
+        console.error('[zorvel] verify:', e);
+        fail(500, 'unexpected_failure', 'Unexpected failure');
+      }
     }
     send(res, 303, null, { Location: target.toString() });
   }
@@ -1095,6 +1278,10 @@ export class Auth {
     else target.hash = fragment(out.session!, 'signup');
     send(res, 302, null, { Location: target.toString() });
   }
+}
+
+function isMailKind(t: string): t is MailKind {
+  return Object.hasOwn(CODE_COLUMNS, t);
 }
 
 function fragment(

@@ -2,7 +2,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Catalog, Column, Func, Table } from '../catalog.ts';
 import { Rollback, type Database, type RequestContext, type Tx } from '../db.ts';
-import { HttpError, SYNTAX_ERROR, internalError, readJson, send, sendJson } from '../http.ts';
+import {
+  HttpError,
+  SYNTAX_ERROR,
+  internalError,
+  readBody,
+  readJson,
+  send,
+  sendJson,
+} from '../http.ts';
 import { ident } from '../migrate.ts';
 import { isPgError, pgErrorBody, pgErrorStatus } from '../pgerror.ts';
 import {
@@ -668,6 +676,7 @@ export class Rest {
         (f) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].sqlType),
       );
       if (single.length === 1) return { fn: single[0], whole: true };
+      if (single.length > 1) throw ambiguousFunction(schema, name, single);
     }
     if (fits.length === 1) return { fn: fits[0], whole: false };
     const sig = `${schema}.${name}(${[...keys].sort().join(', ')})`;
@@ -679,13 +688,7 @@ export class Rest {
         `Searched for the function ${schema}.${name} with parameters ${[...keys].sort().join(', ') || 'without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
       );
     }
-    throw new RestError(
-      300,
-      'PGRST203',
-      `Could not choose the best candidate function between: ${fits.map((f) => `${schema}.${name}(${f.args.map((a) => `${a.name} => ${a.sqlType}`).join(', ')})`).join(', ')}`,
-      null,
-      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
-    );
+    throw ambiguousFunction(schema, name, fits);
   }
 
   private async rpc(
@@ -701,19 +704,34 @@ export class Rest {
     const argNames = new Set(all.flatMap((f) => f.args.map((a) => a.name)).filter(Boolean));
     const q = parseQuery(url.searchParams, readOnly ? argNames : undefined);
     let body: Record<string, unknown>;
+    const raw = readOnly ? undefined : rawBodyType(req);
+    let rawBody: Buffer | undefined;
     if (readOnly) body = Object.fromEntries(q.args);
-    else {
+    else if (raw) {
+      rawBody = await readBody(req, 64 * 1024 * 1024);
+      body = {};
+    } else {
       const b = await readJson(req);
       if (b === SYNTAX_ERROR) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
       body = (b ?? {}) as Record<string, unknown>;
     }
     const isObject = typeof body === 'object' && body !== null && !Array.isArray(body);
-    const { fn, whole } = this.resolveFunction(
-      schema,
-      name,
-      isObject ? Object.keys(body) : [],
-      true,
-    );
+    let resolved: { fn: Func; whole: boolean };
+    if (raw) {
+      // Text, XML or bytes go whole to the one unnamed parameter of that type.
+      const fn = all.find(
+        (f) => f.args.length === 1 && f.args[0].name === '' && f.args[0].sqlType === raw,
+      );
+      if (!fn)
+        throw new RestError(
+          404,
+          'PGRST202',
+          `Could not find the function ${schema}.${name} in the schema cache`,
+          `Searched for the function ${schema}.${name} with a single unnamed ${raw} parameter, but no matches were found in the schema cache.`,
+        );
+      resolved = { fn, whole: true };
+    } else resolved = this.resolveFunction(schema, name, isObject ? Object.keys(body) : [], true);
+    const { fn, whole } = resolved;
     if (!readOnly && !isObject && !whole)
       throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     const prefer = preferences(req);
@@ -723,7 +741,13 @@ export class Rest {
     sql.alias();
     let from = '';
     let call: string;
-    if (whole)
+    if (rawBody)
+      call = `${qualified({ schema, name } as Table)}(${
+        raw === 'bytea'
+          ? `decode(${sql.bind(rawBody.toString('hex'))}, 'hex')`
+          : `${sql.bind(rawBody.toString('utf8'))}::${raw}`
+      })`;
+    else if (whole)
       call = `${qualified({ schema, name } as Table)}(${sql.bind(JSON.stringify(body))}::${fn.args[0].sqlType})`;
     else {
       const given = fn.args.filter((a) => a.name in body);
@@ -807,6 +831,27 @@ export class Rest {
       headers: { ...applied, 'Content-Type': 'application/json; charset=utf-8' },
     };
   }
+}
+
+function ambiguousFunction(schema: string, name: string, fns: Func[]): RestError {
+  return new RestError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${fns.map((f) => `${schema}.${name}(${f.args.map((a) => (a.name ? `${a.name} => ${a.sqlType}` : a.sqlType)).join(', ')})`).join(', ')}`,
+    null,
+    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+  );
+}
+
+/** The parameter type a raw (not JSON) body of this media type fills, when it is a function's only, unnamed one. */
+function rawBodyType(req: IncomingMessage): 'text' | 'xml' | 'bytea' | undefined {
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  return (
+    { 'text/plain': 'text', 'text/xml': 'xml', 'application/octet-stream': 'bytea' } as const
+  )[type];
 }
 
 function pseudoTable(fn: Func): Table {

@@ -58,8 +58,14 @@ export function checkColumn(t: Table, name: string): void {
 }
 
 export function columnExpr(sql: Sql, t: Table, alias: string, col: ColumnRef): string {
-  checkColumn(t, col.name);
-  let e = `${alias}.${ident(col.name)}`;
+  let e: string;
+  if (t.columns.has(col.name)) e = `${alias}.${ident(col.name)}`;
+  else {
+    // A computed field: a function of the row, read and filtered as a column.
+    const fn = sql.catalog.computedField(t, col.name);
+    if (!fn) checkColumn(t, col.name);
+    e = `${ident(fn!.schema)}.${ident(fn!.name)}(${alias})`;
+  }
   for (const step of col.path) {
     const key = /^-?\d+$/.test(step.key) ? String(Number(step.key)) : `${sql.bind(step.key)}::text`;
     e = `(${e}${step.arrow}${key})`;
@@ -222,8 +228,16 @@ function findRelationship(cat: Catalog, parent: Table, child: Table, hint?: stri
   if (hint) {
     found = cands.filter(
       (r) =>
-        r.junction || r.fk.name === hint || (r.fk.columns.length === 1 && r.fk.columns[0] === hint),
+        r.junction ||
+        r.fk.name === hint ||
+        // a column of the key, on either side
+        (r.fk.columns.length === 1 && r.fk.columns[0] === hint) ||
+        (r.fk.refColumns.length === 1 && r.fk.refColumns[0] === hint),
     );
+    // A hint naming a key of the two tables themselves means that key, not a
+    // junction (a view, say) that shows a copy of it.
+    if (found.some((r) => !r.junction))
+      found = found.filter((r) => !r.junction || r.junction.table.name === hint);
     // A self-reference matches both ways: the column names the to-one side,
     // the constraint's name the to-many side.
     if (found.length > 1 && found.every((r) => r.fk === found[0].fk)) {
@@ -303,7 +317,10 @@ export function selectList(
         (item.col.path.length ? item.col.path[item.col.path.length - 1].key : item.col.name);
       out.push(`${e} as ${ident(name)}`);
     } else {
-      const child = sql.catalog.table(t.schema, item.target);
+      // A function of the row giving rows of a table names its own relationship,
+      // before any foreign key.
+      const computed = sql.catalog.computedRelationship(t, item.target);
+      const child = computed?.target ?? sql.catalog.table(t.schema, item.target);
       if (!child) {
         throw new RestError(
           400,
@@ -311,14 +328,20 @@ export function selectList(
           `Could not find a relationship between '${t.name}' and '${item.target}' in the schema cache`,
         );
       }
-      const rel = findRelationship(sql.catalog, t, child, item.hint);
+      const rel = computed ? undefined : findRelationship(sql.catalog, t, child, item.hint);
+      const toOne = computed ? computed.toOne : rel!.toOne;
+      // Where the child's rows come from: its table, or the function called with the parent's row.
+      const source = computed
+        ? `${ident(computed.fn.schema)}.${ident(computed.fn.name)}(${alias})`
+        : qualified(child);
       const name = item.alias ?? item.target;
       const path = ctx.path ? `${ctx.path}.${name}` : name;
       const level = ctx.levels.get(path) ?? { filters: [] };
       ctx.levels.delete(path);
       const ca = sql.alias();
       let join: string[];
-      if (rel.junction) {
+      if (!rel) join = ['true'];
+      else if (rel.junction) {
         const { table: j, toChild } = rel.junction;
         const ja = ca + 'j';
         const conds = [
@@ -343,19 +366,19 @@ export function selectList(
         item.select[0].kind === 'column' &&
         item.select[0].col.name === 'count' &&
         !child.columns.has('count');
-      const probe = `exists (select 1 from ${qualified(child)} ${ca}x where ${rebase(childWhere, ca, ca + 'x')})`;
+      const probe = `exists (select 1 from ${source} ${ca}x where ${rebase(childWhere, ca, ca + 'x')})`;
       if (item.inner || item.exists === true) where.push(probe);
       if (item.exists === false) where.push(`not ${probe}`);
       if (isCount) {
         out.push(
-          `(select json_agg(_e) from (select count(*) as "count" from ${qualified(child)} ${ca} where ${childWhere.join(' and ')}) _e) as ${ident(name)}`,
+          `(select json_agg(_e) from (select count(*) as "count" from ${source} ${ca} where ${childWhere.join(' and ')}) _e) as ${ident(name)}`,
         );
         continue;
       }
       const list = selectList(sql, child, ca, item.select, { levels: ctx.levels, path }, inner);
       const fullWhere = [...childWhere, ...inner].join(' and ');
       if (item.spread) {
-        if (!rel.toOne)
+        if (!toOne)
           throw new RestError(
             400,
             'PGRST119',
@@ -365,19 +388,19 @@ export function selectList(
           if (sub.kind !== 'column') continue;
           const colName = sub.alias ?? sub.col.name;
           out.push(
-            `(select ${columnExpr(sql, child, ca, sub.col)} from ${qualified(child)} ${ca} where ${fullWhere}) as ${ident(colName)}`,
+            `(select ${columnExpr(sql, child, ca, sub.col)} from ${source} ${ca} where ${fullWhere}) as ${ident(colName)}`,
           );
         }
         continue;
       }
       const tail = orderSql(sql, child, ca, level.order) + limitSql(sql, level);
-      if (rel.toOne) {
+      if (toOne) {
         out.push(
-          `(select row_to_json(_e) from (select ${list} from ${qualified(child)} ${ca} where ${fullWhere} limit 1) _e) as ${ident(name)}`,
+          `(select row_to_json(_e) from (select ${list} from ${source} ${ca} where ${fullWhere} limit 1) _e) as ${ident(name)}`,
         );
       } else {
         out.push(
-          `coalesce((select json_agg(_e) from (select ${list} from ${qualified(child)} ${ca} where ${fullWhere}${tail}) _e), '[]'::json) as ${ident(name)}`,
+          `coalesce((select json_agg(_e) from (select ${list} from ${source} ${ca} where ${fullWhere}${tail}) _e), '[]'::json) as ${ident(name)}`,
         );
       }
     }
