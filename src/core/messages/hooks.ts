@@ -24,6 +24,8 @@ export interface MessageCrypto {
     conversationId: string,
     nonce: string,
     payload: { t: string; a?: unknown[]; f?: unknown },
+    /** `e`: the edit counter an edit is sealed with, one above the stored envelope's. */
+    opts?: { e?: number },
   ) => Promise<unknown>;
   encryptAttachment: (
     file: File,
