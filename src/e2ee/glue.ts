@@ -319,6 +319,7 @@ export function createE2eeGlue(deps: {
   }
 
   async function initE2ee(uid: string): Promise<void> {
+    if (starting && userId === uid) return starting;
     userId = uid;
     const run = (async () => {
       try {

@@ -45,6 +45,15 @@ describe('starting on a device', () => {
     expect(again.store.fingerprint).toBe(a.store.fingerprint);
   });
 
+  test('two starts at once publish one identity, and the device keeps that one', async () => {
+    const keys = memoryKeyStore();
+    const store = createIdentityStore(server.as(A), keys);
+    const [one, two] = await Promise.all([store.init(A), store.init(A)]);
+    expect(one).toBe(two);
+    expect(server.calls.setIdentity).toBe(1);
+    expect(keys.held.get(A)?.ecdhPub).toBe(server.identities.get(A)?.ecdh_pub);
+  });
+
   test('a second device is locked until restored with the recovery key', async () => {
     const a = await signedIn(A);
     await signedIn(B);

@@ -152,6 +152,8 @@ export function createIdentityStore(
   const missingVersions = new Map<string, number>();
   const conversationIds = new Map<string, Set<string>>();
   const edits = new Map<string, number>();
+  let initRun: { uid: string; p: Promise<{ status: E2eeStatus; recoveryKey?: string }> } | null =
+    null;
 
   function clearAll() {
     identityCache.clear();
@@ -243,49 +245,17 @@ export function createIdentityStore(
       return identity?.fingerprint ?? null;
     },
 
-    async init(uid) {
-      userId = uid;
-      identity = null;
-      bundle = null;
-      server = null;
-      status = 'loading';
-      clearAll();
-      let rows: IdentityRow[];
-      try {
-        rows = await backend.identities([uid]);
-      } catch (error) {
-        if (isMissingTables(error)) {
-          status = 'off';
-          return { status };
-        }
-        throw error;
-      }
-      if (userId !== uid) throw new Error('signed out meanwhile');
-      server = (await trusted(rows))[0] ?? null;
-      const local = await localBundle();
-      if (server && local && holds(local, server)) {
-        await adopt(local);
-        status = 'ready';
-        return { status };
-      }
-      if (!server) {
-        // A backup on file means an identity exists: an empty read (rules,
-        // a wrong project) must not replace it and lock out the other devices.
-        const backup = await backend.backup();
-        const localFp = local ? await computeFingerprint(local.ecdhPub, local.signPub) : null;
-        if (backup && backup.fp !== localFp) {
-          status = 'locked';
-          return { status };
-        }
-        const next = local ?? (await generateIdentityKeys());
-        const recoveryKey = await publish(next);
-        await adopt(next);
-        server = await readOwn();
-        status = 'ready';
-        return { status, recoveryKey };
-      }
-      status = 'locked';
-      return { status };
+    init(uid) {
+      // Two starts at once (a double-run effect) share one: each would otherwise
+      // publish keys of its own, and the device could keep the other's.
+      if (initRun && initRun.uid === uid) return initRun.p;
+      const p = startFor(uid);
+      initRun = { uid, p };
+      const settle = () => {
+        if (initRun?.p === p) initRun = null;
+      };
+      p.then(settle, settle);
+      return p;
     },
 
     async restore(recoveryKey) {
@@ -330,6 +300,7 @@ export function createIdentityStore(
     },
 
     forget() {
+      initRun = null;
       userId = null;
       identity = null;
       bundle = null;
@@ -465,6 +436,51 @@ export function createIdentityStore(
       return (await store.keyFor(conversationId, version)).secret;
     },
   };
+
+  async function startFor(uid: string): Promise<{ status: E2eeStatus; recoveryKey?: string }> {
+    userId = uid;
+    identity = null;
+    bundle = null;
+    server = null;
+    status = 'loading';
+    clearAll();
+    let rows: IdentityRow[];
+    try {
+      rows = await backend.identities([uid]);
+    } catch (error) {
+      if (isMissingTables(error)) {
+        status = 'off';
+        return { status };
+      }
+      throw error;
+    }
+    if (userId !== uid) throw new Error('signed out meanwhile');
+    server = (await trusted(rows))[0] ?? null;
+    const local = await localBundle();
+    if (server && local && holds(local, server)) {
+      await adopt(local);
+      status = 'ready';
+      return { status };
+    }
+    if (!server) {
+      // A backup on file means an identity exists: an empty read (rules,
+      // a wrong project) must not replace it and lock out the other devices.
+      const backup = await backend.backup();
+      const localFp = local ? await computeFingerprint(local.ecdhPub, local.signPub) : null;
+      if (backup && backup.fp !== localFp) {
+        status = 'locked';
+        return { status };
+      }
+      const next = local ?? (await generateIdentityKeys());
+      const recoveryKey = await publish(next);
+      await adopt(next);
+      server = await readOwn();
+      status = 'ready';
+      return { status, recoveryKey };
+    }
+    status = 'locked';
+    return { status };
+  }
 
   // The keys of one identity of a user, current or earlier, checked against its fingerprint.
   function pubsByFp(uid: string, fp: string): Promise<PublicKeys | null> {
