@@ -16,7 +16,7 @@ import { sealKeyBackup } from '../src/e2ee/backup';
 import { generateIdentityKeys } from '../src/e2ee/identity';
 import { newRecoveryKey } from '../src/e2ee/recovery-key';
 import { createAccount } from './accounts';
-import { setupE2E } from './fixtures';
+import { setupE2E, type ClientBuild } from './fixtures';
 import { signUpInApp, signUpPassword } from './sign-up';
 
 const e2e = setupE2E();
@@ -47,10 +47,13 @@ interface Person {
   id: string;
 }
 
-async function register(name: string): Promise<Person> {
-  const { page, context } = await e2e.newUser({ build: 'development' });
+async function register(name: string, build: ClientBuild = 'development'): Promise<Person> {
+  const { page, context } = await e2e.newUser({ build });
   const crashes: string[] = [];
   page.on('pageerror', (e) => crashes.push(`${name}: ${e.message}`));
+  // The development server compiles the app on its first request, slowly on a busy machine.
+  await page.goto('/');
+  await page.getByTestId('to-register').waitFor({ timeout: 120_000 });
   const { email } = await signUpInApp(e2e, page, name);
   // The welcome of a first start, skipped once, is not what this test looks at.
   await context.addInitScript(() => localStorage.setItem('zorvel:welcomed', '1'));
@@ -124,6 +127,31 @@ async function publishFromNode(db: SupabaseClient) {
   if (error) throw error;
   return { bundle, fp: backup.fp };
 }
+
+/** Makes the two friends, opens their DM and has both pages show it. */
+async function talking(a: Person, b: Person): Promise<string> {
+  const { data: profile } = await b.db.from('profiles').select('username').eq('id', b.id).single();
+  await a.db.rpc('send_friend_request', { p_username: profile!.username });
+  const { data: request } = await b.db
+    .from('friend_requests')
+    .select('id')
+    .eq('sender_id', a.id)
+    .single();
+  await b.db.rpc('respond_friend_request', { p_request: request!.id, p_accept: true });
+  const dm = (await a.db.rpc('open_dm', { p_user: b.id })).data as string;
+  for (const [p, other] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    await p.page.reload();
+    await p.page.getByTestId('main-layout').waitFor();
+    await openConversation(p.page, other.name);
+  }
+  return dm;
+}
+
+const row = (p: Page, text: string) =>
+  p.getByTestId('message').filter({ has: p.getByText(text, { exact: true }) });
 
 type Row = {
   id: string;
@@ -332,6 +360,46 @@ describe('end-to-end encrypted conversations in the app', () => {
     await openConversation(a.page, 'Lunch crew');
     await expect.poll(seen).toBe(daveNew.fp);
 
+    expect([...a.crashes, ...b.crashes]).toEqual([]);
+  }, 240_000);
+
+  it('on the built client, replies and edits stay sealed and read as text', async () => {
+    const a = await register('Erin', 'built');
+    const b = await register('Frank', 'built');
+    await expect
+      .poll(
+        async () =>
+          (await service().from('e2ee_identities').select('user_id').in('user_id', [a.id, b.id]))
+            .data?.length,
+      )
+      .toBe(2);
+    const dm = await talking(a, b);
+    await say(b.page, 'are you coming?');
+    await row(a.page, 'are you coming?').waitFor();
+    await row(a.page, 'are you coming?').hover();
+    await a.page.getByTestId('toolbar-reply').click();
+    await a.page.getByTestId('reply-bar').waitFor();
+    await say(a.page, 'on my way');
+    await expect
+      .poll(() => row(b.page, 'on my way').getByTestId('reply-quote').textContent())
+      .toContain('are you coming?');
+
+    await expect
+      .poll(() => row(a.page, 'on my way').getAttribute('data-message-id'))
+      .not.toMatch(/^local-/);
+    await a.page.getByTestId('composer').press('ArrowUp');
+    const box = a.page.getByTestId('edit-box');
+    await box.fill('there in five');
+    await box.press('Enter');
+    await row(b.page, 'there in five').getByTestId('edited').waitFor();
+    await row(a.page, 'there in five').getByTestId('edited').click();
+    await expect
+      .poll(() => a.page.getByTestId('edit-version-label').allTextContents())
+      .toEqual(['Current', 'Original']);
+    const edited = (await rowsOf(dm)).find((r) => r.author_id === a.id)!;
+    expect(edited.content).toBe(fallback);
+    expect(edited.e2ee).toMatchObject({ e: 1 });
+    expect(JSON.stringify(edited.e2ee)).not.toContain('five');
     expect([...a.crashes, ...b.crashes]).toEqual([]);
   });
 });
