@@ -43,8 +43,10 @@ export function install(host: E2eeHost): void {
     needsDecrypt,
     decryptBatch,
     conversationEncryptionMode,
-    encryptForConversation: (conversationId, nonce, payload, opts) =>
-      encryptForConversation(conversationId, nonce, payload as never, opts),
+    encryptForConversation: (conversationId, nonce, payload) =>
+      encryptForConversation(conversationId, nonce, payload as never),
+    encryptEdit: (conversationId, nonce, payload, e) =>
+      encryptForConversation(conversationId, nonce, payload as never, { e }),
     encryptAttachment: async (file, path, size, marks) => {
       const sealed = await encryptAttachment(file, path, size, marks);
       return { ...sealed, payload: { ...sealed.payload } };

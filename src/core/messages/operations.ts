@@ -46,14 +46,14 @@ export async function editMessage(message: Message, newText: string): Promise<bo
       if (!encrypted) {
         return backendClient.rpc('edit_message', { p_message: message.id, p_content: newText });
       }
-      const envelope = await messageCrypto.encryptForConversation(
+      const envelope = await messageCrypto.encryptEdit(
         conversation,
         message.client_nonce ?? '',
         {
           t: newText,
           ...messageCrypto.editPayloadExtras(message),
         },
-        { e: editCounter(message) + 1 },
+        editCounter(message) + 1,
       );
       return untypedBackend().rpc('e2ee_edit_message', {
         p_message: message.id,
