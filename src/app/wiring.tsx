@@ -47,6 +47,7 @@ import { lazyView } from './lazy';
 import { AvatarDialog } from './onboarding/AvatarDialog';
 import { uploadAvatarImage } from './onboarding/upload-avatar';
 import { install as installSettings } from '../settings';
+import { install as installE2ee } from '../e2ee';
 import { registerSessionServices } from './session-services';
 import { streamerHides } from './ui';
 import { setDocumentTitle, showWebNotification } from './web-page';
@@ -150,4 +151,5 @@ export function wireApp(): void {
   });
   installSettings({ registerShellViews, avatarTools: { AvatarDialog, uploadAvatarImage } });
   installBots({ uploadAvatarImage });
+  installE2ee({ registerSessionServices, registerChatSlots });
 }

@@ -753,6 +753,164 @@ export type Database = {
           },
         ];
       };
+      e2ee_identities: {
+        Row: {
+          created_at: string;
+          ecdh_pub: string;
+          fingerprint: string;
+          key_changed_at: string | null;
+          sign_pub: string;
+          user_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          ecdh_pub: string;
+          fingerprint: string;
+          key_changed_at?: string | null;
+          sign_pub: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          ecdh_pub?: string;
+          fingerprint?: string;
+          key_changed_at?: string | null;
+          sign_pub?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'e2ee_identities_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: true;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      e2ee_identity_history: {
+        Row: {
+          created_at: string;
+          ecdh_pub: string;
+          fingerprint: string;
+          sign_pub: string;
+          user_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          ecdh_pub: string;
+          fingerprint: string;
+          sign_pub: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          ecdh_pub?: string;
+          fingerprint?: string;
+          sign_pub?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'e2ee_identity_history_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      e2ee_key_backups: {
+        Row: { backup: Json; updated_at: string; user_id: string };
+        Insert: { backup: Json; updated_at?: string; user_id: string };
+        Update: { backup?: Json; updated_at?: string; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'e2ee_key_backups_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: true;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      e2ee_key_versions: {
+        Row: {
+          conversation_id: string;
+          created_at: string;
+          created_by: string | null;
+          members: Json;
+          sig: string;
+          version: number;
+        };
+        Insert: {
+          conversation_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          members: Json;
+          sig: string;
+          version: number;
+        };
+        Update: {
+          conversation_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          members?: Json;
+          sig?: string;
+          version?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'e2ee_key_versions_conversation_id_fkey';
+            columns: ['conversation_id'];
+            isOneToOne: false;
+            referencedRelation: 'conversations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'e2ee_key_versions_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      e2ee_message_edits: {
+        Row: { edited_at: string; id: string; message_id: string; previous: Json };
+        Insert: { edited_at?: string; id?: string; message_id: string; previous: Json };
+        Update: { edited_at?: string; id?: string; message_id?: string; previous?: Json };
+        Relationships: [
+          {
+            foreignKeyName: 'e2ee_message_edits_message_id_fkey';
+            columns: ['message_id'];
+            isOneToOne: false;
+            referencedRelation: 'messages';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      e2ee_wrapped_keys: {
+        Row: { conversation_id: string; user_id: string; version: number; wrapped: Json };
+        Insert: { conversation_id: string; user_id: string; version: number; wrapped: Json };
+        Update: { conversation_id?: string; user_id?: string; version?: number; wrapped?: Json };
+        Relationships: [
+          {
+            foreignKeyName: 'e2ee_wrapped_keys_conversation_id_version_fkey';
+            columns: ['conversation_id', 'version'];
+            isOneToOne: false;
+            referencedRelation: 'e2ee_key_versions';
+            referencedColumns: ['conversation_id', 'version'];
+          },
+          {
+            foreignKeyName: 'e2ee_wrapped_keys_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       ephemeral_messages: {
         Row: {
           bot_id: string | null;
@@ -1819,6 +1977,53 @@ export type Database = {
         Returns: { mentions: string[]; mention_everyone: boolean; here_to: string[] };
       };
       dismiss_ephemeral: { Args: { p_id: string | null }; Returns: undefined };
+      e2ee_check_backup: {
+        Args: { p_backup: Json | null; p_fp: string | null };
+        Returns: undefined;
+      };
+      e2ee_check_envelope: {
+        Args: { p_conversation: string | null; p_envelope: Json | null };
+        Returns: undefined;
+      };
+      e2ee_edit_message: {
+        Args: { p_envelope: Json | null; p_message: string | null };
+        Returns: Database['public']['Tables']['messages']['Row'];
+        SetofOptions: { from: '*'; to: 'messages'; isOneToOne: true; isSetofReturn: false };
+      };
+      e2ee_fingerprint: { Args: { p_ecdh: string | null; p_sign: string | null }; Returns: string };
+      e2ee_is_public_key: { Args: { p_key: string | null }; Returns: boolean };
+      e2ee_members_current: {
+        Args: { p_conversation: string | null; p_members: Json | null };
+        Returns: boolean;
+      };
+      e2ee_put_conversation_key: {
+        Args: {
+          p_conversation: string | null;
+          p_members: Json | null;
+          p_sig: string | null;
+          p_version: number | null;
+          p_wrapped: Json | null;
+        };
+        Returns: undefined;
+      };
+      e2ee_send_message: {
+        Args: {
+          p_attachments?: Json | null;
+          p_conversation: string | null;
+          p_envelope: Json | null;
+          p_nonce?: string | null;
+          p_reply_ping?: boolean | null;
+          p_reply_to?: string | null;
+          p_thread?: string | null;
+        };
+        Returns: Database['public']['Tables']['messages']['Row'];
+        SetofOptions: { from: '*'; to: 'messages'; isOneToOne: true; isSetofReturn: false };
+      };
+      e2ee_set_backup: { Args: { p_backup: Json | null }; Returns: undefined };
+      e2ee_set_identity: {
+        Args: { p_backup: Json | null; p_ecdh: string | null; p_sign: string | null };
+        Returns: undefined;
+      };
       edit_message: {
         Args: { p_content: string | null; p_message: string | null };
         Returns: Database['public']['Tables']['messages']['Row'];

@@ -68,3 +68,50 @@ export {
   type OpenContext,
 } from './envelopes.ts';
 export { computeSafetyNumber, type SafetyParty } from './safety-number.ts';
+
+// The runtime: start-up wiring, the one identity store and the glue the core and screens call.
+export { install, type E2eeHost } from './install.tsx';
+export {
+  identityStore,
+  decryptMessageView,
+  needsDecrypt,
+  decryptBatch,
+  decryptEarlier,
+  invalidateConversationKeys,
+  conversationMemberSource,
+  encryptForConversation,
+  editPayloadExtras,
+  initE2ee,
+  resetE2eeState,
+  restoreE2ee,
+  resetE2eeKeys,
+  ackRecoveryKey,
+  dismissRecoveryKey,
+  rotateRecoveryKey,
+  openRestore,
+  safetyNumberWith,
+  conversationEncryptionMode,
+  encryptAttachment,
+  checkKeyChange,
+  callEncryptionKey,
+} from './runtime.ts';
+export {
+  e2eeState,
+  setE2eeState,
+  useE2eeState,
+  recoveryKeySavedKey,
+  keyChangeSeenKey,
+  keyChangeAckKey,
+  type DecryptResult,
+  type E2eeStateShape,
+} from './glue.ts';
+export {
+  createIdentityStore,
+  type E2eeBackend,
+  type E2eeStatus,
+  type IdentityRow,
+  type IdentityStore,
+  type KeyStore,
+} from './identity-store.ts';
+export { e2eeBackend, localKeyStore } from './adapters.ts';
+export type { CallKey, EncryptionMode as ConversationEncryption, KeyChange } from './modes.ts';

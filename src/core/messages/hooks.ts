@@ -25,6 +25,13 @@ export interface MessageCrypto {
     nonce: string,
     payload: { t: string; a?: unknown[]; f?: unknown },
   ) => Promise<unknown>;
+  /** Seals an edit under the message's nonce with its edit counter, one above the stored envelope's. */
+  encryptEdit: (
+    conversationId: string,
+    nonce: string,
+    payload: { t: string; a?: unknown[]; f?: unknown },
+    editCount: number,
+  ) => Promise<unknown>;
   encryptAttachment: (
     file: File,
     path: string,
@@ -41,6 +48,8 @@ const off: MessageCrypto = {
   decryptBatch: async () => {},
   conversationEncryptionMode: async () => ({ mode: 'off' }),
   encryptForConversation: () => Promise.reject(new Error('encryption is not running')),
+  encryptEdit: (conversationId, nonce, payload) =>
+    messageCrypto.encryptForConversation(conversationId, nonce, payload),
   encryptAttachment: () => Promise.reject(new Error('encryption is not running')),
   editPayloadExtras: () => ({}),
   invalidateConversationKeys: () => {},

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getAppState } from '../store';
 import { applyMessageUpdate, getScope, patchMessage } from './cache';
+import { registerMessageCrypto } from './hooks';
 import type { Message } from './model';
 import { deleteMessage, editMessage, toggleReaction, toggleSaved } from './operations';
 import { loadMessages } from './paging';
@@ -65,6 +66,27 @@ describe('edits', () => {
     again.resolve({ data: null, error: { message: 'too_long' } });
     await editing2;
     expect(second.shown().content).toBe('newer still');
+  });
+});
+
+describe('encrypted edits', () => {
+  afterEach(() => registerMessageCrypto({}));
+  it.each([
+    ['a message never edited', undefined, 1],
+    ['a message edited twice', 2, 3],
+    ['an envelope with a broken counter', 'x', 1],
+  ])('%s is sealed with the next edit counter', async (_name, e, next) => {
+    const seal = vi.fn(async () => ({ sealed: true }));
+    registerMessageCrypto({ encryptEdit: seal, editPayloadExtras: () => ({}) });
+    const m = row(1, {
+      author_id: me,
+      conversation_id: 'd1',
+      client_nonce: 'n1',
+      e2ee: { v: 1, e },
+    });
+    signIn(() => ({ data: null, error: null }));
+    await editMessage(m, 'changed');
+    expect(seal).toHaveBeenCalledWith('d1', 'n1', { t: 'changed' }, next);
   });
 });
 

@@ -26,6 +26,12 @@ async function attempt(call: () => PromiseLike<Reply>): Promise<Reply> {
   }
 }
 
+// An edit counts up from the stored envelope's, so an older version can't be put back.
+const editCounter = (m: Message) => {
+  const e = (m.e2ee as { e?: unknown } | null | undefined)?.e;
+  return typeof e === 'number' && Number.isSafeInteger(e) && e > 0 ? e : 0;
+};
+
 export async function editMessage(message: Message, newText: string): Promise<boolean> {
   const old = { content: message.content, edited_at: message.edited_at ?? null };
   const entry = messagePatchLayer.begin(message.id, {
@@ -40,13 +46,14 @@ export async function editMessage(message: Message, newText: string): Promise<bo
       if (!encrypted) {
         return backendClient.rpc('edit_message', { p_message: message.id, p_content: newText });
       }
-      const envelope = await messageCrypto.encryptForConversation(
+      const envelope = await messageCrypto.encryptEdit(
         conversation,
         message.client_nonce ?? '',
         {
           t: newText,
           ...messageCrypto.editPayloadExtras(message),
         },
+        editCounter(message) + 1,
       );
       return untypedBackend().rpc('e2ee_edit_message', {
         p_message: message.id,

@@ -1,0 +1,405 @@
+// End-to-end encryption through the real app: two people who signed up in it
+// talk in a direct conversation whose stored rows hold only envelopes, a
+// second device stays locked until restored, pictures are stored sealed, a
+// group with members the app can't encrypt for says so, and both pages derive
+// the same call key. Runs on the development client so that the page's own
+// encryption module can be reached for what has no screen yet.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { DEV_SERVICE_KEY } from '../backend/dev-keys';
+// The primitives alone: the package's index brings the client core along.
+import { sealKeyBackup } from '../src/e2ee/backup';
+import { generateIdentityKeys } from '../src/e2ee/identity';
+import { newRecoveryKey } from '../src/e2ee/recovery-key';
+import { createAccount } from './accounts';
+import { setupE2E, type ClientBuild } from './fixtures';
+import { signUpInApp, signUpPassword } from './sign-up';
+
+const e2e = setupE2E();
+const fallback = '🔒 Encrypted message. Update Zorvel to read it.';
+
+const service = () =>
+  createClient(e2e.backendUrl, DEV_SERVICE_KEY, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+
+async function clientFor(email: string): Promise<{ db: SupabaseClient; id: string }> {
+  const db = createClient(e2e.backendUrl, e2e.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { data, error } = await db.auth.signInWithPassword({ email, password: signUpPassword });
+  if (error) throw error;
+  return { db, id: data.user!.id };
+}
+
+interface Person {
+  page: Page;
+  crashes: string[];
+  email: string;
+  name: string;
+  db: SupabaseClient;
+  id: string;
+}
+
+async function register(name: string, build: ClientBuild = 'development'): Promise<Person> {
+  const { page, context } = await e2e.newUser({ build });
+  const crashes: string[] = [];
+  page.on('pageerror', (e) => crashes.push(`${name}: ${e.message}`));
+  // The development server compiles the app on its first request, slowly on a busy machine.
+  await page.goto('/');
+  await page.getByTestId('to-register').waitFor({ timeout: 120_000 });
+  const { email } = await signUpInApp(e2e, page, name);
+  // The welcome of a first start, skipped once, is not what this test looks at.
+  await context.addInitScript(() => localStorage.setItem('zorvel:welcomed', '1'));
+  return { page, crashes, email, name, ...(await clientFor(email)) };
+}
+
+// Outside the page's root, the development server serves sources by their file path.
+const moduleUrl = `/@fs${path.resolve(import.meta.dirname, '../src/e2ee/index.ts')}`;
+
+/** The page's own encryption module (the development server serves it by its source path). */
+function inPage<T, A>(page: Page, run: (m: never, arg: A) => Promise<T>, arg: A): Promise<T> {
+  // A text, so that the test runner's module transform leaves the page's import alone.
+  return page.evaluate(
+    `(async () => (${run.toString()})(await import(${JSON.stringify(moduleUrl)}), ${JSON.stringify(arg)}))()`,
+  ) as Promise<T>;
+}
+
+const statusOf = (page: Page) =>
+  inPage(
+    page,
+    async (m: { e2eeState: { getState(): { status: string } } }) => m.e2eeState.getState().status,
+    null,
+  );
+
+async function openConversation(page: Page, title: string): Promise<void> {
+  await page.getByTestId('dm-item').filter({ hasText: title }).first().click();
+  await page.getByTestId('composer').waitFor();
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  const box = page.getByTestId('composer');
+  await box.fill(text);
+  await box.press('Enter');
+  await expect.poll(() => box.inputValue()).toBe('');
+}
+
+const texts = (page: Page) => page.getByTestId('message-content').allTextContents();
+
+/** A one-colour PNG of the given size. */
+function png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const head = Buffer.alloc(13);
+  head.writeUInt32BE(width, 0);
+  head.writeUInt32BE(height, 4);
+  head.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x66)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', head),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function publishFromNode(db: SupabaseClient) {
+  const bundle = await generateIdentityKeys();
+  const backup = await sealKeyBackup(bundle, newRecoveryKey());
+  const { error } = await db.rpc('e2ee_set_identity', {
+    p_ecdh: bundle.ecdhPub,
+    p_sign: bundle.signPub,
+    p_backup: backup,
+  });
+  if (error) throw error;
+  return { bundle, fp: backup.fp };
+}
+
+/** Makes the two friends, opens their DM and has both pages show it. */
+async function talking(a: Person, b: Person): Promise<string> {
+  const { data: profile } = await b.db.from('profiles').select('username').eq('id', b.id).single();
+  await a.db.rpc('send_friend_request', { p_username: profile!.username });
+  const { data: request } = await b.db
+    .from('friend_requests')
+    .select('id')
+    .eq('sender_id', a.id)
+    .single();
+  await b.db.rpc('respond_friend_request', { p_request: request!.id, p_accept: true });
+  const dm = (await a.db.rpc('open_dm', { p_user: b.id })).data as string;
+  for (const [p, other] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    await p.page.reload();
+    await p.page.getByTestId('main-layout').waitFor();
+    await openConversation(p.page, other.name);
+  }
+  return dm;
+}
+
+const row = (p: Page, text: string) =>
+  p.getByTestId('message').filter({ has: p.getByText(text, { exact: true }) });
+
+type Row = {
+  id: string;
+  content: string;
+  e2ee: Record<string, unknown> | null;
+  client_nonce: string;
+  author_id: string;
+  attachments: { path: string; name: string }[];
+};
+
+async function rowsOf(conversation: string): Promise<Row[]> {
+  const { data, error } = await service()
+    .from('messages')
+    .select('id, content, e2ee, client_nonce, author_id, attachments')
+    .eq('conversation_id', conversation)
+    .order('created_at');
+  if (error) throw error;
+  return data as Row[];
+}
+
+describe('end-to-end encrypted conversations in the app', () => {
+  it('seals DMs, files and groups, locks a new device, and agrees on the call key', async () => {
+    const a = await register('Alice');
+    const b = await register('Bob');
+    // Both published their keys when they first came in; Bob's key is shown to him once.
+    await expect
+      .poll(
+        async () =>
+          (await service().from('e2ee_identities').select('user_id').in('user_id', [a.id, b.id]))
+            .data?.length,
+      )
+      .toBe(2);
+    const bobKey = await inPage(
+      b.page,
+      async (m: { e2eeState: { getState(): { recoveryKey: string | null } } }) =>
+        m.e2eeState.getState().recoveryKey,
+      null,
+    );
+    expect(bobKey).toMatch(/^([0-9A-Z]{4}-){7}[0-9A-Z]{4}$/);
+
+    await a.db.rpc('send_friend_request', {
+      p_username: (await b.db.from('profiles').select('username').eq('id', b.id).single()).data!
+        .username,
+    });
+    const { data: request } = await b.db
+      .from('friend_requests')
+      .select('id')
+      .eq('sender_id', a.id)
+      .single();
+    await b.db.rpc('respond_friend_request', { p_request: request!.id, p_accept: true });
+    const dm = (await a.db.rpc('open_dm', { p_user: b.id })).data as string;
+
+    for (const p of [a, b]) {
+      await p.page.reload();
+      await p.page.getByTestId('main-layout').waitFor();
+      await expect.poll(() => statusOf(p.page)).toBe('ready');
+    }
+    await openConversation(a.page, 'Bob');
+    await openConversation(b.page, 'Alice');
+    // Keys kept across the reload: nothing new was published.
+    await say(a.page, 'meet me at noon');
+    await expect.poll(() => texts(b.page)).toContain('meet me at noon');
+    await expect.poll(() => texts(a.page)).toContain('meet me at noon');
+    const [stored] = await rowsOf(dm);
+    expect(stored.content).toBe(fallback);
+    expect(stored.e2ee).toMatchObject({ v: 1, kv: 1 });
+    expect(JSON.stringify(stored.e2ee)).not.toContain('noon');
+
+    // A picture: stored sealed, shown opened on the other side.
+    const picture = png(24, 12);
+    await a.page.getByTestId('composer-file-input').setInputFiles({
+      name: 'square.png',
+      mimeType: 'image/png',
+      buffer: picture,
+    });
+    await a.page.getByTestId('composer').press('Enter');
+    const image = b.page.getByTestId('attachment-image').first();
+    await image.waitFor();
+    await expect
+      .poll(() =>
+        image
+          .locator('img')
+          .evaluate((el: HTMLImageElement) => el.naturalWidth)
+          .catch(() => 0),
+      )
+      .toBe(24);
+    const withFile = (await rowsOf(dm)).find((r) => r.attachments.length)!;
+    expect(withFile.attachments[0].name).toBe('encrypted');
+    expect(withFile.attachments[0].path).toMatch(
+      new RegExp(`^d/${dm}/${a.id}/[0-9a-f]{8}-[0-9a-f]{8}-e$`),
+    );
+    const { data: blob } = await service()
+      .storage.from('attachments')
+      .download(withFile.attachments[0].path);
+    const sealed = Buffer.from(await blob!.arrayBuffer());
+    expect(sealed.length).toBe(picture.length + 16);
+    expect(sealed.includes(picture.subarray(0, 16))).toBe(false);
+
+    // A copy of Alice's envelope under Bob's name is not shown as a message of his.
+    const { error: copyError } = await service().from('messages').insert({
+      conversation_id: dm,
+      author_id: b.id,
+      content: fallback,
+      e2ee: stored.e2ee,
+      client_nonce: stored.client_nonce,
+    });
+    expect(copyError).toBeNull();
+    await a.page.reload();
+    await openConversation(a.page, 'Bob');
+    await expect.poll(() => a.page.getByTestId('encrypted-placeholder').count()).toBe(1);
+    expect((await texts(a.page)).filter((t) => t.includes('noon'))).toHaveLength(1);
+
+    // Bob's second device: locked rows until his recovery key is entered.
+    const { page: b2, context: b2Context } = await e2e.newUser({ build: 'development' });
+    await b2Context.addInitScript(() => localStorage.setItem('zorvel:welcomed', '1'));
+    await b2.goto('/');
+    await b2.getByTestId('auth-email').fill(b.email);
+    await b2.getByTestId('auth-password').fill(signUpPassword);
+    await b2.getByTestId('auth-submit').click();
+    await b2.getByTestId('main-layout').waitFor();
+    await expect.poll(() => statusOf(b2)).toBe('locked');
+    await openConversation(b2, 'Alice');
+    await expect
+      .poll(() => b2.getByTestId('encrypted-placeholder').count())
+      .toBeGreaterThanOrEqual(2);
+    expect(await texts(b2)).not.toContain('meet me at noon');
+    await inPage(
+      b2,
+      async (m: { restoreE2ee(k: string): Promise<void> }, key: string) => m.restoreE2ee(key),
+      bobKey!.toLowerCase(),
+    );
+    await expect.poll(() => texts(b2)).toContain('meet me at noon');
+
+    // Both pages derive the same key for a call in the DM.
+    const callKey = (page: Page) =>
+      inPage(
+        page,
+        async (
+          m: {
+            callEncryptionKey(
+              c: string,
+              f: boolean,
+              id: string,
+            ): Promise<{ kv: number; key: Uint8Array } | null>;
+          },
+          conv: string,
+        ) => {
+          const k = await m.callEncryptionKey(conv, false, 'call-1');
+          return k ? `${k.kv}:${btoa(String.fromCharCode(...k.key))}` : null;
+        },
+        dm,
+      );
+    const keyA = await callKey(a.page);
+    expect(keyA).toMatch(/^1:/);
+    expect(await callKey(b.page)).toBe(keyA);
+
+    // A group with one member who never set up keys and one whose keys the server swapped.
+    const carol = await createAccount(e2e, 'carol');
+    const dave = await createAccount(e2e, 'dave');
+    const daveKeys = await publishFromNode(dave.db);
+    const other = await generateIdentityKeys();
+    await service()
+      .from('e2ee_identities')
+      .update({ ecdh_pub: other.ecdhPub })
+      .eq('user_id', dave.id);
+    const { data: group } = await service()
+      .from('conversations')
+      .insert({ kind: 'group', name: 'Lunch crew', owner_id: a.id })
+      .select('id')
+      .single();
+    await service()
+      .from('conversation_members')
+      .insert([a, b, carol, dave].map((u) => ({ conversation_id: group!.id, user_id: u.id })));
+    await a.page.reload();
+    await openConversation(a.page, 'Lunch crew');
+    const notice = a.page.getByTestId('e2ee-plain-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain(
+      `${carol.name.toUpperCase()} and ${dave.name.toUpperCase()} need to update Zorvel first`,
+    );
+    await say(a.page, 'pizza?');
+    await expect.poll(async () => (await rowsOf(group!.id)).length).toBe(1);
+    expect((await rowsOf(group!.id))[0]).toMatchObject({ content: 'pizza?', e2ee: null });
+
+    // Once both have real keys, the next send is sealed and the memory knows Dave's keys.
+    await service()
+      .from('e2ee_identities')
+      .update({ ecdh_pub: daveKeys.bundle.ecdhPub })
+      .eq('user_id', dave.id);
+    await publishFromNode(carol.db);
+    await new Promise((r) => setTimeout(r, 1600));
+    await say(a.page, 'sushi then');
+    await expect.poll(async () => (await rowsOf(group!.id)).length).toBe(2);
+    const sealedGroup = (await rowsOf(group!.id))[1];
+    expect(sealedGroup.content).toBe(fallback);
+    expect(sealedGroup.e2ee).not.toBeNull();
+    await notice.waitFor({ state: 'detached' });
+    const seen = () =>
+      a.page.evaluate(
+        (pair) => JSON.parse(localStorage.getItem('e2ee:seen') ?? '{}')[pair]?.fp,
+        `${a.id}:${dave.id}`,
+      );
+    await expect.poll(seen).toBe(daveKeys.fp);
+    const daveNew = await publishFromNode(dave.db);
+    await a.page.reload();
+    await openConversation(a.page, 'Lunch crew');
+    await expect.poll(seen).toBe(daveNew.fp);
+
+    expect([...a.crashes, ...b.crashes]).toEqual([]);
+  }, 240_000);
+
+  it('on the built client, replies and edits stay sealed and read as text', async () => {
+    const a = await register('Erin', 'built');
+    const b = await register('Frank', 'built');
+    await expect
+      .poll(
+        async () =>
+          (await service().from('e2ee_identities').select('user_id').in('user_id', [a.id, b.id]))
+            .data?.length,
+      )
+      .toBe(2);
+    const dm = await talking(a, b);
+    await say(b.page, 'are you coming?');
+    await row(a.page, 'are you coming?').waitFor();
+    await row(a.page, 'are you coming?').hover();
+    await a.page.getByTestId('toolbar-reply').click();
+    await a.page.getByTestId('reply-bar').waitFor();
+    await say(a.page, 'on my way');
+    await expect
+      .poll(() => row(b.page, 'on my way').getByTestId('reply-quote').textContent())
+      .toContain('are you coming?');
+
+    await expect
+      .poll(() => row(a.page, 'on my way').getAttribute('data-message-id'))
+      .not.toMatch(/^local-/);
+    await a.page.getByTestId('composer').press('ArrowUp');
+    const box = a.page.getByTestId('edit-box');
+    await box.fill('there in five');
+    await box.press('Enter');
+    await row(b.page, 'there in five').getByTestId('edited').waitFor();
+    await row(a.page, 'there in five').getByTestId('edited').click();
+    await expect
+      .poll(() => a.page.getByTestId('edit-version-label').allTextContents())
+      .toEqual(['Current', 'Original']);
+    const edited = (await rowsOf(dm)).find((r) => r.author_id === a.id)!;
+    expect(edited.content).toBe(fallback);
+    expect(edited.e2ee).toMatchObject({ e: 1 });
+    expect(JSON.stringify(edited.e2ee)).not.toContain('five');
+    expect([...a.crashes, ...b.crashes]).toEqual([]);
+  });
+});
