@@ -26,7 +26,9 @@ import {
   ChatView,
   MessageComposer,
   registerChatSlots,
+  registerEditHistoryDecryptor,
   registerMessageFeatures,
+  registerSearchDecryption,
   renderInlineText,
 } from '../messaging';
 import {
@@ -47,7 +49,7 @@ import { lazyView } from './lazy';
 import { AvatarDialog } from './onboarding/AvatarDialog';
 import { uploadAvatarImage } from './onboarding/upload-avatar';
 import { install as installSettings } from '../settings';
-import { install as installE2ee } from '../e2ee';
+import { decryptBatch, decryptEarlier, decryptMessageView, install as installE2ee } from '../e2ee';
 import { registerSessionServices } from './session-services';
 import { streamerHides } from './ui';
 import { setDocumentTitle, showWebNotification } from './web-page';
@@ -152,4 +154,7 @@ export function wireApp(): void {
   installSettings({ registerShellViews, avatarTools: { AvatarDialog, uploadAvatarImage } });
   installBots({ uploadAvatarImage });
   installE2ee({ registerSessionServices, registerChatSlots });
+  // Search and edit history open encrypted rows on this device.
+  registerSearchDecryption({ decryptBatch, decryptMessageView });
+  registerEditHistoryDecryptor(decryptEarlier);
 }

@@ -39,7 +39,8 @@ export {
 export { LinkConfirmDialog, linkHost } from './links';
 
 // Search queries
-export { parseSearchQuery, searchDateBounds } from './search';
+export { parseSearchQuery, registerSearchDecryption, searchDateBounds } from './search';
+export { registerEditHistoryDecryptor } from './history';
 
 // Read receipts: the user's own sending choice.
 export { setSendReadReceipts, useReadReceiptPrefs } from './receipts';

@@ -11,6 +11,7 @@ import {
   useAppStore,
   type Message,
 } from '../../core';
+import { openEncrypted } from './open-encrypted';
 import type { MarkupContext } from '../markup';
 import type { ActionTarget } from '../actions';
 import { MiniMessage } from './MiniMessage';
@@ -52,7 +53,8 @@ export function PinnedMessagesPanel({
       }
       const rows = (data ?? []) as Message[];
       loadProfiles(rows.map((r) => r.author_id));
-      setPins(rows);
+      const opened = await openEncrypted(rows);
+      if (live) setPins(opened);
     })();
     return () => {
       live = false;

@@ -13,6 +13,7 @@ import {
   useAppStore,
   type Message,
 } from '../../core';
+import { openEncrypted } from './open-encrypted';
 import { SidePanel } from './SidePanel';
 import css from './panels.module.css';
 
@@ -52,7 +53,9 @@ export function SavedMessagesPanel({
       }
       const list = ((data as SavedRow[] | null) ?? []).filter((r) => r && r.message);
       loadProfiles(list.map((r) => r.message.author_id));
-      setRows(list);
+      const opened = await openEncrypted(list.map((r) => r.message));
+      if (!live) return;
+      setRows(list.map((r, i) => ({ ...r, message: opened[i] })));
     })();
     return () => {
       live = false;
