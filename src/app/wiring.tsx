@@ -41,6 +41,7 @@ import { lazyView } from './lazy';
 import { AvatarDialog } from './onboarding/AvatarDialog';
 import { uploadAvatarImage } from './onboarding/upload-avatar';
 import { install as installSettings } from '../settings';
+import { install as installNotes } from '../notes';
 import { registerSessionServices } from './session-services';
 import { streamerHides } from './ui';
 import { setDocumentTitle, showWebNotification } from './web-page';
@@ -149,4 +150,5 @@ export function wireApp(): void {
     CommunitySettingsScreen: ShellCommunitySettings,
   });
   installSettings({ registerShellViews, avatarTools: { AvatarDialog, uploadAvatarImage } });
+  installNotes();
 }

@@ -12,7 +12,7 @@ import {
   seedNoteDoc,
   textToCrdt,
 } from './doc';
-import { normalizeNoteRow, type NoteBlock, type TextRun } from './model';
+import { normalizeNoteRow, type NoteBlock, type NoteTextBlock, type TextRun } from './model';
 
 /** Runs `change` on a fresh text holding `start` and records every call it made. */
 function edits(start: TextRun[], change: (t: Y.Text) => void) {
@@ -124,11 +124,11 @@ describe('reading and writing blocks', () => {
     const a = seedNoteDoc('', [p('1', 'one'), p('2', 'two')]);
     const b = new Y.Doc();
     Y.applyUpdate(b, Y.encodeStateAsUpdate(a));
-    const previous = docToBlocks(a).blocks;
+    const previous = docToBlocks(a).blocks as NoteTextBlock[];
     applyBlocksToDoc(b, [p('1', 'one'), p('2', 'two, edited remotely')]);
     Y.applyUpdate(a, Y.encodeStateAsUpdate(b));
     applyBlocksToDoc(a, [{ ...previous[0], r: [{ t: 'one!' }] }, previous[1]], previous);
-    expect(docToBlocks(a).blocks.map((x) => x.r)).toEqual([
+    expect((docToBlocks(a).blocks as NoteTextBlock[]).map((x) => x.r)).toEqual([
       [{ t: 'one!' }],
       [{ t: 'two, edited remotely' }],
     ]);
@@ -166,7 +166,7 @@ describe('reading and writing blocks', () => {
       Y.applyUpdate(d, Y.encodeStateAsUpdate(base));
       return d;
     });
-    const stand = docToBlocks(a).blocks;
+    const stand = docToBlocks(a).blocks as NoteTextBlock[];
     applyBlocksToDoc(a, [{ ...stand[0], r: [{ t: 'from a' }] }], stand);
     applyBlocksToDoc(a, [{ ...stand[0], r: [{ t: 'from a!' }] }]);
     applyBlocksToDoc(b, [{ ...stand[0], r: [{ t: 'from b' }] }], stand);

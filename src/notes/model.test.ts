@@ -19,6 +19,7 @@ import {
   splitRuns,
   type NoteBlock,
   type NoteMessageCardRecord,
+  type NoteTextBlock,
   type TextRun,
 } from './model';
 
@@ -184,9 +185,12 @@ describe('size and cards in the body', () => {
     expect(blocksEqual(p('1', 'a'), p('1', 'a'))).toBe(true);
     expect(blocksEqual(p('1', 'a'), p('2', 'a'))).toBe(false);
     expect(blocksEqual(card('1', 'x'), card('1', 'y'))).toBe(false);
-    expect(blocksEqual({ ...p('1', 'a', 'check'), checked: false }, p('1', 'a', 'check'))).toBe(
-      true,
-    );
+    expect(
+      blocksEqual(
+        { ...(p('1', 'a', 'check') as NoteTextBlock), checked: false },
+        p('1', 'a', 'check'),
+      ),
+    ).toBe(true);
     expect(blocksEqual(p('1', 'a'), { id: '1', type: 'p', r: [{ t: 'a', b: 1 }] })).toBe(false);
   });
 });

@@ -11,7 +11,13 @@ import {
   type TestUser,
 } from '../../backend/testing';
 import { docToBlocks, textToCrdt } from './doc';
-import { normalizeNoteRow, runsText, type NoteBlock, type NoteRecord } from './model';
+import {
+  normalizeNoteRow,
+  runsText,
+  type NoteBlock,
+  type NoteRecord,
+  type NoteTextBlock,
+} from './model';
 import { NoteSession } from './session';
 
 let backend: LocalBackend;
@@ -121,7 +127,7 @@ describe('a shared note between two editors', () => {
     await until(() => !a.pending && !b.pending && a.saveState === 'saved');
     const { doc, row } = await storedDoc(note.id);
     expect(docToBlocks(doc)).toEqual(a.read());
-    expect(runsText((row.body[0] as { r: [] }).r)).toBe('hello world');
+    expect(runsText((row.body[0] as NoteTextBlock).r)).toBe('hello world');
   });
 
   test('a viewer’s edits do nothing, and a forged sender is dropped', async () => {
@@ -153,7 +159,7 @@ describe('a shared note between two editors', () => {
     await until(() => a.status === 'refused');
     type(a, 'kept');
     await a.flush();
-    expect(runsText(((await storedDoc(note.id)).row.body[0] as { r: [] }).r)).toBe('kept');
+    expect(runsText(((await storedDoc(note.id)).row.body[0] as NoteTextBlock).r)).toBe('kept');
   });
 
   test('overlapping saves of clients that cannot reach each other keep both edits', async () => {
