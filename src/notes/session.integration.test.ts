@@ -320,6 +320,21 @@ describe('saving', () => {
     expect([s.saveState, s.pending]).toEqual(['error', true]);
   });
 
+  test('a remote update after a local edit that changed nothing is not taken for a local change', async () => {
+    const s = await privateSession();
+    await s.flush();
+    s.edit('Mine', null);
+    const other = new Y.Doc();
+    other.getText('title').insert(0, 'x');
+    s.setAccess(true, [owner.id, editor.id]);
+    s.onDoc({
+      k: 'u',
+      u: Buffer.from(Y.encodeStateAsUpdate(other)).toString('base64'),
+      by: editor.id,
+    });
+    expect([s.read().title.includes('x'), s.pending, s.saveState]).toEqual([true, false, 'saved']);
+  });
+
   test('destroying saves unsaved changes first', async () => {
     const s = await privateSession();
     s.edit('saved on destroy', null);

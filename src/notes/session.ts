@@ -133,11 +133,19 @@ export class NoteSession {
       cur: null,
     };
     this.awareness.setLocalState(state);
-    this.doc.on('update', (update: Uint8Array, origin: unknown) => {
+    // Yjs encodes an update for every transaction while anyone listens to
+    // 'update'; listening only across local transactions keeps remote
+    // updates as cheap as on a bare document.
+    const onLocalUpdate = (update: Uint8Array, origin: unknown) => {
+      this.doc.off('update', onLocalUpdate);
       if (origin === 'remote' || origin === 'db' || !this.canEdit || this.destroyed) return;
       this.queueOut(update);
       this.dirty = true;
       this.scheduleSave();
+    };
+    this.doc.on('beforeTransaction', (tr: Y.Transaction) => {
+      if (tr.origin !== 'remote' && tr.origin !== 'db' && this.canEdit && !this.destroyed)
+        this.doc.on('update', onLocalUpdate);
     });
     this.awareness.on(
       'update',
