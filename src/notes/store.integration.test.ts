@@ -24,6 +24,7 @@ import {
   setNoteShareRole,
   setNotesClient,
   shareNote,
+  visibleCardMessages,
 } from './store';
 
 let backend: LocalBackend;
@@ -100,6 +101,16 @@ describe('loading and the list feed', () => {
     expect(notesStore.getState().roles[id]).toEqual({ [ben.id]: 'view' });
     await ann.client.from('notes').delete().eq('id', id);
     await until(() => !listed(id));
+  });
+
+  test('a session of a note no longer shared leaves its rooms on the next load', async () => {
+    const id = await annNote('Shared, then not');
+    await ann.client.rpc('share_note', { p_note: id, p_users: [ben.id] });
+    await as(ben);
+    const s = await openNoteSession(listed(id)!);
+    await until(() => s.status === 'live');
+    await ann.client.from('note_shares').delete().eq('note_id', id).eq('user_id', ben.id);
+    await until(() => !listed(id) && !noteSessions.has(id) && s.status === 'off');
   });
 
   test('an update of an open note merges into its session; the list shows the live text', async () => {
@@ -186,6 +197,7 @@ describe('cards and rollbacks', () => {
       { id: mid, conversation_id: dm, content: 'keep me', created_at: new Date().toISOString() },
       { author: 'Ann', place: 'Group', kind: 'group', communityId: null },
     );
+    expect(await visibleCardMessages([mid, randomUUID()])).toEqual(new Set([mid]));
     const out = await addCardToNote(note.id, snap);
     expect(out.body.map((b) => b.type)).toEqual(['card', 'p']);
     const [row] = await backend.sql<{ body: unknown; ydoc: string }>(

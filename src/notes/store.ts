@@ -177,6 +177,9 @@ export async function loadNotes(userId: string, name?: string): Promise<void> {
     const s = noteSessions.get(n.id);
     if (s) syncSessionAccess(s, n);
   }
+  // a note that left the list (unshared meanwhile) keeps no live rooms
+  const ids = new Set(notes.map((n) => n.id));
+  for (const id of [...noteSessions.keys()]) if (!ids.has(id)) dropNoteLocally(id);
   if (!listChannel) openListChannel(userId);
 }
 
