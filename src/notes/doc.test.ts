@@ -81,6 +81,33 @@ describe('writing runs into a text makes the smallest edits', () => {
   });
 });
 
+test('typing at a caret among repeated letters stores little more than typing into Yjs directly', () => {
+  let seed = 3;
+  const rand = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+  // one client id for both, so that its encoded length weighs the same
+  const docs = [new Y.Doc(), new Y.Doc()];
+  for (const d of docs) d.clientID = 12345;
+  const [ours, plain] = docs.map((d) => d.getText('t'));
+  let s = '';
+  let caret = 0;
+  for (let i = 0; i < 3000; i++) {
+    const roll = rand();
+    if (roll < 0.75 || s.length < 5) {
+      const ch = 'aab '[Math.floor(rand() * 4)];
+      s = s.slice(0, caret) + ch + s.slice(caret);
+      plain.insert(caret++, ch);
+    } else if (roll < 0.95 && caret > 0) {
+      s = s.slice(0, caret - 1) + s.slice(caret);
+      plain.delete(--caret, 1);
+    } else caret = Math.floor(rand() * (s.length + 1));
+    applyRunsToYText(ours, [{ t: s }]);
+  }
+  expect(ours.toString()).toBe(plain.toString());
+  const size = (t: Y.Text) => Y.encodeStateAsUpdate(t.doc!).length;
+  // a caret jump leaves the first keystroke after it to the longest prefix
+  expect(size(ours) / size(plain)).toBeLessThan(1.15);
+});
+
 describe('reading and writing blocks', () => {
   const p = (id: string, t: string): NoteBlock => ({ id, type: 'p', r: t ? [{ t }] : [] });
 

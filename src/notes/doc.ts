@@ -142,15 +142,43 @@ const attrsOf = (code: number): Attrs => ({
   i: code & 2 ? true : null,
 });
 
+// Where this client last typed or deleted in a text. A pure insertion or
+// deletion inside a run of repeated characters fits at several positions;
+// taking the one where the user is typing keeps consecutive keystrokes one
+// item in the CRDT, so the stored state does not grow by a new item for each.
+const lastEdits = new WeakMap<Y.Text, number>();
+
+function slideToLastEdit(
+  text: Y.Text,
+  oldString: string,
+  newString: string,
+  pre: number,
+  suf: number,
+): number {
+  const hint = lastEdits.get(text);
+  const added = newString.length - pre - suf;
+  const removed = oldString.length - pre - suf;
+  if (hint === undefined || (added > 0 && removed > 0)) return pre;
+  const longer = added > 0 ? newString : oldString;
+  const len = added > 0 ? added : removed;
+  let lowest = pre;
+  while (lowest > 0 && longer.charCodeAt(lowest - 1) === longer.charCodeAt(lowest - 1 + len))
+    lowest--;
+  // typing goes in at the caret; a deletion ends at it (backspace) or starts there
+  const wanted = added > 0 ? [hint] : [hint - len, hint];
+  return wanted.find((at) => at >= lowest && at <= pre) ?? pre;
+}
+
 export function applyRunsToYText(text: Y.Text, runs: readonly TextRun[]): void {
   const want = normalizeRuns(runs);
   const oldString = text.toString();
   const newString = runsText(want);
   if (oldString !== newString) {
-    const [pre, suf] = commonEnds(oldString, newString);
-    const removed = oldString.length - pre - suf;
+    const [maxPre, suf] = commonEnds(oldString, newString);
+    const pre = slideToLastEdit(text, oldString, newString, maxPre, suf);
+    const removed = oldString.length - maxPre - suf;
     if (removed > 0) text.delete(pre, removed);
-    const end = newString.length - suf;
+    const end = pre + (newString.length - maxPre - suf);
     let pos = 0;
     for (const r of want) {
       const from = Math.max(pos, pre);
@@ -159,6 +187,7 @@ export function applyRunsToYText(text: Y.Text, runs: readonly TextRun[]): void {
         text.insert(from, r.t.slice(from - pos, to - pos), attrsOf((r.b ? 1 : 0) + (r.i ? 2 : 0)));
       pos += r.t.length;
     }
+    lastEdits.set(text, pre + (newString.length - maxPre - suf));
   }
   const have = formatCodes(textRuns(text));
   const target = formatCodes(want);
