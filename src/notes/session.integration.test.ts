@@ -194,6 +194,19 @@ describe('a shared note between two editors', () => {
   });
 });
 
+test('rejoining the same rooms right after a goodbye works', async () => {
+  const note = await newNote();
+  const a = await session(owner, note);
+  const b = await session(editor, note);
+  a.leaveRoom(true);
+  a.connect(note.room_key);
+  await until(() => a.status === 'live' && a.awLive);
+  await new Promise((r) => setTimeout(r, 300));
+  type(b, 'after the goodbye');
+  await until(() => textOf(a) === 'after the goodbye');
+  expect(a.status).toBe('live');
+});
+
 describe('random edits, disconnects and saves', () => {
   function rng(seed: number) {
     let s = seed >>> 0;

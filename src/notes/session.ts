@@ -120,7 +120,9 @@ export class NoteSession {
   private readonly client: SupabaseClient;
   // which user each awareness client id belongs to, as first seen
   private clientOwners = new Map<number, string>();
-  private removals = new Set<ReturnType<typeof setTimeout>>();
+  private removals = new Map<ReturnType<typeof setTimeout>, () => void>();
+  private connectSeq = 0;
+  private joining: string | null = null;
 
   constructor(row: NoteRecord, me: { id: string; name: string }, client: SupabaseClient) {
     this.id = row.id;
@@ -312,10 +314,31 @@ export class NoteSession {
   }
 
   connect(key: string): void {
-    if (this.destroyed || (this.chan && key === this.roomKey)) return;
+    if (this.destroyed || ((this.chan || this.joining === key) && key === this.roomKey)) return;
     this.leaveRoom(false);
     this.roomKey = key;
     this.setStatus('connecting');
+    const seq = ++this.connectSeq;
+    this.joining = key;
+    // The client library hands back a channel of the same name while it is
+    // still leaving (a goodbye a moment ago): wait until it is gone.
+    for (const [t, remove] of this.removals) {
+      clearTimeout(t);
+      remove();
+    }
+    this.removals.clear();
+    const names = [`note:${this.id}:${key}`, `note:${this.id}:${key}:aw`].map(
+      (n) => `realtime:${n}`,
+    );
+    const leftovers = this.client.getChannels().filter((c) => names.includes(c.topic));
+    if (leftovers.length === 0) return this.openRooms(key);
+    void Promise.all(leftovers.map((c) => this.client.removeChannel(c))).then(() => {
+      if (seq === this.connectSeq && !this.destroyed) this.openRooms(key);
+    });
+  }
+
+  private openRooms(key: string): void {
+    this.joining = null;
     const config = { config: { private: true, broadcast: { self: false } } };
     const chan = this.client.channel(`note:${this.id}:${key}`, config);
     const aw = this.client.channel(`note:${this.id}:${key}:aw`, config);
@@ -359,6 +382,12 @@ export class NoteSession {
   leaveRoom(goodbye = true): void {
     const chan = this.chan;
     const aw = this.aw;
+    if (this.joining !== null) {
+      // a join still waiting for old channels to go is called off
+      this.connectSeq++;
+      this.joining = null;
+      if (!chan && !aw) this.setStatus('off');
+    }
     if (!chan && !aw) return;
     if (goodbye && aw && this.awLive) {
       awarenessProtocol.removeAwarenessStates(this.awareness, [this.doc.clientID], 'bye');
@@ -378,7 +407,7 @@ export class NoteSession {
         this.removals.delete(t);
         remove();
       }, GOODBYE_MS);
-      this.removals.add(t);
+      this.removals.set(t, remove);
     } else remove();
     this.setStatus('off');
   }
