@@ -1,5 +1,6 @@
 // What a client (anon or a signed-in user) may send on a channel itself: the
-// typing signals and its own voice presence. Everything else reaches the
+// typing signals, its own voice presence and, on the private note rooms, the
+// shared-note sync messages (those rooms' rules decide who may write). Everything else reaches the
 // rooms only from the server side (`realtime.send` in procedures, or the
 // service key). The sender is always the token's user, whatever the payload
 // claims.
@@ -8,6 +9,9 @@ import type { Payload } from './frames.ts';
 
 const CLIENT_BROADCAST_EVENTS = new Set(['typing', 'stop_typing']);
 const MAX_CLIENT_PAYLOAD = 16 * 1024;
+// A joining client may be sent a whole note's state (up to 380,000 characters).
+const NOTE_ROOM = /^note:[^:]+:[^:]+(:aw)?$/;
+const MAX_NOTE_PAYLOAD = 512 * 1024;
 
 export type Verdict = { ok: true; payload: Payload } | { ok: false; reason: string };
 
@@ -18,16 +22,24 @@ function sender(claims: Claims): string | null {
 }
 
 /** A client's broadcast: an allowed event, a map payload, stamped with its sender. */
-export function clientBroadcast(claims: Claims, event: unknown, payload: unknown): Verdict {
+export function clientBroadcast(
+  claims: Claims,
+  event: unknown,
+  payload: unknown,
+  topic = '',
+  isPrivate = false,
+): Verdict {
   if (privileged(claims)) return { ok: true, payload: (payload ?? {}) as Payload };
-  if (typeof event !== 'string' || !CLIENT_BROADCAST_EVENTS.has(event))
+  const noteRoom = isPrivate && NOTE_ROOM.test(topic);
+  const allowed = noteRoom ? event === 'y' : CLIENT_BROADCAST_EVENTS.has(String(event));
+  if (typeof event !== 'string' || !allowed)
     return { ok: false, reason: `Unauthorized: clients may not send the event ${String(event)}` };
   if (
     payload !== undefined &&
     (typeof payload !== 'object' || !payload || Array.isArray(payload) || Buffer.isBuffer(payload))
   )
     return { ok: false, reason: 'Broadcast payload must be a map' };
-  if (JSON.stringify(payload ?? {}).length > MAX_CLIENT_PAYLOAD)
+  if (JSON.stringify(payload ?? {}).length > (noteRoom ? MAX_NOTE_PAYLOAD : MAX_CLIENT_PAYLOAD))
     return { ok: false, reason: 'Broadcast payload is too large' };
   return { ok: true, payload: { ...(payload as Payload), user_id: sender(claims) } };
 }

@@ -477,7 +477,13 @@ export class Realtime {
   private async broadcastFromClient(ch: Channel, ref: string | null, payload: Payload) {
     const refuse = (reason: string) =>
       this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', { reason });
-    const verdict = clientBroadcast(ch.claims, payload.event, payload.payload);
+    const verdict = clientBroadcast(
+      ch.claims,
+      payload.event,
+      payload.payload,
+      ch.name,
+      ch.isPrivate,
+    );
     if (!verdict.ok) return refuse(verdict.reason);
     if (!(await this.channelMayWrite(ch, 'broadcast')))
       return refuse(
@@ -556,7 +562,7 @@ export class Realtime {
     const sends: { room: string; message: Payload }[] = [];
     for (const m of messages) {
       // Refused messages are dropped, as those to private rooms one may not write.
-      const verdict = clientBroadcast(claims, m.event, m.payload);
+      const verdict = clientBroadcast(claims, m.event, m.payload, m.topic, m.private);
       if (!verdict.ok) continue;
       if (m.private && !(await this.writeRight(m.topic, claims, 'broadcast'))) continue;
       sends.push({

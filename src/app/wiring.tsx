@@ -50,6 +50,7 @@ import { AvatarDialog } from './onboarding/AvatarDialog';
 import { uploadAvatarImage } from './onboarding/upload-avatar';
 import { install as installSettings } from '../settings';
 import { decryptBatch, decryptEarlier, decryptMessageView, install as installE2ee } from '../e2ee';
+import { install as installNotes } from '../notes';
 import { registerSessionServices } from './session-services';
 import { streamerHides } from './ui';
 import { setDocumentTitle, showWebNotification } from './web-page';
@@ -157,4 +158,5 @@ export function wireApp(): void {
   // Search and edit history open encrypted rows on this device.
   registerSearchDecryption({ decryptBatch, decryptMessageView });
   registerEditHistoryDecryptor(decryptEarlier);
+  installNotes();
 }

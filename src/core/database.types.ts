@@ -1322,6 +1322,158 @@ export type Database = {
           },
         ];
       };
+      note_cards: {
+        Row: {
+          added_by: string | null;
+          channel_id: string | null;
+          conversation_id: string | null;
+          created_at: string;
+          id: string;
+          message_id: string;
+          note_id: string;
+          snapshot: Json;
+        };
+        Insert: {
+          added_by?: string | null;
+          channel_id?: string | null;
+          conversation_id?: string | null;
+          created_at?: string;
+          id?: string;
+          message_id: string;
+          note_id: string;
+          snapshot: Json;
+        };
+        Update: {
+          added_by?: string | null;
+          channel_id?: string | null;
+          conversation_id?: string | null;
+          created_at?: string;
+          id?: string;
+          message_id?: string;
+          note_id?: string;
+          snapshot?: Json;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'note_cards_added_by_fkey';
+            columns: ['added_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'note_cards_channel_id_fkey';
+            columns: ['channel_id'];
+            isOneToOne: false;
+            referencedRelation: 'channels';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'note_cards_conversation_id_fkey';
+            columns: ['conversation_id'];
+            isOneToOne: false;
+            referencedRelation: 'conversations';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'note_cards_message_id_fkey';
+            columns: ['message_id'];
+            isOneToOne: false;
+            referencedRelation: 'messages';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'note_cards_note_id_fkey';
+            columns: ['note_id'];
+            isOneToOne: false;
+            referencedRelation: 'notes';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      note_shares: {
+        Row: {
+          created_at: string;
+          note_id: string;
+          pinned: boolean;
+          role: string;
+          user_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          note_id: string;
+          pinned?: boolean;
+          role?: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          note_id?: string;
+          pinned?: boolean;
+          role?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'note_shares_note_id_fkey';
+            columns: ['note_id'];
+            isOneToOne: false;
+            referencedRelation: 'notes';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'note_shares_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      notes: {
+        Row: {
+          body: Json;
+          created_at: string;
+          id: string;
+          owner_id: string;
+          pinned: boolean;
+          room_key: string;
+          title: string;
+          updated_at: string;
+          ydoc: string | null;
+        };
+        Insert: {
+          body?: Json;
+          created_at?: string;
+          id?: string;
+          owner_id?: string;
+          pinned?: boolean;
+          room_key?: string;
+          title?: string;
+          updated_at?: string;
+          ydoc?: string | null;
+        };
+        Update: {
+          body?: Json;
+          created_at?: string;
+          id?: string;
+          owner_id?: string;
+          pinned?: boolean;
+          room_key?: string;
+          title?: string;
+          updated_at?: string;
+          ydoc?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'notes_owner_id_fkey';
+            columns: ['owner_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       notifications: {
         Row: {
           actor_id: string | null;
@@ -1850,6 +2002,7 @@ export type Database = {
         Args: { p_ctx: Json | null; p_event: string | null; p_trigger: Json | null };
         Returns: Json;
       };
+      can_edit_note: { Args: { p_note: string | null }; Returns: boolean };
       can_join_room: { Args: { p_topic: string | null }; Returns: boolean };
       can_manage_bots: {
         Args: { p_community: string | null; p_user: string | null };
@@ -1860,6 +2013,8 @@ export type Database = {
         Returns: boolean;
       };
       can_read_attachment: { Args: { p_name: string | null }; Returns: boolean };
+      can_read_message: { Args: { p_message: string | null }; Returns: boolean };
+      can_read_note: { Args: { p_note: string | null }; Returns: boolean };
       can_read_place: {
         Args: { p_channel: string | null; p_conversation: string | null };
         Returns: boolean;
@@ -2109,6 +2264,12 @@ export type Database = {
       };
       my_bots: { Args: never; Returns: Json };
       new_invite_code: { Args: never; Returns: string };
+      note_role: { Args: { p_note: string | null; p_user: string | null }; Returns: string };
+      note_room_right: {
+        Args: { p_topic: string | null; p_write: boolean | null };
+        Returns: boolean;
+      };
+      notes_visible_messages: { Args: { p_ids: string[] | null }; Returns: string[] };
       notify: {
         Args: {
           p_actor: string | null;
@@ -2280,6 +2441,10 @@ export type Database = {
         Args: { p_community: string | null; p_nickname: string | null; p_user: string | null };
         Returns: string;
       };
+      set_note_share_role: {
+        Args: { p_note: string | null; p_role: string | null; p_user: string | null };
+        Returns: undefined;
+      };
       set_presence: {
         Args: { p_auto?: boolean | null; p_pref: string | null };
         Returns: undefined;
@@ -2308,6 +2473,10 @@ export type Database = {
         Returns: undefined;
       };
       set_username: { Args: { p_username: string | null }; Returns: undefined };
+      share_note: {
+        Args: { p_note: string | null; p_role?: string | null; p_users: string[] | null };
+        Returns: undefined;
+      };
       timeout_member: {
         Args: {
           p_community: string | null;
