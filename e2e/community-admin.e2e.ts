@@ -211,7 +211,7 @@ describe('community administration', () => {
     await w.sb.page.keyboard.press('Escape');
 
     await openSettings(w.sa.page);
-    expect(await tabsOf(w.sa.page)).toEqual(['Overview', 'Invites']);
+    expect(await tabsOf(w.sa.page)).toEqual(['Overview', 'Invites', 'Bots']);
     await w.sa.page.getByTestId('community-name-input').fill('Tea house');
     await w.sa.page.getByTestId('overview-save').click();
     await expect.poll(() => toast(w.sa.page).textContent()).toBe('Saved.');

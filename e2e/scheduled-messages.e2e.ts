@@ -2,9 +2,10 @@
 // job for both to see, and a failed one showing why, with Retry and Delete.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { friendsWithConversation, onboardedAccount, openAppAs, rpc } from './app-session';
+import type { Account } from './accounts';
+import { onboardedAccount, openAppAs, rpc } from './app-session';
 import { setupE2E } from './fixtures';
-import { messageRow, openDm, runJobAhead } from './scheduled-jobs';
+import { messageRow, runJobAhead } from './scheduled-jobs';
 
 const e2e = setupE2E();
 const job = 'zorvel-scheduled-messages';
@@ -21,16 +22,30 @@ async function schedule(page: Page, text: string, preset = 'sched-1h'): Promise<
 
 const toasts = (page: Page) => page.getByTestId('toast').allTextContents();
 
+// Direct conversations are end-to-end encrypted and offer no "Send later": these
+// run in a community channel that B owns and A joined.
+async function sharedChannel(owner: Account, member: Account, name: string) {
+  const community = await rpc<string>(owner, 'create_community', { p_name: name });
+  const code = await rpc<string>(owner, 'create_invite', { p_community: community });
+  await rpc(member, 'join_invite', { p_code: code });
+  return community;
+}
+
+async function openGeneral(page: Page, name: string) {
+  await page.getByTestId(`rail-${name}`).click();
+  await page.locator('[data-testid="channel-general"][aria-current="page"]').waitFor();
+  await page.getByTestId('composer').waitFor();
+}
+
 describe('scheduled messages', () => {
   it('goes out for both users when its job runs; the bar counts and clears', async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'scha'),
       onboardedAccount(e2e, 'schb'),
     ]);
-    await friendsWithConversation(a, b);
+    await sharedChannel(b, a, 'Later Club');
     const [pa, pb] = await Promise.all([openAppAs(e2e, a), openAppAs(e2e, b)]);
-    await openDm(pa, b.name.toUpperCase());
-    await openDm(pb, a.name.toUpperCase());
+    await Promise.all([openGeneral(pa, 'Later Club'), openGeneral(pb, 'Later Club')]);
 
     await schedule(pa, 'see you later');
     await expect.poll(() => toasts(pa)).toContainEqual(expect.stringMatching(/^Scheduled for /));
@@ -53,31 +68,28 @@ describe('scheduled messages', () => {
 
   it('a failed one shows its reason; Retry sends it, Delete removes it', async () => {
     const [a, b] = await Promise.all([onboardedAccount(e2e, 'fla'), onboardedAccount(e2e, 'flb')]);
-    await friendsWithConversation(a, b);
+    const community = await sharedChannel(b, a, 'Retry Club');
     const [pa, pb] = await Promise.all([openAppAs(e2e, a), openAppAs(e2e, b)]);
-    await openDm(pa, b.name.toUpperCase());
-    await openDm(pb, a.name.toUpperCase());
+    await Promise.all([openGeneral(pa, 'Retry Club'), openGeneral(pb, 'Retry Club')]);
     await schedule(pa, 'first try');
     await schedule(pa, 'never mind');
 
-    // B blocks A before the time comes: checked again at sending, so nothing is sent.
-    await rpc(b, 'block_user', { p_user: a.id });
+    // B times A out before the time comes: checked again at sending, so nothing is sent.
+    await rpc(b, 'timeout_member', { p_community: community, p_user: a.id, p_seconds: 3600 });
     await runJobAhead(e2e, job, 61);
-    const bar = pa.getByTestId('scheduled-bar');
-    await expect.poll(() => bar.textContent()).toBe("2 scheduled messages · 2 couldn't send");
     await expect
       .poll(() => toasts(pa))
       .toContainEqual(expect.stringMatching(/^A scheduled message couldn't be sent: /));
-
-    await rpc(b, 'unblock_user', { p_user: a.id });
+    // The composer (and its bar) comes back once the timeout is lifted.
+    await rpc(b, 'timeout_member', { p_community: community, p_user: a.id, p_seconds: 0 });
+    const bar = pa.getByTestId('scheduled-bar');
+    await expect.poll(() => bar.textContent()).toBe("2 scheduled messages · 2 couldn't send");
     await bar.click();
     const items = pa.getByTestId('scheduled-item');
     await expect.poll(() => items.count()).toBe(2);
     const first = items.filter({ hasText: 'first try' });
-    expect(await first.locator('div').first().textContent()).toBe("Couldn't send (dm not allowed)");
-    expect(await first.getByTestId('scheduled-reason').textContent()).toBe(
-      "You can't message this person.",
-    );
+    expect(await first.locator('div').first().textContent()).toBe("Couldn't send (timed out)");
+    expect(await first.getByTestId('scheduled-reason').textContent()).toMatch(/timed out/);
     await items.filter({ hasText: 'never mind' }).getByTestId('sched-cancel').click();
     await expect.poll(() => toasts(pa)).toContain('Scheduled message deleted.');
     await expect.poll(() => items.count()).toBe(1);

@@ -90,6 +90,7 @@ describe('the settings screen', () => {
       'privacy',
       'streamer',
       'keybinds',
+      'developer',
       'language',
       'about',
     ]);

@@ -59,27 +59,25 @@ describe('voice messages', () => {
     await pb.getByTestId('voice-send').click();
     await pb.getByTestId('voice-recorder').waitFor({ state: 'detached' });
 
-    // The stored record carries the clip's length and its 48 bars.
+    // The DM is end-to-end encrypted: the stored record shows nothing of the clip,
+    // and its length and 48 bars reach the other side inside the sealed message.
     const stored = async () => {
       const { data } = await a.db
         .from('messages')
-        .select('attachments')
+        .select('attachments, e2ee')
         .eq('conversation_id', dm)
         .eq('author_id', b.id);
-      return (data as { attachments: Record<string, unknown>[] }[] | null)?.[0]?.attachments[0];
+      return (data as { attachments: Record<string, unknown>[]; e2ee: unknown }[] | null)?.[0];
     };
-    await expect
-      .poll(stored)
-      .toMatchObject({ voice: true, mime: expect.stringMatching(/^audio\//) });
-    const clip = (await stored()) as { duration: number; waveform: string };
-    expect(clip.duration).toBeGreaterThanOrEqual(1.5);
-    expect(clip.duration).toBeLessThan(10);
-    expect(Math.round(clip.duration * 100)).toBe(clip.duration * 100);
-    expect(clip.waveform).toMatch(/^[0-9a-v]{48}$/);
+    await expect.poll(async () => (await stored())?.e2ee).toBeTruthy();
+    expect(JSON.stringify((await stored())!.attachments)).not.toMatch(/waveform|duration/);
 
     const player = pa.getByTestId('voice-message');
     await player.waitFor();
-    expect(Number(await player.getAttribute('data-duration'))).toBe(clip.duration);
+    const clip = { duration: Number(await player.getAttribute('data-duration')) };
+    expect(clip.duration).toBeGreaterThanOrEqual(1.5);
+    expect(clip.duration).toBeLessThan(10);
+    expect(Math.round(clip.duration * 100)).toBe(clip.duration * 100);
     const play = player.getByTestId('voice-play');
     await expect
       .poll(() => play.getAttribute('aria-label'))

@@ -184,7 +184,8 @@ describe('registered features in the real app', () => {
     await page.getByTestId('community-menu').click();
     await page.getByRole('menuitem', { name: 'Community settings' }).click();
     const screen = page.getByTestId('community-settings');
-    await screen.getByTestId('cs-tab-invites').waitFor();
+    // The owner's screen opens on Overview; Invites is a tab of its own.
+    await screen.getByTestId('cs-tab-invites').click();
     const rows = screen.getByTestId('invite-row');
     await expect.poll(() => rows.count()).toBe(2);
     await expect
