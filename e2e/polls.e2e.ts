@@ -15,8 +15,8 @@ async function call<T>(who: Account, name: string, args: Record<string, unknown>
   return data as T;
 }
 
-async function openGeneral(page: Page, community: string) {
-  await page.getByTestId(`rail-${community}`).click();
+async function openGeneral(page: Page, name: string) {
+  await page.getByTestId(`rail-${name}`).click();
   await page.locator('[data-testid="channel-general"][aria-current="page"]').waitFor();
 }
 
@@ -34,7 +34,7 @@ describe('polls in the browser', () => {
       p_code: await call<string>(a, 'create_invite', { p_community: community }),
     });
     const [pa, pb] = await Promise.all([openAppAs(e2e, a), openAppAs(e2e, b)]);
-    await Promise.all([openGeneral(pa, community), openGeneral(pb, community)]);
+    await Promise.all([openGeneral(pa, 'Poll Club'), openGeneral(pb, 'Poll Club')]);
 
     await pa.getByTestId('poll-button').click();
     const dialog = pa.getByTestId('poll-dialog');
@@ -59,8 +59,10 @@ describe('polls in the browser', () => {
       .poll(() => pb.getByTestId('poll-footer').last().textContent())
       .toContain('2 votes');
 
-    // /poll opens the same dialog
+    // /poll opens the same dialog (the first Enter takes the command from the list)
     await pb.getByTestId('composer').fill('/poll');
+    await pb.getByTestId('slash-poll').waitFor();
+    await pb.getByTestId('composer').press('Enter');
     await pb.getByTestId('composer').press('Enter');
     await pb.getByTestId('poll-dialog').waitFor();
     await pb.keyboard.press('Escape');

@@ -131,7 +131,10 @@ begin
     raise exception 'forbidden';
   end if;
   if (v_row.poll ->> 'ends_at')::timestamptz <= now() then raise exception 'poll_closed'; end if;
-  update public.messages set poll = jsonb_set(poll, '{ends_at}', to_jsonb(now())) where id = p_message;
+  -- Marked closed as well, so a device whose clock runs behind shows it ended.
+  update public.messages
+     set poll = poll || jsonb_build_object('ends_at', to_jsonb(now()), 'closed', true)
+   where id = p_message;
 end $$;
 
 revoke execute on function public.create_poll(uuid, uuid, text, text[], boolean, integer, uuid),

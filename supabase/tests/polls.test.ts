@@ -18,7 +18,7 @@ type PollRow = {
     ends_at: string;
     votes: Record<string, string[]>;
   };
-}
+};
 
 const create = (uid: string, args: Record<string, unknown>) =>
   db.as<PollRow>(

@@ -5,6 +5,8 @@ export interface Poll {
   multi: boolean;
   ends_at: string;
   votes?: Record<string, string[]>;
+  /** Set when someone ended it early: ended whatever this device's clock says. */
+  closed?: boolean;
 }
 
 export const pollDurations: ReadonlyArray<{ hours: number; label: string }> = [
@@ -50,7 +52,7 @@ export function tallyPoll(poll: Poll, me: string | null, now = Date.now()): Poll
   const voters = new Set(lists.flat()).size;
   const top = Math.max(0, ...counts);
   return {
-    ended: Date.parse(poll.ends_at) <= now,
+    ended: poll.closed === true || Date.parse(poll.ends_at) <= now,
     mine: me ? lists.flatMap((l, i) => (l.includes(me) ? [i] : [])) : [],
     voters,
     counts,

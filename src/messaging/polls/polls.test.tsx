@@ -47,6 +47,7 @@ describe('poll numbers', () => {
       mine: [0, 1],
       ended: false,
     });
+    expect(tallyPoll({ ...poll, closed: true }, 'u1', now).ended).toBe(true);
     const tie = { ...poll, votes: { '0': ['a', 'b', 'c'], '1': ['d', 'e', 'f'] } };
     expect(tallyPoll(tie, null, now).lead).toEqual([true, true, false]);
   });
