@@ -2114,6 +2114,19 @@ export type Database = {
         };
         Returns: string;
       };
+      create_poll: {
+        Args: {
+          p_channel?: string | null;
+          p_conversation?: string | null;
+          p_hours?: number | null;
+          p_multi?: boolean | null;
+          p_nonce?: string | null;
+          p_options?: string[] | null;
+          p_question?: string | null;
+        };
+        Returns: Database['public']['Tables']['messages']['Row'];
+        SetofOptions: { from: '*'; to: 'messages'; isOneToOne: true; isSetofReturn: false };
+      };
       delete_account: { Args: never; Returns: undefined };
       delete_bot: { Args: { p_bot: string | null }; Returns: undefined };
       delete_channel: { Args: { p_channel: string | null }; Returns: undefined };
@@ -2185,6 +2198,7 @@ export type Database = {
         SetofOptions: { from: '*'; to: 'messages'; isOneToOne: true; isSetofReturn: false };
       };
       email_change_check: { Args: { p_email: string | null }; Returns: string };
+      end_poll: { Args: { p_message: string | null }; Returns: undefined };
       export_my_data: { Args: never; Returns: Json };
       export_my_messages: {
         Args: { p_after_at?: string | null; p_after_id?: string | null; p_limit?: number | null };
@@ -2524,6 +2538,10 @@ export type Database = {
       username_available: { Args: { p_username: string | null }; Returns: boolean };
       verify_start: { Args: { p_message: string | null }; Returns: undefined };
       verify_submit: { Args: { p_code: string | null; p_message: string | null }; Returns: Json };
+      vote_poll: {
+        Args: { p_message: string | null; p_options?: number[] | null };
+        Returns: undefined;
+      };
       webhook_post: {
         Args: {
           p_content?: string | null;

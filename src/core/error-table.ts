@@ -191,6 +191,10 @@ const rows: ReadonlyArray<readonly [key: string, sentence: string]> = [
   ['bad_poll_option', "One of the answers doesn't work. Check them and try again."],
   ['poll_closed', 'This poll has ended.'],
   ['poll_single_choice', 'This poll takes one answer only.'],
+  [
+    'poll_encrypted',
+    "Polls can't be end-to-end encrypted, so there are none in encrypted conversations.",
+  ],
   ['too_many_saved', 'You can save up to 500 messages. Remove some first.'],
   ['message_not_found', "That message was deleted or you can't see it anymore."],
   ['channel_not_found', "That channel doesn't exist anymore."],

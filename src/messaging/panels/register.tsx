@@ -18,6 +18,7 @@ import { VoiceMessagePlayer } from '../voice-ui';
 import { registerComposerServices } from '../composer-ui';
 import { MessageReminder, RemindDialog } from '../reminders';
 import { SendLaterDialog } from '../scheduled';
+import { CreatePollDialog, PollCard } from '../polls';
 import { SearchPanel } from './SearchPanel';
 import { messageFeatureChatSlots, messageFeatureRowSlots } from './slots';
 
@@ -74,6 +75,7 @@ export function registerMessageFeatures(): void {
     ),
   });
   registerComposerServices({
+    pollDialog: (p) => <CreatePollDialog target={p.target} onClose={p.onClose} />,
     sendLaterDialog: (p) => (
       <SendLaterDialog
         open
@@ -88,6 +90,7 @@ export function registerMessageFeatures(): void {
   registerRowSlots({
     ...(messageFeatureRowSlots as Partial<RowSlots>),
     reminderChip: (p) => <MessageReminder messageId={p.message.id} />,
+    poll: (p) => <PollCard message={p.message} me={p.me?.id ?? null} canEnd={p.canEnd} />,
   });
   registerChatSlots(
     messageFeatureChatSlots<ChatTarget>({
