@@ -221,17 +221,17 @@ describe('in a channel', () => {
     await expect.poll(() => row(b.page, 'see').getByTestId('channel-pill').count()).toBe(2);
   });
 
-  it('sends an unknown command as typed and offers no poll or purge yet', async () => {
+  it('sends an unknown command as typed, and offers poll and purge now their dialogs exist', async () => {
     await say(a.page, '/constructor hello');
     await expect
       .poll(() => b.page.getByTestId('message-content').allTextContents())
       .toContain('/constructor hello');
     await box().fill('/');
     await a.page.getByTestId('slash-shrug').waitFor();
-    expect(await a.page.getByTestId('slash-poll').count()).toBe(0);
-    expect(await a.page.getByTestId('slash-purge').count()).toBe(0);
+    await a.page.getByTestId('slash-poll').waitFor();
+    await a.page.getByTestId('slash-purge').waitFor();
     await box().fill('');
-    expect(await a.page.getByTestId('poll-button').count()).toBe(0);
+    expect(await a.page.getByTestId('poll-button').count()).toBe(1);
   });
 
   it('colours a code block: keywords and strings differ from the plain code text', async () => {
