@@ -1,6 +1,6 @@
 // Access tokens as a LiveKit server reads them: HS256, issuer = API key,
 // subject = identity, the `video` grant naming one room.
-import { jwtVerify } from 'jose';
+import { SignJWT, jwtVerify } from 'jose';
 import { ParticipantPermission, TrackSource } from '@livekit/protocol';
 
 export interface JoinGrant {
@@ -13,6 +13,8 @@ export interface JoinGrant {
   permission: ParticipantPermission;
   /** Seconds since the epoch. */
   expires: number;
+  /** The verified claims, to issue the session fresh tokens from. */
+  claims: Record<string, unknown>;
 }
 
 export interface AdminGrant {
@@ -80,6 +82,7 @@ export async function readJoinGrant(
     room: video.room,
     hidden: video.hidden === true,
     expires: claims.exp ?? 0,
+    claims,
     permission: new ParticipantPermission({
       canPublish: flag(video.canPublish, true),
       canSubscribe: flag(video.canSubscribe, true),
@@ -102,4 +105,14 @@ export async function readAdminGrant(
   if (video.roomAdmin !== true || typeof video.room !== 'string')
     throw new GrantError('token does not allow administering a room');
   return { room: video.room };
+}
+
+/** The same grant with a new lifetime, as a server refreshes a live session's token. */
+export function renewToken(grant: JoinGrant, apiSecret: string, ttlSeconds: number) {
+  const now = Math.floor(Date.now() / 1000);
+  const claims = { ...grant.claims };
+  delete claims.iat;
+  return new SignJWT({ ...claims, nbf: now, exp: now + ttlSeconds })
+    .setProtectedHeader({ alg: 'HS256' })
+    .sign(new TextEncoder().encode(apiSecret));
 }

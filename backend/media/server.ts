@@ -16,7 +16,9 @@ import {
   TrackSource,
 } from '@livekit/protocol';
 import { WebSocketServer } from 'ws';
-import { GrantError, readAdminGrant, readJoinGrant } from './grants.ts';
+import { GrantError, readAdminGrant, readJoinGrant, renewToken } from './grants.ts';
+
+const TOKEN_TTL = 10 * 60;
 import { Room, Session, type ForwardStats } from './room.ts';
 
 export interface MediaServerOptions {
@@ -28,6 +30,10 @@ export interface MediaServerOptions {
   /** Host addresses offered to clients besides the machine's own (default loopback). */
   hostAddresses?: string[];
   portRange?: [number, number];
+  /** How often a live session gets a fresh token (default 4 minutes). */
+  tokenRefreshMs?: number;
+  /** Test extras on loopback: `POST /_dev/drop-signal?room=&identity=`. */
+  dev?: boolean;
 }
 
 export interface MediaServer {
@@ -93,6 +99,12 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       rooms.set(name, room);
     }
     return room;
+  };
+
+  const drop = (roomName: string, identity: string) => {
+    const s = rooms.get(roomName)?.byIdentity(identity);
+    s?.dropSignal();
+    return !!s;
   };
 
   const tokenOf = (url: URL) => url.searchParams.get('access_token') ?? '';
@@ -193,6 +205,13 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     const url = new URL(req.url ?? '/', 'http://media');
     if (req.method === 'OPTIONS') return reply(res, 204, '');
     if (url.pathname === '/') return reply(res, 200, 'OK');
+    if (options.dev && url.pathname === '/_dev/drop-signal' && req.method === 'POST') {
+      const found = drop(
+        url.searchParams.get('room') ?? '',
+        url.searchParams.get('identity') ?? '',
+      );
+      return reply(res, found ? 200 : 404, found ? 'dropped' : 'not found');
+    }
     // The single-connection dialect is not served; the client then joins on /rtc.
     if (url.pathname === '/rtc/v1/validate') return reply(res, 404, 'not found');
     if (url.pathname === '/rtc/validate') {
@@ -246,16 +265,17 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
           });
           ws.on('close', () => room.remove(session, DisconnectReason.CLIENT_INITIATED));
           ws.on('error', () => room.remove(session, DisconnectReason.CLIENT_INITIATED));
-          // Tokens are short-lived; a session outliving its token is ended.
-          const left = grant.expires * 1000 - Date.now();
-          if (left > 0 && left < 2 ** 31) {
-            const timer = setTimeout(() => {
-              session.leave(DisconnectReason.CLIENT_INITIATED);
-              room.remove(session, DisconnectReason.CLIENT_INITIATED);
-            }, left + 60_000);
-            timer.unref();
-            ws.on('close', () => clearTimeout(timer));
-          }
+          // Join tokens are short-lived; a live session gets fresh ones for its reconnects.
+          const refresh = setInterval(
+            () => {
+              void renewToken(grant, options.apiSecret, TOKEN_TTL).then((token) =>
+                session.send({ case: 'refreshToken', value: token }),
+              );
+            },
+            options.tokenRefreshMs ?? 4 * 60_000,
+          );
+          refresh.unref();
+          ws.on('close', () => clearInterval(refresh));
           room.add(session);
         }),
       (e) => refuseUpgrade(socket, e instanceof GrantError ? 401 : 500, 'Unauthorized'),
@@ -277,11 +297,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
         name: r.name,
         participants: r.visible().map((s) => s.identity),
       })),
-    dropSignal(roomName, identity) {
-      const s = rooms.get(roomName)?.byIdentity(identity);
-      s?.dropSignal();
-      return !!s;
-    },
+    dropSignal: drop,
     async stop() {
       for (const room of rooms.values()) room.close();
       rooms.clear();

@@ -1579,6 +1579,10 @@ export type Database = {
       };
       set_read_receipts: { Args: { p_send: boolean | null }; Returns: undefined };
       set_username: { Args: { p_username: string | null }; Returns: undefined };
+      set_voice_status: {
+        Args: { p_channel: string | null; p_status: string | null };
+        Returns: string;
+      };
       toggle_event_interest: { Args: { p_event: string | null }; Returns: boolean };
       toggle_reaction: {
         Args: { p_emoji: string | null; p_message: string | null };
@@ -1594,6 +1598,11 @@ export type Database = {
       username_available: { Args: { p_username: string | null }; Returns: boolean };
       verify_start: { Args: { p_message: string | null }; Returns: undefined };
       verify_submit: { Args: { p_code: string | null; p_message: string | null }; Returns: Json };
+      voice_disconnect_grant: {
+        Args: { p_channel: string | null; p_user: string | null };
+        Returns: string;
+      };
+      voice_join_grant: { Args: { p_id: string | null; p_kind: string | null }; Returns: Json };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
