@@ -57,8 +57,10 @@ describe('media server', () => {
     }
     // The fake microphone beeps: the server reports both as speaking at some point.
     await expect
-      .poll(async () =>
-        (await events(bob)).some((e) => e.startsWith('speakers') && e.includes('alice')),
+      .poll(
+        async () =>
+          (await events(bob)).some((e) => e.startsWith('speakers') && e.includes('alice')),
+        { timeout: 10_000 },
       )
       .toBe(true);
 

@@ -32,7 +32,6 @@ import {
   TrackSubscribed,
   TrackType,
   TrackUnpublishedResponse,
-  TrickleRequest,
   protoInt64,
 } from '@livekit/protocol';
 import {
@@ -129,24 +128,13 @@ export class Session {
     this.autoSubscribe = autoSubscribe;
     this.publisher = createPeer(peer);
     this.subscriber = createPeer(peer);
-    this.wirePeer(this.publisher, SignalTarget.PUBLISHER);
-    this.wirePeer(this.subscriber, SignalTarget.SUBSCRIBER);
+    // No trickle from this side: werift gathers its host candidates before
+    // setLocalDescription resolves, so every description carries them.
     this.publisher.onTrack.subscribe((track) => this.onPublisherTrack(track));
     this.publisher.onDataChannel.subscribe((channel) => {
       this.channels.set(channel.label, channel);
       channel.onMessage.subscribe((data) => {
         if (typeof data !== 'string') this.room.relayData(this, channel.label, data);
-      });
-    });
-  }
-
-  private wirePeer(pc: RTCPeerConnection, target: SignalTarget) {
-    pc.onIceCandidate.subscribe((candidate) => {
-      if (!candidate) return;
-      const init = candidate.toJSON();
-      this.send({
-        case: 'trickle',
-        value: new TrickleRequest({ candidateInit: JSON.stringify(init), target }),
       });
     });
   }

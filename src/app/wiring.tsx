@@ -36,11 +36,18 @@ import {
   UnreadsLauncher,
 } from './dialogs';
 import { DiscoverPage, FriendsPage, NotificationsBell } from './home';
-import { hasShellView, registerShellViews, type ShellViewProps } from './layout';
+import {
+  hasShellView,
+  registerShellViews,
+  registerVoiceControls,
+  registerVoicePresence,
+  type ShellViewProps,
+} from './layout';
 import { lazyView } from './lazy';
 import { AvatarDialog } from './onboarding/AvatarDialog';
 import { uploadAvatarImage } from './onboarding/upload-avatar';
 import { install as installSettings } from '../settings';
+import { install as installVoice } from '../voice';
 import { registerSessionServices } from './session-services';
 import { streamerHides } from './ui';
 import { setDocumentTitle, showWebNotification } from './web-page';
@@ -149,4 +156,5 @@ export function wireApp(): void {
     CommunitySettingsScreen: ShellCommunitySettings,
   });
   installSettings({ registerShellViews, avatarTools: { AvatarDialog, uploadAvatarImage } });
+  installVoice({ registerShellViews, registerVoiceControls, registerVoicePresence });
 }
