@@ -35,9 +35,14 @@ const { resolveSettings } = (await import(path.join(root, 'backend', 'settings.t
 let media: { url: string; stop(): Promise<void> } | undefined;
 if (!process.env.LIVEKIT_URL) {
   const { sfuKey, sfuSecret } = resolveSettings({});
-  const mediaPort = Number(process.env.ZORVEL_MEDIA_PORT || 7880);
+  const chosen = process.env.ZORVEL_MEDIA_PORT;
+  const start = (port: number) => startMediaServer({ port, apiKey: sfuKey, apiSecret: sfuSecret });
   try {
-    media = await startMediaServer({ port: mediaPort, apiKey: sfuKey, apiSecret: sfuSecret });
+    // The usual port when free; any free one unless a port was asked for.
+    media = await start(Number(chosen || 7880)).catch((error: unknown) => {
+      if (chosen) throw error;
+      return start(0);
+    });
   } catch (error) {
     console.error(`Zorvel media server could not start: ${(error as Error).message}`);
     console.error('Another one may hold its port; set ZORVEL_MEDIA_PORT to a free one.');
