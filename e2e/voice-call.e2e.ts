@@ -20,9 +20,9 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 /** The app signed in as the account, with every peer connection kept for its stats. */
-async function openApp(account: Account): Promise<Page> {
+async function openApp(account: Account, build: 'built' | 'development' = 'built'): Promise<Page> {
   const context = await browser.newContext({
-    baseURL: e2e.baseUrl,
+    baseURL: build === 'development' ? e2e.devUrl : e2e.baseUrl,
     viewport: { width: 1280, height: 800 },
   });
   await context.grantPermissions(['microphone', 'camera']);
@@ -43,7 +43,10 @@ async function openApp(account: Account): Promise<Page> {
   await page.getByTestId('auth-email').fill(account.email);
   await page.getByTestId('auth-password').fill(account.password);
   await page.getByTestId('auth-submit').click();
-  await page.getByTestId('main-layout').waitFor();
+  // The development server compiles the app on its first load.
+  await page
+    .getByTestId('main-layout')
+    .waitFor({ timeout: build === 'development' ? 120_000 : 30_000 });
   return page;
 }
 
@@ -200,4 +203,34 @@ describe('voice channel calls', () => {
     await expect(pc.getByTestId('voice-full').count()).resolves.toBe(0);
     expect(crashes).toEqual([]);
   });
+
+  it('joins and leaves in the development build, where every effect runs twice', async () => {
+    const [a, b] = await Promise.all([
+      onboardedAccount(e2e, 'devcalla'),
+      onboardedAccount(e2e, 'devcallb'),
+    ]);
+    const name = `Dev calls ${Date.now().toString(36)}`;
+    const community = await rpc<string>(a, 'create_community', {
+      p_name: name,
+      p_template: 'friends',
+    });
+    await rpc(b, 'join_invite', {
+      p_code: await rpc<string>(a, 'create_invite', { p_community: community }),
+    });
+    const pa = await openApp(a, 'development');
+    const pb = await openApp(b, 'development');
+    const crashes: string[] = [];
+    for (const p of [pa, pb]) p.on('pageerror', (e) => crashes.push(e.message));
+    await openVoiceChannel(pa, name);
+    await pb.getByTestId(`rail-${name}`).click();
+    await pb.getByTestId('channel-Hangout').waitFor();
+    await pa.getByTestId('voice-join').click();
+    await pa
+      .locator('[data-testid="voice-status"][data-state="connected"]')
+      .waitFor({ timeout: 15_000 });
+    await expect.poll(() => occupants(pb).count(), { timeout: 5000 }).toBe(1);
+    await pa.getByTestId('call-leave').click();
+    await expect.poll(() => occupants(pb).count(), { timeout: 5000 }).toBe(0);
+    expect(crashes).toEqual([]);
+  }, 300_000);
 });
