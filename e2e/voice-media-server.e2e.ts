@@ -89,6 +89,29 @@ describe('media server', () => {
     await expect.poll(() => media.rooms()).toEqual([{ name: 'room-1', participants: ['alice'] }]);
   });
 
+  it('forwards a camera published with its default layers, so the other side decodes frames', async () => {
+    const alice = await participant('vic', 'room-video', false);
+    const bob = await participant('wen', 'room-video', false);
+    await alice.evaluate(() =>
+      (
+        window as unknown as { room: import('livekit-client').Room }
+      ).room.localParticipant.setCameraEnabled(true),
+    );
+    await sawEvent(bob, 'subscribed video vic');
+    const frames = () =>
+      bob.evaluate(async () => {
+        const room = (window as unknown as { room: import('livekit-client').Room }).room;
+        let decoded = 0;
+        for (const p of room.remoteParticipants.values())
+          for (const pub of p.videoTrackPublications.values())
+            (await pub.track?.receiver?.getStats())?.forEach((s) => {
+              if (s.type === 'inbound-rtp') decoded += s.framesDecoded ?? 0;
+            });
+        return decoded;
+      });
+    await expect.poll(frames, { timeout: 20_000 }).toBeGreaterThan(10);
+  });
+
   it('keeps rooms apart and replaces a session that joins again under the same identity', async () => {
     const carol = await participant('carol', 'room-2', false);
     const dave = await participant('dave', 'room-3', false);

@@ -6,6 +6,8 @@ import {
   RTCRtpCodecParameters,
   useAudioLevelIndication as audioLevelExtension,
   useSdesMid as midExtension,
+  useRepairedRtpStreamId as repairedStreamIdExtension,
+  useSdesRTPStreamId as streamIdExtension,
   type PeerConfig,
 } from 'werift';
 
@@ -62,7 +64,7 @@ export function createPeer(options: PeerOptions): RTCPeerConnection {
     },
     headerExtensions: {
       audio: [midExtension(), audioLevelExtension()],
-      video: [midExtension()],
+      video: [midExtension(), streamIdExtension(), repairedStreamIdExtension()],
     },
   };
   return new RTCPeerConnection(config);

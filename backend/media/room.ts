@@ -261,7 +261,8 @@ export class Session {
       case: 'answer',
       value: new SessionDescription({
         type: 'answer',
-        sdp: this.publisher.localDescription!.sdp,
+        // werift ends its simulcast line with a blank, which browsers refuse.
+        sdp: this.publisher.localDescription!.sdp.replace(/^(a=simulcast:.*?) +$/gm, '$1'),
         id: offer.id,
       }),
     });
@@ -511,6 +512,16 @@ export class Room {
       this.remove(old, DisconnectReason.DUPLICATE_IDENTITY);
     }
     session.join(this.visible(session));
+    // Speaker updates are changes only: a newcomer first hears who speaks now.
+    if (this.speakers.size > 0)
+      session.send({
+        case: 'speakersChanged',
+        value: new SpeakersChanged({
+          speakers: [...this.speakers].map(
+            (sid) => new SpeakerInfo({ sid, level: 1, active: true }),
+          ),
+        }),
+      });
     if (!session.hidden) this.broadcast(session, [session.info]);
     if (session.autoSubscribe)
       for (const other of this.sessions.values())
