@@ -24,7 +24,6 @@ export async function toggleMicMute(): Promise<void> {
   if (!muted && s.deafened) await toggleDeafen();
   const room = getCurrentRoom();
   if (room) {
-    playCue(muted ? 'mute' : 'unmute');
     const live = !muted && (!inPushToTalk() || isPttHeld());
     try {
       await room.localParticipant.setMicrophoneEnabled(live);
@@ -76,16 +75,19 @@ export async function switchVoiceDevice(kind: MediaDeviceKind, deviceId: string)
 
 /** The key went down (true) or up (false). */
 export function setPttPressed(down: boolean): void {
-  if (isPttHeld() === down) return;
+  if (!inPushToTalk() || isPttHeld() === down) return;
   setPttHeld(down);
   const s = voiceStore.getState();
   const room = getCurrentRoom();
-  const live = down && !!room && s.canSpeak && !s.muted;
-  voiceStore.setState({ talking: live });
-  if (room && s.canSpeak && !s.muted) {
-    playCue(down ? 'unmute' : 'mute');
-    void room.localParticipant.setMicrophoneEnabled(down).catch(() => {});
-  }
+  voiceStore.setState({ talking: down && !!room && !s.muted && s.canSpeak });
+  if (!room || s.muted || !s.canSpeak) return;
+  room.localParticipant.setMicrophoneEnabled(down).then(
+    () => {
+      if (inPushToTalk()) playCue(down ? 'ptt-on' : 'ptt-off');
+      refreshPeers();
+    },
+    (e: Error) => voiceStore.setState({ error: `Microphone unavailable: ${e.message}` }),
+  );
 }
 
 /** Window listeners for the push-to-talk key; gives the function that removes them. */

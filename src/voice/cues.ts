@@ -1,24 +1,13 @@
 // Call cues, synthesised with Web Audio: one short-lived context per cue.
-export type Cue = 'join' | 'leave' | 'mute' | 'unmute' | 'ring';
+export type Cue = 'join' | 'leave' | 'ptt-on' | 'ptt-off' | 'ring';
 
-type Note = [freq: number, start: number, length: number];
-
-const cues: Record<Cue, Note[]> = {
-  join: [
-    [523.25, 0, 0.12],
-    [783.99, 0.1, 0.16],
-  ],
-  leave: [
-    [783.99, 0, 0.12],
-    [523.25, 0.1, 0.16],
-  ],
-  mute: [[392, 0, 0.09]],
-  unmute: [[587.33, 0, 0.09]],
-  ring: [
-    [659.25, 0, 0.25],
-    [830.61, 0.3, 0.25],
-    [659.25, 0.6, 0.25],
-  ],
+// Notes in order, each 0.12 s with the next starting 0.1 s after, and the peak gain.
+const cues: Record<Cue, { notes: number[]; peak: number }> = {
+  join: { notes: [523, 784], peak: 0.12 },
+  leave: { notes: [784, 523], peak: 0.12 },
+  'ptt-on': { notes: [740], peak: 0.04 },
+  'ptt-off': { notes: [494], peak: 0.04 },
+  ring: { notes: [880, 660, 880], peak: 0.12 },
 };
 
 /** Plays one tone with a short attack and an exponential fade. */
@@ -51,9 +40,8 @@ export function playCue(cue: Cue): void {
   } catch {
     return;
   }
-  const notes = cues[cue];
-  for (const [freq, start, length] of notes) playTone(ctx, freq, start, length);
-  const end = Math.max(...notes.map(([, s, l]) => s + l));
+  const { notes, peak } = cues[cue] ?? cues.ring;
+  notes.forEach((freq, i) => playTone(ctx, freq, i * 0.1, 0.12, peak));
   // Closed a second after the last note: browsers cap live contexts.
-  setTimeout(() => void ctx.close().catch(() => {}), (end + 1) * 1000);
+  setTimeout(() => void ctx.close().catch(() => {}), (notes.length * 0.1 + 1) * 1000);
 }

@@ -2,6 +2,8 @@
 // them system-wide; an action it accepted is left to it here.
 import { bridge } from '../core';
 import { toggleDeafen, toggleMicMute } from './controls';
+import { playCue } from './cues';
+import { voiceStore } from './store';
 import { readKey } from './storage';
 
 type Action = 'mute' | 'deafen';
@@ -41,25 +43,28 @@ export function comboText(
 
 export function runKeybind(action: Action): void {
   void (action === 'mute' ? toggleMicMute() : toggleDeafen());
+  // The toggles change the store before their first wait: the cue tells the new state.
+  const s = voiceStore.getState();
+  const on = action === 'mute' ? !s.muted : !s.deafened;
+  playCue(on ? 'ptt-on' : 'ptt-off');
+  window.dispatchEvent(new CustomEvent('zorvel:keybind', { detail: action }));
 }
 
 export function installVoiceKeybinds(): () => void {
   const onKey = (e: KeyboardEvent) => {
-    if (e.repeat) return;
+    // Recording a new shortcut in the settings must not fire the current one.
+    if (e.repeat || document.querySelector('[data-keybind-recording]')) return;
     const combo = comboText(e);
     const binds = keybinds();
     for (const action of ['mute', 'deafen'] as const) {
       if (!binds[action] || binds[action] !== combo || acceptedByShell[action]) continue;
       e.preventDefault();
+      e.stopPropagation();
       runKeybind(action);
+      return;
     }
   };
-  const onTrigger = (e: Event) => {
-    const action = (e as CustomEvent).detail;
-    if (action === 'mute' || action === 'deafen') runKeybind(action);
-  };
   window.addEventListener('keydown', onKey, true);
-  window.addEventListener('zorvel:keybind', onTrigger);
   const keys = bridge?.keybinds;
   const off = keys?.onTrigger((action) => {
     if (action === 'mute' || action === 'deafen') runKeybind(action);
@@ -76,7 +81,6 @@ export function installVoiceKeybinds(): () => void {
   }
   return () => {
     window.removeEventListener('keydown', onKey, true);
-    window.removeEventListener('zorvel:keybind', onTrigger);
     off?.();
   };
 }

@@ -20,7 +20,7 @@ vi.mock('../core', async (original) => ({
 
 import { toggleDeafen, toggleMicMute } from './controls';
 import { joinVoice, leaveVoice, tokenErrorText } from './join';
-import { comboText } from './keybinds';
+import { comboText, installVoiceKeybinds } from './keybinds';
 import { occupantsFromPresence } from './presence';
 import { attachRemoteAudio, detachAllRemoteAudio, participantUserId, setCurrentRoom } from './room';
 import { initialVoiceState, voiceStore } from './store';
@@ -180,5 +180,34 @@ describe('shortcuts', () => {
     [{ code: 'F8', ctrlKey: false, shiftKey: false, altKey: false, metaKey: false }, 'F8'],
   ])('%j reads %s', (event, combo) => {
     expect(comboText(event)).toBe(combo);
+  });
+});
+
+describe('mute and deafen keys in the page', () => {
+  it('Ctrl+Shift+M toggles mute and says so, except while a shortcut is being recorded', () => {
+    const remove = installVoiceKeybinds();
+    const fired: unknown[] = [];
+    const note = (e: Event) => fired.push((e as CustomEvent).detail);
+    window.addEventListener('zorvel:keybind', note);
+    const press = () =>
+      window.dispatchEvent(
+        new KeyboardEvent('keydown', { code: 'KeyM', ctrlKey: true, shiftKey: true }),
+      );
+    press();
+    expect([voiceStore.getState().muted, fired]).toEqual([true, ['mute']]);
+
+    const recorder = document.createElement('div');
+    recorder.setAttribute('data-keybind-recording', '');
+    document.body.appendChild(recorder);
+    press();
+    expect(voiceStore.getState().muted).toBe(true);
+    recorder.remove();
+
+    // A shortcut saved empty never fires.
+    localStorage.setItem('keybinds', JSON.stringify({ mute: '', deafen: 'Ctrl+Shift+D' }));
+    press();
+    expect([voiceStore.getState().muted, fired]).toEqual([true, ['mute']]);
+    window.removeEventListener('zorvel:keybind', note);
+    remove();
   });
 });
