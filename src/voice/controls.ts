@@ -2,7 +2,7 @@
 import { playCue } from './cues';
 import { schedulePresencePublish } from './presence';
 import { isPttHeld, setPttHeld } from './ptt';
-import { getCurrentRoom, refreshPeers, setRemoteAudioMuted } from './room';
+import { getCurrentRoom, refreshPeers, routeRemoteAudio, setRemoteAudioMuted } from './room';
 import { inPushToTalk, pttKeyCode, writeKey } from './storage';
 import { voiceStore } from './store';
 
@@ -68,6 +68,7 @@ export async function switchVoiceDevice(kind: MediaDeviceKind, deviceId: string)
     videoinput: 'voice:camera',
   }[kind];
   writeKey(key, deviceId);
+  if (kind === 'audiooutput') routeRemoteAudio(deviceId);
   await getCurrentRoom()
     ?.switchActiveDevice(kind, deviceId)
     .catch(() => false);

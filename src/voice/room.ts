@@ -90,6 +90,14 @@ export function detachAllRemoteAudio(): void {
   remoteAudioElements.clear();
 }
 
+/** Sends every playing element to the chosen speaker, where the browser can. */
+export function routeRemoteAudio(deviceId: string): void {
+  for (const el of remoteAudioElements.values()) {
+    const sink = el as HTMLMediaElement & { setSinkId?: (id: string) => Promise<void> };
+    if (typeof sink.setSinkId === 'function') void sink.setSinkId(deviceId).catch(() => {});
+  }
+}
+
 export function setRemoteAudioMuted(muted: boolean): void {
   for (const el of remoteAudioElements.values()) el.muted = muted;
 }
