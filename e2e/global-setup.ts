@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import type { TestProject } from 'vitest/node';
 import { startTestBackend } from '../backend/testing';
+import { startMediaServer } from '../backend/media/server';
 import { buildClient } from './build-client';
 import { startDevServer } from './dev-server';
 import { serveFolder } from './static-server';
@@ -16,6 +17,8 @@ declare module 'vitest' {
     anonKey: string;
     /** For setting up what no screen can change yet (role permissions). */
     serviceKey: string;
+    /** The local media server the `livekit-token` function points calls at. */
+    mediaUrl: string;
   }
 }
 
@@ -24,6 +27,13 @@ declare module 'vitest' {
 // development outbox endpoint.
 export default async function setup(project: TestProject) {
   const backend = await startTestBackend({ dev: true });
+  const media = await startMediaServer({
+    port: 0,
+    apiKey: backend.settings.sfuKey,
+    apiSecret: backend.settings.sfuSecret,
+    dev: true,
+  });
+  backend.settings.sfuUrl = media.url;
   const work = await mkdtemp(path.join(os.tmpdir(), 'zorvel-e2e-'));
   const outDir = path.join(work, 'client');
   await buildClient(outDir, {
@@ -41,10 +51,12 @@ export default async function setup(project: TestProject) {
   project.provide('backendUrl', backend.url);
   project.provide('anonKey', backend.anonKey);
   project.provide('serviceKey', backend.serviceKey);
+  project.provide('mediaUrl', media.url);
   return async () => {
     await site.close();
     await dev.close();
     await backend.stop();
+    await media.stop();
     await rm(work, { recursive: true, force: true });
   };
 }

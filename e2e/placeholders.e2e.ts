@@ -5,13 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  desktop,
-  friendsWithConversation,
-  onboardedAccount,
-  rpc,
-  signIn,
-} from './app-session';
+import { desktop, friendsWithConversation, onboardedAccount, rpc, signIn } from './app-session';
 import { setupE2E } from './fixtures';
 
 const e2e = setupE2E();
@@ -111,8 +105,10 @@ describe('entries in sight', () => {
     await page.getByTestId('rail-Entries').click();
     await page.locator('[data-testid="channel-general"][aria-current="page"]').waitFor();
     const rows = page.getByTestId('channel-list').locator('button[data-testid^="channel-"]');
-    for (const id of await rows.evaluateAll((els) => els.map((e) => e.dataset.testid!))) {
-      await page.getByTestId(id).click();
+    // Each row's menu button shares one test id: one of them is enough.
+    const ids = new Set(await rows.evaluateAll((els) => els.map((e) => e.dataset.testid!)));
+    for (const id of ids) {
+      await page.getByTestId(id).first().click();
       await check(page, id);
     }
     await page.getByTestId('channel-general').click();

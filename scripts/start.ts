@@ -22,6 +22,35 @@ const { startBackend } = (await import(path.join(root, 'backend', 'server.ts')))
   }>;
 };
 
+// Calls go to LIVEKIT_URL when given, else to the local media server.
+const { startMediaServer } = (await import(path.join(root, 'backend', 'media', 'server.ts'))) as {
+  startMediaServer(opts: { port: number; apiKey: string; apiSecret: string }): Promise<{
+    url: string;
+    stop(): Promise<void>;
+  }>;
+};
+const { resolveSettings } = (await import(path.join(root, 'backend', 'settings.ts'))) as {
+  resolveSettings(opts: object): { sfuKey: string; sfuSecret: string };
+};
+let media: { url: string; stop(): Promise<void> } | undefined;
+if (!process.env.LIVEKIT_URL) {
+  const { sfuKey, sfuSecret } = resolveSettings({});
+  const chosen = process.env.ZORVEL_MEDIA_PORT;
+  const start = (port: number) => startMediaServer({ port, apiKey: sfuKey, apiSecret: sfuSecret });
+  try {
+    // The usual port when free; any free one unless a port was asked for.
+    media = await start(Number(chosen || 7880)).catch((error: unknown) => {
+      if (chosen) throw error;
+      return start(0);
+    });
+  } catch (error) {
+    console.error(`Zorvel media server could not start: ${(error as Error).message}`);
+    console.error('Another one may hold its port; set ZORVEL_MEDIA_PORT to a free one.');
+    process.exit(1);
+  }
+  process.env.LIVEKIT_URL = media.url;
+}
+
 let backend: { url: string; stop(): Promise<void> };
 try {
   // ZORVEL_DATA_DIR, when set, chooses the folder (or `memory`) instead.
@@ -30,6 +59,7 @@ try {
     : { dataDir: path.join(root, 'data', 'backend') };
   backend = await startBackend({ ...dataDir, dev: true });
 } catch (error) {
+  await media?.stop();
   console.error(`Zorvel backend could not start: ${(error as Error).message}`);
   console.error('Another one may hold its port; set ZORVEL_BACKEND_PORT to a free one.');
   process.exit(1);
@@ -57,15 +87,19 @@ try {
   }
 } catch (error) {
   await backend.stop();
+  await media?.stop();
   console.error(`Zorvel client could not start: ${(error as Error).message}`);
   console.error(`Port ${port} may be taken; set ZORVEL_CLIENT_PORT to a free one.`);
   process.exit(1);
 }
 
 const stop = () =>
-  void Promise.allSettled([client.close(), backend.stop()]).then(() => process.exit(0));
+  void Promise.allSettled([client.close(), backend.stop(), media?.stop()]).then(() =>
+    process.exit(0),
+  );
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
 console.log(`Zorvel backend: ${backend.url} (mail: ${backend.url}/_dev/outbox)`);
+console.log(`Zorvel calls:   ${process.env.LIVEKIT_URL}${media ? ' (local media server)' : ''}`);
 console.log(`Zorvel client:  ${client.url}${dev ? ' (development server)' : ''}`);

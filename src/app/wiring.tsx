@@ -43,6 +43,8 @@ import {
   hasShellView,
   registerLayoutLoaders,
   registerShellViews,
+  registerVoiceControls,
+  registerVoicePresence,
   type ShellViewProps,
 } from './layout';
 import { lazyView } from './lazy';
@@ -51,6 +53,7 @@ import { uploadAvatarImage } from './onboarding/upload-avatar';
 import { install as installSettings } from '../settings';
 import { decryptBatch, decryptEarlier, decryptMessageView, install as installE2ee } from '../e2ee';
 import { install as installNotes } from '../notes';
+import { install as installVoice } from '../voice';
 import { registerSessionServices } from './session-services';
 import { streamerHides } from './ui';
 import { setDocumentTitle, showWebNotification } from './web-page';
@@ -159,4 +162,5 @@ export function wireApp(): void {
   registerSearchDecryption({ decryptBatch, decryptMessageView });
   registerEditHistoryDecryptor(decryptEarlier);
   installNotes();
+  installVoice({ registerShellViews, registerVoiceControls, registerVoicePresence });
 }

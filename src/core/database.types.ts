@@ -2487,6 +2487,10 @@ export type Database = {
         Returns: undefined;
       };
       set_username: { Args: { p_username: string | null }; Returns: undefined };
+      set_voice_status: {
+        Args: { p_channel: string | null; p_status: string | null };
+        Returns: string;
+      };
       share_note: {
         Args: { p_note: string | null; p_role?: string | null; p_users: string[] | null };
         Returns: undefined;
@@ -2538,6 +2542,11 @@ export type Database = {
       username_available: { Args: { p_username: string | null }; Returns: boolean };
       verify_start: { Args: { p_message: string | null }; Returns: undefined };
       verify_submit: { Args: { p_code: string | null; p_message: string | null }; Returns: Json };
+      voice_disconnect_grant: {
+        Args: { p_channel: string | null; p_user: string | null };
+        Returns: string;
+      };
+      voice_join_grant: { Args: { p_id: string | null; p_kind: string | null }; Returns: Json };
       vote_poll: {
         Args: { p_message: string | null; p_options?: number[] | null };
         Returns: undefined;
