@@ -36,11 +36,17 @@ import {
   UnreadsLauncher,
 } from './dialogs';
 import { DiscoverPage, FriendsPage, NotificationsBell } from './home';
-import { hasShellView, registerShellViews, type ShellViewProps } from './layout';
+import {
+  hasShellView,
+  registerProfileViews,
+  registerShellViews,
+  type ShellViewProps,
+} from './layout';
 import { lazyView } from './lazy';
 import { AvatarDialog } from './onboarding/AvatarDialog';
 import { uploadAvatarImage } from './onboarding/upload-avatar';
 import { install as installSettings } from '../settings';
+import { install as installProfiles } from '../profiles';
 import { registerSessionServices } from './session-services';
 import { streamerHides } from './ui';
 import { setDocumentTitle, showWebNotification } from './web-page';
@@ -149,4 +155,5 @@ export function wireApp(): void {
     CommunitySettingsScreen: ShellCommunitySettings,
   });
   installSettings({ registerShellViews, avatarTools: { AvatarDialog, uploadAvatarImage } });
+  installProfiles({ registerShellViews, registerProfileViews });
 }

@@ -8,7 +8,7 @@ export {
   type ChatTarget,
   type ComposerSlotProps,
 } from './chat';
-export { MemoMessageRow } from './row';
+export { MemoMessageRow, registerRowSlots } from './row';
 export { MessageComposer } from './composer-ui';
 
 // Code highlighter: types only, its code loads on demand (`loadCodeHighlighter`).
@@ -34,13 +34,16 @@ export {
 } from './markup';
 
 // Link guard
-export { LinkConfirmDialog, linkHost } from './links';
+export { LinkConfirmDialog, linkHost, openGuardedLink } from './links';
+
+// The emoji picker, also in its all-communities mode.
+export { EmojiPicker } from './pickers';
 
 // Search queries
 export { parseSearchQuery, searchDateBounds } from './search';
 
 // Read receipts: the user's own sending choice.
-export { setSendReadReceipts, useReadReceiptPrefs } from './receipts';
+export { ReadReceiptsMenu, setSendReadReceipts, useReadReceiptPrefs } from './receipts';
 
 // Built-in avatars
 export {
