@@ -286,3 +286,41 @@ describe('group conversations', () => {
     );
   });
 });
+
+describe('friend changes reach both people', () => {
+  const rooms = async (event: string) =>
+    (
+      await db.sql<{ topic: string }>(
+        `select topic from realtime.messages where event = $1 order by topic`,
+        [event],
+      )
+    ).map((r) => r.topic);
+
+  test.each([
+    ['cancel', 'request_removed'],
+    ['decline', 'request_removed'],
+    ['remove', 'friend_removed'],
+    ['block', 'friend_removed'],
+  ])('%s tells both rooms (%s)', async (change, event) => {
+    const a = await db.createUser(`both_${change}_a`);
+    const b = await db.createUser(`both_${change}_b`);
+    await db.sql(`delete from realtime.messages`);
+    if (change === 'cancel' || change === 'decline') {
+      await db.as(a, `select send_friend_request($1)`, [`both_${change}_b`]);
+      const [{ id }] = await db.sql<{ id: string }>(
+        `select id from friend_requests where sender_id = $1`,
+        [a],
+      );
+      if (change === 'cancel') await db.as(a, `select cancel_friend_request($1)`, [id]);
+      else await db.as(b, `select respond_friend_request($1, false)`, [id]);
+    } else {
+      await db.sql(
+        `insert into friendships (user_a, user_b) values (least($1::uuid, $2::uuid), greatest($1::uuid, $2::uuid))`,
+        [a, b],
+      );
+      if (change === 'remove') await db.as(a, `select remove_friend($1)`, [b]);
+      else await db.as(a, `select block_user($1)`, [b]);
+    }
+    expect(await rooms(event)).toEqual([`room:user:${a}`, `room:user:${b}`].sort());
+  });
+});
