@@ -50,7 +50,6 @@ async function openCard(page: Page, community: string, who: Account) {
   return card;
 }
 
-
 describe('profiles in the real app', () => {
   it("shows A's custom status live in B's member list and drops it when it clears", async () => {
     const [a, b] = await Promise.all([

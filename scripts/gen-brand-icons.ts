@@ -53,6 +53,7 @@ const extraHosts: Record<string, string> = {
   'redd.it': 'reddit',
   'stackoverflow.com': 'stackoverflow',
   'gitlab.com': 'gitlab',
+  'github.io': 'github',
   'codeberg.org': 'codeberg',
   'bitbucket.org': 'bitbucket',
   'npmjs.com': 'npm',
