@@ -18,7 +18,7 @@ export interface ProfilesHost {
     NewConversationDialog: SlotView;
   }): unknown;
   registerProfileViews(views: {
-    wrapUser(userId: string, el: ReactElement): ReactNode;
+    wrapUser(userId: string, el: ReactElement, side?: 'left' | 'right'): ReactNode;
     StatusLine: ComponentType<{
       profile: Profile | undefined;
       className?: string;
@@ -27,8 +27,10 @@ export interface ProfilesHost {
   }): unknown;
 }
 
-const wrapUser = (userId: string, el: ReactElement) => (
-  <ProfilePopover userId={userId}>{el}</ProfilePopover>
+const wrapUser = (userId: string, el: ReactElement, side: 'left' | 'right' = 'right') => (
+  <ProfilePopover userId={userId} side={side}>
+    {el}
+  </ProfilePopover>
 );
 
 export function install(host: ProfilesHost): void {

@@ -112,6 +112,8 @@ export function MemberList({ community }: { community: Community }) {
             <MemberStatusLine profile={p} now={now} />
           </div>
         </div>,
+        // The list sits at the window's right edge.
+        'left',
       );
     },
     [profiles, now, data?.roles, held, community.owner_id],

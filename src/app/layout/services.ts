@@ -194,7 +194,7 @@ export function voicePresenceService(): VoicePresence {
 
 export interface ProfileViews {
   /** Makes a name or avatar open the user's profile card. */
-  wrapUser(userId: string, el: ReactElement): ReactNode;
+  wrapUser(userId: string, el: ReactElement, side?: 'left' | 'right'): ReactNode;
   /** A user's custom status line, gone at its clear time. */
   StatusLine: ComponentType<{
     profile: Profile | undefined;
