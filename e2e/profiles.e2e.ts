@@ -237,6 +237,40 @@ describe('profiles in the real app', () => {
     await chip.click();
     await pb.getByRole('dialog', { name: 'Leaving Zorvel' }).waitFor();
   });
+
+  it('works in the development client: status dialog, card from the friends page, note', async () => {
+    const [a, b] = await Promise.all([
+      onboardedAccount(e2e, 'devpa'),
+      onboardedAccount(e2e, 'devpb'),
+    ]);
+    await friends(a, b);
+    const page = await openAppAs(e2e, a, 'development');
+    const crashes: string[] = [];
+    page.on('pageerror', (e) => crashes.push(e.message));
+
+    await page.getByTestId('user-panel').click();
+    await page.getByTestId('menu-custom-status').click();
+    await page.getByTestId('status-text').fill('in dev');
+    await page.getByTestId('status-save').click();
+    await until(
+      () => profileRow(a),
+      (r) => r.custom_status === 'in dev',
+      'the status',
+    );
+
+    await page.getByTestId('friends-tab-all').click();
+    await page.getByTestId('friend-name').filter({ hasText: b.name.toUpperCase() }).click();
+    const card = page.getByTestId('profile-card');
+    await card.getByTestId('profile-remove-friend').waitFor();
+    await card.getByTestId('user-note').fill('dev note');
+    await card.getByTestId('user-note').press('Enter');
+    await until(
+      async () => (await a.db.from('user_notes').select('note').eq('target_id', b.id)).data,
+      (rows) => rows?.[0]?.note === 'dev note',
+      'the note',
+    );
+    expect(crashes).toEqual([]);
+  });
 });
 
 /** Width and height of a WebP from its first image chunk. */
