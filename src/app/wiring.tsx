@@ -42,6 +42,7 @@ import { DiscoverPage, FriendsPage, NotificationsBell } from './home';
 import {
   hasShellView,
   registerLayoutLoaders,
+  registerProfileViews,
   registerShellViews,
   registerVoiceControls,
   registerVoicePresence,
@@ -54,6 +55,7 @@ import { install as installSettings } from '../settings';
 import { decryptBatch, decryptEarlier, decryptMessageView, install as installE2ee } from '../e2ee';
 import { install as installNotes } from '../notes';
 import { install as installVoice } from '../voice';
+import { install as installProfiles } from '../profiles';
 import { registerSessionServices } from './session-services';
 import { streamerHides } from './ui';
 import { setDocumentTitle, showWebNotification } from './web-page';
@@ -163,4 +165,5 @@ export function wireApp(): void {
   registerEditHistoryDecryptor(decryptEarlier);
   installNotes();
   installVoice({ registerShellViews, registerVoiceControls, registerVoicePresence });
+  installProfiles({ registerShellViews, registerProfileViews });
 }

@@ -1531,6 +1531,52 @@ export type Database = {
           },
         ];
       };
+      profile_details: {
+        Row: {
+          birth_day: number | null;
+          birth_month: number | null;
+          time_zone: string | null;
+          updated_at: string;
+          user_id: string;
+        };
+        Insert: {
+          birth_day?: number | null;
+          birth_month?: number | null;
+          time_zone?: string | null;
+          updated_at?: string;
+          user_id: string;
+        };
+        Update: {
+          birth_day?: number | null;
+          birth_month?: number | null;
+          time_zone?: string | null;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'profile_details_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: true;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      profile_links: {
+        Row: { links: Json; updated_at: string; user_id: string };
+        Insert: { links?: Json; updated_at?: string; user_id: string };
+        Update: { links?: Json; updated_at?: string; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'profile_links_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: true;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       profiles: {
         Row: {
           accent_color: string | null;
@@ -2106,6 +2152,10 @@ export type Database = {
         Returns: Database['public']['Tables']['messages']['Row'];
         SetofOptions: { from: '*'; to: 'messages'; isOneToOne: true; isSetofReturn: false };
       };
+      create_group_dm: {
+        Args: { p_name?: string | null; p_users: string[] | null };
+        Returns: string;
+      };
       create_invite: {
         Args: {
           p_community: string | null;
@@ -2463,6 +2513,15 @@ export type Database = {
         Args: { p_auto?: boolean | null; p_pref: string | null };
         Returns: undefined;
       };
+      set_profile_details: {
+        Args: {
+          p_birth_day?: number | null;
+          p_birth_month?: number | null;
+          p_time_zone?: string | null;
+        };
+        Returns: undefined;
+      };
+      set_profile_links: { Args: { p_urls: string[] | null }; Returns: Json };
       set_read_receipt_override: {
         Args: { p_mode: string | null; p_target: string | null };
         Returns: undefined;
@@ -2486,6 +2545,7 @@ export type Database = {
         Args: { p_channel: string | null; p_limit: number | null };
         Returns: undefined;
       };
+      set_user_note: { Args: { p_note: string | null; p_target: string | null }; Returns: string };
       set_username: { Args: { p_username: string | null }; Returns: undefined };
       set_voice_status: {
         Args: { p_channel: string | null; p_status: string | null };
@@ -2494,6 +2554,10 @@ export type Database = {
       share_note: {
         Args: { p_note: string | null; p_role?: string | null; p_users: string[] | null };
         Returns: undefined;
+      };
+      status_emoji_info: {
+        Args: { p_ids: string[] | null };
+        Returns: { id: string; name: string; path: string; animated: boolean; usable: boolean }[];
       };
       timeout_member: {
         Args: {

@@ -36,14 +36,17 @@ export {
 } from './markup';
 
 // Link guard
-export { LinkConfirmDialog, linkHost } from './links';
+export { LinkConfirmDialog, linkHost, openGuardedLink } from './links';
+
+// The emoji picker, also in its all-communities mode.
+export { EmojiPicker } from './pickers';
 
 // Search queries
 export { parseSearchQuery, registerSearchDecryption, searchDateBounds } from './search';
 export { registerEditHistoryDecryptor } from './history';
 
 // Read receipts: the user's own sending choice.
-export { setSendReadReceipts, useReadReceiptPrefs } from './receipts';
+export { ReadReceiptsMenu, setSendReadReceipts, useReadReceiptPrefs } from './receipts';
 
 // Built-in avatars
 export {

@@ -20,3 +20,38 @@ export {
   type ProfileLinksBackend,
   type ProfileLinksState,
 } from './links/profile-links-store';
+export { install } from './install';
+export {
+  ProfileLinkChips,
+  ProfileLinksEditor,
+  LinkChipsPreview,
+  LinkHint,
+} from './links/LinkChips';
+export { LinkBrandIcon, useBrandIcon } from './brand/brand-icons';
+export { ProfileBanner, useAnimationAllowed, bannerUrl } from './banner/ProfileBanner';
+export { replaceBanner } from './banner/replace-banner';
+export {
+  bannerCrop,
+  isAnimatedBannerPath,
+  prepareBannerImage,
+  uploadBanner,
+} from './banner/banner-image';
+export {
+  fetchProfileDetails,
+  loadProfileDetails,
+  profileDetailsStore,
+  saveProfileDetails,
+  useProfileDetails,
+} from './details/profile-details-store';
+export {
+  isBirthdayToday,
+  localTimeText,
+  profileDetailsFormDefaults,
+  validateProfileDetailsForm,
+  type ProfileDetails,
+  type ProfileDetailsForm,
+} from './details/time-zones';
+export { LocalTimeBirthdayEditor } from './details/LocalTimeBirthdayEditor';
+export { ProfilePopover } from './card/ProfilePopover';
+export { CustomStatusLine, StatusEmoji } from './status/StatusEmoji';
+export { activeCustomStatus, statusLabels } from './status/custom-status';

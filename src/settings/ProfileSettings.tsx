@@ -1,6 +1,6 @@
-// The public profile editor with a live preview. The avatar saves when chosen;
-// the texts and colours wait for "Save profile".
-import { useState } from 'react';
+// The public profile editor with a live preview. The avatar and banner save
+// when chosen; the texts, colours, links and details wait for "Save profile".
+import { useRef, useState } from 'react';
 import {
   backendClient,
   friendlyError,
@@ -12,6 +12,23 @@ import {
 } from '../core';
 import { Button, Field, Input, Textarea } from '../app/ui';
 import { Avatar } from '../messaging';
+import {
+  LinkChipsPreview,
+  LocalTimeBirthdayEditor,
+  ProfileBanner,
+  ProfileLinksEditor,
+  isBirthdayToday,
+  localTimeText,
+  profileDetailsFormDefaults,
+  replaceBanner,
+  saveProfileDetails,
+  saveProfileLinks,
+  useProfileDetails,
+  useProfileLinks,
+  validateProfileDetailsForm,
+  validateProfileLink,
+  type ProfileDetailsForm,
+} from '../profiles';
 import { avatarTools, type AvatarChoice } from './avatar-tools';
 import { SettingsTitle } from './blocks';
 import styles from './settings.module.css';
@@ -72,10 +89,34 @@ export function ProfileSettings() {
   const [banner, setBanner] = useState(me?.banner_color || profileAccentPalette[7]);
   const [avatarOpen, setAvatarOpen] = useState(false);
   const [saving, setSaving] = useState(false);
+  const storedLinks = useProfileLinks(me?.id);
+  const storedDetails = useProfileDetails(me?.id);
+  const [typedLinks, setLinks] = useState<string[] | null>(null);
+  const [linkErrors, setLinkErrors] = useState<(string | null)[]>([]);
+  const [typedDetails, setDetails] = useState<ProfileDetailsForm | null>(null);
+  const [bannerBusy, setBannerBusy] = useState(false);
+  const bannerFile = useRef<HTMLInputElement>(null);
+
+  // The editors start from what is stored, once it has loaded.
+  const links = typedLinks ?? (storedLinks ? [...storedLinks] : null);
+  const details =
+    typedDetails ?? (storedDetails ? profileDetailsFormDefaults(storedDetails) : null);
 
   if (!me) return <SettingsTitle>Profile</SettingsTitle>;
 
   const saveProfile = async () => {
+    const rows = (links ?? []).map((t) => t.trim());
+    const checked = rows.map((t) => (t ? validateProfileLink(t) : null));
+    const errors = checked.map((c) => (c && 'error' in c ? c.error : null));
+    if (errors.some(Boolean)) {
+      setLinkErrors(errors);
+      return;
+    }
+    const formed = details ? validateProfileDetailsForm(details) : null;
+    if (formed && 'error' in formed) {
+      showToast(formed.error);
+      return;
+    }
     setSaving(true);
     const { error } = await backendClient
       .from('profiles')
@@ -87,13 +128,33 @@ export function ProfileSettings() {
         banner_color: banner,
       })
       .eq('id', me.id);
-    setSaving(false);
     if (error) {
+      setSaving(false);
       showToast(friendlyError(error));
       return;
     }
+    // Links are written only once loaded, so a failed read never wipes them.
+    const linkProblem = links
+      ? await saveProfileLinks(
+          me.id,
+          checked.flatMap((c) => (c && 'url' in c ? [c.url] : [])),
+        )
+      : null;
+    const detailProblem =
+      formed && 'details' in formed ? await saveProfileDetails(me.id, formed.details) : null;
+    setSaving(false);
     await loadMe();
+    if (linkProblem || detailProblem) {
+      showToast((linkProblem ?? detailProblem)!);
+      return;
+    }
     showToast('Profile saved.', 'ok');
+  };
+
+  const pickBanner = async (file: File | null) => {
+    setBannerBusy(true);
+    await replaceBanner(me, file);
+    setBannerBusy(false);
   };
 
   const saveAvatar = async (choice: AvatarChoice) => {
@@ -163,6 +224,55 @@ export function ProfileSettings() {
               onChange={(e) => setBio(e.target.value)}
             />
           </Field>
+          <Field label="Banner">
+            <div className={styles.bannerButtons}>
+              <Button
+                variant="secondary"
+                data-testid="change-banner"
+                loading={bannerBusy}
+                onClick={() => bannerFile.current?.click()}
+              >
+                Upload banner
+              </Button>
+              {me.banner_path && (
+                <Button
+                  variant="ghost"
+                  data-testid="remove-banner"
+                  disabled={bannerBusy}
+                  onClick={() => void pickBanner(null)}
+                >
+                  Remove banner
+                </Button>
+              )}
+              <input
+                ref={bannerFile}
+                type="file"
+                hidden
+                accept="image/png,image/jpeg,image/webp,image/gif"
+                data-testid="banner-file"
+                onChange={(e) => {
+                  const file = e.target.files?.[0] ?? null;
+                  e.target.value = '';
+                  if (file) void pickBanner(file);
+                }}
+              />
+            </div>
+          </Field>
+          <Field label="Links" hint="Up to 5">
+            {links ? (
+              <ProfileLinksEditor
+                value={links}
+                errors={linkErrors}
+                onChange={(next) => {
+                  setLinks(next);
+                  setLinkErrors([]);
+                }}
+              />
+            ) : (
+              <div className={styles.entrySub}>Loading your links…</div>
+            )}
+          </Field>
+          {details && <LocalTimeBirthdayEditor value={details} onChange={setDetails} />}
           <Field label="Banner color">
             <Swatches kind="Banner" value={banner} onPick={setBanner} />
           </Field>
@@ -183,12 +293,9 @@ export function ProfileSettings() {
             data-testid="profile-preview"
             style={{ borderColor: accent }}
           >
-            <div
-              className={styles.previewBanner}
-              data-testid="preview-banner"
-              data-color={banner}
-              style={{ background: banner }}
-            />
+            <div className={styles.previewBanner} data-testid="preview-banner" data-color={banner}>
+              <ProfileBanner color={banner} path={me.banner_path} name={shownName} height={100} />
+            </div>
             <div className={styles.previewBody}>
               <Avatar profile={me} size={72} />
               <div className={styles.entryTitle} data-testid="preview-name">
@@ -203,6 +310,8 @@ export function ProfileSettings() {
                   {bio}
                 </p>
               )}
+              <PreviewDetails form={details} />
+              <LinkChipsPreview urls={links ?? []} />
             </div>
           </div>
         </div>
@@ -214,5 +323,19 @@ export function ProfileSettings() {
         onSave={saveAvatar}
       />
     </>
+  );
+}
+
+function PreviewDetails({ form }: { form: ProfileDetailsForm | null }) {
+  const checked = form ? validateProfileDetailsForm(form) : null;
+  if (!checked || !('details' in checked)) return null;
+  const time = localTimeText(checked.details.time_zone);
+  const cake = isBirthdayToday(checked.details);
+  if (!time && !cake) return null;
+  return (
+    <div className={styles.entrySub} data-testid="preview-details">
+      {cake ? '🎂 ' : ''}
+      {time ? `${time} for them` : ''}
+    </div>
   );
 }

@@ -174,7 +174,13 @@ describe('friends and blocks', () => {
     expect(await broadcasts(`room:user:${dave}`)).toEqual([
       { event: 'friend_removed', payload: { user_id: carol } },
     ]);
-    expect(await broadcasts(`room:user:${alice}`)).toEqual([]);
+    // The one who made the change hears of it too, for their own lists.
+    expect(await broadcasts(`room:user:${alice}`)).toEqual([
+      { event: 'request_removed', payload: { id: req.id } },
+    ]);
+    expect(await broadcasts(`room:user:${carol}`)).toEqual([
+      { event: 'friend_removed', payload: { user_id: dave } },
+    ]);
   });
 
   test('a block ends the friendship and requests, hides the blocker, and stops DMs', async () => {
@@ -183,6 +189,7 @@ describe('friends and blocks', () => {
     await db.as(alice, `select block_user('${dave}')`);
     expect(await db.as(dave, `select 1 from friend_requests`)).toEqual([]);
     expect((await broadcasts(`room:user:${alice}`)).map((b) => b.event)).toEqual([
+      'request_removed',
       'blocks_changed',
     ]);
     expect((await broadcasts(`room:user:${dave}`)).map((b) => b.event)).toEqual([

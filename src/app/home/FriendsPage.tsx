@@ -21,6 +21,7 @@ import {
 } from './friendActions';
 import { NotificationsBell } from './NotificationsBell';
 import { UserAvatar } from './UserAvatar';
+import { profileViewsService } from '../layout/services';
 import styles from './home.module.css';
 
 export type FriendsTab = 'online' | 'all' | 'pending' | 'blocked' | 'add';
@@ -62,10 +63,20 @@ export function FriendRow({
   const profile = useAppStore((s) => s.profiles[userId]);
   return (
     <div className={styles.friendRow} data-testid="friend-row">
-      <UserAvatar userId={userId} presence />
+      {profileViewsService().wrapUser(
+        userId,
+        <span data-testid="friend-avatar">
+          <UserAvatar userId={userId} presence />
+        </span>,
+      )}
       <div className={styles.friendText}>
         <div className={styles.friendName}>
-          <span>{profile?.display_name || profile?.username || '…'}</span>
+          {profileViewsService().wrapUser(
+            userId,
+            <span data-testid="friend-name">
+              {profile?.display_name || profile?.username || '…'}
+            </span>,
+          )}
           {profile?.username && <span className={styles.handle}>@{profile.username}</span>}
         </div>
         <div className={styles.sub}>{sub ?? presenceLine(profile, now)}</div>

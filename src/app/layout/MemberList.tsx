@@ -5,7 +5,7 @@ import { Avatar } from '../../messaging';
 import type { Community, CommunityMember, Profile } from '../../core';
 import { Tooltip } from '../ui';
 import { groupMembers, memberShownName, namePaintRole } from './members';
-import { shellView } from './services';
+import { profileViewsService, shellView } from './services';
 import { VirtualRows } from './VirtualRows';
 import styles from './MemberList.module.css';
 
@@ -21,6 +21,8 @@ const tickMs = 30_000;
 const hexColor = /^#[0-9a-f]{6}$/i;
 
 export function MemberStatusLine({ profile, now }: { profile: Profile | undefined; now: number }) {
+  const Line = profileViewsService().StatusLine;
+  if (Line) return <Line profile={profile} className={styles.status} data-testid="member-status" />;
   const until = profile?.custom_status_expires_at;
   const active = !!profile?.custom_status && (!until || Date.parse(until) > now);
   if (!active) return null;
@@ -77,7 +79,8 @@ export function MemberList({ community }: { community: Community }) {
       const color = role?.color && hexColor.test(role.color) ? role.color : undefined;
       const timedOut = !!m.timed_out_until && Date.parse(m.timed_out_until) > now;
       const Menu = shellView('MemberMenu');
-      const item = (
+      const item = profileViewsService().wrapUser(
+        m.user_id,
         <div
           className={styles.item}
           data-testid="member-item"
@@ -109,7 +112,9 @@ export function MemberList({ community }: { community: Community }) {
             </div>
             <MemberStatusLine profile={p} now={now} />
           </div>
-        </div>
+        </div>,
+        // The list sits at the window's right edge.
+        'left',
       );
       return Menu ? (
         <Menu communityId={community.id} userId={m.user_id}>

@@ -15,11 +15,14 @@ export { compareWebVersions, hasUnsavedText, isNewerBuild, useWebVersionCheck } 
 export { railFolderPalette, type RailFolder } from './rail';
 export {
   hasShellView,
+  profileViewsService,
   registerLayoutLoaders,
+  registerProfileViews,
   registerShellViews,
   registerVoiceControls,
   registerVoicePresence,
   type LayoutLoaders,
+  type ProfileViews,
   type PurgeRecord,
   type ShellSlot,
   type ShellViewProps,

@@ -1,7 +1,7 @@
 // The layout calls operations and mounts screens that other folders build.
 // Each registers here when the app starts; until then the layout uses the
 // core's loaders or a local fallback, and hides the entries to missing screens.
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import {
   getAppState,
   loadCommunityData,
@@ -10,7 +10,7 @@ import {
   markRead,
   setAppState,
 } from '../../core';
-import type { Route } from '../../core';
+import type { Profile, Route } from '../../core';
 
 export interface PurgeRecord {
   id: string;
@@ -192,4 +192,30 @@ export function registerVoicePresence(presence: Partial<VoicePresence>): () => v
 
 export function voicePresenceService(): VoicePresence {
   return voicePresence;
+}
+
+export interface ProfileViews {
+  /** Makes a name or avatar open the user's profile card. */
+  wrapUser(userId: string, el: ReactElement, side?: 'left' | 'right'): ReactNode;
+  /** A user's custom status line, gone at its clear time. */
+  StatusLine: ComponentType<{
+    profile: Profile | undefined;
+    className?: string;
+    'data-testid'?: string;
+  }> | null;
+}
+
+let profileViews: ProfileViews = { wrapUser: (_id, el) => el, StatusLine: null };
+
+/** The profiles folder registers its card trigger and status line. */
+export function registerProfileViews(next: Partial<ProfileViews>): () => void {
+  const before = profileViews;
+  profileViews = { ...profileViews, ...next };
+  return () => {
+    profileViews = before;
+  };
+}
+
+export function profileViewsService(): ProfileViews {
+  return profileViews;
 }

@@ -1,0 +1,69 @@
+import * as Popover from '@radix-ui/react-popover';
+import { useState, type ReactElement } from 'react';
+import { cancelUserNotePrefetch, prefetchUserNote, prefetchUserNoteNow } from '../../core';
+import { BlockUserDialog } from './BlockUserDialog';
+import { ProfileCard, type CardDialog } from './ProfileCard';
+import css from './card.module.css';
+
+/** Makes a name or avatar open the user's profile card. */
+export function ProfilePopover({
+  userId,
+  children,
+  side = 'right',
+}: {
+  userId: string;
+  children: ReactElement;
+  side?: 'top' | 'right' | 'bottom' | 'left';
+}) {
+  const [open, setOpen] = useState(false);
+  const [dialog, setDialog] = useState<CardDialog | null>(null);
+  const [toDialog, setToDialog] = useState(false);
+
+  return (
+    <>
+      <Popover.Root
+        open={open}
+        onOpenChange={(next) => {
+          if (next) prefetchUserNoteNow(userId);
+          setOpen(next);
+        }}
+      >
+        <Popover.Trigger
+          asChild
+          onPointerEnter={() => prefetchUserNote(userId, 90)}
+          onPointerLeave={() => cancelUserNotePrefetch()}
+          onPointerDown={() => prefetchUserNoteNow(userId)}
+        >
+          {children}
+        </Popover.Trigger>
+        <Popover.Portal>
+          <Popover.Content
+            className={css.popover}
+            side={side}
+            align="start"
+            sideOffset={8}
+            collisionPadding={12}
+            onCloseAutoFocus={(e) => {
+              // Focus stays put when the card closed to open a dialog.
+              if (toDialog) {
+                e.preventDefault();
+                setToDialog(false);
+              }
+            }}
+          >
+            <ProfileCard
+              userId={userId}
+              close={() => setOpen(false)}
+              openDialog={(d) => {
+                setToDialog(true);
+                setOpen(false);
+                setDialog(d);
+              }}
+            />
+          </Popover.Content>
+        </Popover.Portal>
+      </Popover.Root>
+      {dialog === 'block' && <BlockUserDialog userId={userId} onClose={() => setDialog(null)} />}
+    </>
+  );
+}
