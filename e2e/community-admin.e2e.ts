@@ -238,7 +238,7 @@ describe('community administration', () => {
     await w.sa.page.keyboard.press('Escape');
 
     await openSettings(w.sb.page);
-    expect(await tabsOf(w.sb.page)).toEqual(['Overview', 'Invites']);
+    expect(await tabsOf(w.sb.page)).toEqual(['Overview', 'Invites', 'Bots']);
     await w.sb.page.getByTestId('delete-community').click();
     const confirm = w.sb.page.getByTestId('delete-community-confirm');
     await w.sb.page.getByTestId('delete-community-input').fill('tea house');

@@ -1,7 +1,7 @@
 // Parts of a row that later work supplies (polls, embeds, previews, edit box,
 // actions, profile popover, encryption states...). Each is registered at start;
 // until then the row draws nothing in its place.
-import type { ReactElement, ReactNode } from 'react';
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import type { Message, Profile } from '../../core';
 import type { MarkupContext } from '../markup/render';
 import type { ChatTarget } from '../chat/types';
@@ -50,6 +50,20 @@ export interface RowSlots {
 
 export const rowSlots: RowSlots = {};
 
+/**
+ * Fills the row's slots. Author wrappers add up instead of replacing each other:
+ * a later one (the profile card) sits inside the earlier ones (the member menu),
+ * so both the click and the context menu reach the name.
+ */
 export function registerRowSlots(slots: Partial<RowSlots>): void {
-  Object.assign(rowSlots, slots);
+  const { wrapAuthor, ...rest } = slots;
+  Object.assign(rowSlots, rest);
+  if (!wrapAuthor) return;
+  const outer = rowSlots.wrapAuthor;
+  rowSlots.wrapAuthor = outer
+    ? (userId, communityId, el) => {
+        const inner = wrapAuthor(userId, communityId, el);
+        return outer(userId, communityId, isValidElement(inner) ? inner : el);
+      }
+    : wrapAuthor;
 }

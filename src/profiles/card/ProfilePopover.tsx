@@ -1,5 +1,11 @@
 import * as Popover from '@radix-ui/react-popover';
-import { useState, type ReactElement } from 'react';
+import {
+  useState,
+  type HTMLAttributes,
+  type PointerEvent,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import { cancelUserNotePrefetch, prefetchUserNote, prefetchUserNoteNow } from '../../core';
 import { BlockUserDialog } from './BlockUserDialog';
 import { ProfileCard, type CardDialog } from './ProfileCard';
@@ -10,11 +16,24 @@ export function ProfilePopover({
   userId,
   children,
   side = 'right',
+  ...trigger
 }: {
   userId: string;
   children: ReactElement;
   side?: 'top' | 'right' | 'bottom' | 'left';
-}) {
+  ref?: Ref<HTMLButtonElement>;
+} & HTMLAttributes<HTMLElement>) {
+  // Props a wrapping trigger (the member menu) puts on this element go on to the
+  // name or avatar itself, with the card's own pointer handlers run after them.
+  const both =
+    (
+      mine: (e: PointerEvent<HTMLElement>) => void,
+      theirs?: (e: PointerEvent<HTMLElement>) => void,
+    ) =>
+    (e: PointerEvent<HTMLElement>) => {
+      theirs?.(e);
+      mine(e);
+    };
   const [open, setOpen] = useState(false);
   const [dialog, setDialog] = useState<CardDialog | null>(null);
   const [toDialog, setToDialog] = useState(false);
@@ -30,9 +49,10 @@ export function ProfilePopover({
       >
         <Popover.Trigger
           asChild
-          onPointerEnter={() => prefetchUserNote(userId, 90)}
-          onPointerLeave={() => cancelUserNotePrefetch()}
-          onPointerDown={() => prefetchUserNoteNow(userId)}
+          {...trigger}
+          onPointerEnter={both(() => prefetchUserNote(userId, 90), trigger.onPointerEnter)}
+          onPointerLeave={both(() => cancelUserNotePrefetch(), trigger.onPointerLeave)}
+          onPointerDown={both(() => prefetchUserNoteNow(userId), trigger.onPointerDown)}
         >
           {children}
         </Popover.Trigger>
