@@ -208,12 +208,15 @@ describe('event deliveries', () => {
       server_id: communityId,
       data: { channel_id: channelId, content: '!roll 2d6', command: 'roll', args: '2d6' },
     });
-    expect(
-      await backend.sql(
-        `select attempts, delivered_at is not null as done from bot_deliveries where bot_id = $1`,
-        [made.id],
-      ),
-    ).toEqual([{ attempts: 0, done: true }]);
+    // The delivery is marked done once the receiver's answer is back, just after it got the body.
+    await expect
+      .poll(() =>
+        backend.sql(
+          `select attempts, delivered_at is not null as done from bot_deliveries where bot_id = $1`,
+          [made.id],
+        ),
+      )
+      .toEqual([{ attempts: 0, done: true }]);
   });
 });
 
