@@ -2,9 +2,9 @@
 // nicknames from the member menu, a purge that empties the other side, the
 // settings screen's tabs by permission, the overview (name, icon, banner),
 // handing the community over and deleting it, and channel settings.
-import { describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { setupE2E, type ClientBuild } from './fixtures';
 import { layout, onboardedAccount, rpc, signIn, type AppSession } from './app-session';
@@ -24,6 +24,13 @@ function service() {
     realtime: { transport: WebSocket as never },
   });
 }
+
+// Each test's two signed-in pages are closed when it ends, so later tests don't
+// share the machine with earlier ones' live connections.
+const opened: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((c) => c.close().catch(() => {})));
+});
 
 interface World {
   a: Account;
@@ -76,6 +83,7 @@ async function world(
   const sa = await open(a);
   const sb = await open(b);
   for (const s of [sa, sb]) await openCommunity(s.page, name);
+  opened.push(sa.context, sb.context);
   return { a, b, id, name, sa, sb };
 }
 
