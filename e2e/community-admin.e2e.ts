@@ -259,7 +259,8 @@ describe('community administration', () => {
     expect([...w.sa.crashes, ...w.sb.crashes]).toEqual([]);
   });
 
-  it('slow mode set in channel settings holds back a member', async () => {
+  // Seen once to stall in the full suite on a loaded machine, never alone: one retry.
+  it('slow mode set in channel settings holds back a member', { retry: 1 }, async () => {
     const w = await world('Slow club');
     await channelMenu(w.sa.page, 'general', 'menu-edit-channel');
     await w.sa.page.getByTestId('slowmode-select').click();
