@@ -159,7 +159,7 @@ describe('validateBotProgram', () => {
   });
 });
 
-describe('program pieces', () => {
+describe('program building blocks', () => {
   test('script ids are always eight base-36 characters', () => {
     for (let i = 0; i < 200; i++) expect(newScriptId()).toMatch(/^[0-9a-z]{8}$/);
   });

@@ -378,7 +378,7 @@ describe('role pills', () => {
 describe('useQueryList', () => {
   it('drops an answer that arrives after the dependencies moved on', async () => {
     const { renderHook } = await import('@testing-library/react');
-    const { useQueryList } = await import('./settings/pieces');
+    const { useQueryList } = await import('./settings/pane-kit');
     const answers: Record<string, (v: { data: string[]; error: null }) => void> = {};
     const { result, rerender } = renderHook(
       ({ id }) => useQueryList<string>(() => new Promise((r) => (answers[id] = r)), [id]),

@@ -73,7 +73,7 @@ export {
   SmallIconButton,
   useQueryList,
   userDisplayName,
-} from './settings/pieces';
+} from './settings/pane-kit';
 export { EmojiSharingSetting } from './overview/MinAccountAgeSetting';
 export { install, type CommunitiesHost } from './install';
 export { OfficialBadge } from './invites/OfficialBadge';

@@ -108,7 +108,7 @@ describe('titles, previews and search', () => {
     expect(out.length).toBe(140);
   });
 
-  test('a query matches every piece in any order, across title and cards', () => {
+  test('a query matches every word in any order, across title and cards', () => {
     const notes = [
       { title: 'Weekly groceries', body: [card('1', 'c1')] },
       { title: 'Other', body: [p('1', 'milk')] },

@@ -250,11 +250,11 @@ export function noteMatchesQuery<T extends { title: string; body: readonly NoteB
   query: string,
   cards: Snapshots,
 ): T[] {
-  const pieces = query.toLowerCase().split(/\s+/).filter(Boolean);
-  if (pieces.length === 0) return [...notes];
+  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return [...notes];
   return notes.filter((n) => {
     const text = noteSearchText(n, cards);
-    return pieces.every((p) => text.includes(p));
+    return words.every((p) => text.includes(p));
   });
 }
 

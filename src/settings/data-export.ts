@@ -1,5 +1,5 @@
 // Writes the personal data file as it reads: each page of messages becomes a
-// piece of the file and is dropped, so a long history is never held at once.
+// chunk of the file and is dropped, so a long history is never held at once.
 import { backendClient, untypedBackend } from '../core';
 
 export const exportPageSize = 1000;
@@ -50,7 +50,7 @@ export async function writeDataExport(
   for (;;) {
     const rows: ExportMessage[] = await src.page(after);
     if (rows.length === 0) break;
-    // One piece per page; the page's text goes out of reach with it.
+    // One chunk per page; the page's text goes out of reach with it.
     const list = JSON.stringify(rows, null, 2);
     const text = list.slice(1, -2).replace(/\n/g, '\n  ');
     parts.push(new Blob([count > 0 ? ',' + text : text]));

@@ -1,4 +1,4 @@
-// Shared pieces of the security tests: a backend with the test schema and
+// What the security tests share: a backend with the test schema and
 // its security additions, raw HTTP, and a raw realtime socket that speaks
 // frames by hand.
 import path from 'node:path';

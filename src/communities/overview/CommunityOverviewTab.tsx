@@ -14,7 +14,7 @@ import {
 import { Button, Dialog, Field, Input, Switch, Textarea } from '../../app/ui';
 import { CommunityIcon } from '../create/CommunityIcon';
 import { communityIconUrl } from '../create/icon';
-import { roleColorPalette, SettingsSectionHeading } from '../settings/pieces';
+import { roleColorPalette, SettingsSectionHeading } from '../settings/pane-kit';
 import type { CommunityTabProps } from '../settings/tabs';
 import { MinAccountAgeSetting } from './MinAccountAgeSetting';
 import { TransferOwnershipDialog } from './TransferOwnershipDialog';

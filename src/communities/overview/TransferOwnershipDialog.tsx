@@ -11,7 +11,7 @@ import {
 } from '../../core';
 import { Avatar } from '../../messaging';
 import { Button, Dialog } from '../../app/ui';
-import { userDisplayName } from '../settings/pieces';
+import { userDisplayName } from '../settings/pane-kit';
 import css from './overview.module.css';
 
 export function TransferOwnershipDialog({

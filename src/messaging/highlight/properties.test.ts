@@ -38,8 +38,8 @@ function rng(seed: number) {
   };
 }
 
-// Pieces that start or end the scanner's rules, plus any single UTF-16 code unit.
-const pieces = [
+// Fragments that start or end the scanner's rules, plus any single UTF-16 code unit.
+const fragments = [
   ...'"\'`\\/*#$@{}()<>=:!-+%._ \t\n\r\u00a0\u2028\u3000\ufeff0123456789xXbBeEaZ',
   '/*',
   '*/',
@@ -78,7 +78,7 @@ function randomText(next: () => number, length: number): string {
     s +=
       next() < 0.15
         ? String.fromCharCode(Math.floor(next() * 0x10000))
-        : pieces[Math.floor(next() * pieces.length)];
+        : fragments[Math.floor(next() * fragments.length)];
   }
   return s;
 }

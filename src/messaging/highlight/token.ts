@@ -15,7 +15,7 @@ export type CodeTokenKind =
   | 'add'
   | 'del';
 
-/** One piece of highlighted code; the pieces' texts joined in order give the code back. */
+/** One span of highlighted code; the spans' texts joined in order give the code back. */
 export interface CodeToken {
   k: CodeTokenKind;
   v: string;

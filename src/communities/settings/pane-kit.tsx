@@ -1,4 +1,4 @@
-// Pieces every pane of the community settings screen draws with.
+// What every pane of the community settings screen draws with.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { friendlyError, getAppState, showToast } from '../../core';
 import { IconButton } from '../../app/ui';
