@@ -165,5 +165,5 @@ export function wireApp(): void {
   registerEditHistoryDecryptor(decryptEarlier);
   installNotes();
   installVoice({ registerShellViews, registerVoiceControls, registerVoicePresence });
-  installProfiles({ registerShellViews, registerProfileViews });
+  installProfiles({ registerShellViews, registerProfileViews, registerSessionServices });
 }

@@ -1580,8 +1580,8 @@ export type Database = {
       profiles: {
         Row: {
           accent_color: string | null;
-          activity: Json | null;
-          activity_app_id: string | null;
+          activity: string | null;
+          activity_app_id: number | null;
           activity_expires_at: string | null;
           activity_started_at: string | null;
           avatar_id: string | null;
@@ -1605,8 +1605,8 @@ export type Database = {
         };
         Insert: {
           accent_color?: string | null;
-          activity?: Json | null;
-          activity_app_id?: string | null;
+          activity?: string | null;
+          activity_app_id?: number | null;
           activity_expires_at?: string | null;
           activity_started_at?: string | null;
           avatar_id?: string | null;
@@ -1630,8 +1630,8 @@ export type Database = {
         };
         Update: {
           accent_color?: string | null;
-          activity?: Json | null;
-          activity_app_id?: string | null;
+          activity?: string | null;
+          activity_app_id?: number | null;
           activity_expires_at?: string | null;
           activity_started_at?: string | null;
           avatar_id?: string | null;
@@ -1945,6 +1945,11 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      activity_beat: {
+        Args: { p_app_id?: number | null; p_name: string | null; p_started_at?: string | null };
+        Returns: string;
+      };
+      activity_expiry: { Args: never; Returns: string };
       add_bot: {
         Args: { p_bot: string | null; p_community: string | null; p_permissions: number | null };
         Returns: undefined;
@@ -2476,6 +2481,7 @@ export type Database = {
         Args: { p_from: string | null; p_to: string | null };
         Returns: boolean;
       };
+      set_activity: { Args: { p_name: string | null }; Returns: string };
       set_announcement: {
         Args: { p_channel: string | null; p_on: boolean | null };
         Returns: undefined;
@@ -2624,6 +2630,15 @@ export type Database = {
           p_webhook: string | null;
         };
         Returns: Json;
+      };
+      write_activity: {
+        Args: {
+          p_app_id: number | null;
+          p_expires: boolean | null;
+          p_name: string | null;
+          p_started_at: string | null;
+        };
+        Returns: string;
       };
     };
     Enums: { [_ in never]: never };
