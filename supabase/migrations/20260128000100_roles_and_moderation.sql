@@ -296,7 +296,9 @@ begin
   if v_community is null then raise exception 'channel_not_found'; end if;
   select * into v_role from public.roles where id = p_role;
   if not found or v_role.community_id <> v_community then raise exception 'bad_role'; end if;
-  if not public.has_community_permission(v_community, 32768) then raise exception 'forbidden'; end if;
+  if not (public.has_community_permission(v_community, 32768) or public.has_community_permission(v_community, 16384)) then
+    raise exception 'forbidden';
+  end if;
   if v_role.is_owner then raise exception 'cannot_edit_owner_role'; end if;
   if not v_role.is_default and v_role.position >= public.member_rank(v_community, auth.uid()) then
     raise exception 'role_above_you';
