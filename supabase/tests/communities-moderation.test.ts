@@ -1,6 +1,8 @@
 // Roles, overrides, kicks, bans, reports and the log in the fixture
 // community: who may do which, and what each action leaves behind.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { startDb, type TestDb } from './db.ts';
 import {
   alice,
@@ -425,5 +427,74 @@ describe('the moderation log', () => {
       { action: 'timeout', reason: 'calm down' },
       { action: 'timeout_remove', reason: null },
     ]);
+  });
+});
+
+interface RoleChange {
+  name: string;
+  owner?: boolean;
+  everyone: number;
+  myRoles: { position: number; permissions: number }[];
+  role: { position?: number; permissions: number; default?: boolean; owner?: boolean };
+  change: 'role' | 'override';
+  next: number;
+  expected: string | null;
+}
+
+const { roleChanges } = JSON.parse(
+  readFileSync(join(import.meta.dirname, 'permission-cases.json'), 'utf8'),
+) as { roleChanges: RoleChange[] };
+
+// Each case is a community of its own; the client runs the same table.
+describe('role changes follow the shared cases', () => {
+  test.each(roleChanges.map((c, i) => [c.name, c, i] as const))('%s', async (_name, c, i) => {
+    const user = await db.createUser(`change${i}`);
+    const [{ id: place }] = await db.sql<{ id: string }>(
+      `insert into communities (name, owner_id) values ($1, $2) returning id`,
+      [`change ${i}`, c.owner ? user : alice],
+    );
+    const add = async (name: string, permissions: number, position: number, flags = {}) =>
+      (
+        await db.sql<{ id: string }>(
+          `insert into roles (community_id, name, permissions, position, is_default, is_owner)
+           values ($1, $2, $3, $4, $5, $6) returning id`,
+          [place, name, permissions, position, 'default' in flags, 'owner' in flags],
+        )
+      )[0].id;
+    const everyone = await add('everyone', c.everyone, 0, { default: true });
+    const ownerRole = await add('Owner', 2147483647, 1000000, { owner: true });
+    await db.sql(`insert into community_members (community_id, user_id) values ($1, $2)`, [
+      place,
+      user,
+    ]);
+    for (const [n, r] of c.myRoles.entries()) {
+      const id = await add(`mine${n}`, r.permissions, r.position);
+      await db.sql(
+        `insert into member_roles (community_id, user_id, role_id) values ($1, $2, $3)`,
+        [place, user, id],
+      );
+    }
+    const target = c.role.default
+      ? everyone
+      : c.role.owner
+        ? ownerRole
+        : await add('target', c.role.permissions, c.role.position ?? 0);
+    const [{ id: channel }] = await db.sql<{ id: string }>(
+      `insert into channels (community_id, name) values ($1, 'case') returning id`,
+      [place],
+    );
+    const refusal =
+      c.change === 'role'
+        ? await db.refusal(user, `select public.update_role($1, 'target', null, $2, false)`, [
+            target,
+            c.next,
+          ])
+        : await db.refusal(user, `select public.set_channel_override($1, $2, $3, 0)`, [
+            channel,
+            target,
+            c.next,
+          ]);
+    if (c.expected) expect(refusal).toContain(c.expected);
+    else expect(refusal).toBeNull();
   });
 });

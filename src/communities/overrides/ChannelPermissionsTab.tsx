@@ -10,12 +10,10 @@ import {
   useAppStore,
 } from '../../core';
 import { Select, Spinner } from '../../app/ui';
-import { ALL_PERMISSIONS } from '../permissions/bits';
 import { useMyCommunityPermissions } from '../permissions/hooks';
-import { hasPermission } from '../permissions/rules';
 import { SettingsSectionHeading } from '../settings/pane-kit';
 import type { CommunityTabProps } from '../settings/tabs';
-import { isRoleEditable } from '../roles/RolesTab';
+import { canFlip, isRoleEditable } from '../roles/rules';
 import { overrideItems, overrideState, withState, type OverrideState } from './rows';
 import css from '../roles/panes.module.css';
 
@@ -107,12 +105,7 @@ export function ChannelPermissionsTab({ community, initialChannel }: CommunityTa
                     className={css[state]}
                     aria-checked={now === state}
                     aria-label={`${item.label}: ${state}`}
-                    disabled={
-                      !editable ||
-                      (state === 'allow' &&
-                        perms !== ALL_PERMISSIONS &&
-                        !hasPermission(perms, item.bit))
-                    }
+                    disabled={!editable || (state === 'allow' && !canFlip(perms, item.bit))}
                     onClick={() => void choose(item.bit, state)}
                     data-testid={`ov-${item.label}-${state}`}
                   >

@@ -11,10 +11,11 @@ import {
 } from '../../core';
 import { Button, ConfirmDialog, Field, Input, Switch } from '../../app/ui';
 import { parseColorGradient } from '../../messaging';
-import { ALL_PERMISSIONS, permissionGroups } from '../permissions/bits';
+import { permissionGroups } from '../permissions/bits';
 import { roleColorPalette } from '../settings/pane-kit';
 import { colorChanged, colorToSave, initialColorValue, type RoleColorValue } from './color';
 import { RoleColorEditor } from './RoleColorEditor';
+import { canFlip } from './rules';
 import css from './panes.module.css';
 
 export interface RoleEditorProps {
@@ -24,11 +25,6 @@ export interface RoleEditorProps {
   mine: number;
   editable: boolean;
   onDeleted(): void;
-}
-
-/** A bit's switch: only someone holding the bit (or every bit) may flip it. */
-export function canFlip(mine: number, bit: number): boolean {
-  return mine === ALL_PERMISSIONS || (mine & bit) === bit;
 }
 
 export function RoleEditor({ community, role, mine, editable, onDeleted }: RoleEditorProps) {

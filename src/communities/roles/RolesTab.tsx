@@ -12,21 +12,12 @@ import {
 } from '../../core';
 import { Button, Spinner } from '../../app/ui';
 import { roleColorCss } from '../../messaging';
-import { ALL_PERMISSIONS } from '../permissions/bits';
 import { useMyCommunityPermissions } from '../permissions/hooks';
 import { roleColorPalette, SettingsSectionHeading, SmallIconButton } from '../settings/pane-kit';
 import type { CommunityTabProps } from '../settings/tabs';
 import { RoleEditor } from './RoleEditor';
+import { isRoleEditable, newRoleMask } from './rules';
 import css from './panes.module.css';
-
-export function isRoleEditable(role: Role, top: number): boolean {
-  return !role.is_owner && (!!role.is_default || role.position < top);
-}
-
-/** New roles get the default bits the creator holds, so nobody is refused for lacking one. */
-export function newRoleMask(perms: number): number {
-  return perms === ALL_PERMISSIONS ? 255 : 255 & perms;
-}
 
 export function RolesTab({ community }: CommunityTabProps) {
   const cd = useAppStore((s) => s.cdata[community.id]);
