@@ -14,7 +14,6 @@ import {
   erin,
   everyoneRole,
   general,
-  modRole,
   news,
 } from './ids.ts';
 
