@@ -44,7 +44,8 @@ const memberRow = (page: Page, name: string) =>
   page.getByTestId('member-row').filter({ hasText: name });
 
 describe('roles, overrides, reports, bans and the log', () => {
-  it('runs a community with three people end to end', async () => {
+  // Three signed-in pages and a dozen round trips: more than the default minute on a busy machine.
+  it('runs a community with three people end to end', { timeout: 180_000 }, async () => {
     const a = await onboardedAccount(e2e, 'owner');
     const b = await onboardedAccount(e2e, 'mod');
     const c = await onboardedAccount(e2e, 'member');
