@@ -19,7 +19,8 @@ beforeAll(async () => {
 afterAll(() => db.close());
 
 const hidden = async (id: string) =>
-  (await db.sql<{ h: boolean }>(`select embeds_hidden as h from messages where id = $1`, [id]))[0].h;
+  (await db.sql<{ h: boolean }>(`select embeds_hidden as h from messages where id = $1`, [id]))[0]
+    .h;
 
 describe('hiding link previews for everyone', () => {
   test.each([

@@ -176,6 +176,11 @@ describe('reading a head', () => {
       { title: 'Card', image: '/c.jpg' },
     ],
     [
+      'a quoted value may hold angle brackets',
+      '<head><meta property="og:description" content="<b>x</b> > y"><meta property="og:title" content="T"></head>',
+      { description: '<b>x</b> > y', title: 'T' },
+    ],
+    [
       'no head: tags before the body only',
       '<title>T</title><body><meta property="og:title" content="Late">',
       { title: 'T' },

@@ -57,7 +57,7 @@ const recheckMs = 3_600_000;
 // Loopback test pages only for a backend that itself runs on loopback, so a
 // deployed project can't switch the refusal off.
 function guardFor(env: Record<string, string>): GuardOptions {
-  let local = false;
+  let local: boolean;
   try {
     local = ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(env.SUPABASE_URL).hostname);
   } catch {
@@ -123,7 +123,7 @@ async function picture(
         'content-type': 'image/jpeg',
         'x-upsert': 'true',
       },
-      body: jpeg,
+      body: new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
     });
     return up.ok ? path : null;
   } catch {

@@ -66,8 +66,8 @@ function headEnd(html: string): number {
 
 const clean = (v: string | undefined, max: number): string | null => {
   if (!v) return null;
-  // eslint-disable-next-line no-control-regex
   const t = v
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f]+/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
@@ -85,6 +85,19 @@ const rawEnd: Record<string, RegExp> = {
 const tagName = /<([a-zA-Z]+)/y;
 // Only these tags carry fields a preview uses; the rest are passed over unread.
 const wanted = /og:|twitter:|description|application-name/i;
+
+/** The `>` that ends the tag opened at `from`, past any quoted attribute values. */
+function tagEnd(text: string, from: number): number {
+  let quote = 0;
+  for (let i = from + 1; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (quote) {
+      if (c === quote) quote = 0;
+    } else if (c === 34 || c === 39) quote = c;
+    else if (c === 62) return i;
+  }
+  return -1;
+}
 
 /** Where the closing tag matched by `re` starts, searching from `from`; -1 when none. */
 function closingAt(re: RegExp, text: string, from: number): number {
@@ -107,7 +120,7 @@ export function extractMeta(html: string): PageMeta {
     }
     tagName.lastIndex = at;
     const name = tagName.exec(head)?.[1].toLowerCase();
-    const close = head.indexOf('>', at);
+    const close = name === 'meta' || name === 'link' ? tagEnd(head, at) : head.indexOf('>', at);
     if (close < 0) break;
     if (name === 'meta') {
       const source = head.slice(at + 5, close);
