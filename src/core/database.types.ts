@@ -1083,6 +1083,36 @@ export type Database = {
           },
         ];
       };
+      link_previews: {
+        Row: {
+          description: string | null;
+          fetched_at: string;
+          image_path: string | null;
+          ok: boolean;
+          site_name: string | null;
+          title: string | null;
+          url: string;
+        };
+        Insert: {
+          description?: string | null;
+          fetched_at?: string;
+          image_path?: string | null;
+          ok?: boolean;
+          site_name?: string | null;
+          title?: string | null;
+          url: string;
+        };
+        Update: {
+          description?: string | null;
+          fetched_at?: string;
+          image_path?: string | null;
+          ok?: boolean;
+          site_name?: string | null;
+          title?: string | null;
+          url?: string;
+        };
+        Relationships: [];
+      };
       member_roles: {
         Row: { community_id: string; role_id: string; user_id: string };
         Insert: { community_id: string; role_id: string; user_id: string };
@@ -2725,6 +2755,10 @@ export type Database = {
           p_deny: number | null;
           p_role: string | null;
         };
+        Returns: undefined;
+      };
+      set_embeds_hidden: {
+        Args: { p_hidden: boolean | null; p_message: string | null };
         Returns: undefined;
       };
       set_emoji_sharing: {
