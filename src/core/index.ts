@@ -8,6 +8,7 @@ export type {
   Community,
   CommunityData,
   CommunityEmoji,
+  CommunityEvent,
   CommunityMember,
   Conversation,
   ConversationMember,

@@ -32,6 +32,7 @@ export {
   renderTimestamps,
   splitCodeFences,
   loadCodeHighlighter,
+  eventToken,
   type MarkupContext,
 } from './markup';
 
