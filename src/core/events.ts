@@ -39,12 +39,12 @@ export async function loadCommunityEvents(communityId: string): Promise<void> {
     if (epoch !== clientEpoch()) return;
     if (!res.error) mine = (res.data ?? []).map((r) => r.event_id);
   }
-  // Events that left the list have finished: their rows are read again, so
-  // that shared cards of them stop offering interest.
+  // Events held as upcoming that the list no longer has have finished: their
+  // rows are read again, so that shared cards of them stop offering interest.
   const listed = new Set(ids);
-  const gone = (getAppState().events[communityId] ?? [])
-    .map((e) => e.id)
-    .filter((id) => !listed.has(id));
+  const gone = Object.values(getAppState().eventById)
+    .filter((e) => e.community_id === communityId && isActive(e) && !listed.has(e.id))
+    .map((e) => e.id);
   let finished: CommunityEvent[] = [];
   if (gone.length) {
     const res = await backendClient.from('community_events').select('*').in('id', gone);
@@ -102,9 +102,10 @@ export async function setEventStatus(event: CommunityEvent, status: EventStatus)
     p_status: status,
   });
   if (error) throw error;
-  // Cards of it follow at once, before the list is read again.
-  upsertEvent({ ...(getAppState().eventById[event.id] ?? event), status });
   await loadCommunityEvents(event.community_id);
+  // Cards of it follow even when the list could not be read again.
+  const held = getAppState().eventById[event.id] ?? event;
+  if (held.status !== status) upsertEvent({ ...held, status });
 }
 
 export function announceEventsChange(communityId: string): void {
