@@ -92,6 +92,18 @@ describe('community events', () => {
       expect(await card(pa).getByTestId('event-where').textContent()).toBe('Hangout');
       expect(await card(pa).getByTestId('event-count').textContent()).toBe('1 interested');
 
+      // Edited: the form holds the plan, and the new name reaches the member's list.
+      await card(pa).getByTestId('event-menu').click();
+      await pa.getByTestId('event-edit').click();
+      expect(await pa.getByTestId('event-title-input').inputValue()).toBe('Game night');
+      expect(await pa.getByTestId('event-desc').inputValue()).toBe('Bring snacks');
+      await pa.getByTestId('event-title-input').fill('Game night!');
+      await pa.getByTestId('event-save').click();
+      await expect.poll(() => toast(pa)).toBe('Event updated.');
+      await expect
+        .poll(() => card(pa).getByTestId('event-title').textContent())
+        .toBe('Game night!');
+
       // The owner drops their own mark; the member marks theirs; both read 1.
       await card(pa).getByTestId('event-interest').click();
       await expect.poll(() => toast(pa)).toBe('No longer interested.');
@@ -117,12 +129,12 @@ describe('community events', () => {
       await runJobAhead(e2e, 'zorvel-event-notices', 60);
       expect(await notices()).toEqual([]);
       await runJobAhead(e2e, 'zorvel-event-notices', 122);
-      await expect.poll(notices).toEqual([{ body: 'Game night' }]);
-      await expect.poll(() => toast(pb)).toBe('“Game night” is starting now');
+      await expect.poll(notices).toEqual([{ body: 'Game night!' }]);
+      await expect.poll(() => toast(pb)).toBe('“Game night!” is starting now');
       await pb.getByTestId('notifications').click();
       await expect
         .poll(() => pb.getByTestId('notification-row').first().textContent())
-        .toMatch(/Game night\s*is starting now/);
+        .toMatch(/Game night!\s*is starting now/);
       await pb.keyboard.press('Escape');
       expect((await a.db.from('notifications').select('id').eq('kind', 'event')).data).toEqual([]);
 
@@ -135,7 +147,7 @@ describe('community events', () => {
         .toMatch(/^Happening now · /);
       expect(await card(pa).getByTestId('event-go').textContent()).toBe('Go to Hangout');
       await pb.getByTestId('events-button').filter({ hasText: 'Live' }).waitFor();
-      await pb.getByTestId('event-live-card').filter({ hasText: 'Game night' }).waitFor();
+      await pb.getByTestId('event-live-card').filter({ hasText: 'Game night!' }).waitFor();
       // the notice went out once, by the job
       expect(await notices()).toHaveLength(1);
 
@@ -152,7 +164,7 @@ describe('community events', () => {
       for (const p of [pa, pb]) {
         await expect
           .poll(() => embed(p).getByTestId('event-embed-title').textContent())
-          .toBe('Game night');
+          .toBe('Game night!');
         await expect
           .poll(() => embed(p).getByTestId('event-embed-when').textContent())
           .toMatch(/^Happening now · /);

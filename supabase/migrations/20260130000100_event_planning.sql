@@ -159,8 +159,13 @@ begin
   if p_status is null or p_status not in ('live', 'ended', 'cancelled') then raise exception 'bad_status'; end if;
   if v_event.status in ('ended', 'cancelled') then raise exception 'event_over'; end if;
   if p_status = 'live' and v_event.status = 'live' then return; end if;
+  -- The times say what happened: started early means it started now, it ended
+  -- now, and a cancelled one keeps the times it was planned for.
   update public.community_events set status = p_status,
-    ends_at = case when p_status in ('ended', 'cancelled') then coalesce(ends_at, now()) else ends_at end
+    starts_at = case when p_status = 'live' then least(starts_at, now()) else starts_at end,
+    ends_at = case when p_status = 'ended' then greatest(now(), starts_at)
+                   when p_status = 'live' and ends_at <= now() then null
+                   else ends_at end
    where id = p_event;
   if p_status = 'live' then perform public.send_event_start_notice(p_event, v_uid); end if;
 end $$;

@@ -196,6 +196,31 @@ describe('update_event', () => {
   });
 });
 
+describe('status changes', () => {
+  it('an early start moves the start to now, an end comes after it, a cancellation keeps the plan', async () => {
+    const planned = inMinutes(120);
+    const plannedEnd = inMinutes(240);
+    const early = await create(alice, { starts: planned, ends: plannedEnd });
+    await db.as(alice, `select set_event_status($1, 'live')`, [early]);
+    const live = await event(early);
+    expect((live.starts_at as Date).getTime()).toBeLessThanOrEqual(Date.now());
+    await db.as(alice, `select set_event_status($1, 'ended')`, [early]);
+    const ended = await event(early);
+    expect((ended.ends_at as Date).getTime()).toBeGreaterThanOrEqual(
+      (ended.starts_at as Date).getTime(),
+    );
+    expect((ended.ends_at as Date).getTime()).toBeLessThan(new Date(plannedEnd).getTime());
+
+    const called = await create(alice, { starts: planned });
+    await db.as(alice, `select set_event_status($1, 'cancelled')`, [called]);
+    expect(await event(called)).toMatchObject({
+      status: 'cancelled',
+      starts_at: new Date(planned),
+      ends_at: null,
+    });
+  });
+});
+
 describe('start notices', () => {
   it('the job tells everyone interested once, when the start arrives', async () => {
     const id = await create(planner, { starts: inMinutes(120) });
