@@ -10,6 +10,8 @@ import {
   registerRowSlots,
 } from '../messaging';
 import { ChannelSettingsDialog } from './channel-settings/ChannelSettingsDialog';
+import { EventEmbed } from './events/EventEmbed';
+import { forgetEventRows } from './events/rows';
 import { PurgeChannelDialog } from './purge/PurgeChannelDialog';
 import { PurgeNotice } from './purge/PurgeNotice';
 import { applyPurgeLocally, forgetPurgeLines, type ChannelPurge } from './purge/purge';
@@ -176,7 +178,9 @@ export function install(host: CommunitiesHost): void {
   registerChatSlots({
     purgeNotice: ({ t }) => (t.channel ? <PurgeNotice channelId={t.channel} /> : null),
   });
+  registerReset('loaders', forgetEventRows);
   registerRowSlots({
+    eventEmbed: ({ eventId }) => <EventEmbed eventId={eventId} />,
     wrapAuthor: (userId, communityId, el) =>
       communityId ? (
         <MemberContextMenu userId={userId} communityId={communityId} trigger={el} />

@@ -574,6 +574,7 @@ export type Database = {
           id: string;
           interested_count: number;
           location: string | null;
+          start_notified_at: string | null;
           starts_at: string;
           status: string;
           title: string;
@@ -588,6 +589,7 @@ export type Database = {
           id?: string;
           interested_count?: number;
           location?: string | null;
+          start_notified_at?: string | null;
           starts_at: string;
           status?: string;
           title: string;
@@ -602,6 +604,7 @@ export type Database = {
           id?: string;
           interested_count?: number;
           location?: string | null;
+          start_notified_at?: string | null;
           starts_at?: string;
           status?: string;
           title?: string;
@@ -2238,6 +2241,10 @@ export type Database = {
         Args: { p_community: string | null; p_user: string | null };
         Returns: boolean;
       };
+      can_manage_events: {
+        Args: { p_community: string | null; p_user: string | null };
+        Returns: boolean;
+      };
       can_post_in: {
         Args: { p_channel: string | null; p_conversation: string | null };
         Returns: boolean;
@@ -2268,6 +2275,19 @@ export type Database = {
       };
       check_can_schedule: {
         Args: { p_channel: string | null; p_conversation: string | null; p_user: string | null };
+        Returns: undefined;
+      };
+      check_event_fields: {
+        Args: {
+          p_channel: string | null;
+          p_community: string | null;
+          p_description: string | null;
+          p_ends: string | null;
+          p_live: boolean | null;
+          p_location: string | null;
+          p_starts: string | null;
+          p_title: string | null;
+        };
         Returns: undefined;
       };
       check_grant: {
@@ -2327,6 +2347,18 @@ export type Database = {
           p_is_public?: boolean | null;
           p_name: string | null;
           p_template?: string | null;
+        };
+        Returns: string;
+      };
+      create_event: {
+        Args: {
+          p_channel?: string | null;
+          p_community: string | null;
+          p_description?: string | null;
+          p_ends?: string | null;
+          p_location?: string | null;
+          p_starts?: string | null;
+          p_title: string | null;
         };
         Returns: string;
       };
@@ -2705,7 +2737,12 @@ export type Database = {
         Returns: Database['public']['Tables']['messages']['Row'][];
         SetofOptions: { from: '*'; to: 'messages'; isOneToOne: false; isSetofReturn: true };
       };
+      send_due_event_notices: { Args: never; Returns: number };
       send_due_scheduled_messages: { Args: never; Returns: number };
+      send_event_start_notice: {
+        Args: { p_event: string | null; p_except: string | null };
+        Returns: number;
+      };
       send_friend_request: { Args: { p_username: string | null }; Returns: string };
       send_message: {
         Args: {
@@ -2893,6 +2930,18 @@ export type Database = {
           p_channel: string | null;
           p_name: string | null;
           p_topic?: string | null;
+        };
+        Returns: undefined;
+      };
+      update_event: {
+        Args: {
+          p_channel?: string | null;
+          p_description?: string | null;
+          p_ends?: string | null;
+          p_event: string | null;
+          p_location?: string | null;
+          p_starts?: string | null;
+          p_title: string | null;
         };
         Returns: undefined;
       };

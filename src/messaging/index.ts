@@ -41,6 +41,7 @@ export {
   renderTimestamps,
   splitCodeFences,
   loadCodeHighlighter,
+  eventToken,
   type MarkupContext,
 } from './markup';
 

@@ -290,6 +290,18 @@ describe('who may write what', () => {
       'refused',
     ],
     [
+      'an event manager cannot write an event row directly',
+      alice,
+      `update community_events set interested_count = 99 returning 1`,
+      'refused',
+    ],
+    [
+      'nobody marks interest directly',
+      carol,
+      `insert into event_rsvps (event_id, user_id) select id, '${carol}' from community_events`,
+      'refused',
+    ],
+    [
       'a user cannot write a note as someone else',
       carol,
       `insert into user_notes (user_id, target_id, note) values ('${alice}', '${bob}', 'x')`,
