@@ -112,3 +112,4 @@ export { setAnnouncement, setStageMode } from './channel-settings/save';
 export { NicknameDialog } from './members/NicknameDialog';
 export { TimeoutDialog } from './members/TimeoutDialog';
 export { TimedOutNotice } from './members/TimedOutNotice';
+export { registerSoundboardTabServices, type SoundboardTabServices } from './soundboard/services';

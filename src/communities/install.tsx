@@ -18,6 +18,7 @@ import { Permission } from './permissions/bits';
 import { registerCommunityReload } from './permissions/hooks';
 import { CommunitySettingsScreen } from './settings/CommunitySettingsScreen';
 import { registerCommunityTab, type CommunityTabProps } from './settings/tabs';
+import { SoundboardTab } from './soundboard/SoundboardTab';
 
 /** The props the layout hands a screen slot; each slot reads what it needs. */
 export interface SlotProps {
@@ -119,6 +120,12 @@ export function install(host: CommunitiesHost): void {
     label: 'Overview',
     permission: Permission.MANAGE_COMMUNITY,
     component: CommunityOverviewTab,
+  });
+  registerCommunityTab({
+    id: 'sounds',
+    label: 'Soundboard',
+    permission: Permission.MANAGE_COMMUNITY,
+    component: SoundboardTab,
   });
   registerCommunityTab({
     id: 'invites',

@@ -6,6 +6,17 @@ import { installPushToTalk, toggleDeafen, toggleMicMute } from './controls';
 import { disconnectVoiceUser, leaveVoice, registerVoiceStatusCheck, setIncomingCall } from './join';
 import { installVoiceKeybinds } from './keybinds';
 import { subscribeVoicePresence } from './presence';
+import { registerSoundboardTabServices } from '../communities';
+import { soundboardVolume } from './soundboard/settings';
+import {
+  communitySoundUrl,
+  loadCommunitySounds,
+  soundDuration,
+  soundLimits,
+  useCommunitySounds,
+} from './soundboard/sounds';
+import { playSoundFile } from './soundboard/synth';
+import { installSoundboard } from './soundboard/wire';
 import { getCurrentRoom } from './room';
 import { useVoiceStore, type VoiceOccupant } from './store';
 import { VoiceStage } from './VoiceStage';
@@ -73,5 +84,15 @@ export function install(host: VoiceHost): void {
   registerBeforeSignOut(() => leaveVoice());
   installPushToTalk();
   installVoiceKeybinds();
+  installSoundboard();
+  registerSoundboardTabServices({
+    limits: soundLimits,
+    useCommunitySounds,
+    loadCommunitySounds,
+    soundDuration,
+    communitySoundUrl,
+    playSoundFile,
+    soundboardVolume,
+  });
   window.addEventListener('pagehide', () => void getCurrentRoom()?.disconnect());
 }
