@@ -219,7 +219,7 @@ describe('community administration', () => {
     await w.sb.page.keyboard.press('Escape');
 
     await openSettings(w.sa.page);
-    expect(await tabsOf(w.sa.page)).toEqual(['Overview', 'Invites', 'Bots']);
+    expect(await tabsOf(w.sa.page)).toEqual(['Overview', 'Soundboard', 'Invites', 'Bots']);
     await w.sa.page.getByTestId('community-name-input').fill('Tea house');
     await w.sa.page.getByTestId('overview-save').click();
     await expect.poll(() => toast(w.sa.page).textContent()).toBe('Saved.');
@@ -246,7 +246,7 @@ describe('community administration', () => {
     await w.sa.page.keyboard.press('Escape');
 
     await openSettings(w.sb.page);
-    expect(await tabsOf(w.sb.page)).toEqual(['Overview', 'Invites', 'Bots']);
+    expect(await tabsOf(w.sb.page)).toEqual(['Overview', 'Soundboard', 'Invites', 'Bots']);
     await w.sb.page.getByTestId('delete-community').click();
     const confirm = w.sb.page.getByTestId('delete-community-confirm');
     await w.sb.page.getByTestId('delete-community-input').fill('tea house');
