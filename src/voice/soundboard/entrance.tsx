@@ -1,5 +1,6 @@
 // The member's entrance sound for a community: read, saved, previewed, and
 // the select that picks it.
+import { Play } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import {
   friendlyError,
@@ -9,7 +10,7 @@ import {
   untypedBackend,
   useAppStore,
 } from '../../core';
-import { Select, type SelectOption } from '../../app/ui';
+import { Dialog, IconButton, Select, type SelectOption } from '../../app/ui';
 import { soundboardVolume } from './settings';
 import {
   builtinSoundLabel,
@@ -21,6 +22,7 @@ import {
   type CommunitySound,
 } from './sounds';
 import { playBuiltinSound, playSoundFile } from './synth';
+import css from './soundboard.module.css';
 
 export async function saveEntranceSound(
   communityId: string,
@@ -121,5 +123,45 @@ export function EntranceSoundSelect({
       className={className}
       size="sm"
     />
+  );
+}
+
+export function EntranceSoundDialog({
+  open,
+  onOpenChange,
+  communityId,
+  communityName,
+}: {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  communityId: string;
+  communityName: string;
+}) {
+  const value = useMyEntranceSound(communityId);
+  const sounds = useCommunitySounds(communityId);
+  return (
+    <Dialog
+      open={open}
+      onOpenChange={onOpenChange}
+      title="Entrance sound"
+      width={420}
+      description={`Plays for everyone in the channel when you join a voice channel in ${communityName}. Only in this server.`}
+    >
+      <div className={css.entrance} data-testid="entrance-dialog">
+        <EntranceSoundSelect communityId={communityId} testid="entrance-dialog-select" />
+        <IconButton
+          label="Preview entrance sound"
+          data-testid="entrance-preview"
+          disabled={!value}
+          onClick={() => previewEntranceSound(value, sounds)}
+        >
+          <Play size={16} aria-hidden />
+        </IconButton>
+      </div>
+      <p className={css.note}>
+        People who turned off “Hear sounds other people play” won't hear it. Server managers can add
+        their own sounds in Community settings, Soundboard.
+      </p>
+    </Dialog>
   );
 }
