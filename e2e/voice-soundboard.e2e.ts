@@ -22,9 +22,9 @@ interface Spied {
   tones: string[];
 }
 
-async function openApp(account: Account): Promise<Page> {
+async function openApp(account: Account, build: 'built' | 'development' = 'built'): Promise<Page> {
   const context = await browser.newContext({
-    baseURL: e2e.baseUrl,
+    baseURL: build === 'development' ? e2e.devUrl : e2e.baseUrl,
     viewport: { width: 1280, height: 800 },
   });
   await context.grantPermissions(['microphone', 'camera']);
@@ -52,7 +52,10 @@ async function openApp(account: Account): Promise<Page> {
   await page.getByTestId('auth-email').fill(account.email);
   await page.getByTestId('auth-password').fill(account.password);
   await page.getByTestId('auth-submit').click();
-  await page.getByTestId('main-layout').waitFor({ timeout: 30_000 });
+  // The development server compiles the app on its first load.
+  await page
+    .getByTestId('main-layout')
+    .waitFor({ timeout: build === 'development' ? 120_000 : 30_000 });
   return page;
 }
 
@@ -206,4 +209,35 @@ describe('soundboard', () => {
     await expect.poll(() => tones(pb, 'triangle')).toBeGreaterThanOrEqual(triangle + 7);
     expect(crashes).toEqual([]);
   }, 180_000);
+
+  it('plays a sound in the development build, where every effect runs twice', async () => {
+    const [a, b] = await Promise.all([
+      onboardedAccount(e2e, 'devsba'),
+      onboardedAccount(e2e, 'devsbb'),
+    ]);
+    const name = `Dev sounds ${Date.now().toString(36)}`;
+    const community = await rpc<string>(a, 'create_community', {
+      p_name: name,
+      p_template: 'friends',
+    });
+    await rpc(b, 'join_invite', {
+      p_code: await rpc<string>(a, 'create_invite', { p_community: community }),
+    });
+    const pa = await openApp(a, 'development');
+    const pb = await openApp(b, 'development');
+    const crashes: string[] = [];
+    for (const p of [pa, pb]) p.on('pageerror', (e) => crashes.push(e.message));
+    for (const p of [pa, pb]) await p.getByTestId(`rail-${name}`).click();
+    await join(pa);
+    await join(pb);
+    await expect.poll(() => pa.getByTestId('voice-tile').count(), { timeout: 10_000 }).toBe(2);
+    const sawtooth = await tones(pb, 'sawtooth');
+    await pa.getByTestId('soundboard-open').click();
+    await pa.getByTestId('sound-airhorn').click();
+    await expect.poll(() => pill(pb).textContent()).toBe(`${a.name.toUpperCase()} played Airhorn`);
+    // Once, not twice: the room is wired to the soundboard a single time.
+    await pb.waitForTimeout(500);
+    expect((await tones(pb, 'sawtooth')) - sawtooth).toBe(9);
+    expect(crashes).toEqual([]);
+  }, 300_000);
 });
