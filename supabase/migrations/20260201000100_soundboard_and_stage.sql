@@ -203,6 +203,10 @@ declare
   v_stage boolean;
   v_up boolean;
 begin
+  -- Only someone who may join the call asks who may publish in it.
+  if coalesce(public.channel_permissions(p_channel, auth.uid()), 0) & 33 <> 33 then
+    raise exception 'forbidden';
+  end if;
   select stage into v_stage from public.channels where id = p_channel and kind = 'voice';
   if v_stage is null then raise exception 'channel_not_found'; end if;
   v_up := not v_stage or exists (select 1 from public.stage_speakers

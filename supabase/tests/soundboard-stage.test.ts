@@ -270,6 +270,9 @@ describe('stages', () => {
       (await token(member, { action: 'stage_sync', channel: voice, users: [owner.id] })).status,
     ).toBe(403);
     expect((await token(member, { action: 'stage_sync', channel: voice })).status).toBe(403);
+    expect(
+      await rpcError(outsider, 'voice_publish_grant', { p_channel: voice, p_user: member.id }),
+    ).toContain('forbidden');
 
     // The moderator invites: the hand goes down and the media server lets them publish.
     expect(
