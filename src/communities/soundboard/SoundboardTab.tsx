@@ -40,11 +40,13 @@ export function SoundboardTab({ community }: CommunityTabProps) {
       loadProfiles(rows.map((r) => r.created_by)),
     );
   }, [community.id, loadCommunitySounds]);
+  // The preview address lives as long as its file is pending, not per typed letter.
+  const previewUrl = pending?.url;
   useEffect(
     () => () => {
-      if (pending) URL.revokeObjectURL(pending.url);
+      if (previewUrl) URL.revokeObjectURL(previewUrl);
     },
-    [pending],
+    [previewUrl],
   );
 
   const full = sounds.length >= soundLimits.maxPerCommunity;
