@@ -33,6 +33,7 @@ import { ReportsTab } from './reports/ReportsTab';
 import { RolesTab } from './roles/RolesTab';
 import { registerColorPicker, type ColorPickerProps } from './roles/RoleColorEditor';
 import { registerCommunityTab, type CommunityTabProps } from './settings/tabs';
+import { SoundboardTab } from './soundboard/SoundboardTab';
 
 /** The props the layout hands a screen slot; each slot reads what it needs. */
 export interface SlotProps {
@@ -136,6 +137,12 @@ export function install(host: CommunitiesHost): void {
     label: 'Overview',
     permission: Permission.MANAGE_COMMUNITY,
     component: CommunityOverviewTab,
+  });
+  registerCommunityTab({
+    id: 'sounds',
+    label: 'Soundboard',
+    permission: Permission.MANAGE_COMMUNITY,
+    component: SoundboardTab,
   });
   registerCommunityTab({
     id: 'invites',

@@ -678,6 +678,44 @@ export type Database = {
           },
         ];
       };
+      community_sounds: {
+        Row: {
+          community_id: string;
+          created_at: string;
+          created_by: string | null;
+          duration_ms: number;
+          id: string;
+          name: string;
+          path: string;
+        };
+        Insert: {
+          community_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          duration_ms: number;
+          id?: string;
+          name: string;
+          path: string;
+        };
+        Update: {
+          community_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          duration_ms?: number;
+          id?: string;
+          name?: string;
+          path?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'community_sounds_community_id_fkey';
+            columns: ['community_id'];
+            isOneToOne: false;
+            referencedRelation: 'communities';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       conversation_members: {
         Row: { conversation_id: string; hidden: boolean; joined_at: string; user_id: string };
         Insert: { conversation_id: string; hidden?: boolean; joined_at?: string; user_id: string };
@@ -2021,6 +2059,34 @@ export type Database = {
           },
         ];
       };
+      stage_hands: {
+        Row: { channel_id: string; raised_at: string; user_id: string };
+        Insert: { channel_id: string; raised_at?: string; user_id: string };
+        Update: { channel_id?: string; raised_at?: string; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'stage_hands_channel_id_fkey';
+            columns: ['channel_id'];
+            isOneToOne: false;
+            referencedRelation: 'channels';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      stage_speakers: {
+        Row: { channel_id: string; created_at: string; user_id: string };
+        Insert: { channel_id: string; created_at?: string; user_id: string };
+        Update: { channel_id?: string; created_at?: string; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'stage_speakers_channel_id_fkey';
+            columns: ['channel_id'];
+            isOneToOne: false;
+            referencedRelation: 'channels';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       storage_removals: {
         Row: { bucket_id: string; id: number; name: string; requested_at: string };
         Insert: { bucket_id: string; id?: number; name: string; requested_at?: string };
@@ -2135,6 +2201,15 @@ export type Database = {
       add_community_member: {
         Args: { p_community: string | null; p_user: string | null };
         Returns: undefined;
+      };
+      add_sound: {
+        Args: {
+          p_community: string | null;
+          p_duration_ms: number | null;
+          p_name: string | null;
+          p_path: string | null;
+        };
+        Returns: string;
       };
       ban_member: {
         Args: { p_community: string | null; p_reason?: string | null; p_user: string | null };
@@ -2426,6 +2501,7 @@ export type Database = {
       };
       delete_message: { Args: { p_message: string | null }; Returns: undefined };
       delete_role: { Args: { p_role: string | null }; Returns: undefined };
+      delete_sound: { Args: { p_sound: string | null }; Returns: string };
       derive_mentions: {
         Args: {
           p_author: string | null;
@@ -2802,6 +2878,10 @@ export type Database = {
         Args: { p_community: string | null; p_on: boolean | null };
         Returns: undefined;
       };
+      set_entrance_sound: {
+        Args: { p_community: string | null; p_sound: string | null };
+        Returns: string;
+      };
       set_event_status: {
         Args: { p_event: string | null; p_status: string | null };
         Returns: undefined;
@@ -2867,6 +2947,7 @@ export type Database = {
         Args: { p_channel: string | null; p_seconds: number | null };
         Returns: undefined;
       };
+      set_stage: { Args: { p_channel: string | null; p_on: boolean | null }; Returns: undefined };
       set_user_limit: {
         Args: { p_channel: string | null; p_limit: number | null };
         Returns: undefined;
@@ -2879,6 +2960,16 @@ export type Database = {
       };
       share_note: {
         Args: { p_note: string | null; p_role?: string | null; p_users: string[] | null };
+        Returns: undefined;
+      };
+      stage_channel_check: {
+        Args: { p_bits: number | null; p_channel: string | null };
+        Returns: undefined;
+      };
+      stage_hand: { Args: { p_channel: string | null; p_on: boolean | null }; Returns: undefined };
+      stage_leave: { Args: { p_channel: string | null }; Returns: undefined };
+      stage_speaker: {
+        Args: { p_channel: string | null; p_on: boolean | null; p_user: string | null };
         Returns: undefined;
       };
       status_emoji_info: {
@@ -2964,6 +3055,10 @@ export type Database = {
         Returns: string;
       };
       voice_join_grant: { Args: { p_id: string | null; p_kind: string | null }; Returns: Json };
+      voice_publish_grant: {
+        Args: { p_channel: string | null; p_user: string | null };
+        Returns: Json;
+      };
       vote_poll: {
         Args: { p_message: string | null; p_options?: number[] | null };
         Returns: undefined;
