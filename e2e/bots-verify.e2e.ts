@@ -149,7 +149,7 @@ describe('a verification bot', () => {
     await b.page.getByTestId('code-submit').click();
     await expect
       .poll(() => b.page.getByTestId('code-error').textContent())
-      .toBe('That code didn’t work. Check it and try again.');
+      .toBe('That code didn’t work.');
     expect(await input.inputValue()).toBe(wrong);
     await input.fill(code);
     await b.page.getByTestId('code-submit').click();
@@ -187,7 +187,8 @@ describe('a verification bot', () => {
       p_kind: 'blocks',
       p_description: '',
     });
-    await rpc(alice, 'add_bot', { p_bot: botId, p_community: club.id, p_permissions: 33291 });
+    // without Manage roles, so the verify hat warns
+    await rpc(alice, 'add_bot', { p_bot: botId, p_community: club.id, p_permissions: 11 });
     const a = await signIn(e2e, alice);
     await openSection(a.page, 'developer');
     await a.page.getByTestId('dev-bot-row').click();
@@ -235,13 +236,22 @@ describe('a verification bot', () => {
     await editor.getByTestId('pal-delete').click();
     await expectToast(a.page, 'Pick a trigger first: every script starts with one.');
 
+    // the warning opens the guide on the order of roles; its Escape stays in the editor
+    await editor.getByTestId('be-add-script').click();
+    await editor.getByTestId('be-new-verify').click();
+    await editor.getByTestId('be-verify-warn').click();
+    await expect.poll(() => a.page.getByTestId('verify-guide').getAttribute('data-step')).toBe('2');
+    await a.page.keyboard.press('Escape');
+    await a.page.getByTestId('verify-guide').waitFor({ state: 'detached' });
+    expect(await editor.count()).toBe(1);
+
     // Escape with unsaved changes asks, and staying keeps the editor
     const asked: string[] = [];
     a.page.once('dialog', (d) => {
       asked.push(d.message());
       void d.dismiss();
     });
-    await editor.getByTestId('be-state').click();
+    await editor.getByTestId('be-palette').click({ position: { x: 5, y: 5 } });
     await a.page.keyboard.press('Escape');
     await expect.poll(() => asked).toEqual(['Leave without saving? Your changes will be lost.']);
     expect(await editor.count()).toBe(1);

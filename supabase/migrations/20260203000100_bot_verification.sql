@@ -219,8 +219,8 @@ begin
       return jsonb_build_object('ok', false, 'reason', 'used_up',
         'message', 'Too many tries. Press Verify again for a new code.');
     end if;
-    return jsonb_build_object('ok', false, 'reason', 'wrong',
-      'message', left(coalesce(v_wrong, 'That code didn’t work. Check it and try again.'), 300));
+    -- the owner's words for a wrong code, else the client's own
+    return jsonb_build_object('ok', false, 'reason', 'wrong', 'message', left(v_wrong, 300));
   end if;
 
   update public.bot_verify_codes set used_at = now() where id = v_row.id;
