@@ -197,6 +197,16 @@ export function BlockEditor({ bot, onClose }: BlockEditorProps) {
     onClose();
   }, [dirty, onClose]);
 
+  // A drag that ends without a drop leaves no slot lit.
+  useEffect(() => {
+    const ended = () => {
+      drag.current = null;
+      setTarget(null);
+    };
+    window.addEventListener('dragend', ended);
+    return () => window.removeEventListener('dragend', ended);
+  }, []);
+
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 's') {

@@ -197,8 +197,12 @@ describe('verifying with a code', () => {
     await db.sql(`delete from ephemeral_messages`);
     await db.sql(`insert into blocks (blocker_id, blocked_id) values ($1, $2)`, [carol, bot]);
     const dms = async () =>
-      (await db.sql(`select 1 from messages where author_id = $1 and conversation_id is not null`, [bot]))
-        .length;
+      (
+        await db.sql(
+          `select 1 from messages where author_id = $1 and conversation_id is not null`,
+          [bot],
+        )
+      ).length;
     const before = await dms();
     await db.as(carol, `select verify_start($1)`, [button]);
     expect(await dms()).toBe(before);
@@ -210,7 +214,8 @@ describe('verifying with a code', () => {
     ).toEqual([
       {
         tone: 'error',
-        content: 'You blocked Gatekeeper, so it can’t send you a code. Unblock it, then press Verify again.',
+        content:
+          'You blocked Gatekeeper, so it can’t send you a code. Unblock it, then press Verify again.',
       },
     ]);
   });

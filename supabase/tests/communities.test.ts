@@ -265,8 +265,8 @@ describe('ephemeral messages', () => {
     expect(await db.refusal(dave, `select verify_submit('${message}', '123456')`)).toBe(
       'message_not_found',
     );
-    expect((await db.as(carol, `select verify_submit('${message}', '123456') as r`))[0].r).toMatchObject(
-      { ok: false, reason: 'expired' },
-    );
+    expect(
+      (await db.as(carol, `select verify_submit('${message}', '123456') as r`))[0].r,
+    ).toMatchObject({ ok: false, reason: 'expired' });
   });
 });
