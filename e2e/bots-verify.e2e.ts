@@ -12,7 +12,7 @@ import { DEV_SERVICE_KEY } from '../backend/dev-keys';
 import type { Account } from './accounts';
 import { onboardedAccount, rpc, signIn } from './app-session';
 import { setupE2E } from './fixtures';
-import { openSection } from './settings-session';
+import { openSection, signInOnPage } from './settings-session';
 
 const e2e = setupE2E();
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -316,5 +316,53 @@ describe('a verification bot', () => {
     await bar.waitFor({ state: 'detached', timeout: 25_000 });
     expect(await rows.count()).toBe(3);
     expect(b.crashes).toEqual([]);
+  });
+
+  it('in the development build (StrictMode), the editor saves once and a press makes one code', async () => {
+    const [alice, bob] = await Promise.all([
+      onboardedAccount(e2e, 'strictowner'),
+      onboardedAccount(e2e, 'strictmember'),
+    ]);
+    const club = await place(alice, bob, 'Strict club');
+    const { id: botId } = await rpc<{ id: string }>(alice, 'create_bot', {
+      p_name: 'Strict Gate',
+      p_kind: 'blocks',
+      p_description: '',
+    });
+    await rpc(alice, 'add_bot', { p_bot: botId, p_community: club.id, p_permissions: 33291 });
+    const { page } = await e2e.newUser({ build: 'development' });
+    const crashes: string[] = [];
+    page.on('pageerror', (e) => crashes.push(e.message));
+    await signInOnPage(page, alice.email, alice.password);
+    await openSection(page, 'developer');
+    await page.getByTestId('dev-bot-row').click();
+    await page.getByTestId('bot-open-editor').click();
+    const editor = page.getByTestId('block-editor');
+    await editor.getByTestId('be-tpl-verify').click();
+    await editor.getByTestId('be-role').selectOption({ label: '@Verified' });
+    await page.keyboard.press('Control+s');
+    await expectToast(page, 'Saved. It’s live now.');
+    await editor.getByTestId('be-verify-post').click();
+    await expectToast(page, 'Posted the Verify button.');
+    const { data: posted } = await service()
+      .from('messages')
+      .select('id')
+      .eq('author_id', botId)
+      .not('channel_id', 'is', null);
+    expect(posted).toHaveLength(1);
+
+    const member = await e2e.newUser({ build: 'development' });
+    member.page.on('pageerror', (e) => crashes.push(e.message));
+    await signInOnPage(member.page, bob.email, bob.password);
+    await member.page.getByTestId('rail-Strict club').click();
+    await member.page.getByTestId('verify-button').click();
+    await member.page.locator('[data-testid="ephemeral"][data-kind="verify"]').waitFor();
+    const { data: codes } = await service()
+      .from('bot_verify_codes')
+      .select('id')
+      .eq('user_id', bob.id);
+    expect(codes).toHaveLength(1);
+    expect(await member.page.getByTestId('ephemeral').count()).toBe(1);
+    expect(crashes).toEqual([]);
   });
 });
