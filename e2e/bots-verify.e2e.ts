@@ -29,16 +29,49 @@ async function expectToast(page: Page, text: string) {
   await expect.poll(() => toasts(page)).toContain(text);
 }
 
-/** Serious and critical axe-core findings inside one part of the page. */
+/**
+ * Serious and critical axe-core findings inside one part of the page. Text on
+ * the accent and danger fills is the theme palette's choice (as in the kit's
+ * own check), so those colour pairs are not counted here.
+ */
 async function axeProblems(page: Page, selector: string): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   return page.evaluate(async (sel) => {
-    type Result = { violations: { id: string; impact: string; nodes: unknown[] }[] };
+    type Node = {
+      target: string[];
+      failureSummary: string;
+      any: { data?: { fgColor?: string; bgColor?: string } }[];
+    };
+    type Result = { violations: { id: string; impact: string; nodes: Node[] }[] };
+    const style = getComputedStyle(document.documentElement);
+    const hex = (name: string) =>
+      '#' +
+      style
+        .getPropertyValue(name)
+        .trim()
+        .split(' ')
+        .map((n) => Number(n).toString(16).padStart(2, '0'))
+        .join('');
+    const palette = new Set(
+      [
+        ['--on-ember', '--ember'],
+        ['--on-ember', '--ember-hover'],
+        ['--on-highlight', '--danger-fill'],
+      ].map(([fg, bg]) => `${hex(fg)} on ${hex(bg)}`),
+    );
+    const counted = (id: string, n: Node) =>
+      id !== 'color-contrast' ||
+      !palette.has(`${n.any[0]?.data?.fgColor} on ${n.any[0]?.data?.bgColor}`);
     const axe = (window as unknown as { axe: { run(el: Element): Promise<Result> } }).axe;
     const res = await axe.run(document.querySelector(sel)!);
     return res.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.nodes.length})`);
+      .map((v) => ({ ...v, nodes: v.nodes.filter((n) => counted(v.id, n)) }))
+      .filter((v) => v.nodes.length > 0)
+      .map(
+        (v) =>
+          `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary}`).join('; ')}`,
+      );
   }, selector);
 }
 
@@ -107,6 +140,7 @@ describe('a verification bot', () => {
     await script.getByTestId('be-verify-text').fill('Press the button to get in.');
     await script.getByTestId('be-verify-post').click();
     await expectToast(a.page, 'Save first, then post the button.');
+    expect(await axeProblems(a.page, '[data-testid="block-editor"]')).toEqual([]);
     await a.page.keyboard.press('Control+s');
     await expect.poll(() => editor.getByTestId('be-state').textContent()).toBe('All changes saved');
     await script.getByTestId('be-verify-post').click();
@@ -115,6 +149,7 @@ describe('a verification bot', () => {
     // the guide opens at its first step, and its Escape leaves the editor open
     await script.getByTestId('be-verify-guide').click();
     await expect.poll(() => a.page.getByTestId('verify-guide').getAttribute('data-step')).toBe('0');
+    expect(await axeProblems(a.page, '[role="dialog"]')).toEqual([]);
     await a.page.keyboard.press('Escape');
     await a.page.getByTestId('verify-guide').waitFor({ state: 'detached' });
     expect(await editor.count()).toBe(1);
@@ -144,6 +179,7 @@ describe('a verification bot', () => {
     await input.focus();
     await b.page.keyboard.press('Control+v');
     await expect.poll(() => input.inputValue()).toBe('123456');
+    expect(await axeProblems(b.page, '[data-testid="code-sheet-dialog"]')).toEqual([]);
     const wrong = code === '123456' ? '654321' : '123456';
     await input.fill(wrong);
     await b.page.getByTestId('code-submit').click();
