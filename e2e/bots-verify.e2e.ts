@@ -90,6 +90,16 @@ async function place(owner: Account, member: Account, name: string) {
   return { id, role: (role as { id: string }).id };
 }
 
+/** Moves the focus with the Tab key (no pointer) until it reaches the element. */
+async function tabTo(target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
+  const page = target.page();
+  for (let i = 0; i < 120; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`Tab never reached ${String(target)}`);
+}
+
 const stepTypes = (script: Locator) =>
   script.getByTestId('be-step').evaluateAll((els) => els.map((el) => el.getAttribute('data-type')));
 
@@ -232,16 +242,14 @@ describe('a verification bot', () => {
     const editor = a.page.getByTestId('block-editor');
 
     // keyboard only: a command script with two replies, the second moved up
-    const ping = editor.getByTestId('be-tpl-ping');
-    await ping.focus();
+    await tabTo(editor.getByTestId('be-tpl-ping'));
     await a.page.keyboard.press('Enter');
     const first = editor.getByTestId('be-script').first();
-    await editor.getByTestId('pal-reply').focus();
+    await tabTo(editor.getByTestId('pal-reply'), 'Shift+Tab');
     await a.page.keyboard.press('Enter');
-    await first.getByTestId('be-text').nth(1).focus();
+    await tabTo(first.getByTestId('be-text').nth(1));
     await a.page.keyboard.type('second');
-    const grip = first.getByRole('button', { name: 'Move block (arrow keys)' }).nth(1);
-    await grip.focus();
+    await a.page.keyboard.press('Shift+Tab');
     await a.page.keyboard.press('ArrowUp');
     await expect
       .poll(() =>
@@ -253,6 +261,10 @@ describe('a verification bot', () => {
     await a.page.keyboard.press('Control+s');
     await expectToast(a.page, 'Saved. It’s live now.');
     expect(await axeProblems(a.page, '[data-testid="block-editor"]')).toEqual([]);
+    // Tab goes round inside the editor, never to the page under it
+    await tabTo(editor.getByTestId('be-close'), 'Shift+Tab');
+    await a.page.keyboard.press('Shift+Tab');
+    expect(await editor.evaluate((el) => el.contains(document.activeElement))).toBe(true);
 
     // a palette block dragged into a slot; a step dragged into another script
     await editor.getByTestId('be-add-script').click();

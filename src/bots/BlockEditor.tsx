@@ -134,6 +134,20 @@ export function BlockEditor({ bot, onClose }: BlockEditorProps) {
   const guideGuard = useRef(false);
   const drag = useRef<DragSource | null>(null);
   const [target, setTarget] = useState<{ script: string; index: number } | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+
+  // Keyboard users start in the editor, not on the page it covers.
+  useEffect(() => root.current?.focus(), []);
+
+  /** After an edit removes the focused control, the focus stays in the editor. */
+  const keepFocus = (selector?: string) =>
+    requestAnimationFrame(() => {
+      const el = root.current;
+      if (!el) return;
+      const wanted = selector ? el.querySelector<HTMLElement>(selector) : null;
+      if (wanted) wanted.focus();
+      else if (!el.contains(document.activeElement)) el.focus();
+    });
 
   const dirty = JSON.stringify(program) !== savedText;
   const problems = useMemo(() => validateBotProgram(program), [program]);
@@ -236,6 +250,7 @@ export function BlockEditor({ bot, onClose }: BlockEditorProps) {
     setProgram((p) => ({ ...p, scripts: [...p.scripts, script] }));
     setSelected(script.id);
     setMenuOpen(false);
+    keepFocus(`[data-script-id="${script.id}"] [data-testid="be-script-select"]`);
   };
   const firstChannel = channels[0]?.id ?? null;
 
@@ -329,11 +344,36 @@ export function BlockEditor({ bot, onClose }: BlockEditorProps) {
 
   return (
     <div
+      ref={root}
+      tabIndex={-1}
       className={css.editor}
       style={isDesktop ? { top: 32 } : undefined}
       data-testid="block-editor"
       role="region"
       aria-label="Block editor"
+      onKeyDown={(e) => {
+        // Tab goes round inside the editor: what it covers is out of reach.
+        // (keys from the guide or a picker, drawn elsewhere, reach here through React too)
+        if (e.key !== 'Tab' || !root.current?.contains(e.target as Node)) return;
+        const all = [
+          ...root.current.querySelectorAll<HTMLElement>(
+            'button, input, select, textarea, [tabindex="0"]',
+          ),
+        ].filter((el) => !(el as HTMLButtonElement).disabled && el.offsetParent !== null);
+        if (all.length === 0) return;
+        const at = all.indexOf(document.activeElement as HTMLElement);
+        const next = e.shiftKey
+          ? at <= 0
+            ? all[all.length - 1]
+            : null
+          : at === -1 || at === all.length - 1
+            ? all[0]
+            : null;
+        if (!next) return;
+        e.preventDefault();
+        e.stopPropagation();
+        next.focus();
+      }}
     >
       <header className={css.header}>
         <button
@@ -418,7 +458,11 @@ export function BlockEditor({ bot, onClose }: BlockEditorProps) {
                       scripts: p.scripts.filter((s) => s.id !== script.id),
                     }));
                     if (selected === script.id) setSelected(null);
+                    keepFocus();
                   }}
+                  onStepRemoved={() =>
+                    keepFocus(`[data-script-id="${script.id}"] [data-testid="be-script-select"]`)
+                  }
                   onDragStep={(index) =>
                     (drag.current = { kind: 'move', script: script.id, index })
                   }
@@ -551,6 +595,7 @@ function ScriptCard({
   onDrop,
   onPost,
   onGuide,
+  onStepRemoved,
 }: {
   script: BotScript;
   number: number;
@@ -568,6 +613,7 @@ function ScriptCard({
   onDrop: (index: number) => void;
   onPost: () => void;
   onGuide: (step: number) => void;
+  onStepRemoved: () => void;
 }) {
   const isVerify = script.trigger.type === 'verify';
   const steps = script.steps;
@@ -584,6 +630,7 @@ function ScriptCard({
       className={selected ? `${css.card} ${css.selected}` : css.card}
       onClick={onSelect}
       data-testid="be-script"
+      data-script-id={script.id}
       data-selected={selected || undefined}
       aria-label={`Script ${number}`}
     >
@@ -650,7 +697,10 @@ function ScriptCard({
             channelOptions={channelOptions}
             roleOptions={roleOptions}
             onChange={(change) => setStep(i, change)}
-            onRemove={() => onChange((s) => ({ ...s, steps: s.steps.filter((_, j) => j !== i) }))}
+            onRemove={() => {
+              onChange((s) => ({ ...s, steps: s.steps.filter((_, j) => j !== i) }));
+              onStepRemoved();
+            }}
             onDrag={() => onDragStep(i)}
             onMove={(by) => {
               const to = by < 0 ? i - 1 : i + 2;
