@@ -183,6 +183,7 @@ declare
   v_wrong text;
   v_step jsonb;
   v_e record;
+  v_err jsonb;
 begin
   if v_uid is null then raise exception 'not_authenticated'; end if;
   select * into v_msg from public.messages where id = p_message and deleted_at is null;
@@ -233,10 +234,17 @@ begin
   loop
     perform realtime.send(jsonb_build_object('id', v_e.id), 'ephemeral_removed', 'room:user:' || v_uid, true);
   end loop;
+  v_err := v_bot.state -> 'last_error';
   perform public.bot_run_script(v_bot.id, v_idx, v_steps,
     jsonb_build_object('community', (select community_id from public.channels where id = v_msg.channel_id),
       'channel', v_msg.channel_id, 'actor', v_uid, 'actions', 0, 'waited', 0,
       'deadline', clock_timestamp() + interval '250 milliseconds'));
+  -- a run that failed (a role above the bot's own, say) is not a success to the member;
+  -- the owner finds the reason on the bot's page
+  if (select state -> 'last_error' from public.bots where id = v_bot.id) is distinct from v_err then
+    return jsonb_build_object('ok', false, 'reason', 'failed',
+      'message', 'Your code was right, but the bot couldn’t finish. Tell the server’s owner, then press Verify again.');
+  end if;
   return jsonb_build_object('ok', true, 'reason', null, 'message', null);
 end $$;
 

@@ -174,6 +174,21 @@ describe('verifying with a code', () => {
     expect(await hasRole(bob)).toBe(true);
   });
 
+  test('a right code whose steps fail is not reported as a success', async () => {
+    await db.sql(`delete from member_roles where user_id = $1 and role_id = $2`, [carol, role]);
+    await db.sql(`update roles set position = 1 where bot_id = $1`, [bot]);
+    try {
+      await db.as(carol, `select verify_start($1)`, [button]);
+      expect(await submit(carol, await lastCode(carol))).toMatchObject({
+        ok: false,
+        reason: 'failed',
+      });
+      expect(await hasRole(carol)).toBe(false);
+    } finally {
+      await db.sql(`update roles set position = 10 where bot_id = $1`, [bot]);
+    }
+  });
+
   test('outsiders, a turned-off bot or script, and a blocked bot', async () => {
     expect(await db.refusal(dave, `select verify_start($1)`, [button])).toBe('message_not_found');
     expect(await db.refusal(dave, `select verify_submit($1, '123456')`, [button])).toBe(
