@@ -36,6 +36,8 @@ async function expectToast(page: Page, text: string) {
  */
 async function axeProblems(page: Page, selector: string): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // colours read mid-transition (a button just enabled) are not the ones shown
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   return page.evaluate(async (sel) => {
     type Node = {
       target: string[];
