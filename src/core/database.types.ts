@@ -161,6 +161,67 @@ export type Database = {
           },
         ];
       };
+      bot_verify_codes: {
+        Row: {
+          bot_id: string;
+          code_hash: string;
+          created_at: string;
+          expires_at: string;
+          id: string;
+          message_id: string;
+          script: string;
+          tries: number;
+          used_at: string | null;
+          user_id: string;
+        };
+        Insert: {
+          bot_id: string;
+          code_hash: string;
+          created_at?: string;
+          expires_at?: string;
+          id?: string;
+          message_id: string;
+          script: string;
+          tries?: number;
+          used_at?: string | null;
+          user_id: string;
+        };
+        Update: {
+          bot_id?: string;
+          code_hash?: string;
+          created_at?: string;
+          expires_at?: string;
+          id?: string;
+          message_id?: string;
+          script?: string;
+          tries?: number;
+          used_at?: string | null;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'bot_verify_codes_bot_id_fkey';
+            columns: ['bot_id'];
+            isOneToOne: false;
+            referencedRelation: 'bots';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'bot_verify_codes_message_id_fkey';
+            columns: ['message_id'];
+            isOneToOne: false;
+            referencedRelation: 'messages';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'bot_verify_codes_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       bots: {
         Row: {
           created_at: string;
@@ -2222,6 +2283,7 @@ export type Database = {
       };
       bot_author_json: { Args: { p_user: string | null }; Returns: Json };
       bot_become: { Args: { p_user: string | null }; Returns: Json };
+      bot_code_hash: { Args: { p_code: string | null; p_id: string | null }; Returns: string };
       bot_deliveries_claim: { Args: { p_limit?: number | null }; Returns: Json };
       bot_delivery_result: {
         Args: { p_error?: string | null; p_id: number | null; p_ok: boolean | null };
@@ -2309,6 +2371,13 @@ export type Database = {
       bot_trigger_matches: {
         Args: { p_ctx: Json | null; p_event: string | null; p_trigger: Json | null };
         Returns: Json;
+      };
+      bot_verify_script: {
+        Args: {
+          p_bot: Database['public']['Tables']['bots']['Row'] | null;
+          p_message: Database['public']['Tables']['messages']['Row'] | null;
+        };
+        Returns: { script: Json; idx: number }[];
       };
       can_edit_note: { Args: { p_note: string | null }; Returns: boolean };
       can_join_room: { Args: { p_topic: string | null }; Returns: boolean };
@@ -3048,6 +3117,7 @@ export type Database = {
       };
       username_available: { Args: { p_username: string | null }; Returns: boolean };
       valid_permission_mask: { Args: { p_mask: number | null }; Returns: boolean };
+      verify_post: { Args: { p_bot: string | null; p_script: string | null }; Returns: undefined };
       verify_start: { Args: { p_message: string | null }; Returns: undefined };
       verify_submit: { Args: { p_code: string | null; p_message: string | null }; Returns: Json };
       voice_disconnect_grant: {

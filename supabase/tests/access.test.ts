@@ -489,6 +489,8 @@ describe('what each role may call', () => {
     const names = await callable('authenticated');
     for (const internal of [
       'add_community_member',
+      'bot_code_hash',
+      'bot_verify_script',
       'broadcast_ephemeral',
       'channel_permissions',
       'check_can_post',
