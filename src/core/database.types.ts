@@ -636,6 +636,7 @@ export type Database = {
           entrance_sound: string | null;
           joined_at: string;
           nickname: string | null;
+          onboarded_at: string | null;
           rail_position: number;
           timed_out_until: string | null;
           user_id: string;
@@ -645,6 +646,7 @@ export type Database = {
           entrance_sound?: string | null;
           joined_at?: string;
           nickname?: string | null;
+          onboarded_at?: string | null;
           rail_position?: number;
           timed_out_until?: string | null;
           user_id: string;
@@ -654,6 +656,7 @@ export type Database = {
           entrance_sound?: string | null;
           joined_at?: string;
           nickname?: string | null;
+          onboarded_at?: string | null;
           rail_position?: number;
           timed_out_until?: string | null;
           user_id?: string;
@@ -1953,6 +1956,27 @@ export type Database = {
         Args: { p_community: string | null; p_user: string | null };
         Returns: undefined;
       };
+      add_community_picture: {
+        Args: {
+          p_community: string | null;
+          p_kind: string | null;
+          p_name: string | null;
+          p_path: string | null;
+        };
+        Returns: Database['public']['Tables']['community_emojis']['Row'];
+        SetofOptions: { from: '*'; to: 'community_emojis'; isOneToOne: true; isSetofReturn: false };
+      };
+      add_emoji: {
+        Args: { p_community: string | null; p_name: string | null; p_path: string | null };
+        Returns: Database['public']['Tables']['community_emojis']['Row'];
+        SetofOptions: { from: '*'; to: 'community_emojis'; isOneToOne: true; isSetofReturn: false };
+      };
+      add_sticker: {
+        Args: { p_community: string | null; p_name: string | null; p_path: string | null };
+        Returns: Database['public']['Tables']['community_emojis']['Row'];
+        SetofOptions: { from: '*'; to: 'community_emojis'; isOneToOne: true; isSetofReturn: false };
+      };
+      automod_pattern: { Args: { p_words: string[] | null }; Returns: string };
       block_user: { Args: { p_user: string | null }; Returns: undefined };
       bot_api: {
         Args: { p_args?: Json | null; p_op: string | null; p_token_hash: string | null };
@@ -2086,7 +2110,12 @@ export type Database = {
         Args: { p_channel: string | null; p_conversation: string | null; p_user: string | null };
         Returns: undefined;
       };
+      check_webhook_channel: { Args: { p_channel: string | null }; Returns: string };
       community_bots: { Args: { p_community: string | null }; Returns: Json };
+      community_insights: {
+        Args: { p_community: string | null; p_days: number | null };
+        Returns: Json;
+      };
       community_permissions: {
         Args: { p_community: string | null; p_user: string | null };
         Returns: number;
@@ -2177,6 +2206,7 @@ export type Database = {
         Returns: Database['public']['Tables']['messages']['Row'];
         SetofOptions: { from: '*'; to: 'messages'; isOneToOne: true; isSetofReturn: false };
       };
+      create_webhook: { Args: { p_channel: string | null; p_name: string | null }; Returns: Json };
       delete_account: { Args: never; Returns: undefined };
       delete_bot: { Args: { p_bot: string | null }; Returns: undefined };
       delete_channel: { Args: { p_channel: string | null }; Returns: undefined };
@@ -2184,7 +2214,9 @@ export type Database = {
         Args: { p_community: string | null; p_confirm_name: string | null };
         Returns: undefined;
       };
+      delete_emoji: { Args: { p_emoji: string | null }; Returns: string };
       delete_message: { Args: { p_message: string | null }; Returns: undefined };
+      delete_webhook: { Args: { p_id: string | null }; Returns: undefined };
       derive_mentions: {
         Args: {
           p_author: string | null;
@@ -2262,6 +2294,10 @@ export type Database = {
           edited_at: string;
         }[];
       };
+      finish_server_onboarding: {
+        Args: { p_community: string | null; p_roles: string[] | null };
+        Returns: undefined;
+      };
       fire_due_reminders: { Args: never; Returns: number };
       forward_message: {
         Args: {
@@ -2306,11 +2342,20 @@ export type Database = {
       is_blocked_between: { Args: { p_a: string | null; p_b: string | null }; Returns: boolean };
       is_community_member: { Args: { p_community: string | null }; Returns: boolean };
       is_conversation_member: { Args: { p_conversation: string | null }; Returns: boolean };
+      is_self_pick_role: {
+        Args: { p_community: string | null; p_role: string | null };
+        Returns: boolean;
+      };
       is_valid_username: { Args: { p_username: string | null }; Returns: boolean };
       job_now: { Args: never; Returns: string };
       join_invite: { Args: { p_code: string | null }; Returns: string };
       join_public_community: { Args: { p_community: string | null }; Returns: undefined };
       leave_community: { Args: { p_community: string | null }; Returns: undefined };
+      managed_webhook: {
+        Args: { p_id: string | null };
+        Returns: Database['public']['Tables']['webhooks']['Row'];
+        SetofOptions: { from: '*'; to: 'webhooks'; isOneToOne: true; isSetofReturn: false };
+      };
       mark_read: { Args: { p_scope: string | null }; Returns: undefined };
       mark_unread: { Args: { p_message: string | null }; Returns: number };
       member_perms: { Args: { cid: string | null; uid: string | null }; Returns: number };
@@ -2408,6 +2453,7 @@ export type Database = {
       };
       reset_bot_event_secret: { Args: { p_bot: string | null }; Returns: undefined };
       reset_bot_token: { Args: { p_bot: string | null }; Returns: string };
+      reset_webhook_token: { Args: { p_id: string | null }; Returns: string };
       respond_friend_request: {
         Args: { p_accept: boolean | null; p_request: string | null };
         Returns: undefined;
@@ -2480,6 +2526,19 @@ export type Database = {
         Args: { p_channel: string | null; p_on: boolean | null };
         Returns: undefined;
       };
+      set_automod: {
+        Args: { p_community: string | null; p_words: string[] | null };
+        Returns: undefined;
+      };
+      set_automod_rules: {
+        Args: {
+          p_block_invites: boolean | null;
+          p_block_links: boolean | null;
+          p_community: string | null;
+          p_max_mentions: number | null;
+        };
+        Returns: undefined;
+      };
       set_bot_avatar: { Args: { p_bot: string | null; p_path: string | null }; Returns: undefined };
       set_bot_program: {
         Args: { p_bot: string | null; p_program: Json | null };
@@ -2537,6 +2596,15 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      set_server_onboarding: {
+        Args: {
+          p_community: string | null;
+          p_enabled: boolean | null;
+          p_roles: string[] | null;
+          p_rules: string[] | null;
+        };
+        Returns: Json;
+      };
       set_slowmode: {
         Args: { p_channel: string | null; p_seconds: number | null };
         Returns: undefined;
@@ -2550,6 +2618,19 @@ export type Database = {
       set_voice_status: {
         Args: { p_channel: string | null; p_status: string | null };
         Returns: string;
+      };
+      set_webhook_avatar: {
+        Args: { p_id: string | null; p_path: string | null };
+        Returns: undefined;
+      };
+      set_welcome: {
+        Args: {
+          p_channel: string | null;
+          p_community: string | null;
+          p_enabled: boolean | null;
+          p_template: string | null;
+        };
+        Returns: undefined;
       };
       share_note: {
         Args: { p_note: string | null; p_role?: string | null; p_users: string[] | null };
@@ -2603,6 +2684,10 @@ export type Database = {
         };
         Returns: undefined;
       };
+      update_webhook: {
+        Args: { p_channel: string | null; p_id: string | null; p_name: string | null };
+        Returns: undefined;
+      };
       username_available: { Args: { p_username: string | null }; Returns: boolean };
       verify_start: { Args: { p_message: string | null }; Returns: undefined };
       verify_submit: { Args: { p_code: string | null; p_message: string | null }; Returns: Json };
@@ -2614,6 +2699,13 @@ export type Database = {
       vote_poll: {
         Args: { p_message: string | null; p_options?: number[] | null };
         Returns: undefined;
+      };
+      webhook_json: {
+        Args: {
+          p_row: Database['public']['Tables']['webhooks']['Row'] | null;
+          p_token: string | null;
+        };
+        Returns: Json;
       };
       webhook_post: {
         Args: {
