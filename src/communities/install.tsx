@@ -18,6 +18,8 @@ import { Permission } from './permissions/bits';
 import { registerCommunityReload } from './permissions/hooks';
 import { CommunitySettingsScreen } from './settings/CommunitySettingsScreen';
 import { registerCommunityTab, type CommunityTabProps } from './settings/tabs';
+import { registerAdminTabs } from './admin-tabs';
+import type { WebhookCode } from './webhooks/code-panel';
 
 /** The props the layout hands a screen slot; each slot reads what it needs. */
 export interface SlotProps {
@@ -38,6 +40,8 @@ export interface CommunitiesHost {
     applyPurgeLocally(purge: ChannelPurge): void;
     patchMemberNickname(communityId: string, userId: string, nickname: string | null): void;
   }): unknown;
+  /** The webhook code panel and URL of the bot interface. */
+  webhookCode?: WebhookCode;
 }
 
 function InvitesPane({ community }: CommunityTabProps) {
@@ -126,7 +130,9 @@ export function install(host: CommunitiesHost): void {
     permission: Permission.MANAGE_INVITES,
     component: InvitesPane,
   });
+  const adminSlots = registerAdminTabs(host.webhookCode);
   host.registerShellViews({
+    ...adminSlots,
     CommunitySettingsScreen: SettingsSlot,
     NicknameDialog: NicknameSlot,
     MemberMenu: MemberMenuSlot,
