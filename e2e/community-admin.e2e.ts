@@ -140,6 +140,18 @@ async function say(page: Page, text: string) {
   await box.press('Enter');
 }
 
+const ownerTabs = [
+  'Overview',
+  'Insights',
+  'Welcome messages',
+  'Onboarding',
+  'Emoji',
+  'Stickers',
+  'Invites',
+  'AutoMod',
+  'Webhooks',
+  'Bots',
+];
 const tabsOf = (page: Page) => page.locator('[data-testid^="cs-tab-"]').allTextContents();
 
 describe('community administration', () => {
@@ -219,7 +231,7 @@ describe('community administration', () => {
     await w.sb.page.keyboard.press('Escape');
 
     await openSettings(w.sa.page);
-    expect(await tabsOf(w.sa.page)).toEqual(['Overview', 'Invites', 'Bots']);
+    expect(await tabsOf(w.sa.page)).toEqual(ownerTabs);
     await w.sa.page.getByTestId('community-name-input').fill('Tea house');
     await w.sa.page.getByTestId('overview-save').click();
     await expect.poll(() => toast(w.sa.page).textContent()).toBe('Saved.');
@@ -246,7 +258,7 @@ describe('community administration', () => {
     await w.sa.page.keyboard.press('Escape');
 
     await openSettings(w.sb.page);
-    expect(await tabsOf(w.sb.page)).toEqual(['Overview', 'Invites', 'Bots']);
+    expect(await tabsOf(w.sb.page)).toEqual(ownerTabs);
     await w.sb.page.getByTestId('delete-community').click();
     const confirm = w.sb.page.getByTestId('delete-community-confirm');
     await w.sb.page.getByTestId('delete-community-input').fill('tea house');
