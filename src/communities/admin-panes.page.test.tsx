@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import {
   configureBackend,
   resetClientState,
@@ -71,23 +72,27 @@ function data(extra: Partial<CommunityData> = {}): CommunityData {
 
 describe('insights', () => {
   it('a late 7-day answer is not drawn over the 30-day one; a failure shows its line', async () => {
-    let release7: (v: unknown) => void = () => {};
-    let calls = 0;
+    const release: ((v: unknown) => void)[] = [];
+    let asked30 = false;
     fakeBackend((_name, args) => {
-      calls++;
-      if (calls === 3) return { data: null, error: { message: 'boom' } };
-      return args.p_days === 7
-        ? new Promise((r) => (release7 = () => r(record(7, 7))))
-        : record(30, 30);
+      if (args.p_days === 30) {
+        asked30 = true;
+        return record(30, 30);
+      }
+      if (asked30) return { data: null, error: { message: 'boom' } };
+      return new Promise((r) => release.push(() => r(record(7, 7))));
     });
+    // StrictMode asks twice on mount; both answers are for the same period
     render(
-      <TooltipProvider>
-        <InsightsTab community={community} />
-      </TooltipProvider>,
+      <StrictMode>
+        <TooltipProvider>
+          <InsightsTab community={community} />
+        </TooltipProvider>
+      </StrictMode>,
     );
     await userEvent.click(screen.getByTestId('insights-30'));
     expect(await screen.findByTestId('insights-messages')).toHaveTextContent('30');
-    await act(async () => release7(null));
+    await act(async () => release.forEach((r) => r(null)));
     expect(screen.getByTestId('insights-messages')).toHaveTextContent('30');
     expect(screen.getByText('No messages in this period yet.')).toBeInTheDocument();
     await userEvent.click(screen.getByTestId('insights-7'));
@@ -137,7 +142,11 @@ describe('onboarding gate', () => {
         }),
       },
     });
-    return render(<OnboardingGate />);
+    return render(
+      <StrictMode>
+        <OnboardingGate />
+      </StrictMode>,
+    );
   }
 
   it.each([
