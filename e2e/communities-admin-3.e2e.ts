@@ -8,8 +8,8 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { setupE2E } from './fixtures';
-import { onboardedAccount, rpc, signIn, type AppSession } from './app-session';
+import { setupE2E, type ClientBuild } from './fixtures';
+import { onboardedAccount, openAppAs, rpc } from './app-session';
 import type { Account } from './accounts';
 
 const e2e = setupE2E();
@@ -53,11 +53,13 @@ async function join(a: Account, b: Account, id: string) {
   await rpc(b, 'join_invite', { p_code: code });
 }
 
-async function open(account: Account, name: string): Promise<AppSession> {
-  const s = await signIn(e2e, account);
-  opened.push(s.context);
-  await s.page.getByTestId(`rail-${name}`).click();
-  return s;
+async function open(account: Account, name: string, build: ClientBuild = 'built') {
+  const page = await openAppAs(e2e, account, build);
+  const crashes: string[] = [];
+  page.on('pageerror', (err) => crashes.push(err.message));
+  opened.push(page.context());
+  await page.getByTestId(`rail-${name}`).click();
+  return { page, crashes };
 }
 
 async function settingsTab(page: Page, tab: string) {
@@ -80,97 +82,102 @@ async function say(page: Page, text: string) {
 }
 
 describe('community administration, third part', () => {
-  it('onboarding, the welcome card, AutoMod and insights with a member who joins later', async () => {
-    const a = await onboardedAccount(e2e, 'owner');
-    const b = await onboardedAccount(e2e, 'joiner');
-    const name = 'Gate club';
-    const id = await newCommunity(a, name);
-    const { data: gamer, error } = await service()
-      .from('roles')
-      .insert({ community_id: id, name: 'Gamer', permissions: 3, position: 1 })
-      .select('id')
-      .single();
-    expect(error).toBeNull();
+  it.each<ClientBuild>(['built', 'development'])(
+    '(%s client) onboarding, the welcome card, AutoMod and insights with a member who joins later',
+    async (build) => {
+      const a = await onboardedAccount(e2e, 'owner');
+      const b = await onboardedAccount(e2e, 'joiner');
+      const name = 'Gate club';
+      const id = await newCommunity(a, name);
+      const { data: gamer, error } = await service()
+        .from('roles')
+        .insert({ community_id: id, name: 'Gamer', permissions: 3, position: 1 })
+        .select('id')
+        .single();
+      expect(error).toBeNull();
 
-    const sa = await open(a, name);
-    await sa.page.locator('[data-testid="channel-general"][aria-current="page"]').waitFor();
-    // the owner never sees the gate
-    await settingsTab(sa.page, 'onboarding');
-    await sa.page.getByTestId('onboarding-enabled').click();
-    await sa.page.getByTestId('onboarding-rules').fill('  Be kind. \n\nNo spam.\n');
-    await sa.page.getByTestId('onboarding-role-Gamer').click();
-    await sa.page.getByTestId('onboarding-save').click();
-    await expect
-      .poll(() => toasts(sa.page))
-      .toContain('Onboarding is on. New members see it when they open the server.');
+      const sa = await open(a, name, build);
+      await sa.page.locator('[data-testid="channel-general"][aria-current="page"]').waitFor();
+      // the owner never sees the gate
+      await settingsTab(sa.page, 'onboarding');
+      await sa.page.getByTestId('onboarding-enabled').click();
+      await sa.page.getByTestId('onboarding-rules').fill('  Be kind. \n\nNo spam.\n');
+      await sa.page.getByTestId('onboarding-role-Gamer').click();
+      await sa.page.getByTestId('onboarding-save').click();
+      await expect
+        .poll(() => toasts(sa.page))
+        .toContain('Onboarding is on. New members see it when they open the server.');
 
-    await settingsTab(sa.page, 'welcome');
-    await sa.page.getByTestId('welcome-enabled').click();
-    await sa.page.getByTestId('welcome-chip-1').click();
-    await expect
-      .poll(() => sa.page.getByTestId('welcome-preview-text').textContent())
-      .toBe(`@${a.name.toUpperCase()} just arrived. Say hi, everyone!`);
-    await sa.page.getByTestId('welcome-save').click();
-    await expect.poll(() => toasts(sa.page)).toContain('Welcome messages are on.');
+      await settingsTab(sa.page, 'welcome');
+      await sa.page.getByTestId('welcome-enabled').click();
+      await sa.page.getByTestId('welcome-chip-1').click();
+      await expect
+        .poll(() => sa.page.getByTestId('welcome-preview-text').textContent())
+        .toBe(`@${a.name.toUpperCase()} just arrived. Say hi, everyone!`);
+      await sa.page.getByTestId('welcome-save').click();
+      await expect.poll(() => toasts(sa.page)).toContain('Welcome messages are on.');
 
-    await settingsTab(sa.page, 'automod');
-    await sa.page.getByTestId('automod-words').fill('Spam\nbuy followers');
-    await expect.poll(() => sa.page.getByTestId('automod-count').textContent()).toBe('2 entries');
-    await sa.page.getByTestId('automod-save').click();
-    await expect.poll(() => toasts(sa.page)).toContain('Blocking 2 words.');
-    await sa.page.keyboard.press('Escape');
-    await sa.page.getByTestId('community-settings').waitFor({ state: 'detached' });
+      await settingsTab(sa.page, 'automod');
+      await sa.page.getByTestId('automod-words').fill('Spam\nbuy followers');
+      await expect.poll(() => sa.page.getByTestId('automod-count').textContent()).toBe('2 entries');
+      await sa.page.getByTestId('automod-save').click();
+      await expect.poll(() => toasts(sa.page)).toContain('Blocking 2 words.');
+      await sa.page.keyboard.press('Escape');
+      await sa.page.getByTestId('community-settings').waitFor({ state: 'detached' });
 
-    await join(a, b, id);
-    // the welcome card reaches the owner live
-    await sa.page.getByTestId('welcome-card').waitFor();
+      await join(a, b, id);
+      // the welcome card reaches the owner live
+      await sa.page.getByTestId('welcome-card').waitFor();
 
-    const sb = await open(b, name);
-    const dialog = sb.page.getByTestId('onboarding-dialog');
-    await dialog.waitFor();
-    expect(await dialog.textContent()).toContain(`Welcome to ${name}`);
-    expect(await dialog.locator('ol li').allTextContents()).toEqual(['1Be kind.', '2No spam.']);
-    await sb.page.getByTestId('onboard-role-Gamer').click();
-    await sb.page.getByTestId('onboard-finish').click();
-    await expect.poll(() => toasts(sb.page)).toContain('Welcome in! You picked 1 role.');
-    await dialog.waitFor({ state: 'detached' });
-    const { data: roles } = await service()
-      .from('member_roles')
-      .select('role_id')
-      .eq('community_id', id)
-      .eq('user_id', b.id);
-    expect(roles?.map((r) => r.role_id)).toEqual([gamer!.id]);
-    await sb.page.getByTestId('welcome-card').waitFor();
-    expect(await sb.page.getByTestId('welcome-card').textContent()).toContain(
-      'just arrived. Say hi, everyone!',
-    );
-
-    // the server refuses, whatever the casing
-    await say(sb.page, 'this is SPAM');
-    const stopped = sb.page.getByTestId('message').filter({ hasText: 'this is SPAM' });
-    await expect
-      .poll(() => stopped.textContent())
-      .toContain(
-        'Not sent: AutoMod stopped this message: it contains a word this community has blocked.',
+      const sb = await open(b, name, build);
+      const dialog = sb.page.getByTestId('onboarding-dialog');
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain(`Welcome to ${name}`);
+      expect(await dialog.locator('ol li').allTextContents()).toEqual(['1Be kind.', '2No spam.']);
+      await sb.page.getByTestId('onboard-role-Gamer').click();
+      await sb.page.getByTestId('onboard-finish').click();
+      await expect.poll(() => toasts(sb.page)).toContain('Welcome in! You picked 1 role.');
+      await dialog.waitFor({ state: 'detached' });
+      const { data: roles } = await service()
+        .from('member_roles')
+        .select('role_id')
+        .eq('community_id', id)
+        .eq('user_id', b.id);
+      expect(roles?.map((r) => r.role_id)).toEqual([gamer!.id]);
+      await sb.page.getByTestId('welcome-card').waitFor();
+      expect(await sb.page.getByTestId('welcome-card').textContent()).toContain(
+        'just arrived. Say hi, everyone!',
       );
-    await say(sb.page, 'hello everyone');
-    await say(sb.page, 'good to be here');
-    await expect
-      .poll(() => sa.page.getByTestId('message-content').allTextContents())
-      .toEqual(['hello everyone', 'good to be here']);
 
-    await settingsTab(sa.page, 'insights');
-    await expect.poll(() => sa.page.getByTestId('insights-messages').textContent()).toContain('2');
-    expect(await sa.page.getByTestId('insights-members').textContent()).toContain('2');
-    expect(await sa.page.getByTestId('insights-joined').textContent()).toContain('2');
-    expect(await sa.page.getByTestId('insights-chart').locator('[data-day]').count()).toBe(7);
-    await sa.page.getByTestId('insights-30').click();
-    await expect
-      .poll(() => sa.page.getByTestId('insights-chart').locator('[data-day]').count())
-      .toBe(30);
-    expect(await sa.page.getByTestId('insights-channels').textContent()).toContain('general');
-    expect([...sa.crashes, ...sb.crashes]).toEqual([]);
-  });
+      // the server refuses, whatever the casing
+      await say(sb.page, 'this is SPAM');
+      const stopped = sb.page.getByTestId('message').filter({ hasText: 'this is SPAM' });
+      await expect
+        .poll(() => stopped.textContent())
+        .toContain(
+          'Not sent: AutoMod stopped this message: it contains a word this community has blocked.',
+        );
+      await say(sb.page, 'hello everyone');
+      await say(sb.page, 'good to be here');
+      await expect
+        .poll(() => sa.page.getByTestId('message-content').allTextContents())
+        .toEqual(['hello everyone', 'good to be here']);
+
+      await settingsTab(sa.page, 'insights');
+      await expect
+        .poll(() => sa.page.getByTestId('insights-messages').textContent())
+        .toContain('2');
+      expect(await sa.page.getByTestId('insights-members').textContent()).toContain('2');
+      expect(await sa.page.getByTestId('insights-joined').textContent()).toContain('2');
+      expect(await sa.page.getByTestId('insights-chart').locator('[data-day]').count()).toBe(7);
+      await sa.page.getByTestId('insights-30').click();
+      await expect
+        .poll(() => sa.page.getByTestId('insights-chart').locator('[data-day]').count())
+        .toBe(30);
+      expect(await sa.page.getByTestId('insights-channels').textContent()).toContain('general');
+      expect([...sa.crashes, ...sb.crashes]).toEqual([]);
+    },
+  );
 
   it('an uploaded emoji reaches the other side; renamed and deleted; a webhook posts and gets a new URL', async () => {
     const a = await onboardedAccount(e2e, 'owner');
