@@ -143,14 +143,20 @@ async function say(page: Page, text: string) {
 const ownerTabs = [
   'Overview',
   'Insights',
+  'Roles',
+  'Members',
   'Welcome messages',
   'Onboarding',
+  'Channel permissions',
   'Emoji',
   'Stickers',
   'Invites',
   'AutoMod',
   'Webhooks',
   'Bots',
+  'Bans',
+  'Reports',
+  'Audit log',
 ];
 const tabsOf = (page: Page) => page.locator('[data-testid^="cs-tab-"]').allTextContents();
 
@@ -223,10 +229,10 @@ describe('community administration', () => {
   });
 
   it('tabs follow permissions; the overview, transfer and deletion reach the other user', async () => {
-    // Manage Messages and Manage Invites: Invites, never Overview.
+    // Manage Messages and Manage Invites: Invites and Reports, never Overview.
     const w = await world('Tea club', 512 | 8192);
     await openSettings(w.sb.page);
-    expect(await tabsOf(w.sb.page)).toEqual(['Invites']);
+    expect(await tabsOf(w.sb.page)).toEqual(['Invites', 'Reports']);
     await w.sb.page.getByTestId('cs-pane-invites').waitFor();
     await w.sb.page.keyboard.press('Escape');
 

@@ -53,7 +53,7 @@ import {
 import { lazyView } from './lazy';
 import { AvatarDialog } from './onboarding/AvatarDialog';
 import { uploadAvatarImage } from './onboarding/upload-avatar';
-import { install as installSettings } from '../settings';
+import { ColorPickerPopover, install as installSettings } from '../settings';
 import { decryptBatch, decryptEarlier, decryptMessageView, install as installE2ee } from '../e2ee';
 import { install as installNotes } from '../notes';
 import { install as installVoice } from '../voice';
@@ -158,6 +158,7 @@ export function wireApp(): void {
     registerShellViews,
     registerLayoutLoaders,
     reloadCommunity: (id) => loadCommunityData(id, true),
+    colorPicker: ColorPickerPopover,
     webhookCode: { Panel: WebhookPanel, url: webhookUrl },
   });
   installSettings({ registerShellViews, avatarTools: { AvatarDialog, uploadAvatarImage } });
@@ -168,5 +169,5 @@ export function wireApp(): void {
   registerEditHistoryDecryptor(decryptEarlier);
   installNotes();
   installVoice({ registerShellViews, registerVoiceControls, registerVoicePresence });
-  installProfiles({ registerShellViews, registerProfileViews });
+  installProfiles({ registerShellViews, registerProfileViews, registerSessionServices });
 }

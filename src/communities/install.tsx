@@ -3,7 +3,12 @@
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { registerReset, useAppStore } from '../core';
 import { useStreamerHides } from '../app/ui';
-import { registerChatSlots, registerComposerServices, registerRowSlots } from '../messaging';
+import {
+  registerChatSlots,
+  registerComposerServices,
+  registerMessageActionServices,
+  registerRowSlots,
+} from '../messaging';
 import { ChannelSettingsDialog } from './channel-settings/ChannelSettingsDialog';
 import { PurgeChannelDialog } from './purge/PurgeChannelDialog';
 import { PurgeNotice } from './purge/PurgeNotice';
@@ -17,6 +22,14 @@ import { CommunityOverviewTab } from './overview/CommunityOverviewTab';
 import { Permission } from './permissions/bits';
 import { registerCommunityReload } from './permissions/hooks';
 import { CommunitySettingsScreen } from './settings/CommunitySettingsScreen';
+import { AuditLogTab } from './audit/AuditLogTab';
+import { BansTab } from './bans/BansTab';
+import { MembersTab } from './members/MembersTab';
+import { ChannelPermissionsTab } from './overrides/ChannelPermissionsTab';
+import { ReportDialog } from './reports/ReportDialog';
+import { ReportsTab } from './reports/ReportsTab';
+import { RolesTab } from './roles/RolesTab';
+import { registerColorPicker, type ColorPickerProps } from './roles/RoleColorEditor';
 import { registerCommunityTab, type CommunityTabProps } from './settings/tabs';
 import { registerAdminTabs } from './admin-tabs';
 import type { WebhookCode } from './webhooks/code-panel';
@@ -35,6 +48,8 @@ export interface CommunitiesHost {
   registerShellViews(views: Record<string, ComponentType<SlotProps>>): unknown;
   /** How to re-read a community's roles and members after a change. */
   reloadCommunity(communityId: string): unknown;
+  /** The colour picker the role editor's swatches open. */
+  colorPicker?: ComponentType<ColorPickerProps>;
   /** The layout's handlers of the community room's broadcasts. */
   registerLayoutLoaders(loaders: {
     applyPurgeLocally(purge: ChannelPurge): void;
@@ -130,6 +145,19 @@ export function install(host: CommunitiesHost): void {
     permission: Permission.MANAGE_INVITES,
     component: InvitesPane,
   });
+  if (host.colorPicker) registerColorPicker(host.colorPicker);
+  registerModerationTabs();
+  registerMessageActionServices({
+    report: ({ message, onClose }) => (
+      <ReportDialog
+        open
+        onOpenChange={(open) => !open && onClose()}
+        messageId={message.id}
+        userId={message.author_id ?? ''}
+        message={message}
+      />
+    ),
+  });
   const adminSlots = registerAdminTabs(host.webhookCode);
   host.registerShellViews({
     ...adminSlots,
@@ -161,5 +189,45 @@ export function install(host: CommunitiesHost): void {
       ) : (
         el
       ),
+  });
+}
+
+function registerModerationTabs() {
+  const P = Permission;
+  registerCommunityTab({
+    id: 'roles',
+    label: 'Roles',
+    permission: P.MANAGE_ROLES,
+    component: RolesTab,
+  });
+  registerCommunityTab({
+    id: 'members',
+    label: 'Members',
+    permission: P.KICK_MEMBERS | P.BAN_MEMBERS | P.MANAGE_ROLES,
+    component: MembersTab,
+  });
+  registerCommunityTab({
+    id: 'channels',
+    label: 'Channel permissions',
+    permission: P.MANAGE_ROLES | P.MANAGE_CHANNELS,
+    component: ChannelPermissionsTab,
+  });
+  registerCommunityTab({
+    id: 'bans',
+    label: 'Bans',
+    permission: P.BAN_MEMBERS,
+    component: BansTab,
+  });
+  registerCommunityTab({
+    id: 'reports',
+    label: 'Reports',
+    permission: P.MANAGE_MESSAGES,
+    component: ReportsTab,
+  });
+  registerCommunityTab({
+    id: 'log',
+    label: 'Audit log',
+    permission: P.VIEW_AUDIT_LOG,
+    component: AuditLogTab,
   });
 }

@@ -1325,6 +1325,61 @@ export type Database = {
           },
         ];
       };
+      moderation_actions: {
+        Row: {
+          action: string;
+          actor_id: string | null;
+          community_id: string;
+          created_at: string;
+          id: string;
+          meta: Json | null;
+          reason: string | null;
+          target_user_id: string | null;
+        };
+        Insert: {
+          action: string;
+          actor_id?: string | null;
+          community_id: string;
+          created_at?: string;
+          id?: string;
+          meta?: Json | null;
+          reason?: string | null;
+          target_user_id?: string | null;
+        };
+        Update: {
+          action?: string;
+          actor_id?: string | null;
+          community_id?: string;
+          created_at?: string;
+          id?: string;
+          meta?: Json | null;
+          reason?: string | null;
+          target_user_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'moderation_actions_actor_id_fkey';
+            columns: ['actor_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'moderation_actions_community_id_fkey';
+            columns: ['community_id'];
+            isOneToOne: false;
+            referencedRelation: 'communities';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'moderation_actions_target_user_id_fkey';
+            columns: ['target_user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       note_cards: {
         Row: {
           added_by: string | null;
@@ -1583,8 +1638,8 @@ export type Database = {
       profiles: {
         Row: {
           accent_color: string | null;
-          activity: Json | null;
-          activity_app_id: string | null;
+          activity: string | null;
+          activity_app_id: number | null;
           activity_expires_at: string | null;
           activity_started_at: string | null;
           avatar_id: string | null;
@@ -1608,8 +1663,8 @@ export type Database = {
         };
         Insert: {
           accent_color?: string | null;
-          activity?: Json | null;
-          activity_app_id?: string | null;
+          activity?: string | null;
+          activity_app_id?: number | null;
           activity_expires_at?: string | null;
           activity_started_at?: string | null;
           avatar_id?: string | null;
@@ -1633,8 +1688,8 @@ export type Database = {
         };
         Update: {
           accent_color?: string | null;
-          activity?: Json | null;
-          activity_app_id?: string | null;
+          activity?: string | null;
+          activity_app_id?: number | null;
           activity_expires_at?: string | null;
           activity_started_at?: string | null;
           avatar_id?: string | null;
@@ -1701,6 +1756,96 @@ export type Database = {
           {
             foreignKeyName: 'read_states_user_id_fkey';
             columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      reports: {
+        Row: {
+          community_id: string | null;
+          created_at: string;
+          details: string | null;
+          id: string;
+          message_id: string | null;
+          message_snapshot: string | null;
+          note: string | null;
+          reason: string;
+          reporter_id: string | null;
+          resolved_at: string | null;
+          resolved_by: string | null;
+          shared: Json | null;
+          snapshot_verified: boolean;
+          status: string;
+          target_user_id: string | null;
+        };
+        Insert: {
+          community_id?: string | null;
+          created_at?: string;
+          details?: string | null;
+          id?: string;
+          message_id?: string | null;
+          message_snapshot?: string | null;
+          note?: string | null;
+          reason: string;
+          reporter_id?: string | null;
+          resolved_at?: string | null;
+          resolved_by?: string | null;
+          shared?: Json | null;
+          snapshot_verified?: boolean;
+          status?: string;
+          target_user_id?: string | null;
+        };
+        Update: {
+          community_id?: string | null;
+          created_at?: string;
+          details?: string | null;
+          id?: string;
+          message_id?: string | null;
+          message_snapshot?: string | null;
+          note?: string | null;
+          reason?: string;
+          reporter_id?: string | null;
+          resolved_at?: string | null;
+          resolved_by?: string | null;
+          shared?: Json | null;
+          snapshot_verified?: boolean;
+          status?: string;
+          target_user_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'reports_community_id_fkey';
+            columns: ['community_id'];
+            isOneToOne: false;
+            referencedRelation: 'communities';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'reports_message_id_fkey';
+            columns: ['message_id'];
+            isOneToOne: false;
+            referencedRelation: 'messages';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'reports_reporter_id_fkey';
+            columns: ['reporter_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'reports_resolved_by_fkey';
+            columns: ['resolved_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'reports_target_user_id_fkey';
+            columns: ['target_user_id'];
             isOneToOne: false;
             referencedRelation: 'profiles';
             referencedColumns: ['id'];
@@ -1948,6 +2093,11 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      activity_beat: {
+        Args: { p_app_id?: number | null; p_name: string | null; p_started_at?: string | null };
+        Returns: string;
+      };
+      activity_expiry: { Args: never; Returns: string };
       add_bot: {
         Args: { p_bot: string | null; p_community: string | null; p_permissions: number | null };
         Returns: undefined;
@@ -1977,6 +2127,10 @@ export type Database = {
         SetofOptions: { from: '*'; to: 'community_emojis'; isOneToOne: true; isSetofReturn: false };
       };
       automod_pattern: { Args: { p_words: string[] | null }; Returns: string };
+      ban_member: {
+        Args: { p_community: string | null; p_reason?: string | null; p_user: string | null };
+        Returns: undefined;
+      };
       block_user: { Args: { p_user: string | null }; Returns: undefined };
       bot_api: {
         Args: { p_args?: Json | null; p_op: string | null; p_token_hash: string | null };
@@ -2110,6 +2264,20 @@ export type Database = {
         Args: { p_channel: string | null; p_conversation: string | null; p_user: string | null };
         Returns: undefined;
       };
+      check_grant: {
+        Args: { p_changed: number | null; p_community: string | null };
+        Returns: undefined;
+      };
+      check_outranks: {
+        Args: { p_community: string | null; p_user: string | null };
+        Returns: undefined;
+      };
+      check_removable: {
+        Args: { p_community: string | null; p_user: string | null; p_verb: string | null };
+        Returns: undefined;
+      };
+      check_role_color: { Args: { p_color: string | null }; Returns: string };
+      check_role_name: { Args: { p_name: string | null }; Returns: string };
       check_webhook_channel: { Args: { p_channel: string | null }; Returns: string };
       community_bots: { Args: { p_community: string | null }; Returns: Json };
       community_insights: {
@@ -2206,6 +2374,16 @@ export type Database = {
         Returns: Database['public']['Tables']['messages']['Row'];
         SetofOptions: { from: '*'; to: 'messages'; isOneToOne: true; isSetofReturn: false };
       };
+      create_role: {
+        Args: {
+          p_color?: string | null;
+          p_community: string | null;
+          p_hoist?: boolean | null;
+          p_name: string | null;
+          p_permissions?: number | null;
+        };
+        Returns: string;
+      };
       create_webhook: { Args: { p_channel: string | null; p_name: string | null }; Returns: Json };
       delete_account: { Args: never; Returns: undefined };
       delete_bot: { Args: { p_bot: string | null }; Returns: undefined };
@@ -2216,6 +2394,7 @@ export type Database = {
       };
       delete_emoji: { Args: { p_emoji: string | null }; Returns: string };
       delete_message: { Args: { p_message: string | null }; Returns: undefined };
+      delete_role: { Args: { p_role: string | null }; Returns: undefined };
       delete_webhook: { Args: { p_id: string | null }; Returns: undefined };
       derive_mentions: {
         Args: {
@@ -2255,6 +2434,15 @@ export type Database = {
           p_wrapped: Json | null;
         };
         Returns: undefined;
+      };
+      e2ee_report_message: {
+        Args: {
+          p_details: string | null;
+          p_message: string | null;
+          p_reason: string | null;
+          p_shared: Json | null;
+        };
+        Returns: string;
       };
       e2ee_send_message: {
         Args: {
@@ -2350,7 +2538,21 @@ export type Database = {
       job_now: { Args: never; Returns: string };
       join_invite: { Args: { p_code: string | null }; Returns: string };
       join_public_community: { Args: { p_community: string | null }; Returns: undefined };
+      kick_member: {
+        Args: { p_community: string | null; p_reason?: string | null; p_user: string | null };
+        Returns: undefined;
+      };
       leave_community: { Args: { p_community: string | null }; Returns: undefined };
+      log_moderation: {
+        Args: {
+          p_action: string | null;
+          p_community: string | null;
+          p_meta?: Json | null;
+          p_reason?: string | null;
+          p_target: string | null;
+        };
+        Returns: undefined;
+      };
       managed_webhook: {
         Args: { p_id: string | null };
         Returns: Database['public']['Tables']['webhooks']['Row'];
@@ -2438,6 +2640,10 @@ export type Database = {
         Returns: undefined;
       };
       remove_friend: { Args: { p_user: string | null }; Returns: undefined };
+      remove_member: {
+        Args: { p_community: string | null; p_user: string | null };
+        Returns: undefined;
+      };
       rename_category: {
         Args: { p_category: string | null; p_name: string | null };
         Returns: undefined;
@@ -2451,14 +2657,36 @@ export type Database = {
         Args: { p_community: string | null; p_items: Json | null };
         Returns: undefined;
       };
+      reorder_roles: {
+        Args: { p_community: string | null; p_ids: string[] | null };
+        Returns: undefined;
+      };
+      report_content: {
+        Args: {
+          p_details?: string | null;
+          p_message?: string | null;
+          p_reason: string | null;
+          p_user?: string | null;
+        };
+        Returns: string;
+      };
       reset_bot_event_secret: { Args: { p_bot: string | null }; Returns: undefined };
       reset_bot_token: { Args: { p_bot: string | null }; Returns: string };
       reset_webhook_token: { Args: { p_id: string | null }; Returns: string };
+      resolve_report: {
+        Args: { p_note?: string | null; p_report: string | null; p_status: string | null };
+        Returns: undefined;
+      };
       respond_friend_request: {
         Args: { p_accept: boolean | null; p_request: string | null };
         Returns: undefined;
       };
       revoke_invite: { Args: { p_code: string | null }; Returns: undefined };
+      role_for_manager: {
+        Args: { p_role: string | null };
+        Returns: Database['public']['Tables']['roles']['Row'];
+        SetofOptions: { from: '*'; to: 'roles'; isOneToOne: true; isSetofReturn: false };
+      };
       saved_list: {
         Args: never;
         Returns: { message: Json; place: string; community_id: string }[];
@@ -2522,6 +2750,7 @@ export type Database = {
         Args: { p_from: string | null; p_to: string | null };
         Returns: boolean;
       };
+      set_activity: { Args: { p_name: string | null }; Returns: string };
       set_announcement: {
         Args: { p_channel: string | null; p_on: boolean | null };
         Returns: undefined;
@@ -2548,12 +2777,30 @@ export type Database = {
         Args: { p_channel: string | null; p_polls: boolean | null; p_scheduled: boolean | null };
         Returns: undefined;
       };
+      set_channel_override: {
+        Args: {
+          p_allow: number | null;
+          p_channel: string | null;
+          p_deny: number | null;
+          p_role: string | null;
+        };
+        Returns: undefined;
+      };
       set_emoji_sharing: {
         Args: { p_community: string | null; p_on: boolean | null };
         Returns: undefined;
       };
       set_event_status: {
         Args: { p_event: string | null; p_status: string | null };
+        Returns: undefined;
+      };
+      set_member_role: {
+        Args: {
+          p_community: string | null;
+          p_on: boolean | null;
+          p_role: string | null;
+          p_user: string | null;
+        };
         Returns: undefined;
       };
       set_min_account_age: {
@@ -2595,6 +2842,14 @@ export type Database = {
           isOneToOne: true;
           isSetofReturn: false;
         };
+      };
+      set_role_gradient: {
+        Args: { p_gradient: Json | null; p_role: string | null };
+        Returns: undefined;
+      };
+      set_role_mentionable: {
+        Args: { p_on: boolean | null; p_role: string | null };
+        Returns: undefined;
       };
       set_server_onboarding: {
         Args: {
@@ -2660,6 +2915,10 @@ export type Database = {
         Returns: undefined;
       };
       try_uuid: { Args: { p_text: string | null }; Returns: string };
+      unban_member: {
+        Args: { p_community: string | null; p_user: string | null };
+        Returns: undefined;
+      };
       unblock_user: { Args: { p_user: string | null }; Returns: undefined };
       unread_summary: {
         Args: never;
@@ -2684,11 +2943,22 @@ export type Database = {
         };
         Returns: undefined;
       };
+      update_role: {
+        Args: {
+          p_color: string | null;
+          p_hoist: boolean | null;
+          p_name: string | null;
+          p_permissions: number | null;
+          p_role: string | null;
+        };
+        Returns: undefined;
+      };
       update_webhook: {
         Args: { p_channel: string | null; p_id: string | null; p_name: string | null };
         Returns: undefined;
       };
       username_available: { Args: { p_username: string | null }; Returns: boolean };
+      valid_permission_mask: { Args: { p_mask: number | null }; Returns: boolean };
       verify_start: { Args: { p_message: string | null }; Returns: undefined };
       verify_submit: { Args: { p_code: string | null; p_message: string | null }; Returns: Json };
       voice_disconnect_grant: {
@@ -2716,6 +2986,15 @@ export type Database = {
           p_webhook: string | null;
         };
         Returns: Json;
+      };
+      write_activity: {
+        Args: {
+          p_app_id: number | null;
+          p_expires: boolean | null;
+          p_name: string | null;
+          p_started_at: string | null;
+        };
+        Returns: string;
       };
     };
     Enums: { [_ in never]: never };

@@ -9,8 +9,17 @@ export {
   type ComposerSlotProps,
 } from './chat';
 export { MemoMessageRow, registerRowSlots } from './row';
+export { registerMessageActionServices } from './actions';
 export { MessageComposer, registerComposerServices } from './composer-ui';
-export { roleColorCss } from './paint';
+export {
+  gradientDirections,
+  namePaintStyle,
+  parseColorGradient,
+  roleColorCss,
+  toRoleGradient,
+  useRolePaintPreview,
+  type PaintRole,
+} from './paint';
 
 // Code highlighter: types only, its code loads on demand (`loadCodeHighlighter`).
 export type {

@@ -132,6 +132,7 @@ begin
   update public.communities
      set welcome_enabled = coalesce(p_enabled, false), welcome_channel_id = p_channel, welcome_template = v_template
    where id = p_community;
+  perform public.log_moderation(p_community, 'welcome_update', null);
 end $$;
 
 -- Posted by the server once per join, whoever has the app open.
@@ -199,6 +200,8 @@ begin
                    || jsonb_build_object('blocked_words', to_jsonb(v_words),
                                          'pattern', public.automod_pattern(v_words))
    where id = p_community;
+  perform public.log_moderation(p_community, 'automod_update', null, null,
+                                jsonb_build_object('words', cardinality(v_words)));
 end $$;
 
 create function public.set_automod_rules(p_community uuid, p_block_links boolean, p_block_invites boolean,
@@ -214,6 +217,9 @@ begin
                                          'block_invites', coalesce(p_block_invites, false),
                                          'max_mentions', p_max_mentions)
    where id = p_community;
+  perform public.log_moderation(p_community, 'automod_update', null, null,
+    jsonb_build_object('block_links', coalesce(p_block_links, false),
+                       'block_invites', coalesce(p_block_invites, false), 'max_mentions', p_max_mentions));
 end $$;
 
 -- Runs inside the insert (and an edit's update) of a member's message, so no
@@ -319,6 +325,8 @@ begin
   values (p_community, p_name, case when v_sticker then 'sticker' else 'emoji' end, p_path,
           v_mime = 'image/gif', auth.uid())
   returning * into v_row;
+  perform public.log_moderation(p_community, case when v_sticker then 'sticker_add' else 'emoji_add' end, null,
+                                null, jsonb_build_object('name', p_name));
   return v_row;
 end $$;
 
@@ -342,6 +350,8 @@ begin
   if not found then raise exception 'emoji_not_found'; end if;
   if not public.has_community_permission(v_row.community_id, 65536) then raise exception 'forbidden'; end if;
   delete from public.community_emojis where id = p_emoji;
+  perform public.log_moderation(v_row.community_id, 'emoji_delete', null, null,
+                                jsonb_build_object('name', v_row.name));
   return v_row.path;
 end $$;
 
@@ -399,6 +409,7 @@ begin
   insert into public.webhooks (community_id, channel_id, name, token_hash, created_by)
   values (v_community, p_channel, v_name, public.bot_fingerprint(v_token), auth.uid())
   returning * into v_row;
+  perform public.log_moderation(v_community, 'webhook_create', null, null, jsonb_build_object('name', v_name));
   return public.webhook_json(v_row, v_token);
 end $$;
 
@@ -411,6 +422,7 @@ begin
   if char_length(v_name) not between 1 and 80 then raise exception 'bad_webhook_name'; end if;
   if public.check_webhook_channel(p_channel) <> v_row.community_id then raise exception 'channel_not_found'; end if;
   update public.webhooks set name = v_name, channel_id = p_channel where id = p_id;
+  perform public.log_moderation(v_row.community_id, 'webhook_update', null, null, jsonb_build_object('name', v_name));
 end $$;
 
 -- The old secret stops working in the same statement that makes the new one.
@@ -418,9 +430,11 @@ create function public.reset_webhook_token(p_id uuid) returns text
 language plpgsql security definer set search_path = '' as $$
 declare
   v_token text := public.bot_random_secret('wh');
+  v_row public.webhooks := public.managed_webhook(p_id);
 begin
-  perform public.managed_webhook(p_id);
   update public.webhooks set token_hash = public.bot_fingerprint(v_token) where id = p_id;
+  perform public.log_moderation(v_row.community_id, 'webhook_update', null, null,
+                                jsonb_build_object('name', v_row.name, 'token_reset', true));
   return v_token;
 end $$;
 
@@ -452,6 +466,8 @@ begin
     insert into public.storage_removals (bucket_id, name) values ('community-icons', v_row.avatar_path);
   end if;
   delete from public.webhooks where id = p_id;
+  perform public.log_moderation(v_row.community_id, 'webhook_delete', null, null,
+                                jsonb_build_object('name', v_row.name));
 end $$;
 
 revoke execute on function public.community_insights(uuid, integer), public.is_self_pick_role(uuid, uuid),

@@ -459,6 +459,7 @@ describe('what each role may call', () => {
       'is_blocked_between',
       'notify',
       'post_message',
+      'write_activity',
     ]) {
       expect(names).not.toContain(internal);
     }

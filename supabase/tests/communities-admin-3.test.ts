@@ -275,3 +275,25 @@ describe('webhooks', () => {
     expect(await db.refusal(alice, `select public.delete_webhook($1)`, [w.id])).toBeNull();
   });
 });
+
+describe('the moderation log', () => {
+  test('each change here is logged by the procedure that made it', async () => {
+    const rows = await db.sql<{ action: string; meta: Record<string, unknown> | null }>(
+      `select action, meta from moderation_actions where community_id = $1 order by created_at, action`,
+      [community],
+    );
+    const actions = new Set(rows.map((r) => r.action));
+    for (const a of [
+      'automod_update',
+      'welcome_update',
+      'emoji_add',
+      'emoji_delete',
+      'webhook_create',
+      'webhook_update',
+      'webhook_delete',
+    ])
+      expect(actions).toContain(a);
+    expect(rows.find((r) => r.action === 'automod_update')?.meta).toEqual({ words: 4 });
+    expect(rows.some((r) => r.meta?.token_reset === true)).toBe(true);
+  });
+});
