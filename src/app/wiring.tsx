@@ -19,6 +19,8 @@ import {
   startEphemeralSweep,
   stopEphemeralSweep,
   type EphemeralMessage,
+  WebhookPanel,
+  webhookUrl,
 } from '../bots';
 import { install as installBots } from '../bots';
 import { install as installCommunities } from '../communities';
@@ -157,6 +159,7 @@ export function wireApp(): void {
     registerLayoutLoaders,
     reloadCommunity: (id) => loadCommunityData(id, true),
     colorPicker: ColorPickerPopover,
+    webhookCode: { Panel: WebhookPanel, url: webhookUrl },
   });
   installSettings({ registerShellViews, avatarTools: { AvatarDialog, uploadAvatarImage } });
   installBots({ uploadAvatarImage });

@@ -700,6 +700,7 @@ export type Database = {
           entrance_sound: string | null;
           joined_at: string;
           nickname: string | null;
+          onboarded_at: string | null;
           rail_position: number;
           timed_out_until: string | null;
           user_id: string;
@@ -709,6 +710,7 @@ export type Database = {
           entrance_sound?: string | null;
           joined_at?: string;
           nickname?: string | null;
+          onboarded_at?: string | null;
           rail_position?: number;
           timed_out_until?: string | null;
           user_id: string;
@@ -718,6 +720,7 @@ export type Database = {
           entrance_sound?: string | null;
           joined_at?: string;
           nickname?: string | null;
+          onboarded_at?: string | null;
           rail_position?: number;
           timed_out_until?: string | null;
           user_id?: string;
@@ -2263,6 +2266,21 @@ export type Database = {
         Args: { p_community: string | null; p_user: string | null };
         Returns: undefined;
       };
+      add_community_picture: {
+        Args: {
+          p_community: string | null;
+          p_kind: string | null;
+          p_name: string | null;
+          p_path: string | null;
+        };
+        Returns: Database['public']['Tables']['community_emojis']['Row'];
+        SetofOptions: { from: '*'; to: 'community_emojis'; isOneToOne: true; isSetofReturn: false };
+      };
+      add_emoji: {
+        Args: { p_community: string | null; p_name: string | null; p_path: string | null };
+        Returns: Database['public']['Tables']['community_emojis']['Row'];
+        SetofOptions: { from: '*'; to: 'community_emojis'; isOneToOne: true; isSetofReturn: false };
+      };
       add_sound: {
         Args: {
           p_community: string | null;
@@ -2272,6 +2290,12 @@ export type Database = {
         };
         Returns: string;
       };
+      add_sticker: {
+        Args: { p_community: string | null; p_name: string | null; p_path: string | null };
+        Returns: Database['public']['Tables']['community_emojis']['Row'];
+        SetofOptions: { from: '*'; to: 'community_emojis'; isOneToOne: true; isSetofReturn: false };
+      };
+      automod_pattern: { Args: { p_words: string[] | null }; Returns: string };
       ban_member: {
         Args: { p_community: string | null; p_reason?: string | null; p_user: string | null };
         Returns: undefined;
@@ -2448,7 +2472,12 @@ export type Database = {
       };
       check_role_color: { Args: { p_color: string | null }; Returns: string };
       check_role_name: { Args: { p_name: string | null }; Returns: string };
+      check_webhook_channel: { Args: { p_channel: string | null }; Returns: string };
       community_bots: { Args: { p_community: string | null }; Returns: Json };
+      community_insights: {
+        Args: { p_community: string | null; p_days: number | null };
+        Returns: Json;
+      };
       community_permissions: {
         Args: { p_community: string | null; p_user: string | null };
         Returns: number;
@@ -2561,6 +2590,7 @@ export type Database = {
         };
         Returns: string;
       };
+      create_webhook: { Args: { p_channel: string | null; p_name: string | null }; Returns: Json };
       delete_account: { Args: never; Returns: undefined };
       delete_bot: { Args: { p_bot: string | null }; Returns: undefined };
       delete_channel: { Args: { p_channel: string | null }; Returns: undefined };
@@ -2568,9 +2598,11 @@ export type Database = {
         Args: { p_community: string | null; p_confirm_name: string | null };
         Returns: undefined;
       };
+      delete_emoji: { Args: { p_emoji: string | null }; Returns: string };
       delete_message: { Args: { p_message: string | null }; Returns: undefined };
       delete_role: { Args: { p_role: string | null }; Returns: undefined };
       delete_sound: { Args: { p_sound: string | null }; Returns: string };
+      delete_webhook: { Args: { p_id: string | null }; Returns: undefined };
       derive_mentions: {
         Args: {
           p_author: string | null;
@@ -2657,6 +2689,10 @@ export type Database = {
           edited_at: string;
         }[];
       };
+      finish_server_onboarding: {
+        Args: { p_community: string | null; p_roles: string[] | null };
+        Returns: undefined;
+      };
       fire_due_reminders: { Args: never; Returns: number };
       forward_message: {
         Args: {
@@ -2701,6 +2737,10 @@ export type Database = {
       is_blocked_between: { Args: { p_a: string | null; p_b: string | null }; Returns: boolean };
       is_community_member: { Args: { p_community: string | null }; Returns: boolean };
       is_conversation_member: { Args: { p_conversation: string | null }; Returns: boolean };
+      is_self_pick_role: {
+        Args: { p_community: string | null; p_role: string | null };
+        Returns: boolean;
+      };
       is_valid_username: { Args: { p_username: string | null }; Returns: boolean };
       job_now: { Args: never; Returns: string };
       join_invite: { Args: { p_code: string | null }; Returns: string };
@@ -2719,6 +2759,11 @@ export type Database = {
           p_target: string | null;
         };
         Returns: undefined;
+      };
+      managed_webhook: {
+        Args: { p_id: string | null };
+        Returns: Database['public']['Tables']['webhooks']['Row'];
+        SetofOptions: { from: '*'; to: 'webhooks'; isOneToOne: true; isSetofReturn: false };
       };
       mark_read: { Args: { p_scope: string | null }; Returns: undefined };
       mark_unread: { Args: { p_message: string | null }; Returns: number };
@@ -2834,6 +2879,7 @@ export type Database = {
       };
       reset_bot_event_secret: { Args: { p_bot: string | null }; Returns: undefined };
       reset_bot_token: { Args: { p_bot: string | null }; Returns: string };
+      reset_webhook_token: { Args: { p_id: string | null }; Returns: string };
       resolve_report: {
         Args: { p_note?: string | null; p_report: string | null; p_status: string | null };
         Returns: undefined;
@@ -2919,6 +2965,19 @@ export type Database = {
       set_activity: { Args: { p_name: string | null }; Returns: string };
       set_announcement: {
         Args: { p_channel: string | null; p_on: boolean | null };
+        Returns: undefined;
+      };
+      set_automod: {
+        Args: { p_community: string | null; p_words: string[] | null };
+        Returns: undefined;
+      };
+      set_automod_rules: {
+        Args: {
+          p_block_invites: boolean | null;
+          p_block_links: boolean | null;
+          p_community: string | null;
+          p_max_mentions: number | null;
+        };
         Returns: undefined;
       };
       set_bot_avatar: { Args: { p_bot: string | null; p_path: string | null }; Returns: undefined };
@@ -3012,6 +3071,15 @@ export type Database = {
         Args: { p_on: boolean | null; p_role: string | null };
         Returns: undefined;
       };
+      set_server_onboarding: {
+        Args: {
+          p_community: string | null;
+          p_enabled: boolean | null;
+          p_roles: string[] | null;
+          p_rules: string[] | null;
+        };
+        Returns: Json;
+      };
       set_slowmode: {
         Args: { p_channel: string | null; p_seconds: number | null };
         Returns: undefined;
@@ -3026,6 +3094,19 @@ export type Database = {
       set_voice_status: {
         Args: { p_channel: string | null; p_status: string | null };
         Returns: string;
+      };
+      set_webhook_avatar: {
+        Args: { p_id: string | null; p_path: string | null };
+        Returns: undefined;
+      };
+      set_welcome: {
+        Args: {
+          p_channel: string | null;
+          p_community: string | null;
+          p_enabled: boolean | null;
+          p_template: string | null;
+        };
+        Returns: undefined;
       };
       share_note: {
         Args: { p_note: string | null; p_role?: string | null; p_users: string[] | null };
@@ -3115,6 +3196,10 @@ export type Database = {
         };
         Returns: undefined;
       };
+      update_webhook: {
+        Args: { p_channel: string | null; p_id: string | null; p_name: string | null };
+        Returns: undefined;
+      };
       username_available: { Args: { p_username: string | null }; Returns: boolean };
       valid_permission_mask: { Args: { p_mask: number | null }; Returns: boolean };
       verify_post: { Args: { p_bot: string | null; p_script: string | null }; Returns: undefined };
@@ -3132,6 +3217,13 @@ export type Database = {
       vote_poll: {
         Args: { p_message: string | null; p_options?: number[] | null };
         Returns: undefined;
+      };
+      webhook_json: {
+        Args: {
+          p_row: Database['public']['Tables']['webhooks']['Row'] | null;
+          p_token: string | null;
+        };
+        Returns: Json;
       };
       webhook_post: {
         Args: {
