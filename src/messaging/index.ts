@@ -9,6 +9,7 @@ export {
   type ComposerSlotProps,
 } from './chat';
 export { MemoMessageRow, registerRowSlots } from './row';
+export { registerMessageActionServices } from './actions';
 export { MessageComposer, registerComposerServices } from './composer-ui';
 export { roleColorCss } from './paint';
 

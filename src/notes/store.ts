@@ -8,7 +8,6 @@ import {
   getAppState,
   jumpToMessage,
   navigate,
-  registerReset,
   untypedBackend,
   useAppStore,
   type Profile,
@@ -543,8 +542,3 @@ export function reflectNoteInList(id: string, title: string, body: NoteBlock[]):
 
 /** The user the store holds notes for (none before the first load). */
 export const notesUser = (): string | null => notesUserId;
-
-/** Sign-out empties the store, its channel and its sessions. */
-export function install(): void {
-  registerReset('loaders', resetNotesStore);
-}
