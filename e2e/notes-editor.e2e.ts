@@ -27,9 +27,7 @@ async function openNotes() {
 
 async function newNote(page: Page) {
   const before = await page.getByTestId('note-item').count();
-  const empty = page.getByTestId('notes-new-empty');
-  if (await empty.isVisible()) await empty.click();
-  else await page.getByTestId('notes-new').click();
+  await page.locator('[data-testid="notes-new-empty"], [data-testid="notes-new"]').click();
   await expect.poll(() => page.getByTestId('note-item').count()).toBe(before + 1);
   await expect
     .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))

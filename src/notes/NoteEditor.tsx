@@ -218,8 +218,11 @@ export function NoteEditor({ note, session }: { note: NoteRecord; session: NoteS
     const want = pendingCaret.current;
     if (!want) return;
     pendingCaret.current = null;
-    const el = elements.get(want.id);
-    if (el) placeCaret(el, want.at);
+    // after every row's own effects, so a new row already holds its text
+    queueMicrotask(() => {
+      const el = elements.get(want.id);
+      if (el) placeCaret(el, want.at);
+    });
   });
 
   const editable = useRef(canEdit);
