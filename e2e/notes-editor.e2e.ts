@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setupE2E } from './fixtures';
-import { onboardedAccount, signIn } from './app-session';
+import { onboardedAccount, openAppAs, signIn } from './app-session';
 
 const e2e = setupE2E();
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -228,6 +228,29 @@ describe('the notes page', () => {
     await expect.poll(() => page.getByTestId('note-pin').getAttribute('aria-pressed')).toBe('true');
 
     expect(await axeProblems(page)).toEqual([]);
+    expect(crashes).toEqual([]);
+  });
+
+  it('keeps a new note through the development build, and still drops it once left untouched', async () => {
+    const account = await onboardedAccount(e2e, 'notesdev');
+    const page = await openAppAs(e2e, account, 'development');
+    const crashes: string[] = [];
+    page.on('pageerror', (e) => crashes.push(e.message));
+    await page.getByTestId('nav-notes').click();
+    await newNote(page);
+    // effects run twice here: the new note must survive its own editor's first clean-up
+    await page.keyboard.type('Dev');
+    await expect.poll(() => page.getByTestId('note-status').innerText()).toBe('');
+    await newNote(page);
+    await expect
+      .poll(async () => (await account.db.from('notes').select('id')).data?.length)
+      .toBe(2);
+    await page.locator('[data-testid="note-item"]', { hasText: 'Dev' }).click();
+    await expect.poll(() => page.getByTestId('note-item').count()).toBe(1);
+    await expect
+      .poll(async () => (await account.db.from('notes').select('title')).data)
+      .toEqual([{ title: 'Dev' }]);
+    expect(await toasts(page)).toEqual([]);
     expect(crashes).toEqual([]);
   });
 });

@@ -97,6 +97,16 @@ describe('a note shared between two users', () => {
     await a.page.keyboard.press('End');
     await a.page.keyboard.type('!');
     await expect.poll(() => blockTexts(b.page)).toEqual(['Big hello new world!']);
+
+    // removed: the friend is told once and the note leaves their list
+    await a.page.getByTestId('note-share').click();
+    await a.page.getByTestId('share-role').click();
+    await a.page.getByRole('option', { name: 'Remove' }).click();
+    await expect.poll(() => a.page.getByTestId('share-member').count()).toBe(1);
+    await expect
+      .poll(() => toasts(b.page))
+      .toContain('“Shared plan” is no longer shared with you.');
+    await b.page.getByText('No notes yet').waitFor();
     expect(a.crashes).toEqual([]);
     expect(b.crashes).toEqual([]);
   });
@@ -153,5 +163,41 @@ describe('a note shared between two users', () => {
     expect(await b.page.getByText('Remember the milk').count()).toBe(0);
     expect(a.crashes).toEqual([]);
     expect(b.crashes).toEqual([]);
+  });
+
+  it('offers no Add to note for a message of an end-to-end encrypted conversation', async () => {
+    const [a, b] = await Promise.all([
+      onboardedAccount(e2e, 'nsec'),
+      onboardedAccount(e2e, 'nsecb'),
+    ]);
+    const pa = await signIn(e2e, a, undefined, true);
+    const pb = await signIn(e2e, b, undefined, true);
+    // both published their keys on coming in
+    await expect
+      .poll(
+        async () =>
+          (await a.db.from('e2ee_identities').select('user_id').in('user_id', [a.id, b.id])).data
+            ?.length,
+      )
+      .toBe(2);
+    const dm = await friends(a, b);
+    await pa.page.reload();
+    await pa.page.getByTestId('dm-item').first().click();
+    const box = pa.page.getByTestId('composer');
+    await box.fill('for your eyes only');
+    await box.press('Enter');
+    await expect
+      .poll(async () => {
+        const { data } = await a.db.from('messages').select('e2ee').eq('conversation_id', dm);
+        return (data ?? []).some((m) => m.e2ee !== null);
+      })
+      .toBe(true);
+    const row = pa.page.locator('[data-testid="message"]', { hasText: 'for your eyes only' });
+    await row.click({ button: 'right' });
+    const menu = pa.page.getByTestId('msg-context-menu');
+    await menu.getByTestId('menu-copy-link').waitFor();
+    expect(await menu.getByTestId('menu-add-to-note').count()).toBe(0);
+    expect(pa.crashes).toEqual([]);
+    expect(pb.crashes).toEqual([]);
   });
 });

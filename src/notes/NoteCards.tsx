@@ -3,7 +3,15 @@
 // when the copy cannot be read.
 import { useMemo } from 'react';
 import { ArrowRight, FileText, Hash, Lock, MessageCircle, Users, X } from 'lucide-react';
-import { getAppState, openExternal, useAppStore, useMediaUrl, type Profile } from '../core';
+import {
+  backendUrl,
+  getAppState,
+  openExternal,
+  publicStorageUrl,
+  useAppStore,
+  useMediaUrl,
+  type Profile,
+} from '../core';
 import { IconButton, Tooltip } from '../app/ui';
 import { Avatar, MessageText, openGuardedLink, type MarkupContext } from '../messaging';
 import type { NoteCardAttachment as CardAttachment, NoteMessageCardRecord } from './model';
@@ -22,6 +30,14 @@ export function cardTimeLabel(text: string, now: Date = new Date()): string {
 }
 
 const webLink = (url: string) => /^https?:\/\//i.test(url);
+
+/** D.9: a saved avatar shows only from the app's own avatar storage, never from any address. */
+export function cardAvatarAllowed(url: string | null): url is string {
+  if (!url) return false;
+  return [publicStorageUrl('avatars', ''), `${backendUrl}/storage/v1/object/public/avatars/`].some(
+    (prefix) => url.startsWith(prefix) && !url.slice(prefix.length).includes('..'),
+  );
+}
 
 export function noteCardMarkupContext(): MarkupContext {
   const open = (url: string) => {
@@ -139,7 +155,7 @@ export function NoteMessageCard({
   const blank = !card.content.trim();
   return (
     <div className={css.card} data-testid="note-card" data-mid={card.mid} contentEditable={false}>
-      {card.av_url && /^https?:\/\//i.test(card.av_url) ? (
+      {cardAvatarAllowed(card.av_url) ? (
         <img className={css.cardAvatar} src={card.av_url} alt="" referrerPolicy="no-referrer" />
       ) : (
         <Avatar profile={profile} size={32} />

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setAppState, type CommunityData } from '../core';
+import { backendUrl, setAppState, type CommunityData } from '../core';
+import { cardAvatarAllowed } from './NoteCards';
 import { groupNotes } from './NotesView';
 import { notePlaceLabel } from './AddToNoteDialog';
 
@@ -35,5 +36,17 @@ describe('the place of a saved message', () => {
     [{ kind: 'group', title: 'Road trip' }, 'Road trip'],
   ] as const)('%o reads %s', (target, label) => {
     expect(notePlaceLabel(target)).toBe(label);
+  });
+});
+
+describe('a saved avatar address', () => {
+  it.each([
+    [`${backendUrl}/storage/v1/object/public/avatars/u/a.webp`, true],
+    [`${backendUrl}/storage/v1/object/public/avatars/../attachments/x`, false],
+    [`${backendUrl}/storage/v1/object/public/attachments/x.png`, false],
+    ['https://tracker.example/pixel.gif', false],
+    [null, false],
+  ])('%s is shown: %s', (url, shown) => {
+    expect(cardAvatarAllowed(url)).toBe(shown);
   });
 });
