@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setupE2E } from './fixtures';
-import { onboardedAccount, openAppAs, signIn } from './app-session';
+import { onboardedAccount, openAppAs, phone, signIn } from './app-session';
 
 const e2e = setupE2E();
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -251,6 +251,30 @@ describe('the notes page', () => {
       .poll(async () => (await account.db.from('notes').select('title')).data)
       .toEqual([{ title: 'Dev' }]);
     expect(await toasts(page)).toEqual([]);
+    expect(crashes).toEqual([]);
+  });
+
+  it('on a narrow screen shows the list, then the chosen note with a way back', async () => {
+    const account = await onboardedAccount(e2e, 'notesnarrow');
+    const made = await account.db
+      .from('notes')
+      .insert({ title: 'Pocket', body: [{ id: 'p1', type: 'p', r: [{ t: 'small' }] }] })
+      .select('id')
+      .single();
+    if (made.error) throw made.error;
+    const { page, crashes } = await signIn(e2e, account, phone, true);
+    await page.getByTestId('mobile-menu').first().tap();
+    await page.getByTestId('nav-notes').tap();
+    await page.getByTestId('notes-list').waitFor();
+    expect(await page.getByTestId('note-editor').count()).toBe(0);
+    await page.getByTestId('note-item').tap();
+    await page.getByTestId('note-editor').waitFor();
+    expect(await page.getByTestId('notes-list').count()).toBe(0);
+    await page.getByRole('button', { name: 'Back to notes' }).tap();
+    await page.getByTestId('notes-list').waitFor();
+    await expect
+      .poll(() => page.getByTestId('note-item').getAttribute('aria-current'))
+      .toBe('true');
     expect(crashes).toEqual([]);
   });
 });

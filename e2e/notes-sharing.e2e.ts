@@ -161,6 +161,16 @@ describe('a note shared between two users', () => {
     const b = await notesAs(friend);
     await b.page.getByTestId('note-card-locked').waitFor();
     expect(await b.page.getByText('Remember the milk').count()).toBe(0);
+
+    // the owner takes the card out: its saved copy goes with the last block that showed it
+    await a.page.getByTestId('rail-home').click();
+    await a.page.getByTestId('nav-notes').click();
+    await card.hover();
+    await card.getByTestId('note-card-remove').click();
+    await expect.poll(() => card.count()).toBe(0);
+    await expect
+      .poll(async () => (await owner.db.from('note_cards').select('id')).data?.length)
+      .toBe(0);
     expect(a.crashes).toEqual([]);
     expect(b.crashes).toEqual([]);
   });
