@@ -89,13 +89,19 @@ function BlockRowView({
         role="textbox"
         aria-multiline="false"
         aria-label={labels[block.type] ?? 'Text'}
-        tabIndex={editable ? 0 : -1}
+        // a block the user cannot edit never takes the focus, so no caret of theirs is sent
+        tabIndex={editable ? 0 : undefined}
         data-note-block={block.type}
         data-block-id={block.id}
         data-testid="note-block"
         data-placeholder={placeholder}
         onFocus={() => handlers.focus(latest.current)}
-        onInput={(e) => handlers.input(latest.current, e.currentTarget)}
+        // E.19: a composition in progress is recorded once it ends
+        onInput={(e) => {
+          if (!(e.nativeEvent as InputEvent).isComposing)
+            handlers.input(latest.current, e.currentTarget);
+        }}
+        onCompositionEnd={(e) => handlers.input(latest.current, e.currentTarget)}
         onKeyDown={(e) => handlers.key(latest.current, e.currentTarget, e)}
         onPaste={(e) => handlers.paste(latest.current, e.currentTarget, e)}
         onDragOver={(e) => e.preventDefault()}

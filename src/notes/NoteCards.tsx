@@ -85,7 +85,8 @@ export function NoteLockedCard({ remove }: { remove?: () => void }) {
 }
 
 export function NoteCardAttachment({ att, more }: { att: CardAttachment; more: number }) {
-  const image = att.mime.startsWith('image/');
+  // E.15: a spoiler picture is never fetched into the card, only named
+  const image = att.mime.startsWith('image/') && !att.spoiler;
   const media = useMediaUrl(image ? att.path : null);
   let shown;
   if (!image)
