@@ -166,9 +166,10 @@ export function NoteEditor({ note, session }: { note: NoteRecord; session: NoteS
     void live;
     const out: Record<string, string> = {};
     for (const p of session.peers())
-      if (p.state.user.id !== myId) out[p.state.user.id] = p.state.user.color;
+      if (p.state.user.id !== myId && people.includes(p.state.user.id))
+        out[p.state.user.id] = p.state.user.color;
     return out;
-  }, [session, live, myId]);
+  }, [session, live, myId, people]);
 
   const commitBlocks = useCallback(
     (next: NoteBlock[]) => {
@@ -649,6 +650,7 @@ export function NoteEditor({ note, session }: { note: NoteRecord; session: NoteS
               blocks={blocks.length ? blocks : noBlocks}
               live={live}
               me={myId}
+              people={people}
             />
           )}
         </div>

@@ -126,6 +126,7 @@ export function NoteRemoteCursors({
   blocks,
   live,
   me,
+  people,
 }: {
   session: NoteSession;
   frame: HTMLElement | null;
@@ -133,7 +134,10 @@ export function NoteRemoteCursors({
   blocks: NoteBlock[];
   live: number;
   me: string;
+  /** D.6: only the note's people are drawn, under the name their profile gives. */
+  people: string[];
 }) {
+  const profiles = useAppStore((s) => s.profiles);
   const [drawn, setDrawn] = useState<DrawnCursor[]>([]);
   const seen = useRef(new Map<string, { key: string; at: number }>());
   const [tick, setTick] = useState(0);
@@ -158,7 +162,7 @@ export function NoteRemoteCursors({
       const out: DrawnCursor[] = [];
       for (const { clientId, state } of session.peers()) {
         const cur = state.cur;
-        if (!cur || state.user.id === me) continue;
+        if (!cur || state.user.id === me || !people.includes(state.user.id)) continue;
         const el = elements.get(cur.b);
         const text = blockTextOf(session.doc, cur.b);
         if (!el || !text) continue;
@@ -195,7 +199,7 @@ export function NoteRemoteCursors({
         out.push({
           key,
           color: state.user.color,
-          name: state.user.name,
+          name: profiles[state.user.id] ? personLabel(profiles[state.user.id]) : state.user.name,
           fresh: now - changed < FRESH_MS,
           caret: {
             x: r.left - box.left,
@@ -207,7 +211,7 @@ export function NoteRemoteCursors({
       }
       return out;
     }
-  }, [session, frame, elements, blocks, live, me, tick]);
+  }, [session, frame, elements, blocks, live, me, tick, people, profiles]);
 
   return (
     <div className={css.cursors} aria-hidden data-testid="note-cursors">
