@@ -1,7 +1,7 @@
 // The notes page: the searchable list grouped as pinned, own and shared,
 // the selected note's editor beside it, new notes, and the tidying up when
 // the user moves from one note to another.
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { NotebookPen, Pin, Plus, Users, X } from 'lucide-react';
 import { friendlyError, loadProfiles, navigate, showToast, useAppStore } from '../core';
@@ -210,6 +210,8 @@ export function NotesView({ id }: { id?: string }) {
   const me = useMe();
   const meId = me?.id ?? '';
   const notes = useNotesStore((s) => s.notes);
+  // the list follows typing at a lower priority than the keys themselves
+  const listed = useDeferredValue(notes);
   const members = useNotesStore((s) => s.members);
   const cards = useNotesStore((s) => s.cards);
   const narrow = useIsNarrowScreen();
@@ -224,7 +226,7 @@ export function NotesView({ id }: { id?: string }) {
   }, [meId]);
   useEffect(() => () => void flushAllNotes(), []);
 
-  const sorted = useMemo(() => sortNotes(notes ?? []), [notes]);
+  const sorted = useMemo(() => sortNotes(listed ?? []), [listed]);
   const filtered = useMemo(
     () => noteMatchesQuery(sorted, query, cards as Record<string, NoteMessageCardRecord>),
     [sorted, query, cards],
@@ -243,9 +245,9 @@ export function NotesView({ id }: { id?: string }) {
 
   // Automatic selection: the first of the sorted list, whatever the search hides.
   useEffect(() => {
-    if (!notes || selected || sorted.length === 0) return;
-    navigate({ view: 'notes', id: sorted[0].id });
-  }, [notes, selected, sorted]);
+    if (!notes || selected || notes.length === 0) return;
+    navigate({ view: 'notes', id: sortNotes(notes)[0].id });
+  }, [notes, selected]);
 
   const newNote = async () => {
     try {
