@@ -1,7 +1,9 @@
 // Typing into a large note with a long list beside it: the time from a key
 // to the next frame, in the real app. The aim is under 16 ms typical and
 // under 50 ms worst; the guard below only catches a gross regression, since
-// the machine running it may be busy.
+// the machine running it may be busy. The browser tests build the client
+// under the test runner, which gives React's development form: slower than
+// what `npm start` serves.
 import { describe, expect, it } from 'vitest';
 import { setupE2E } from './fixtures';
 import { onboardedAccount, signIn } from './app-session';

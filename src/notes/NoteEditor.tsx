@@ -348,7 +348,10 @@ export function NoteEditor({ note, session }: { note: NoteRecord; session: NoteS
   // Bold and italic follow the caret.
   useEffect(() => {
     const onSel = () => {
-      if (isNoteBlockElement(document.activeElement)) setFormat(formatAtCaret());
+      if (!isNoteBlockElement(document.activeElement)) return;
+      const next = formatAtCaret();
+      // a caret moving through text of one format draws nothing again
+      setFormat((f) => (f.b === next.b && f.i === next.i ? f : next));
     };
     document.addEventListener('selectionchange', onSel);
     return () => document.removeEventListener('selectionchange', onSel);
