@@ -211,15 +211,26 @@ describe('community administration', () => {
   });
 
   it('tabs follow permissions; the overview, transfer and deletion reach the other user', async () => {
-    // Manage Messages and Manage Invites: Invites, never Overview.
+    // Manage Messages and Manage Invites: Invites and Reports, never Overview.
     const w = await world('Tea club', 512 | 8192);
     await openSettings(w.sb.page);
-    expect(await tabsOf(w.sb.page)).toEqual(['Invites']);
+    expect(await tabsOf(w.sb.page)).toEqual(['Invites', 'Reports']);
     await w.sb.page.getByTestId('cs-pane-invites').waitFor();
     await w.sb.page.keyboard.press('Escape');
 
     await openSettings(w.sa.page);
-    expect(await tabsOf(w.sa.page)).toEqual(['Overview', 'Invites', 'Bots']);
+    expect(await tabsOf(w.sa.page)).toEqual([
+      'Overview',
+      'Roles',
+      'Members',
+      'Channel permissions',
+      'Soundboard',
+      'Invites',
+      'Bots',
+      'Bans',
+      'Reports',
+      'Audit log',
+    ]);
     await w.sa.page.getByTestId('community-name-input').fill('Tea house');
     await w.sa.page.getByTestId('overview-save').click();
     await expect.poll(() => toast(w.sa.page).textContent()).toBe('Saved.');
@@ -246,7 +257,18 @@ describe('community administration', () => {
     await w.sa.page.keyboard.press('Escape');
 
     await openSettings(w.sb.page);
-    expect(await tabsOf(w.sb.page)).toEqual(['Overview', 'Invites', 'Bots']);
+    expect(await tabsOf(w.sb.page)).toEqual([
+      'Overview',
+      'Roles',
+      'Members',
+      'Channel permissions',
+      'Soundboard',
+      'Invites',
+      'Bots',
+      'Bans',
+      'Reports',
+      'Audit log',
+    ]);
     await w.sb.page.getByTestId('delete-community').click();
     const confirm = w.sb.page.getByTestId('delete-community-confirm');
     await w.sb.page.getByTestId('delete-community-input').fill('tea house');

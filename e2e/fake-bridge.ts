@@ -17,7 +17,7 @@ export interface FakeBridgeOptions {
 interface FakeBridgeRuntime {
   calls: Array<{ op: string; args: unknown[] }>;
   emit(event: string, ...values: unknown[]): void;
-  /** What the update operations answer, by op name ('update.check'); null when unset. */
+  /** What the update and activity operations answer, by op name ('update.check'); null when unset. */
   answers: Record<string, unknown>;
 }
 
@@ -100,9 +100,12 @@ function install(opts: Required<FakeBridgeOptions>) {
     onPickSource: on('pick-source'),
     pickSource: oneWay('pickSource'),
     activity: {
-      configure: answer('activity.configure', () => null),
-      running: answer('activity.running', () => []),
-      state: answer('activity.state', () => null),
+      configure: answer(
+        'activity.configure',
+        () => (answers['activity.configure'] ?? null) as never,
+      ),
+      running: answer('activity.running', () => (answers['activity.running'] ?? []) as never),
+      state: answer('activity.state', () => (answers['activity.state'] ?? null) as never),
       onChange: on('activity'),
       onSleep: on('activity-sleep'),
       onQuit: on('activity-quit'),

@@ -26,6 +26,9 @@ declare module 'vitest' {
 // served. Test files run in other processes, so they read mail through the
 // development outbox endpoint.
 export default async function setup(project: TestProject) {
+  // Link previews of the pages tests serve on loopback; honoured only because
+  // this backend itself runs on loopback.
+  process.env.ZORVEL_UNFURL_ALLOW_LOOPBACK = '1';
   const backend = await startTestBackend({ dev: true });
   const media = await startMediaServer({
     port: 0,

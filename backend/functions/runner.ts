@@ -48,6 +48,9 @@ export class Functions {
       ...(process.env.ZORVEL_EVENTS_ALLOW_LOOPBACK
         ? { ZORVEL_EVENTS_ALLOW_LOOPBACK: process.env.ZORVEL_EVENTS_ALLOW_LOOPBACK }
         : {}),
+      ...(process.env.ZORVEL_UNFURL_ALLOW_LOOPBACK
+        ? { ZORVEL_UNFURL_ALLOW_LOOPBACK: process.env.ZORVEL_UNFURL_ALLOW_LOOPBACK }
+        : {}),
     };
   }
 

@@ -3,6 +3,7 @@
 // publisher, which the client offers and we answer, and its subscriber, which
 // we offer whenever the set of forwarded tracks changes.
 import { randomBytes } from 'node:crypto';
+import { allowSound } from './soundboard';
 import {
   AddTrackRequest,
   DataPacket,
@@ -92,6 +93,7 @@ class PublishedTrack {
 export class Session {
   readonly sid = id('PA');
   readonly joinedAt = BigInt(Math.floor(Date.now() / 1000));
+  readonly joinedMs = Date.now();
   version = 1;
   identity: string;
   name: string;
@@ -623,6 +625,12 @@ export class Room {
     // The server, not the sender, says who sent it.
     packet.participantIdentity = from.identity;
     packet.participantSid = from.sid;
+    if (
+      packet.value.case === 'user' &&
+      packet.value.value.topic === 'soundboard' &&
+      !allowSound(from, packet.value.value.payload)
+    )
+      return;
     if (packet.value.case === 'user') {
       packet.value.value.participantIdentity = from.identity;
       packet.value.value.participantSid = from.sid;

@@ -1,6 +1,6 @@
 // Presence and data start for a signed-in, onboarded user: the first
-// presence write, the home data, the realtime feed, the heartbeat and the
-// automatic idle status.
+// presence write, the home data, the realtime feed, the heartbeat, the
+// automatic idle status and the game activity publisher.
 import { backendClient, getAppState, setAppState, type PresenceStatus } from '../core';
 import { sessionServices, sessionServicesPending } from './session-services';
 
@@ -51,6 +51,7 @@ export function startPresenceAndData(handlers: PresenceHandlers): () => void {
   let active = true;
   let lastInput = Date.now();
   let idleSent = false;
+  let stopActivity: (() => void) | null = null;
 
   const first = preferredStatus();
   void setPresence(first, false).then(() => applyOwnStatus(first));
@@ -68,6 +69,9 @@ export function startPresenceAndData(handlers: PresenceHandlers): () => void {
       if (!active) return;
       services.subscribeRealtime();
       applyOwnStatus();
+      // After the home data, so the publisher reads the loaded preferences.
+      const uid = getAppState().session?.user.id;
+      if (uid) stopActivity = services.startActivity(uid);
       handlers.onLoaded();
     } catch (err) {
       if (active) handlers.onLoadFailed(err);
@@ -114,6 +118,7 @@ export function startPresenceAndData(handlers: PresenceHandlers): () => void {
 
   return () => {
     active = false;
+    stopActivity?.();
     clearInterval(timer);
     window.removeEventListener('mousemove', onInput);
     window.removeEventListener('keydown', onInput);

@@ -1,5 +1,6 @@
 // What the root starts for a signed-in, onboarded user but other folders
-// build: the home loaders, the realtime feed, unread counts and encryption.
+// build: the home loaders, the realtime feed, unread counts, encryption and
+// the game activity publisher.
 // They register here when the app starts; until then the stand-ins below
 // hold, which mark the home data as loaded and do nothing else.
 import { setAppState } from '../core';
@@ -9,6 +10,8 @@ export interface SessionServices {
   subscribeRealtime(): void;
   refreshUnread(): Promise<void> | void;
   startE2ee(): Promise<void>;
+  /** Publishes the user's game while signed in; gives back its stop. */
+  startActivity(userId: string): () => void;
 }
 
 const standIns: SessionServices = {
@@ -16,6 +19,7 @@ const standIns: SessionServices = {
   subscribeRealtime: () => {},
   refreshUnread: () => {},
   startE2ee: async () => {},
+  startActivity: () => () => {},
 };
 
 let current: SessionServices = standIns;

@@ -52,7 +52,7 @@ import {
 import { lazyView } from './lazy';
 import { AvatarDialog } from './onboarding/AvatarDialog';
 import { uploadAvatarImage } from './onboarding/upload-avatar';
-import { install as installSettings } from '../settings';
+import { ColorPickerPopover, install as installSettings } from '../settings';
 import { decryptBatch, decryptEarlier, decryptMessageView, install as installE2ee } from '../e2ee';
 import { install as installNotes } from '../notes';
 import { install as installVoice } from '../voice';
@@ -157,6 +157,7 @@ export function wireApp(): void {
     registerShellViews,
     registerLayoutLoaders,
     reloadCommunity: (id) => loadCommunityData(id, true),
+    colorPicker: ColorPickerPopover,
   });
   installSettings({ registerShellViews, avatarTools: { AvatarDialog, uploadAvatarImage } });
   installBots({ uploadAvatarImage });
@@ -166,5 +167,5 @@ export function wireApp(): void {
   registerEditHistoryDecryptor(decryptEarlier);
   installNotes({ registerShellViews, registerMessageActionServices });
   installVoice({ registerShellViews, registerVoiceControls, registerVoicePresence });
-  installProfiles({ registerShellViews, registerProfileViews });
+  installProfiles({ registerShellViews, registerProfileViews, registerSessionServices });
 }

@@ -3,8 +3,15 @@
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { registerReset, useAppStore } from '../core';
 import { useStreamerHides } from '../app/ui';
-import { registerChatSlots, registerComposerServices, registerRowSlots } from '../messaging';
+import {
+  registerChatSlots,
+  registerComposerServices,
+  registerMessageActionServices,
+  registerRowSlots,
+} from '../messaging';
 import { ChannelSettingsDialog } from './channel-settings/ChannelSettingsDialog';
+import { EventEmbed } from './events/EventEmbed';
+import { forgetEventRows } from './events/rows';
 import { PurgeChannelDialog } from './purge/PurgeChannelDialog';
 import { PurgeNotice } from './purge/PurgeNotice';
 import { applyPurgeLocally, forgetPurgeLines, type ChannelPurge } from './purge/purge';
@@ -17,7 +24,16 @@ import { CommunityOverviewTab } from './overview/CommunityOverviewTab';
 import { Permission } from './permissions/bits';
 import { registerCommunityReload } from './permissions/hooks';
 import { CommunitySettingsScreen } from './settings/CommunitySettingsScreen';
+import { AuditLogTab } from './audit/AuditLogTab';
+import { BansTab } from './bans/BansTab';
+import { MembersTab } from './members/MembersTab';
+import { ChannelPermissionsTab } from './overrides/ChannelPermissionsTab';
+import { ReportDialog } from './reports/ReportDialog';
+import { ReportsTab } from './reports/ReportsTab';
+import { RolesTab } from './roles/RolesTab';
+import { registerColorPicker, type ColorPickerProps } from './roles/RoleColorEditor';
 import { registerCommunityTab, type CommunityTabProps } from './settings/tabs';
+import { SoundboardTab } from './soundboard/SoundboardTab';
 
 /** The props the layout hands a screen slot; each slot reads what it needs. */
 export interface SlotProps {
@@ -33,6 +49,8 @@ export interface CommunitiesHost {
   registerShellViews(views: Record<string, ComponentType<SlotProps>>): unknown;
   /** How to re-read a community's roles and members after a change. */
   reloadCommunity(communityId: string): unknown;
+  /** The colour picker the role editor's swatches open. */
+  colorPicker?: ComponentType<ColorPickerProps>;
   /** The layout's handlers of the community room's broadcasts. */
   registerLayoutLoaders(loaders: {
     applyPurgeLocally(purge: ChannelPurge): void;
@@ -121,10 +139,29 @@ export function install(host: CommunitiesHost): void {
     component: CommunityOverviewTab,
   });
   registerCommunityTab({
+    id: 'sounds',
+    label: 'Soundboard',
+    permission: Permission.MANAGE_COMMUNITY,
+    component: SoundboardTab,
+  });
+  registerCommunityTab({
     id: 'invites',
     label: 'Invites',
     permission: Permission.MANAGE_INVITES,
     component: InvitesPane,
+  });
+  if (host.colorPicker) registerColorPicker(host.colorPicker);
+  registerModerationTabs();
+  registerMessageActionServices({
+    report: ({ message, onClose }) => (
+      <ReportDialog
+        open
+        onOpenChange={(open) => !open && onClose()}
+        messageId={message.id}
+        userId={message.author_id ?? ''}
+        message={message}
+      />
+    ),
   });
   host.registerShellViews({
     CommunitySettingsScreen: SettingsSlot,
@@ -148,12 +185,54 @@ export function install(host: CommunitiesHost): void {
   registerChatSlots({
     purgeNotice: ({ t }) => (t.channel ? <PurgeNotice channelId={t.channel} /> : null),
   });
+  registerReset('loaders', forgetEventRows);
   registerRowSlots({
+    eventEmbed: ({ eventId }) => <EventEmbed eventId={eventId} />,
     wrapAuthor: (userId, communityId, el) =>
       communityId ? (
         <MemberContextMenu userId={userId} communityId={communityId} trigger={el} />
       ) : (
         el
       ),
+  });
+}
+
+function registerModerationTabs() {
+  const P = Permission;
+  registerCommunityTab({
+    id: 'roles',
+    label: 'Roles',
+    permission: P.MANAGE_ROLES,
+    component: RolesTab,
+  });
+  registerCommunityTab({
+    id: 'members',
+    label: 'Members',
+    permission: P.KICK_MEMBERS | P.BAN_MEMBERS | P.MANAGE_ROLES,
+    component: MembersTab,
+  });
+  registerCommunityTab({
+    id: 'channels',
+    label: 'Channel permissions',
+    permission: P.MANAGE_ROLES | P.MANAGE_CHANNELS,
+    component: ChannelPermissionsTab,
+  });
+  registerCommunityTab({
+    id: 'bans',
+    label: 'Bans',
+    permission: P.BAN_MEMBERS,
+    component: BansTab,
+  });
+  registerCommunityTab({
+    id: 'reports',
+    label: 'Reports',
+    permission: P.MANAGE_MESSAGES,
+    component: ReportsTab,
+  });
+  registerCommunityTab({
+    id: 'log',
+    label: 'Audit log',
+    permission: P.VIEW_AUDIT_LOG,
+    component: AuditLogTab,
   });
 }

@@ -161,6 +161,67 @@ export type Database = {
           },
         ];
       };
+      bot_verify_codes: {
+        Row: {
+          bot_id: string;
+          code_hash: string;
+          created_at: string;
+          expires_at: string;
+          id: string;
+          message_id: string;
+          script: string;
+          tries: number;
+          used_at: string | null;
+          user_id: string;
+        };
+        Insert: {
+          bot_id: string;
+          code_hash: string;
+          created_at?: string;
+          expires_at?: string;
+          id?: string;
+          message_id: string;
+          script: string;
+          tries?: number;
+          used_at?: string | null;
+          user_id: string;
+        };
+        Update: {
+          bot_id?: string;
+          code_hash?: string;
+          created_at?: string;
+          expires_at?: string;
+          id?: string;
+          message_id?: string;
+          script?: string;
+          tries?: number;
+          used_at?: string | null;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'bot_verify_codes_bot_id_fkey';
+            columns: ['bot_id'];
+            isOneToOne: false;
+            referencedRelation: 'bots';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'bot_verify_codes_message_id_fkey';
+            columns: ['message_id'];
+            isOneToOne: false;
+            referencedRelation: 'messages';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'bot_verify_codes_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       bots: {
         Row: {
           created_at: string;
@@ -574,6 +635,7 @@ export type Database = {
           id: string;
           interested_count: number;
           location: string | null;
+          start_notified_at: string | null;
           starts_at: string;
           status: string;
           title: string;
@@ -588,6 +650,7 @@ export type Database = {
           id?: string;
           interested_count?: number;
           location?: string | null;
+          start_notified_at?: string | null;
           starts_at: string;
           status?: string;
           title: string;
@@ -602,6 +665,7 @@ export type Database = {
           id?: string;
           interested_count?: number;
           location?: string | null;
+          start_notified_at?: string | null;
           starts_at?: string;
           status?: string;
           title?: string;
@@ -671,6 +735,44 @@ export type Database = {
             columns: ['user_id'];
             isOneToOne: false;
             referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      community_sounds: {
+        Row: {
+          community_id: string;
+          created_at: string;
+          created_by: string | null;
+          duration_ms: number;
+          id: string;
+          name: string;
+          path: string;
+        };
+        Insert: {
+          community_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          duration_ms: number;
+          id?: string;
+          name: string;
+          path: string;
+        };
+        Update: {
+          community_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          duration_ms?: number;
+          id?: string;
+          name?: string;
+          path?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'community_sounds_community_id_fkey';
+            columns: ['community_id'];
+            isOneToOne: false;
+            referencedRelation: 'communities';
             referencedColumns: ['id'];
           },
         ];
@@ -1083,6 +1185,36 @@ export type Database = {
           },
         ];
       };
+      link_previews: {
+        Row: {
+          description: string | null;
+          fetched_at: string;
+          image_path: string | null;
+          ok: boolean;
+          site_name: string | null;
+          title: string | null;
+          url: string;
+        };
+        Insert: {
+          description?: string | null;
+          fetched_at?: string;
+          image_path?: string | null;
+          ok?: boolean;
+          site_name?: string | null;
+          title?: string | null;
+          url: string;
+        };
+        Update: {
+          description?: string | null;
+          fetched_at?: string;
+          image_path?: string | null;
+          ok?: boolean;
+          site_name?: string | null;
+          title?: string | null;
+          url?: string;
+        };
+        Relationships: [];
+      };
       member_roles: {
         Row: { community_id: string; role_id: string; user_id: string };
         Insert: { community_id: string; role_id: string; user_id: string };
@@ -1318,6 +1450,61 @@ export type Database = {
             columns: ['thread_parent'];
             isOneToOne: false;
             referencedRelation: 'messages';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      moderation_actions: {
+        Row: {
+          action: string;
+          actor_id: string | null;
+          community_id: string;
+          created_at: string;
+          id: string;
+          meta: Json | null;
+          reason: string | null;
+          target_user_id: string | null;
+        };
+        Insert: {
+          action: string;
+          actor_id?: string | null;
+          community_id: string;
+          created_at?: string;
+          id?: string;
+          meta?: Json | null;
+          reason?: string | null;
+          target_user_id?: string | null;
+        };
+        Update: {
+          action?: string;
+          actor_id?: string | null;
+          community_id?: string;
+          created_at?: string;
+          id?: string;
+          meta?: Json | null;
+          reason?: string | null;
+          target_user_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'moderation_actions_actor_id_fkey';
+            columns: ['actor_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'moderation_actions_community_id_fkey';
+            columns: ['community_id'];
+            isOneToOne: false;
+            referencedRelation: 'communities';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'moderation_actions_target_user_id_fkey';
+            columns: ['target_user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
             referencedColumns: ['id'];
           },
         ];
@@ -1580,8 +1767,8 @@ export type Database = {
       profiles: {
         Row: {
           accent_color: string | null;
-          activity: Json | null;
-          activity_app_id: string | null;
+          activity: string | null;
+          activity_app_id: number | null;
           activity_expires_at: string | null;
           activity_started_at: string | null;
           avatar_id: string | null;
@@ -1605,8 +1792,8 @@ export type Database = {
         };
         Insert: {
           accent_color?: string | null;
-          activity?: Json | null;
-          activity_app_id?: string | null;
+          activity?: string | null;
+          activity_app_id?: number | null;
           activity_expires_at?: string | null;
           activity_started_at?: string | null;
           avatar_id?: string | null;
@@ -1630,8 +1817,8 @@ export type Database = {
         };
         Update: {
           accent_color?: string | null;
-          activity?: Json | null;
-          activity_app_id?: string | null;
+          activity?: string | null;
+          activity_app_id?: number | null;
           activity_expires_at?: string | null;
           activity_started_at?: string | null;
           avatar_id?: string | null;
@@ -1698,6 +1885,96 @@ export type Database = {
           {
             foreignKeyName: 'read_states_user_id_fkey';
             columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      reports: {
+        Row: {
+          community_id: string | null;
+          created_at: string;
+          details: string | null;
+          id: string;
+          message_id: string | null;
+          message_snapshot: string | null;
+          note: string | null;
+          reason: string;
+          reporter_id: string | null;
+          resolved_at: string | null;
+          resolved_by: string | null;
+          shared: Json | null;
+          snapshot_verified: boolean;
+          status: string;
+          target_user_id: string | null;
+        };
+        Insert: {
+          community_id?: string | null;
+          created_at?: string;
+          details?: string | null;
+          id?: string;
+          message_id?: string | null;
+          message_snapshot?: string | null;
+          note?: string | null;
+          reason: string;
+          reporter_id?: string | null;
+          resolved_at?: string | null;
+          resolved_by?: string | null;
+          shared?: Json | null;
+          snapshot_verified?: boolean;
+          status?: string;
+          target_user_id?: string | null;
+        };
+        Update: {
+          community_id?: string | null;
+          created_at?: string;
+          details?: string | null;
+          id?: string;
+          message_id?: string | null;
+          message_snapshot?: string | null;
+          note?: string | null;
+          reason?: string;
+          reporter_id?: string | null;
+          resolved_at?: string | null;
+          resolved_by?: string | null;
+          shared?: Json | null;
+          snapshot_verified?: boolean;
+          status?: string;
+          target_user_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'reports_community_id_fkey';
+            columns: ['community_id'];
+            isOneToOne: false;
+            referencedRelation: 'communities';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'reports_message_id_fkey';
+            columns: ['message_id'];
+            isOneToOne: false;
+            referencedRelation: 'messages';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'reports_reporter_id_fkey';
+            columns: ['reporter_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'reports_resolved_by_fkey';
+            columns: ['resolved_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'reports_target_user_id_fkey';
+            columns: ['target_user_id'];
             isOneToOne: false;
             referencedRelation: 'profiles';
             referencedColumns: ['id'];
@@ -1843,6 +2120,34 @@ export type Database = {
           },
         ];
       };
+      stage_hands: {
+        Row: { channel_id: string; raised_at: string; user_id: string };
+        Insert: { channel_id: string; raised_at?: string; user_id: string };
+        Update: { channel_id?: string; raised_at?: string; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'stage_hands_channel_id_fkey';
+            columns: ['channel_id'];
+            isOneToOne: false;
+            referencedRelation: 'channels';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      stage_speakers: {
+        Row: { channel_id: string; created_at: string; user_id: string };
+        Insert: { channel_id: string; created_at?: string; user_id: string };
+        Update: { channel_id?: string; created_at?: string; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'stage_speakers_channel_id_fkey';
+            columns: ['channel_id'];
+            isOneToOne: false;
+            referencedRelation: 'channels';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       storage_removals: {
         Row: { bucket_id: string; id: number; name: string; requested_at: string };
         Insert: { bucket_id: string; id?: number; name: string; requested_at?: string };
@@ -1945,12 +2250,30 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      activity_beat: {
+        Args: { p_app_id?: number | null; p_name: string | null; p_started_at?: string | null };
+        Returns: string;
+      };
+      activity_expiry: { Args: never; Returns: string };
       add_bot: {
         Args: { p_bot: string | null; p_community: string | null; p_permissions: number | null };
         Returns: undefined;
       };
       add_community_member: {
         Args: { p_community: string | null; p_user: string | null };
+        Returns: undefined;
+      };
+      add_sound: {
+        Args: {
+          p_community: string | null;
+          p_duration_ms: number | null;
+          p_name: string | null;
+          p_path: string | null;
+        };
+        Returns: string;
+      };
+      ban_member: {
+        Args: { p_community: string | null; p_reason?: string | null; p_user: string | null };
         Returns: undefined;
       };
       block_user: { Args: { p_user: string | null }; Returns: undefined };
@@ -1960,6 +2283,7 @@ export type Database = {
       };
       bot_author_json: { Args: { p_user: string | null }; Returns: Json };
       bot_become: { Args: { p_user: string | null }; Returns: Json };
+      bot_code_hash: { Args: { p_code: string | null; p_id: string | null }; Returns: string };
       bot_deliveries_claim: { Args: { p_limit?: number | null }; Returns: Json };
       bot_delivery_result: {
         Args: { p_error?: string | null; p_id: number | null; p_ok: boolean | null };
@@ -2048,9 +2372,20 @@ export type Database = {
         Args: { p_ctx: Json | null; p_event: string | null; p_trigger: Json | null };
         Returns: Json;
       };
+      bot_verify_script: {
+        Args: {
+          p_bot: Database['public']['Tables']['bots']['Row'] | null;
+          p_message: Database['public']['Tables']['messages']['Row'] | null;
+        };
+        Returns: { script: Json; idx: number }[];
+      };
       can_edit_note: { Args: { p_note: string | null }; Returns: boolean };
       can_join_room: { Args: { p_topic: string | null }; Returns: boolean };
       can_manage_bots: {
+        Args: { p_community: string | null; p_user: string | null };
+        Returns: boolean;
+      };
+      can_manage_events: {
         Args: { p_community: string | null; p_user: string | null };
         Returns: boolean;
       };
@@ -2086,6 +2421,33 @@ export type Database = {
         Args: { p_channel: string | null; p_conversation: string | null; p_user: string | null };
         Returns: undefined;
       };
+      check_event_fields: {
+        Args: {
+          p_channel: string | null;
+          p_community: string | null;
+          p_description: string | null;
+          p_ends: string | null;
+          p_live: boolean | null;
+          p_location: string | null;
+          p_starts: string | null;
+          p_title: string | null;
+        };
+        Returns: undefined;
+      };
+      check_grant: {
+        Args: { p_changed: number | null; p_community: string | null };
+        Returns: undefined;
+      };
+      check_outranks: {
+        Args: { p_community: string | null; p_user: string | null };
+        Returns: undefined;
+      };
+      check_removable: {
+        Args: { p_community: string | null; p_user: string | null; p_verb: string | null };
+        Returns: undefined;
+      };
+      check_role_color: { Args: { p_color: string | null }; Returns: string };
+      check_role_name: { Args: { p_name: string | null }; Returns: string };
       community_bots: { Args: { p_community: string | null }; Returns: Json };
       community_permissions: {
         Args: { p_community: string | null; p_user: string | null };
@@ -2129,6 +2491,18 @@ export type Database = {
           p_is_public?: boolean | null;
           p_name: string | null;
           p_template?: string | null;
+        };
+        Returns: string;
+      };
+      create_event: {
+        Args: {
+          p_channel?: string | null;
+          p_community: string | null;
+          p_description?: string | null;
+          p_ends?: string | null;
+          p_location?: string | null;
+          p_starts?: string | null;
+          p_title: string | null;
         };
         Returns: string;
       };
@@ -2177,6 +2551,16 @@ export type Database = {
         Returns: Database['public']['Tables']['messages']['Row'];
         SetofOptions: { from: '*'; to: 'messages'; isOneToOne: true; isSetofReturn: false };
       };
+      create_role: {
+        Args: {
+          p_color?: string | null;
+          p_community: string | null;
+          p_hoist?: boolean | null;
+          p_name: string | null;
+          p_permissions?: number | null;
+        };
+        Returns: string;
+      };
       delete_account: { Args: never; Returns: undefined };
       delete_bot: { Args: { p_bot: string | null }; Returns: undefined };
       delete_channel: { Args: { p_channel: string | null }; Returns: undefined };
@@ -2185,6 +2569,8 @@ export type Database = {
         Returns: undefined;
       };
       delete_message: { Args: { p_message: string | null }; Returns: undefined };
+      delete_role: { Args: { p_role: string | null }; Returns: undefined };
+      delete_sound: { Args: { p_sound: string | null }; Returns: string };
       derive_mentions: {
         Args: {
           p_author: string | null;
@@ -2223,6 +2609,15 @@ export type Database = {
           p_wrapped: Json | null;
         };
         Returns: undefined;
+      };
+      e2ee_report_message: {
+        Args: {
+          p_details: string | null;
+          p_message: string | null;
+          p_reason: string | null;
+          p_shared: Json | null;
+        };
+        Returns: string;
       };
       e2ee_send_message: {
         Args: {
@@ -2310,7 +2705,21 @@ export type Database = {
       job_now: { Args: never; Returns: string };
       join_invite: { Args: { p_code: string | null }; Returns: string };
       join_public_community: { Args: { p_community: string | null }; Returns: undefined };
+      kick_member: {
+        Args: { p_community: string | null; p_reason?: string | null; p_user: string | null };
+        Returns: undefined;
+      };
       leave_community: { Args: { p_community: string | null }; Returns: undefined };
+      log_moderation: {
+        Args: {
+          p_action: string | null;
+          p_community: string | null;
+          p_meta?: Json | null;
+          p_reason?: string | null;
+          p_target: string | null;
+        };
+        Returns: undefined;
+      };
       mark_read: { Args: { p_scope: string | null }; Returns: undefined };
       mark_unread: { Args: { p_message: string | null }; Returns: number };
       member_perms: { Args: { cid: string | null; uid: string | null }; Returns: number };
@@ -2393,6 +2802,10 @@ export type Database = {
         Returns: undefined;
       };
       remove_friend: { Args: { p_user: string | null }; Returns: undefined };
+      remove_member: {
+        Args: { p_community: string | null; p_user: string | null };
+        Returns: undefined;
+      };
       rename_category: {
         Args: { p_category: string | null; p_name: string | null };
         Returns: undefined;
@@ -2406,13 +2819,35 @@ export type Database = {
         Args: { p_community: string | null; p_items: Json | null };
         Returns: undefined;
       };
+      reorder_roles: {
+        Args: { p_community: string | null; p_ids: string[] | null };
+        Returns: undefined;
+      };
+      report_content: {
+        Args: {
+          p_details?: string | null;
+          p_message?: string | null;
+          p_reason: string | null;
+          p_user?: string | null;
+        };
+        Returns: string;
+      };
       reset_bot_event_secret: { Args: { p_bot: string | null }; Returns: undefined };
       reset_bot_token: { Args: { p_bot: string | null }; Returns: string };
+      resolve_report: {
+        Args: { p_note?: string | null; p_report: string | null; p_status: string | null };
+        Returns: undefined;
+      };
       respond_friend_request: {
         Args: { p_accept: boolean | null; p_request: string | null };
         Returns: undefined;
       };
       revoke_invite: { Args: { p_code: string | null }; Returns: undefined };
+      role_for_manager: {
+        Args: { p_role: string | null };
+        Returns: Database['public']['Tables']['roles']['Row'];
+        SetofOptions: { from: '*'; to: 'roles'; isOneToOne: true; isSetofReturn: false };
+      };
       saved_list: {
         Args: never;
         Returns: { message: Json; place: string; community_id: string }[];
@@ -2447,7 +2882,12 @@ export type Database = {
         Returns: Database['public']['Tables']['messages']['Row'][];
         SetofOptions: { from: '*'; to: 'messages'; isOneToOne: false; isSetofReturn: true };
       };
+      send_due_event_notices: { Args: never; Returns: number };
       send_due_scheduled_messages: { Args: never; Returns: number };
+      send_event_start_notice: {
+        Args: { p_event: string | null; p_except: string | null };
+        Returns: number;
+      };
       send_friend_request: { Args: { p_username: string | null }; Returns: string };
       send_message: {
         Args: {
@@ -2476,6 +2916,7 @@ export type Database = {
         Args: { p_from: string | null; p_to: string | null };
         Returns: boolean;
       };
+      set_activity: { Args: { p_name: string | null }; Returns: string };
       set_announcement: {
         Args: { p_channel: string | null; p_on: boolean | null };
         Returns: undefined;
@@ -2489,12 +2930,38 @@ export type Database = {
         Args: { p_channel: string | null; p_polls: boolean | null; p_scheduled: boolean | null };
         Returns: undefined;
       };
+      set_channel_override: {
+        Args: {
+          p_allow: number | null;
+          p_channel: string | null;
+          p_deny: number | null;
+          p_role: string | null;
+        };
+        Returns: undefined;
+      };
+      set_embeds_hidden: {
+        Args: { p_hidden: boolean | null; p_message: string | null };
+        Returns: undefined;
+      };
       set_emoji_sharing: {
         Args: { p_community: string | null; p_on: boolean | null };
         Returns: undefined;
       };
+      set_entrance_sound: {
+        Args: { p_community: string | null; p_sound: string | null };
+        Returns: string;
+      };
       set_event_status: {
         Args: { p_event: string | null; p_status: string | null };
+        Returns: undefined;
+      };
+      set_member_role: {
+        Args: {
+          p_community: string | null;
+          p_on: boolean | null;
+          p_role: string | null;
+          p_user: string | null;
+        };
         Returns: undefined;
       };
       set_min_account_age: {
@@ -2537,10 +3004,19 @@ export type Database = {
           isSetofReturn: false;
         };
       };
+      set_role_gradient: {
+        Args: { p_gradient: Json | null; p_role: string | null };
+        Returns: undefined;
+      };
+      set_role_mentionable: {
+        Args: { p_on: boolean | null; p_role: string | null };
+        Returns: undefined;
+      };
       set_slowmode: {
         Args: { p_channel: string | null; p_seconds: number | null };
         Returns: undefined;
       };
+      set_stage: { Args: { p_channel: string | null; p_on: boolean | null }; Returns: undefined };
       set_user_limit: {
         Args: { p_channel: string | null; p_limit: number | null };
         Returns: undefined;
@@ -2553,6 +3029,16 @@ export type Database = {
       };
       share_note: {
         Args: { p_note: string | null; p_role?: string | null; p_users: string[] | null };
+        Returns: undefined;
+      };
+      stage_channel_check: {
+        Args: { p_bits: number | null; p_channel: string | null };
+        Returns: undefined;
+      };
+      stage_hand: { Args: { p_channel: string | null; p_on: boolean | null }; Returns: undefined };
+      stage_leave: { Args: { p_channel: string | null }; Returns: undefined };
+      stage_speaker: {
+        Args: { p_channel: string | null; p_on: boolean | null; p_user: string | null };
         Returns: undefined;
       };
       status_emoji_info: {
@@ -2579,6 +3065,10 @@ export type Database = {
         Returns: undefined;
       };
       try_uuid: { Args: { p_text: string | null }; Returns: string };
+      unban_member: {
+        Args: { p_community: string | null; p_user: string | null };
+        Returns: undefined;
+      };
       unblock_user: { Args: { p_user: string | null }; Returns: undefined };
       unread_summary: {
         Args: never;
@@ -2603,7 +3093,31 @@ export type Database = {
         };
         Returns: undefined;
       };
+      update_event: {
+        Args: {
+          p_channel?: string | null;
+          p_description?: string | null;
+          p_ends?: string | null;
+          p_event: string | null;
+          p_location?: string | null;
+          p_starts?: string | null;
+          p_title: string | null;
+        };
+        Returns: undefined;
+      };
+      update_role: {
+        Args: {
+          p_color: string | null;
+          p_hoist: boolean | null;
+          p_name: string | null;
+          p_permissions: number | null;
+          p_role: string | null;
+        };
+        Returns: undefined;
+      };
       username_available: { Args: { p_username: string | null }; Returns: boolean };
+      valid_permission_mask: { Args: { p_mask: number | null }; Returns: boolean };
+      verify_post: { Args: { p_bot: string | null; p_script: string | null }; Returns: undefined };
       verify_start: { Args: { p_message: string | null }; Returns: undefined };
       verify_submit: { Args: { p_code: string | null; p_message: string | null }; Returns: Json };
       voice_disconnect_grant: {
@@ -2611,6 +3125,10 @@ export type Database = {
         Returns: string;
       };
       voice_join_grant: { Args: { p_id: string | null; p_kind: string | null }; Returns: Json };
+      voice_publish_grant: {
+        Args: { p_channel: string | null; p_user: string | null };
+        Returns: Json;
+      };
       vote_poll: {
         Args: { p_message: string | null; p_options?: number[] | null };
         Returns: undefined;
@@ -2624,6 +3142,15 @@ export type Database = {
           p_webhook: string | null;
         };
         Returns: Json;
+      };
+      write_activity: {
+        Args: {
+          p_app_id: number | null;
+          p_expires: boolean | null;
+          p_name: string | null;
+          p_started_at: string | null;
+        };
+        Returns: string;
       };
     };
     Enums: { [_ in never]: never };

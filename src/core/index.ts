@@ -1,6 +1,11 @@
 // Public surface of this folder: other folders import only from here.
 export { initCore } from './init';
-export type { ZorvelBridge } from '../../shell/bridge-types';
+export type {
+  ActivityState,
+  GameActivity,
+  RunningProgram,
+  ZorvelBridge,
+} from '../../shell/bridge-types';
 export type {
   AppState,
   Attachment,
@@ -8,6 +13,7 @@ export type {
   Community,
   CommunityData,
   CommunityEmoji,
+  CommunityEvent,
   CommunityMember,
   Conversation,
   ConversationMember,

@@ -25,7 +25,7 @@ export interface Profile {
   custom_status_expires_at?: string | null;
   activity?: string | null;
   activity_started_at?: string | null;
-  activity_app_id?: string | null;
+  activity_app_id?: number | null;
   activity_expires_at?: string | null;
   [column: string]: unknown;
 }

@@ -11,7 +11,15 @@ export {
 export { MemoMessageRow, registerRowSlots } from './row';
 export { registerMessageActionServices } from './actions';
 export { MessageComposer, registerComposerServices } from './composer-ui';
-export { roleColorCss } from './paint';
+export {
+  gradientDirections,
+  namePaintStyle,
+  parseColorGradient,
+  roleColorCss,
+  toRoleGradient,
+  useRolePaintPreview,
+  type PaintRole,
+} from './paint';
 
 // Code highlighter: types only, its code loads on demand (`loadCodeHighlighter`).
 export type {
@@ -33,6 +41,7 @@ export {
   renderTimestamps,
   splitCodeFences,
   loadCodeHighlighter,
+  eventToken,
   type MarkupContext,
 } from './markup';
 

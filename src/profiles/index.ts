@@ -55,3 +55,39 @@ export { LocalTimeBirthdayEditor } from './details/LocalTimeBirthdayEditor';
 export { ProfilePopover } from './card/ProfilePopover';
 export { CustomStatusLine, StatusEmoji } from './status/StatusEmoji';
 export { activeCustomStatus, statusLabels } from './status/custom-status';
+export {
+  activityDurationText,
+  currentActivity,
+  elapsedShort,
+  gameIconUrl,
+  GameArt,
+  MemberActivity,
+  ProfileActivity,
+  useClock,
+  useIsPlaying,
+  VoiceOccupantActivity,
+} from './activity/display';
+export {
+  activityBridge,
+  activitySettings,
+  activitySupported,
+  announceActivityConfig,
+  clearRecentGames,
+  configureActivityScanner,
+  isActivityPaused,
+  loadRecentGames,
+  setActivityPaused,
+  useActivityPaused,
+  type CustomGame,
+  type RecentGame,
+} from './activity/prefs';
+export {
+  addCustomGame,
+  checkGameName,
+  formatRecentPlay,
+  normaliseProgramName,
+  programLabel,
+  suggestedGames,
+  toggleHiddenGame,
+} from './activity/rules';
+export { startActivityPublisher } from './activity/publisher';

@@ -3,6 +3,9 @@
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import type { Profile } from '../core';
 import { registerRowSlots } from '../messaging';
+import { MemberActivity, VoiceOccupantActivity } from './activity/display';
+import { activitySupported, setActivityPaused, useActivityPaused } from './activity/prefs';
+import { startActivityPublisher } from './activity/publisher';
 import { ProfilePopover } from './card/ProfilePopover';
 import { NewMessageSlot } from './conversations/NewMessageDialog';
 import { CustomStatusSlot } from './status/CustomStatusDialog';
@@ -24,7 +27,20 @@ export interface ProfilesHost {
       className?: string;
       'data-testid'?: string;
     }>;
+    MemberActivity: ComponentType<{
+      profile: Profile | undefined;
+      testId?: string;
+      className?: string;
+      otherwise?: ReactNode;
+    }>;
+    VoiceOccupantActivity: ComponentType<{ profile: Profile | undefined }>;
+    activityPause: {
+      offered(): boolean;
+      usePaused(): boolean;
+      setPaused(on: boolean): void;
+    };
   }): unknown;
+  registerSessionServices(services: { startActivity(userId: string): () => void }): unknown;
 }
 
 const wrapUser = (userId: string, el: ReactElement, side: 'left' | 'right' = 'right') => (
@@ -39,7 +55,18 @@ export function install(host: ProfilesHost): void {
     CustomStatusDialog: CustomStatusSlot,
     NewConversationDialog: NewMessageSlot,
   });
-  host.registerProfileViews({ wrapUser, StatusLine: CustomStatusLine });
+  host.registerProfileViews({
+    wrapUser,
+    StatusLine: CustomStatusLine,
+    MemberActivity,
+    VoiceOccupantActivity,
+    activityPause: {
+      offered: activitySupported,
+      usePaused: useActivityPaused,
+      setPaused: setActivityPaused,
+    },
+  });
+  host.registerSessionServices({ startActivity: startActivityPublisher });
   // Message authors and mentions open the card too.
   registerRowSlots({ wrapAuthor: (userId, _communityId, el) => wrapUser(userId, el) });
 }

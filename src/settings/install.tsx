@@ -8,6 +8,7 @@ import { KeybindSettings } from './KeybindSettings';
 import { LanguageSettings } from './LanguageSettings';
 import { NotificationSettings } from './NotificationSettings';
 import { PrivacySettings } from './PrivacySettings';
+import { ActivitySettings } from './ActivitySettings';
 import { ProfileSettings } from './ProfileSettings';
 import { desktopBehaviorTitle } from './platform';
 import { setAvatarTools, type AvatarTools } from './avatar-tools';
@@ -81,6 +82,12 @@ export function install(host: SettingsHost): void {
     title: 'Privacy & safety',
     group: 'app',
     component: PrivacySettings,
+  });
+  registerSettingsSection({
+    id: 'activity',
+    title: 'Activity status',
+    group: 'app',
+    component: ActivitySettings,
   });
   registerSettingsSection({
     id: 'streamer',

@@ -8,6 +8,9 @@ import { Permission, hasPermission, useCommunityPermissions } from '../communiti
 import { Avatar } from '../messaging';
 import { toggleDeafen, toggleMicMute } from './controls';
 import { joinVoice, leaveVoice, syncStage } from './join';
+import { SoundboardPopover } from './soundboard/SoundboardPopover';
+import { SoundPlayedToast } from './soundboard/SoundPlayedToast';
+import { StageView } from './stage/StageView';
 import {
   useVoiceStore,
   voiceStore,
@@ -55,7 +58,9 @@ export function VoiceStage({ target }: { target: VoiceTarget }) {
         isStage={isStage}
       />
     );
-  return <CallView title={title} />;
+  if (isStage)
+    return <StageView target={target} mod={canManage} title={title} controls={<CallFooter />} />;
+  return <CallView title={title} communityId={target.communityId} />;
 }
 
 function Lobby({
@@ -122,12 +127,10 @@ function Lobby({
   );
 }
 
-function CallView({ title }: { title: string }) {
+function CallView({ title, communityId }: { title: string; communityId?: string }) {
   const status = useVoiceStore((s) => s.status);
   const peers = useVoiceStore((s) => s.peers);
   const error = useVoiceStore((s) => s.error);
-  const muted = useVoiceStore((s) => s.muted);
-  const deafened = useVoiceStore((s) => s.deafened);
   const badge =
     status === 'connected'
       ? 'Connected'
@@ -149,6 +152,7 @@ function CallView({ title }: { title: string }) {
         </span>
       </header>
       <div className={styles.body}>
+        <SoundPlayedToast communityId={communityId} />
         {status === 'connecting' ? (
           <Spinner />
         ) : (
@@ -167,35 +171,44 @@ function CallView({ title }: { title: string }) {
           </IconButton>
         </div>
       )}
-      <footer className={styles.controls}>
-        <IconButton
-          label={muted ? 'Unmute' : 'Mute'}
-          active={muted}
-          tone={muted ? 'danger' : 'default'}
-          data-testid="call-mute"
-          onClick={() => void toggleMicMute()}
-        >
-          {muted ? <MicOff size={20} aria-hidden /> : <Mic size={20} aria-hidden />}
-        </IconButton>
-        <IconButton
-          label={deafened ? 'Undeafen' : 'Deafen'}
-          active={deafened}
-          tone={deafened ? 'danger' : 'default'}
-          data-testid="call-deafen"
-          onClick={() => void toggleDeafen()}
-        >
-          {deafened ? <HeadphoneOff size={20} aria-hidden /> : <Headphones size={20} aria-hidden />}
-        </IconButton>
-        <IconButton
-          label="Leave call"
-          tone="danger"
-          data-testid="call-leave"
-          onClick={() => void leaveVoice()}
-        >
-          <PhoneOff size={20} aria-hidden />
-        </IconButton>
-      </footer>
+      <CallFooter />
     </div>
+  );
+}
+
+function CallFooter() {
+  const muted = useVoiceStore((s) => s.muted);
+  const deafened = useVoiceStore((s) => s.deafened);
+  return (
+    <footer className={styles.controls}>
+      <IconButton
+        label={muted ? 'Unmute' : 'Mute'}
+        active={muted}
+        tone={muted ? 'danger' : 'default'}
+        data-testid="call-mute"
+        onClick={() => void toggleMicMute()}
+      >
+        {muted ? <MicOff size={20} aria-hidden /> : <Mic size={20} aria-hidden />}
+      </IconButton>
+      <IconButton
+        label={deafened ? 'Undeafen' : 'Deafen'}
+        active={deafened}
+        tone={deafened ? 'danger' : 'default'}
+        data-testid="call-deafen"
+        onClick={() => void toggleDeafen()}
+      >
+        {deafened ? <HeadphoneOff size={20} aria-hidden /> : <Headphones size={20} aria-hidden />}
+      </IconButton>
+      <IconButton
+        label="Leave call"
+        tone="danger"
+        data-testid="call-leave"
+        onClick={() => void leaveVoice()}
+      >
+        <PhoneOff size={20} aria-hidden />
+      </IconButton>
+      <SoundboardPopover className={styles.soundboard} />
+    </footer>
   );
 }
 

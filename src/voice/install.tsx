@@ -1,11 +1,23 @@
 // Plugs the voice room into the app: the user panel's mute and deafen, the
 // sidebar's occupants, the voice channel view, incoming calls and the keys.
 import type { ComponentType } from 'react';
-import { getAppState, registerBeforeSignOut, registerRealtimeServices } from '../core';
+import { getAppState, registerBeforeSignOut, registerRealtimeServices, useAppStore } from '../core';
 import { installPushToTalk, toggleDeafen, toggleMicMute } from './controls';
 import { disconnectVoiceUser, leaveVoice, registerVoiceStatusCheck, setIncomingCall } from './join';
 import { installVoiceKeybinds } from './keybinds';
 import { subscribeVoicePresence } from './presence';
+import { registerSoundboardTabServices } from '../communities';
+import { EntranceSoundDialog } from './soundboard/entrance';
+import { soundboardVolume } from './soundboard/settings';
+import {
+  communitySoundUrl,
+  loadCommunitySounds,
+  soundDuration,
+  soundLimits,
+  useCommunitySounds,
+} from './soundboard/sounds';
+import { playSoundFile } from './soundboard/synth';
+import { installSoundboard } from './soundboard/wire';
 import { getCurrentRoom } from './room';
 import { useVoiceStore, type VoiceOccupant } from './store';
 import { VoiceStage } from './VoiceStage';
@@ -13,10 +25,14 @@ import { VoiceStage } from './VoiceStage';
 interface SlotProps {
   communityId?: string;
   channelId?: string;
+  onClose?: () => void;
 }
 
 export interface VoiceHost {
-  registerShellViews(views: { VoiceChannelLayout: ComponentType<SlotProps> }): unknown;
+  registerShellViews(views: {
+    VoiceChannelLayout: ComponentType<SlotProps>;
+    EntranceSoundDialog?: ComponentType<SlotProps>;
+  }): unknown;
   registerVoiceControls(
     hook: () => {
       muted: boolean;
@@ -57,6 +73,19 @@ function VoiceChannelView({ communityId, channelId }: SlotProps) {
   return <VoiceStage key={channelId} target={{ kind: 'channel', id: channelId, communityId }} />;
 }
 
+function EntranceSoundSlot({ communityId, onClose }: SlotProps) {
+  const name = useAppStore((s) => s.communities.find((c) => c.id === communityId)?.name ?? '');
+  if (!communityId) return null;
+  return (
+    <EntranceSoundDialog
+      open
+      onOpenChange={(open) => !open && onClose?.()}
+      communityId={communityId}
+      communityName={name}
+    />
+  );
+}
+
 let installed = false;
 
 export function install(host: VoiceHost): void {
@@ -64,7 +93,10 @@ export function install(host: VoiceHost): void {
   installed = true;
   host.registerVoiceControls(useVoiceControls);
   host.registerVoicePresence({ useOccupants, subscribeVoicePresence, disconnectVoiceUser });
-  host.registerShellViews({ VoiceChannelLayout: VoiceChannelView });
+  host.registerShellViews({
+    VoiceChannelLayout: VoiceChannelView,
+    EntranceSoundDialog: EntranceSoundSlot,
+  });
   registerRealtimeServices({ setIncomingCall });
   registerVoiceStatusCheck((communityId, channelId) => {
     const channel = getAppState().cdata[communityId]?.channels.find((c) => c.id === channelId);
@@ -73,5 +105,15 @@ export function install(host: VoiceHost): void {
   registerBeforeSignOut(() => leaveVoice());
   installPushToTalk();
   installVoiceKeybinds();
+  installSoundboard();
+  registerSoundboardTabServices({
+    limits: soundLimits,
+    useCommunitySounds,
+    loadCommunitySounds,
+    soundDuration,
+    communitySoundUrl,
+    playSoundFile,
+    soundboardVolume,
+  });
   window.addEventListener('pagehide', () => void getCurrentRoom()?.disconnect());
 }

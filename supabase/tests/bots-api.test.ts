@@ -11,7 +11,7 @@ import {
   type LocalBackend,
   type TestUser,
 } from '../../backend/testing.ts';
-import { guardedFetch, isPrivateAddress } from '../functions/api/guard.ts';
+import { guardedFetch, isPrivateAddress } from '../functions/_shared/guard.ts';
 
 let backend: LocalBackend;
 let owner: TestUser;

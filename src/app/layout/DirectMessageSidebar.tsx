@@ -4,7 +4,7 @@ import { backendClient, getAppState, navigate, setAppState, useAppStore } from '
 import { Avatar } from '../../messaging';
 import { BottomSheet, Kbd, SheetItem, Tooltip, useIsNarrowScreen, useLongPress } from '../ui';
 import { conversationTitleIn } from './conversations';
-import { hasShellView, shellView } from './services';
+import { hasShellView, profileViewsService, shellView } from './services';
 import styles from './DirectMessageSidebar.module.css';
 
 /** Header title, other members and kind of a conversation, from the store. */
@@ -189,6 +189,7 @@ function ConversationRow({
   // Given to the row button itself: presses on controls inside it are left alone.
   const press = useLongPress(onSheet, narrow, 450);
   const other = others[0];
+  const Activity = profileViewsService().MemberActivity;
   return (
     <div className={styles.rowWrap}>
       <button
@@ -208,7 +209,11 @@ function ConversationRow({
         )}
         <span className={styles.text}>
           <span className={styles.title}>{title}</span>
-          {kind === 'group' && <span className={styles.sub}>{others.length + 1} members</span>}
+          {kind === 'group' ? (
+            <span className={styles.sub}>{others.length + 1} members</span>
+          ) : (
+            Activity && <Activity profile={other} className={styles.sub} testId="dm-activity" />
+          )}
         </span>
         {unread > 0 && <span className={styles.pill}>{unread}</span>}
         {muted && <BellOff size={14} aria-label="Muted" className={styles.muted} />}

@@ -21,8 +21,21 @@ const tickMs = 30_000;
 const hexColor = /^#[0-9a-f]{6}$/i;
 
 export function MemberStatusLine({ profile, now }: { profile: Profile | undefined; now: number }) {
-  const Line = profileViewsService().StatusLine;
-  if (Line) return <Line profile={profile} className={styles.status} data-testid="member-status" />;
+  const { StatusLine: Line, MemberActivity } = profileViewsService();
+  const status = Line ? (
+    <Line profile={profile} className={styles.status} data-testid="member-status" />
+  ) : (
+    <CustomStatusText profile={profile} now={now} />
+  );
+  // A game shows in place of the custom status while it is played.
+  return MemberActivity ? (
+    <MemberActivity profile={profile} className={styles.status} otherwise={status} />
+  ) : (
+    status
+  );
+}
+
+function CustomStatusText({ profile, now }: { profile: Profile | undefined; now: number }) {
   const until = profile?.custom_status_expires_at;
   const active = !!profile?.custom_status && (!until || Date.parse(until) > now);
   if (!active) return null;

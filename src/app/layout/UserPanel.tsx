@@ -13,7 +13,7 @@ import {
 import { Avatar } from '../../messaging';
 import { IconButton, Menu, MenuContent, MenuItem, MenuTrigger } from '../ui';
 import { SlotDialog } from './PlaceholderView';
-import { hasShellView, useVoiceControls } from './services';
+import { hasShellView, profileViewsService, useVoiceControls } from './services';
 import styles from './UserPanel.module.css';
 
 const choices = ['online', 'idle', 'dnd', 'invisible'] as const;
@@ -41,6 +41,8 @@ export async function setPresence(pref: Pref): Promise<void> {
   showToast(friendlyError(error), 'error');
 }
 
+const noPause = () => false;
+
 function customStatusActive(
   p: { custom_status?: string | null; custom_status_expires_at?: string | null } | null,
   now: number,
@@ -57,12 +59,15 @@ export function UserPanel({ onSettings }: { onSettings?: () => void }) {
   const voice = useVoiceControls();
   const [statusDialog, setStatusDialog] = useState(false);
   const [openedAt] = useState(() => Date.now());
+  const pause = profileViewsService().activityPause;
+  const paused = (pause?.usePaused ?? noPause)();
+  const sharing = useAppStore((s) => s.settings?.prefs?.shareActivity === true);
   if (!me) return null;
   const name = me.display_name || me.username;
   const custom = customStatusActive(me, openedAt);
   const line = custom
     ? `${me.custom_status_emoji ? `${me.custom_status_emoji} ` : ''}${me.custom_status}`
-    : pref !== 'invisible' && me.activity
+    : pref !== 'invisible' && !paused && me.activity
       ? `Playing ${me.activity}`
       : statusLabels[pref];
 
@@ -108,6 +113,11 @@ export function UserPanel({ onSettings }: { onSettings?: () => void }) {
           {hasShellView('CustomStatusDialog') && (
             <MenuItem testid="menu-custom-status" onSelect={() => setStatusDialog(true)}>
               {custom ? 'Edit custom status' : 'Set a custom status'}
+            </MenuItem>
+          )}
+          {pause && sharing && pause.offered() && (
+            <MenuItem testid="menu-activity-pause" onSelect={() => pause.setPaused(!paused)}>
+              {paused ? 'Show what I’m playing' : 'Hide activity for now'}
             </MenuItem>
           )}
           <div className={styles.separator} role="separator" />

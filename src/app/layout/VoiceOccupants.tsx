@@ -3,7 +3,7 @@ import { showToast } from '../../core';
 import type { Channel, Profile } from '../../core';
 import { Avatar } from '../../messaging';
 import { Tooltip } from '../ui';
-import { voicePresenceService, type VoiceOccupant } from './services';
+import { profileViewsService, voicePresenceService, type VoiceOccupant } from './services';
 import styles from './ChannelSidebar.module.css';
 
 interface VoiceOccupantsProps {
@@ -64,6 +64,7 @@ function Occupant({
 }) {
   const shown = profile?.display_name || profile?.username || 'Someone';
   const name = profile?.display_name || 'them';
+  const Activity = profileViewsService().VoiceOccupantActivity;
   async function disconnect() {
     const out = await voicePresenceService().disconnectVoiceUser(channelId, occupant.user_id);
     if (out.ok) showToast(`Disconnected ${name}.`, 'ok');
@@ -73,6 +74,7 @@ function Occupant({
     <li className={styles.occupant} data-testid="voice-occupant">
       <Avatar profile={profile} size={20} />
       <span className={styles.ellipsis}>{shown}</span>
+      {Activity && <Activity profile={profile} />}
       {occupant.muted && <MicOff size={12} aria-label="Muted" className={styles.mark} />}
       {occupant.deafened && (
         <HeadphoneOff size={12} aria-label="Deafened" className={styles.mark} />

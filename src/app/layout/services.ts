@@ -203,9 +203,30 @@ export interface ProfileViews {
     className?: string;
     'data-testid'?: string;
   }> | null;
+  /** "Playing …" under a name in member lists and DM rows. */
+  MemberActivity: ComponentType<{
+    profile: Profile | undefined;
+    testId?: string;
+    className?: string;
+    otherwise?: ReactNode;
+  }> | null;
+  /** The game beside a voice channel occupant. */
+  VoiceOccupantActivity: ComponentType<{ profile: Profile | undefined }> | null;
+  /** The status menu's pause of game sharing for this run of the app. */
+  activityPause: {
+    offered(): boolean;
+    usePaused(): boolean;
+    setPaused(on: boolean): void;
+  } | null;
 }
 
-let profileViews: ProfileViews = { wrapUser: (_id, el) => el, StatusLine: null };
+let profileViews: ProfileViews = {
+  wrapUser: (_id, el) => el,
+  StatusLine: null,
+  MemberActivity: null,
+  VoiceOccupantActivity: null,
+  activityPause: null,
+};
 
 /** The profiles folder registers its card trigger and status line. */
 export function registerProfileViews(next: Partial<ProfileViews>): () => void {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import table from '../../../supabase/tests/permission-cases.json';
 import { Permission, ALL_PERMISSIONS } from './bits';
-import { basePermissions, channelPermissions } from './rules';
+import { basePermissions, channelPermissions, OWNER_RANK, rankOf } from './rules';
+import { roleChangeRefusal } from '../roles/rules';
 
 interface Case {
   name: string;
@@ -39,4 +40,39 @@ describe('permission cases shared with the backend', () => {
       c.expected.channel,
     );
   });
+});
+
+interface RoleChange {
+  name: string;
+  owner?: boolean;
+  everyone: number;
+  myRoles: { position: number; permissions: number }[];
+  role: { position?: number; permissions: number; default?: boolean; owner?: boolean };
+  change: 'role' | 'override';
+  next: number;
+  expected: string | null;
+}
+
+// The editors offer exactly what the procedures accept.
+describe('role changes shared with the backend', () => {
+  it.each((table.roleChanges as RoleChange[]).map((c) => [c.name, c] as const))(
+    '%s',
+    (_name, c) => {
+      const roles = [
+        { id: 'everyone', permissions: c.everyone, position: 0, is_default: true },
+        ...c.myRoles.map((r, i) => ({ id: `mine${i}`, ...r })),
+      ];
+      const memberRoleIds = c.myRoles.map((_, i) => `mine${i}`);
+      const mine = basePermissions({ isOwner: !!c.owner, isMember: true, roles, memberRoleIds });
+      const top = rankOf(roles, memberRoleIds, !!c.owner);
+      const role = {
+        position: c.role.owner ? OWNER_RANK : (c.role.position ?? 0),
+        permissions: c.role.permissions,
+        is_default: !!c.role.default,
+        is_owner: !!c.role.owner,
+      };
+      const changed = c.change === 'role' ? role.permissions ^ c.next : c.next;
+      expect(roleChangeRefusal(mine, top, role, changed)).toBe(c.expected);
+    },
+  );
 });

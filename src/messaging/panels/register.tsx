@@ -19,6 +19,15 @@ import { registerComposerServices } from '../composer-ui';
 import { MessageReminder, RemindDialog } from '../reminders';
 import { SendLaterDialog } from '../scheduled';
 import { CreatePollDialog, PollCard } from '../polls';
+import {
+  extractPreviewUrls,
+  LinkPreviews,
+  MessageLinkEmbeds,
+  RichEmbed,
+  type RichEmbedRecord,
+} from '../embeds';
+import { setPreviewsHidden } from '../actions';
+import { openMessageLink } from '../chat';
 import { SearchPanel } from './SearchPanel';
 import { messageFeatureChatSlots, messageFeatureRowSlots } from './slots';
 
@@ -73,6 +82,7 @@ export function registerMessageFeatures(): void {
     remind: (p) => (
       <RemindDialog messageId={p.message.id} open onOpenChange={(o) => !o && p.onClose()} />
     ),
+    previewUrls: extractPreviewUrls,
   });
   registerComposerServices({
     pollDialog: (p) => <CreatePollDialog target={p.target} onClose={p.onClose} />,
@@ -91,6 +101,22 @@ export function registerMessageFeatures(): void {
     ...(messageFeatureRowSlots as Partial<RowSlots>),
     reminderChip: (p) => <MessageReminder messageId={p.message.id} />,
     poll: (p) => <PollCard message={p.message} me={p.me?.id ?? null} canEnd={p.canEnd} />,
+    linkPreviews: (p) => (
+      <LinkPreviews
+        content={p.message.content}
+        onOpen={openMessageLink}
+        onHide={p.canHide ? () => void setPreviewsHidden(p.message, true) : undefined}
+      />
+    ),
+    messageLinks: (p) => (
+      <MessageLinkEmbeds content={p.message.content} onOpen={openMessageLink} here={p.here} />
+    ),
+    richEmbeds: (p) =>
+      (p.message.embeds as RichEmbedRecord[]).map((e, i) =>
+        e && typeof e === 'object' ? (
+          <RichEmbed key={i} embed={e} ctx={p.markup} onOpen={openMessageLink} />
+        ) : null,
+      ),
   });
   registerChatSlots(
     messageFeatureChatSlots<ChatTarget>({

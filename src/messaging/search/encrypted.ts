@@ -18,6 +18,9 @@ export function registerSearchDecryption(next: SearchDecryption): void {
   decryption = next;
 }
 
+/** What opens encrypted messages read from the server (search, linked-message cards). */
+export const messageDecryption = (): SearchDecryption => decryption;
+
 const pageSize = 500;
 const decryptWaitMs = 2500;
 

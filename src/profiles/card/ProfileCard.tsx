@@ -19,6 +19,7 @@ import { isBirthdayToday, localTimeText } from '../details/time-zones';
 import { ProfileLinkChips } from '../links/LinkChips';
 import { statusLabels } from '../status/custom-status';
 import { CustomStatusLine } from '../status/StatusEmoji';
+import { ProfileActivity } from '../activity/display';
 import { mutualText, useRelations } from './relations';
 import { UserNoteField } from './UserNoteField';
 import css from './card.module.css';
@@ -230,6 +231,7 @@ export function ProfileCard({
             </div>
           </Tooltip>
         )}
+        <ProfileActivity profile={profile} />
         {profile.bio && <p className={css.bio}>{profile.bio}</p>}
         <ProfileLinkChips userId={userId} name={shownName || 'This person'} />
         <div className={css.columns}>

@@ -2,7 +2,7 @@
 // x-zorvel-timestamp (seconds) and x-zorvel-signature = "sha256=" + the
 // lower-case hex HMAC-SHA256 of "<timestamp>.<body>" keyed with the bot's
 // signing secret. Failures go back to the outbox, which retries with backoff.
-import { guardedFetch } from './guard.ts';
+import { guardedFetch } from '../_shared/guard.ts';
 
 export interface DeliveryEnv {
   allowLoopback: boolean;
