@@ -29,6 +29,7 @@ import {
   MessageComposer,
   registerChatSlots,
   registerEditHistoryDecryptor,
+  registerMessageActionServices,
   registerMessageFeatures,
   registerSearchDecryption,
   renderInlineText,
@@ -167,7 +168,7 @@ export function wireApp(): void {
   // Search and edit history open encrypted rows on this device.
   registerSearchDecryption({ decryptBatch, decryptMessageView });
   registerEditHistoryDecryptor(decryptEarlier);
-  installNotes();
+  installNotes({ registerShellViews, registerMessageActionServices });
   installVoice({ registerShellViews, registerVoiceControls, registerVoicePresence });
   installProfiles({ registerShellViews, registerProfileViews, registerSessionServices });
 }
