@@ -472,12 +472,15 @@ export class Room {
   readonly sessions = new Map<string, Session>();
   private speakers = new Set<string>();
   private speakerTimer?: NodeJS.Timeout;
+  /** The last audio payloads forwarded, kept only for tests (they stay opaque here). */
+  readonly audioPayloads: Buffer[] = [];
 
   constructor(
     readonly name: string,
     readonly nodeId: string,
     readonly stats: ForwardStats,
     private onEmpty: (room: Room) => void,
+    private keepPayloads = false,
   ) {
     this.speakerTimer = setInterval(() => this.updateSpeakers(), 300);
     this.speakerTimer.unref();
@@ -602,6 +605,10 @@ export class Room {
       }
     }
     if (track.down.size === 0) return;
+    if (this.keepPayloads && track.kind === 'audio') {
+      this.audioPayloads.push(Buffer.from(rtp.payload));
+      if (this.audioPayloads.length > 200) this.audioPayloads.shift();
+    }
     // Each sender rewrites the header in place, so each gets its own copy;
     // the publisher's extension ids mean nothing on the subscriber's connection.
     rtp.header.extensions = [];

@@ -1,5 +1,6 @@
 // Plugs the screens, dialogs and services other folders build into the
 // layout's slots and the core's seams. Called once, before the root mounts.
+import type { ReactNode } from 'react';
 import {
   loadCommunityData,
   loadHomeData,
@@ -46,6 +47,7 @@ import {
   registerShellViews,
   registerVoiceControls,
   registerVoicePresence,
+  shellView,
   type ShellViewProps,
 } from './layout';
 import { lazyView } from './lazy';
@@ -75,7 +77,17 @@ function ImageViewer() {
 
 /** The chat view, with the notifications bell in its header. */
 function ShellChatView({ target, memberToggle }: ShellViewProps) {
-  const withBell = target ? { ...target, headerExtra: <NotificationsBell /> } : target;
+  const withBell = target
+    ? {
+        ...target,
+        headerExtra: (
+          <>
+            {target.headerExtra as ReactNode}
+            <NotificationsBell />
+          </>
+        ),
+      }
+    : target;
   return <ChatView target={withBell} memberToggle={memberToggle} />;
 }
 
@@ -164,6 +176,6 @@ export function wireApp(): void {
   registerSearchDecryption({ decryptBatch, decryptMessageView });
   registerEditHistoryDecryptor(decryptEarlier);
   installNotes();
-  installVoice({ registerShellViews, registerVoiceControls, registerVoicePresence });
+  installVoice({ registerShellViews, shellView, registerVoiceControls, registerVoicePresence });
   installProfiles({ registerShellViews, registerProfileViews });
 }

@@ -2555,6 +2555,7 @@ export type Database = {
         Args: { p_note: string | null; p_role?: string | null; p_users: string[] | null };
         Returns: undefined;
       };
+      start_call: { Args: { p_conv: string | null }; Returns: undefined };
       status_emoji_info: {
         Args: { p_ids: string[] | null };
         Returns: { id: string; name: string; path: string; animated: boolean; usable: boolean }[];
