@@ -17,7 +17,8 @@ const TICK_MS = 3_000;
 
 export const NO_SETUP_NOTE =
   "Not everyone here has encryption set up, so this call isn't end-to-end encrypted.";
-export const NO_SUPPORT_NOTE = "This device can't encrypt calls, so this call isn't end-to-end encrypted.";
+export const NO_SUPPORT_NOTE =
+  "This device can't encrypt calls, so this call isn't end-to-end encrypted.";
 export const cantEncryptNote = (name: string) =>
   `${name} can't encrypt calls, so this call isn't end-to-end encrypted.`;
 
@@ -62,8 +63,7 @@ export interface RemoteView {
 }
 
 export type Verdict =
-  | { fallback: string }
-  | { security: Exclude<CallSecurity, 'none' | 'plain'>; note: string | null };
+  { fallback: string } | { security: Exclude<CallSecurity, 'none' | 'plain'>; note: string | null };
 
 /** The state of an encrypted call from what is known of each remote participant. */
 export function evaluateCall(input: {
@@ -79,8 +79,7 @@ export function evaluateCall(input: {
       return { fallback: r.name };
   }
   const unconfirmed = remotes.filter(
-    (r) =>
-      r.confirmedKv !== kv || (r.lastError !== undefined && now - r.lastError < ERROR_HOLD_MS),
+    (r) => r.confirmedKv !== kv || (r.lastError !== undefined && now - r.lastError < ERROR_HOLD_MS),
   );
   if (input.localEncrypted && remotes.length > 0 && unconfirmed.length === 0)
     return { security: 'e2ee', note: null };
@@ -89,7 +88,10 @@ export function evaluateCall(input: {
       security: 'warn',
       note: `Can't confirm encryption with ${unconfirmed.map((r) => r.name).join(', ')}.`,
     };
-  return { security: 'checking', note: remotes.length === 0 ? 'Waiting for others to join.' : null };
+  return {
+    security: 'checking',
+    note: remotes.length === 0 ? 'Waiting for others to join.' : null,
+  };
 }
 
 const displayName = (p: Participant) => p.name || 'Someone';
@@ -134,8 +136,7 @@ export function watchCallEncryption(
     const members = getAppState().convMembers[target.id];
     return !members || members.some((m) => m.user_id === identity);
   };
-  const remotes = () =>
-    [...room.remoteParticipants.values()].filter((p) => isMember(p.identity));
+  const remotes = () => [...room.remoteParticipants.values()].filter((p) => isMember(p.identity));
 
   const send = (message: unknown) => {
     if (room.state !== 'connected') return;

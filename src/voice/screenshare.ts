@@ -85,9 +85,10 @@ export async function toggleScreenShare(): Promise<void> {
       },
     );
     voiceStore.setState({ screen: on });
-    // The preset may have changed while the user chose what to share.
-    const stored = currentShareQuality();
-    if (on && stored !== key) await applyShareQuality(stored);
+    // The library sizes the top layer from the capture, which can leave it at a
+    // simulcast layer's bitrate; the stored preset (changed or not while the
+    // user chose what to share) says what the top layer may send.
+    if (on) await applyShareQuality(currentShareQuality());
   } catch (e) {
     if (!isUserCancel(e))
       voiceStore.setState({ error: `Screen share failed: ${(e as Error)?.message ?? ''}` });

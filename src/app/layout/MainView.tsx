@@ -123,11 +123,15 @@ function DmView({ id }: { id: string }) {
   const call = { kind: 'dm', id, title };
   return (
     <>
-      {CallArea && <CallArea target={call} />}
+      {CallArea && createElement(CallArea, { target: call })}
       <ChatSlot
         key={id}
         label={title}
-        target={CallButton ? { ...target, headerExtra: <CallButton target={call} /> } : target}
+        target={
+          CallButton
+            ? { ...target, headerExtra: createElement(CallButton, { target: call }) }
+            : target
+        }
         route={route}
       />
     </>

@@ -15,14 +15,15 @@ export function SoundPlayedToast({ communityId }: { communityId?: string }) {
       : undefined,
   );
   const profile = useAppStore((s) => (sound ? s.profiles[sound.userId] : undefined));
-  const [, redraw] = useState(0);
+  // The clock moves on once per sound, when its pill is due to go.
+  const [now, setNow] = useState(() => Date.now());
   const at = sound?.at;
   useEffect(() => {
     if (at === undefined) return;
-    const timer = setTimeout(() => redraw((n) => n + 1), SOUND_SHOWN_MS + 100);
+    const timer = setTimeout(() => setNow(Date.now()), SOUND_SHOWN_MS + 100);
     return () => clearTimeout(timer);
   }, [at]);
-  if (!sound || Date.now() - sound.at > SOUND_SHOWN_MS) return null;
+  if (!sound || now - sound.at > SOUND_SHOWN_MS) return null;
   const name = nickname || profile?.display_name || profile?.username || 'Someone';
   return (
     <div
