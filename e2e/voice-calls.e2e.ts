@@ -184,6 +184,7 @@ describe('voice channel call screens', () => {
             quality: string;
             contentHint: string;
             encodings: { maxBitrate?: number; maxFramerate?: number; scale?: number }[];
+            sent: { rid: string; fps: number; kbps: number; width?: number }[];
           } | null>;
         }
       ).zorvelScreenStats(),
@@ -192,6 +193,10 @@ describe('voice channel call screens', () => {
     expect(stats?.contentHint).toBe('detail');
     const top = [...(stats?.encodings ?? [])].sort((x, y) => (x.scale ?? 1) - (y.scale ?? 1))[0];
     expect(top).toMatchObject({ maxBitrate: 2_500_000, maxFramerate: 30 });
+    const widest = [...(stats?.sent ?? [])].sort((x, y) => (y.width ?? 0) - (x.width ?? 0))[0];
+    console.log(
+      `[bench] 720p30 share, top layer sent: ${widest?.kbps} kbps (cap 2500), ${widest?.fps} fps (cap 30), ${widest?.width} px wide`,
+    );
     // The shared screen, not the camera, fills A's tile on B's side, unmirrored.
     await expect
       .poll(() => aOnB.locator('video').evaluate((v) => getComputedStyle(v).transform))
@@ -270,6 +275,7 @@ describe('group calls', () => {
 
     // B accepts: the call opens in the conversation, and both are confirmed encrypted.
     await pb.getByTestId('incoming-call').getByRole('button', { name: 'Accept' }).click();
+    const acceptedAt = Date.now();
     await connected(pb);
     for (const p of [pa, pb]) {
       await expect
@@ -282,6 +288,7 @@ describe('group calls', () => {
       );
       await p.getByTestId('call-encrypted-panel').waitFor();
     }
+    console.log(`[bench] Accept to both confirmed encrypted: ${Date.now() - acceptedAt} ms`);
     // B decodes A's camera, so B holds the key the frames were sealed with.
     await expect.poll(() => decodedFrames(pb, a.id), { timeout: 20_000 }).toBeGreaterThan(10);
 

@@ -190,6 +190,8 @@ function wireRoom(room: Room) {
       detachRemoteAudio(pub, participant);
       refreshPeers();
     })
+    // The unsubscribe comes while the publication is still listed; this comes after.
+    .on(RoomEvent.TrackUnpublished, refreshPeers)
     .on(RoomEvent.TrackMuted, refreshPeers)
     .on(RoomEvent.TrackUnmuted, refreshPeers)
     .on(RoomEvent.LocalTrackPublished, refreshPeers)
