@@ -416,12 +416,13 @@ export class Session {
 
   addDownTrack(track: PublishedTrack) {
     if (track.down.has(this.sid) || !this.permission.canSubscribe) return;
-    // werift would put the new sender in place of a retired one, dropping the
-    // old media section from its list, and its next offer then fails; every
-    // forwarded track gets a section of its own instead.
+    // werift puts a new sender in place of a retired one and drops the old one
+    // from its list; its next offer then fails unless that section was offered
+    // inactive. A section the client turned down while we still send on it is
+    // kept out of that reuse.
     const retired = this.subscriber
       .getTransceivers()
-      .filter((t) => t.currentDirection === 'inactive');
+      .filter((t) => t.currentDirection === 'inactive' && t.direction !== 'inactive');
     for (const t of retired) t.setCurrentDirection(undefined);
     const transceiver = this.subscriber.addTransceiver(track.kind, { direction: 'sendonly' });
     for (const t of retired) t.setCurrentDirection('inactive');
