@@ -232,6 +232,31 @@ describe('voice channel call screens', () => {
   }, 240_000);
 });
 
+describe('direct calls', () => {
+  it('rings the other side, and Accept joins a call both confirm encrypted', async () => {
+    const [a, b] = await Promise.all([onboardedAccount(e2e, 'dma'), onboardedAccount(e2e, 'dmb')]);
+    const dm = await friends(a, b);
+    const [pa, pb] = await Promise.all([openApp(a), openApp(b)]);
+    await pa.getByTestId('dm-item').filter({ hasText: b.name.toUpperCase() }).first().click();
+    await pa.getByTestId('dm-call').click();
+    await connected(pa);
+    await expect
+      .poll(() => pb.getByTestId('incoming-call').textContent(), { timeout: 10_000 })
+      .toContain(`${a.name.toUpperCase()}is calling you…`);
+    await pb.getByTestId('incoming-call').getByRole('button', { name: 'Accept' }).click();
+    await connected(pb);
+    for (const p of [pa, pb])
+      await expect
+        .poll(() => p.getByTestId('call-security').textContent(), { timeout: 20_000 })
+        .toBe('End-to-end encrypted');
+    // The call button is gone while this conversation's call runs.
+    expect(await pa.getByTestId('dm-call').count()).toBe(0);
+    const sealed = await forwardedAudio(`dm:${dm}`);
+    expect(sealed.length).toBeGreaterThan(0);
+    expect(share(sealed, hasFrameTrailer)).toBe(1);
+  });
+});
+
 describe('group calls', () => {
   it('rings, encrypts every frame, and falls back for all when one member cannot encrypt', async () => {
     const [a, b, c] = await Promise.all([
