@@ -197,7 +197,7 @@ describe('soundboard', () => {
       .toBe('Entrance sound set to Ta-da. It plays when you join a voice channel here.');
     await expect(pa.getByTestId('soundboard').isVisible()).resolves.toBe(true);
     await pa.keyboard.press('Escape');
-    await pa.getByTestId('call-leave').click();
+    await pa.getByTestId('voice-leave').click();
     await pa.getByTestId('voice-lobby').waitFor();
     await expect.poll(() => pb.getByTestId('voice-tile').count(), { timeout: 10_000 }).toBe(1);
     const triangle = await tones(pb, 'triangle');

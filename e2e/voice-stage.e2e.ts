@@ -174,11 +174,11 @@ describe('stage channels', () => {
     await expect.poll(() => toast(pa).textContent()).toBe(`${b.name.toUpperCase()} can speak now.`);
 
     // The grant reaches B through the media server: call controls, then B talks.
-    await pb.getByTestId('call-mute').waitFor({ timeout: 15_000 });
+    await pb.getByTestId('voice-mute').waitFor({ timeout: 15_000 });
     await pa
       .locator(`[data-testid="stage-speaker"][data-user="${b.id}"]`)
       .waitFor({ timeout: 10_000 });
-    await pb.getByTestId('call-mute').click();
+    await pb.getByTestId('voice-mute').click();
     await expect.poll(() => audioFlows(pa), { timeout: 15_000 }).toBe(true);
 
     // A moves B down: B's audio stops at the server and B is back in the audience.

@@ -1,5 +1,6 @@
 // Plugs the screens, dialogs and services other folders build into the
 // layout's slots and the core's seams. Called once, before the root mounts.
+import type { ReactNode } from 'react';
 import {
   loadCommunityData,
   loadHomeData,
@@ -49,6 +50,7 @@ import {
   registerShellViews,
   registerVoiceControls,
   registerVoicePresence,
+  shellView,
   type ShellViewProps,
 } from './layout';
 import { lazyView } from './lazy';
@@ -78,7 +80,17 @@ function ImageViewer() {
 
 /** The chat view, with the notifications bell in its header. */
 function ShellChatView({ target, memberToggle }: ShellViewProps) {
-  const withBell = target ? { ...target, headerExtra: <NotificationsBell /> } : target;
+  const withBell = target
+    ? {
+        ...target,
+        headerExtra: (
+          <>
+            {target.headerExtra as ReactNode}
+            <NotificationsBell />
+          </>
+        ),
+      }
+    : target;
   return <ChatView target={withBell} memberToggle={memberToggle} />;
 }
 
@@ -169,6 +181,6 @@ export function wireApp(): void {
   registerSearchDecryption({ decryptBatch, decryptMessageView });
   registerEditHistoryDecryptor(decryptEarlier);
   installNotes({ registerShellViews, registerMessageActionServices });
-  installVoice({ registerShellViews, registerVoiceControls, registerVoicePresence });
+  installVoice({ registerShellViews, shellView, registerVoiceControls, registerVoicePresence });
   installProfiles({ registerShellViews, registerProfileViews, registerSessionServices });
 }

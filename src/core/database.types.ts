@@ -3122,6 +3122,7 @@ export type Database = {
         Args: { p_channel: string | null; p_on: boolean | null; p_user: string | null };
         Returns: undefined;
       };
+      start_call: { Args: { p_conv: string | null }; Returns: undefined };
       status_emoji_info: {
         Args: { p_ids: string[] | null };
         Returns: { id: string; name: string; path: string; animated: boolean; usable: boolean }[];

@@ -7,7 +7,7 @@ import { Button, IconButton, Spinner, Tooltip } from '../../app/ui';
 import { Avatar } from '../../messaging';
 import { toggleDeafen } from '../controls';
 import { leaveVoice, markStageJoined, syncStage } from '../join';
-import { SoundPlayedToast } from '../soundboard/SoundPlayedToast';
+import { SoundPlayedToast } from '../ui/SoundPlayedToast';
 import { useVoiceStore, voiceStore, type VoicePeer, type VoiceTarget } from '../store';
 import { setStageHand, setStageSpeaker, type StageResult } from './requests';
 import { useStageState } from './useStageState';
