@@ -97,22 +97,20 @@ export function useConversationSecurity(
   const status = useE2eeState((s) => s.status);
   const [sec, setSec] = useState<ConversationSecurity>(initialSecurity);
   const [tick, setTick] = useState(() => Math.floor(Date.now() / PLAIN_RECHECK_MS));
-  const memberKey = members
-    .map((m) => m.user_id)
-    .sort()
-    .join(',');
+  // Names are listed in the conversation's own member order.
+  const memberIds = members.map((m) => m.user_id).join(',');
 
   useEffect(() => {
-    if (!conversationId || !memberKey) return;
+    if (!conversationId || !memberIds) return;
     let live = true;
-    const key = `${memberKey}|${rev}|${status}|${meId}|${tick}`;
-    void shared(conversationId, key, memberKey.split(',')).then((next) => {
+    const key = `${memberIds}|${rev}|${status}|${meId}|${tick}`;
+    void shared(conversationId, key, memberIds.split(',')).then((next) => {
       if (live) setSec(next);
     });
     return () => {
       live = false;
     };
-  }, [conversationId, memberKey, rev, status, meId, tick]);
+  }, [conversationId, memberIds, rev, status, meId, tick]);
 
   // Members who install a newer client are found without a reload.
   useEffect(() => {
