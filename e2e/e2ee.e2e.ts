@@ -284,7 +284,9 @@ describe('end-to-end encrypted conversations in the app', () => {
     await b2.getByTestId('auth-submit').click();
     await b2.getByTestId('main-layout').waitFor();
     await expect.poll(() => statusOf(b2)).toBe('locked');
-    await openConversation(b2, 'Alice');
+    // Locked: the way to unlock stands where the composer would.
+    await b2.getByTestId('dm-item').filter({ hasText: 'Alice' }).first().click();
+    await b2.getByTestId('locked-composer').waitFor();
     await expect.poll(() => b2.getByTestId('e2ee-locked').count()).toBeGreaterThanOrEqual(2);
     expect(await texts(b2)).not.toContain('meet me at noon');
     await inPage(
@@ -293,6 +295,7 @@ describe('end-to-end encrypted conversations in the app', () => {
       bobKey!.toLowerCase(),
     );
     await expect.poll(() => texts(b2)).toContain('meet me at noon');
+    await b2.getByTestId('composer').waitFor();
 
     // Both pages derive the same key for a call in the DM.
     const callKey = (page: Page) =>

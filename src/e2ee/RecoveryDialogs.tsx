@@ -137,14 +137,13 @@ export function RestoreKeyDialog() {
       alive.current = false;
     };
   }, []);
-  // Each opening starts on the unlock step with nothing typed.
+  // Each opening starts on the unlock step with nothing typed; a typed key is
+  // not kept once the dialog goes.
   if (open !== wasOpen) {
     setWasOpen(open);
-    if (open) {
-      setStep('unlock');
-      setText('');
-      setError(null);
-    }
+    setStep('unlock');
+    setText('');
+    setError(null);
   }
   if (!open) return null;
 
