@@ -7,10 +7,15 @@ const actions = vi.hoisted(() => ({
   resetE2eeKeys: vi.fn(),
   rotateRecoveryKey: vi.fn(),
 }));
+const store = vi.hoisted(() => ({
+  fingerprint: 'f8ec1fc3a3d0edddf6c29363' + '0'.repeat(40),
+  newRecoveryKey: vi.fn(),
+}));
 vi.mock('./runtime.ts', async () => {
   const { setE2eeState } = await import('./glue.ts');
   return {
     ...actions,
+    identityStore: store,
     ackRecoveryKey: () => setE2eeState({ recoveryKey: null, unsaved: false }),
     dismissRecoveryKey: () => setE2eeState({ recoveryKey: null, unsaved: true }),
     openRestore: (open = true) => setE2eeState({ restoreOpen: open }),
@@ -24,6 +29,7 @@ const { e2eeState, keyChangeAckKey, setE2eeState } = await import('./glue.ts');
 const { RecoveryKeyDialog, RestoreKeyDialog, recoveryKeyFileText } =
   await import('./RecoveryDialogs.tsx');
 const { EncryptedMessagePlaceholder, KeyChangedBanner } = await import('./SecurityViews.tsx');
+const { EncryptionSettingsSection } = await import('./EncryptionSettingsSection.tsx');
 
 const KEY = 'ABCD-EFGH-JKMN-PQRS-TVWX-YZ01-2345-6789';
 const OTHER = '0000-1111-2222-3333-4444-5555-6666-7777';
@@ -32,6 +38,7 @@ const renderIt = (ui: React.ReactElement) => render(ui, { wrapper: TooltipProvid
 
 beforeEach(() => {
   for (const f of Object.values(actions)) f.mockReset();
+  store.newRecoveryKey.mockReset();
   setE2eeState({ status: 'ready', recoveryKey: null, restoreOpen: false, unsaved: false });
   localStorage.clear();
 });
@@ -212,5 +219,39 @@ describe('the encrypted-message placeholder', () => {
     renderIt(<EncryptedMessagePlaceholder state="locked" />);
     fireEvent.click(screen.getByTestId('e2ee-unlock'));
     expect(e2eeState.getState().restoreOpen).toBe(true);
+  });
+});
+
+describe('the settings block', () => {
+  it.each(['off', 'loading'] as const)('shows nothing while encryption is %s', (status) => {
+    setE2eeState({ status });
+    renderIt(<EncryptionSettingsSection />);
+    expect(screen.queryByTestId('encryption-settings')).toBeNull();
+  });
+
+  it('a locked device is offered the unlock dialog', () => {
+    setE2eeState({ status: 'locked' });
+    renderIt(<EncryptionSettingsSection />);
+    expect(screen.queryByTestId('my-key-id')).toBeNull();
+    fireEvent.click(screen.getByTestId('settings-restore'));
+    expect(e2eeState.getState().restoreOpen).toBe(true);
+  });
+
+  it('a new key goes to the key dialog; a failure is told and the question stays', async () => {
+    renderIt(<EncryptionSettingsSection />);
+    expect(screen.getByTestId('my-key-id').textContent).toBe('f8ec 1fc3 a3d0 eddd f6c2 9363');
+    store.newRecoveryKey.mockRejectedValueOnce(new Error('offline'));
+    fireEvent.click(screen.getByTestId('new-recovery-key'));
+    fireEvent.click(screen.getByTestId('new-recovery-key-confirm'));
+    await waitFor(() =>
+      expect(getAppState().toast?.text).toMatch(/^Couldn't make a new recovery key\. /),
+    );
+    expect(screen.getByTestId('new-recovery-key-dialog')).toBeTruthy();
+    expect(e2eeState.getState().recoveryKey).toBeNull();
+
+    store.newRecoveryKey.mockResolvedValueOnce(KEY);
+    fireEvent.click(screen.getByTestId('new-recovery-key-confirm'));
+    await waitFor(() => expect(screen.queryByTestId('new-recovery-key-dialog')).toBeNull());
+    expect(e2eeState.getState().recoveryKey).toBe(KEY);
   });
 });
