@@ -31,7 +31,13 @@ export async function launchChromium(): Promise<Browser> {
   ];
   // Playwright adds --no-sandbox itself when it must; only root needs it said.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return passingKeyDialogs(
+    await chromium.launch({ executablePath: findChromium(), headless: true, args }),
+  );
+}
+
+/** Pages of the browser's new contexts go past the key dialogs (see `passKeyDialogs`). */
+export function passingKeyDialogs(browser: Browser): Browser {
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
     const context = await newContext(options);
