@@ -59,15 +59,23 @@ export const restoreKeyDialog = (page: Page) => page.getByTestId('restore-dialog
  * the dialogs takes these handlers away (`keepKeyDialogs`).
  */
 async function passKeyDialogs(page: Page): Promise<void> {
-  await page
-    .addLocatorHandler(recoveryKeyDialog(page), async () => {
-      await page.getByTestId('recovery-saved').check();
-      await page.getByTestId('recovery-done').click();
-    })
-    .catch(() => {});
-  await page
-    .addLocatorHandler(restoreKeyDialog(page), () => page.keyboard.press('Escape'))
-    .catch(() => {});
+  await page.addLocatorHandler(recoveryKeyDialog(page), () => markKeySaved(page)).catch(() => {});
+  await page.addLocatorHandler(restoreKeyDialog(page), () => putOffUnlock(page)).catch(() => {});
+}
+
+// The first-start welcome may lie above these dialogs, so the controls are
+// clicked as elements, not at a point on the screen.
+export async function markKeySaved(page: Page): Promise<void> {
+  await page.getByTestId('recovery-saved').evaluate((box: HTMLInputElement) => {
+    if (!box.checked) box.click();
+  });
+  await page.getByTestId('recovery-done').evaluate((done: HTMLButtonElement) => done.click());
+}
+
+async function putOffUnlock(page: Page): Promise<void> {
+  await restoreKeyDialog(page)
+    .getByTestId('dialog-close')
+    .evaluate((close: HTMLButtonElement) => close.click());
 }
 
 export async function keepKeyDialogs(page: Page): Promise<void> {

@@ -16,7 +16,7 @@ import { sealKeyBackup } from '../src/e2ee/backup';
 import { generateIdentityKeys } from '../src/e2ee/identity';
 import { newRecoveryKey } from '../src/e2ee/recovery-key';
 import { createAccount } from './accounts';
-import { keepKeyDialogs, recoveryKeyDialog } from './chromium';
+import { keepKeyDialogs, markKeySaved, recoveryKeyDialog } from './chromium';
 import { setupE2E, type ClientBuild } from './fixtures';
 import { signUpInApp, signUpPassword } from './sign-up';
 
@@ -59,8 +59,7 @@ async function register(
   let noted = '';
   const takeKey = async () => {
     noted = (await page.getByTestId('recovery-key').locator('span').allTextContents()).join('-');
-    await page.getByTestId('recovery-saved').check();
-    await page.getByTestId('recovery-done').click();
+    await markKeySaved(page);
     return noted;
   };
   await page.addLocatorHandler(recoveryKeyDialog(page), async () => void (await takeKey()));
