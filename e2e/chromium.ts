@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 // Users' browsers live in different places: a setting first, then PATH.
 export function findChromium(): string {
@@ -31,5 +31,55 @@ export async function launchChromium(): Promise<Browser> {
   ];
   // Playwright adds --no-sandbox itself when it must; only root needs it said.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return passingKeyDialogs(
+    await chromium.launch({ executablePath: findChromium(), headless: true, args }),
+  );
+}
+
+/** Pages of the browser's new contexts go past the key dialogs (see `passKeyDialogs`). */
+export function passingKeyDialogs(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.on('page', (page) => passing.set(page, passKeyDialogs(page)));
+    return context;
+  };
+  return browser;
+}
+
+const passing = new WeakMap<Page, Promise<void>>();
+
+export const recoveryKeyDialog = (page: Page) => page.getByTestId('recovery-dialog');
+export const restoreKeyDialog = (page: Page) => page.getByTestId('restore-dialog');
+
+/**
+ * Every new account is shown its recovery key, and a second sign-in is asked
+ * for it, in dialogs that cover the app. Tests about something else go past
+ * them as a user would: the key marked saved, the unlock put off. A test about
+ * the dialogs takes these handlers away (`keepKeyDialogs`).
+ */
+async function passKeyDialogs(page: Page): Promise<void> {
+  await page.addLocatorHandler(recoveryKeyDialog(page), () => markKeySaved(page)).catch(() => {});
+  await page.addLocatorHandler(restoreKeyDialog(page), () => putOffUnlock(page)).catch(() => {});
+}
+
+// The first-start welcome may lie above these dialogs, so the controls are
+// clicked as elements, not at a point on the screen.
+export async function markKeySaved(page: Page): Promise<void> {
+  await page.getByTestId('recovery-saved').evaluate((box: HTMLInputElement) => {
+    if (!box.checked) box.click();
+  });
+  await page.getByTestId('recovery-done').evaluate((done: HTMLButtonElement) => done.click());
+}
+
+async function putOffUnlock(page: Page): Promise<void> {
+  await restoreKeyDialog(page)
+    .getByTestId('dialog-close')
+    .evaluate((close: HTMLButtonElement) => close.click());
+}
+
+export async function keepKeyDialogs(page: Page): Promise<void> {
+  await passing.get(page);
+  await page.removeLocatorHandler(recoveryKeyDialog(page));
+  await page.removeLocatorHandler(restoreKeyDialog(page));
 }

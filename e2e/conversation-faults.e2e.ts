@@ -3,7 +3,7 @@
 import { deflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
-import { findChromium } from './chromium';
+import { findChromium, passingKeyDialogs } from './chromium';
 import { setupE2E } from './fixtures';
 import { signUpInApp, signUpPassword as password } from './sign-up';
 
@@ -368,16 +368,18 @@ describe('in a direct conversation', () => {
   let b: User;
 
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    browser = passingKeyDialogs(
+      await chromium.launch({
+        executablePath: findChromium(),
+        headless: true,
+        args: [
+          '--disable-gpu',
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        ],
+      }),
+    );
     const ctxA = await browser.newContext({ baseURL: e2e.baseUrl });
     const ctxB = await browser.newContext({ baseURL: e2e.baseUrl });
     await ctxB.grantPermissions(['microphone']);

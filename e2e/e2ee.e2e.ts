@@ -16,6 +16,7 @@ import { sealKeyBackup } from '../src/e2ee/backup';
 import { generateIdentityKeys } from '../src/e2ee/identity';
 import { newRecoveryKey } from '../src/e2ee/recovery-key';
 import { createAccount } from './accounts';
+import { keepKeyDialogs, markKeySaved, recoveryKeyDialog } from './chromium';
 import { setupE2E, type ClientBuild } from './fixtures';
 import { signUpInApp, signUpPassword } from './sign-up';
 
@@ -47,8 +48,21 @@ interface Person {
   id: string;
 }
 
-async function register(name: string, build: ClientBuild = 'development'): Promise<Person> {
+async function register(
+  name: string,
+  build: ClientBuild = 'development',
+): Promise<Person & { recoveryKey: string }> {
   const { page, context } = await e2e.newUser({ build });
+  // The key shown once at the first start is noted before it is marked saved,
+  // whether it comes up during sign-up or after it.
+  await keepKeyDialogs(page);
+  let noted = '';
+  const takeKey = async () => {
+    noted = (await page.getByTestId('recovery-key').locator('span').allTextContents()).join('-');
+    await markKeySaved(page);
+    return noted;
+  };
+  await page.addLocatorHandler(recoveryKeyDialog(page), async () => void (await takeKey()));
   const crashes: string[] = [];
   page.on('pageerror', (e) => crashes.push(`${name}: ${e.message}`));
   // The development server compiles the app on its first request, slowly on a busy machine.
@@ -57,7 +71,8 @@ async function register(name: string, build: ClientBuild = 'development'): Promi
   const { email } = await signUpInApp(e2e, page, name);
   // The welcome of a first start, skipped once, is not what this test looks at.
   await context.addInitScript(() => localStorage.setItem('zorvel:welcomed', '1'));
-  return { page, crashes, email, name, ...(await clientFor(email)) };
+  const recoveryKey = noted || (await recoveryKeyDialog(page).waitFor().then(takeKey));
+  return { page, crashes, email, name, recoveryKey, ...(await clientFor(email)) };
 }
 
 // Outside the page's root, the development server serves sources by their file path.
@@ -184,12 +199,7 @@ describe('end-to-end encrypted conversations in the app', () => {
             .data?.length,
       )
       .toBe(2);
-    const bobKey = await inPage(
-      b.page,
-      async (m: { e2eeState: { getState(): { recoveryKey: string | null } } }) =>
-        m.e2eeState.getState().recoveryKey,
-      null,
-    );
+    const bobKey = b.recoveryKey;
     expect(bobKey).toMatch(/^([0-9A-Z]{4}-){7}[0-9A-Z]{4}$/);
 
     await a.db.rpc('send_friend_request', {
@@ -261,7 +271,7 @@ describe('end-to-end encrypted conversations in the app', () => {
     expect(copyError).toBeNull();
     await a.page.reload();
     await openConversation(a.page, 'Bob');
-    await expect.poll(() => a.page.getByTestId('encrypted-placeholder').count()).toBe(1);
+    await expect.poll(() => a.page.getByTestId('e2ee-tampered').count()).toBe(1);
     expect((await texts(a.page)).filter((t) => t.includes('noon'))).toHaveLength(1);
 
     // Bob's second device: locked rows until his recovery key is entered.
@@ -273,10 +283,10 @@ describe('end-to-end encrypted conversations in the app', () => {
     await b2.getByTestId('auth-submit').click();
     await b2.getByTestId('main-layout').waitFor();
     await expect.poll(() => statusOf(b2)).toBe('locked');
-    await openConversation(b2, 'Alice');
-    await expect
-      .poll(() => b2.getByTestId('encrypted-placeholder').count())
-      .toBeGreaterThanOrEqual(2);
+    // Locked: the way to unlock stands where the composer would.
+    await b2.getByTestId('dm-item').filter({ hasText: 'Alice' }).first().click();
+    await b2.getByTestId('locked-composer').waitFor();
+    await expect.poll(() => b2.getByTestId('e2ee-locked').count()).toBeGreaterThanOrEqual(2);
     expect(await texts(b2)).not.toContain('meet me at noon');
     await inPage(
       b2,
@@ -284,6 +294,7 @@ describe('end-to-end encrypted conversations in the app', () => {
       bobKey!.toLowerCase(),
     );
     await expect.poll(() => texts(b2)).toContain('meet me at noon');
+    await b2.getByTestId('composer').waitFor();
 
     // Both pages derive the same key for a call in the DM.
     const callKey = (page: Page) =>

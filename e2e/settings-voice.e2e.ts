@@ -2,7 +2,7 @@
 // devices: the pickers list them, the level bar moves, and the choices are kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from './chromium';
+import { findChromium, passingKeyDialogs } from './chromium';
 import { setupE2E } from './fixtures';
 import { onboarded, openSection, signInOnPage, switchState } from './settings-session';
 
@@ -10,11 +10,17 @@ const e2e = setupE2E();
 let media: Browser;
 
 beforeAll(async () => {
-  media = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--disable-gpu'],
-  });
+  media = passingKeyDialogs(
+    await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        '--disable-gpu',
+      ],
+    }),
+  );
 });
 afterAll(() => media?.close());
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { Account } from './accounts';
 import { friendsWithConversation, onboardedAccount, rpc } from './app-session';
-import { findChromium } from './chromium';
+import { findChromium, passingKeyDialogs } from './chromium';
 import { setupE2E } from './fixtures';
 import { openDm } from './scheduled-jobs';
 
@@ -14,17 +14,19 @@ const e2e = setupE2E();
 // A browser of its own, whose fake microphone needs no asking.
 let browser: Browser;
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  browser = passingKeyDialogs(
+    await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    }),
+  );
 });
 afterAll(() => browser?.close());
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { AccessToken } from 'livekit-server-sdk';
-import { findChromium } from './chromium';
+import { findChromium, passingKeyDialogs } from './chromium';
 
 const bundle = path.resolve(
   import.meta.dirname,
@@ -40,10 +40,12 @@ export const MEDIA_ARGS = [
   '--disable-gpu',
 ];
 
-export function launchMediaChromium(): Promise<Browser> {
+export async function launchMediaChromium(): Promise<Browser> {
   const args = [...MEDIA_ARGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return passingKeyDialogs(
+    await chromium.launch({ executablePath: findChromium(), headless: true, args }),
+  );
 }
 
 export interface TokenOptions {

@@ -27,11 +27,13 @@ import { install as installBots } from '../bots';
 import { install as installCommunities } from '../communities';
 import {
   ChatView,
+  LockedComposerNotice,
   MessageComposer,
   registerChatSlots,
   registerEditHistoryDecryptor,
   registerMessageActionServices,
   registerMessageFeatures,
+  registerRowSlots,
   registerSearchDecryption,
   renderInlineText,
 } from '../messaging';
@@ -57,7 +59,13 @@ import { lazyView } from './lazy';
 import { AvatarDialog } from './onboarding/AvatarDialog';
 import { uploadAvatarImage } from './onboarding/upload-avatar';
 import { ColorPickerPopover, install as installSettings } from '../settings';
-import { decryptBatch, decryptEarlier, decryptMessageView, install as installE2ee } from '../e2ee';
+import {
+  decryptBatch,
+  decryptEarlier,
+  decryptMessageView,
+  EncryptionDialogs,
+  install as installE2ee,
+} from '../e2ee';
 import { install as installNotes } from '../notes';
 import { install as installVoice } from '../voice';
 import { install as installProfiles } from '../profiles';
@@ -76,6 +84,15 @@ const ImageViewerScreen = lazyView(
 function ImageViewer() {
   const open = useAppStore((s) => !!s.viewer?.items.length);
   return open ? <ImageViewerScreen /> : null;
+}
+
+function GlobalOverlays() {
+  return (
+    <>
+      <ImageViewer />
+      <EncryptionDialogs />
+    </>
+  );
 }
 
 /** The chat view, with the notifications bell in its header. */
@@ -149,7 +166,6 @@ export function wireApp(): void {
   registerMessageFeatures();
   // Thread panels hand their parent id along too, so the props pass as they are.
   registerChatSlots({
-    composer: (p) => <MessageComposer {...p} />,
     // Bot rows only the user sees, by the message they follow; the folded ones and the code sheet under the list.
     ephemeralBefore: (p) => <EphemeralBefore {...p} />,
     ephemeralAfter: (p) => <EphemeralAfter {...p} />,
@@ -163,7 +179,7 @@ export function wireApp(): void {
     QuickSwitcher: ShellQuickSwitcher,
     ShortcutsDialog: ShellShortcutsDialog,
     Launchers,
-    GlobalOverlays: ImageViewer,
+    GlobalOverlays,
     CommunityNotificationDialog,
   });
   // After a role change, the community's roles and members as the server has them.
@@ -176,7 +192,14 @@ export function wireApp(): void {
   });
   installSettings({ registerShellViews, avatarTools: { AvatarDialog, uploadAvatarImage } });
   installBots({ uploadAvatarImage });
-  installE2ee({ registerSessionServices, registerChatSlots });
+  // Encryption puts the composer in place, or the way to unlock where a conversation is locked.
+  installE2ee({
+    registerSessionServices,
+    registerChatSlots,
+    registerRowSlots,
+    Composer: MessageComposer,
+    LockedComposer: LockedComposerNotice,
+  });
   // Search and edit history open encrypted rows on this device.
   registerSearchDecryption({ decryptBatch, decryptMessageView });
   registerEditHistoryDecryptor(decryptEarlier);

@@ -71,6 +71,22 @@ export { computeSafetyNumber, type SafetyParty } from './safety-number.ts';
 
 // The runtime: start-up wiring, the one identity store and the glue the core and screens call.
 export { install, type E2eeHost } from './install.tsx';
+// The screens: the recovery-key and restore dialogs, the security views and the settings block.
+export {
+  EncryptionDialogs,
+  RecoveryKeyDialog,
+  RecoveryKeyGrid,
+  RestoreKeyDialog,
+} from './RecoveryDialogs.tsx';
+export {
+  EncryptedMessagePlaceholder,
+  EncryptionLockButton,
+  KeyChangedBanner,
+  RecoveryKeyReminder,
+  SafetyNumber,
+} from './SecurityViews.tsx';
+export { EncryptionSettingsSection } from './EncryptionSettingsSection.tsx';
+export { useConversationSecurity, type ConversationSecurity } from './security.ts';
 export {
   identityStore,
   decryptMessageView,

@@ -1,12 +1,15 @@
 // Plugs encryption into the core's hooks and the app's seams at start-up.
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import {
   getAppState,
   registerAttachmentDecryptor,
   registerMessageCrypto,
   registerReset,
+  useAppStore,
 } from '../core';
+import { registerSettingsSection } from '../settings';
 import { openAttachmentBytes } from './envelopes.ts';
+import { EncryptionSettings } from './EncryptionSettingsSection.tsx';
 import { e2eeState } from './glue.ts';
 import { PlainNotice } from './PlainNotice.tsx';
 import {
@@ -22,20 +25,76 @@ import {
   openRestore,
   resetE2eeState,
 } from './runtime.ts';
+import { useConversationSecurity } from './security.ts';
+import {
+  EncryptedMessagePlaceholder,
+  EncryptionLockButton,
+  KeyChangedBanner,
+  RecoveryKeyReminder,
+} from './SecurityViews.tsx';
 
-export interface E2eeHost {
+interface Target {
+  kind: string;
+  conversation?: string | null;
+}
+
+export interface E2eeHost<P extends { t: Target }> {
   registerSessionServices(services: { startE2ee(): Promise<void> }): unknown;
   registerChatSlots(slots: {
-    security?(p: {
-      t: { kind: string; conversation?: string | null };
-      where: 'title' | 'above-composer' | 'composer';
-    }): ReactNode;
+    composer?(p: P): ReactNode;
+    security?(p: { t: Target; where: 'title' | 'above-composer' | 'composer' }): ReactNode;
   }): void;
+  registerRowSlots(slots: {
+    encrypted?(p: { message: unknown; state: string | undefined }): ReactNode;
+  }): void;
+  /** The composer a conversation shows while it can be written in. */
+  Composer: ComponentType<P>;
+  /** What stands in its place while the conversation is locked on this device. */
+  LockedComposer: ComponentType<{ onRestore(): void }>;
+}
+
+const NO_MEMBERS: { user_id: string }[] = [];
+
+function useConversation(conversationId: string) {
+  const members = useAppStore((s) => s.convMembers[conversationId] ?? NO_MEMBERS);
+  const meId = useAppStore((s) => s.me?.id ?? null);
+  return { id: conversationId, memberIds: members.map((m) => m.user_id), meId };
+}
+
+function TitleSecurity({ conversationId, kind }: { conversationId: string; kind: string }) {
+  const sec = useConversationSecurity(conversationId);
+  const conv = useConversation(conversationId);
+  return <EncryptionLockButton conv={conv} kind={kind} sec={sec} />;
+}
+
+function AboveComposerSecurity({ conversationId }: { conversationId: string }) {
+  const sec = useConversationSecurity(conversationId);
+  return (
+    <>
+      <KeyChangedBanner conv={{ id: conversationId }} sec={sec} />
+      {sec.mode === 'e2ee' && <RecoveryKeyReminder />}
+      <PlainNotice sec={sec} />
+    </>
+  );
+}
+
+function GuardedComposer<P extends { t: Target }>({
+  p,
+  Composer,
+  LockedComposer,
+}: {
+  p: P;
+  Composer: ComponentType<P>;
+  LockedComposer: ComponentType<{ onRestore(): void }>;
+}) {
+  const sec = useConversationSecurity(p.t.conversation);
+  if (sec.mode === 'locked') return <LockedComposer onRestore={() => openRestore(true)} />;
+  return <Composer {...p} />;
 }
 
 let installed = false;
 
-export function install(host: E2eeHost): void {
+export function install<P extends { t: Target }>(host: E2eeHost<P>): void {
   if (installed) return;
   installed = true;
   registerMessageCrypto({
@@ -67,10 +126,40 @@ export function install(host: E2eeHost): void {
       if (e2eeState.getState().status === 'locked') openRestore(true);
     },
   });
+  const { Composer, LockedComposer } = host;
   host.registerChatSlots({
-    security: ({ t, where }) =>
-      where === 'above-composer' && t.conversation ? (
-        <PlainNotice key={t.conversation} conversationId={t.conversation} />
-      ) : null,
+    // A conversation locked on this device offers the way to unlock instead of a composer.
+    composer: (p) =>
+      p.t.kind !== 'channel' && p.t.conversation ? (
+        <GuardedComposer
+          key={p.t.conversation}
+          p={p}
+          Composer={Composer}
+          LockedComposer={LockedComposer}
+        />
+      ) : (
+        <Composer {...p} />
+      ),
+    security: ({ t, where }) => {
+      if (t.kind === 'channel' || !t.conversation) return null;
+      if (where === 'title') {
+        return <TitleSecurity key={t.conversation} conversationId={t.conversation} kind={t.kind} />;
+      }
+      if (where === 'above-composer') {
+        return <AboveComposerSecurity key={t.conversation} conversationId={t.conversation} />;
+      }
+      return null;
+    },
+  });
+  host.registerRowSlots({
+    encrypted: ({ state }) => <EncryptedMessagePlaceholder state={state} />,
+  });
+  registerSettingsSection({
+    id: 'encryption',
+    title: 'Encryption',
+    group: 'app',
+    component: EncryptionSettings,
+    // A backend without encryption has nothing to show here.
+    visible: () => e2eeState.getState().status !== 'off',
   });
 }

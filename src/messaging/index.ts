@@ -3,6 +3,7 @@
 // Chat view and its slots, the message row, the composer.
 export {
   ChatView,
+  LockedComposerNotice,
   registerChatSlots,
   useChatMarkupContext,
   type ChatTarget,

@@ -23,6 +23,7 @@ export const settingsSectionOrder: readonly string[] = [
   'voice',
   'notifications',
   'privacy',
+  'encryption',
   'activity',
   'streamer',
   'windows',
