@@ -161,7 +161,7 @@ describe('encryption screens', () => {
 
     // A new key from the settings: shown in the dialog, and the old one no longer restores.
     await a.page.getByTestId('open-settings').click();
-    await a.page.getByTestId('settings-nav-encryption').click();
+    await a.page.getByTestId('settings-nav-privacy').click();
     await a.page.getByTestId('my-key-id').waitFor();
     await a.page.getByTestId('new-recovery-key').click();
     await a.page.getByTestId('new-recovery-key-confirm').click();

@@ -88,7 +88,6 @@ describe('the settings screen', () => {
       'voice',
       'notifications',
       'privacy',
-      'encryption',
       'activity',
       'streamer',
       'keybinds',

@@ -4,7 +4,6 @@ import { Lock } from 'lucide-react';
 import { useState } from 'react';
 import { friendlyError, showToast } from '../core';
 import { Button, Dialog } from '../app/ui';
-import { SettingsTitle } from '../settings';
 import { setE2eeState, useE2eeState } from './glue.ts';
 import { identityStore, openRestore } from './runtime.ts';
 import { RecoveryKeyReminder } from './SecurityViews.tsx';
@@ -105,15 +104,5 @@ export function EncryptionSettingsSection() {
         </p>
       </Dialog>
     </section>
-  );
-}
-
-/** The settings page that holds the block. */
-export function EncryptionSettings() {
-  return (
-    <>
-      <SettingsTitle>Encryption</SettingsTitle>
-      <EncryptionSettingsSection />
-    </>
   );
 }

@@ -7,9 +7,9 @@ import {
   registerReset,
   useAppStore,
 } from '../core';
-import { registerSettingsSection } from '../settings';
+import { registerPrivacyLead } from '../settings';
 import { openAttachmentBytes } from './envelopes.ts';
-import { EncryptionSettings } from './EncryptionSettingsSection.tsx';
+import { EncryptionSettingsSection } from './EncryptionSettingsSection.tsx';
 import { e2eeState } from './glue.ts';
 import { PlainNotice } from './PlainNotice.tsx';
 import {
@@ -154,12 +154,6 @@ export function install<P extends { t: Target }>(host: E2eeHost<P>): void {
   host.registerRowSlots({
     encrypted: ({ state }) => <EncryptedMessagePlaceholder state={state} />,
   });
-  registerSettingsSection({
-    id: 'encryption',
-    title: 'Encryption',
-    group: 'app',
-    component: EncryptionSettings,
-    // A backend without encryption has nothing to show here.
-    visible: () => e2eeState.getState().status !== 'off',
-  });
+  // The privacy screen shows the encryption block first; it hides itself while encryption is off.
+  registerPrivacyLead(EncryptionSettingsSection);
 }

@@ -9,6 +9,7 @@ export {
   type SettingsSection,
 } from './registry';
 export { SettingsTitle, SettingsRow } from './blocks';
+export { registerPrivacyLead } from './PrivacySettings';
 export { ColorPicker, pickerChips, type ColorPickerProps } from './color/ColorPicker';
 export { ColorPickerPopover, type ColorPickerPopoverProps } from './color/ColorPickerPopover';
 export {

@@ -23,7 +23,6 @@ export const settingsSectionOrder: readonly string[] = [
   'voice',
   'notifications',
   'privacy',
-  'encryption',
   'activity',
   'streamer',
   'windows',
