@@ -201,7 +201,7 @@ function CommunityView({
           topic: channel.topic,
           announcement: !!channel.announcement && channel.kind === 'text',
           forum: channel.kind === 'forum',
-          gallery: channel.kind === 'forum' && !!channel.gallery,
+          gallery: !!channel.gallery,
           forumTags: Array.isArray(channel.forum_tags) ? channel.forum_tags : [],
         }}
         memberToggle={memberSwitch}
