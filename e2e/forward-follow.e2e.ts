@@ -93,12 +93,11 @@ describe('forwarding in the browser', () => {
     await pb.getByTestId('dm-item').first().click();
     for (const place of ['dm', 'channel']) {
       if (place === 'channel') await openChannel(pb, 'Fwd Club', 'archive');
-      const arrived = row(pb, 'for the record');
-      await arrived.getByTestId('forwarded').waitFor({ timeout: 10_000 });
-      expect(await arrived.getByTestId('forwarded-content').textContent()).toContain(
-        'Quarterly chart',
-      );
+      // the note rides with the copy, or right after it where the conversation is sealed
+      const arrived = pb.getByTestId('forwarded').filter({ hasText: 'Quarterly chart' });
+      await arrived.waitFor({ timeout: 10_000 });
       await arrived.getByTestId('forwarded-files').locator('img').waitFor({ timeout: 10_000 });
+      await pb.getByText('for the record', { exact: true }).waitFor();
     }
 
     const { data } = await b.db
