@@ -196,6 +196,11 @@ export function ForwardMessageDialog({
           ))
         )}
       </div>
+      {!!message.e2ee && picked.some((d) => d.kind === 'text') && (
+        <p className={css.warning} data-testid="forward-plain-warning">
+          This will post the message without encryption
+        </p>
+      )}
       <Textarea
         data-testid="forward-note"
         rows={2}
