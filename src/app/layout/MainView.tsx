@@ -203,6 +203,8 @@ function CommunityView({
           forum: channel.kind === 'forum',
           gallery: !!channel.gallery,
           forumTags: Array.isArray(channel.forum_tags) ? channel.forum_tags : [],
+          // the tag list is the channel's own setting
+          canEditTags: can(Permission.MANAGE_CHANNELS),
         }}
         memberToggle={memberSwitch}
       />

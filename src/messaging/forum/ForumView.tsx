@@ -147,7 +147,7 @@ export function ForumView({ t, scope, openId, onOpen }: PostListSlotProps) {
             Newest
           </button>
         </div>
-        {t.canManage && t.communityId && (
+        {!!(t.canEditTags ?? t.canManage) && t.communityId && (
           <button
             type="button"
             className={css.button}
