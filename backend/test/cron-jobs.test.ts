@@ -31,7 +31,11 @@ const later = (minutes: number) => new Date(Date.now() + minutes * 60_000);
 describe('jobs of the migrations', () => {
   it('are scheduled on the local backend through its cron schema', async () => {
     const jobs = await backend.sql<{ jobname: string }>(`select jobname from cron.job order by 1`);
-    expect(jobs.map((j) => j.jobname)).toEqual(['zorvel-reminders', 'zorvel-scheduled-messages']);
+    expect(jobs.map((j) => j.jobname)).toEqual([
+      'zorvel-event-notices',
+      'zorvel-reminders',
+      'zorvel-scheduled-messages',
+    ]);
   });
 
   it('two overlapping runs send a scheduled message exactly once', async () => {

@@ -112,3 +112,6 @@ export { setAnnouncement, setStageMode } from './channel-settings/save';
 export { NicknameDialog } from './members/NicknameDialog';
 export { TimeoutDialog } from './members/TimeoutDialog';
 export { TimedOutNotice } from './members/TimedOutNotice';
+export { EventsSidebarButton } from './events/EventsSidebarButton';
+export { EventEmbed } from './events/EventEmbed';
+export { registerSoundboardTabServices, type SoundboardTabServices } from './soundboard/services';

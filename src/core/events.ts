@@ -39,12 +39,24 @@ export async function loadCommunityEvents(communityId: string): Promise<void> {
     if (epoch !== clientEpoch()) return;
     if (!res.error) mine = (res.data ?? []).map((r) => r.event_id);
   }
+  // Events held as upcoming that the list no longer has have finished: their
+  // rows are read again, so that shared cards of them stop offering interest.
+  const listed = new Set(ids);
+  const gone = Object.values(getAppState().eventById)
+    .filter((e) => e.community_id === communityId && isActive(e) && !listed.has(e.id))
+    .map((e) => e.id);
+  let finished: CommunityEvent[] = [];
+  if (gone.length) {
+    const res = await backendClient.from('community_events').select('*').in('id', gone);
+    if (epoch !== clientEpoch()) return;
+    if (!res.error) finished = res.data ?? [];
+  }
   const state = getAppState();
   const rsvps = { ...state.rsvps };
   for (const id of ids) delete rsvps[id];
   for (const id of mine) rsvps[id] = true;
   const eventById = { ...state.eventById };
-  for (const r of rows) eventById[r.id] = r;
+  for (const r of [...rows, ...finished]) eventById[r.id] = r;
   setAppState({
     rsvps,
     events: { ...state.events, [communityId]: sortActiveEvents(rows) },
@@ -73,8 +85,14 @@ export async function toggleEventInterest(event: CommunityEvent): Promise<boolea
   if (on) rsvps[event.id] = true;
   else delete rsvps[event.id];
   setAppState({ rsvps });
+  // The count is the server's: others may have marked theirs meanwhile.
+  const { data: row } = await backendClient
+    .from('community_events')
+    .select('*')
+    .eq('id', event.id)
+    .maybeSingle();
   const count = Math.max(0, (event.interested_count ?? 0) + (on ? 1 : -1));
-  upsertEvent({ ...event, interested_count: count });
+  upsertEvent(row ?? { ...(getAppState().eventById[event.id] ?? event), interested_count: count });
   return on;
 }
 
@@ -85,6 +103,9 @@ export async function setEventStatus(event: CommunityEvent, status: EventStatus)
   });
   if (error) throw error;
   await loadCommunityEvents(event.community_id);
+  // Cards of it follow even when the list could not be read again.
+  const held = getAppState().eventById[event.id] ?? event;
+  if (held.status !== status) upsertEvent({ ...held, status });
 }
 
 export function announceEventsChange(communityId: string): void {

@@ -13,6 +13,7 @@ export type {
   Community,
   CommunityData,
   CommunityEmoji,
+  CommunityEvent,
   CommunityMember,
   Conversation,
   ConversationMember,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { onCustomEmojiChange, renameCommunityEmoji, requestEmoji } from './emoji-cache';
-import { toggleEventInterest, upsertEvent, type CommunityEvent } from './events';
+import { setEventStatus, toggleEventInterest, upsertEvent, type CommunityEvent } from './events';
 import { loadCommunityData, loadHomeData } from './loaders';
 import { query, type Req } from './messages/testing/fake-backend';
 import { deferred, me, newId, signIn } from './messages/testing/fixtures';
@@ -21,7 +21,8 @@ function tablesBackend(
   return signIn((req) => {
     if (req.kind === 'rpc') return { data: rpc?.(req) ?? null, error: null };
     if (fail.has(req.name)) return { data: null, error: { message: 'internal error' } };
-    return { data: query(tables[req.name] ?? [], req), error: null };
+    const rows = query(tables[req.name] ?? [], req);
+    return { data: req.single ? (rows[0] ?? null) : rows, error: null };
   });
 }
 
@@ -193,6 +194,7 @@ describe('events', () => {
     ends_at: null,
     interested_count: 0,
     created_at: '2026-01-01T10:00:00Z',
+    start_notified_at: null,
     ...fields,
   });
 
@@ -211,6 +213,23 @@ describe('events', () => {
     upsertEvent(event({ id: 'early', starts_at: '2026-01-01T00:00:00Z' }));
     upsertEvent(event({ id: 'live', status: 'live', starts_at: '2026-04-01T00:00:00Z' }));
     expect(getAppState().events.c1.map((e) => e.id)).toEqual(['live', 'early', 'late']);
+  });
+
+  it('the count after a toggle is the server’s, counting the others meanwhile', async () => {
+    tablesBackend({ community_events: [event({ interested_count: 3 })] }, new Set(), () => true);
+    expect(await toggleEventInterest(event({ interested_count: 0 }))).toBe(true);
+    expect(getAppState().eventById.e1.interested_count).toBe(3);
+    expect(getAppState().rsvps).toEqual({ e1: true });
+  });
+
+  it('a status change shows at once, and an event leaving the list is read again', async () => {
+    // the server closes the event at the time it was cancelled
+    const cancelled = event({ status: 'cancelled', ends_at: '2026-02-01T11:00:00Z' });
+    tablesBackend({ community_events: [cancelled] });
+    setAppState({ events: { c1: [event({})] }, eventById: { e1: event({}) } });
+    await setEventStatus(event({}), 'cancelled');
+    expect(getAppState().events.c1).toEqual([]);
+    expect(getAppState().eventById.e1).toEqual(cancelled);
   });
 
   it('dropping interest from an event counted 0 keeps the count at 0', async () => {

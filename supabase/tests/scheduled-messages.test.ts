@@ -247,8 +247,9 @@ describe('cancel_scheduled_message', () => {
     ).toMatch(/permission denied/);
   });
 
-  it('both jobs are scheduled every minute', async () => {
+  it('the jobs are scheduled every minute', async () => {
     expect(await db.sql(`select jobname, schedule from cron.job order by jobname`)).toEqual([
+      { jobname: 'zorvel-event-notices', schedule: '* * * * *' },
       { jobname: 'zorvel-reminders', schedule: '* * * * *' },
       { jobname: 'zorvel-scheduled-messages', schedule: '* * * * *' },
     ]);

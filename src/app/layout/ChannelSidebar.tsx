@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { Channel, Community } from '../../core';
 import {
   CreateChannelDialog,
+  EventsSidebarButton,
   InviteDialog,
   Permission,
   hasPermission,
@@ -40,6 +41,7 @@ export function ChannelSidebar({ community }: { community: Community }) {
         onPrompt={setPrompt}
         onLeave={() => setConfirm('leave')}
       />
+      <EventsSidebarButton community={community} mask={base} />
       <ChannelCategoryList
         community={community}
         perms={perms}
