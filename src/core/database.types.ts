@@ -299,6 +299,52 @@ export type Database = {
           },
         ];
       };
+      channel_follows: {
+        Row: {
+          created_at: string;
+          created_by: string | null;
+          id: string;
+          source_channel_id: string;
+          target_channel_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          source_channel_id: string;
+          target_channel_id: string;
+        };
+        Update: {
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          source_channel_id?: string;
+          target_channel_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'channel_follows_created_by_fkey';
+            columns: ['created_by'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'channel_follows_source_channel_id_fkey';
+            columns: ['source_channel_id'];
+            isOneToOne: false;
+            referencedRelation: 'channels';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'channel_follows_target_channel_id_fkey';
+            columns: ['target_channel_id'];
+            isOneToOne: false;
+            referencedRelation: 'channels';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       channel_overrides: {
         Row: { allow: number; channel_id: string; deny: number; role_id: string };
         Insert: { allow?: number; channel_id: string; deny?: number; role_id: string };
@@ -1342,6 +1388,7 @@ export type Database = {
           thread_last_at: string | null;
           thread_parent: string | null;
           title: string | null;
+          title_auto: boolean;
           webhook: Json | null;
         };
         Insert: {
@@ -1376,6 +1423,7 @@ export type Database = {
           thread_last_at?: string | null;
           thread_parent?: string | null;
           title?: string | null;
+          title_auto?: boolean;
           webhook?: Json | null;
         };
         Update: {
@@ -1410,6 +1458,7 @@ export type Database = {
           thread_last_at?: string | null;
           thread_parent?: string | null;
           title?: string | null;
+          title_auto?: boolean;
           webhook?: Json | null;
         };
         Relationships: [
@@ -2535,6 +2584,17 @@ export type Database = {
         };
         Returns: string;
       };
+      create_forum_post: {
+        Args: {
+          p_channel: string | null;
+          p_content?: string | null;
+          p_nonce?: string | null;
+          p_tags?: string[] | null;
+          p_title: string | null;
+        };
+        Returns: Database['public']['Tables']['messages']['Row'];
+        SetofOptions: { from: '*'; to: 'messages'; isOneToOne: true; isSetofReturn: false };
+      };
       create_gallery_channel: {
         Args: {
           p_category?: string | null;
@@ -2694,6 +2754,19 @@ export type Database = {
         Returns: undefined;
       };
       fire_due_reminders: { Args: never; Returns: number };
+      follow_channel: {
+        Args: { p_source: string | null; p_target: string | null };
+        Returns: string;
+      };
+      followable_channels: {
+        Args: { p_source: string | null };
+        Returns: {
+          channel_id: string;
+          channel_name: string;
+          community_name: string;
+          follow_id: string;
+        }[];
+      };
       forward_message: {
         Args: {
           p_channel?: string | null;
@@ -2716,6 +2789,10 @@ export type Database = {
         };
         Returns: Database['public']['Tables']['messages']['Row'];
         SetofOptions: { from: '*'; to: 'messages'; isOneToOne: true; isSetofReturn: false };
+      };
+      forward_targets: {
+        Args: never;
+        Returns: { channel_id: string; channel_name: string; community_name: string }[];
       };
       has_channel_permission: {
         Args: { p_bits: number | null; p_channel: string | null };
@@ -2824,6 +2901,7 @@ export type Database = {
         SetofOptions: { from: '*'; to: 'messages'; isOneToOne: true; isSetofReturn: false };
       };
       preview_invite: { Args: { p_code: string | null }; Returns: Json };
+      publish_message: { Args: { p_message: string | null }; Returns: number };
       purge_channel_batch: {
         Args: { p_limit?: number | null; p_purge: string | null; p_skip_files?: boolean | null };
         Returns: Json;
@@ -3014,6 +3092,10 @@ export type Database = {
         Args: { p_event: string | null; p_status: string | null };
         Returns: undefined;
       };
+      set_forum_tags: {
+        Args: { p_channel: string | null; p_tags: string[] | null };
+        Returns: undefined;
+      };
       set_member_role: {
         Args: {
           p_community: string | null;
@@ -3152,6 +3234,7 @@ export type Database = {
         Returns: undefined;
       };
       unblock_user: { Args: { p_user: string | null }; Returns: undefined };
+      unfollow_channel: { Args: { p_follow: string | null }; Returns: boolean };
       unread_summary: {
         Args: never;
         Returns: { scope_id: string; unread: number; mentions: number; community_id: string }[];

@@ -470,7 +470,7 @@ describe('saved messages, forwards, gallery posts, search', () => {
     ).toBe('message_not_found');
   });
 
-  test('a gallery post needs a title and media', async () => {
+  test('a gallery post needs media; its title is optional but short', async () => {
     const channel = await newChannel('gallery=true');
     expect(
       await db.refusal(
@@ -480,6 +480,12 @@ describe('saved messages, forwards, gallery posts, search', () => {
     ).toBe('gallery_needs_media');
     expect(
       await db.refusal(carol, `select * from create_gallery_post('${channel}', ' ', 'x')`),
+    ).toBe('gallery_needs_media');
+    expect(
+      await db.refusal(
+        carol,
+        `select * from create_gallery_post('${channel}', '${'t'.repeat(101)}', 'x')`,
+      ),
     ).toBe('bad_title');
     expect(
       await db.refusal(carol, `select * from create_gallery_post('${channel}', 'Cats', 'x')`),

@@ -219,8 +219,10 @@ function CommunityView({
           topic: channel.topic,
           announcement: !!channel.announcement && channel.kind === 'text',
           forum: channel.kind === 'forum',
-          gallery: channel.kind === 'forum' && !!channel.gallery,
+          gallery: !!channel.gallery,
           forumTags: Array.isArray(channel.forum_tags) ? channel.forum_tags : [],
+          // the tag list is the channel's own setting
+          canEditTags: can(Permission.MANAGE_CHANNELS),
         }}
         memberToggle={memberSwitch}
       />

@@ -106,7 +106,8 @@ export function messageActionSections(f: ActionFacts): ActionItem[][] {
         item('pin', pinned ? 'Unpin' : 'Pin', pinned ? 'Unpin message' : 'Pin message'),
       has('publish') &&
         !!t.announcement &&
-        (own || !!t.canManage) &&
+        // copies go out to other communities: only message managers send them
+        !!t.canManage &&
         !webhook &&
         !welcome &&
         !pending &&

@@ -68,7 +68,10 @@ export interface ChatSlots {
   notifyMenu?(p: { t: ChatTarget }): ReactNode;
   /** Encryption lock button, key-change banner, recovery reminder and the locked composer. */
   security?(p: { t: ChatTarget; where: 'title' | 'above-composer' | 'composer' }): ReactNode;
-  forum?(p: { t: ChatTarget }): ReactNode;
+  /** Forum and gallery channels list their posts in place of the messages; a post opens its thread. */
+  forum?(p: PostListSlotProps): ReactNode;
+  /** Buttons of a channel's own kind in the header (following an announcement channel). */
+  headerTools?(p: { t: ChatTarget }): ReactNode;
   /** A channel's purge notice, above its first message. */
   purgeNotice?(p: { t: ChatTarget }): ReactNode;
   /** Bot rows only the user sees: drawn after the message they follow, and the bar of hidden ones. */
@@ -76,7 +79,14 @@ export interface ChatSlots {
   ephemeralBar?(p: { scope: string }): ReactNode;
   /** Bot rows older than every loaded message, above the first one. */
   ephemeralBefore?(p: { scope: string }): ReactNode;
-  gallery?(p: { t: ChatTarget }): ReactNode;
+  gallery?(p: PostListSlotProps): ReactNode;
+}
+
+export interface PostListSlotProps {
+  t: ChatTarget;
+  scope: string;
+  openId: string | null;
+  onOpen(id: string): void;
 }
 
 export const chatSlots: ChatSlots = {};
@@ -241,6 +251,7 @@ function Header({
       {t.kind !== 'channel' && chatSlots.security?.({ t, where: 'title' })}
       {t.topic && !narrow && <span className={css.topic}>{t.topic}</span>}
       {extra}
+      {chatSlots.headerTools?.({ t })}
       <div className={css.actions}>
         {chatSlots.notifyMenu?.({ t })}
         {narrow ? (
@@ -401,37 +412,43 @@ function ChatScope({
     [markup],
   );
 
-  if (t.forum && chatSlots.forum) return <>{chatSlots.forum({ t })}</>;
-  if (t.gallery && chatSlots.gallery) return <>{chatSlots.gallery({ t })}</>;
+  const posts = t.gallery ? chatSlots.gallery : t.forum ? chatSlots.forum : undefined;
+  const openId = panel === 'thread' ? threadId : null;
   return (
     <div className={css.view} data-testid="chat-view">
       <div className={css.main}>
         <Header t={t} extra={extra} panel={panel} setPanel={setPanel} memberToggle={memberToggle} />
-        <MessageList
-          scope={scope}
-          target={t}
-          markup={markup}
-          unreadAtOpen={unreadAtOpen}
-          seen={seen}
-          editingId={editingId}
-          setEditing={setEditing}
-          onReply={t.canSend ? onReply : undefined}
-          onThread={onThread}
-          intro={
-            <>
-              <ChatIntro t={t} />
-              {t.kind === 'channel' && chatSlots.purgeNotice?.({ t })}
-              {chatSlots.ephemeralBefore?.({ scope })}
-            </>
-          }
-          after={chatSlots.ephemeralAfter}
-          renderWelcome={renderWelcome}
-        />
-        {chatSlots.ephemeralBar?.({ scope })}
-        <TypingIndicator userIds={typing} />
-        {t.kind !== 'channel' && chatSlots.security?.({ t, where: 'above-composer' })}
-        {(t.kind !== 'channel' && chatSlots.security?.({ t, where: 'composer' })) ||
-          chatSlots.composer?.({ t, scope, replyTo, clearReply, room, onEditLast })}
+        {posts ? (
+          posts({ t, scope, openId, onOpen: onThread })
+        ) : (
+          <>
+            <MessageList
+              scope={scope}
+              target={t}
+              markup={markup}
+              unreadAtOpen={unreadAtOpen}
+              seen={seen}
+              editingId={editingId}
+              setEditing={setEditing}
+              onReply={t.canSend ? onReply : undefined}
+              onThread={onThread}
+              intro={
+                <>
+                  <ChatIntro t={t} />
+                  {t.kind === 'channel' && chatSlots.purgeNotice?.({ t })}
+                  {chatSlots.ephemeralBefore?.({ scope })}
+                </>
+              }
+              after={chatSlots.ephemeralAfter}
+              renderWelcome={renderWelcome}
+            />
+            {chatSlots.ephemeralBar?.({ scope })}
+            <TypingIndicator userIds={typing} />
+            {t.kind !== 'channel' && chatSlots.security?.({ t, where: 'above-composer' })}
+            {(t.kind !== 'channel' && chatSlots.security?.({ t, where: 'composer' })) ||
+              chatSlots.composer?.({ t, scope, replyTo, clearReply, room, onEditLast })}
+          </>
+        )}
       </div>
       {panel &&
         chatSlots.sidePanel?.({

@@ -9,6 +9,7 @@ export {
   type ChatSlots,
   type ComposerSlotProps,
   type MemberToggle,
+  type PostListSlotProps,
   type SidePanel,
 } from './ChatView';
 export { ChannelPill, InlineCustomEmoji, openMessageLink, useChatMarkupContext } from './context';

@@ -28,6 +28,10 @@ import {
 } from '../embeds';
 import { setPreviewsHidden } from '../actions';
 import { openMessageLink } from '../chat';
+import { registerFollowing } from '../follow';
+import { registerForwarding } from '../forward';
+import { ForumView } from '../forum';
+import { GalleryView } from '../gallery';
 import { SearchPanel } from './SearchPanel';
 import { messageFeatureChatSlots, messageFeatureRowSlots } from './slots';
 
@@ -134,4 +138,10 @@ export function registerMessageFeatures(): void {
       ),
     }),
   );
+  registerForwarding();
+  registerFollowing();
+  registerChatSlots({
+    forum: (p) => <ForumView {...p} />,
+    gallery: (p) => <GalleryView {...p} />,
+  });
 }
