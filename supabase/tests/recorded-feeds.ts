@@ -1,0 +1,171 @@
+// Answers recorded from the outside services the feed functions read, served
+// on loopback as `/<host><path>`; the functions are pointed here only when the
+// backend runs on loopback and ZORVEL_FEEDS_ALLOW_LOOPBACK is set.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { PNG } from 'pngjs';
+
+const json = (body: unknown, status = 200) => ({
+  status,
+  type: 'application/json; charset=utf-8',
+  body: JSON.stringify(body),
+});
+
+function poster(): Buffer {
+  const png = new PNG({ width: 230, height: 345 });
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = 30;
+    png.data[i + 1] = 120;
+    png.data[i + 2] = 200;
+    png.data[i + 3] = 255;
+  }
+  return PNG.sync.write(png);
+}
+
+const films = [
+  ['Perfect Days', 2023, '3.5', 'Yes', 'No', '2026-10-09'],
+  ['Past Lives', 2023, '4.5', 'No', 'Yes', '2026-10-02'],
+  ['Aftersun', 2022, '', 'No', 'No', '2025-12-30'],
+  ['Paterson', 2016, '0.5', 'No', 'No', '2026-09-20'],
+  ['Columbus', 2017, '5.0', 'Yes', 'No', '2026-09-12'],
+  ['Tokyo Story', 1953, '4.0', 'No', 'No', '2026-09-01'],
+  ['Late Spring', 1949, '4.0', 'No', 'No', '2026-08-21'],
+  ['Floating Weeds', 1959, '3.0', 'No', 'No', '2026-08-11'],
+] as const;
+
+function diary(): string {
+  const items = films
+    .map(
+      ([title, year, rating, like, rewatch, date], i) => `<item>
+  <title>${title}, ${year}</title>
+  <link>https://letterboxd.com/filmfan/film/${title.toLowerCase().replace(/ /g, '-')}/</link>
+  <guid isPermaLink="false">letterboxd-watch-${i}</guid>
+  <pubDate>Fri, 10 Oct 2026 10:00:00 +1300</pubDate>
+  <letterboxd:watchedDate>${date}</letterboxd:watchedDate>
+  <letterboxd:rewatch>${rewatch}</letterboxd:rewatch>
+  <letterboxd:filmTitle>${title}</letterboxd:filmTitle>
+  <letterboxd:filmYear>${year}</letterboxd:filmYear>
+  ${rating ? `<letterboxd:memberRating>${rating}</letterboxd:memberRating>` : ''}
+  <letterboxd:memberLike>${like}</letterboxd:memberLike>
+  <description><![CDATA[ <p><img src="https://a.ltrbxd.com/resized/film-poster/${i}/poster-0-230-0-345-crop.jpg?v=1"/></p> <p>Watched on ${date}.</p> ]]></description>
+  <dc:creator>Film Fan</dc:creator>
+</item>`,
+    )
+    .join('\n');
+  return `<?xml version="1.0" encoding="utf-8"?>
+<rss version="2.0" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:letterboxd="https://letterboxd.com" xmlns:tmdb="https://themoviedb.org">
+<channel>
+  <title>Letterboxd - Film Fan</title>
+  <link>https://letterboxd.com/filmfan/</link>
+  <description>Letterboxd - Film Fan</description>
+  <item>
+    <title>Favourites</title>
+    <link>https://letterboxd.com/filmfan/list/favourites/</link>
+    <description><![CDATA[ <p>A list.</p> ]]></description>
+  </item>
+${items}
+</channel>
+</rss>`;
+}
+
+type Answer = { status: number; type?: string; body?: string | Buffer; location?: string };
+
+const octoRepos = [
+  {
+    name: 'hello-world',
+    description: 'My first repository',
+    stargazers_count: 2451,
+    language: 'Ruby',
+    html_url: 'https://github.com/octo/hello-world',
+    fork: false,
+  },
+  {
+    name: 'spoon-knife',
+    description: null,
+    stargazers_count: 12,
+    language: 'HTML',
+    html_url: 'javascript:alert(1)',
+    fork: false,
+  },
+];
+
+const recorded: Record<string, () => Answer> = {
+  '/api.github.com/users/octo': () =>
+    json({
+      login: 'octo',
+      id: 583231,
+      type: 'User',
+      name: 'The Octocat',
+      public_repos: 8,
+      followers: 17500,
+      following: 9,
+      html_url: 'https://github.com/octo',
+    }),
+  '/api.github.com/users/octo/repos': () => json(octoRepos),
+  '/api.github.com/users/ghost404': () =>
+    json({ message: 'Not Found', documentation_url: 'https://docs.github.com/rest' }, 404),
+  '/api.github.com/users/busy': () =>
+    json({ message: 'API rate limit exceeded for 203.0.113.9.' }, 429),
+  '/api.github.com/users/huge': () => ({
+    status: 200,
+    type: 'application/json',
+    body: `{"login":"huge","bio":"${'x'.repeat(3 * 1024 * 1024)}"}`,
+  }),
+  '/api.github.com/users/moved': () => ({
+    status: 302,
+    location: 'http://169.254.169.254/latest/meta-data/',
+  }),
+  '/lichess.org/api/user/DrNykterstein': () =>
+    json({
+      id: 'drnykterstein',
+      username: 'DrNykterstein',
+      perfs: {
+        bullet: { games: 3200, rating: 3237 },
+        blitz: { games: 1400, rating: 3131 },
+        rapid: { games: 0, rating: 1500 },
+        classical: { games: 0, rating: 1500 },
+      },
+      count: { all: 4711 },
+    }),
+  '/lichess.org/api/user/closed1': () =>
+    json({ id: 'closed1', username: 'closed1', disabled: true }),
+  '/letterboxd.com/filmfan/rss/': () => ({
+    status: 200,
+    type: 'application/rss+xml; charset=utf-8',
+    body: diary(),
+  }),
+  '/letterboxd.com/nobody/rss/': () => ({ status: 404, type: 'text/html', body: 'Not found' }),
+};
+
+export interface RecordedFeeds {
+  url: string;
+  /** Requests per recorded path. */
+  hits: Map<string, number>;
+  close(): Promise<void>;
+}
+
+export async function startRecordedFeeds(): Promise<RecordedFeeds> {
+  const picture = poster();
+  const hits = new Map<string, number>();
+  const server = http.createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    hits.set(path, (hits.get(path) ?? 0) + 1);
+    if (path.startsWith('/a.ltrbxd.com/resized/film-poster/')) {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      return res.end(picture);
+    }
+    const answer = recorded[path]?.();
+    if (!answer) return res.writeHead(404, { 'content-type': 'text/plain' }).end('no record');
+    res.writeHead(answer.status, {
+      ...(answer.type ? { 'content-type': answer.type } : {}),
+      ...(answer.location ? { location: answer.location } : {}),
+    });
+    res.end(answer.body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    hits,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
