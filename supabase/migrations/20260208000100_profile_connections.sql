@@ -116,6 +116,7 @@ language sql immutable set search_path = '' as $$
   end
 $$;
 
+revoke execute on function public.connection_handle_ok(text, text) from public, anon;
 grant execute on function public.connection_handle_ok(text, text) to authenticated, service_role;
 
 -- Saves one connection and gives its position. The film diary's row follows

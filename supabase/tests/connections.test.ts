@@ -304,6 +304,31 @@ describe('the connections function', () => {
     expect(closed.body.data).toMatchObject({ status: 'not_found' });
   });
 
+  test('readers of other services: ratings, an unknown name, and project icons stored as our own', async () => {
+    const who = await createUser(backend, { username: 'conreaders' });
+    for (const [service, handle] of [
+      ['chesscom', 'hikaru'],
+      ['gitlab', 'nobody'],
+      ['modrinth', 'jellysquid3'],
+    ])
+      await rpc(who, 'set_connection', { p_service: service, p_handle: handle, p_enabled: true });
+    const feed = async (service: string) =>
+      (await call('connections', { action: 'feed', user_id: who.id, service, fresh: false })).body
+        .data as Record<string, unknown>;
+    expect((await feed('chesscom')).stats).toEqual([
+      { label: 'Rapid', value: '2750' },
+      { label: 'Blitz', value: '3300' },
+      { label: 'Followers', value: '1,200,000' },
+    ]);
+    expect((await feed('gitlab')).status).toBe('not_found');
+    const mods = await feed('modrinth');
+    const [sodium, lithium] = mods.items as { image?: string; url?: string }[];
+    expect(sodium.image).toMatch(/^connections\/[0-9a-f]{2}\/[0-9a-f]{64}\.jpg$/);
+    expect(sodium.url).toBe('https://modrinth.com/mod/sodium');
+    expect(lithium.image).toBeUndefined();
+    expect(feeds.hits.get('/elsewhere.example/icon.png')).toBeUndefined();
+  });
+
   test('without a session nothing is read', async () => {
     const res = await fetch(`${backend.url}/functions/v1/connections`, {
       method: 'POST',

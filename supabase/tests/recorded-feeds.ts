@@ -115,6 +115,36 @@ const recorded: Record<string, () => Answer> = {
     status: 302,
     location: 'http://169.254.169.254/latest/meta-data/',
   }),
+  '/api.chess.com/pub/player/hikaru': () =>
+    json({ username: 'hikaru', name: 'Hikaru Nakamura', followers: 1200000, status: 'premium' }),
+  '/api.chess.com/pub/player/hikaru/stats': () =>
+    json({
+      chess_rapid: { last: { rating: 2750, date: 1 }, record: { win: 1 } },
+      chess_blitz: { last: { rating: 3300, date: 1 } },
+      tactics: { highest: { rating: 3500 } },
+    }),
+  '/gitlab.com/api/v4/users': () => json([]),
+  '/api.modrinth.com/v2/user/jellysquid3': () =>
+    json({ id: 'TEZXhE2U', username: 'jellysquid3', name: null }),
+  '/api.modrinth.com/v2/user/jellysquid3/projects': () =>
+    json([
+      {
+        title: 'Sodium',
+        slug: 'sodium',
+        project_type: 'mod',
+        description: 'A rendering engine',
+        downloads: 90000000,
+        icon_url: 'https://cdn.modrinth.com/data/AANobbMI/icon.png',
+      },
+      {
+        title: 'Lithium',
+        slug: 'lithium',
+        project_type: 'mod',
+        description: 'Game logic',
+        downloads: 40000000,
+        icon_url: 'https://elsewhere.example/icon.png',
+      },
+    ]),
   '/lichess.org/api/user/DrNykterstein': () =>
     json({
       id: 'drnykterstein',
@@ -150,7 +180,10 @@ export async function startRecordedFeeds(): Promise<RecordedFeeds> {
   const server = http.createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     hits.set(path, (hits.get(path) ?? 0) + 1);
-    if (path.startsWith('/a.ltrbxd.com/resized/film-poster/')) {
+    if (
+      path.startsWith('/a.ltrbxd.com/resized/film-poster/') ||
+      path.startsWith('/cdn.modrinth.com/')
+    ) {
       res.writeHead(200, { 'content-type': 'image/png' });
       return res.end(picture);
     }

@@ -267,10 +267,157 @@ const letterboxd: ServiceReader = {
   },
 };
 
+interface ChessStats {
+  last?: { rating?: number };
+}
+
+// The chess site's published API: /pub/player/{name} and its /stats.
+const chesscom: ServiceReader = {
+  async check(handle, out) {
+    const p = await out.json<{ username?: string; name?: string }>(
+      `https://api.chess.com/pub/player/${encodeURIComponent(handle)}`,
+    );
+    return { name: text(p.name) ?? text(p.username), handle: text(p.username) ?? handle };
+  },
+  async card(handle, out) {
+    const name = encodeURIComponent(handle);
+    const p = await out.json<{ followers?: number }>(`https://api.chess.com/pub/player/${name}`);
+    const s = await out.json<Record<string, ChessStats>>(
+      `https://api.chess.com/pub/player/${name}/stats`,
+    );
+    const speeds = [
+      ['chess_rapid', 'Rapid'],
+      ['chess_blitz', 'Blitz'],
+      ['chess_bullet', 'Bullet'],
+      ['chess_daily', 'Daily'],
+    ] as const;
+    const stats = speeds
+      .filter(([key]) => typeof s[key]?.last?.rating === 'number')
+      .map(([key, label]) => ({ label, value: String(s[key].last!.rating) }));
+    stats.push({ label: 'Followers', value: count(p.followers) });
+    return {
+      status: 'ok',
+      stats,
+      items: [],
+      layout: 'list',
+      shape: 'square',
+      empty: 'Ratings only.',
+    };
+  },
+};
+
+interface GitlabUser {
+  id?: number;
+  username?: string;
+  name?: string;
+}
+
+// REST API v4: a user by name (an empty list when there is none) and their projects.
+async function gitlabUser(handle: string, out: Outside): Promise<GitlabUser> {
+  const users = await out.json<GitlabUser[]>(
+    `https://gitlab.com/api/v4/users?username=${encodeURIComponent(handle)}`,
+  );
+  const user = Array.isArray(users) ? users[0] : undefined;
+  if (!user || typeof user.id !== 'number') throw new UpstreamError('not_found');
+  return user;
+}
+
+const gitlab: ServiceReader = {
+  async check(handle, out) {
+    const u = await gitlabUser(handle, out);
+    return { name: text(u.name) ?? text(u.username), handle: text(u.username) ?? handle };
+  },
+  async card(handle, out) {
+    const u = await gitlabUser(handle, out);
+    const projects = await out.json<
+      { name?: string; description?: string | null; star_count?: number; web_url?: string }[]
+    >(`https://gitlab.com/api/v4/users/${u.id}/projects?order_by=last_activity_at&per_page=6`);
+    return {
+      status: 'ok',
+      stats: [],
+      items: repoItems(
+        (Array.isArray(projects) ? projects : []).map((p) => ({
+          name: p.name,
+          description: p.description,
+          stars_count: p.star_count,
+          html_url: p.web_url,
+        })),
+      ),
+      layout: 'list',
+      shape: 'square',
+      section: 'Recently active',
+      empty: 'No public projects yet.',
+    };
+  },
+};
+
+interface ModrinthProject {
+  title?: string;
+  slug?: string;
+  project_type?: string;
+  description?: string;
+  downloads?: number;
+  icon_url?: string | null;
+}
+
+// Labrinth API v2: /user/{name} and the user's projects; icons come from its CDN only.
+const modrinth: ServiceReader = {
+  async check(handle, out) {
+    const u = await out.json<{ username?: string; name?: string | null }>(
+      `https://api.modrinth.com/v2/user/${encodeURIComponent(handle)}`,
+    );
+    return { name: text(u.name) ?? text(u.username), handle: text(u.username) ?? handle };
+  },
+  async card(handle, out) {
+    const projects = await out.json<ModrinthProject[]>(
+      `https://api.modrinth.com/v2/user/${encodeURIComponent(handle)}/projects`,
+    );
+    const list = (Array.isArray(projects) ? projects : []).filter(
+      (p) => typeof p.title === 'string',
+    );
+    const downloads = list.reduce((n, p) => n + (p.downloads ?? 0), 0);
+    const items = await Promise.all(
+      [...list]
+        .sort((a, b) => (b.downloads ?? 0) - (a.downloads ?? 0))
+        .slice(0, 6)
+        .map(async (p) => {
+          const icon =
+            typeof p.icon_url === 'string' && p.icon_url.startsWith('https://cdn.modrinth.com/')
+              ? await out.picture(p.icon_url, 'connections')
+              : null;
+          return {
+            title: p.title!,
+            lines: lines(text(p.description), `${count(p.downloads)} downloads`),
+            ...(icon ? { image: icon } : {}),
+            url:
+              p.slug && p.project_type
+                ? `https://modrinth.com/${encodeURIComponent(p.project_type)}/${encodeURIComponent(p.slug)}`
+                : undefined,
+          };
+        }),
+    );
+    return {
+      status: 'ok',
+      stats: [
+        { label: 'Projects', value: count(list.length) },
+        { label: 'Downloads', value: count(downloads) },
+      ],
+      items,
+      layout: 'list',
+      shape: 'square',
+      section: 'Most downloaded',
+      empty: 'No projects yet.',
+    };
+  },
+};
+
 export const serviceReaders: Record<string, ServiceReader> = {
   letterboxd,
   github,
   codeberg,
   lichess,
   codeforces,
+  chesscom,
+  gitlab,
+  modrinth,
 };
