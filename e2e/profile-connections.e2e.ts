@@ -220,4 +220,26 @@ describe('profile connections in the real app', () => {
     });
     expect(await section.getByTestId('conn-offer').count()).toBe(0);
   });
+  it('shows the tabs in the development client too, where every effect runs twice', async () => {
+    const [a, b] = await Promise.all([
+      onboardedAccount(e2e, 'condeva'),
+      onboardedAccount(e2e, 'condevb'),
+    ]);
+    const community = await communityOf(a, [b], 'Dev Tabs');
+    await rpc(a, 'set_connection', {
+      p_service: 'lichess',
+      p_handle: 'DrNykterstein',
+      p_enabled: true,
+    });
+    const page = await openAppAs(e2e, b, 'development');
+    const crashes: string[] = [];
+    page.on('pageerror', (e) => crashes.push(e.message));
+    const card = await openCard(page, community, a);
+    await card.getByTestId('profile-tab-lichess').click();
+    const stats = card.getByTestId('conn-stats');
+    await stats.waitFor();
+    expect(await stats.textContent()).toBe('3237Bullet3131Blitz4,711Games');
+    expect(await card.getByTestId('conn-view-on').textContent()).toBe('View on Lichess');
+    expect(crashes).toEqual([]);
+  });
 });
