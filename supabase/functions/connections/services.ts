@@ -291,7 +291,7 @@ const chesscom: ServiceReader = {
       ['chess_bullet', 'Bullet'],
       ['chess_daily', 'Daily'],
     ] as const;
-    const stats = speeds
+    const stats: Card['stats'] = speeds
       .filter(([key]) => typeof s[key]?.last?.rating === 'number')
       .map(([key, label]) => ({ label, value: String(s[key].last!.rating) }));
     stats.push({ label: 'Followers', value: count(p.followers) });
