@@ -53,6 +53,10 @@ describe('bots', () => {
     await a.page.getByTestId('dev-create-name').fill('Pizza Bot');
     await expect.poll(() => a.page.getByTestId('dev-create-server').inputValue()).toBe(community);
     await a.page.getByTestId('dev-create-go').click();
+    // a new block bot opens in the block editor; closed unchanged, it asks nothing
+    await a.page.getByTestId('block-editor').getByTestId('be-templates').waitFor();
+    await a.page.getByTestId('be-close').click();
+    await a.page.getByTestId('block-editor').waitFor({ state: 'detached' });
     await dev.getByTestId('bot-page').waitFor();
     await expect
       .poll(() => dev.getByTestId('bot-blocks-card').textContent())

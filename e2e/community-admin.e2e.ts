@@ -140,6 +140,25 @@ async function say(page: Page, text: string) {
   await box.press('Enter');
 }
 
+const ownerTabs = [
+  'Overview',
+  'Insights',
+  'Roles',
+  'Members',
+  'Welcome messages',
+  'Onboarding',
+  'Channel permissions',
+  'Emoji',
+  'Stickers',
+  'Soundboard',
+  'Invites',
+  'AutoMod',
+  'Webhooks',
+  'Bots',
+  'Bans',
+  'Reports',
+  'Audit log',
+];
 const tabsOf = (page: Page) => page.locator('[data-testid^="cs-tab-"]').allTextContents();
 
 describe('community administration', () => {
@@ -219,17 +238,7 @@ describe('community administration', () => {
     await w.sb.page.keyboard.press('Escape');
 
     await openSettings(w.sa.page);
-    expect(await tabsOf(w.sa.page)).toEqual([
-      'Overview',
-      'Roles',
-      'Members',
-      'Channel permissions',
-      'Invites',
-      'Bots',
-      'Bans',
-      'Reports',
-      'Audit log',
-    ]);
+    expect(await tabsOf(w.sa.page)).toEqual(ownerTabs);
     await w.sa.page.getByTestId('community-name-input').fill('Tea house');
     await w.sa.page.getByTestId('overview-save').click();
     await expect.poll(() => toast(w.sa.page).textContent()).toBe('Saved.');
@@ -256,17 +265,7 @@ describe('community administration', () => {
     await w.sa.page.keyboard.press('Escape');
 
     await openSettings(w.sb.page);
-    expect(await tabsOf(w.sb.page)).toEqual([
-      'Overview',
-      'Roles',
-      'Members',
-      'Channel permissions',
-      'Invites',
-      'Bots',
-      'Bans',
-      'Reports',
-      'Audit log',
-    ]);
+    expect(await tabsOf(w.sb.page)).toEqual(ownerTabs);
     await w.sb.page.getByTestId('delete-community').click();
     const confirm = w.sb.page.getByTestId('delete-community-confirm');
     await w.sb.page.getByTestId('delete-community-input').fill('tea house');

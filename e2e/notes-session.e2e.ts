@@ -1,7 +1,8 @@
 // Two signed-up users on one shared note, each in their own browser context,
-// running the real notes store and session against the local backend. The
-// notes screen is not built yet, so a test page with a bare editable line
-// stands in for the editor.
+// running the real notes store and session against the local backend. A test
+// page with a bare editable line keeps the session's own timing apart from
+// the editor's (the notes page itself is proven in notes-editor and
+// notes-sharing).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import * as Y from 'yjs';

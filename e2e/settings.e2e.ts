@@ -88,6 +88,7 @@ describe('the settings screen', () => {
       'voice',
       'notifications',
       'privacy',
+      'activity',
       'streamer',
       'keybinds',
       'developer',

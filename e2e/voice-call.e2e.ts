@@ -195,7 +195,7 @@ describe('voice channel calls', () => {
       .toBeGreaterThan(before + 1000);
 
     // A leaves: gone from B's call, from B's and C's sidebars and from the server.
-    await pa.getByTestId('call-leave').click();
+    await pa.getByTestId('voice-leave').click();
     await pa.getByTestId('voice-lobby').waitFor();
     await expect.poll(() => pb.getByTestId('voice-tile').count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => occupants(pb).count()).toBe(1);
@@ -229,7 +229,7 @@ describe('voice channel calls', () => {
       .locator('[data-testid="voice-status"][data-state="connected"]')
       .waitFor({ timeout: 15_000 });
     await expect.poll(() => occupants(pb).count(), { timeout: 5000 }).toBe(1);
-    await pa.getByTestId('call-leave').click();
+    await pa.getByTestId('voice-leave').click();
     await expect.poll(() => occupants(pb).count(), { timeout: 5000 }).toBe(0);
     expect(crashes).toEqual([]);
   }, 300_000);

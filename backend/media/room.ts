@@ -3,6 +3,7 @@
 // publisher, which the client offers and we answer, and its subscriber, which
 // we offer whenever the set of forwarded tracks changes.
 import { randomBytes } from 'node:crypto';
+import { allowSound } from './soundboard';
 import {
   AddTrackRequest,
   DataPacket,
@@ -92,6 +93,7 @@ class PublishedTrack {
 export class Session {
   readonly sid = id('PA');
   readonly joinedAt = BigInt(Math.floor(Date.now() / 1000));
+  readonly joinedMs = Date.now();
   version = 1;
   identity: string;
   name: string;
@@ -251,11 +253,17 @@ export class Session {
     await this.flushCandidates(SignalTarget.PUBLISHER);
     const answer = await this.publisher.createAnswer();
     await this.publisher.setLocalDescription(answer);
-    // A client unpublishes by taking its sender away and offering again.
+    // A client unpublishes by taking its sender away and offering again. The
+    // offer's sending sections name their tracks; werift's section ids can
+    // point at another track's section once sections come and go.
+    const sending = sendingTrackIds(offer.sdp);
+    const named = [...this.tracks.values()].some((t) => sending.has(t.cid));
     for (const track of [...this.tracks.values()]) {
       const t = this.publisher.getTransceivers().find((x) => x.mid === track.info.mid);
-      if (!t || t.currentDirection === 'inactive' || t.currentDirection === 'sendonly')
-        this.unpublish(track.sid);
+      const gone = named
+        ? !sending.has(track.cid)
+        : !t || t.currentDirection === 'inactive' || t.currentDirection === 'sendonly';
+      if (gone) this.unpublish(track.sid);
     }
     this.send({
       case: 'answer',
@@ -314,8 +322,14 @@ export class Session {
       return;
     }
     this.subNegotiating = true;
-    const offer = await this.subscriber.createOffer();
-    await this.subscriber.setLocalDescription(offer);
+    try {
+      const offer = await this.subscriber.createOffer();
+      await this.subscriber.setLocalDescription(offer);
+    } catch (e) {
+      // A failed offer must not hold back every later one.
+      this.subNegotiating = false;
+      throw e;
+    }
     this.send({
       case: 'offer',
       value: new SessionDescription({
@@ -375,6 +389,11 @@ export class Session {
       .getTransceivers()
       .find((t) => t.receiver.tracks.includes(remote));
     const cid = remote.id ?? transceiver?.receiver.remoteTrackId ?? '';
+    // Another simulcast layer of a track already here must not take the place
+    // of a different track still waiting for its media (a screen share
+    // started next to a camera).
+    if (transceiver && [...this.tracks.values()].some((t) => t.receiver === transceiver.receiver))
+      return;
     const track =
       this.pendingTracks.get(cid) ??
       [...this.pendingTracks.values()].find((t) => t.kind === remote.kind);
@@ -399,7 +418,16 @@ export class Session {
 
   addDownTrack(track: PublishedTrack) {
     if (track.down.has(this.sid) || !this.permission.canSubscribe) return;
+    // werift puts a new sender in place of a retired one and drops the old one
+    // from its list; its next offer then fails unless that section was offered
+    // inactive. A section the client turned down while we still send on it is
+    // kept out of that reuse.
+    const retired = this.subscriber
+      .getTransceivers()
+      .filter((t) => t.currentDirection === 'inactive' && t.direction !== 'inactive');
+    for (const t of retired) t.setCurrentDirection(undefined);
     const transceiver = this.subscriber.addTransceiver(track.kind, { direction: 'sendonly' });
+    for (const t of retired) t.setCurrentDirection('inactive');
     transceiver.sender.streamId = `${track.owner.sid}|${track.sid}`;
     (transceiver.sender as { trackId: string }).trackId = track.sid;
     track.down.set(this.sid, { subscriber: this, transceiver });
@@ -461,6 +489,18 @@ export class Session {
   }
 }
 
+/** The track ids (`a=msid`) of the media sections an offer sends on. */
+export function sendingTrackIds(sdp: string): Set<string> {
+  const ids = new Set<string>();
+  for (const section of sdp.split(/\r?\nm=/).slice(1)) {
+    const dir = /^a=(sendrecv|sendonly|recvonly|inactive)\s*$/m.exec(section)?.[1] ?? 'sendrecv';
+    // A rejected section (port 0) sends nothing either.
+    if ((dir !== 'sendrecv' && dir !== 'sendonly') || /^\S+ 0 /.test(section)) continue;
+    for (const m of section.matchAll(/^a=msid:\S+ (\S+)\s*$/gm)) ids.add(m[1]);
+  }
+  return ids;
+}
+
 function requestKeyFrame(track: PublishedTrack) {
   const ssrc = track.remote?.ssrc;
   if (ssrc !== undefined) void track.receiver?.sendRtcpPLI(ssrc).catch(() => {});
@@ -472,12 +512,15 @@ export class Room {
   readonly sessions = new Map<string, Session>();
   private speakers = new Set<string>();
   private speakerTimer?: NodeJS.Timeout;
+  /** The last audio payloads forwarded, kept only for tests (they stay opaque here). */
+  readonly audioPayloads: Buffer[] = [];
 
   constructor(
     readonly name: string,
     readonly nodeId: string,
     readonly stats: ForwardStats,
     private onEmpty: (room: Room) => void,
+    private keepPayloads = false,
   ) {
     this.speakerTimer = setInterval(() => this.updateSpeakers(), 300);
     this.speakerTimer.unref();
@@ -602,6 +645,10 @@ export class Room {
       }
     }
     if (track.down.size === 0) return;
+    if (this.keepPayloads && track.kind === 'audio') {
+      this.audioPayloads.push(Buffer.from(rtp.payload));
+      if (this.audioPayloads.length > 200) this.audioPayloads.shift();
+    }
     // Each sender rewrites the header in place, so each gets its own copy;
     // the publisher's extension ids mean nothing on the subscriber's connection.
     rtp.header.extensions = [];
@@ -623,6 +670,12 @@ export class Room {
     // The server, not the sender, says who sent it.
     packet.participantIdentity = from.identity;
     packet.participantSid = from.sid;
+    if (
+      packet.value.case === 'user' &&
+      packet.value.value.topic === 'soundboard' &&
+      !allowSound(from, packet.value.value.payload)
+    )
+      return;
     if (packet.value.case === 'user') {
       packet.value.value.participantIdentity = from.identity;
       packet.value.value.participantSid = from.sid;

@@ -32,7 +32,10 @@ export interface MediaServerOptions {
   portRange?: [number, number];
   /** How often a live session gets a fresh token (default 4 minutes). */
   tokenRefreshMs?: number;
-  /** Test extras on loopback: `POST /_dev/drop-signal?room=&identity=`. */
+  /**
+   * Test extras on loopback: `POST /_dev/drop-signal?room=&identity=`, and
+   * `GET /_dev/payloads?room=` for the last audio payloads the room forwarded.
+   */
   dev?: boolean;
 }
 
@@ -93,9 +96,15 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
   const roomFor = (name: string) => {
     let room = rooms.get(name);
     if (!room) {
-      room = new Room(name, nodeId, stats, (r) => {
-        if (rooms.get(r.name) === r) rooms.delete(r.name);
-      });
+      room = new Room(
+        name,
+        nodeId,
+        stats,
+        (r) => {
+          if (rooms.get(r.name) === r) rooms.delete(r.name);
+        },
+        !!options.dev,
+      );
       rooms.set(name, room);
     }
     return room;
@@ -211,6 +220,11 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
         url.searchParams.get('identity') ?? '',
       );
       return reply(res, found ? 200 : 404, found ? 'dropped' : 'not found');
+    }
+    if (options.dev && url.pathname === '/_dev/payloads' && req.method === 'GET') {
+      const room = rooms.get(url.searchParams.get('room') ?? '');
+      const payloads = (room?.audioPayloads ?? []).map((p) => p.toString('base64'));
+      return reply(res, room ? 200 : 404, JSON.stringify(payloads), 'application/json');
     }
     // The single-connection dialect is not served; the client then joins on /rtc.
     if (url.pathname === '/rtc/v1/validate') return reply(res, 404, 'not found');

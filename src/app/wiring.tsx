@@ -1,5 +1,6 @@
 // Plugs the screens, dialogs and services other folders build into the
 // layout's slots and the core's seams. Called once, before the root mounts.
+import type { ReactNode } from 'react';
 import {
   loadCommunityData,
   loadHomeData,
@@ -19,6 +20,8 @@ import {
   startEphemeralSweep,
   stopEphemeralSweep,
   type EphemeralMessage,
+  WebhookPanel,
+  webhookUrl,
 } from '../bots';
 import { install as installBots } from '../bots';
 import { install as installCommunities } from '../communities';
@@ -27,6 +30,7 @@ import {
   MessageComposer,
   registerChatSlots,
   registerEditHistoryDecryptor,
+  registerMessageActionServices,
   registerMessageFeatures,
   registerSearchDecryption,
   renderInlineText,
@@ -46,6 +50,7 @@ import {
   registerShellViews,
   registerVoiceControls,
   registerVoicePresence,
+  shellView,
   type ShellViewProps,
 } from './layout';
 import { lazyView } from './lazy';
@@ -75,7 +80,17 @@ function ImageViewer() {
 
 /** The chat view, with the notifications bell in its header. */
 function ShellChatView({ target, memberToggle }: ShellViewProps) {
-  const withBell = target ? { ...target, headerExtra: <NotificationsBell /> } : target;
+  const withBell = target
+    ? {
+        ...target,
+        headerExtra: (
+          <>
+            {target.headerExtra as ReactNode}
+            <NotificationsBell />
+          </>
+        ),
+      }
+    : target;
   return <ChatView target={withBell} memberToggle={memberToggle} />;
 }
 
@@ -157,6 +172,7 @@ export function wireApp(): void {
     registerLayoutLoaders,
     reloadCommunity: (id) => loadCommunityData(id, true),
     colorPicker: ColorPickerPopover,
+    webhookCode: { Panel: WebhookPanel, url: webhookUrl },
   });
   installSettings({ registerShellViews, avatarTools: { AvatarDialog, uploadAvatarImage } });
   installBots({ uploadAvatarImage });
@@ -164,7 +180,7 @@ export function wireApp(): void {
   // Search and edit history open encrypted rows on this device.
   registerSearchDecryption({ decryptBatch, decryptMessageView });
   registerEditHistoryDecryptor(decryptEarlier);
-  installNotes();
-  installVoice({ registerShellViews, registerVoiceControls, registerVoicePresence });
+  installNotes({ registerShellViews, registerMessageActionServices });
+  installVoice({ registerShellViews, shellView, registerVoiceControls, registerVoicePresence });
   installProfiles({ registerShellViews, registerProfileViews, registerSessionServices });
 }

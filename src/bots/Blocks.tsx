@@ -274,6 +274,8 @@ export interface StepBlockProps {
   onChange: (change: Partial<BotStep>) => void;
   onRemove: () => void;
   onDrag?: () => void;
+  /** Keyboard move: -1 up, 1 down. */
+  onMove?: (by: -1 | 1) => void;
 }
 
 const kindClass = (type: string) =>
@@ -293,6 +295,7 @@ export function StepBlock({
   onChange,
   onRemove,
   onDrag,
+  onMove,
 }: StepBlockProps) {
   const roles = [{ value: '', label: 'pick a role' }, ...roleOptions];
   const role = (
@@ -564,9 +567,17 @@ export function StepBlock({
       data-type={step.type}
     >
       <Tooltip label="Drag to move">
-        <span
+        <button
+          type="button"
           className={css.grip}
           draggable
+          aria-label="Move block (arrow keys)"
+          onClick={stop}
+          onKeyDown={(e) => {
+            if (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') return;
+            e.preventDefault();
+            onMove?.(e.key === 'ArrowUp' ? -1 : 1);
+          }}
           onDragStart={(e) => {
             e.dataTransfer.setData('text/plain', step.type);
             e.dataTransfer.effectAllowed = 'move';
@@ -574,7 +585,7 @@ export function StepBlock({
           }}
         >
           <GripVertical size={14} />
-        </span>
+        </button>
       </Tooltip>
       <div className={css.content}>{body}</div>
       <button

@@ -7,6 +7,7 @@ import type { CommunityTabProps } from '../communities';
 import { Avatar } from '../messaging';
 import { communityBots, removeBot, type CommunityBot } from './api';
 import { BotBadge } from './shared';
+import { VerifyGuideDialog } from './VerifyGuide';
 import css from './bots.module.css';
 
 export interface CommunityBotsTabProps {
@@ -15,7 +16,8 @@ export interface CommunityBotsTabProps {
   onOpenRoles?: () => void;
 }
 
-export function CommunityBotsTab({ c }: CommunityBotsTabProps) {
+export function CommunityBotsTab({ c, onOpenRoles }: CommunityBotsTabProps) {
+  const [guide, setGuide] = useState(false);
   const [loaded, setLoaded] = useState<{ community: string; bots: CommunityBot[] } | null>(null);
   const [removing, setRemoving] = useState<CommunityBot | null>(null);
   const [round, setRound] = useState(0);
@@ -51,6 +53,14 @@ export function CommunityBotsTab({ c }: CommunityBotsTabProps) {
             Bots are members with a BOT tag. Each one gets a role with its name that holds its
             permissions, so you control exactly what it can do.
           </p>
+          <button
+            type="button"
+            className={css.link}
+            onClick={() => setGuide(true)}
+            data-testid="server-bots-verify-guide"
+          >
+            How to set up a Verify button
+          </button>
         </div>
         <Button
           size="sm"
@@ -112,6 +122,7 @@ export function CommunityBotsTab({ c }: CommunityBotsTabProps) {
         body="It leaves this server and its role is deleted. Its owner can add it again."
         onConfirm={remove}
       />
+      <VerifyGuideDialog open={guide} onOpenChange={setGuide} onOpenRoles={onOpenRoles} />
     </div>
   );
 }

@@ -17,7 +17,7 @@ export interface BotServer {
   icon_path: string | null;
   icon_emoji: string | null;
   icon_color: string | null;
-  permissions: number;
+  permissions: number | null;
   added_at: string;
 }
 
@@ -54,6 +54,7 @@ export const MENTION_EVERYONE = 1024;
 export const KICK_MEMBERS = 2048;
 export const MANAGE_ROLES = 32768;
 export const MANAGE_COMMUNITY = 65536;
+export const ADMINISTRATOR_BIT = 1073741824;
 export const ALL_PERMISSIONS = 2147483647;
 
 export const defaultBotPermissions = VIEW_CHANNEL | SEND_MESSAGES | ADD_REACTIONS;
@@ -114,6 +115,8 @@ export const communityBots = (community: string) =>
   call<CommunityBot[]>('community_bots', { p_community: community });
 export const setBotProgram = (bot: string, program: BotProgram) =>
   call<null>('set_bot_program', { p_bot: bot, p_program: program });
+export const verifyPost = (bot: string, script: string) =>
+  call<null>('verify_post', { p_bot: bot, p_script: script });
 export const memberPerms = (community: string, user: string) =>
   call<number>('member_perms', { cid: community, uid: user });
 

@@ -114,3 +114,4 @@ export { TimeoutDialog } from './members/TimeoutDialog';
 export { TimedOutNotice } from './members/TimedOutNotice';
 export { EventsSidebarButton } from './events/EventsSidebarButton';
 export { EventEmbed } from './events/EventEmbed';
+export { registerSoundboardTabServices, type SoundboardTabServices } from './soundboard/services';

@@ -33,6 +33,9 @@ import { ReportsTab } from './reports/ReportsTab';
 import { RolesTab } from './roles/RolesTab';
 import { registerColorPicker, type ColorPickerProps } from './roles/RoleColorEditor';
 import { registerCommunityTab, type CommunityTabProps } from './settings/tabs';
+import { SoundboardTab } from './soundboard/SoundboardTab';
+import { registerAdminTabs } from './admin-tabs';
+import type { WebhookCode } from './webhooks/code-panel';
 
 /** The props the layout hands a screen slot; each slot reads what it needs. */
 export interface SlotProps {
@@ -55,6 +58,8 @@ export interface CommunitiesHost {
     applyPurgeLocally(purge: ChannelPurge): void;
     patchMemberNickname(communityId: string, userId: string, nickname: string | null): void;
   }): unknown;
+  /** The webhook code panel and URL of the bot interface. */
+  webhookCode?: WebhookCode;
 }
 
 function InvitesPane({ community }: CommunityTabProps) {
@@ -138,6 +143,12 @@ export function install(host: CommunitiesHost): void {
     component: CommunityOverviewTab,
   });
   registerCommunityTab({
+    id: 'sounds',
+    label: 'Soundboard',
+    permission: Permission.MANAGE_COMMUNITY,
+    component: SoundboardTab,
+  });
+  registerCommunityTab({
     id: 'invites',
     label: 'Invites',
     permission: Permission.MANAGE_INVITES,
@@ -156,7 +167,9 @@ export function install(host: CommunitiesHost): void {
       />
     ),
   });
+  const adminSlots = registerAdminTabs(host.webhookCode);
   host.registerShellViews({
+    ...adminSlots,
     CommunitySettingsScreen: SettingsSlot,
     NicknameDialog: NicknameSlot,
     MemberMenu: MemberMenuSlot,

@@ -161,6 +161,67 @@ export type Database = {
           },
         ];
       };
+      bot_verify_codes: {
+        Row: {
+          bot_id: string;
+          code_hash: string;
+          created_at: string;
+          expires_at: string;
+          id: string;
+          message_id: string;
+          script: string;
+          tries: number;
+          used_at: string | null;
+          user_id: string;
+        };
+        Insert: {
+          bot_id: string;
+          code_hash: string;
+          created_at?: string;
+          expires_at?: string;
+          id?: string;
+          message_id: string;
+          script: string;
+          tries?: number;
+          used_at?: string | null;
+          user_id: string;
+        };
+        Update: {
+          bot_id?: string;
+          code_hash?: string;
+          created_at?: string;
+          expires_at?: string;
+          id?: string;
+          message_id?: string;
+          script?: string;
+          tries?: number;
+          used_at?: string | null;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'bot_verify_codes_bot_id_fkey';
+            columns: ['bot_id'];
+            isOneToOne: false;
+            referencedRelation: 'bots';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'bot_verify_codes_message_id_fkey';
+            columns: ['message_id'];
+            isOneToOne: false;
+            referencedRelation: 'messages';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'bot_verify_codes_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       bots: {
         Row: {
           created_at: string;
@@ -639,6 +700,7 @@ export type Database = {
           entrance_sound: string | null;
           joined_at: string;
           nickname: string | null;
+          onboarded_at: string | null;
           rail_position: number;
           timed_out_until: string | null;
           user_id: string;
@@ -648,6 +710,7 @@ export type Database = {
           entrance_sound?: string | null;
           joined_at?: string;
           nickname?: string | null;
+          onboarded_at?: string | null;
           rail_position?: number;
           timed_out_until?: string | null;
           user_id: string;
@@ -657,6 +720,7 @@ export type Database = {
           entrance_sound?: string | null;
           joined_at?: string;
           nickname?: string | null;
+          onboarded_at?: string | null;
           rail_position?: number;
           timed_out_until?: string | null;
           user_id?: string;
@@ -674,6 +738,44 @@ export type Database = {
             columns: ['user_id'];
             isOneToOne: false;
             referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      community_sounds: {
+        Row: {
+          community_id: string;
+          created_at: string;
+          created_by: string | null;
+          duration_ms: number;
+          id: string;
+          name: string;
+          path: string;
+        };
+        Insert: {
+          community_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          duration_ms: number;
+          id?: string;
+          name: string;
+          path: string;
+        };
+        Update: {
+          community_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          duration_ms?: number;
+          id?: string;
+          name?: string;
+          path?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'community_sounds_community_id_fkey';
+            columns: ['community_id'];
+            isOneToOne: false;
+            referencedRelation: 'communities';
             referencedColumns: ['id'];
           },
         ];
@@ -2082,6 +2184,34 @@ export type Database = {
           },
         ];
       };
+      stage_hands: {
+        Row: { channel_id: string; raised_at: string; user_id: string };
+        Insert: { channel_id: string; raised_at?: string; user_id: string };
+        Update: { channel_id?: string; raised_at?: string; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'stage_hands_channel_id_fkey';
+            columns: ['channel_id'];
+            isOneToOne: false;
+            referencedRelation: 'channels';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      stage_speakers: {
+        Row: { channel_id: string; created_at: string; user_id: string };
+        Insert: { channel_id: string; created_at?: string; user_id: string };
+        Update: { channel_id?: string; created_at?: string; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'stage_speakers_channel_id_fkey';
+            columns: ['channel_id'];
+            isOneToOne: false;
+            referencedRelation: 'channels';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       storage_removals: {
         Row: { bucket_id: string; id: number; name: string; requested_at: string };
         Insert: { bucket_id: string; id?: number; name: string; requested_at?: string };
@@ -2197,6 +2327,36 @@ export type Database = {
         Args: { p_community: string | null; p_user: string | null };
         Returns: undefined;
       };
+      add_community_picture: {
+        Args: {
+          p_community: string | null;
+          p_kind: string | null;
+          p_name: string | null;
+          p_path: string | null;
+        };
+        Returns: Database['public']['Tables']['community_emojis']['Row'];
+        SetofOptions: { from: '*'; to: 'community_emojis'; isOneToOne: true; isSetofReturn: false };
+      };
+      add_emoji: {
+        Args: { p_community: string | null; p_name: string | null; p_path: string | null };
+        Returns: Database['public']['Tables']['community_emojis']['Row'];
+        SetofOptions: { from: '*'; to: 'community_emojis'; isOneToOne: true; isSetofReturn: false };
+      };
+      add_sound: {
+        Args: {
+          p_community: string | null;
+          p_duration_ms: number | null;
+          p_name: string | null;
+          p_path: string | null;
+        };
+        Returns: string;
+      };
+      add_sticker: {
+        Args: { p_community: string | null; p_name: string | null; p_path: string | null };
+        Returns: Database['public']['Tables']['community_emojis']['Row'];
+        SetofOptions: { from: '*'; to: 'community_emojis'; isOneToOne: true; isSetofReturn: false };
+      };
+      automod_pattern: { Args: { p_words: string[] | null }; Returns: string };
       ban_member: {
         Args: { p_community: string | null; p_reason?: string | null; p_user: string | null };
         Returns: undefined;
@@ -2208,6 +2368,7 @@ export type Database = {
       };
       bot_author_json: { Args: { p_user: string | null }; Returns: Json };
       bot_become: { Args: { p_user: string | null }; Returns: Json };
+      bot_code_hash: { Args: { p_code: string | null; p_id: string | null }; Returns: string };
       bot_deliveries_claim: { Args: { p_limit?: number | null }; Returns: Json };
       bot_delivery_result: {
         Args: { p_error?: string | null; p_id: number | null; p_ok: boolean | null };
@@ -2296,6 +2457,13 @@ export type Database = {
         Args: { p_ctx: Json | null; p_event: string | null; p_trigger: Json | null };
         Returns: Json;
       };
+      bot_verify_script: {
+        Args: {
+          p_bot: Database['public']['Tables']['bots']['Row'] | null;
+          p_message: Database['public']['Tables']['messages']['Row'] | null;
+        };
+        Returns: { script: Json; idx: number }[];
+      };
       can_edit_note: { Args: { p_note: string | null }; Returns: boolean };
       can_join_room: { Args: { p_topic: string | null }; Returns: boolean };
       can_manage_bots: {
@@ -2365,7 +2533,12 @@ export type Database = {
       };
       check_role_color: { Args: { p_color: string | null }; Returns: string };
       check_role_name: { Args: { p_name: string | null }; Returns: string };
+      check_webhook_channel: { Args: { p_channel: string | null }; Returns: string };
       community_bots: { Args: { p_community: string | null }; Returns: Json };
+      community_insights: {
+        Args: { p_community: string | null; p_days: number | null };
+        Returns: Json;
+      };
       community_permissions: {
         Args: { p_community: string | null; p_user: string | null };
         Returns: number;
@@ -2486,6 +2659,7 @@ export type Database = {
         };
         Returns: string;
       };
+      create_webhook: { Args: { p_channel: string | null; p_name: string | null }; Returns: Json };
       delete_account: { Args: never; Returns: undefined };
       delete_bot: { Args: { p_bot: string | null }; Returns: undefined };
       delete_channel: { Args: { p_channel: string | null }; Returns: undefined };
@@ -2493,8 +2667,11 @@ export type Database = {
         Args: { p_community: string | null; p_confirm_name: string | null };
         Returns: undefined;
       };
+      delete_emoji: { Args: { p_emoji: string | null }; Returns: string };
       delete_message: { Args: { p_message: string | null }; Returns: undefined };
       delete_role: { Args: { p_role: string | null }; Returns: undefined };
+      delete_sound: { Args: { p_sound: string | null }; Returns: string };
+      delete_webhook: { Args: { p_id: string | null }; Returns: undefined };
       derive_mentions: {
         Args: {
           p_author: string | null;
@@ -2581,6 +2758,10 @@ export type Database = {
           edited_at: string;
         }[];
       };
+      finish_server_onboarding: {
+        Args: { p_community: string | null; p_roles: string[] | null };
+        Returns: undefined;
+      };
       fire_due_reminders: { Args: never; Returns: number };
       forward_message: {
         Args: {
@@ -2625,6 +2806,10 @@ export type Database = {
       is_blocked_between: { Args: { p_a: string | null; p_b: string | null }; Returns: boolean };
       is_community_member: { Args: { p_community: string | null }; Returns: boolean };
       is_conversation_member: { Args: { p_conversation: string | null }; Returns: boolean };
+      is_self_pick_role: {
+        Args: { p_community: string | null; p_role: string | null };
+        Returns: boolean;
+      };
       is_valid_username: { Args: { p_username: string | null }; Returns: boolean };
       job_now: { Args: never; Returns: string };
       join_invite: { Args: { p_code: string | null }; Returns: string };
@@ -2643,6 +2828,11 @@ export type Database = {
           p_target: string | null;
         };
         Returns: undefined;
+      };
+      managed_webhook: {
+        Args: { p_id: string | null };
+        Returns: Database['public']['Tables']['webhooks']['Row'];
+        SetofOptions: { from: '*'; to: 'webhooks'; isOneToOne: true; isSetofReturn: false };
       };
       mark_read: { Args: { p_scope: string | null }; Returns: undefined };
       mark_unread: { Args: { p_message: string | null }; Returns: number };
@@ -2760,6 +2950,7 @@ export type Database = {
       };
       reset_bot_event_secret: { Args: { p_bot: string | null }; Returns: undefined };
       reset_bot_token: { Args: { p_bot: string | null }; Returns: string };
+      reset_webhook_token: { Args: { p_id: string | null }; Returns: string };
       resolve_report: {
         Args: { p_note?: string | null; p_report: string | null; p_status: string | null };
         Returns: undefined;
@@ -2847,6 +3038,19 @@ export type Database = {
         Args: { p_channel: string | null; p_on: boolean | null };
         Returns: undefined;
       };
+      set_automod: {
+        Args: { p_community: string | null; p_words: string[] | null };
+        Returns: undefined;
+      };
+      set_automod_rules: {
+        Args: {
+          p_block_invites: boolean | null;
+          p_block_links: boolean | null;
+          p_community: string | null;
+          p_max_mentions: number | null;
+        };
+        Returns: undefined;
+      };
       set_bot_avatar: { Args: { p_bot: string | null; p_path: string | null }; Returns: undefined };
       set_bot_program: {
         Args: { p_bot: string | null; p_program: Json | null };
@@ -2876,6 +3080,10 @@ export type Database = {
       set_emoji_sharing: {
         Args: { p_community: string | null; p_on: boolean | null };
         Returns: undefined;
+      };
+      set_entrance_sound: {
+        Args: { p_community: string | null; p_sound: string | null };
+        Returns: string;
       };
       set_event_status: {
         Args: { p_event: string | null; p_status: string | null };
@@ -2942,10 +3150,20 @@ export type Database = {
         Args: { p_on: boolean | null; p_role: string | null };
         Returns: undefined;
       };
+      set_server_onboarding: {
+        Args: {
+          p_community: string | null;
+          p_enabled: boolean | null;
+          p_roles: string[] | null;
+          p_rules: string[] | null;
+        };
+        Returns: Json;
+      };
       set_slowmode: {
         Args: { p_channel: string | null; p_seconds: number | null };
         Returns: undefined;
       };
+      set_stage: { Args: { p_channel: string | null; p_on: boolean | null }; Returns: undefined };
       set_user_limit: {
         Args: { p_channel: string | null; p_limit: number | null };
         Returns: undefined;
@@ -2956,10 +3174,34 @@ export type Database = {
         Args: { p_channel: string | null; p_status: string | null };
         Returns: string;
       };
+      set_webhook_avatar: {
+        Args: { p_id: string | null; p_path: string | null };
+        Returns: undefined;
+      };
+      set_welcome: {
+        Args: {
+          p_channel: string | null;
+          p_community: string | null;
+          p_enabled: boolean | null;
+          p_template: string | null;
+        };
+        Returns: undefined;
+      };
       share_note: {
         Args: { p_note: string | null; p_role?: string | null; p_users: string[] | null };
         Returns: undefined;
       };
+      stage_channel_check: {
+        Args: { p_bits: number | null; p_channel: string | null };
+        Returns: undefined;
+      };
+      stage_hand: { Args: { p_channel: string | null; p_on: boolean | null }; Returns: undefined };
+      stage_leave: { Args: { p_channel: string | null }; Returns: undefined };
+      stage_speaker: {
+        Args: { p_channel: string | null; p_on: boolean | null; p_user: string | null };
+        Returns: undefined;
+      };
+      start_call: { Args: { p_conv: string | null }; Returns: undefined };
       status_emoji_info: {
         Args: { p_ids: string[] | null };
         Returns: { id: string; name: string; path: string; animated: boolean; usable: boolean }[];
@@ -3034,8 +3276,13 @@ export type Database = {
         };
         Returns: undefined;
       };
+      update_webhook: {
+        Args: { p_channel: string | null; p_id: string | null; p_name: string | null };
+        Returns: undefined;
+      };
       username_available: { Args: { p_username: string | null }; Returns: boolean };
       valid_permission_mask: { Args: { p_mask: number | null }; Returns: boolean };
+      verify_post: { Args: { p_bot: string | null; p_script: string | null }; Returns: undefined };
       verify_start: { Args: { p_message: string | null }; Returns: undefined };
       verify_submit: { Args: { p_code: string | null; p_message: string | null }; Returns: Json };
       voice_disconnect_grant: {
@@ -3043,9 +3290,20 @@ export type Database = {
         Returns: string;
       };
       voice_join_grant: { Args: { p_id: string | null; p_kind: string | null }; Returns: Json };
+      voice_publish_grant: {
+        Args: { p_channel: string | null; p_user: string | null };
+        Returns: Json;
+      };
       vote_poll: {
         Args: { p_message: string | null; p_options?: number[] | null };
         Returns: undefined;
+      };
+      webhook_json: {
+        Args: {
+          p_row: Database['public']['Tables']['webhooks']['Row'] | null;
+          p_token: string | null;
+        };
+        Returns: Json;
       };
       webhook_post: {
         Args: {

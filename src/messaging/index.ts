@@ -50,6 +50,8 @@ export { LinkConfirmDialog, linkHost, openGuardedLink } from './links';
 
 // The emoji picker, also in its all-communities mode.
 export { EmojiPicker } from './pickers';
+export { customEmojiUrl, emojiNameFromFile, validateEmojiName } from './reactions';
+export { relativeTime } from './markup';
 
 // Search queries
 export { parseSearchQuery, registerSearchDecryption, searchDateBounds } from './search';

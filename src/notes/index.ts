@@ -80,7 +80,6 @@ export {
   ensureNotesLoaded,
   flushAllNotes,
   flushNote,
-  install,
   jumpToCardMessage,
   knownCardSnapshots,
   leaveNote,
@@ -106,3 +105,5 @@ export {
   type NoteRole,
   type NotesState,
 } from './store';
+export { install, type NotesHost } from './install';
+export { notePlaceLabel } from './AddToNoteDialog';

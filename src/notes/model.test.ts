@@ -295,6 +295,8 @@ describe('making a card snapshot', () => {
       ]),
       ctx,
     );
+    // it keeps its spoiler mark, so the card covers it, through a round trip of the row
+    expect(parseCardSnapshot(JSON.parse(JSON.stringify(s)))?.att?.spoiler).toBe(true);
     expect([s.att?.path, s.n_att, s.saved_at, s.cm]).toEqual([
       'a.png',
       2,

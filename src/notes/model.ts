@@ -33,6 +33,8 @@ export interface NoteCardAttachment {
   path: string;
   mime: string;
   name: string;
+  /** A spoiler picture stays covered on the card. */
+  spoiler?: true;
 }
 
 export interface NoteMessageCardRecord {
@@ -381,7 +383,12 @@ export function parseCardSnapshot(value: unknown): NoteMessageCardRecord | null 
     place: capString(value.place, 200),
     att:
       isRecord(att) && attPath
-        ? { path: attPath, mime: capString(att.mime, 100), name: capString(att.name, 200) }
+        ? {
+            path: attPath,
+            mime: capString(att.mime, 100),
+            name: capString(att.name, 200),
+            ...(att.spoiler === true ? { spoiler: true as const } : {}),
+          }
         : null,
     n_att: typeof value.n_att === 'number' && Number.isFinite(value.n_att) ? value.n_att : 0,
     saved_at: capString(value.saved_at, 40),
@@ -438,7 +445,12 @@ export function makeCardSnapshot(message: CardMessage, ctx: CardContext): NoteMe
     created_at: message.created_at,
     place: ctx.place.slice(0, 200),
     att: pick
-      ? { path: pick.path ?? '', mime: mimeOf(pick), name: (pick.name ?? '').slice(0, 200) }
+      ? {
+          path: pick.path ?? '',
+          mime: mimeOf(pick),
+          name: (pick.name ?? '').slice(0, 200),
+          ...(pick.spoiler ? { spoiler: true as const } : {}),
+        }
       : null,
     n_att: files.length,
     saved_at: (ctx.now ?? new Date()).toISOString(),

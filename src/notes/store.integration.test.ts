@@ -207,14 +207,12 @@ describe('cards and rollbacks', () => {
     expect(row.ydoc).toBeTruthy();
   });
 
-  test('of 301 unknown card ids the first 300 are read, the last on a later call', async () => {
+  test('of 301 unknown card ids every one is read by a single call', async () => {
     await as(ann);
     const ids = Array.from({ length: 301 }, () => randomUUID());
     await loadNoteCards(ids);
     const known = notesStore.getState().cards;
-    expect([ids.filter((i) => i in known).length, ids[300] in known]).toEqual([300, false]);
-    await loadNoteCards(ids);
-    expect(ids[300] in notesStore.getState().cards).toBe(true);
+    expect(ids.filter((i) => i in known).length).toBe(301);
   });
 
   test('a failed delete puts the list back', async () => {

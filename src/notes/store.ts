@@ -8,7 +8,6 @@ import {
   getAppState,
   jumpToMessage,
   navigate,
-  registerReset,
   untypedBackend,
   useAppStore,
   type Profile,
@@ -243,6 +242,8 @@ export async function loadNoteCards(ids: readonly string[]): Promise<void> {
   } finally {
     for (const id of batch) cardsInFlight.delete(id);
   }
+  // E.13: the ids past one read are fetched in the next, until none is left
+  if (wanted.length > batch.length) await loadNoteCards(wanted.slice(batch.length));
 }
 
 export async function openNoteSession(entry: NoteRecord): Promise<NoteSession> {
@@ -543,8 +544,3 @@ export function reflectNoteInList(id: string, title: string, body: NoteBlock[]):
 
 /** The user the store holds notes for (none before the first load). */
 export const notesUser = (): string | null => notesUserId;
-
-/** Sign-out empties the store, its channel and its sessions. */
-export function install(): void {
-  registerReset('loaders', resetNotesStore);
-}

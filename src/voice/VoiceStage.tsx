@@ -1,20 +1,18 @@
 // A call target's main view: the lobby until the user is in the call, then
 // the call view with its participants, status, error bar and controls.
-import { Headphones, HeadphoneOff, Mic, MicOff, PhoneOff, Volume2, X } from 'lucide-react';
+import { Lock, LockOpen, Volume2, X } from 'lucide-react';
 import { useEffect } from 'react';
 import { useAppStore } from '../core';
-import { Button, IconButton, Spinner } from '../app/ui';
+import { Button, IconButton, MobileMenuButton, Spinner, Tooltip } from '../app/ui';
 import { Permission, hasPermission, useCommunityPermissions } from '../communities';
 import { Avatar } from '../messaging';
-import { toggleDeafen, toggleMicMute } from './controls';
-import { joinVoice, leaveVoice, syncStage } from './join';
-import {
-  useVoiceStore,
-  voiceStore,
-  type VoiceOccupant,
-  type VoicePeer,
-  type VoiceTarget,
-} from './store';
+import { joinVoice, syncStage } from './join';
+import { useVoiceStore, voiceStore, type VoiceOccupant, type VoiceTarget } from './store';
+import { StageView } from './stage/StageView';
+import { CallControls } from './ui/CallControls';
+import { SoundPlayedToast } from './ui/SoundPlayedToast';
+import { VoiceStatusEditor } from './ui/VoiceStatusEditor';
+import { VoiceTile } from './ui/VoiceTile';
 import styles from './VoiceStage.module.css';
 
 const noOccupants: VoiceOccupant[] = [];
@@ -55,7 +53,20 @@ export function VoiceStage({ target }: { target: VoiceTarget }) {
         isStage={isStage}
       />
     );
-  return <CallView title={title} />;
+  if (isStage)
+    return (
+      <StageView
+        target={target}
+        mod={canManage}
+        title={title}
+        controls={
+          <footer>
+            <CallControls />
+          </footer>
+        }
+      />
+    );
+  return <CallView target={target} title={title} />;
 }
 
 function Lobby({
@@ -122,22 +133,29 @@ function Lobby({
   );
 }
 
-function CallView({ title }: { title: string }) {
+function CallView({ target, title }: { target: VoiceTarget; title: string }) {
   const status = useVoiceStore((s) => s.status);
   const peers = useVoiceStore((s) => s.peers);
   const error = useVoiceStore((s) => s.error);
-  const muted = useVoiceStore((s) => s.muted);
-  const deafened = useVoiceStore((s) => s.deafened);
   const badge =
     status === 'connected'
       ? 'Connected'
       : status === 'reconnecting'
         ? 'Reconnecting…'
         : 'Connecting…';
-  const columns = peers.length <= 1 ? styles.one : peers.length <= 4 ? styles.two : styles.three;
+  const sharer = peers.find((p) => p.screen);
+  const rest = sharer ? peers.filter((p) => p !== sharer) : peers;
+  const columns = sharer
+    ? styles.fill
+    : peers.length <= 1
+      ? styles.one
+      : peers.length <= 4
+        ? styles.two
+        : styles.three;
   return (
     <div className={styles.call} data-testid="voice-stage">
       <header className={styles.header}>
+        <MobileMenuButton />
         <Volume2 size={18} aria-hidden />
         <h2 className={styles.title}>{title}</h2>
         <span
@@ -147,14 +165,18 @@ function CallView({ title }: { title: string }) {
         >
           {badge}
         </span>
+        {target.kind === 'dm' && <CallSecurityBadge />}
+        <VoiceStatusEditor target={target} />
       </header>
       <div className={styles.body}>
+        <SoundPlayedToast communityId={target.communityId} />
         {status === 'connecting' ? (
           <Spinner />
         ) : (
           <ul className={`${styles.grid} ${columns}`}>
-            {peers.map((p) => (
-              <PeerTile key={p.identity} peer={p} />
+            {sharer && <VoiceTile p={sharer} big />}
+            {rest.map((p) => (
+              <VoiceTile key={p.identity} p={p} big={!sharer && peers.length <= 1} />
             ))}
           </ul>
         )}
@@ -167,51 +189,44 @@ function CallView({ title }: { title: string }) {
           </IconButton>
         </div>
       )}
-      <footer className={styles.controls}>
-        <IconButton
-          label={muted ? 'Unmute' : 'Mute'}
-          active={muted}
-          tone={muted ? 'danger' : 'default'}
-          data-testid="call-mute"
-          onClick={() => void toggleMicMute()}
-        >
-          {muted ? <MicOff size={20} aria-hidden /> : <Mic size={20} aria-hidden />}
-        </IconButton>
-        <IconButton
-          label={deafened ? 'Undeafen' : 'Deafen'}
-          active={deafened}
-          tone={deafened ? 'danger' : 'default'}
-          data-testid="call-deafen"
-          onClick={() => void toggleDeafen()}
-        >
-          {deafened ? <HeadphoneOff size={20} aria-hidden /> : <Headphones size={20} aria-hidden />}
-        </IconButton>
-        <IconButton
-          label="Leave call"
-          tone="danger"
-          data-testid="call-leave"
-          onClick={() => void leaveVoice()}
-        >
-          <PhoneOff size={20} aria-hidden />
-        </IconButton>
+      <footer>
+        <CallControls />
       </footer>
     </div>
   );
 }
 
-function PeerTile({ peer }: { peer: VoicePeer }) {
-  const profile = useAppStore((s) => s.profiles[peer.userId]);
+/** Whether a direct call is confirmed end-to-end encrypted. */
+export function CallSecurityBadge() {
+  const security = useVoiceStore((s) => s.security);
+  const note = useVoiceStore((s) => s.securityNote);
+  if (security === 'none') return null;
+  if (security === 'e2ee')
+    return (
+      <Tooltip label="Only the people in this call can hear and see it">
+        <span className={styles.secure} data-testid="call-security" data-state="e2ee">
+          <Lock size={14} aria-hidden />
+          End-to-end encrypted
+        </span>
+      </Tooltip>
+    );
+  if (security === 'checking')
+    return (
+      <span
+        className={styles.faint}
+        data-testid="call-security"
+        data-state="checking"
+        title={note ?? undefined}
+      >
+        Checking encryption…
+      </span>
+    );
   return (
-    <li
-      className={`${styles.tile} ${peer.speaking ? styles.speaking : ''}`}
-      data-testid="voice-tile"
-      data-user={peer.userId}
-      data-muted={peer.muted ? 'true' : 'false'}
-      data-speaking={peer.speaking ? 'true' : 'false'}
-    >
-      <Avatar profile={profile} size={64} />
-      <span className={styles.name}>{profile?.display_name || peer.name}</span>
-      {peer.muted && <MicOff size={14} aria-label="Muted" className={styles.mark} />}
-    </li>
+    <Tooltip label={note || "This call isn't end-to-end encrypted."}>
+      <span className={styles.plain} data-testid="call-security" data-state={security}>
+        <LockOpen size={14} aria-hidden />
+        Not end-to-end encrypted
+      </span>
+    </Tooltip>
   );
 }

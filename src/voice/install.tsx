@@ -1,22 +1,56 @@
 // Plugs the voice room into the app: the user panel's mute and deafen, the
 // sidebar's occupants, the voice channel view, incoming calls and the keys.
-import type { ComponentType } from 'react';
-import { getAppState, registerBeforeSignOut, registerRealtimeServices } from '../core';
+import { createElement, type ComponentType, type ReactNode } from 'react';
+import { registerBeforeSignOut, registerRealtimeServices, useAppStore } from '../core';
 import { installPushToTalk, toggleDeafen, toggleMicMute } from './controls';
 import { disconnectVoiceUser, leaveVoice, registerVoiceStatusCheck, setIncomingCall } from './join';
 import { installVoiceKeybinds } from './keybinds';
 import { subscribeVoicePresence } from './presence';
+import { registerSoundboardTabServices } from '../communities';
+import { EntranceSoundDialog } from './soundboard/entrance';
+import { soundboardVolume } from './soundboard/settings';
+import {
+  communitySoundUrl,
+  loadCommunitySounds,
+  soundDuration,
+  soundLimits,
+  useCommunitySounds,
+} from './soundboard/sounds';
+import { playSoundFile } from './soundboard/synth';
+import { installSoundboard } from './soundboard/wire';
+import { SoundboardPopover } from './soundboard/SoundboardPopover';
+import { registerSoundboardButton } from './ui/CallControls';
 import { getCurrentRoom } from './room';
-import { useVoiceStore, type VoiceOccupant } from './store';
+import { installScreenStats } from './screenshare';
+import { useVoiceStore, type VoiceOccupant, type VoiceTarget } from './store';
+import { DmCallButton, DmCallArea } from './ui/DmCall';
+import { IncomingCallPopup } from './ui/IncomingCallPopup';
+import { ScreenSourcePicker } from './ui/ScreenSourcePicker';
+import { VoiceChannelLayout } from './ui/VoiceChannelLayout';
+import { VoicePanel } from './ui/VoicePanel';
+import { channelVoiceStatus } from './ui/VoiceStatusEditor';
 import { VoiceStage } from './VoiceStage';
 
 interface SlotProps {
   communityId?: string;
   channelId?: string;
+  onClose?: () => void;
+  target?: Record<string, unknown>;
 }
 
+type ShellViews = {
+  VoiceChannelLayout: ComponentType<SlotProps>;
+  VoicePanel: ComponentType;
+  VoiceStage: ComponentType<SlotProps>;
+  DmCallButton: ComponentType<SlotProps>;
+  GlobalOverlays: ComponentType;
+  EntranceSoundDialog: ComponentType<SlotProps>;
+};
+
 export interface VoiceHost {
-  registerShellViews(views: { VoiceChannelLayout: ComponentType<SlotProps> }): unknown;
+  registerShellViews(views: ShellViews): unknown;
+  /** What a slot holds now: the chat beside a voice channel, the overlays before ours. */
+  shellView(name: 'ChatView' | 'GlobalOverlays'): ComponentType<SlotProps> | undefined;
   registerVoiceControls(
     hook: () => {
       muted: boolean;
@@ -52,9 +86,22 @@ function useOccupants(communityId: string) {
   return useVoiceStore((s) => s.occupants[communityId] ?? none);
 }
 
-function VoiceChannelView({ communityId, channelId }: SlotProps) {
-  if (!channelId) return null;
-  return <VoiceStage key={channelId} target={{ kind: 'channel', id: channelId, communityId }} />;
+const dmTarget = (target: SlotProps['target']): VoiceTarget | null =>
+  typeof target?.id === 'string'
+    ? { kind: 'dm', id: target.id, title: typeof target.title === 'string' ? target.title : '' }
+    : null;
+
+function EntranceSoundSlot({ communityId, onClose }: SlotProps) {
+  const name = useAppStore((s) => s.communities.find((c) => c.id === communityId)?.name ?? '');
+  if (!communityId) return null;
+  return (
+    <EntranceSoundDialog
+      open
+      onOpenChange={(open) => !open && onClose?.()}
+      communityId={communityId}
+      communityName={name}
+    />
+  );
 }
 
 let installed = false;
@@ -64,14 +111,55 @@ export function install(host: VoiceHost): void {
   installed = true;
   host.registerVoiceControls(useVoiceControls);
   host.registerVoicePresence({ useOccupants, subscribeVoicePresence, disconnectVoiceUser });
-  host.registerShellViews({ VoiceChannelLayout: VoiceChannelView });
-  registerRealtimeServices({ setIncomingCall });
-  registerVoiceStatusCheck((communityId, channelId) => {
-    const channel = getAppState().cdata[communityId]?.channels.find((c) => c.id === channelId);
-    return typeof channel?.voice_status === 'string' ? channel.voice_status : '';
+  const before = host.shellView('GlobalOverlays');
+  const chatView = () => host.shellView('ChatView');
+  host.registerShellViews({
+    VoiceChannelLayout: ({ communityId, channelId, target }: SlotProps) => {
+      if (!channelId) return null;
+      const Chat = chatView();
+      const title = typeof target?.title === 'string' ? target.title : undefined;
+      return (
+        <VoiceChannelLayout
+          key={channelId}
+          stage={<VoiceStage target={{ kind: 'channel', id: channelId, communityId, title }} />}
+          chat={Chat ? createElement(Chat, { target }) : null}
+        />
+      );
+    },
+    VoicePanel,
+    VoiceStage: ({ target }: SlotProps) => {
+      const call = dmTarget(target);
+      return call ? <DmCallArea target={call} /> : null;
+    },
+    DmCallButton: ({ target }: SlotProps) => {
+      const call = dmTarget(target);
+      return call ? <DmCallButton target={call} /> : null;
+    },
+    GlobalOverlays: (): ReactNode => (
+      <>
+        {before && createElement(before)}
+        <IncomingCallPopup />
+        <ScreenSourcePicker />
+      </>
+    ),
+    EntranceSoundDialog: EntranceSoundSlot,
   });
+  registerRealtimeServices({ setIncomingCall });
+  registerVoiceStatusCheck(channelVoiceStatus);
+  installScreenStats();
   registerBeforeSignOut(() => leaveVoice());
   installPushToTalk();
   installVoiceKeybinds();
+  installSoundboard();
+  registerSoundboardButton(({ className }) => <SoundboardPopover className={className} />);
+  registerSoundboardTabServices({
+    limits: soundLimits,
+    useCommunitySounds,
+    loadCommunitySounds,
+    soundDuration,
+    communitySoundUrl,
+    playSoundFile,
+    soundboardVolume,
+  });
   window.addEventListener('pagehide', () => void getCurrentRoom()?.disconnect());
 }

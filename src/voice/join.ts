@@ -8,7 +8,7 @@ import {
   type RemoteParticipant,
   type RemoteTrackPublication,
 } from 'livekit-client';
-import { callFunction, untypedBackend } from '../core';
+import { callFunction, getAppState, untypedBackend } from '../core';
 import { playCue } from './cues';
 import {
   attachRemoteAudio,
@@ -22,6 +22,9 @@ import { lastAnnouncedUser, schedulePresencePublish, setVoicePresenceTarget } fr
 import { audioProcessingSetting, inPushToTalk, readKey } from './storage';
 import { callEnded, voiceStore, type IncomingCall, type VoiceTarget } from './store';
 import { isPttHeld } from './ptt';
+import { captureErrorHidden } from './screenshare';
+import { prepareCallEncryption, startCallWatch, stopCallWatch } from './call-join';
+import { forgetDowngrade, markPlain, takeRestoreCamera } from './call-security';
 
 export interface VoiceToken {
   url: string;
@@ -107,6 +110,13 @@ export async function syncStage(channelId: string, users?: string[]): Promise<bo
 }
 
 export function setIncomingCall(call: IncomingCall | null): void {
+  // Never rung by someone blocked, nor by someone outside the conversation.
+  if (call) {
+    const { blocked, convMembers } = getAppState();
+    const members = convMembers[call.conversationId];
+    if (blocked.includes(call.from)) return;
+    if (members && !members.some((m) => m.user_id === call.from)) return;
+  }
   voiceStore.setState({ incoming: call });
   if (call) playCue('ring');
 }
@@ -180,6 +190,8 @@ function wireRoom(room: Room) {
       detachRemoteAudio(pub, participant);
       refreshPeers();
     })
+    // The unsubscribe comes while the publication is still listed; this comes after.
+    .on(RoomEvent.TrackUnpublished, refreshPeers)
     .on(RoomEvent.TrackMuted, refreshPeers)
     .on(RoomEvent.TrackUnmuted, refreshPeers)
     .on(RoomEvent.LocalTrackPublished, refreshPeers)
@@ -201,13 +213,17 @@ function wireRoom(room: Room) {
       if (isCurrent()) voiceStore.setState({ status: 'connected' });
     })
     .on(RoomEvent.MediaDevicesError, (e: Error) => {
+      if (captureErrorHidden()) return;
       voiceStore.setState({
         error: `Microphone or camera unavailable: ${e?.message || 'blocked'}`,
       });
     })
     .on(RoomEvent.Disconnected, (reason?: DisconnectReason) => {
       if (!isCurrent()) return;
-      stageLeave(voiceStore.getState().target);
+      const target = voiceStore.getState().target;
+      stopCallWatch();
+      if (target?.kind === 'dm') forgetDowngrade(target.id);
+      stageLeave(target);
       detachAllRemoteAudio();
       setCurrentRoom(null);
       setVoicePresenceTarget(null);
@@ -229,6 +245,8 @@ export async function joinVoice(target: VoiceTarget, plainRejoin = false): Promi
   )
     return;
   if (!plainRejoin) await leaveVoice();
+  // A new call of the conversation tries encryption again.
+  if (!plainRejoin && target.kind === 'dm') forgetDowngrade(target.id);
   voiceStore.setState({
     status: 'connecting',
     target,
@@ -245,6 +263,8 @@ export async function joinVoice(target: VoiceTarget, plainRejoin = false): Promi
   try {
     const token = await fetchVoiceToken(target);
     if (!stillConnecting()) return;
+    const encryption = target.kind === 'dm' ? await prepareCallEncryption(target.id) : null;
+    if (!stillConnecting()) return;
     const input = readKey('voice:input');
     const camera = readKey('voice:camera');
     room = new Room({
@@ -260,16 +280,29 @@ export async function joinVoice(target: VoiceTarget, plainRejoin = false): Promi
         ...(camera ? { deviceId: camera } : {}),
         resolution: { width: 1920, height: 1080, frameRate: 30 },
       },
+      ...(encryption?.keys && encryption.worker
+        ? { e2ee: { keyProvider: encryption.keys, worker: encryption.worker } }
+        : {}),
     });
     setCurrentRoom(room);
     wireRoom(room);
-    // Encrypted direct calls come with the call keys; until then they are plain.
-    if (target.kind === 'dm') voiceStore.setState({ security: 'plain', securityNote: null });
+    if (encryption?.keys) {
+      await room.setE2EEEnabled(true);
+      voiceStore.setState({ security: 'checking', securityNote: null });
+    } else if (encryption) {
+      voiceStore.setState({ security: 'plain', securityNote: encryption.note });
+    }
     await room.connect(token.url, token.token, { autoSubscribe: true });
     if (getCurrentRoom() !== room) {
       await room.disconnect();
       return;
     }
+    // The frame key is made for this call: the room's id names it.
+    if (encryption?.keys && !(await encryption.loadFor(room))) {
+      if (getCurrentRoom() === room) await fallBackBeforeMedia(room, target);
+      return;
+    }
+    if (getCurrentRoom() !== room) return;
     voiceStore.setState({
       status: 'connected',
       canSpeak: !!token.can_speak,
@@ -290,6 +323,14 @@ export async function joinVoice(target: VoiceTarget, plainRejoin = false): Promi
       }
     }
     if (!token.can_speak) voiceStore.setState({ muted: true });
+    if (plainRejoin && takeRestoreCamera() && token.can_stream) {
+      try {
+        await room.localParticipant.setCameraEnabled(true);
+        voiceStore.setState({ camera: true });
+      } catch {
+        // the user turns it on again
+      }
+    }
     for (const p of room.remoteParticipants.values())
       for (const pub of p.trackPublications.values())
         attachRemoteAudio(pub as RemoteTrackPublication, p as RemoteParticipant);
@@ -297,10 +338,14 @@ export async function joinVoice(target: VoiceTarget, plainRejoin = false): Promi
     refreshPeers();
     if (!plainRejoin) playCue('join');
     setVoicePresenceTarget(target);
+    if (target.kind === 'dm')
+      startCallWatch(room, target, encryption?.keys ?? null, (t) => void joinVoice(t, true));
   } catch (e) {
     if (room ? getCurrentRoom() !== room : !stillConnecting()) return;
     // A failed join cleans up as a leave does, without the cue.
     const failed = getCurrentRoom();
+    stopCallWatch();
+    if (target.kind === 'dm') forgetDowngrade(target.id);
     setCurrentRoom(null);
     detachAllRemoteAudio();
     setVoicePresenceTarget(null);
@@ -313,6 +358,15 @@ export async function joinVoice(target: VoiceTarget, plainRejoin = false): Promi
   }
 }
 
+/** No key for this call after all: the same call again, plain, saying why. */
+async function fallBackBeforeMedia(room: Room, target: VoiceTarget) {
+  setCurrentRoom(null);
+  detachAllRemoteAudio();
+  await room.disconnect().catch(() => undefined);
+  markPlain(target.id, 'setup');
+  if (voiceStore.getState().target?.id === target.id) await joinVoice(target, true);
+}
+
 export async function leaveVoice(): Promise<void> {
   const room = getCurrentRoom();
   const { target, status } = voiceStore.getState();
@@ -322,6 +376,8 @@ export async function leaveVoice(): Promise<void> {
   }
   clearVoiceStatusIfLast(target);
   stageLeave(target);
+  stopCallWatch();
+  if (target?.kind === 'dm') forgetDowngrade(target.id);
   setCurrentRoom(null);
   setVoicePresenceTarget(null);
   await room.disconnect();

@@ -61,6 +61,11 @@ beforeAll(async () => {
     carol,
     erin,
   ]);
+  await db.sql(
+    `insert into community_sounds (community_id, name, path, duration_ms) values ($1, 'honk', $2, 900)`,
+    [community, `${community}/sound-x.wav`],
+  );
+  await db.sql(`insert into stage_hands (channel_id, user_id) values ($1, $2)`, [staff, bob]);
   await db.sql(`insert into storage.objects (bucket_id, name, owner) values
     ('attachments', 'c/${staff}/${bob}/plan.png', '${bob}'),
     ('attachments', 'c/${general}/${carol}/cat.png', '${carol}')`);
@@ -166,6 +171,10 @@ describe('who may read what', () => {
       1,
     ],
     ['a non-member reads no attachment', dave, `select 1 from storage.objects`, 0],
+    ['a member reads the community sounds', carol, `select 1 from community_sounds`, 1],
+    ['a non-member reads no community sounds', dave, `select 1 from community_sounds`, 0],
+    ['a plain member sees no hands of a hidden channel', carol, `select 1 from stage_hands`, 0],
+    ['who may view the channel sees its hands', bob, `select 1 from stage_hands`, 1],
   ];
   test.each(reads)('%s', async (_name, uid, query, expected) => {
     expect(await outcome(uid, query)).toBe(expected);
@@ -196,6 +205,24 @@ describe('who may write what', () => {
       'a member cannot set their nickname directly',
       carol,
       `update community_members set nickname = 'x' where user_id = '${carol}'`,
+      'refused',
+    ],
+    [
+      'a member cannot set their entrance sound directly',
+      carol,
+      `update community_members set entrance_sound = 'x' where user_id = '${carol}'`,
+      'refused',
+    ],
+    [
+      'a member cannot put themselves among the speakers',
+      carol,
+      `insert into stage_speakers (channel_id, user_id) values ('${general}', '${carol}')`,
+      'refused',
+    ],
+    [
+      'a manager cannot add a sound past its checks',
+      alice,
+      `insert into community_sounds (community_id, name, path, duration_ms) values ('${community}', 'x', 'x', 1)`,
       'refused',
     ],
     [
@@ -462,6 +489,8 @@ describe('what each role may call', () => {
     const names = await callable('authenticated');
     for (const internal of [
       'add_community_member',
+      'bot_code_hash',
+      'bot_verify_script',
       'broadcast_ephemeral',
       'channel_permissions',
       'check_can_post',

@@ -255,22 +255,18 @@ describe('ephemeral messages', () => {
     ).toEqual([]);
   });
 
-  test('with no verify script anywhere, Verify is off and no code is pending', async () => {
+  test('a message without a Verify button starts nothing, and has no code to check', async () => {
     const [{ id: message }] = await db.sql<{ id: string }>(
       `insert into messages (channel_id, author_id, content) values ($1, $2, 'press verify') returning id`,
       [general, alice],
     );
     expect(await db.refusal(carol, `select verify_start('${message}')`)).toBe('verify_off');
     expect(await db.refusal(dave, `select verify_start('${message}')`)).toBe('message_not_found');
-    const [{ id }] = await db.sql<{ id: string }>(
-      `insert into ephemeral_messages (user_id, channel_id, kind) values ($1, $2, 'verify') returning id`,
-      [carol, general],
-    );
-    expect(await db.refusal(erin, `select verify_submit('${id}', '123456')`)).toBe(
+    expect(await db.refusal(dave, `select verify_submit('${message}', '123456')`)).toBe(
       'message_not_found',
     );
-    expect((await db.as(carol, `select verify_submit('${id}', '123456') as r`))[0].r).toMatchObject(
-      { ok: false },
-    );
+    expect(
+      (await db.as(carol, `select verify_submit('${message}', '123456') as r`))[0].r,
+    ).toMatchObject({ ok: false, reason: 'expired' });
   });
 });

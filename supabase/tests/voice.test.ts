@@ -288,3 +288,45 @@ describe('set_voice_status', () => {
     expect(row.voice_status).toBeNull();
   });
 });
+
+describe('start_call', () => {
+  /** The events that reach the user's own room while `act` runs. */
+  async function ringsOf(user: TestUser, act: () => PromiseLike<unknown>) {
+    const got: { event: string; payload: Record<string, unknown> }[] = [];
+    const channel = user.client.channel(`room:user:${user.id}`, { config: { private: true } });
+    channel.on('broadcast', { event: 'incoming_call' }, (m) =>
+      got.push({ event: m.event, payload: m.payload as Record<string, unknown> }),
+    );
+    await new Promise((resolve) => channel.subscribe((s) => s === 'SUBSCRIBED' && resolve(s)));
+    await act();
+    await new Promise((r) => setTimeout(r, 400));
+    await user.client.removeChannel(channel);
+    return got.map((g) => g.payload);
+  }
+
+  test('rings the other members with the caller, and never from a block or from outside', async () => {
+    const { data: conv, error } = await owner.client.rpc('open_dm', { p_user: member.id });
+    expect(error).toBeNull();
+    const call = (user: TestUser) => user.client.rpc('start_call', { p_conv: conv as string });
+
+    expect(await ringsOf(member, () => call(owner))).toEqual([
+      { from: owner.id, conversation_id: conv, name: 'host' },
+    ]);
+    // The caller is not rung by their own call.
+    expect(await ringsOf(owner, () => call(owner))).toEqual([]);
+
+    const outside = await ringsOf(member, async () => {
+      expect((await call(outsider)).error?.message).toBe('forbidden');
+    });
+    expect(outside).toEqual([]);
+
+    for (const [blocker, blocked] of [
+      [member, owner],
+      [owner, member],
+    ]) {
+      await blocker.client.rpc('block_user', { p_user: blocked.id });
+      expect(await ringsOf(member, () => call(owner))).toEqual([]);
+      await blocker.client.rpc('unblock_user', { p_user: blocked.id });
+    }
+  });
+});

@@ -117,7 +117,25 @@ function DmView({ id }: { id: string }) {
     mentionable,
     otherUserId: kind === 'dm' ? others[0]?.id : undefined,
   };
-  return <ChatSlot key={id} label={title} target={target} route={route} />;
+  // The call of this conversation sits above its chat; its header button starts one.
+  const CallArea = shellView('VoiceStage');
+  const CallButton = shellView('DmCallButton');
+  const call = { kind: 'dm', id, title };
+  return (
+    <>
+      {CallArea && createElement(CallArea, { target: call })}
+      <ChatSlot
+        key={id}
+        label={title}
+        target={
+          CallButton
+            ? { ...target, headerExtra: createElement(CallButton, { target: call }) }
+            : target
+        }
+        route={route}
+      />
+    </>
+  );
 }
 
 function CommunityView({

@@ -21,6 +21,7 @@ export {
   registerShellViews,
   registerVoiceControls,
   registerVoicePresence,
+  shellView,
   type LayoutLoaders,
   type ProfileViews,
   type PurgeRecord,

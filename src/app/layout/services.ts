@@ -97,6 +97,7 @@ export type ShellSlot =
   | 'VoiceChannelLayout'
   | 'VoiceStage'
   | 'VoicePanel'
+  | 'DmCallButton'
   | 'QuickSwitcher'
   | 'ShortcutsDialog'
   | 'SettingsScreen'

@@ -180,6 +180,13 @@ describe('the one action rule', () => {
         {},
         ['forward', 'pin', 'save', 'remind', 'unread', 'note', 'copyText', 'copyLink', 'report'],
       ],
+      [
+        'an end-to-end encrypted message: no Add to note',
+        { channel_id: null, conversation_id: 'd1', e2ee: { v: 1 } },
+        { kind: 'dm', conversation: 'd1', canSend: false, canPin: true },
+        {},
+        ['forward', 'pin', 'save', 'remind', 'unread', 'copyText', 'copyLink', 'report'],
+      ],
     ];
   it.each(cases)('%s', (_name, over, target, facts, expected) => {
     expect(keys(over, target, facts)).toEqual(expected);

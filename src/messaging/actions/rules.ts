@@ -121,7 +121,8 @@ export function messageActionSections(f: ActionFacts): ActionItem[][] {
         ),
       has('remind') && !pending && !welcome && item('remind', 'Remind me'),
       !threadReply && !pending && item('unread', 'Mark unread'),
-      has('note') && isForwardable(m) && !pending && item('note', 'Add to note'),
+      // an end-to-end encrypted message never leaves its conversation in the clear
+      has('note') && isForwardable(m) && !pending && !m.e2ee && item('note', 'Add to note'),
       has('previews') &&
         mayRemovePreviews(m, t, own) &&
         f.previewUrls > 0 &&

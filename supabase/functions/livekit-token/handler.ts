@@ -46,6 +46,14 @@ const isUuid = (v: unknown): v is string =>
   typeof v === 'string' &&
   /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v);
 
+function publishSources(grant: { can_speak: boolean; can_stream: boolean }): TrackSource[] {
+  const sources: TrackSource[] = [];
+  if (grant.can_speak) sources.push(TrackSource.MICROPHONE);
+  if (grant.can_stream)
+    sources.push(TrackSource.CAMERA, TrackSource.SCREEN_SHARE, TrackSource.SCREEN_SHARE_AUDIO);
+  return sources;
+}
+
 export async function handler(req: Request, ctx: FunctionContext): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response(null, { status: 204 });
   if (req.method !== 'POST') return json(405, { error: 'method_not_allowed' });
@@ -107,8 +115,45 @@ export async function handler(req: Request, ctx: FunctionContext): Promise<Respo
       p_id: body.channel,
     });
     if (error) return refusal(error.message);
-    if (!(data as JoinGrant).stage_mod) return json(403, { error: 'forbidden' });
-    // Grants come from the tables at join; `users` names whom to look at, never what to give.
+    const grant = data as JoinGrant;
+    const asked = body.users;
+    if (
+      asked !== undefined &&
+      (!Array.isArray(asked) || asked.length > 100 || !asked.every(isUuid))
+    )
+      return json(400, { error: 'bad_request' });
+    // Anyone may ask for their own grants again; moderators for anyone's.
+    const onlySelf = Array.isArray(asked) && asked.length > 0 && asked.every((u) => u === me);
+    if (!grant.stage_mod && !onlySelf) return json(403, { error: 'forbidden' });
+    let users: string[];
+    try {
+      users = Array.isArray(asked)
+        ? [...new Set(asked as string[])]
+        : (await rooms.listParticipants(grant.room)).map((p) => p.identity);
+    } catch {
+      return json(502, { error: "Couldn't reach the voice server." });
+    }
+    // What each may publish comes from the tables, never from the request.
+    for (const user of users) {
+      const { data: allowed, error: refused } = await db.rpc('voice_publish_grant', {
+        p_channel: body.channel,
+        p_user: user,
+      });
+      if (refused) return refusal(refused.message);
+      const sources = publishSources(allowed as { can_speak: boolean; can_stream: boolean });
+      try {
+        await rooms.updateParticipant(grant.room, user, undefined, {
+          canSubscribe: true,
+          canPublish: sources.length > 0,
+          canPublishData: true,
+          canPublishSources: sources,
+          canUpdateMetadata: false,
+        });
+      } catch (e) {
+        // Not in the call: the next token carries the same grants.
+        if (!/not.found/i.test(String((e as Error).message))) throw e;
+      }
+    }
     return json(200, { ok: true });
   }
 
@@ -131,10 +176,7 @@ export async function handler(req: Request, ctx: FunctionContext): Promise<Respo
       return json(409, { error: 'channel_full', user_limit: grant.user_limit });
   }
 
-  const sources: TrackSource[] = [];
-  if (grant.can_speak) sources.push(TrackSource.MICROPHONE);
-  if (grant.can_stream)
-    sources.push(TrackSource.CAMERA, TrackSource.SCREEN_SHARE, TrackSource.SCREEN_SHARE_AUDIO);
+  const sources = publishSources(grant);
   const token = new AccessToken(key, secret, {
     identity: me,
     name: grant.name,

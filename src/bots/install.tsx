@@ -1,6 +1,11 @@
 // What this folder plugs into the app at start-up.
 import { Permission, registerCommunityTab } from '../communities';
+import { registerRowSlots } from '../messaging';
 import { registerSettingsSection } from '../settings';
+import { BlockEditor } from './BlockEditor';
+import { registerBlockEditor } from './DeveloperSection';
+import { MessageButtons } from './MessageButtons';
+import type { MessageComponent } from './ephemeral';
 import { CommunityBotsTabPane } from './CommunityBotsTab';
 import { DeveloperSection } from './DeveloperSection';
 
@@ -30,5 +35,15 @@ export function install(given: BotsHost): void {
     label: 'Bots',
     permission: Permission.MANAGE_COMMUNITY,
     component: CommunityBotsTabPane,
+  });
+  registerBlockEditor(BlockEditor);
+  registerRowSlots({
+    buttons: ({ message }) =>
+      Array.isArray(message.components) ? (
+        <MessageButtons
+          messageId={message.id}
+          components={message.components as MessageComponent[]}
+        />
+      ) : null,
   });
 }

@@ -1,0 +1,75 @@
+// The media server holds the soundboard's pace whatever a client sends: an
+// unmodified livekit-client in Chromium publishes sounds faster than allowed,
+// and as a listener, and the other side receives only what the limits let by.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startMediaServer, type MediaServer } from '../backend/media/server';
+import { events, joinRoom, launchMediaChromium, mintToken, sfuPage } from './voice-sfu-page';
+
+const KEY = 'test-key';
+const SECRET = 'test-secret-test-secret-test-secret';
+let media: MediaServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  media = await startMediaServer({ port: 0, apiKey: KEY, apiSecret: SECRET });
+  browser = await launchMediaChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await media?.stop();
+});
+
+async function participant(identity: string, canPublish = true) {
+  const page = await sfuPage(browser);
+  await joinRoom(
+    page,
+    media.url,
+    await mintToken(KEY, SECRET, { identity, room: 'stage-room', canPublish }),
+    false,
+  );
+  return page;
+}
+
+const send = (page: Page, messages: unknown[], topic = 'soundboard') =>
+  page.evaluate(
+    async ({ messages, topic }) => {
+      const room = (window as unknown as { room: import('livekit-client').Room }).room;
+      for (const m of messages)
+        await room.localParticipant.publishData(new TextEncoder().encode(JSON.stringify(m)), {
+          reliable: true,
+          topic,
+        });
+    },
+    { messages, topic },
+  );
+
+const received = async (page: Page) => (await events(page)).filter((e) => e.startsWith('data '));
+
+describe('soundboard limits on the media server', () => {
+  it('passes one sound per few seconds and one entrance sound, and none from a listener', async () => {
+    const alice = await participant('alice');
+    const bob = await participant('bob');
+    const listener = await participant('lee', false);
+    await expect.poll(() => events(bob), { timeout: 15_000 }).toContain('joined lee');
+
+    await send(alice, [
+      { id: 'ding' },
+      { id: 'ding' },
+      { id: 'ding' },
+      { id: 'tada', entrance: true },
+      { id: 'tada', entrance: true },
+    ]);
+    await send(listener, [{ id: 'airhorn' }]);
+    // Other topics pass untouched.
+    await send(alice, [{ text: 'hi' }, { text: 'hi' }], 'chat');
+    await expect.poll(() => received(bob), { timeout: 10_000 }).toHaveLength(4);
+    await bob.waitForTimeout(1000);
+    expect(await received(bob)).toEqual([
+      'data soundboard {"id":"ding"} alice',
+      'data soundboard {"id":"tada","entrance":true} alice',
+      'data chat {"text":"hi"} alice',
+      'data chat {"text":"hi"} alice',
+    ]);
+  });
+});

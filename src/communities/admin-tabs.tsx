@@ -1,0 +1,48 @@
+// Insights, onboarding, welcome messages, emoji, stickers, AutoMod and
+// webhooks: their settings tabs, the onboarding gate and the role picker.
+import { useAppStore } from '../core';
+import { AutoModTab } from './automod/AutoModTab';
+import { CustomEmojiTab } from './emoji/CustomEmojiTab';
+import { InsightsTab } from './insights/InsightsTab';
+import { OnboardingGate, PickRolesDialog } from './onboarding/OnboardingDialog';
+import { OnboardingSettingsTab } from './onboarding/OnboardingSettingsTab';
+import { Permission } from './permissions/bits';
+import { registerCommunityTab, type CommunityTabProps } from './settings/tabs';
+import { WelcomeMessagesTab } from './welcome/WelcomeMessagesTab';
+import { registerWebhookCode, type WebhookCode } from './webhooks/code-panel';
+import { WebhooksTab } from './webhooks/WebhooksTab';
+
+const P = Permission;
+
+function StickersTab({ community }: CommunityTabProps) {
+  return <CustomEmojiTab community={community} kind="sticker" />;
+}
+
+/** The server menu's "Pick your roles". */
+function PickRolesSlot({ communityId, onClose }: { communityId?: string; onClose?: () => void }) {
+  const community = useAppStore((s) => s.communities.find((c) => c.id === communityId));
+  if (!community) return null;
+  return <PickRolesDialog community={community} open onOpenChange={(o) => !o && onClose?.()} />;
+}
+
+/** Registers the tabs; answers the screen slots they bring. */
+export function registerAdminTabs(webhookCode: WebhookCode | undefined) {
+  if (webhookCode) registerWebhookCode(webhookCode);
+  const manage = P.MANAGE_COMMUNITY;
+  const tabs = [
+    {
+      id: 'insights',
+      label: 'Insights',
+      permission: manage | P.VIEW_AUDIT_LOG,
+      component: InsightsTab,
+    },
+    { id: 'welcome', label: 'Welcome messages', permission: manage, component: WelcomeMessagesTab },
+    { id: 'onboarding', label: 'Onboarding', permission: manage, component: OnboardingSettingsTab },
+    { id: 'emoji', label: 'Emoji', permission: manage, component: CustomEmojiTab },
+    { id: 'stickers', label: 'Stickers', permission: manage, component: StickersTab },
+    { id: 'automod', label: 'AutoMod', permission: manage, component: AutoModTab },
+    { id: 'webhooks', label: 'Webhooks', permission: manage, component: WebhooksTab },
+  ];
+  for (const tab of tabs) registerCommunityTab(tab);
+  return { OnboardingGate, OnboardingDialog: PickRolesSlot };
+}
