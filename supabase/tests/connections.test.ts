@@ -310,6 +310,8 @@ describe('the connections function', () => {
       ['chesscom', 'hikaru'],
       ['gitlab', 'nobody'],
       ['modrinth', 'jellysquid3'],
+      ['bluesky', 'alice.bsky.social'],
+      ['mastodon', 'bob@fosstodon.org'],
     ])
       await rpc(who, 'set_connection', { p_service: service, p_handle: handle, p_enabled: true });
     const feed = async (service: string) =>
@@ -327,6 +329,21 @@ describe('the connections function', () => {
     expect(sodium.url).toBe('https://modrinth.com/mod/sodium');
     expect(lithium.image).toBeUndefined();
     expect(feeds.hits.get('/elsewhere.example/icon.png')).toBeUndefined();
+    expect((await feed('bluesky')).items).toEqual([
+      {
+        title: 'Hello <b>sky</b>',
+        lines: ['2026-12-30'],
+        url: 'https://bsky.app/profile/alice.bsky.social/post/3kabc123',
+      },
+    ]);
+    // Post markup becomes plain text, without the text of scripts.
+    expect((await feed('mastodon')).items).toEqual([
+      {
+        title: 'First & best',
+        lines: ['2026-12-29'],
+        url: 'https://fosstodon.org/@bob/1',
+      },
+    ]);
   });
 
   test('without a session nothing is read', async () => {

@@ -145,6 +145,43 @@ const recorded: Record<string, () => Answer> = {
         icon_url: 'https://elsewhere.example/icon.png',
       },
     ]),
+  '/public.api.bsky.app/xrpc/app.bsky.actor.getProfile': () =>
+    json({
+      did: 'did:plc:abcdefghijklmnopqrstuvwx',
+      handle: 'alice.bsky.social',
+      displayName: 'Alice',
+      followersCount: 1234,
+      followsCount: 56,
+      postsCount: 789,
+    }),
+  '/public.api.bsky.app/xrpc/app.bsky.feed.getAuthorFeed': () =>
+    json({
+      feed: [
+        {
+          post: {
+            uri: 'at://did:plc:abcdefghijklmnopqrstuvwx/app.bsky.feed.post/3kabc123',
+            record: { text: 'Hello <b>sky</b>', createdAt: '2026-12-30T10:00:00.000Z' },
+          },
+        },
+      ],
+    }),
+  '/fosstodon.org/api/v1/accounts/lookup': () =>
+    json({
+      id: '109',
+      username: 'bob',
+      display_name: 'Bob',
+      followers_count: 10,
+      following_count: 20,
+      statuses_count: 30,
+    }),
+  '/fosstodon.org/api/v1/accounts/109/statuses': () =>
+    json([
+      {
+        content: '<p>First &amp; <a href="https://x.example">best</a><script>alert(1)</script></p>',
+        url: 'https://fosstodon.org/@bob/1',
+        created_at: '2026-12-29T08:00:00.000Z',
+      },
+    ]),
   '/lichess.org/api/user/DrNykterstein': () =>
     json({
       id: 'drnykterstein',

@@ -1,6 +1,7 @@
 // Readers of the outside services that have a public, documented interface:
 // each turns a handle into a check answer and a card of stats and items.
 import { diaryUrl, parseDiary } from '../letterboxd/rss.ts';
+import { decodeEntities } from '../unfurl/meta.ts';
 import { UpstreamError, type Outside } from './common.ts';
 
 export interface CardItem {
@@ -411,6 +412,146 @@ const modrinth: ServiceReader = {
   },
 };
 
+// Post texts shown on one or two lines.
+const cut = (t: unknown, max = 140) => {
+  if (typeof t !== 'string') return null;
+  const one = t.replace(/\s+/g, ' ').trim();
+  return one ? (one.length > max ? `${one.slice(0, max - 1)}…` : one) : null;
+};
+// Post markup as plain text: scripts and styles dropped whole, tags dropped, entities decoded.
+const plain = (html: unknown) =>
+  typeof html === 'string'
+    ? cut(
+        decodeEntities(
+          html
+            .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+            .replace(/<br\s*\/?>/gi, ' ')
+            .replace(/<[^>]*>/g, ' '),
+        ),
+      )
+    : null;
+const day = (iso: unknown) =>
+  typeof iso === 'string' && /^\d{4}-\d{2}-\d{2}/.test(iso) ? iso.slice(0, 10) : null;
+
+interface BlueskyProfile {
+  handle?: string;
+  displayName?: string;
+  followersCount?: number;
+  followsCount?: number;
+  postsCount?: number;
+}
+
+// The public AppView: app.bsky.actor.getProfile and app.bsky.feed.getAuthorFeed.
+const bskyApi = 'https://public.api.bsky.app/xrpc';
+async function blueskyProfile(handle: string, out: Outside): Promise<BlueskyProfile> {
+  try {
+    return await out.json<BlueskyProfile>(
+      `${bskyApi}/app.bsky.actor.getProfile?actor=${encodeURIComponent(handle)}`,
+    );
+  } catch (e) {
+    // An unknown actor answers 400 "InvalidRequest".
+    if (e instanceof UpstreamError && e.code === 'unavailable')
+      throw new UpstreamError('not_found');
+    throw e;
+  }
+}
+
+const bluesky: ServiceReader = {
+  async check(handle, out) {
+    const p = await blueskyProfile(handle, out);
+    return { name: text(p.displayName) ?? text(p.handle), handle: text(p.handle) ?? handle };
+  },
+  async card(handle, out) {
+    const p = await blueskyProfile(handle, out);
+    const feed = await out.json<{
+      feed?: { post?: { uri?: string; record?: { text?: string; createdAt?: string } } }[];
+    }>(
+      `${bskyApi}/app.bsky.feed.getAuthorFeed?actor=${encodeURIComponent(handle)}&limit=6&filter=posts_no_replies`,
+    );
+    const actor = encodeURIComponent(text(p.handle) ?? handle);
+    return {
+      status: 'ok',
+      stats: [
+        { label: 'Posts', value: count(p.postsCount) },
+        { label: 'Followers', value: count(p.followersCount) },
+        { label: 'Following', value: count(p.followsCount) },
+      ],
+      items: (Array.isArray(feed.feed) ? feed.feed : [])
+        .map((f) => f.post)
+        .filter((post) => cut(post?.record?.text))
+        .slice(0, 6)
+        .map((post) => {
+          const id = /\/app\.bsky\.feed\.post\/([A-Za-z0-9]+)$/.exec(post?.uri ?? '')?.[1];
+          return {
+            title: cut(post!.record!.text)!,
+            lines: lines(day(post!.record!.createdAt)),
+            url: id ? `https://bsky.app/profile/${actor}/post/${id}` : undefined,
+          };
+        }),
+      layout: 'list',
+      shape: 'square',
+      section: 'Recent posts',
+      empty: 'No posts yet.',
+    };
+  },
+};
+
+interface MastodonAccount {
+  id?: string;
+  username?: string;
+  display_name?: string;
+  followers_count?: number;
+  following_count?: number;
+  statuses_count?: number;
+}
+
+// The instance's own REST API: accounts/lookup, then the account's public posts.
+// The instance is the user's choice: the address guard refuses private targets.
+async function mastodonAccount(handle: string, out: Outside) {
+  const [user, instance] = handle.split('@');
+  const account = await out.json<MastodonAccount>(
+    `https://${instance}/api/v1/accounts/lookup?acct=${encodeURIComponent(user)}`,
+  );
+  if (typeof account.id !== 'string' || !/^[0-9A-Za-z]+$/.test(account.id))
+    throw new UpstreamError('not_found');
+  return { account, instance };
+}
+
+const mastodon: ServiceReader = {
+  async check(handle, out) {
+    const { account } = await mastodonAccount(handle, out);
+    return { name: text(account.display_name) ?? text(account.username), handle };
+  },
+  async card(handle, out) {
+    const { account, instance } = await mastodonAccount(handle, out);
+    const posts = await out.json<
+      { content?: string; url?: string; created_at?: string; reblog?: unknown }[]
+    >(
+      `https://${instance}/api/v1/accounts/${account.id}/statuses?limit=6&exclude_replies=true&exclude_reblogs=true`,
+    );
+    return {
+      status: 'ok',
+      stats: [
+        { label: 'Posts', value: count(account.statuses_count) },
+        { label: 'Followers', value: count(account.followers_count) },
+        { label: 'Following', value: count(account.following_count) },
+      ],
+      items: (Array.isArray(posts) ? posts : [])
+        .filter((post) => plain(post.content))
+        .slice(0, 6)
+        .map((post) => ({
+          title: plain(post.content)!,
+          lines: lines(day(post.created_at)),
+          url: webUrl(post.url),
+        })),
+      layout: 'list',
+      shape: 'square',
+      section: 'Recent posts',
+      empty: 'No public posts yet.',
+    };
+  },
+};
+
 export const serviceReaders: Record<string, ServiceReader> = {
   letterboxd,
   github,
@@ -420,4 +561,6 @@ export const serviceReaders: Record<string, ServiceReader> = {
   chesscom,
   gitlab,
   modrinth,
+  bluesky,
+  mastodon,
 };
