@@ -312,6 +312,8 @@ describe('the connections function', () => {
       ['modrinth', 'jellysquid3'],
       ['bluesky', 'alice.bsky.social'],
       ['mastodon', 'bob@fosstodon.org'],
+      ['listenbrainz', 'rob'],
+      ['monkeytype', 'typist'],
     ])
       await rpc(who, 'set_connection', { p_service: service, p_handle: handle, p_enabled: true });
     const feed = async (service: string) =>
@@ -337,6 +339,16 @@ describe('the connections function', () => {
       },
     ]);
     // Post markup becomes plain text, without the text of scripts.
+    expect(await feed('listenbrainz')).toMatchObject({
+      stats: [{ label: 'Listens', value: '104,522' }],
+      items: [{ title: 'Teardrop', lines: ['Massive Attack', 'Mezzanine'] }],
+    });
+    expect((await feed('monkeytype')).stats).toEqual([
+      { label: 'Best 15 s', value: '180 wpm' },
+      { label: 'Best 60 s', value: '151 wpm' },
+      { label: 'Tests', value: '2,500' },
+      { label: 'Hours typing', value: '100' },
+    ]);
     expect((await feed('mastodon')).items).toEqual([
       {
         title: 'First & best',

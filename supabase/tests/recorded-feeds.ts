@@ -182,6 +182,35 @@ const recorded: Record<string, () => Answer> = {
         created_at: '2026-12-29T08:00:00.000Z',
       },
     ]),
+  '/api.listenbrainz.org/1/user/rob/listen-count': () => json({ payload: { count: 104522 } }),
+  '/api.listenbrainz.org/1/user/rob/listens': () =>
+    json({
+      payload: {
+        count: 1,
+        user_id: 'rob',
+        listens: [
+          {
+            listened_at: 1767000000,
+            track_metadata: {
+              track_name: 'Teardrop',
+              artist_name: 'Massive Attack',
+              release_name: 'Mezzanine',
+            },
+          },
+        ],
+      },
+    }),
+  '/api.monkeytype.com/users/typist/profile': () =>
+    json({
+      message: 'Profile retrieved',
+      data: {
+        name: 'typist',
+        typingStats: { completedTests: 2500, startedTests: 3000, timeTyping: 360000 },
+        personalBests: {
+          time: { '15': [{ wpm: 180.4, acc: 98 }], '60': [{ wpm: 150.6 }, { wpm: 140 }] },
+        },
+      },
+    }),
   '/lichess.org/api/user/DrNykterstein': () =>
     json({
       id: 'drnykterstein',

@@ -552,6 +552,89 @@ const mastodon: ServiceReader = {
   },
 };
 
+interface ListenPayload {
+  payload?: {
+    count?: number;
+    listens?: {
+      listened_at?: number;
+      track_metadata?: { track_name?: string; artist_name?: string; release_name?: string };
+    }[];
+  };
+}
+
+// API v1: the user's listen count and latest listens.
+const lbApi = 'https://api.listenbrainz.org/1/user';
+const listenbrainz: ServiceReader = {
+  async check(handle, out) {
+    await out.json<ListenPayload>(`${lbApi}/${encodeURIComponent(handle)}/listen-count`);
+    return { name: null, handle };
+  },
+  async card(handle, out) {
+    const user = encodeURIComponent(handle);
+    const total = await out.json<ListenPayload>(`${lbApi}/${user}/listen-count`);
+    const recent = await out.json<ListenPayload>(`${lbApi}/${user}/listens?count=6`);
+    return {
+      status: 'ok',
+      stats: [{ label: 'Listens', value: count(total.payload?.count) }],
+      items: (recent.payload?.listens ?? [])
+        .filter((l) => text(l.track_metadata?.track_name))
+        .slice(0, 6)
+        .map((l) => ({
+          title: text(l.track_metadata!.track_name)!,
+          lines: lines(text(l.track_metadata?.artist_name), text(l.track_metadata?.release_name)),
+        })),
+      layout: 'list',
+      shape: 'square',
+      section: 'Recently played',
+      empty: 'No listens yet.',
+    };
+  },
+};
+
+interface TypingProfile {
+  data?: {
+    name?: string;
+    typingStats?: { completedTests?: number; timeTyping?: number };
+    personalBests?: { time?: Record<string, { wpm?: number; acc?: number }[]> };
+  };
+}
+
+// The public profile endpoint of the typing test: tests taken and best speeds per duration.
+const monkeytype: ServiceReader = {
+  async check(handle, out) {
+    const p = await out.json<TypingProfile>(
+      `https://api.monkeytype.com/users/${encodeURIComponent(handle)}/profile`,
+    );
+    return { name: text(p.data?.name), handle: text(p.data?.name) ?? handle };
+  },
+  async card(handle, out) {
+    const p = await out.json<TypingProfile>(
+      `https://api.monkeytype.com/users/${encodeURIComponent(handle)}/profile`,
+    );
+    const best = (seconds: string) => {
+      const runs = p.data?.personalBests?.time?.[seconds] ?? [];
+      const top = Math.max(0, ...runs.map((r) => (typeof r.wpm === 'number' ? r.wpm : 0)));
+      return top ? `${Math.round(top)} wpm` : '—';
+    };
+    return {
+      status: 'ok',
+      stats: [
+        { label: 'Best 15 s', value: best('15') },
+        { label: 'Best 60 s', value: best('60') },
+        { label: 'Tests', value: count(p.data?.typingStats?.completedTests) },
+        {
+          label: 'Hours typing',
+          value: count(Math.round((p.data?.typingStats?.timeTyping ?? 0) / 3600)),
+        },
+      ],
+      items: [],
+      layout: 'list',
+      shape: 'square',
+      empty: 'Personal bests only.',
+    };
+  },
+};
+
 export const serviceReaders: Record<string, ServiceReader> = {
   letterboxd,
   github,
@@ -563,4 +646,6 @@ export const serviceReaders: Record<string, ServiceReader> = {
   modrinth,
   bluesky,
   mastodon,
+  listenbrainz,
+  monkeytype,
 };
