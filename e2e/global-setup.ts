@@ -7,6 +7,7 @@ import { startMediaServer } from '../backend/media/server';
 import { buildClient } from './build-client';
 import { startDevServer } from './dev-server';
 import { serveFolder } from './static-server';
+import { startRecordedFeeds } from '../supabase/tests/recorded-feeds';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -29,6 +30,10 @@ export default async function setup(project: TestProject) {
   // Link previews of the pages tests serve on loopback; honoured only because
   // this backend itself runs on loopback.
   process.env.ZORVEL_UNFURL_ALLOW_LOOPBACK = '1';
+  // The connection feeds read recorded answers of the outside services, also on loopback.
+  const feeds = await startRecordedFeeds();
+  process.env.ZORVEL_FEEDS_ALLOW_LOOPBACK = '1';
+  process.env.ZORVEL_FEEDS_UPSTREAM = feeds.url;
   const backend = await startTestBackend({ dev: true });
   const media = await startMediaServer({
     port: 0,
@@ -60,6 +65,7 @@ export default async function setup(project: TestProject) {
     await dev.close();
     await backend.stop();
     await media.stop();
+    await feeds.close();
     await rm(work, { recursive: true, force: true });
   };
 }

@@ -51,6 +51,12 @@ export class Functions {
       ...(process.env.ZORVEL_UNFURL_ALLOW_LOOPBACK
         ? { ZORVEL_UNFURL_ALLOW_LOOPBACK: process.env.ZORVEL_UNFURL_ALLOW_LOOPBACK }
         : {}),
+      ...(process.env.ZORVEL_FEEDS_ALLOW_LOOPBACK
+        ? {
+            ZORVEL_FEEDS_ALLOW_LOOPBACK: process.env.ZORVEL_FEEDS_ALLOW_LOOPBACK,
+            ZORVEL_FEEDS_UPSTREAM: process.env.ZORVEL_FEEDS_UPSTREAM ?? '',
+          }
+        : {}),
     };
   }
 

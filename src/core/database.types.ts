@@ -826,6 +826,18 @@ export type Database = {
           },
         ];
       };
+      connection_feed_cache: {
+        Row: { body: Json; fetched_at: string; key: string };
+        Insert: { body: Json; fetched_at?: string; key: string };
+        Update: { body?: Json; fetched_at?: string; key?: string };
+        Relationships: [];
+      };
+      connection_feed_calls: {
+        Row: { action: string; at: string; user_id: string };
+        Insert: { action: string; at?: string; user_id: string };
+        Update: { action?: string; at?: string; user_id?: string };
+        Relationships: [];
+      };
       conversation_members: {
         Row: { conversation_id: string; hidden: boolean; joined_at: string; user_id: string };
         Insert: { conversation_id: string; hidden?: boolean; joined_at?: string; user_id: string };
@@ -1770,6 +1782,41 @@ export type Database = {
           },
         ];
       };
+      profile_connections: {
+        Row: {
+          enabled: boolean;
+          handle: string;
+          position: number;
+          service: string;
+          updated_at: string;
+          user_id: string;
+        };
+        Insert: {
+          enabled?: boolean;
+          handle: string;
+          position?: number;
+          service: string;
+          updated_at?: string;
+          user_id: string;
+        };
+        Update: {
+          enabled?: boolean;
+          handle?: string;
+          position?: number;
+          service?: string;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'profile_connections_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       profile_details: {
         Row: {
           birth_day: number | null;
@@ -1795,6 +1842,20 @@ export type Database = {
         Relationships: [
           {
             foreignKeyName: 'profile_details_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: true;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      profile_letterboxd: {
+        Row: { enabled: boolean; updated_at: string; user_id: string; username: string };
+        Insert: { enabled?: boolean; updated_at?: string; user_id: string; username: string };
+        Update: { enabled?: boolean; updated_at?: string; user_id?: string; username?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'profile_letterboxd_user_id_fkey';
             columns: ['user_id'];
             isOneToOne: true;
             referencedRelation: 'profiles';
@@ -2542,6 +2603,14 @@ export type Database = {
         };
         Returns: undefined;
       };
+      connection_feed_slot: {
+        Args: { p_action: string | null; p_limit: number | null; p_user: string | null };
+        Returns: boolean;
+      };
+      connection_handle_ok: {
+        Args: { p_handle: string | null; p_service: string | null };
+        Returns: boolean;
+      };
       create_bot: {
         Args: { p_description?: string | null; p_kind: string | null; p_name: string | null };
         Returns: Json;
@@ -2924,6 +2993,7 @@ export type Database = {
         Args: { p_bot: string | null; p_community: string | null };
         Returns: undefined;
       };
+      remove_connection: { Args: { p_service: string | null }; Returns: undefined };
       remove_friend: { Args: { p_user: string | null }; Returns: undefined };
       remove_member: {
         Args: { p_community: string | null; p_user: string | null };
@@ -2942,6 +3012,7 @@ export type Database = {
         Args: { p_community: string | null; p_items: Json | null };
         Returns: undefined;
       };
+      reorder_connections: { Args: { p_services: string[] | null }; Returns: undefined };
       reorder_roles: {
         Args: { p_community: string | null; p_ids: string[] | null };
         Returns: undefined;
@@ -3076,6 +3147,10 @@ export type Database = {
         };
         Returns: undefined;
       };
+      set_connection: {
+        Args: { p_enabled: boolean | null; p_handle: string | null; p_service: string | null };
+        Returns: number;
+      };
       set_embeds_hidden: {
         Args: { p_hidden: boolean | null; p_message: string | null };
         Returns: undefined;
@@ -3094,6 +3169,10 @@ export type Database = {
       };
       set_forum_tags: {
         Args: { p_channel: string | null; p_tags: string[] | null };
+        Returns: undefined;
+      };
+      set_letterboxd: {
+        Args: { p_enabled: boolean | null; p_username: string | null };
         Returns: undefined;
       };
       set_member_role: {

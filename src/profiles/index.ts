@@ -91,3 +91,27 @@ export {
   toggleHiddenGame,
 } from './activity/rules';
 export { startActivityPublisher } from './activity/publisher';
+export {
+  connectionServiceById,
+  connectionServices,
+  isConnectionService,
+  searchConnectionServices,
+  type ConnectionService,
+} from './connections/catalogue';
+export { ServiceIcon } from './connections/ServiceIcon';
+export {
+  connectionsStore,
+  loadConnections,
+  reorderConnections,
+  useConnections,
+  visibleConnections,
+  type Connection,
+  type ConnectionCardData,
+} from './connections/store';
+export {
+  AddConnectionMenu,
+  ConnectionRow,
+  findLinkedService,
+  LinkedServiceOfferLine,
+  type LinkedServiceOffer,
+} from './connections/settings-rows';

@@ -1,6 +1,7 @@
 // The public profile editor with a live preview. The avatar and banner save
 // when chosen; the texts, colours, links and details wait for "Save profile".
 import { useRef, useState } from 'react';
+import { ConnectionsSettings } from './ConnectionsSettings';
 import {
   backendClient,
   friendlyError,
@@ -284,6 +285,7 @@ export function ProfileSettings() {
               Save profile
             </Button>
           </div>
+          <ConnectionsSettings userId={me.id} links={links ?? storedLinks ?? []} />
         </div>
 
         <div className={styles.previewColumn}>

@@ -20,6 +20,7 @@ import { ProfileLinkChips } from '../links/LinkChips';
 import { statusLabels } from '../status/custom-status';
 import { CustomStatusLine } from '../status/StatusEmoji';
 import { ProfileActivity } from '../activity/display';
+import { ProfileSections } from '../connections/ProfileSections';
 import { mutualText, useRelations } from './relations';
 import { UserNoteField } from './UserNoteField';
 import css from './card.module.css';
@@ -232,22 +233,24 @@ export function ProfileCard({
           </Tooltip>
         )}
         <ProfileActivity profile={profile} />
-        {profile.bio && <p className={css.bio}>{profile.bio}</p>}
-        <ProfileLinkChips userId={userId} name={shownName || 'This person'} />
-        <div className={css.columns}>
-          {memberSince && (
-            <div>
-              <div className={css.sectionTitle}>Member since</div>
-              <div data-testid="profile-member-since">{memberSince}</div>
-            </div>
-          )}
-          {!rel.self && rel.mutual.length > 0 && (
-            <div>
-              <div className={css.sectionTitle}>Mutual</div>
-              <div data-testid="profile-mutual">{mutualText(rel.mutual)}</div>
-            </div>
-          )}
-        </div>
+        <ProfileSections userId={userId} name={shownName || 'This person'} isOwner={rel.self}>
+          {profile.bio && <p className={css.bio}>{profile.bio}</p>}
+          <ProfileLinkChips userId={userId} name={shownName || 'This person'} />
+          <div className={css.columns}>
+            {memberSince && (
+              <div>
+                <div className={css.sectionTitle}>Member since</div>
+                <div data-testid="profile-member-since">{memberSince}</div>
+              </div>
+            )}
+            {!rel.self && rel.mutual.length > 0 && (
+              <div>
+                <div className={css.sectionTitle}>Mutual</div>
+                <div data-testid="profile-mutual">{mutualText(rel.mutual)}</div>
+              </div>
+            )}
+          </div>
+        </ProfileSections>
         {!rel.self && <UserNoteField userId={userId} />}
         {!rel.self && (
           <div className={css.actions}>
