@@ -1,12 +1,13 @@
 // The markup parser: code fences, then line blocks, then the inline grammar.
 // Pure: text in, blocks out.
 import {
+  br,
   codeNode,
   headingPattern,
   listItemPattern,
   maskedLinkAllowed,
   plainRun,
-  pushTextWithBreaks,
+  textNode,
   subtextPattern,
 } from './patterns';
 import { parseTimestampTag } from './tokens';
@@ -39,44 +40,66 @@ export function splitCodeFences(text: string): MarkupBlock[] {
   return blocks;
 }
 
-const quoteStart = /^>>> ?/;
-const quoteLine = /^> ?/;
-
-// The blocks still open while lines are read; paragraph and quote lines are
-// gathered as one text each.
-interface Open {
-  blocks: MarkupBlock[];
-  para: string | null;
-  quote: string | null;
-  list: Extract<MarkupBlock, { t: 'list' }> | null;
+// Lines go into one node list per block as they are read: joining them into
+// one text first and splitting it again made huge quotes copy all of it twice.
+interface NodeList {
+  cur: InlineNode[];
+  full: InlineNode[][] | null;
 }
 
-function closePara(o: Open): void {
-  if (o.para !== null) {
-    const c = parseInline(o.para);
-    if (c.length > 0) o.blocks.push({ t: 'p', c });
-    o.para = null;
+// The block being read; one at a time, so one reused record.
+const open = {
+  kind: 0 as 0 | 1 | 2, // 1 paragraph, 2 quote
+  first: '', // the only line so far (most blocks have one)
+  lines: null as NodeList | null, // from the second line on
+  list: null as Extract<MarkupBlock, { t: 'list' }> | null,
+};
+
+function addLine(kind: 1 | 2, blocks: MarkupBlock[], line: string): void {
+  if (open.kind !== kind) {
+    closeOpen(blocks);
+    open.kind = kind;
+    open.first = line;
+    return;
   }
+  if (open.lines === null) {
+    open.lines = { cur: [], full: null };
+    lineInto(open.lines, open.first);
+  }
+  pushNode(open.lines, br);
+  lineInto(open.lines, line);
 }
 
-function closeQuote(o: Open): void {
-  if (o.quote !== null) o.blocks.push({ t: 'quote', c: parseInline(o.quote) });
-  o.quote = null;
+function closeOpen(blocks: MarkupBlock[]): void {
+  if (open.kind !== 0) {
+    const c = open.lines === null ? parseInline(open.first) : finish(open.lines);
+    if (open.kind === 2) blocks.push({ t: 'quote', c });
+    else if (c.length > 0) blocks.push({ t: 'p', c });
+    open.kind = 0;
+    open.first = '';
+    open.lines = null;
+  }
+  closeList(blocks);
 }
 
-function closeList(o: Open): void {
-  if (o.list) o.blocks.push(o.list);
-  o.list = null;
+function closeList(blocks: MarkupBlock[]): void {
+  if (open.list) blocks.push(open.list);
+  open.list = null;
 }
+
+const Ch = { lf: 10, space: 32, hash: 35, star: 42, dash: 45, zero: 48, nine: 57, gt: 62 };
 
 /** Appends the line blocks of one run of text (no fences inside). */
 export function parseBlocks(blocks: MarkupBlock[], text: string): void {
   let pos = 0;
   let last = text.length;
-  while (pos < last && text[pos] === '\n') pos++;
-  while (last > pos && text[last - 1] === '\n') last--;
+  while (pos < last && text.charCodeAt(pos) === Ch.lf) pos++;
+  while (last > pos && text.charCodeAt(last - 1) === Ch.lf) last--;
 
-  const o: Open = { blocks, para: null, quote: null, list: null };
+  open.kind = 0;
+  open.first = '';
+  open.lines = null;
+  open.list = null;
   // From the first line that starts with `>>>`, every line is quoted.
   let quoteRest = false;
 
@@ -86,50 +109,44 @@ export function parseBlocks(blocks: MarkupBlock[], text: string): void {
     const line = text.slice(pos, end);
     pos = end + 1;
 
+    // Each line kind is tried only when its first character allows it.
+    const c0 = line.charCodeAt(0);
     let m: RegExpExecArray | null;
-    let content: string | null = null;
-    if (quoteRest) content = line;
-    else if (line.startsWith('>>>')) {
-      quoteRest = true;
-      content = line.replace(quoteStart, '');
-    } else if (quoteLine.test(line)) content = line.replace(quoteLine, '');
-    if (content !== null) {
-      closePara(o);
-      closeList(o);
-      o.quote = o.quote === null ? content : o.quote + '\n' + content;
-    } else if ((m = headingPattern.exec(line))) {
-      closePara(o);
-      closeQuote(o);
-      closeList(o);
+    if (quoteRest) addLine(2, blocks, line);
+    else if (c0 === Ch.gt) {
+      let skip = 1;
+      if (line.charCodeAt(1) === Ch.gt && line.charCodeAt(2) === Ch.gt) {
+        quoteRest = true;
+        skip = 3;
+      }
+      if (line.charCodeAt(skip) === Ch.space) skip++;
+      addLine(2, blocks, line.slice(skip));
+    } else if (c0 === Ch.hash && (m = headingPattern.exec(line))) {
+      closeOpen(blocks);
       blocks.push({ t: 'h', level: m[1].length as 1 | 2 | 3, c: parseInline(m[2]) });
-    } else if ((m = subtextPattern.exec(line))) {
-      closePara(o);
-      closeQuote(o);
-      closeList(o);
+    } else if (c0 === Ch.dash && (m = subtextPattern.exec(line))) {
+      closeOpen(blocks);
       blocks.push({ t: 'sub', c: parseInline(m[1]) });
-    } else if ((m = listItemPattern.exec(line))) {
-      closePara(o);
-      closeQuote(o);
+    } else if (
+      (c0 === Ch.space || c0 === Ch.dash || c0 === Ch.star || (c0 >= Ch.zero && c0 <= Ch.nine)) &&
+      (m = listItemPattern.exec(line))
+    ) {
+      // a paragraph or quote ends here; a list is never open beside one
+      if (open.kind !== 0) closeOpen(blocks);
       const depth = Math.min(2, Math.floor(m[1].length / 2)) as MarkupListItem['depth'];
       const ordered = m[3] !== undefined;
-      if (o.list && depth === 0 && o.list.ordered !== ordered) closeList(o);
-      o.list ??= { t: 'list', ordered, start: ordered ? Math.max(0, Number(m[3])) : 1, items: [] };
-      o.list.items.push({ depth, c: parseInline(m[4]) });
-    } else {
-      closeQuote(o);
-      closeList(o);
-      o.para = o.para === null ? line : o.para + '\n' + line;
-    }
+      if (open.list && depth === 0 && open.list.ordered !== ordered) closeList(blocks);
+      open.list ??= {
+        t: 'list',
+        ordered,
+        start: ordered ? Math.max(0, Number(m[3])) : 1,
+        items: [],
+      };
+      open.list.items.push({ depth, c: parseInline(m[4]) });
+    } else addLine(1, blocks, line);
   }
-  closePara(o);
-  closeQuote(o);
-  closeList(o);
+  closeOpen(blocks);
 }
-
-const wordChar = /[\p{L}\p{N}_]/u;
-const mentionBlocker = /[\p{L}\p{N}_.]/u;
-const chanNameBefore = /[\s(]/;
-const chanNameAfter = /[\s.,!?;:)]/;
 
 // The alternatives of `inlineMarkupPattern`, each anchored (sticky) and
 // grouped by the character they start with, in the pattern's order. Trying
@@ -137,6 +154,8 @@ const chanNameAfter = /[\s.,!?;:)]/;
 // leftmost-first result without running the whole pattern at every position.
 const body = (ch: string) => `(?:\\\\[^\\n]|[^${ch}\\n\\\\])+`;
 const at = (source: string) => new RegExp(source, 'iy');
+const link: [number, RegExp] = [8, /https?:\/\/[^\s<>()]*[^\s<>().,;:!?'"\]]/iy];
+const appLink: [number, RegExp] = [8, /zorvel:\/\/[^\s<>()]*[^\s<>().,;:!?'"\]]/iy];
 const alternatives: Record<string, [alt: number, re: RegExp][]> = {
   '\\': [[1, /\\[\\*_~`|#[\]()<>-]/y]],
   '`': [[2, /`[^`\n]+`/y]],
@@ -150,8 +169,10 @@ const alternatives: Record<string, [alt: number, re: RegExp][]> = {
     [7, at(`_${body('_')}_`)],
   ],
   '~': [[6, at(`~~${body('~')}~~`)]],
-  h: [[8, /https?:\/\/[^\s<>()]*[^\s<>().,;:!?'"\]]/iy]],
-  z: [[8, /zorvel:\/\/[^\s<>()]*[^\s<>().,;:!?'"\]]/iy]],
+  h: [link],
+  H: [link],
+  z: [appLink],
+  Z: [appLink],
   '@': [[9, /@(?:[a-z0-9_.]{2,32}|everyone|here)/iy]],
   '<': [
     [10, /<#[0-9a-f-]{36}>/iy],
@@ -162,10 +183,10 @@ const alternatives: Record<string, [alt: number, re: RegExp][]> = {
   '#': [[11, /#[a-z0-9_-]{1,64}/iy]],
   '|': [[14, at(`\\|\\|${body('|')}?\\|\\|`)]],
 };
-alternatives.H = alternatives.h;
-alternatives.Z = alternatives.z;
-const starts = new Uint8Array(128);
-for (const ch of Object.keys(alternatives)) starts[ch.charCodeAt(0)] = 1;
+// by character code, so that the scan reads no one-character strings
+const alternativesAt: (readonly [number, RegExp][] | undefined)[] = new Array(128);
+for (const ch of Object.keys(alternatives)) alternativesAt[ch.charCodeAt(0)] = alternatives[ch];
+const lower = (text: string, i: number) => text.charCodeAt(i) | 32;
 
 let matchAt = 0;
 let matchEnd = 0;
@@ -175,13 +196,20 @@ let matchEnd = 0;
 function scan(text: string, from: number): number {
   for (let i = from; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (code >= 128 || starts[code] === 0) continue;
-    for (const [alt, re] of alternatives[text[i]]) {
+    if (code >= 128) continue;
+    const alts = alternativesAt[code];
+    if (alts === undefined) continue;
+    // Letters start links only: most words hold an h, so the scheme is
+    // looked at before any pattern runs.
+    if ((code | 32) === 104 && (lower(text, i + 1) !== 116 || lower(text, i + 3) !== 112)) continue;
+    if ((code | 32) === 122 && lower(text, i + 1) !== 111) continue;
+    for (let k = 0; k < alts.length; k++) {
+      const re = alts[k][1];
       re.lastIndex = i;
       if (re.test(text)) {
         matchAt = i;
         matchEnd = re.lastIndex;
-        return alt;
+        return alts[k][0];
       }
     }
   }
@@ -197,48 +225,80 @@ export function nextMarkup(text: string, from: number) {
   return alt ? { alt, at: matchAt, whole: text.slice(matchAt, matchEnd) } : null;
 }
 
-/** The inline nodes of a span of text. */
-export function parseInline(text: string): InlineNode[] {
-  let alt = scan(text, 0);
-  // Plain spans (most of them) get an array of exactly one node.
-  if (alt === 0 && !text.includes('\n')) return text === '' ? [] : plainRun(text);
-  // Nodes go into short arrays joined at the end: one array growing to
-  // hundreds of thousands of new nodes makes every young-generation
-  // collection walk all of it again, which is what made huge texts slow.
-  let nodes: InlineNode[] = [];
-  let full: InlineNode[][] | null = null;
-  let pos = 0;
-  for (; alt; alt = scan(text, pos)) {
-    const at = matchAt;
-    const end = matchEnd;
-    if (at > pos) pushTextWithBreaks(nodes, text.slice(pos, at));
-    // nodeOf may recurse, which moves matchAt/matchEnd: both are read above.
-    const node = nodeOf(alt, text, at, end);
-    if (node === null) pushTextWithBreaks(nodes, text.slice(at, end));
-    else if (node.t === 'text') pushTextWithBreaks(nodes, node.v);
-    else {
-      // a new part starts only before a node that no text merges into
-      if (nodes.length >= partLength) {
-        (full ??= []).push(nodes);
-        nodes = [];
-      }
-      nodes.push(node);
-    }
-    pos = end;
+// Nodes go into short arrays joined at the end: one array growing to
+// hundreds of thousands of new nodes makes every young-generation
+// collection walk all of it again, which is what made huge texts slow.
+const partLength = 2048;
+
+function pushNode(list: NodeList, node: InlineNode): void {
+  if (list.cur.length >= partLength) {
+    (list.full ??= []).push(list.cur);
+    list.cur = [];
   }
-  if (pos < text.length) pushTextWithBreaks(nodes, text.slice(pos));
-  if (!full) return nodes;
-  full.push(nodes);
-  return ([] as InlineNode[]).concat(...full);
+  list.cur.push(node);
 }
 
-const partLength = 2048;
+function finish(list: NodeList): InlineNode[] {
+  if (list.full === null) return list.cur;
+  list.full.push(list.cur);
+  return ([] as InlineNode[]).concat(...list.full);
+}
+
+/**
+ * The nodes of one line (no line feed in it) onto a list. No markup spans a
+ * line feed, so a text parses as its lines with a break between each. Text
+ * between nodes is kept as a span of the line and cut once, when the next node
+ * or the end comes: refused matches and escapes cost no node of their own.
+ */
+function lineInto(list: NodeList, line: string): void {
+  let pending = ''; // text before `from`, when an escape broke the span
+  let from = 0;
+  for (let alt = scan(line, 0); alt; alt = scan(line, matchEnd)) {
+    const start = matchAt;
+    const end = matchEnd;
+    if (alt === 1) {
+      pending += line.slice(from, start) + line[start + 1];
+      from = end;
+      continue;
+    }
+    // nodeOf may recurse, which moves matchAt/matchEnd: both are read above.
+    const node = nodeOf(alt, line, start, end);
+    matchEnd = end;
+    if (node === null) continue;
+    if (start > from || pending !== '') pushNode(list, textNode(pending + line.slice(from, start)));
+    pending = '';
+    pushNode(list, node);
+    from = end;
+  }
+  if (from < line.length || pending !== '') pushNode(list, textNode(pending + line.slice(from)));
+}
+
+/** The inline nodes of a span of text. */
+export function parseInline(text: string): InlineNode[] {
+  let lf = text.indexOf('\n');
+  // Plain spans (most of them) get an array of exactly one node.
+  if (lf < 0 && scan(text, 0) === 0) return text === '' ? [] : plainRun(text);
+  const list: NodeList = { cur: [], full: null };
+  if (lf < 0) lineInto(list, text);
+  else {
+    let pos = 0;
+    for (; lf >= 0; lf = text.indexOf('\n', pos)) {
+      if (lf > pos) lineInto(list, text.slice(pos, lf));
+      pushNode(list, br);
+      pos = lf + 1;
+    }
+    if (pos < text.length) lineInto(list, text.slice(pos));
+  }
+  return finish(list);
+}
+
+const wordChar = /[\p{L}\p{N}_]/u;
+const mentionBlocker = /[\p{L}\p{N}_.]/u;
+const chanNameBefore = /[\s(]/;
+const chanNameAfter = /[\s.,!?;:)]/;
 
 // The node of one match, or null when the match is refused (it then stays text).
 function nodeOf(alt: number, text: string, at: number, end: number): InlineNode | null {
-  const before = text[at - 1];
-  const after = text[end];
-  if (alt === 1) return { t: 'text', v: text[at + 1] };
   if (alt === 2) return codeNode(text.slice(at + 1, end - 1));
   if (alt === 3) {
     const split = text.indexOf('](', at);
@@ -250,19 +310,18 @@ function nodeOf(alt: number, text: string, at: number, end: number): InlineNode 
   if (alt === 5) return { t: 'under', c: parseInline(text.slice(at + 2, end - 2)) };
   if (alt === 6) return { t: 'strike', c: parseInline(text.slice(at + 2, end - 2)) };
   if (alt === 7) {
-    if (text[at] === '_' && ((before && wordChar.test(before)) || (after && wordChar.test(after))))
-      return null;
+    if (text.charCodeAt(at) === 95 && (wordAt(text, at - 1) || wordAt(text, end))) return null;
     return { t: 'italic', c: parseInline(text.slice(at + 1, end - 1)) };
   }
   if (alt === 8) return { t: 'link', v: text.slice(at, end) };
   if (alt === 9) {
-    if (before && mentionBlocker.test(before)) return null;
+    if (at > 0 && mentionBlocker.test(text[at - 1])) return null;
     return { t: 'mention', v: text.slice(at + 1, end).toLowerCase() };
   }
   if (alt === 10) return { t: 'channel', v: text.slice(at + 2, end - 1).toLowerCase() };
   if (alt === 11) {
-    if (before !== undefined && !chanNameBefore.test(before)) return null;
-    if (after !== undefined && !chanNameAfter.test(after)) return null;
+    if (at > 0 && !chanNameBefore.test(text[at - 1])) return null;
+    if (end < text.length && !chanNameAfter.test(text[end])) return null;
     return { t: 'chanName', v: text.slice(at + 1, end) };
   }
   if (alt === 12) return { t: 'role', v: text.slice(at + 3, end - 1).toLowerCase() };
@@ -273,4 +332,8 @@ function nodeOf(alt: number, text: string, at: number, end: number): InlineNode 
   if (alt === 14) return { t: 'spoiler', c: parseInline(text.slice(at + 2, end - 2)) };
   const time = parseTimestampTag(text.slice(at, end));
   return time ? { t: 'time', v: time.unix, style: time.style } : null;
+}
+
+function wordAt(text: string, i: number): boolean {
+  return i >= 0 && i < text.length && wordChar.test(text[i]);
 }
