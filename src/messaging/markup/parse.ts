@@ -19,7 +19,9 @@ const tagChar = /[a-z0-9+#.-]/i;
 export function splitCodeFences(text: string): MarkupBlock[] {
   // The same as `codeFencePattern`, found with indexOf: once an opening has no
   // closing after it, no later opening can have one either.
-  const blocks: MarkupBlock[] = [];
+  // huge texts gather their blocks in parts, as the inline nodes below
+  let blocks: MarkupBlock[] = [];
+  let parts: MarkupBlock[][] | null = null;
   let from = 0;
   for (let open = text.indexOf('```'); open >= 0; open = text.indexOf('```', from)) {
     let start = open + 3;
@@ -35,20 +37,25 @@ export function splitCodeFences(text: string): MarkupBlock[] {
     if (v.endsWith('\n')) v = v.slice(0, -1);
     blocks.push(lang ? { t: 'pre', v, lang } : { t: 'pre', v });
     from = close + 3;
+    if (blocks.length >= partLength) {
+      (parts ??= []).push(blocks);
+      blocks = [];
+    }
   }
   if (from < text.length) parseBlocks(blocks, text.slice(from));
-  return blocks;
+  return parts === null ? blocks : ([] as MarkupBlock[]).concat(...parts, blocks);
 }
 
 // Lines go into one node list per block as they are read: joining them into
 // one text first and splitting it again made huge quotes copy all of it twice.
 interface NodeList {
   cur: InlineNode[];
+  n: number; // nodes in `cur`
   full: InlineNode[][] | null;
 }
 
 // The block being read; one at a time, so one reused record.
-const open = {
+const reading = {
   kind: 0 as 0 | 1 | 2, // 1 paragraph, 2 quote
   first: '', // the only line so far (most blocks have one)
   lines: null as NodeList | null, // from the second line on
@@ -56,35 +63,35 @@ const open = {
 };
 
 function addLine(kind: 1 | 2, blocks: MarkupBlock[], line: string): void {
-  if (open.kind !== kind) {
+  if (reading.kind !== kind) {
     closeOpen(blocks);
-    open.kind = kind;
-    open.first = line;
+    reading.kind = kind;
+    reading.first = line;
     return;
   }
-  if (open.lines === null) {
-    open.lines = { cur: [], full: null };
-    lineInto(open.lines, open.first);
+  if (reading.lines === null) {
+    reading.lines = takeList();
+    lineInto(reading.lines, reading.first);
   }
-  pushNode(open.lines, br);
-  lineInto(open.lines, line);
+  pushNode(reading.lines, br);
+  lineInto(reading.lines, line);
 }
 
 function closeOpen(blocks: MarkupBlock[]): void {
-  if (open.kind !== 0) {
-    const c = open.lines === null ? parseInline(open.first) : finish(open.lines);
-    if (open.kind === 2) blocks.push({ t: 'quote', c });
+  if (reading.kind !== 0) {
+    const c = reading.lines === null ? parseInline(reading.first) : finish(reading.lines);
+    if (reading.kind === 2) blocks.push({ t: 'quote', c });
     else if (c.length > 0) blocks.push({ t: 'p', c });
-    open.kind = 0;
-    open.first = '';
-    open.lines = null;
+    reading.kind = 0;
+    reading.first = '';
+    reading.lines = null;
   }
   closeList(blocks);
 }
 
 function closeList(blocks: MarkupBlock[]): void {
-  if (open.list) blocks.push(open.list);
-  open.list = null;
+  if (reading.list) blocks.push(reading.list);
+  reading.list = null;
 }
 
 const Ch = { lf: 10, space: 32, hash: 35, star: 42, dash: 45, zero: 48, nine: 57, gt: 62 };
@@ -96,10 +103,10 @@ export function parseBlocks(blocks: MarkupBlock[], text: string): void {
   while (pos < last && text.charCodeAt(pos) === Ch.lf) pos++;
   while (last > pos && text.charCodeAt(last - 1) === Ch.lf) last--;
 
-  open.kind = 0;
-  open.first = '';
-  open.lines = null;
-  open.list = null;
+  reading.kind = 0;
+  reading.first = '';
+  reading.lines = null;
+  reading.list = null;
   // From the first line that starts with `>>>`, every line is quoted.
   let quoteRest = false;
 
@@ -132,17 +139,17 @@ export function parseBlocks(blocks: MarkupBlock[], text: string): void {
       (m = listItemPattern.exec(line))
     ) {
       // a paragraph or quote ends here; a list is never open beside one
-      if (open.kind !== 0) closeOpen(blocks);
+      if (reading.kind !== 0) closeOpen(blocks);
       const depth = Math.min(2, Math.floor(m[1].length / 2)) as MarkupListItem['depth'];
       const ordered = m[3] !== undefined;
-      if (open.list && depth === 0 && open.list.ordered !== ordered) closeList(blocks);
-      open.list ??= {
+      if (reading.list && depth === 0 && reading.list.ordered !== ordered) closeList(blocks);
+      reading.list ??= {
         t: 'list',
         ordered,
         start: ordered ? Math.max(0, Number(m[3])) : 1,
         items: [],
       };
-      open.list.items.push({ depth, c: parseInline(m[4]) });
+      reading.list.items.push({ depth, c: parseInline(m[4]) });
     } else addLine(1, blocks, line);
   }
   closeOpen(blocks);
@@ -225,23 +232,47 @@ export function nextMarkup(text: string, from: number) {
   return alt ? { alt, at: matchAt, whole: text.slice(matchAt, matchEnd) } : null;
 }
 
-// Nodes go into short arrays joined at the end: one array growing to
-// hundreds of thousands of new nodes makes every young-generation
-// collection walk all of it again, which is what made huge texts slow.
+// Nodes are gathered in reused arrays, one per level of nesting, and copied
+// out once at the exact length: arrays grown a node at a time leave every
+// smaller copy behind. Huge lists go out in fixed-size parts, since one array
+// growing to hundreds of thousands of nodes makes every young-generation
+// collection walk all of it again; both made huge texts slow.
 const partLength = 2048;
+const lists: NodeList[] = [];
+let depth = 0;
 
-function pushNode(list: NodeList, node: InlineNode): void {
-  if (list.cur.length >= partLength) {
-    (list.full ??= []).push(list.cur);
-    list.cur = [];
-  }
-  list.cur.push(node);
+function takeList(): NodeList {
+  const list = (lists[depth] ??= { cur: new Array<InlineNode>(partLength), n: 0, full: null });
+  depth++;
+  list.n = 0;
+  list.full = null;
+  return list;
 }
 
+function pushNode(list: NodeList, node: InlineNode): void {
+  if (list.n === partLength) {
+    // the full array becomes a part; the next one takes its place for good
+    (list.full ??= []).push(list.cur);
+    list.cur = new Array<InlineNode>(partLength);
+    list.n = 0;
+  }
+  list.cur[list.n++] = node;
+}
+
+/** The gathered nodes as one new array; the list is free again. */
 function finish(list: NodeList): InlineNode[] {
-  if (list.full === null) return list.cur;
-  list.full.push(list.cur);
-  return ([] as InlineNode[]).concat(...list.full);
+  depth--;
+  const { cur, n, full } = list;
+  const out = full === null ? cur.slice(0, n) : new Array<InlineNode>(full.length * partLength + n);
+  if (full !== null) {
+    let k = 0;
+    for (const part of full) for (let i = 0; i < partLength; i++) out[k++] = part[i];
+    for (let i = 0; i < n; i++) out[k++] = cur[i];
+  }
+  // the reused array holds no nodes of a finished parse
+  cur.fill(undefined as unknown as InlineNode, 0, n);
+  list.full = null;
+  return out;
 }
 
 /**
@@ -278,7 +309,7 @@ export function parseInline(text: string): InlineNode[] {
   let lf = text.indexOf('\n');
   // Plain spans (most of them) get an array of exactly one node.
   if (lf < 0 && scan(text, 0) === 0) return text === '' ? [] : plainRun(text);
-  const list: NodeList = { cur: [], full: null };
+  const list = takeList();
   if (lf < 0) lineInto(list, text);
   else {
     let pos = 0;
