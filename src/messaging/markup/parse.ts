@@ -7,6 +7,7 @@ import {
   listItemPattern,
   maskedLinkAllowed,
   plainRun,
+  share,
   textNode,
   subtextPattern,
 } from './patterns';
@@ -35,7 +36,7 @@ export function splitCodeFences(text: string): MarkupBlock[] {
     if (open > from) parseBlocks(blocks, text.slice(from, open));
     let v = text.slice(start, close);
     if (v.endsWith('\n')) v = v.slice(0, -1);
-    blocks.push(lang ? { t: 'pre', v, lang } : { t: 'pre', v });
+    blocks.push(preBlock(v, lang));
     from = close + 3;
     if (blocks.length >= partLength) {
       (parts ??= []).push(blocks);
@@ -77,11 +78,36 @@ function addLine(kind: 1 | 2, blocks: MarkupBlock[], line: string): void {
   lineInto(reading.lines, line);
 }
 
+// Short code blocks and one-line paragraphs are shared like the leaves.
+const sharedPre = new Map<string, MarkupBlock>();
+const sharedParas = new Map<string, MarkupBlock>();
+
+function preBlock(v: string, lang: string | undefined): MarkupBlock {
+  if (v.length > 32) return lang ? { t: 'pre', v, lang } : { t: 'pre', v };
+  // a tag holds no line feed, and there is never an empty one
+  const key = (lang ?? '') + '\n' + v;
+  return (
+    sharedPre.get(key) ?? share(sharedPre, key, lang ? { t: 'pre', v, lang } : { t: 'pre', v })
+  );
+}
+
+function paraBlock(line: string): MarkupBlock {
+  if (line.length > 32) return { t: 'p', c: parseInline(line) };
+  return (
+    sharedParas.get(line) ??
+    share(sharedParas, line, { t: 'p', c: Object.freeze(parseInline(line)) as InlineNode[] })
+  );
+}
+
 function closeOpen(blocks: MarkupBlock[]): void {
   if (reading.kind !== 0) {
-    const c = reading.lines === null ? parseInline(reading.first) : finish(reading.lines);
-    if (reading.kind === 2) blocks.push({ t: 'quote', c });
-    else if (c.length > 0) blocks.push({ t: 'p', c });
+    if (reading.kind === 1 && reading.lines === null) {
+      if (reading.first !== '') blocks.push(paraBlock(reading.first));
+    } else {
+      const c = reading.lines === null ? parseInline(reading.first) : finish(reading.lines);
+      if (reading.kind === 2) blocks.push({ t: 'quote', c });
+      else if (c.length > 0) blocks.push({ t: 'p', c });
+    }
     reading.kind = 0;
     reading.first = '';
     reading.lines = null;
@@ -337,12 +363,13 @@ function nodeOf(alt: number, text: string, at: number, end: number): InlineNode 
     const url = text.slice(split + 2, end - 1);
     return maskedLinkAllowed(label, url) ? { t: 'mlink', v: url, c: parseInline(label) } : null;
   }
-  if (alt === 4) return { t: 'bold', c: parseInline(text.slice(at + 2, end - 2)) };
-  if (alt === 5) return { t: 'under', c: parseInline(text.slice(at + 2, end - 2)) };
-  if (alt === 6) return { t: 'strike', c: parseInline(text.slice(at + 2, end - 2)) };
-  if (alt === 7) {
-    if (text.charCodeAt(at) === 95 && (wordAt(text, at - 1) || wordAt(text, end))) return null;
-    return { t: 'italic', c: parseInline(text.slice(at + 1, end - 1)) };
+  if (alt === 7 && text.charCodeAt(at) === 95 && (wordAt(text, at - 1) || wordAt(text, end)))
+    return null;
+  if ((alt >= 4 && alt <= 7) || alt === 14) {
+    if (end - at > 32) return spanNode(alt, text.slice(at, end));
+    // Short spans are shared like the leaves: their text alone decides the node.
+    const whole = text.slice(at, end);
+    return sharedSpans.get(whole) ?? share(sharedSpans, whole, spanNode(alt, whole, true));
   }
   if (alt === 8) return { t: 'link', v: text.slice(at, end) };
   if (alt === 9) {
@@ -360,9 +387,22 @@ function nodeOf(alt: number, text: string, at: number, end: number): InlineNode 
     const [, name, id] = text.slice(at + 1, end - 1).split(':');
     return { t: 'emoji', v: id.toLowerCase(), name };
   }
-  if (alt === 14) return { t: 'spoiler', c: parseInline(text.slice(at + 2, end - 2)) };
   const time = parseTimestampTag(text.slice(at, end));
   return time ? { t: 'time', v: time.unix, style: time.style } : null;
+}
+
+const sharedSpans = new Map<string, InlineNode>();
+
+// Bold, underline, strike, italic or spoiler: the whole match, delimiters included.
+function spanNode(alt: number, whole: string, shared = false): InlineNode {
+  const d = alt === 7 ? 1 : 2;
+  const c = parseInline(whole.slice(d, whole.length - d));
+  if (shared) Object.freeze(c);
+  if (alt === 4) return { t: 'bold', c };
+  if (alt === 5) return { t: 'under', c };
+  if (alt === 6) return { t: 'strike', c };
+  if (alt === 7) return { t: 'italic', c };
+  return { t: 'spoiler', c };
 }
 
 function wordAt(text: string, i: number): boolean {

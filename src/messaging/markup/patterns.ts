@@ -52,7 +52,8 @@ const sharedText = new Map<string, InlineNode>();
 const sharedRuns = new Map<string, InlineNode[]>();
 const sharedCode = new Map<string, InlineNode>();
 
-function share<T extends object>(cache: Map<string, T>, key: string, value: T): T {
+/** `value` frozen and kept under `key` for the parses after this one. */
+export function share<T extends object>(cache: Map<string, T>, key: string, value: T): T {
   if (cache.size >= sharedLimit) cache.clear();
   cache.set(key, Object.freeze(value));
   return value;
