@@ -475,27 +475,24 @@ interface ChipHover {
   pin: (e: MouseEvent) => void;
 }
 
-function hoverLater(chip: ChipHover, ms: number, open: boolean, e: PointerEvent) {
-  if (e.pointerType !== 'mouse') return;
-  clearTimeout(chip.timer);
-  chip.timer = setTimeout(chip.setHover, ms, open);
-}
-
 const togglePin = (pinned: boolean) => !pinned;
-
-function pinChip(chip: ChipHover, e: MouseEvent) {
-  e.stopPropagation();
-  chip.setPinned(togglePin);
-}
 
 function newChipHover(
   setHover: ChipHover['setHover'],
   setPinned: ChipHover['setPinned'],
 ): ChipHover {
   const chip = { timer: undefined, setHover, setPinned } as ChipHover;
-  chip.enter = hoverLater.bind(null, chip, 300, true);
-  chip.leave = hoverLater.bind(null, chip, 160, false);
-  chip.pin = pinChip.bind(null, chip);
+  const later = (ms: number, open: boolean, e: PointerEvent) => {
+    if (e.pointerType !== 'mouse') return;
+    clearTimeout(chip.timer);
+    chip.timer = setTimeout(setHover, ms, open);
+  };
+  chip.enter = (e) => later(300, true, e);
+  chip.leave = (e) => later(160, false, e);
+  chip.pin = (e) => {
+    e.stopPropagation();
+    setPinned(togglePin);
+  };
   return chip;
 }
 
