@@ -139,27 +139,22 @@ function gradientStyle(paint: Extract<RolePaint, { kind: 'gradient' }>): CSSProp
   };
 }
 
-// Enter and Space act like a click on the span- and anchor-buttons below. The
-// handlers are module functions bound to the action, not new closures per link.
-function clickThen(run: () => void, e: MouseEvent) {
-  e.preventDefault();
-  e.stopPropagation();
-  run();
-}
-
-function keyThen(run: () => void, e: KeyboardEvent) {
-  if (e.key === 'Enter' || e.key === ' ') {
-    e.preventDefault();
-    run();
-  }
-}
-
+// Enter and Space act like a click on the span- and anchor-buttons below.
 function activate(run: () => void) {
   return {
     role: 'link' as const,
     tabIndex: 0,
-    onClick: clickThen.bind(null, run),
-    onKeyDown: keyThen.bind(null, run),
+    onClick: (e: MouseEvent) => {
+      e.preventDefault();
+      e.stopPropagation();
+      run();
+    },
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        run();
+      }
+    },
   };
 }
 
@@ -422,8 +417,17 @@ export function Spoiler({ children }: { children: ReactNode }) {
       tabIndex={0}
       aria-label="Spoiler, click to show"
       // Capture: a link inside a closed spoiler must not open.
-      onClickCapture={clickThen.bind(null, setOpen.bind(null, true))}
-      onKeyDown={keyThen.bind(null, setOpen.bind(null, true))}
+      onClickCapture={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        setOpen(true);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          setOpen(true);
+        }
+      }}
     >
       <span className={css.spoilerContent} aria-hidden="true">
         {children}
