@@ -115,9 +115,13 @@ async function linearity(parse: (text: string) => unknown, where: string): Promi
   return over;
 }
 
+// The re-check's result for the process that started it, on its last line.
+const missedTag = 'linearity missed: ';
+
 if (process.argv.includes('--linearity')) {
   const { splitCodeFences } = await import('../src/messaging/index.ts');
-  await linearity(splitCodeFences, 'young generation of 64 MB');
+  const over = await linearity(splitCodeFences, 'young generation of 64 MB');
+  console.log(missedTag + JSON.stringify(over));
 }
 
 export async function run(): Promise<void> {
@@ -141,6 +145,13 @@ export async function run(): Promise<void> {
   }, 1000);
   report('parse 10,000 messages', ours, theirs, 'markdown-it parse');
   console.log(`  ${(theirs / ours).toFixed(2)}x faster (goal: at least 2x)`);
+  const aims: [aim: string, met: boolean, figure: string][] = [
+    [
+      'parse at least 2x as fast as markdown-it',
+      theirs / ours >= 2,
+      `${(theirs / ours).toFixed(2)}x`,
+    ],
+  ];
 
   // Rounds of both in turn, so that a loaded machine's drift hits both alike.
   const renderOurs = () => {
@@ -164,8 +175,19 @@ export async function run(): Promise<void> {
   console.log(
     `  median of 9 rounds each (aim 1x): ${oursRender <= theirsRender ? 'within the aim' : 'MISSES the aim'}`,
   );
+  aims.push([
+    'parse + render at most the time of markdown-it render',
+    oursRender <= theirsRender,
+    `${(oursRender / theirsRender).toFixed(2)}x`,
+  ]);
 
-  await linearity(splitCodeFences, 'this process');
+  const here = await linearity(splitCodeFences, 'this process');
+  const missed = (over: string[]) => (over.length ? `missed: ${over.join(', ')}` : 'all ten');
+  aims.push([
+    'hostile inputs in this process, 10x input within 12x time',
+    here.length === 0,
+    missed(here),
+  ]);
   // The same in a process whose young generation holds a 1 MB result tree:
   // what is left is the parser's own cost.
   const child = spawnSync(
@@ -173,9 +195,22 @@ export async function run(): Promise<void> {
     ['--max-semi-space-size=64', '--import', 'tsx', import.meta.filename, '--linearity'],
     { encoding: 'utf8' },
   );
-  process.stdout.write(child.stdout + child.stderr);
-  // A re-check that did not run is a broken measurement, not a figure.
+  const tail = child.stdout.lastIndexOf(missedTag);
+  process.stdout.write((tail >= 0 ? child.stdout.slice(0, tail) : child.stdout) + child.stderr);
+  // A re-check that did not run, or ran without a result, is a broken
+  // measurement, not a figure.
   if (child.error) throw child.error;
   if (child.status !== 0)
     throw new Error(`linearity re-check exited with ${child.status ?? child.signal}`);
+  if (tail < 0) throw new Error('linearity re-check printed no result');
+  const young = JSON.parse(child.stdout.slice(tail + missedTag.length)) as string[];
+  aims.push([
+    'hostile inputs with a 64 MB young generation, the same',
+    young.length === 0,
+    missed(young),
+  ]);
+
+  console.log('aims:');
+  for (const [aim, met, figure] of aims)
+    console.log(`  ${met ? 'met   ' : 'MISSED'} ${aim} (${figure})`);
 }

@@ -374,4 +374,44 @@ describe('shared leaves', () => {
     expect(parseInline('x')).toEqual([{ t: 'text', v: 'x' }]);
     expect(before).toEqual([{ t: 'text', v: 'x' }]);
   });
+
+  it('a shared span or line is the same in every place it stands', () => {
+    const first = splitCodeFences('*x*');
+    expect(splitCodeFences('*x*\\*\n> *x*')).toEqual([
+      { t: 'p', c: [italic(text('x')), text('*')] },
+      { t: 'quote', c: [italic(text('x'))] },
+    ]);
+    expect(parseInline('~~**_x_**~~')).toEqual([strike(bold(italic(text('x'))))]);
+    expect(first).toEqual([{ t: 'p', c: [italic(text('x'))] }]);
+  });
+});
+
+describe('long texts', () => {
+  const times = <T>(n: number, items: T[]) => Array.from({ length: n }, () => items).flat();
+  // past the length at which nodes and blocks are gathered in parts
+  const cases: [string, string, MarkupBlock[]][] = [
+    [
+      'inline nodes',
+      '*a* '.repeat(3000),
+      [{ t: 'p', c: times(3000, [italic(text('a')), text(' ')]) }],
+    ],
+    [
+      'quote lines',
+      '> x\n'.repeat(3000),
+      [{ t: 'quote', c: [...times(2999, [text('x'), br]), text('x')] }],
+    ],
+    [
+      'blocks',
+      '```x```b'.repeat(3000),
+      times(3000, [
+        { t: 'pre', v: 'x' },
+        { t: 'p', c: [text('b')] },
+      ]),
+    ],
+  ];
+  it.each(cases)('%s parse as the short ones do', (_name, input, expected) => {
+    expect(splitCodeFences(input)).toEqual(expected);
+    // and again, from the arrays the first parse left to reuse
+    expect(splitCodeFences(input)).toEqual(expected);
+  });
 });

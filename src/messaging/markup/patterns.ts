@@ -42,7 +42,7 @@ export const subtextPattern = /^-# +(\S.*)$/;
 export const customEmojiPattern = /<(a?):([a-z0-9_]{2,32}):([0-9a-f-]{36})>/gi;
 
 // One shared line-break node: it has no fields to change.
-const br: InlineNode = Object.freeze({ t: 'br' });
+export const br: InlineNode = Object.freeze({ t: 'br' });
 
 // Short leaves are shared between parses and never changed once made: a huge
 // text of repeated short runs then keeps one node per distinct run, not one
@@ -52,28 +52,28 @@ const sharedText = new Map<string, InlineNode>();
 const sharedRuns = new Map<string, InlineNode[]>();
 const sharedCode = new Map<string, InlineNode>();
 
-function shared<T extends object>(cache: Map<string, T>, key: string, make: () => T): T {
-  let v = cache.get(key);
-  if (v === undefined) {
-    if (cache.size >= sharedLimit) cache.clear();
-    v = Object.freeze(make());
-    cache.set(key, v);
-  }
-  return v;
+/** `value` frozen and kept under `key` for the parses after this one. */
+export function share<T extends object>(cache: Map<string, T>, key: string, value: T): T {
+  if (cache.size >= sharedLimit) cache.clear();
+  cache.set(key, Object.freeze(value));
+  return value;
 }
 
 /** A text node; short ones are shared and frozen. */
 export function textNode(v: string): InlineNode {
-  return v.length > 32 ? { t: 'text', v } : shared(sharedText, v, () => ({ t: 'text', v }));
+  if (v.length > 32) return { t: 'text', v };
+  return sharedText.get(v) ?? share(sharedText, v, { t: 'text', v });
 }
 
 /** The nodes of a plain run of text (no markup, no line feed); short ones shared. */
 export function plainRun(v: string): InlineNode[] {
-  return v.length > 32 ? [{ t: 'text', v }] : shared(sharedRuns, v, () => [textNode(v)]);
+  if (v.length > 32) return [{ t: 'text', v }];
+  return sharedRuns.get(v) ?? share(sharedRuns, v, [textNode(v)]);
 }
 
 export function codeNode(v: string): InlineNode {
-  return v.length > 32 ? { t: 'code', v } : shared(sharedCode, v, () => ({ t: 'code', v }));
+  if (v.length > 32) return { t: 'code', v };
+  return sharedCode.get(v) ?? share(sharedCode, v, { t: 'code', v });
 }
 
 // A merge changes a node of this parse in place; a shared one is replaced.

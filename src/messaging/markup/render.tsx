@@ -10,6 +10,7 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
+  type PointerEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -157,7 +158,7 @@ function activate(run: () => void) {
   };
 }
 
-function renderLink(url: string, ctx: MarkupContext, key: string, inLink: boolean): ReactNode {
+function renderLink(url: string, ctx: MarkupContext, key: number, inLink: boolean): ReactNode {
   // Masked-link words hold no second link; disallowed targets are plain text.
   if (inLink || !messageLinkAllowed(url)) return url;
   const target = messageLinkTarget(url);
@@ -189,7 +190,7 @@ function renderLink(url: string, ctx: MarkupContext, key: string, inLink: boolea
   );
 }
 
-function renderMention(name: string, ctx: MarkupContext, key: string, inLink: boolean): ReactNode {
+function renderMention(name: string, ctx: MarkupContext, key: number, inLink: boolean): ReactNode {
   if (name === 'everyone' || name === 'here') {
     if (!ctx.everyone) return '@' + name;
     return (
@@ -216,7 +217,7 @@ function renderMention(name: string, ctx: MarkupContext, key: string, inLink: bo
   );
 }
 
-function renderRole(id: string, ctx: MarkupContext, key: string): ReactNode {
+function renderRole(id: string, ctx: MarkupContext, key: number): ReactNode {
   const role = ctx.resolveRole?.(id);
   const color = validColor(role?.color);
   const style: CSSProperties | undefined = color
@@ -231,22 +232,25 @@ function renderRole(id: string, ctx: MarkupContext, key: string): ReactNode {
   );
 }
 
-function renderNodes(
-  nodes: InlineNode[],
-  ctx: MarkupContext,
-  inLink: boolean,
-  prefix: string,
-): ReactNode[] {
+// Keys only tell siblings apart, so each is its index. A lone child goes as it
+// is: React walks an array as a list, with a key path and a tree slot for
+// every entry, and most spans hold one node.
+function renderChildren(nodes: InlineNode[], ctx: MarkupContext, inLink: boolean): ReactNode {
+  if (nodes.length === 1) return renderNode(nodes[0], ctx, inLink, 0);
+  return renderNodes(nodes, ctx, inLink);
+}
+
+function renderNodes(nodes: InlineNode[], ctx: MarkupContext, inLink: boolean): ReactNode[] {
   // A loop, not map with a closure: this runs for every span of every message.
   const out: ReactNode[] = new Array(nodes.length);
   for (let i = 0; i < nodes.length; i++) {
     const node = nodes[i];
-    out[i] = node.t === 'text' ? node.v : renderNode(node, ctx, inLink, prefix + i);
+    out[i] = node.t === 'text' ? node.v : renderNode(node, ctx, inLink, i);
   }
   return out;
 }
 
-function renderNode(node: InlineNode, ctx: MarkupContext, inLink: boolean, key: string): ReactNode {
+function renderNode(node: InlineNode, ctx: MarkupContext, inLink: boolean, key: number): ReactNode {
   switch (node.t) {
     case 'text':
       return node.v;
@@ -265,17 +269,17 @@ function renderNode(node: InlineNode, ctx: MarkupContext, inLink: boolean, key: 
         </code>
       );
     case 'bold':
-      return <strong key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</strong>;
+      return <strong key={key}>{renderChildren(node.c, ctx, inLink)}</strong>;
     case 'italic':
-      return <em key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</em>;
+      return <em key={key}>{renderChildren(node.c, ctx, inLink)}</em>;
     case 'strike':
-      return <s key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</s>;
+      return <s key={key}>{renderChildren(node.c, ctx, inLink)}</s>;
     case 'under':
-      return <u key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</u>;
+      return <u key={key}>{renderChildren(node.c, ctx, inLink)}</u>;
     case 'spoiler':
-      return <Spoiler key={key}>{renderNodes(node.c, ctx, inLink, key + '.')}</Spoiler>;
+      return <Spoiler key={key}>{renderChildren(node.c, ctx, inLink)}</Spoiler>;
     case 'mlink': {
-      if (inLink || !isWebUrl(node.v)) return renderNodes(node.c, ctx, true, key + '.');
+      if (inLink || !isWebUrl(node.v)) return renderChildren(node.c, ctx, true);
       const url = node.v;
       // No href: opening must go through the handler (the link guard), never a middle-click.
       return (
@@ -286,7 +290,7 @@ function renderNode(node: InlineNode, ctx: MarkupContext, inLink: boolean, key: 
           data-testid="masked-link"
           {...activate(() => (ctx.onMaskedLink ?? ctx.onLink)(url))}
         >
-          {renderNodes(node.c, ctx, true, key + '.')}
+          {renderChildren(node.c, ctx, true)}
         </a>
       );
     }
@@ -317,8 +321,10 @@ function renderNode(node: InlineNode, ctx: MarkupContext, inLink: boolean, key: 
 
 /** Inline nodes as elements. */
 export function renderInline(nodes: InlineNode[], ctx: MarkupContext): ReactNode[] {
-  return renderNodes(nodes, ctx, false, 'n');
+  return renderNodes(nodes, ctx, false);
 }
+
+const itemClass = ['', 'md-li-1', 'md-li-2'];
 
 /** An ordered list (numbered from `start`) or a bullet list; depth is indentation. */
 export function renderMarkupList(
@@ -326,11 +332,15 @@ export function renderMarkupList(
   ctx: MarkupContext,
   key: string | number,
 ): ReactElement {
-  const items = list.items.map((item, i) => (
-    <li key={i} className={item.depth ? `md-li-${item.depth}` : undefined}>
-      {renderInline(item.c, ctx)}
-    </li>
-  ));
+  const items: ReactElement[] = new Array(list.items.length);
+  for (let i = 0; i < items.length; i++) {
+    const item = list.items[i];
+    items[i] = (
+      <li key={i} className={item.depth ? itemClass[item.depth] : undefined}>
+        {renderChildren(item.c, ctx, false)}
+      </li>
+    );
+  }
   return list.ordered ? (
     <ol key={key} start={list.start} className={css.list} data-testid="md-list">
       {items}
@@ -349,19 +359,19 @@ function renderBlock(block: MarkupBlock, ctx: MarkupContext, key: number): React
     case 'quote':
       return (
         <blockquote key={key} className={css.quote}>
-          {renderInline(block.c, ctx)}
+          {renderChildren(block.c, ctx, false)}
         </blockquote>
       );
     case 'h':
       return createElement(
         `h${block.level}`,
         { key, className: css.heading },
-        renderInline(block.c, ctx),
+        renderChildren(block.c, ctx, false),
       );
     case 'sub':
       return (
         <div key={key} className={css.sub} data-testid="md-sub">
-          {renderInline(block.c, ctx)}
+          {renderChildren(block.c, ctx, false)}
         </div>
       );
     case 'list':
@@ -369,7 +379,7 @@ function renderBlock(block: MarkupBlock, ctx: MarkupContext, key: number): React
     case 'p':
       return (
         <div key={key} className={css.p}>
-          {renderInline(block.c, ctx)}
+          {renderChildren(block.c, ctx, false)}
         </div>
       );
   }
@@ -378,8 +388,13 @@ function renderBlock(block: MarkupBlock, ctx: MarkupContext, key: number): React
 /** A message text (or embed text, card, bot message) in markup. */
 export function MessageText({ text, ctx }: { text: string; ctx: MarkupContext }) {
   const blocks = useMemo(() => splitCodeFences(text), [text]);
-  const out: ReactNode[] = new Array(blocks.length);
-  for (let i = 0; i < blocks.length; i++) out[i] = renderBlock(blocks[i], ctx, i);
+  let out: ReactNode;
+  if (blocks.length === 1) out = renderBlock(blocks[0], ctx, 0);
+  else {
+    const all: ReactNode[] = new Array(blocks.length);
+    for (let i = 0; i < blocks.length; i++) all[i] = renderBlock(blocks[i], ctx, i);
+    out = all;
+  }
   return <div className="md msg-text">{out}</div>;
 }
 
@@ -423,7 +438,7 @@ export function Spoiler({ children }: { children: ReactNode }) {
 
 /** Re-renders every second within two minutes of the time, else every 30 s, while active. */
 export function useTimeChipTicker(unix: number, active: boolean): void {
-  const [now, setNow] = useState(() => Date.now());
+  const [now, setNow] = useState(Date.now);
   const near = Math.abs(unix * 1000 - now) < 120_000;
   useEffect(() => {
     if (!active) return;
@@ -453,29 +468,53 @@ function copyText(text: string, then: () => void): void {
   });
 }
 
+// A chip's hover timer and its handlers, made once per chip rather than on
+// every tick of a relative time.
+interface ChipHover {
+  timer: ReturnType<typeof setTimeout> | undefined;
+  setHover: (open: boolean) => void;
+  setPinned: (pin: (pinned: boolean) => boolean) => void;
+  enter: (e: PointerEvent) => void;
+  leave: (e: PointerEvent) => void;
+  pin: (e: MouseEvent) => void;
+}
+
+const togglePin = (pinned: boolean) => !pinned;
+
+function newChipHover(
+  setHover: ChipHover['setHover'],
+  setPinned: ChipHover['setPinned'],
+): ChipHover {
+  const chip = { timer: undefined, setHover, setPinned } as ChipHover;
+  const later = (ms: number, open: boolean, e: PointerEvent) => {
+    if (e.pointerType !== 'mouse') return;
+    clearTimeout(chip.timer);
+    chip.timer = setTimeout(setHover, ms, open);
+  };
+  chip.enter = (e) => later(300, true, e);
+  chip.leave = (e) => later(160, false, e);
+  chip.pin = (e) => {
+    e.stopPropagation();
+    setPinned(togglePin);
+  };
+  return chip;
+}
+
 /** A time token: the time in the reader's zone, with a card of the full date. */
 export function TimeChip({ unix, style }: { unix: number; style: TimeStyle }) {
   const [hover, setHover] = useState(false);
   const [pinned, setPinned] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const chip = useMemo(() => newChipHover(setHover, setPinned), []);
   const [copied, markCopied] = useCopied();
   const open = hover || pinned;
   useTimeChipTicker(unix, style === 'R' || open);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(() => () => clearTimeout(chip.timer), [chip]);
 
-  const later = (ms: number, value: boolean) => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setHover(value), ms);
-  };
   const text = formatTimeStyle(unix, style);
   const parts = open ? timestampTooltipParts(unix) : null;
 
   return (
-    <span
-      className={css.timeChipWrap}
-      onPointerEnter={(e) => e.pointerType === 'mouse' && later(300, true)}
-      onPointerLeave={(e) => e.pointerType === 'mouse' && later(160, false)}
-    >
+    <span className={css.timeChipWrap} onPointerEnter={chip.enter} onPointerLeave={chip.leave}>
       <button
         type="button"
         className={css.timeChip}
@@ -483,10 +522,7 @@ export function TimeChip({ unix, style }: { unix: number; style: TimeStyle }) {
         data-unix={unix}
         data-style={style}
         aria-label={`${text}. Show the full date`}
-        onClick={(e) => {
-          e.stopPropagation();
-          setPinned((p) => !p);
-        }}
+        onClick={chip.pin}
       >
         <time dateTime={new Date(unix * 1000).toISOString()}>{text}</time>
       </button>

@@ -27,6 +27,12 @@ describe('relativeTime', () => {
   ])('%d', (unix, textOut) => {
     expect(relativeTime(unix, en)).toBe(textOut);
   });
+
+  it('keeps each locale to its own words once a text is known', () => {
+    expect(relativeTime(at - 60, en)).toBe('1 minute ago');
+    expect(relativeTime(at - 60, { ...en, locale: 'de-DE' })).toBe('vor 1 Minute');
+    expect(relativeTime(at - 60, en)).toBe('1 minute ago');
+  });
 });
 
 describe('time texts', () => {

@@ -56,8 +56,10 @@ function dateFormat(
   return formatter(options, locale, timeZone).format(unix * 1000);
 }
 
+// A chat shows the same few relative texts ("3 days ago") over and over; each
+// is formatted once per locale.
+const relativeTexts = new Map<string | undefined, Map<number, string>>();
 const relativeFormatters = new Map<string | undefined, Intl.RelativeTimeFormat>();
-
 export function formatTimeStyle(unix: number, style: TimeStyle, opts: TimeFormatOptions = {}) {
   if (style === 'R') return relativeTime(unix, opts);
   return dateFormat(unix, styleOptions[style], opts);
@@ -76,14 +78,26 @@ const units: [Intl.RelativeTimeFormatUnit, number][] = [
 export function relativeTime(unix: number, { now = Date.now(), locale }: TimeFormatOptions = {}) {
   const d = unix - now / 1000;
   if (Math.abs(d) < 10) return 'now';
-  const [unit, size] = units.find(([, s]) => Math.abs(d) >= 0.95 * s) ?? units[units.length - 1];
+  let u = 0;
+  while (u < units.length - 1 && Math.abs(d) < 0.95 * units[u][1]) u++;
+  const [unit, size] = units[u];
   const value = Math.max(1, Math.round(Math.abs(d) / size)) * Math.sign(d);
-  let f = relativeFormatters.get(locale);
-  if (!f) {
-    f = new Intl.RelativeTimeFormat(locale, { numeric: 'always' });
-    relativeFormatters.set(locale, f);
+  let texts = relativeTexts.get(locale);
+  if (!texts) relativeTexts.set(locale, (texts = new Map()));
+  // the unit's place in the table and the value, as one number
+  const key = value * units.length + (value < 0 ? -u : u);
+  let text = texts.get(key);
+  if (text === undefined) {
+    if (texts.size >= 4096) texts.clear();
+    let f = relativeFormatters.get(locale);
+    if (!f) {
+      f = new Intl.RelativeTimeFormat(locale, { numeric: 'always' });
+      relativeFormatters.set(locale, f);
+    }
+    text = f.format(value, unit);
+    texts.set(key, text);
   }
-  return f.format(value, unit);
+  return text;
 }
 
 /** Style F with the short zone name: what the time card copies. */
