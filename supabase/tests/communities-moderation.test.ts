@@ -361,12 +361,13 @@ describe('reports', () => {
       `insert into messages (conversation_id, author_id, content, e2ee) values ($1, $2, '', '{"v":1}') returning id`,
       [dm, alice],
     );
-    await db.as(bob, `select public.e2ee_report_message('harassment', '', $1, $2)`, [
+    // As JSON text: node-postgres would send a bare array as a Postgres array.
+    await db.as(bob, `select public.e2ee_report_message('harassment', '', $1, $2::jsonb)`, [
       secret,
-      [
+      JSON.stringify([
         { id: secret, text: 'you are awful' },
         { id: message, text: 'from elsewhere' },
-      ],
+      ]),
     ]);
     const [row] = await db.sql(
       `select target_user_id, message_snapshot, shared, snapshot_verified from reports where message_id = $1`,
