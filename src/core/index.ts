@@ -291,3 +291,4 @@ export {
   type RealtimeServices,
 } from './realtime';
 export { copyAttachmentsForForward, forwardMessage, type ForwardCopies } from './messages/forward';
+export { readSlot, type SlotNeed } from './slots';

@@ -10,10 +10,15 @@ import {
   type Profile,
 } from '../../core';
 import { readReceiptStore } from '../receipts/prefs';
-import { ChatView } from './ChatView';
+import { ChatView, registerChatSlots } from './ChatView';
 import { fakeBackend } from './testing/fake-backend';
 import type { ChatTarget } from './types';
 import type { ConversationMember } from '../../core';
+import { registerRowSlots } from '../row/slots';
+
+// The view needs its composer and each row its actions; these tests look at the rest.
+registerRowSlots({ actions: () => null, editBox: () => null });
+registerChatSlots({ composer: () => null });
 
 const realClient = backendClient;
 const p = (id: string, name: string) =>

@@ -18,6 +18,7 @@ import {
   getAppState,
   Logomark,
   markRead,
+  readSlot,
   setAppState,
   showToast,
   toggleMute,
@@ -446,7 +447,19 @@ function ChatScope({
             <TypingIndicator userIds={typing} />
             {t.kind !== 'channel' && chatSlots.security?.({ t, where: 'above-composer' })}
             {(t.kind !== 'channel' && chatSlots.security?.({ t, where: 'composer' })) ||
-              chatSlots.composer?.({ t, scope, replyTo, clearReply, room, onEditLast })}
+              readSlot(
+                'The chat view',
+                'composer',
+                'required',
+                chatSlots.composer,
+              )?.({
+                t,
+                scope,
+                replyTo,
+                clearReply,
+                room,
+                onEditLast,
+              })}
           </>
         )}
       </div>

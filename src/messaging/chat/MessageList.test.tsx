@@ -13,6 +13,10 @@ import {
 import { MessageList } from './MessageList';
 import { fakeBackend, type FakeReq } from './testing/fake-backend';
 import type { ChatTarget } from './types';
+import { registerRowSlots } from '../row/slots';
+
+// The view needs its composer and each row its actions; these tests look at the rest.
+registerRowSlots({ actions: () => null, editBox: () => null });
 
 const realClient = backendClient;
 const scope = 'ch1';

@@ -83,6 +83,8 @@ const realClient = backendClient;
 beforeEach(() => {
   configureBackend(fakeBackend(() => undefined).client);
   setAppState({ ...initialAppState(), me, profiles: { me, bob } });
+  // A row needs its actions and edit box; tests that look at them put in their own.
+  registerRowSlots({ actions: () => null, editBox: () => null });
 });
 afterEach(() => {
   cleanup();
@@ -210,6 +212,10 @@ describe('body', () => {
     row({ onThread: (id) => opened.push(id) });
     fireEvent.click(screen.getByTestId('open-thread'));
     expect(opened).toEqual(['m1']);
+  });
+  it('a row whose actions nobody filled is a wiring fault, said loudly in tests', () => {
+    delete rowSlots.actions;
+    expect(() => row({})).toThrow('The message row needs its "actions" slot');
   });
   it('never offers link previews for an encrypted message', () => {
     registerRowSlots({ linkPreviews: () => <div data-testid="previews" /> });

@@ -38,7 +38,7 @@ import {
 } from './derive';
 import { ForwardedMessageCard } from './ForwardedMessageCard';
 import type { ForwardedMessageRecord } from './forward';
-import { rowSlots } from './slots';
+import { requiredRowSlot, rowSlots } from './slots';
 import { StickerView } from './StickerView';
 import css from './MessageRow.module.css';
 
@@ -279,7 +279,7 @@ function MessageRowView(props: MessageRowProps) {
   let body: React.ReactNode = null;
   if (m.poll && !editing) body = rowSlots.poll?.({ ...slot, canEnd: own || !!target.canManage });
   else if (editing)
-    body = rowSlots.editBox?.({ message: m, communityId, done: () => setEditing(null) });
+    body = requiredRowSlot('editBox')?.({ message: m, communityId, done: () => setEditing(null) });
   else if (sticker) body = <StickerView id={sticker.id} name={sticker.name} />;
   else if (eventId) body = rowSlots.eventEmbed?.({ eventId });
   else if (m.e2ee && m._e2ee !== 'ok')
@@ -504,7 +504,7 @@ function MessageRowView(props: MessageRowProps) {
           rowSlots.threadLink?.({ ...slot, onThread })}
       </div>
       {!pending &&
-        rowSlots.actions?.({
+        requiredRowSlot('actions')?.({
           ...slot,
           setEditing,
           onReply: onReply ?? undefined,

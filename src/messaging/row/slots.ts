@@ -2,7 +2,7 @@
 // actions, profile popover, encryption states...). Each is registered at start;
 // until then the row draws nothing in its place.
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
-import type { Message, Profile } from '../../core';
+import { readSlot, type Message, type Profile } from '../../core';
 import type { MarkupContext } from '../markup/render';
 import type { ChatTarget } from '../chat/types';
 
@@ -66,4 +66,9 @@ export function registerRowSlots(slots: Partial<RowSlots>): void {
         return outer(userId, communityId, isValidElement(inner) ? inner : el);
       }
     : wrapAuthor;
+}
+
+/** A slot a row can't go without (editing, its actions): empty is a wiring fault, loud while developing and testing. */
+export function requiredRowSlot<K extends 'editBox' | 'actions'>(name: K): RowSlots[K] {
+  return readSlot('The message row', name, 'required', rowSlots[name]);
 }

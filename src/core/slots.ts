@@ -1,0 +1,20 @@
+// Slots are places in a screen that other folders fill at start. An optional
+// one is an extra that may be absent and draws nothing; a required one is a
+// part the mounted screen needs, so an empty one is a wiring fault: it throws
+// while developing and testing, and draws nothing for users.
+export type SlotNeed = 'optional' | 'required';
+
+const loud = import.meta.env.DEV || import.meta.env.MODE === 'test';
+
+/** The filling of slot `name` of `screen`, checked against what the screen declared. */
+export function readSlot<T>(
+  screen: string,
+  name: string,
+  need: SlotNeed,
+  fill: T | undefined,
+): T | undefined {
+  if (fill === undefined && need === 'required' && loud) {
+    throw new Error(`[zorvel] ${screen} needs its "${name}" slot, and nothing filled it`);
+  }
+  return fill;
+}
