@@ -219,13 +219,18 @@ describe('attachments through signed addresses', () => {
       await clearAttachmentCache();
       await signInCore(bob);
       const counting = vi.spyOn(globalThis, 'fetch');
+      // Only this bucket's requests: the signed-in client may read other things meanwhile.
+      const storageCalls = () =>
+        counting.mock.calls.filter(([input]) =>
+          String(input instanceof Request ? input.url : input).includes('/attachments/'),
+        ).length;
       const first = await fetchCachedAttachment(path, () => signedAttachmentUrl(path));
-      const afterFirst = counting.mock.calls.length;
+      const afterFirst = storageCalls();
       const second = await fetchCachedAttachment(path, () => signedAttachmentUrl(path));
       expect(await first!.text()).toBe('picture bytes');
       expect(await second!.text()).toBe('picture bytes');
       expect(afterFirst).toBe(2); // signing, then the download
-      expect(counting.mock.calls.length).toBe(afterFirst);
+      expect(storageCalls()).toBe(afterFirst);
 
       await signInCore(eve);
       expect(await signedAttachmentUrl(path)).toBeNull();
