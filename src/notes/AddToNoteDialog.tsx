@@ -139,7 +139,7 @@ export function AddToNoteDialog({
   const pick = async (noteId: string | null) => {
     if (adding !== null) return;
     setAdding(noteId ?? 'new');
-    // E.16: the name the chat shows once the profile is in, never a loading placeholder
+    // the name the chat shows once the profile is in, never a loading placeholder
     const snapshot = makeCardSnapshot(
       { ...message, content: messageText(message) },
       {

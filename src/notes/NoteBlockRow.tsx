@@ -96,7 +96,7 @@ function BlockRowView({
         data-testid="note-block"
         data-placeholder={placeholder}
         onFocus={() => handlers.focus(latest.current)}
-        // E.19: a composition in progress is recorded once it ends
+        // a composition in progress is recorded once it ends
         onInput={(e) => {
           if (!(e.nativeEvent as InputEvent).isComposing)
             handlers.input(latest.current, e.currentTarget);

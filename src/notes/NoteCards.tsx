@@ -31,7 +31,7 @@ export function cardTimeLabel(text: string, now: Date = new Date()): string {
 
 const webLink = (url: string) => /^https?:\/\//i.test(url);
 
-/** D.9: a saved avatar shows only from the app's own avatar storage, never from any address. */
+/** A saved avatar shows only from the app's own avatar storage, never from any address. */
 export function cardAvatarAllowed(url: string | null): url is string {
   if (!url) return false;
   return [publicStorageUrl('avatars', ''), `${backendUrl}/storage/v1/object/public/avatars/`].some(
@@ -85,7 +85,7 @@ export function NoteLockedCard({ remove }: { remove?: () => void }) {
 }
 
 export function NoteCardAttachment({ att, more }: { att: CardAttachment; more: number }) {
-  // E.15: a spoiler picture is never fetched into the card, only named
+  // a spoiler picture is never fetched into the card, only named
   const image = att.mime.startsWith('image/') && !att.spoiler;
   const media = useMediaUrl(image ? att.path : null);
   let shown;
@@ -213,7 +213,7 @@ export function NoteCardView({
         </div>
       </div>
     );
-  // E.14: a copy the reader may not see, or whose original is gone from their reach, stays locked
+  // a copy the reader may not see, or whose original is gone from their reach, stays locked
   if (card === null || visible === false) return <NoteLockedCard remove={remove} />;
   return <NoteMessageCard card={card} visible={visible} remove={remove} />;
 }

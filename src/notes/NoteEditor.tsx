@@ -332,7 +332,7 @@ export function NoteEditor({ note, session }: { note: NoteRecord; session: NoteS
     };
   }, [session, note.id, elements]);
 
-  // E.4: leaving the page with unsaved typing asks first, and the save starts at once.
+  // leaving the page with unsaved typing asks first, and the save starts at once.
   useEffect(() => {
     const onUnload = (e: BeforeUnloadEvent) => {
       void flushAllNotes();

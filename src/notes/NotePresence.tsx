@@ -134,7 +134,7 @@ export function NoteRemoteCursors({
   blocks: NoteBlock[];
   live: number;
   me: string;
-  /** D.6: only the note's people are drawn, under the name their profile gives. */
+  /** Only the note's people are drawn, under the name their profile gives. */
   people: string[];
 }) {
   const profiles = useAppStore((s) => s.profiles);

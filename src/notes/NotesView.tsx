@@ -84,7 +84,7 @@ function letGo(id: string, me: string | undefined): void {
     id,
     setTimeout(() => {
       leaving.delete(id);
-      // E.3: decided before any save, so no save races the removal
+      // decided before any save, so no save races the removal
       if (untouchedEmpty(id, me)) {
         deleteNote(id).catch(() => undefined);
         return;

@@ -242,7 +242,7 @@ export async function loadNoteCards(ids: readonly string[]): Promise<void> {
   } finally {
     for (const id of batch) cardsInFlight.delete(id);
   }
-  // E.13: the ids past one read are fetched in the next, until none is left
+  // the ids past one read are fetched in the next, until none is left
   if (wanted.length > batch.length) await loadNoteCards(wanted.slice(batch.length));
 }
 
