@@ -84,9 +84,15 @@ describe('scheduled messages', () => {
     await rpc(b, 'timeout_member', { p_community: community, p_user: a.id, p_seconds: 0 });
     const bar = pa.getByTestId('scheduled-bar');
     await expect.poll(() => bar.textContent()).toBe("2 scheduled messages · 2 couldn't send");
-    await bar.click();
     const items = pa.getByTestId('scheduled-item');
-    await expect.poll(() => items.count()).toBe(2);
+    // The composer may be put back once more as the lifted timeout arrives by the feed,
+    // taking an open list with it: open it again until it stays.
+    await expect
+      .poll(async () => {
+        if ((await pa.getByTestId('scheduled-list').count()) === 0) await bar.click();
+        return items.count();
+      })
+      .toBe(2);
     const first = items.filter({ hasText: 'first try' });
     expect(await first.locator('div').first().textContent()).toBe("Couldn't send (timed out)");
     expect(await first.getByTestId('scheduled-reason').textContent()).toMatch(/timed out/);

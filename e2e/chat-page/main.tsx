@@ -17,6 +17,7 @@ import {
 import {
   ChatView,
   registerChatSlots,
+  registerRowSlots,
   type ChatTarget,
   type ComposerSlotProps,
 } from '../../src/messaging';
@@ -72,6 +73,8 @@ function TestComposer({ t, room }: ComposerSlotProps) {
   );
 }
 registerChatSlots({ composer: (p) => <TestComposer {...p} /> });
+// The rows' menus and edit box are not what this page looks at.
+registerRowSlots({ actions: () => null, editBox: () => null });
 
 function Viewer() {
   const viewer = useAppStore((s) => s.viewer);

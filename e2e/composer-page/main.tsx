@@ -21,6 +21,7 @@ import {
   LinkConfirmDialog,
   MessageComposer,
   registerChatSlots,
+  registerRowSlots,
   type ChatTarget,
 } from '../../src/messaging';
 
@@ -56,6 +57,8 @@ initCore();
 configureBackend(client);
 setAppState({ session: { user: { id: setup.userId }, access_token: setup.accessToken } as never });
 registerChatSlots({ composer: (p) => <MessageComposer {...p} /> });
+// The rows' menus and edit box are not what this page looks at.
+registerRowSlots({ actions: () => null, editBox: () => null });
 
 window.__opened = [];
 window.open = ((url: string) => {
