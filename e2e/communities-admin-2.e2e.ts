@@ -89,13 +89,16 @@ describe('roles, overrides, reports, bans and the log', () => {
     await sa.page.getByTestId('save-role').click();
     await expect.poll(() => toast(sa.page).textContent()).toBe('Role saved.');
     await sa.page.getByTestId('role-Mods').waitFor();
-    expect(
-      await sa.page
-        .getByTestId('role-Mods')
-        .locator('span')
-        .first()
-        .evaluate((el) => getComputedStyle(el).backgroundImage),
-    ).toContain('linear-gradient(135deg');
+    // The saved gradient reaches the list with the role's next reload.
+    await expect
+      .poll(() =>
+        sa.page
+          .getByTestId('role-Mods')
+          .locator('span')
+          .first()
+          .evaluate((el) => getComputedStyle(el).backgroundImage),
+      )
+      .toContain('linear-gradient(135deg');
 
     await tab(sa.page, 'members');
     await pick(sa.page, memberRow(sa.page, bName).getByTestId('add-role-select'), 'Mods');
