@@ -85,14 +85,22 @@ describe('scheduled messages', () => {
     const bar = pa.getByTestId('scheduled-bar');
     await expect.poll(() => bar.textContent()).toBe("2 scheduled messages · 2 couldn't send");
     const items = pa.getByTestId('scheduled-item');
-    // The composer may be put back once more as the lifted timeout arrives by the feed,
-    // taking an open list with it: open it again until it stays.
+    // The composer may be put back once more as the lifted timeout reaches the
+    // community by its feed, taking an open list with it: open it again until it
+    // has stayed open over three checks in a row.
+    let steady = 0;
     await expect
-      .poll(async () => {
-        if ((await pa.getByTestId('scheduled-list').count()) === 0) await bar.click();
-        return items.count();
-      })
-      .toBe(2);
+      .poll(
+        async () => {
+          if ((await pa.getByTestId('scheduled-list').count()) === 0) {
+            steady = 0;
+            await bar.click();
+          } else if ((await items.count()) === 2) steady++;
+          return steady;
+        },
+        { intervals: [500], timeout: 30_000 },
+      )
+      .toBeGreaterThanOrEqual(3);
     const first = items.filter({ hasText: 'first try' });
     expect(await first.locator('div').first().textContent()).toBe("Couldn't send (timed out)");
     expect(await first.getByTestId('scheduled-reason').textContent()).toMatch(/timed out/);
