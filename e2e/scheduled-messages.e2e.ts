@@ -98,7 +98,7 @@ describe('scheduled messages', () => {
           } else if ((await items.count()) === 2) steady++;
           return steady;
         },
-        { intervals: [500], timeout: 30_000 },
+        { interval: 500, timeout: 30_000 },
       )
       .toBeGreaterThanOrEqual(3);
     const first = items.filter({ hasText: 'first try' });
