@@ -1,7 +1,6 @@
 // Two users in a direct conversation, each with the chat view and the message
 // actions open in a test page against the local backend.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import { setupE2E } from './fixtures';
 import { serveTestPage } from './test-page';
 import { createAccount, type Account } from './accounts';
@@ -69,13 +68,13 @@ async function menu(p: Page, text: string, item: string) {
   await p.getByTestId('msg-context-menu').getByTestId(item).click();
 }
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   site = await serveTestPage('e2e/actions-page');
 });
-afterAll(() => site?.close());
+test.afterAll(() => site?.close());
 
-describe('message actions between two users', () => {
-  it('a reply, an edit by Arrow-up and a delete reach the other user', async () => {
+test.describe('message actions between two users', () => {
+  test('a reply, an edit by Arrow-up and a delete reach the other user', async () => {
     const { a, b, dm } = await pair();
     await send(b, dm, 'hello from B');
     const [pa, pb] = await Promise.all([open(a, b, dm), open(b, a, dm)]);
@@ -111,7 +110,7 @@ describe('message actions between two users', () => {
     await expect.poll(() => row(pb, 'hi B, edited').count(), { timeout: 8000 }).toBe(0);
   });
 
-  it('a pin shows in both pins panels; a saved message is listed and opens at its place', async () => {
+  test('a pin shows in both pins panels; a saved message is listed and opens at its place', async () => {
     const { a, b, dm } = await pair();
     await send(b, dm, 'pin this');
     await rpc(a, 'mark_read', { p_scope: dm }); // no divider on it, so the jump flashes it
@@ -136,7 +135,7 @@ describe('message actions between two users', () => {
       .toContain('msg-flash');
   });
 
-  it('a thread opens in the side panel, counts its replies and reaches the other user live', async () => {
+  test('a thread opens in the side panel, counts its replies and reaches the other user live', async () => {
     const { a, b, dm } = await pair();
     const parent = await send(a, dm, 'thread parent');
     await rpc(b, 'send_thread_message', { p_parent: parent.id, p_content: 'first reply' });
@@ -156,7 +155,7 @@ describe('message actions between two users', () => {
       .toBe('2 replies');
   });
 
-  it('mark unread puts the divider back on that message', async () => {
+  test('mark unread puts the divider back on that message', async () => {
     const { a, b, dm } = await pair();
     for (const t of ['one', 'two', 'three']) await send(b, dm, t);
     const pa = await open(a, b, dm);
@@ -177,7 +176,7 @@ describe('message actions between two users', () => {
     expect(first).toBe('two');
   });
 
-  it("the channel's notification level decides whether a mention counts", async () => {
+  test("the channel's notification level decides whether a mention counts", async () => {
     const [a, b] = await Promise.all([newUser(), newUser()]);
     const community = await rpc<string>(a, 'create_community', { p_name: 'Levels' });
     const code = await rpc<string>(a, 'create_invite', { p_community: community });
@@ -228,7 +227,7 @@ describe('message actions between two users', () => {
     await expect.poll(mentions).toEqual([1, 1]);
   });
 
-  it('on a narrow screen a long press opens the sheet, and its items act as the menu does', async () => {
+  test('on a narrow screen a long press opens the sheet, and its items act as the menu does', async () => {
     const { a, b, dm } = await pair();
     await send(b, dm, 'press me');
     const pa = await open(a, b, dm);

@@ -1,12 +1,11 @@
 // The real composer in the chat view, two users of one community, against
 // the local backend.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { test, expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { DEV_SERVICE_KEY } from '../backend/dev-keys';
 import { setupE2E } from './fixtures';
 import { serveTestPage } from './test-page';
@@ -105,17 +104,17 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<
   return read();
 }
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   site = await serveTestPage('e2e/composer-page');
   service = createClient(e2e.backendUrl, DEV_SERVICE_KEY, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
 });
-afterAll(() => site?.close());
+test.afterAll(() => site?.close());
 
-describe('composer in the browser', () => {
-  it('sends a command’s text, and keeps drafts across switches and a reload', async () => {
+test.describe('composer in the browser', () => {
+  test('sends a command’s text, and keeps drafts across switches and a reload', async () => {
     const c = await community();
     const targets = [
       channelTarget(c, c.general.id, c.general.name),
@@ -137,7 +136,7 @@ describe('composer in the browser', () => {
     await expect.poll(() => page.getByTestId('composer').inputValue()).toBe('not finished');
   });
 
-  it('pastes two images into one message, refuses a file over 50 MB and keeps ten of twelve', async () => {
+  test('pastes two images into one message, refuses a file over 50 MB and keeps ten of twelve', async () => {
     const c = await community();
     const page = await open(c.member, [channelTarget(c, c.general.id, c.general.name)]);
     const box = page.getByTestId('composer');
@@ -193,7 +192,7 @@ describe('composer in the browser', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('refuses the second message in slow mode and keeps it in the box', async () => {
+  test('refuses the second message in slow mode and keeps it in the box', async () => {
     const c = await community();
     const page = await open(c.member, [channelTarget(c, c.slow, 'slow lane')]);
     const box = page.getByTestId('composer');
@@ -216,7 +215,7 @@ describe('composer in the browser', () => {
     ).toEqual(['first']);
   });
 
-  it('offers members and roles after "@", emoji after ":smi", and writes a typed time as a token', async () => {
+  test('offers members and roles after "@", emoji after ":smi", and writes a typed time as a token', async () => {
     const c = await community();
     const page = await open(c.member, [channelTarget(c, c.general.id, c.general.name)]);
     const box = page.getByTestId('composer');
@@ -243,7 +242,7 @@ describe('composer in the browser', () => {
     expect(await box.inputValue()).toBe(`at <t:${at}:F> `);
   });
 
-  it('a masked link asks first; a trusted host opens at once', async () => {
+  test('a masked link asks first; a trusted host opens at once', async () => {
     const c = await community();
     const sent = await c.owner.db.rpc('send_message', {
       p_channel: c.general.id,
