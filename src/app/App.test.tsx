@@ -11,6 +11,7 @@ import {
   type TableQuery,
 } from './testing/fake-backend';
 import { resetFlowStore } from './auth/reset-flow';
+import { registerRoutedStandIns } from './layout/test-fixtures';
 // The app fetches its main layout on demand; here it is in place from the start,
 // so that a test's time does not go on compiling it.
 import './layout/AppShell';
@@ -49,7 +50,9 @@ function signedInAtStart() {
   backend.auth.getSession.mockResolvedValue({ data: { session: fakeSession() }, error: null });
 }
 
+let undoStandIns: () => void;
 beforeEach(() => {
+  undoStandIns = registerRoutedStandIns();
   backend = fakeBackend();
   resetClientState();
   resetFlowStore.setState({ resetting: false });
@@ -63,6 +66,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  undoStandIns();
   undoServices?.();
   undoServices = null;
   vi.unstubAllGlobals();

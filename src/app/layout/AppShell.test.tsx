@@ -4,7 +4,14 @@ import { getAppState, setAppState } from '../../core';
 import { TooltipProvider } from '../ui';
 import { AppShell } from './AppShell';
 import { registerLayoutLoaders, registerShellViews, type ShellViewProps } from './services';
-import { channel, community, communityData, recordingBackend, signedIn } from './test-fixtures';
+import {
+  channel,
+  community,
+  communityData,
+  recordingBackend,
+  registerRoutedStandIns,
+  signedIn,
+} from './test-fixtures';
 import type { Conversation, ConversationMember } from '../../core';
 
 const wrapper = TooltipProvider;
@@ -38,12 +45,15 @@ function registerProbes() {
 }
 
 let loads: Array<[string, boolean | undefined]>;
+let undoStandIns: () => void;
 beforeEach(() => {
+  undoStandIns = registerRoutedStandIns();
   recordingBackend();
   loads = [];
   registerLayoutLoaders({ loadCommunityData: (id, force) => void loads.push([id, force]) });
 });
 afterEach(() => {
+  undoStandIns();
   cleanup();
   vi.useRealTimers();
 });

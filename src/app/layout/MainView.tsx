@@ -8,12 +8,12 @@ import { EmptyState, Spinner } from '../ui';
 import { conversationTitleIn } from './conversations';
 import { MemberList } from './MemberList';
 import { PlaceholderView } from './PlaceholderView';
-import { shellView, type ShellSlot, type ShellViewProps } from './services';
+import { routedShellView, shellView, type ShellSlot, type ShellViewProps } from './services';
 import { activeTimeout } from './shellState';
 import styles from './AppShell.module.css';
 
 function Slot({ name, label, ...props }: ShellViewProps & { name: ShellSlot; label: string }) {
-  const View = shellView(name);
+  const View = routedShellView(name);
   return View ? createElement(View, props) : <PlaceholderView name={label} />;
 }
 
@@ -26,10 +26,13 @@ export interface MemberSwitch {
   toggle: () => void;
 }
 
-// Stands in for the chat view until it registers: its name and the member-list switch.
 function ChatSlot(props: ShellViewProps & { label: string }) {
-  const View = shellView('ChatView');
-  if (View) return createElement(View, props);
+  const View = routedShellView('ChatView');
+  return View ? createElement(View, props) : <ChatPlaceholder {...props} />;
+}
+
+/** The chat view's place while nothing fills it: its name and the member-list switch. */
+export function ChatPlaceholder(props: ShellViewProps & { label?: string }) {
   return (
     <div className={styles.placeholderChat}>
       {props.memberToggle && (
@@ -45,7 +48,7 @@ function ChatSlot(props: ShellViewProps & { label: string }) {
           </button>
         </div>
       )}
-      <PlaceholderView name={props.label} />
+      <PlaceholderView name={props.label ?? ''} />
     </div>
   );
 }

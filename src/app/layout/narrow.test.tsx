@@ -4,12 +4,21 @@ import { setAppState } from '../../core';
 import { TooltipProvider } from '../ui';
 import { AppShell } from './AppShell';
 import { registerShellViews } from './services';
-import { channel, community, communityData, recordingBackend, signedIn } from './test-fixtures';
+import {
+  channel,
+  community,
+  communityData,
+  recordingBackend,
+  registerRoutedStandIns,
+  signedIn,
+} from './test-fixtures';
 
 const wrapper = TooltipProvider;
 const happy = () => (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM;
 
+let undoStandIns: () => void;
 beforeEach(() => {
+  undoStandIns = registerRoutedStandIns();
   recordingBackend();
   happy().setViewport({ width: 390, height: 844 });
   signedIn({
@@ -19,6 +28,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  undoStandIns();
   cleanup();
   happy().setViewport({ width: 1024, height: 768 });
 });

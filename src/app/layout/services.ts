@@ -8,6 +8,7 @@ import {
   loadHomeData,
   markCommunityRead,
   markRead,
+  readSlot,
   setAppState,
 } from '../../core';
 import type { Profile, Route } from '../../core';
@@ -130,6 +131,15 @@ export function registerShellViews(
 
 export function shellView(name: ShellSlot): ComponentType<ShellViewProps> | undefined {
   return slots[name];
+}
+
+/**
+ * A view the route itself names (the chat, a page, a settings screen): the
+ * layout can't go without it, so an empty slot is a wiring fault, loud while
+ * developing and testing (`readSlot`); users get the placeholder.
+ */
+export function routedShellView(name: ShellSlot): ComponentType<ShellViewProps> | undefined {
+  return readSlot('The main layout', name, 'required', slots[name]);
 }
 
 /** Entries that open a slot's screen are shown only once something fills it. */

@@ -1,7 +1,11 @@
 // Store fixtures and a recording backend for the layout's component tests.
 import { configureBackend, resetClientState, setAppState } from '../../core';
 import type { BackendClient, Channel, Community, CommunityData, Profile } from '../../core';
+import { createElement } from 'react';
 import { Permission } from '../../communities';
+import { ChatPlaceholder } from './MainView';
+import { PlaceholderView } from './PlaceholderView';
+import { registerShellViews } from './services';
 
 export interface Call {
   kind: 'select' | 'update' | 'rpc' | 'channel' | 'removeChannel';
@@ -126,5 +130,20 @@ export function signedIn(state: Parameters<typeof setAppState>[0] = {}) {
     settings: { user_id: 'me', status_pref: 'online', prefs: {} },
     booted: true,
     ...state,
+  });
+}
+
+/**
+ * The screens the route names, as placeholders that show their name: the
+ * layout mounted alone needs something in each (an empty one is a wiring fault).
+ */
+export function registerRoutedStandIns(): () => void {
+  const named = (name: string) => () => createElement(PlaceholderView, { name });
+  return registerShellViews({
+    FriendsPage: named('Friends'),
+    DiscoverPage: named('Discover'),
+    NotesView: named('Notes'),
+    ChatView: ChatPlaceholder,
+    VoiceChannelLayout: named('Voice'),
   });
 }
