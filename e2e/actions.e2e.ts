@@ -107,7 +107,7 @@ test.describe('message actions between two users', () => {
       .getByRole('dialog', { name: 'Delete message?' })
       .getByRole('button', { name: 'Delete' })
       .click();
-    await expect.poll(() => row(pb, 'hi B, edited').count(), { timeout: 8000 }).toBe(0);
+    await expect(row(pb, 'hi B, edited')).toHaveCount(0, { timeout: 8000 });
   });
 
   test('a pin shows in both pins panels; a saved message is listed and opens at its place', async () => {
@@ -141,13 +141,13 @@ test.describe('message actions between two users', () => {
     await rpc(b, 'send_thread_message', { p_parent: parent.id, p_content: 'first reply' });
     const [pa, pb] = await Promise.all([open(a, b, dm), open(b, a, dm)]);
     const link = row(pa, 'thread parent').getByTestId('thread-link');
-    await expect.poll(() => link.getByTestId('thread-count').textContent()).toBe('1 reply');
+    await expect(link.getByTestId('thread-count')).toHaveText('1 reply');
     await link.click();
     const panel = pa.getByTestId('thread-panel');
-    await expect.poll(() => panel.getByTestId('thread-count').textContent()).toBe('1 reply');
+    await expect(panel.getByTestId('thread-count')).toHaveText('1 reply');
     await panel.getByTestId('thread-composer').fill('second reply');
     await panel.getByTestId('thread-composer').press('Enter');
-    await expect.poll(() => panel.getByTestId('thread-count').textContent()).toBe('2 replies');
+    await expect(panel.getByTestId('thread-count')).toHaveText('2 replies');
     await expect
       .poll(() => row(pb, 'thread parent').getByTestId('thread-count').textContent(), {
         timeout: 8000,
@@ -246,7 +246,7 @@ test.describe('message actions between two users', () => {
     await sheet.getByTestId('sheet-reactions').waitFor();
     expect(await sheet.getByTestId('sheet-edit').count()).toBe(0);
     await sheet.getByTestId('sheet-save').click();
-    await expect.poll(() => sheet.count()).toBe(0);
+    await expect(sheet).toHaveCount(0);
     await expect
       .poll(async () =>
         (await rpc<Array<{ message: { content: string } }>>(a, 'saved_list')).map(

@@ -123,7 +123,7 @@ test.describe('game activity in the real app', () => {
     await page.getByTestId('activity-pick-open').click();
     const rows = page.getByTestId('activity-picker-row');
     await rows.filter({ hasText: 'Notepad' }).waitFor();
-    expect(await rows.filter({ hasText: 'My Game' }).isDisabled()).toBe(true);
+    await expect(rows.filter({ hasText: 'My Game' })).toBeDisabled();
     await page.getByLabel('Filter programs').fill('note');
     expect(await rows.count()).toBe(1);
 

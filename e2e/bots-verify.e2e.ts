@@ -117,7 +117,7 @@ test.describe('a verification bot', () => {
     await openSection(a.page, 'developer');
     await a.page.getByTestId('dev-new-blocks').click();
     await a.page.getByTestId('dev-create-name').fill('Gatekeeper');
-    await expect.poll(() => a.page.getByTestId('dev-create-server').inputValue()).toBe(club.id);
+    await expect(a.page.getByTestId('dev-create-server')).toHaveValue(club.id);
     await a.page.getByTestId('dev-create-go').click();
     const editor = a.page.getByTestId('block-editor');
     await editor.getByTestId('be-templates').waitFor();
@@ -128,16 +128,16 @@ test.describe('a verification bot', () => {
     await editor.getByTestId('be-tpl-verify').click();
     const script = editor.getByTestId('be-script');
     const problem = editor.getByTestId('be-problem');
-    await expect.poll(() => problem.textContent()).toBe('Script 1: pick a role.');
+    await expect(problem).toHaveText('Script 1: pick a role.');
     expect(await script.getByTestId('be-trigger-channel').inputValue()).not.toBe('');
     await script.getByTestId('be-trigger-channel').selectOption('');
     await expect
       .poll(() => problem.textContent())
       .toBe('Script 1: pick the channel for the Verify button.');
     await script.getByTestId('be-trigger-channel').selectOption({ label: '#general' });
-    await expect.poll(() => problem.textContent()).toBe('Script 1: pick a role.');
+    await expect(problem).toHaveText('Script 1: pick a role.');
     await script.getByTestId('be-role').selectOption({ label: '@Verified' });
-    await expect.poll(() => editor.getByTestId('be-state').textContent()).toBe('Unsaved changes');
+    await expect(editor.getByTestId('be-state')).toHaveText('Unsaved changes');
     // the bot's own role and the default one are not offered
     expect(await script.getByTestId('be-role').locator('option').allTextContents()).toEqual([
       'pick a role',
@@ -145,7 +145,7 @@ test.describe('a verification bot', () => {
     ]);
     await editor.getByTestId('be-save').click();
     await expectToast(a.page, 'Saved. It’s live now.');
-    await expect.poll(() => editor.getByTestId('be-state').textContent()).toBe('All changes saved');
+    await expect(editor.getByTestId('be-state')).toHaveText('All changes saved');
 
     // a changed script must be saved before it is posted; Ctrl+S saves
     await script.getByTestId('be-verify-text').fill('Press the button to get in.');
@@ -153,13 +153,13 @@ test.describe('a verification bot', () => {
     await expectToast(a.page, 'Save first, then post the button.');
     expect(await axeProblems(a.page, '[data-testid="block-editor"]')).toEqual([]);
     await a.page.keyboard.press('Control+s');
-    await expect.poll(() => editor.getByTestId('be-state').textContent()).toBe('All changes saved');
+    await expect(editor.getByTestId('be-state')).toHaveText('All changes saved');
     await script.getByTestId('be-verify-post').click();
     await expectToast(a.page, 'Posted the Verify button.');
 
     // the guide opens at its first step, and its Escape leaves the editor open
     await script.getByTestId('be-verify-guide').click();
-    await expect.poll(() => a.page.getByTestId('verify-guide').getAttribute('data-step')).toBe('0');
+    await expect(a.page.getByTestId('verify-guide')).toHaveAttribute('data-step', '0');
     expect(await axeProblems(a.page, '[role="dialog"]')).toEqual([]);
     await a.page.keyboard.press('Escape');
     await a.page.getByTestId('verify-guide').waitFor({ state: 'detached' });
@@ -189,7 +189,7 @@ test.describe('a verification bot', () => {
     await b.page.evaluate(() => navigator.clipboard.writeText('12-34 56a7'));
     await input.focus();
     await b.page.keyboard.press('Control+v');
-    await expect.poll(() => input.inputValue()).toBe('123456');
+    await expect(input).toHaveValue('123456');
     expect(await axeProblems(b.page, '[data-testid="code-sheet-dialog"]')).toEqual([]);
     const wrong = code === '123456' ? '654321' : '123456';
     await input.fill(wrong);
@@ -289,7 +289,7 @@ test.describe('a verification bot', () => {
     await editor.getByTestId('be-add-script').click();
     await editor.getByTestId('be-new-verify').click();
     await editor.getByTestId('be-verify-warn').click();
-    await expect.poll(() => a.page.getByTestId('verify-guide').getAttribute('data-step')).toBe('2');
+    await expect(a.page.getByTestId('verify-guide')).toHaveAttribute('data-step', '2');
     await a.page.keyboard.press('Escape');
     await a.page.getByTestId('verify-guide').waitFor({ state: 'detached' });
     expect(await editor.count()).toBe(1);
@@ -356,12 +356,12 @@ test.describe('a verification bot', () => {
       'press enter code',
     ]);
     await b.page.getByTestId('ephemeral-show').click();
-    await expect.poll(() => rows.count()).toBe(3);
+    await expect(rows).toHaveCount(3);
 
     // a new row arrives folded; once it runs out it goes by the next sweep
     await write('message', 'short-lived', 3_000);
     const bar = b.page.getByTestId('ephemeral-hidden');
-    await expect.poll(() => bar.textContent()).toContain('1 hidden message only you could see');
+    await expect(bar).toContainText('1 hidden message only you could see');
     await bar.waitFor({ state: 'detached', timeout: 25_000 });
     expect(await rows.count()).toBe(3);
     expect(b.crashes).toEqual([]);

@@ -23,7 +23,7 @@ async function say(page: Page, text: string) {
   const box = page.getByTestId('composer');
   await box.fill(text);
   await box.press('Enter');
-  await expect.poll(() => box.inputValue()).toBe('');
+  await expect(box).toHaveValue('');
 }
 
 test.describe('bots', () => {
@@ -50,7 +50,7 @@ test.describe('bots', () => {
     await dev.getByTestId('dev-empty').waitFor();
     await dev.getByTestId('dev-new-blocks').click();
     await a.page.getByTestId('dev-create-name').fill('Pizza Bot');
-    await expect.poll(() => a.page.getByTestId('dev-create-server').inputValue()).toBe(community);
+    await expect(a.page.getByTestId('dev-create-server')).toHaveValue(community);
     await a.page.getByTestId('dev-create-go').click();
     // a new block bot opens in the block editor; closed unchanged, it asks nothing
     await a.page.getByTestId('block-editor').getByTestId('be-templates').waitFor();
@@ -92,7 +92,7 @@ test.describe('bots', () => {
     for (const page of [a.page, b.page]) {
       await expect.poll(() => contents(page), { timeout: 10_000 }).toContain(reply);
       const row = page.getByTestId('message').filter({ hasText: reply });
-      await expect.poll(() => row.textContent()).toContain('Bot');
+      await expect(row).toContainText('Bot');
     }
     await say(a.page, 'no food words here');
     await expect.poll(() => contents(b.page)).toContain('no food words here');
@@ -162,8 +162,8 @@ test.describe('bots', () => {
     expect(posted.status).toBe(204);
     for (const page of [a.page, b.page]) {
       const row = page.getByTestId('message').filter({ hasText: 'Build 42 is green' });
-      await expect.poll(() => row.getByTestId('webhook-name').textContent()).toBe('Builds');
-      await expect.poll(() => row.textContent()).toContain('Bot');
+      await expect(row.getByTestId('webhook-name')).toHaveText('Builds');
+      await expect(row).toContainText('Bot');
     }
 
     // the docs copy the real address
@@ -208,15 +208,15 @@ test.describe('bots', () => {
     await dev.getByTestId('bot-event-url').fill('https://hooks.example.com/zorvel');
     expect(await dev.getByTestId('bot-secret').count()).toBe(0);
     await dev.getByTestId('bot-save').click();
-    await expect.poll(() => toast.textContent()).toBe('Saved.');
-    await expect.poll(() => dev.getByTestId('bot-secret').textContent()).toBe('•'.repeat(24));
+    await expect(toast).toHaveText('Saved.');
+    await expect(dev.getByTestId('bot-secret')).toHaveText('•'.repeat(24));
     await dev.getByRole('button', { name: 'Show secret' }).click();
     await expect
       .poll(() => dev.getByTestId('bot-secret').textContent())
       .toMatch(/^zs_[0-9a-f]{64}$/);
 
     await dev.getByTestId('bot-add-server').click();
-    await expect.poll(() => a.page.getByTestId('bot-add-server-pick').inputValue()).toBe(first);
+    await expect(a.page.getByTestId('bot-add-server-pick')).toHaveValue(first);
     const ticked = async () => {
       const out: number[] = [];
       for (const bit of [1, 2, 8, 512, 32768, 1024, 2048])
@@ -226,8 +226,8 @@ test.describe('bots', () => {
     expect(await ticked()).toEqual([1, 2, 8]);
     await a.page.getByTestId('bot-perm-8').uncheck();
     await a.page.getByTestId('bot-add-go').click();
-    await expect.poll(() => toast.textContent()).toBe('Hooky Two joined.');
-    await expect.poll(() => dev.getByTestId('bot-server-row').count()).toBe(1);
+    await expect(toast).toHaveText('Hooky Two joined.');
+    await expect(dev.getByTestId('bot-server-row')).toHaveCount(1);
     const [bot] = await rpc<{ servers: { id: string; permissions: number }[] }[]>(alice, 'my_bots');
     expect(bot.servers).toEqual([expect.objectContaining({ id: first, permissions: 3 })]);
 
@@ -245,11 +245,11 @@ test.describe('bots', () => {
 
     await dev.getByTestId('bot-remove-server').click();
     await a.page.getByTestId('confirm-ok').click();
-    await expect.poll(() => toast.textContent()).toBe('Removed from the server.');
-    await expect.poll(() => dev.getByTestId('bot-server-row').count()).toBe(0);
+    await expect(toast).toHaveText('Removed from the server.');
+    await expect(dev.getByTestId('bot-server-row')).toHaveCount(0);
     await dev.getByTestId('bot-delete').click();
     await a.page.getByTestId('confirm-ok').click();
-    await expect.poll(() => toast.textContent()).toBe('Bot deleted.');
+    await expect(toast).toHaveText('Bot deleted.');
     await dev.getByTestId('dev-empty').waitFor();
     expect(a.crashes).toEqual([]);
   });

@@ -176,7 +176,7 @@ test.describe('chat view between two users', () => {
       .poll(() => pa.getByTestId('typing').textContent(), { timeout: 5000 })
       .toBe(`${b.name.toUpperCase()} is typing`);
     await pb.getByTestId('composer').press('Enter');
-    await expect.poll(() => pa.getByTestId('typing').textContent(), { timeout: 5000 }).toBe('');
+    await expect(pa.getByTestId('typing')).toHaveText('', { timeout: 5000 });
   });
 
   test("puts B's read receipt under A's message and shows B's reaction, naming B", async () => {
@@ -189,7 +189,7 @@ test.describe('chat view between two users', () => {
     await rpc(b, 'toggle_reaction', { p_message: mine.id, p_emoji: '👍' });
     const row = pa.locator(`[data-message-id="${mine.id}"]`);
     const chip = row.getByTestId('reaction');
-    await expect.poll(() => chip.textContent(), { timeout: 8000 }).toBe('👍1');
+    await expect(chip).toHaveText('👍1', { timeout: 8000 });
     expect(await chip.getAttribute('title')).toBe(`${b.name.toUpperCase()} reacted with 👍`);
     // the new item count makes A ask for receipts again
     await expect
@@ -225,7 +225,7 @@ test.describe('chat view between two users', () => {
     const box = await image.boundingBox();
     expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([300, 150]);
     await image.click();
-    await expect.poll(() => pb.getByTestId('viewer').textContent()).toBe('0:square.png');
+    await expect(pb.getByTestId('viewer')).toHaveText('0:square.png');
   });
 
   test('paints the name of a member whose top role has a gradient', async () => {
@@ -267,7 +267,7 @@ test.describe('chat view between two users', () => {
     });
     const name = page.getByTestId('author-name');
     await name.waitFor();
-    await expect.poll(() => name.getAttribute('data-name-paint')).toBe('gradient');
+    await expect(name).toHaveAttribute('data-name-paint', 'gradient');
     expect(await name.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(
       /^linear-gradient\(90deg/,
     );

@@ -87,7 +87,7 @@ test.describe('roles, overrides, reports, bans and the log', () => {
     await sa.page.getByTestId('role-angle-135').click();
     await sa.page.getByRole('switch', { name: 'Kick members' }).click();
     await sa.page.getByTestId('save-role').click();
-    await expect.poll(() => toast(sa.page).textContent()).toBe('Role saved.');
+    await expect(toast(sa.page)).toHaveText('Role saved.');
     await sa.page.getByTestId('role-Mods').waitFor();
     // The saved gradient reaches the list with the role's next reload.
     await expect
@@ -102,14 +102,14 @@ test.describe('roles, overrides, reports, bans and the log', () => {
 
     await tab(sa.page, 'members');
     await pick(sa.page, memberRow(sa.page, bName).getByTestId('add-role-select'), 'Mods');
-    await expect.poll(() => memberRow(sa.page, bName).textContent()).toContain('Mods');
+    await expect(memberRow(sa.page, bName)).toContainText('Mods');
 
     // B, now a moderator, times C out from the members pane.
     await openSettings(sb.page, 'members');
     await memberRow(sb.page, cName).getByTestId('settings-timeout').click();
     await sb.page.getByTestId('timeout-60').click();
     await sb.page.getByTestId('timeout-confirm').click();
-    await expect.poll(() => toast(sb.page).textContent()).toContain('is timed out for 60 seconds.');
+    await expect(toast(sb.page)).toContainText('is timed out for 60 seconds.');
     await sc.page.getByTestId('timed-out-left').waitFor();
     await memberRow(sb.page, cName).getByTestId('settings-remove-timeout').click();
     await sc.page.getByTestId('composer').waitFor();
@@ -140,7 +140,7 @@ test.describe('roles, overrides, reports, bans and the log', () => {
     await sb.page.getByTestId('report-dialog').waitFor();
     expect(await sb.page.getByTestId('report-share').count()).toBe(0);
     await sb.page.getByTestId('report-send').click();
-    await expect.poll(() => toast(sb.page).textContent()).toBe('Thanks. Your report was sent.');
+    await expect(toast(sb.page)).toHaveText('Thanks. Your report was sent.');
 
     await openSettings(sa.page, 'reports');
     const card = sa.page.getByTestId('report-card');
@@ -149,16 +149,16 @@ test.describe('roles, overrides, reports, bans and the log', () => {
       .toBe('buy cheap gold');
     expect(await card.textContent()).not.toContain(bName);
     await card.getByRole('button', { name: 'Mark resolved' }).click();
-    await expect.poll(() => card.count()).toBe(0);
+    await expect(card).toHaveCount(0);
     await sa.page.getByRole('button', { name: 'All', exact: true }).click();
-    await expect.poll(() => card.textContent()).toContain('Resolved');
+    await expect(card).toContainText('Resolved');
 
     // A bans C with a reason: C is out, listed under Bans, and the invite won't let C back.
     await tab(sa.page, 'members');
     await memberRow(sa.page, cName).getByTestId('ban').click();
     await sa.page.getByLabel('Reason').fill('spam links');
     await sa.page.getByTestId('confirm-mod').click();
-    await expect.poll(() => toast(sa.page).textContent()).toBe(`${cName} was banned.`);
+    await expect(toast(sa.page)).toHaveText(`${cName} was banned.`);
     await sc.page.getByTestId(`rail-${name}`).waitFor({ state: 'detached' });
     await tab(sa.page, 'bans');
     await expect
@@ -170,7 +170,7 @@ test.describe('roles, overrides, reports, bans and the log', () => {
     // The log tells it back, each under its filter.
     await tab(sa.page, 'log');
     const log = sa.page.getByTestId('mod-log');
-    await expect.poll(() => log.textContent()).toContain('banned');
+    await expect(log).toContainText('banned');
     const text = (await log.textContent()) ?? '';
     for (const phrase of [
       'created a role',
@@ -185,7 +185,7 @@ test.describe('roles, overrides, reports, bans and the log', () => {
     }
     expect(text).toContain('Reason: spam links');
     await pick(sa.page, sa.page.getByTestId('log-filter'), 'Members');
-    await expect.poll(() => log.getByTestId('log-row').count()).toBe(1);
+    await expect(log.getByTestId('log-row')).toHaveCount(1);
     expect(await log.textContent()).toContain(`banned ${cName}`);
     await pick(sa.page, sa.page.getByTestId('log-filter'), 'Roles');
     await expect
@@ -193,7 +193,7 @@ test.describe('roles, overrides, reports, bans and the log', () => {
       .toContain('gave a role to');
     expect(await log.textContent()).not.toContain('timed out');
     await pick(sa.page, sa.page.getByTestId('log-filter'), 'Messages & reports');
-    await expect.poll(() => log.getByTestId('log-row').count()).toBe(1);
+    await expect(log.getByTestId('log-row')).toHaveCount(1);
     await pick(sa.page, sa.page.getByTestId('log-actor'), bName);
     await sa.page.getByText('No actions match these filters.').waitFor();
     expect([...sa.crashes, ...sb.crashes, ...sc.crashes]).toEqual([]);

@@ -117,7 +117,7 @@ test.describe('community administration, third part', () => {
 
       await settingsTab(sa.page, 'automod');
       await sa.page.getByTestId('automod-words').fill('Spam\nbuy followers');
-      await expect.poll(() => sa.page.getByTestId('automod-count').textContent()).toBe('2 entries');
+      await expect(sa.page.getByTestId('automod-count')).toHaveText('2 entries');
       await sa.page.getByTestId('automod-save').click();
       await expect.poll(() => toasts(sa.page)).toContain('Blocking 2 words.');
       await sa.page.keyboard.press('Escape');

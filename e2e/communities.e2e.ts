@@ -224,7 +224,7 @@ test.describe('creating a community and bringing a friend in', () => {
     await b.getByTestId('h-join').click();
     await b.getByTestId('join-code').fill(link);
     await b.getByTestId('join-continue').click();
-    await expect.poll(() => b.getByTestId('join-submit').textContent()).toBe('Join Night owls');
+    await expect(b.getByTestId('join-submit')).toHaveText('Join Night owls');
     await b.keyboard.press('Escape');
 
     // the deep link, as the start-up gate hands it over
@@ -240,9 +240,9 @@ test.describe('creating a community and bringing a friend in', () => {
     await a.waitForFunction(() => document.body.dataset.live);
     await b.waitForFunction(() => document.body.dataset.live);
     await send(a, 'hello from A');
-    await expect.poll(() => b.getByTestId('h-messages').textContent()).toContain('hello from A');
+    await expect(b.getByTestId('h-messages')).toContainText('hello from A');
     await send(b, 'hi A, B here');
-    await expect.poll(() => a.getByTestId('h-messages').textContent()).toContain('hi A, B here');
+    await expect(a.getByTestId('h-messages')).toContainText('hi A, B here');
 
     // a one-use invite: a newcomer takes it, the next one reads its sentence
     await a.getByTestId('h-invite').click();
@@ -250,7 +250,7 @@ test.describe('creating a community and bringing a friend in', () => {
     await a.getByRole('option', { name: '1 use' }).click();
     const before = await a.getByTestId('invite-link').inputValue();
     await a.getByTestId('invite-generate').click();
-    await expect.poll(() => a.getByTestId('invite-link').inputValue()).not.toBe(before);
+    await expect(a.getByTestId('invite-link')).not.toHaveValue(before);
     const oneUse = (await a.getByTestId('invite-link').inputValue()).split('/invite/')[1];
     const c = await openAs(await signUp());
     await c.evaluate(
@@ -282,7 +282,7 @@ test.describe('creating a community and bringing a friend in', () => {
     });
     await a.getByTestId('create-community-submit').click();
     await expect.poll(() => routeOf(a)).toMatch(/^community:[0-9a-f-]{36}:$/);
-    await expect.poll(() => a.getByTestId('h-community').textContent()).toBe('Vector club|');
+    await expect(a.getByTestId('h-community')).toHaveText('Vector club|');
     expect(await a.getByTestId('h-toast').textContent()).toMatch(/icon couldn't be uploaded/);
   });
 });

@@ -177,7 +177,7 @@ test.describe('community administration', () => {
       await left.waitFor();
       const first = await left.textContent();
       expect(first).toMatch(/^(1m 0s|\d{1,2}s)$/);
-      await expect.poll(() => left.textContent(), { timeout: 5000 }).not.toBe(first);
+      await expect(left).not.toHaveText(first!, { timeout: 5000 });
       expect(await w.sb.page.getByTestId('composer').count()).toBe(0);
       const refused = await w.b.db.rpc('send_message', {
         p_channel: (
@@ -214,16 +214,16 @@ test.describe('community administration', () => {
       .poll(() => w.sb.page.getByTestId('message-content').allTextContents())
       .toEqual(['one', 'two', 'three']);
     await channelMenu(w.sa.page, 'general', 'menu-purge-channel');
-    await expect.poll(() => w.sa.page.getByTestId('purge-count').textContent()).toBe('3 messages');
+    await expect(w.sa.page.getByTestId('purge-count')).toHaveText('3 messages');
     await expect(w.sa.page.getByTestId('purge-confirm').isDisabled()).resolves.toBe(true);
     await w.sa.page.getByTestId('purge-input').fill('#general');
     await w.sa.page.getByTestId('purge-confirm').click();
-    await expect.poll(() => toast(w.sa.page).textContent()).toBe('Purged #general.');
-    await expect.poll(() => w.sb.page.getByTestId('message-content').count()).toBe(0);
+    await expect(toast(w.sa.page)).toHaveText('Purged #general.');
+    await expect(w.sb.page.getByTestId('message-content')).toHaveCount(0);
     await expect
       .poll(() => w.sb.page.getByTestId('purge-line').textContent())
       .toContain(`${w.a.name.toUpperCase()} purged this channel`);
-    await expect.poll(() => w.sa.page.getByTestId('message-content').count()).toBe(0);
+    await expect(w.sa.page.getByTestId('message-content')).toHaveCount(0);
   });
 
   test('tabs follow permissions; the overview, transfer and deletion reach the other user', async () => {
@@ -238,13 +238,13 @@ test.describe('community administration', () => {
     expect(await tabsOf(w.sa.page)).toEqual(ownerTabs);
     await w.sa.page.getByTestId('community-name-input').fill('Tea house');
     await w.sa.page.getByTestId('overview-save').click();
-    await expect.poll(() => toast(w.sa.page).textContent()).toBe('Saved.');
+    await expect(toast(w.sa.page)).toHaveText('Saved.');
     await w.sb.page.getByTestId('rail-Tea house').waitFor();
 
     await w.sa.page
       .getByTestId('icon-upload')
       .setInputFiles({ name: 'icon.png', mimeType: 'image/png', buffer: png });
-    await expect.poll(() => toast(w.sa.page).textContent()).toBe('Icon updated.');
+    await expect(toast(w.sa.page)).toHaveText('Icon updated.');
     await w.sb.page.getByTestId('rail-Tea house').locator('img').waitFor();
     await w.sa.page
       .getByTestId('banner-upload')
@@ -281,7 +281,7 @@ test.describe('community administration', () => {
     await w.sa.page.getByTestId('slowmode-select').click();
     await w.sa.page.getByRole('option', { name: '10 seconds' }).click();
     await w.sa.page.getByTestId('channel-settings-save').click();
-    await expect.poll(() => toast(w.sa.page).textContent()).toBe('Channel settings saved.');
+    await expect(toast(w.sa.page)).toHaveText('Channel settings saved.');
 
     await say(w.sb.page, 'first');
     await expect

@@ -76,7 +76,7 @@ test.describe('community events', () => {
       // The owner plans a game night in the voice channel, two hours ahead.
       await openEvents(pa);
       await pa.getByTestId('event-create').click();
-      expect(await pa.getByTestId('event-save').isDisabled()).toBe(true);
+      await expect(pa.getByTestId('event-save')).toBeDisabled();
       await pa.getByTestId('event-title-input').fill('Game night');
       expect(await pa.getByTestId('event-where-voice').getAttribute('aria-checked')).toBe('true');
       const when = await inTwoHours(pa);
@@ -111,7 +111,7 @@ test.describe('community events', () => {
       const interest = card(pb).getByTestId('event-interest');
       expect(await interest.textContent()).toBe('Interested?');
       await interest.click();
-      await expect.poll(() => interest.getAttribute('aria-pressed')).toBe('true');
+      await expect(interest).toHaveAttribute('aria-pressed', 'true');
       expect(await interest.textContent()).toBe('Interested');
       await expect.poll(() => toast(pb)).toBe("You'll get a notification when it starts.");
       for (const p of [pa, pb])

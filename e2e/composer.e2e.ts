@@ -128,12 +128,12 @@ test.describe('composer in the browser', () => {
     expect((await stored(c.general.id)).map((m) => m.content)).toEqual(['hi ¯\\\\\\_(ツ)\\_/¯']);
     await box.fill('not finished');
     await page.evaluate(() => window.__open(1));
-    await expect.poll(() => page.getByTestId('composer').inputValue()).toBe('');
+    await expect(page.getByTestId('composer')).toHaveValue('');
     await page.evaluate(() => window.__open(0));
-    await expect.poll(() => page.getByTestId('composer').inputValue()).toBe('not finished');
+    await expect(page.getByTestId('composer')).toHaveValue('not finished');
     await page.reload();
     await page.waitForFunction(() => window.__ready === true);
-    await expect.poll(() => page.getByTestId('composer').inputValue()).toBe('not finished');
+    await expect(page.getByTestId('composer')).toHaveValue('not finished');
   });
 
   test('pastes two images into one message, refuses a file over 50 MB and keeps ten of twelve', async () => {
@@ -157,7 +157,7 @@ test.describe('composer in the browser', () => {
         new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
       );
     });
-    await expect.poll(() => page.getByTestId('attachment-card').count()).toBe(2);
+    await expect(page.getByTestId('attachment-card')).toHaveCount(2);
     await box.press('Enter');
     await new Promise((r) => setTimeout(r, 3000));
     console.log(
@@ -185,7 +185,7 @@ test.describe('composer in the browser', () => {
       }),
     );
     await page.getByTestId('composer-file-input').setInputFiles([big, ...small]);
-    await expect.poll(() => page.getByTestId('attachment-card').count()).toBe(10);
+    await expect(page.getByTestId('attachment-card')).toHaveCount(10);
     expect(await page.evaluate(() => window.__toast())).toBe(
       'huge.bin is larger than 50 MB, the most Zorvel can send.',
     );

@@ -66,7 +66,7 @@ async function say(page: Page, text: string): Promise<void> {
   const box = page.getByTestId('composer');
   await box.fill(text);
   await box.press('Enter');
-  await expect.poll(() => box.inputValue()).toBe('');
+  await expect(box).toHaveValue('');
 }
 
 const row = (page: Page, text: string) =>
@@ -218,7 +218,7 @@ test.describe('in a channel', () => {
     await b.page.reload();
     await b.page.getByTestId('rail-Tea club').click();
     await inChannel(b.page, 'general');
-    await expect.poll(() => row(b.page, 'see').getByTestId('channel-pill').count()).toBe(2);
+    await expect(row(b.page, 'see').getByTestId('channel-pill')).toHaveCount(2);
   });
 
   test('sends an unknown command as typed, and offers poll and purge now their dialogs exist', async () => {
@@ -259,7 +259,7 @@ test.describe('in a channel', () => {
     await expect.poll(async () => Math.round((await picture.boundingBox())!.width)).toBe(200);
     expect(await row(b.page, 'a picture').getByTestId('attachment-file').count()).toBe(0);
     await picture.click();
-    await expect.poll(() => b.page.getByTestId('viewer-name').textContent()).toBe('sunset.png');
+    await expect(b.page.getByTestId('viewer-name')).toHaveText('sunset.png');
     await b.page.keyboard.press('Escape');
     await b.page.getByTestId('image-viewer').waitFor({ state: 'detached' });
     await a.page
@@ -311,7 +311,7 @@ test.describe('in a channel', () => {
       service,
     );
     await row(b.page, 'react here').hover();
-    await expect.poll(() => row(b.page, 'react here').getByTestId('add-reaction').count()).toBe(0);
+    await expect(row(b.page, 'react here').getByTestId('add-reaction')).toHaveCount(0);
     await expect(row(b.page, 'react here').getByTestId('reaction').isDisabled()).resolves.toBe(
       true,
     );
@@ -421,7 +421,7 @@ test.describe('in a direct conversation', () => {
   test('a voice clip reaches the other side as a clip, not a file card', async () => {
     await b.page.getByTestId('voice-record').click();
     await b.page.getByTestId('voice-recorder').waitFor();
-    await expect.poll(() => b.page.getByTestId('voice-rec-time').textContent()).not.toBe('0:00');
+    await expect(b.page.getByTestId('voice-rec-time')).not.toHaveText('0:00');
     await b.page.getByTestId('voice-send').click();
     await a.page.getByTestId('voice-message').waitFor();
     expect(await a.page.getByTestId('attachment-file').count()).toBe(0);

@@ -170,9 +170,9 @@ test.describe('the desktop shell with the app', () => {
     await p.getByTestId('check-updates').click();
     await p.getByText('Zorvel 9.9.9 is available.').waitFor();
     const action = p.getByTestId('update-action');
-    await expect.poll(() => action.textContent()).toBe('Update now');
+    await expect(action).toHaveText('Update now');
     await action.click();
-    await expect.poll(() => action.textContent(), { timeout: 20_000 }).toBe('Restart to update');
+    await expect(action).toHaveText('Restart to update', { timeout: 20_000 });
     expect(dropOnce).toBe(false);
     await action.click();
     await p.getByRole('alert').getByText('Updating in place works on Windows only.').waitFor();

@@ -80,7 +80,7 @@ test.describe('encryption screens', () => {
     // A first start: the key is shown once, Done waits for the tick, the download holds it.
     const a = await openAs(alice);
     const aliceKey = await shownKey(a.page);
-    expect(await a.page.getByTestId('recovery-done').isDisabled()).toBe(true);
+    await expect(a.page.getByTestId('recovery-done')).toBeDisabled();
     const [download] = await Promise.all([
       a.page.waitForEvent('download'),
       a.page.getByTestId('recovery-download').click(),
@@ -115,9 +115,9 @@ test.describe('encryption screens', () => {
     const restore = a2.page.getByTestId('restore-dialog');
     await restore.getByText('Unlock your DMs').waitFor();
     await a2.page.getByTestId('restore-input').fill(aliceKey.replace(/-/g, '').slice(0, 31));
-    expect(await a2.page.getByTestId('restore-unlock').isDisabled()).toBe(true);
+    await expect(a2.page.getByTestId('restore-unlock')).toBeDisabled();
     await tryKey(a2.page, newRecoveryKey());
-    await expect.poll(() => a2.page.getByTestId('restore-error').textContent()).toBe(mismatch);
+    await expect(a2.page.getByTestId('restore-error')).toHaveText(mismatch);
     await a2.page.getByTestId('restore-input').fill(aliceKey.toLowerCase().replace(/-/g, ' '));
     expect(await a2.page.getByTestId('restore-error').count()).toBe(0);
     await a2.page.getByTestId('restore-unlock').click();
@@ -172,7 +172,7 @@ test.describe('encryption screens', () => {
     const a3 = await openAs(alice);
     await a3.page.getByTestId('restore-dialog').waitFor();
     await tryKey(a3.page, aliceKey);
-    await expect.poll(() => a3.page.getByTestId('restore-error').textContent()).toBe(mismatch);
+    await expect(a3.page.getByTestId('restore-error')).toHaveText(mismatch);
     await tryKey(a3.page, newKey);
     await a3.page.getByTestId('restore-dialog').waitFor({ state: 'detached' });
     await openDm(a3.page, bob.name.toUpperCase());

@@ -101,7 +101,7 @@ async function say(page: Page, text: string): Promise<void> {
   const box = page.getByTestId('composer');
   await box.fill(text);
   await box.press('Enter');
-  await expect.poll(() => box.inputValue()).toBe('');
+  await expect(box).toHaveValue('');
 }
 
 const texts = (page: Page) => page.getByTestId('message-content').allTextContents();
@@ -271,7 +271,7 @@ test.describe('end-to-end encrypted conversations in the app', () => {
     expect(copyError).toBeNull();
     await a.page.reload();
     await openConversation(a.page, 'Bob');
-    await expect.poll(() => a.page.getByTestId('e2ee-tampered').count()).toBe(1);
+    await expect(a.page.getByTestId('e2ee-tampered')).toHaveCount(1);
     expect((await texts(a.page)).filter((t) => t.includes('noon'))).toHaveLength(1);
 
     // Bob's second device: locked rows until his recovery key is entered.

@@ -144,7 +144,7 @@ test.describe('channel follow in the browser', () => {
 
     await openChannel(pa, 'Source Co', 'releases');
     await menu(pa, 'Version 2 is out', 'menu-publish');
-    await expect.poll(() => toast(pa).textContent()).toBe('Published to 1 following channel.');
+    await expect(toast(pa)).toHaveText('Published to 1 following channel.');
     await row(pa, 'Version 2 is out').getByTestId('published-chip').waitFor();
 
     await openChannel(pb, 'Follower Co', 'general');
@@ -158,7 +158,7 @@ test.describe('channel follow in the browser', () => {
 
     await pb.getByTestId('follow-channel').click();
     await pb.getByTestId('follow-target-general').getByTestId('unfollow-btn').click();
-    await expect.poll(() => toast(pb).textContent()).toBe('#general stopped following #releases.');
+    await expect(toast(pb)).toHaveText('#general stopped following #releases.');
     await pb.keyboard.press('Escape');
 
     await pa.getByTestId('composer').fill('Version 3 is out');
@@ -170,8 +170,10 @@ test.describe('channel follow in the browser', () => {
     await expect
       .poll(() => toast(pa).textContent())
       .toBe('Published. No channels follow this one yet.');
+    // The server answered that no channel follows any more; once the follower
+    // channel's history is in, the new post is not among it.
     await openChannel(pb, 'Follower Co', 'general');
-    await pb.waitForTimeout(1000);
+    await row(pb, 'Version 2 is out').waitFor();
     expect(await row(pb, 'Version 3 is out').count()).toBe(0);
   });
 });

@@ -75,16 +75,16 @@ test.describe('gallery channels in the browser', () => {
       { name: 'three.png', mimeType: 'image/png', buffer: picture(200) },
       { name: 'logo.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg/>') },
     ]);
-    await expect.poll(() => toast(pa).textContent()).toContain('Galleries take photos and videos.');
-    await expect.poll(() => dialog.getByTestId('gallery-picked-item').count()).toBe(3);
+    await expect(toast(pa)).toContainText('Galleries take photos and videos.');
+    await expect(dialog.getByTestId('gallery-picked-item')).toHaveCount(3);
     await dialog.getByTestId('gallery-title').fill('Harbour walk');
     await dialog.getByTestId('gallery-post-submit').click();
     await dialog.waitFor({ state: 'detached' });
     // posting opens the new post's thread for its author
-    await expect.poll(() => pa.getByTestId('thread-title').textContent()).toContain('Harbour walk');
+    await expect(pa.getByTestId('thread-title')).toContainText('Harbour walk');
 
     const tile = pb.getByTestId('gallery-post');
-    await expect.poll(() => tile.count(), { timeout: 10_000 }).toBe(1);
+    await expect(tile).toHaveCount(1, { timeout: 10_000 });
     expect(await tile.getByTestId('gallery-post-count').textContent()).toBe('3');
     expect(await tile.getByTestId('gallery-post-title').textContent()).toBe('Harbour walk');
     await tile.locator('img').waitFor();
@@ -106,7 +106,10 @@ test.describe('gallery channels in the browser', () => {
     const max = { n: await inPage() };
     for (let step = 0; step < 25; step++) {
       await scroller.evaluate((el) => el.scrollBy(0, 1500));
-      await pa.waitForTimeout(120);
+      // two frames: the scroll has been handled and the rows it brings drawn
+      await scroller.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
       max.n = Math.max(max.n, await inPage());
     }
     // older pages came in as the bottom neared, yet the page holds only a screenful or so
@@ -155,7 +158,7 @@ test.describe('forum channels in the browser', () => {
     }
     expect(await tags.getByTestId('forum-tag-chip').allTextContents()).toEqual(['Help', 'Bug']);
     await tags.getByTestId('forum-tags-save').click();
-    await expect.poll(() => toast(pa).textContent()).toContain('Tags saved.');
+    await expect(toast(pa)).toContainText('Tags saved.');
 
     await pa.getByTestId('forum-new-post').click();
     const dialog = pa.getByTestId('forum-new-dialog');

@@ -194,7 +194,7 @@ test.describe('home views and global dialogs, two users', () => {
     await b.page.getByTestId('notifications-dot').waitFor();
     await b.page.getByTestId('notifications').click();
     await b.page.getByTestId('notifications-panel').getByTestId('notification-row').click();
-    await expect.poll(() => b.page.getByTestId('notifications-dot').count()).toBe(0);
+    await expect(b.page.getByTestId('notifications-dot')).toHaveCount(0);
     await expect
       .poll(() => b.page.getByTestId('friends-tab-pending').textContent())
       .toBe('Pending (1)');
@@ -204,11 +204,11 @@ test.describe('home views and global dialogs, two users', () => {
       .poll(() => b.page.getByTestId('h-toast').textContent())
       .toBe('You are now friends.');
     await b.page.getByTestId('friends-tab-all').click();
-    await expect.poll(() => b.page.getByTestId('friend-row').textContent()).toContain(a.username);
+    await expect(b.page.getByTestId('friend-row')).toContainText(a.username);
 
     await reload(a.page);
     await a.page.getByTestId('friends-tab-all').click();
-    await expect.poll(() => a.page.getByTestId('friend-row').textContent()).toContain(b.username);
+    await expect(a.page.getByTestId('friend-row')).toContainText(b.username);
     await a.page.getByTestId('friend-message').click();
     await expect.poll(() => routeOf(a.page)).toMatch(/^dm:[0-9a-f-]{36}:$/);
     await b.page.getByTestId('friend-message').click();
@@ -226,11 +226,11 @@ test.describe('home views and global dialogs, two users', () => {
     await showFriends(a.page);
     await reload(a.page);
     await a.page.getByTestId('friends-tab-blocked').click();
-    await expect.poll(() => a.page.getByTestId('friend-row').textContent()).toContain(b.username);
+    await expect(a.page.getByTestId('friend-row')).toContainText(b.username);
     await a.page.getByTestId('unblock-user').click();
     await a.page.getByText("You haven't blocked anyone").waitFor();
     const again = await addFriend(b.page, a.username);
-    await expect.poll(() => again.textContent()).toBe(`Friend request sent to ${a.username}.`);
+    await expect(again).toHaveText(`Friend request sent to ${a.username}.`);
   });
 
   test('switcher, unreads and search everywhere over a shared community', async () => {
@@ -256,7 +256,7 @@ test.describe('home views and global dialogs, two users', () => {
     await reload(b.page);
     await b.page.keyboard.press('Alt+Shift+U');
     const row = b.page.getByTestId('unread-row');
-    await expect.poll(() => row.textContent()).toContain('generalNight Market · 1 new');
+    await expect(row).toContainText('generalNight Market · 1 new');
     await b.page.getByTestId('unreads-mark-all').click();
     await b.page.getByTestId('unreads-empty').waitFor();
     await expect
@@ -267,7 +267,7 @@ test.describe('home views and global dialogs, two users', () => {
     await b.page.keyboard.press('Control+Shift+F');
     await b.page.getByTestId('search-all-input').fill('PINEAPPLE');
     const hit = b.page.getByTestId('search-all-hit');
-    await expect.poll(() => hit.textContent()).toContain('a very particular pineapple');
+    await expect(hit).toContainText('a very particular pineapple');
     await expect
       .poll(() => b.page.getByTestId('search-all-where').textContent())
       .toContain('general · Night Market');
@@ -289,16 +289,16 @@ test.describe('home views and global dialogs, two users', () => {
     await b.page.evaluate((u) => (window as unknown as HarnessWindow).showImages([u, u]), url);
     const viewer = b.page.getByTestId('image-viewer');
     await viewer.waitFor();
-    await expect.poll(() => b.page.getByTestId('viewer-count').textContent()).toBe('1 / 2');
+    await expect(b.page.getByTestId('viewer-count')).toHaveText('1 / 2');
     await b.page.keyboard.press('+');
-    await expect.poll(() => b.page.getByTestId('viewer-zoom').textContent()).toBe('150%');
+    await expect(b.page.getByTestId('viewer-zoom')).toHaveText('150%');
     await b.page.getByTestId('viewer-next').click();
-    await expect.poll(() => b.page.getByTestId('viewer-count').textContent()).toBe('2 / 2');
-    await expect.poll(() => b.page.getByTestId('viewer-zoom').textContent()).toBe('100%');
+    await expect(b.page.getByTestId('viewer-count')).toHaveText('2 / 2');
+    await expect(b.page.getByTestId('viewer-zoom')).toHaveText('100%');
     const download = b.page.waitForEvent('download');
     await b.page.getByTestId('viewer-save').click();
     expect((await download).suggestedFilename()).toBe('pic1.png');
     await b.page.keyboard.press('Escape');
-    await expect.poll(() => viewer.count()).toBe(0);
+    await expect(viewer).toHaveCount(0);
   });
 });

@@ -124,7 +124,7 @@ test.afterAll(async () => {
 test.describe('main layout against the local backend', () => {
   test('lists direct messages newest first and opens one', async () => {
     const page = await openLayout(a);
-    await expect.poll(() => page.getByTestId('dm-item').count()).toBe(2);
+    await expect(page.getByTestId('dm-item')).toHaveCount(2);
     const titles = await page.getByTestId('dm-item').allInnerTexts();
     expect(titles[0]).toContain('bo');
     expect(titles[1]).toContain('cy');
@@ -202,7 +202,7 @@ test.describe('main layout against the local backend', () => {
     const randomRow = page.getByTestId('channel-random');
     expect(await randomRow.getAttribute('data-unread')).toBeNull();
     await rpc(b, 'send_message', { p_channel: random, p_content: 'hello' });
-    await expect.poll(() => randomRow.getAttribute('data-unread')).toBe('true');
+    await expect(randomRow).toHaveAttribute('data-unread', 'true');
     await randomRow.hover();
     await page.getByLabel('Edit random').click();
     await page.getByTestId('menu-mark-read').click();

@@ -24,7 +24,7 @@ async function say(page: Page, text: string): Promise<void> {
   const box = page.getByTestId('composer');
   await box.fill(text);
   await box.press('Enter');
-  await expect.poll(() => box.inputValue()).toBe('');
+  await expect(box).toHaveValue('');
 }
 
 const messagesOf = (page: Page) => page.getByTestId('message-content').allTextContents();
@@ -75,9 +75,9 @@ for (const build of ['built', 'development'] as const)
       await b.page.getByTestId('join-submit').click();
       await b.page.getByTestId('rail-Tea club').waitFor();
       await inGeneral(b.page);
-      await expect.poll(() => b.page.getByTestId('member-list').textContent()).toContain('Alice');
+      await expect(b.page.getByTestId('member-list')).toContainText('Alice');
       // A's open community learns of the new member without a reload.
-      await expect.poll(() => a.page.getByTestId('member-list').textContent()).toContain('Bruno');
+      await expect(a.page.getByTestId('member-list')).toContainText('Bruno');
 
       await say(a.page, 'Welcome aboard, Bruno!');
       await expect.poll(() => messagesOf(b.page)).toContain('Welcome aboard, Bruno!');
@@ -97,7 +97,7 @@ for (const build of ['built', 'development'] as const)
       const thread = b.page.getByTestId('thread-panel');
       await thread.getByTestId('thread-composer').fill('Five works.');
       await thread.getByTestId('thread-composer').press('Enter');
-      await expect.poll(() => thread.getByTestId('thread-count').textContent()).toBe('1 reply');
+      await expect(thread.getByTestId('thread-count')).toHaveText('1 reply');
       await expect
         .poll(() => welcome(a.page).getByTestId('thread-count').textContent())
         .toBe('1 reply');

@@ -64,7 +64,7 @@ test.describe('narrow layout with touch', () => {
     expect(await page.getByTestId('mobile-shell').getAttribute('data-route')).toBe('friends');
     expect(await drawerState(page)).toBe('false');
     await page.getByTestId('dm-sheet-close').tap();
-    await expect.poll(() => page.getByTestId('dm-item').count()).toBe(0);
+    await expect(page.getByTestId('dm-item')).toHaveCount(0);
     await expect
       .poll(async () => {
         const { data } = await a.db

@@ -27,7 +27,7 @@ async function openNotes() {
 async function newNote(page: Page) {
   const before = await page.getByTestId('note-item').count();
   await page.locator('[data-testid="notes-new-empty"], [data-testid="notes-new"]').click();
-  await expect.poll(() => page.getByTestId('note-item').count()).toBe(before + 1);
+  await expect(page.getByTestId('note-item')).toHaveCount(before + 1);
   await expect
     .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
     .toBe('note-title');
@@ -86,9 +86,9 @@ test.describe('the notes page', () => {
     await page.keyboard.type('milk and ');
     await page.keyboard.press('Control+b');
     await page.keyboard.type('bread');
-    await expect.poll(() => page.getByTestId('note-status').innerText()).toBe('');
+    await expect(page.getByTestId('note-status')).toHaveText('', { useInnerText: true });
     await reopen(page);
-    await expect.poll(() => page.getByTestId('note-title').inputValue()).toBe('Groceries');
+    await expect(page.getByTestId('note-title')).toHaveValue('Groceries');
     await expect.poll(() => blockTexts(page)).toEqual(['milk and bread']);
     expect(await blocks(page).first().innerHTML()).toBe('milk and <strong>bread</strong>');
 
@@ -103,7 +103,7 @@ test.describe('the notes page', () => {
     await page.getByTestId('notes-search').fill('nothing like it');
     await page.getByText('No notes match "nothing like it".').waitFor();
     await page.getByTestId('notes-search').press('Escape');
-    await expect.poll(() => page.getByTestId('note-item').count()).toBe(2);
+    await expect(page.getByTestId('note-item')).toHaveCount(2);
 
     // pinning the older note moves it under "Pinned", first
     await page.locator('[data-testid="note-item"]', { hasText: 'Groceries' }).click();
@@ -129,11 +129,11 @@ test.describe('the notes page', () => {
     const { page, account, crashes } = await openNotes();
     await newNote(page);
     await page.keyboard.type('Kept');
-    await expect.poll(() => page.getByTestId('note-status').innerText()).toBe('');
+    await expect(page.getByTestId('note-status')).toHaveText('', { useInnerText: true });
     await newNote(page);
     // moving on from the empty one deletes it silently
     await page.locator('[data-testid="note-item"]', { hasText: 'Kept' }).click();
-    await expect.poll(() => page.getByTestId('note-item').count()).toBe(1);
+    await expect(page.getByTestId('note-item')).toHaveCount(1);
     await expect
       .poll(async () => (await account.db.from('notes').select('id')).data?.length)
       .toBe(1);
@@ -152,7 +152,7 @@ test.describe('the notes page', () => {
     expect(await asked).toBe('beforeunload');
     await reload;
     // staying on the page lets the save finish, and the text is kept
-    await expect.poll(() => page.getByTestId('note-status').innerText()).toBe('');
+    await expect(page.getByTestId('note-status')).toHaveText('', { useInnerText: true });
     await reopen(page);
     await expect.poll(() => blockTexts(page)).toEqual(['x']);
     expect(crashes).toEqual([]);
@@ -224,7 +224,7 @@ test.describe('the notes page', () => {
     );
     await page.getByTestId('note-pin').focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByTestId('note-pin').getAttribute('aria-pressed')).toBe('true');
+    await expect(page.getByTestId('note-pin')).toHaveAttribute('aria-pressed', 'true');
 
     expect(await axeProblems(page)).toEqual([]);
     expect(crashes).toEqual([]);
@@ -239,13 +239,13 @@ test.describe('the notes page', () => {
     await newNote(page);
     // effects run twice here: the new note must survive its own editor's first clean-up
     await page.keyboard.type('Dev');
-    await expect.poll(() => page.getByTestId('note-status').innerText()).toBe('');
+    await expect(page.getByTestId('note-status')).toHaveText('', { useInnerText: true });
     await newNote(page);
     await expect
       .poll(async () => (await account.db.from('notes').select('id')).data?.length)
       .toBe(2);
     await page.locator('[data-testid="note-item"]', { hasText: 'Dev' }).click();
-    await expect.poll(() => page.getByTestId('note-item').count()).toBe(1);
+    await expect(page.getByTestId('note-item')).toHaveCount(1);
     await expect
       .poll(async () => (await account.db.from('notes').select('title')).data)
       .toEqual([{ title: 'Dev' }]);

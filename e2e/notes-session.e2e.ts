@@ -58,7 +58,7 @@ async function open(u: Account, noteId: string): Promise<{ page: Page; context: 
   };
   await page.goto(`${site.url}#${encodeURIComponent(JSON.stringify(setup))}`);
   await page.waitForFunction(() => window.__ready === true);
-  await expect.poll(() => page.getByTestId('note-status').textContent()).toBe('live');
+  await expect(page.getByTestId('note-status')).toHaveText('live');
   return { page, context };
 }
 
@@ -151,7 +151,7 @@ test.describe('a shared note in two browsers', () => {
     const { owner, id } = await sharedNote();
     const a = await open(owner, id);
     await a.page.evaluate(() => window.__session!.connect('not-the-key'));
-    await expect.poll(() => a.page.getByTestId('note-status').textContent()).toBe('refused');
+    await expect(a.page.getByTestId('note-status')).toHaveText('refused');
     await typeAtEnd(a.page, 'kept anyway');
     await expect
       .poll(() => stored(owner, id), { timeout: 5000 })

@@ -46,7 +46,7 @@ test.describe('a note shared between two users', () => {
     await a.page.keyboard.type('Shared plan');
     await a.page.keyboard.press('Enter');
     await a.page.keyboard.type('hello world');
-    await expect.poll(() => a.page.getByTestId('note-status').innerText()).toBe('');
+    await expect(a.page.getByTestId('note-status')).toHaveText('', { useInnerText: true });
 
     await a.page.getByTestId('note-share').click();
     await a.page.locator(`[data-testid="share-friend"][data-user-id="${friend.id}"]`).click();
@@ -56,7 +56,7 @@ test.describe('a note shared between two users', () => {
 
     const b = await notesAs(friend);
     await b.page.getByText('Shared with you').waitFor();
-    await expect.poll(() => b.page.getByTestId('note-item').getAttribute('data-shared')).toBe('in');
+    await expect(b.page.getByTestId('note-item')).toHaveAttribute('data-shared', 'in');
     await expect.poll(() => blockTexts(b.page)).toEqual(['hello world']);
     await expect.poll(() => room(a.page)).toBe('live');
     await expect.poll(() => room(b.page)).toBe('live');
@@ -101,7 +101,7 @@ test.describe('a note shared between two users', () => {
     await a.page.getByTestId('note-share').click();
     await a.page.getByTestId('share-role').click();
     await a.page.getByRole('option', { name: 'Remove' }).click();
-    await expect.poll(() => a.page.getByTestId('share-member').count()).toBe(1);
+    await expect(a.page.getByTestId('share-member')).toHaveCount(1);
     await expect
       .poll(() => toasts(b.page))
       .toContain('“Shared plan” is no longer shared with you.');
@@ -143,7 +143,7 @@ test.describe('a note shared between two users', () => {
     expect(await card.getByTestId('note-card-author').innerText()).toBe(display(owner));
     expect(await card.getByTestId('note-card-place').innerText()).toBe('general · Cardplace');
     expect(await card.getByTestId('note-card-content').innerText()).toBe('Remember the milk');
-    await expect.poll(() => a.page.getByTestId('note-title').inputValue()).toBe('Recipes');
+    await expect(a.page.getByTestId('note-title')).toHaveValue('Recipes');
     await expect.poll(() => card.getByTestId('note-card-jump').isEnabled()).toBe(true);
     await card.hover();
     await card.getByTestId('note-card-jump').click();
@@ -166,7 +166,7 @@ test.describe('a note shared between two users', () => {
     await a.page.getByTestId('nav-notes').click();
     await card.hover();
     await card.getByTestId('note-card-remove').click();
-    await expect.poll(() => card.count()).toBe(0);
+    await expect(card).toHaveCount(0);
     await expect
       .poll(async () => (await owner.db.from('note_cards').select('id')).data?.length)
       .toBe(0);

@@ -40,7 +40,7 @@ test.describe('polls in the browser', () => {
     await dialog.getByTestId('poll-question').fill('Where to eat?');
     const fields = dialog.getByTestId('poll-option');
     await fields.nth(0).fill('Noodles');
-    expect(await dialog.getByTestId('poll-post').isDisabled()).toBe(true);
+    await expect(dialog.getByTestId('poll-post')).toBeDisabled();
     await fields.nth(1).fill('Tacos');
     await dialog.getByTestId('poll-add-option').click();
     await fields.nth(2).fill('Salad');
@@ -75,6 +75,6 @@ test.describe('polls in the browser', () => {
     ).data as { id: string };
     const late = await b.db.rpc('vote_poll', { p_message: message.id, p_options: [2] });
     expect(late.error?.message).toBe('poll_closed');
-    expect(await pb.getByTestId('poll-answer').first().isDisabled()).toBe(true);
+    await expect(pb.getByTestId('poll-answer').first()).toBeDisabled();
   });
 });

@@ -84,7 +84,7 @@ test.describe('profile connections in the real app', () => {
       'hello-world, My first repository, ★ 2,451 · Ruby',
     );
     // The item whose link was no web page can't be opened.
-    expect(await items.nth(1).isDisabled()).toBe(true);
+    await expect(items.nth(1)).toBeDisabled();
     expect(await panel.getByTestId('conn-updated').textContent()).toBe('Updated just now');
 
     // Arrow keys move along the strip and wrap round.
@@ -150,7 +150,7 @@ test.describe('profile connections in the real app', () => {
     ]);
     // The saved handle typed again leaves nothing to save.
     await handle.fill('@octo');
-    expect(await section.getByTestId('conn-save-github').isDisabled()).toBe(true);
+    await expect(section.getByTestId('conn-save-github')).toBeDisabled();
 
     await section.getByTestId('conn-toggle-github').click();
     await until(
@@ -173,7 +173,7 @@ test.describe('profile connections in the real app', () => {
       .getByTestId('conn-msg-lichess')
       .filter({ hasText: 'Found DrNykterstein.' })
       .waitFor();
-    expect(await section.getByTestId('conn-up-github').isDisabled()).toBe(true);
+    await expect(section.getByTestId('conn-up-github')).toBeDisabled();
 
     await section.getByTestId('conn-down-github').click();
     await until(

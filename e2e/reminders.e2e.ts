@@ -49,7 +49,7 @@ test.describe('message reminders', () => {
         .toMatch(/^Reminder: hello/);
       await page.getByTestId('notifications').click();
       const entry = page.getByTestId('notification-row').filter({ hasText: 'Reminder' });
-      await expect.poll(() => entry.textContent()).toContain('hello');
+      await expect(entry).toContainText('hello');
       await entry.click();
 
       // Back in the conversation, at the message, which flashes; its chip is gone.

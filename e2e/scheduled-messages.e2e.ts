@@ -13,7 +13,7 @@ async function schedule(page: Page, text: string, preset = 'sched-1h'): Promise<
   await page.getByTestId('composer').fill(text);
   await page.getByTestId('send-later-button').click();
   const dialog = page.getByTestId('send-later-dialog');
-  await expect.poll(() => dialog.getByTestId('send-later-preview').textContent()).toBe(text);
+  await expect(dialog.getByTestId('send-later-preview')).toHaveText(text);
   await dialog.getByTestId(preset).click();
   await dialog.waitFor({ state: 'detached' });
   expect(await page.getByTestId('composer').inputValue()).toBe('');
@@ -51,11 +51,11 @@ test.describe('scheduled messages', () => {
     await expect.poll(() => toasts(pa)).toContainEqual(expect.stringMatching(/^Scheduled for /));
     await schedule(pa, 'and much later', 'sched-tomorrow');
     const bar = pa.getByTestId('scheduled-bar');
-    await expect.poll(() => bar.textContent()).toMatch(/^2 scheduled messages · next /);
+    await expect(bar).toHaveText(/^2 scheduled messages · next /);
 
     await runJobAhead(e2e, job, 61);
     for (const p of [pa, pb]) await messageRow(p, 'see you later').waitFor();
-    await expect.poll(() => bar.textContent()).toMatch(/^1 scheduled message · next /);
+    await expect(bar).toHaveText(/^1 scheduled message · next /);
 
     // "Send now" takes it off the backend first and sends it at once.
     await bar.click();
@@ -63,7 +63,7 @@ test.describe('scheduled messages', () => {
     await messageRow(pb, 'and much later').waitFor();
     await bar.waitFor({ state: 'detached' });
     await runJobAhead(e2e, job, 61);
-    await expect.poll(() => pb.getByText('and much later', { exact: true }).count()).toBe(1);
+    await expect(pb.getByText('and much later', { exact: true })).toHaveCount(1);
   });
 
   test('a failed one shows its reason; Retry sends it, Delete removes it', async () => {
@@ -84,7 +84,7 @@ test.describe('scheduled messages', () => {
     // The composer (and its bar) comes back once the timeout is lifted.
     await rpc(b, 'timeout_member', { p_community: community, p_user: a.id, p_seconds: 0 });
     const bar = pa.getByTestId('scheduled-bar');
-    await expect.poll(() => bar.textContent()).toBe("2 scheduled messages · 2 couldn't send");
+    await expect(bar).toHaveText("2 scheduled messages · 2 couldn't send");
     const items = pa.getByTestId('scheduled-item');
     // The composer may be put back once more as the lifted timeout reaches the
     // community by its feed, taking an open list with it: open it again until it
@@ -107,7 +107,7 @@ test.describe('scheduled messages', () => {
     expect(await first.getByTestId('scheduled-reason').textContent()).toMatch(/timed out/);
     await items.filter({ hasText: 'never mind' }).getByTestId('sched-cancel').click();
     await expect.poll(() => toasts(pa)).toContain('Scheduled message deleted.');
-    await expect.poll(() => items.count()).toBe(1);
+    await expect(items).toHaveCount(1);
     expect(await first.getByTestId('sched-send-now').textContent()).toBe('Retry');
     await first.getByTestId('sched-send-now').click();
 

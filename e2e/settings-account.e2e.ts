@@ -35,7 +35,7 @@ test.describe('account settings', () => {
     await openSection(page, 'account');
     const input = page.getByTestId('account-username');
     const save = page.getByTestId('account-username-save');
-    expect(await save.isDisabled()).toBe(true);
+    await expect(save).toBeDisabled();
     for (const [typed, enabled] of [
       ['x', false],
       ['two..dots', false],
@@ -52,17 +52,17 @@ test.describe('account settings', () => {
     const { data } = await account.db.from('profiles').select('username').eq('id', account.id);
     expect(data).toEqual([{ username: 'new.name' }]);
     await expect.poll(() => settingsOf(page).getByText('@new.name').count()).toBeGreaterThan(0);
-    expect(await save.isDisabled()).toBe(true);
+    await expect(save).toBeDisabled();
     expect(crashes).toEqual([]);
   });
 
   test('changes the e-mail address with the code sent to the new one', async () => {
     const { page, email, crashes } = await signedIn(e2e);
     await openSection(page, 'account');
-    await expect.poll(() => page.getByTestId('account-email').textContent()).toBe(email);
+    await expect(page.getByTestId('account-email')).toHaveText(email);
     const send = page.getByTestId('account-email-send');
     await page.getByTestId('account-email-new').fill('no-at-sign');
-    expect(await send.isDisabled()).toBe(true);
+    await expect(send).toBeDisabled();
     // The check's refusal shows as the error and keeps the step.
     await page.getByTestId('account-email-new').fill(email);
     await send.click();
@@ -75,11 +75,11 @@ test.describe('account settings', () => {
     const { code } = await e2e.lastMail(next);
     await codeInput.pressSequentially('ab12');
     expect(await codeInput.inputValue()).toBe('12');
-    expect(await page.getByTestId('account-email-confirm').isDisabled()).toBe(true);
+    await expect(page.getByTestId('account-email-confirm')).toBeDisabled();
     await codeInput.fill(code!);
     await page.getByTestId('account-email-confirm').click();
     await expect.poll(() => toastText(page)).toBe('Email updated.');
-    await expect.poll(() => page.getByTestId('account-email').textContent()).toBe(next);
+    await expect(page.getByTestId('account-email')).toHaveText(next);
     await page.getByTestId('account-email-new').waitFor();
 
     // The new address signs in; the old one no longer does.
@@ -126,7 +126,7 @@ test.describe('account settings', () => {
     const confirm = page.getByTestId('account-delete-confirm');
     for (const typed of ['delete', 'DELETE ', ' DELETE']) {
       await text.fill(typed);
-      expect(await confirm.isDisabled()).toBe(true);
+      await expect(confirm).toBeDisabled();
     }
     await text.fill('DELETE');
     await confirm.click();

@@ -59,7 +59,7 @@ test.describe('keybind settings', () => {
     });
 
     await page.getByTestId('keybind-clear-deafen').click();
-    await expect.poll(() => page.getByTestId('keybind-deafen').textContent()).toBe('Not set');
+    await expect(page.getByTestId('keybind-deafen')).toHaveText('Not set');
     await page.getByTestId('keybind-reset-deafen').click();
     await expect.poll(() => chips(page, 'deafen')).toEqual(['Ctrl', 'Shift', 'D']);
     await page.getByTestId('keybind-reset-deafen').waitFor({ state: 'detached' });

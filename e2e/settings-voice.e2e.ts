@@ -82,7 +82,7 @@ test.describe('voice and video settings', () => {
     await page.keyboard.press('CapsLock');
     await expect(key.textContent()).resolves.toBe('Press a key…');
     await page.keyboard.press('b');
-    await expect.poll(() => key.textContent()).toBe('B');
+    await expect(key).toHaveText('B');
     expect([await stored(page, 'voice:pttKey'), await stored(page, 'voice:pttKeyLabel')]).toEqual([
       'KeyB',
       'B',

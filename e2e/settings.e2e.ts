@@ -289,7 +289,7 @@ test.describe('the settings screen', () => {
     await page.getByTestId('community-menu').click();
     await page.getByRole('menuitem', { name: 'Invite people' }).click();
     const link = page.getByTestId('invite-link');
-    await expect.poll(() => link.getAttribute('data-hidden')).toBe('true');
+    await expect(link).toHaveAttribute('data-hidden', 'true');
     expect(crashes).toEqual([]);
   });
 });
@@ -354,10 +354,10 @@ test.describe('the desktop sections, against the bridge double', () => {
       };
     }, available);
     await page.getByTestId('check-updates').click();
-    await expect.poll(() => card.textContent()).toContain('You’re on the latest version.');
+    await expect(card).toContainText('You’re on the latest version.');
 
     await page.evaluate((s) => window.__zorvelBridge!.emit('update:state', s), available);
-    await expect.poll(() => card.textContent()).toContain('Zorvel 1.43.0 is available.');
+    await expect(card).toContainText('Zorvel 1.43.0 is available.');
     const action = page.getByTestId('update-action');
     await expect(action.textContent()).resolves.toBe('Update now');
     await page.evaluate(() => {
@@ -368,13 +368,13 @@ test.describe('the desktop sections, against the bridge double', () => {
     await page.evaluate(() =>
       window.__zorvelBridge!.emit('update:progress', { stage: 'download', got: 42, total: 100 }),
     );
-    await expect.poll(() => action.textContent()).toBe('Downloading 42%');
-    expect(await action.isDisabled()).toBe(true);
+    await expect(action).toHaveText('Downloading 42%');
+    await expect(action).toBeDisabled();
     await page.evaluate((s) => {
       window.__zorvelBridge!.answers['update.state'] = { ...s, ready: true };
       window.__zorvelBridge!.emit('update:progress', { stage: 'ready', version: '1.43.0' });
     }, available);
-    await expect.poll(() => action.textContent()).toBe('Restart to update');
+    await expect(action).toHaveText('Restart to update');
     await action.click();
     await expect.poll(() => calls('update.install')).toHaveLength(1);
     expect(await axeProblems(page)).toEqual([]);

@@ -87,11 +87,13 @@ async function onboard(page: Page) {
 async function expectChosenAvatarInSight(page: Page) {
   const chosen = page.locator('[data-testid="avatar-grid"] [aria-pressed="true"]');
   await chosen.waitFor();
-  await page.waitForTimeout(50);
-  const box = (await page.getByTestId('avatar-grid').boundingBox())!;
-  const item = (await chosen.boundingBox())!;
-  expect(item.y).toBeGreaterThanOrEqual(box.y - 1);
-  expect(item.y + item.height).toBeLessThanOrEqual(box.y + box.height + 1);
+  await expect
+    .poll(async () => {
+      const box = (await page.getByTestId('avatar-grid').boundingBox())!;
+      const item = (await chosen.boundingBox())!;
+      return item.y >= box.y - 1 && item.y + item.height <= box.y + box.height + 1;
+    })
+    .toBe(true);
 }
 
 /** A device that has not welcomed this user yet shows the first-run dialog. */

@@ -21,11 +21,24 @@ test.afterAll(async () => {
   await site?.close();
 });
 
-async function openKit(theme: 'dark' | 'light', width = 1100, height = 900): Promise<Page> {
+async function openKit(
+  theme: 'dark' | 'light',
+  width = 1100,
+  height = 900,
+  clock = false,
+): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height } });
+  if (clock) await page.clock.install();
   await page.goto(`${site.url}/?theme=${theme}`);
   await page.waitForSelector('body[data-ready="true"]');
   return page;
+}
+
+/** Waits until no open/close animation is running. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
 }
 
 interface AxeNode {
@@ -156,7 +169,7 @@ for (const theme of ['dark', 'light'] as const)
       for (const state of states) {
         const page = await openKit(theme);
         await state.open(page);
-        await page.waitForTimeout(250); // let slide-ins finish
+        await settled(page);
         found.push(
           ...(await seriousViolations(page, `${theme}-${state.name}`)).map(
             (v) => `${state.name}: ${v}`,
@@ -192,10 +205,12 @@ test.describe('the UI kit in a real browser', () => {
   });
 
   test('shows a tooltip only after the pointer rests 350 ms', async () => {
-    const page = await openKit('dark');
+    const page = await openKit('dark', undefined, undefined, true);
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.getByTestId('icon-search').hover();
-    await page.waitForTimeout(200);
+    await page.clock.runFor(300);
     expect(await page.getByRole('tooltip').count()).toBe(0);
+    await page.clock.runFor(100);
     await page.getByRole('tooltip').waitFor({ timeout: 2000 });
     expect(await page.getByRole('tooltip').textContent()).toBe('Search');
     await page.close();
@@ -240,7 +255,8 @@ test.describe('the UI kit in a real browser', () => {
     const page = await openKit('dark', 400, 800);
     await page.getByTestId('open-sheet').click();
     const handle = page.getByTestId('sheet-handle');
-    await page.waitForTimeout(250);
+    await handle.waitFor();
+    await settled(page);
     const box = (await handle.boundingBox())!;
     const drag = async (dy: number) => {
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -132,7 +132,7 @@ test.describe('voice channel calls', () => {
       .locator('[data-testid="voice-status"][data-state="connected"]')
       .waitFor({ timeout: 15_000 });
     expect(await callStates(pa)).toEqual(['connecting', 'connected']);
-    await expect.poll(() => occupants(pb).count(), { timeout: 1500 }).toBe(1);
+    await expect(occupants(pb)).toHaveCount(1, { timeout: 1500 });
     await expect(occupants(pb).first().textContent()).resolves.toContain(a.name.toUpperCase());
 
     // B joins from the lobby, which names A; then each hears the other.
@@ -145,7 +145,7 @@ test.describe('voice channel calls', () => {
       .locator('[data-testid="voice-status"][data-state="connected"]')
       .waitFor({ timeout: 15_000 });
     for (const page of [pa, pb]) {
-      await expect.poll(() => page.getByTestId('voice-tile').count(), { timeout: 10_000 }).toBe(2);
+      await expect(page.getByTestId('voice-tile')).toHaveCount(2, { timeout: 10_000 });
       const before = await inboundAudioBytes(page);
       await expect
         .poll(() => inboundAudioBytes(page), { timeout: 10_000 })
@@ -176,7 +176,7 @@ test.describe('voice channel calls', () => {
     await expect
       .poll(() => pc.getByTestId('voice-full').textContent())
       .toBe('This channel is full (2/2).');
-    expect(await pc.getByTestId('voice-join').isDisabled()).toBe(true);
+    await expect(pc.getByTestId('voice-join')).toBeDisabled();
 
     // A's signal connection drops: the call comes back by itself.
     const dropped = await fetch(
@@ -195,9 +195,9 @@ test.describe('voice channel calls', () => {
     // A leaves: gone from B's call, from B's and C's sidebars and from the server.
     await pa.getByTestId('voice-leave').click();
     await pa.getByTestId('voice-lobby').waitFor();
-    await expect.poll(() => pb.getByTestId('voice-tile').count(), { timeout: 10_000 }).toBe(1);
-    await expect.poll(() => occupants(pb).count()).toBe(1);
-    await expect.poll(() => occupants(pc).count()).toBe(1);
+    await expect(pb.getByTestId('voice-tile')).toHaveCount(1, { timeout: 10_000 });
+    await expect(occupants(pb)).toHaveCount(1);
+    await expect(occupants(pc)).toHaveCount(1);
     await expect(pc.getByTestId('voice-full').count()).resolves.toBe(0);
     expect(crashes).toEqual([]);
   });
@@ -227,9 +227,9 @@ test.describe('voice channel calls', () => {
     await pa
       .locator('[data-testid="voice-status"][data-state="connected"]')
       .waitFor({ timeout: 15_000 });
-    await expect.poll(() => occupants(pb).count(), { timeout: 5000 }).toBe(1);
+    await expect(occupants(pb)).toHaveCount(1, { timeout: 5000 });
     await pa.getByTestId('voice-leave').click();
-    await expect.poll(() => occupants(pb).count(), { timeout: 5000 }).toBe(0);
+    await expect(occupants(pb)).toHaveCount(0, { timeout: 5000 });
     expect(crashes).toEqual([]);
   });
 });

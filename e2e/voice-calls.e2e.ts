@@ -118,7 +118,7 @@ test.describe('voice channel call screens', () => {
       [pa, b],
       [pb, a],
     ] as const) {
-      await expect.poll(() => p.getByTestId('voice-tile').count(), { timeout: 10_000 }).toBe(2);
+      await expect(p.getByTestId('voice-tile')).toHaveCount(2, { timeout: 10_000 });
       await expect.poll(() => decodedFrames(p, other.id), { timeout: 20_000 }).toBeGreaterThan(10);
     }
     const own = pa.locator('[data-testid="voice-tile"][data-local="true"]');
@@ -131,11 +131,11 @@ test.describe('voice channel call screens', () => {
 
     // A's mute flips A's tile on B's side, and back.
     const aOnB = pb.locator(`[data-testid="voice-tile"][data-user="${a.id}"]`);
-    await expect.poll(() => aOnB.getAttribute('data-muted')).toBe('false');
+    await expect(aOnB).toHaveAttribute('data-muted', 'false');
     await pa.getByTestId('voice-mute').click();
-    await expect.poll(() => aOnB.getAttribute('data-muted')).toBe('true');
+    await expect(aOnB).toHaveAttribute('data-muted', 'true');
     await pa.getByTestId('voice-mute').click();
-    await expect.poll(() => aOnB.getAttribute('data-muted')).toBe('false');
+    await expect(aOnB).toHaveAttribute('data-muted', 'false');
 
     // The panel follows A to the friends page and takes A back to the call.
     const panel = pa.getByTestId('voice-panel');
@@ -217,7 +217,7 @@ test.describe('voice channel call screens', () => {
     // The last one out clears the status.
     await pb.getByTestId('voice-leave').click();
     await pb.getByTestId('voice-lobby').waitFor();
-    await expect.poll(() => pa.getByTestId('voice-tile').count(), { timeout: 10_000 }).toBe(1);
+    await expect(pa.getByTestId('voice-tile')).toHaveCount(1, { timeout: 10_000 });
     await pa.getByTestId('voice-leave').click();
     await expect
       .poll(
@@ -320,9 +320,10 @@ test.describe('group calls', () => {
 
     // At the server every audio frame carries the encryption trailer and no two
     // are alike, unlike the plain channel call's.
-    await new Promise((r) => setTimeout(r, 2000));
-    const sealed = await forwardedAudio(`dm:${group}`);
-    expect(sealed.length).toBeGreaterThan(50);
+    let sealed: Buffer[] = [];
+    await expect
+      .poll(async () => (sealed = await forwardedAudio(`dm:${group}`)).length, { timeout: 10_000 })
+      .toBeGreaterThan(50);
     expect(share(sealed, hasFrameTrailer)).toBe(1);
     expect(new Set(sealed.map((p) => p.toString('hex'))).size).toBe(sealed.length);
     expect(share(plainPayloads, hasFrameTrailer)).toBeLessThan(0.2);
@@ -349,7 +350,7 @@ test.describe('group calls', () => {
     for (const p of [pa, pb, pc])
       await expect.poll(() => noteOf(p)).toBe('Not end-to-end encrypted');
     await pa.getByTestId('call-security').hover();
-    await expect.poll(() => pa.getByRole('tooltip').first().textContent()).toContain(blame);
+    await expect(pa.getByRole('tooltip').first()).toContainText(blame);
     await pc.getByTestId('call-security').hover();
     await expect
       .poll(() => pc.getByRole('tooltip').first().textContent())
@@ -362,7 +363,7 @@ test.describe('group calls', () => {
       .toBe('true');
     for (const p of [pa, pb, pc]) {
       await connected(p);
-      await expect.poll(() => p.getByTestId('voice-tile').count(), { timeout: 20_000 }).toBe(3);
+      await expect(p.getByTestId('voice-tile')).toHaveCount(3, { timeout: 20_000 });
     }
     // C is shown A's camera again (whether its frames decode after all these
     // rejoins is the media server's forwarding, not checked here).

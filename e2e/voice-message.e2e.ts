@@ -87,7 +87,7 @@ test.describe('voice messages', () => {
     expect(await player.getByTestId('voice-wave').locator('span').count()).toBe(48);
     await expect.poll(() => play.isEnabled()).toBe(true);
     await play.click();
-    await expect.poll(() => play.getAttribute('aria-label')).toBe('Pause voice message');
+    await expect(play).toHaveAttribute('aria-label', 'Pause voice message');
     const speed = player.getByTestId('voice-speed');
     await speed.click();
     expect(await speed.getAttribute('aria-label')).toBe('Playback speed 1.5x');

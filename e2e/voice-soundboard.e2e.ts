@@ -146,9 +146,9 @@ test.describe('soundboard', () => {
     await expect(pa.getByLabel('Sound name').inputValue()).resolves.toBe('big honk 2');
     await pa.getByLabel('Sound name').fill('Honk');
     await pa.getByRole('button', { name: 'Add to soundboard' }).click();
-    await expect.poll(() => toast(pa).textContent()).toBe('Added “Honk” to the soundboard.');
+    await expect(toast(pa)).toHaveText('Added “Honk” to the soundboard.');
     const row = pa.getByTestId('sound-row');
-    await expect.poll(() => row.count()).toBe(1);
+    await expect(row).toHaveCount(1);
     await expect(row.getByTestId('sound-length').textContent()).resolves.toBe('2.0 s');
     await pa.keyboard.press('Escape');
     await pa.getByTestId('community-settings').waitFor({ state: 'detached' });
@@ -156,7 +156,7 @@ test.describe('soundboard', () => {
     await join(pa);
     await join(pb);
     for (const page of [pa, pb])
-      await expect.poll(() => page.getByTestId('voice-tile').count(), { timeout: 10_000 }).toBe(2);
+      await expect(page.getByTestId('voice-tile')).toHaveCount(2, { timeout: 10_000 });
     const before = await inboundAudioBytes(pb);
     await expect
       .poll(() => inboundAudioBytes(pb), { timeout: 10_000 })
@@ -167,7 +167,7 @@ test.describe('soundboard', () => {
     await pa.getByTestId('soundboard-open').click();
     await pa.getByTestId('soundboard').waitFor();
     await pa.getByTestId('sound-airhorn').click();
-    await expect.poll(() => pill(pb).textContent()).toBe(`${a.name.toUpperCase()} played Airhorn`);
+    await expect(pill(pb)).toHaveText(`${a.name.toUpperCase()} played Airhorn`);
     await expect.poll(() => tones(pb, 'sawtooth')).toBeGreaterThanOrEqual(sawtooth + 9);
 
     // Again at once: the wait, in the panel's toast.
@@ -185,9 +185,11 @@ test.describe('soundboard', () => {
     await expect(pa.getByTestId('sb-favorites').textContent()).resolves.toContain('Airhorn');
 
     // The uploaded sound plays for B by its name.
-    await pa.waitForTimeout(3100);
+    // The wait between sounds passes on A's clock, not the test's.
+    await pa.clock.install();
+    await pa.clock.setSystemTime(Date.now() + 3100);
     await pa.getByTestId('server-sounds').getByTestId('server-sound').click();
-    await expect.poll(() => pill(pb).textContent()).toBe(`${a.name.toUpperCase()} played Honk`);
+    await expect(pill(pb)).toHaveText(`${a.name.toUpperCase()} played Honk`);
 
     // An entrance sound, chosen in the panel (which stays open), plays for B on A's rejoin.
     await pa.getByTestId('entrance-select').click();
@@ -199,7 +201,7 @@ test.describe('soundboard', () => {
     await pa.keyboard.press('Escape');
     await pa.getByTestId('voice-leave').click();
     await pa.getByTestId('voice-lobby').waitFor();
-    await expect.poll(() => pb.getByTestId('voice-tile').count(), { timeout: 10_000 }).toBe(1);
+    await expect(pb.getByTestId('voice-tile')).toHaveCount(1, { timeout: 10_000 });
     const triangle = await tones(pb, 'triangle');
     await pa.getByTestId('voice-join').click();
     await expect
@@ -231,13 +233,16 @@ test.describe('soundboard', () => {
     for (const p of [pa, pb]) await p.getByTestId(`rail-${name}`).click();
     await join(pa);
     await join(pb);
-    await expect.poll(() => pa.getByTestId('voice-tile').count(), { timeout: 10_000 }).toBe(2);
+    await expect(pa.getByTestId('voice-tile')).toHaveCount(2, { timeout: 10_000 });
     const sawtooth = await tones(pb, 'sawtooth');
     await pa.getByTestId('soundboard-open').click();
     await pa.getByTestId('sound-airhorn').click();
-    await expect.poll(() => pill(pb).textContent()).toBe(`${a.name.toUpperCase()} played Airhorn`);
-    // Once, not twice: the room is wired to the soundboard a single time.
-    await pb.waitForTimeout(500);
+    await expect(pill(pb)).toHaveText(`${a.name.toUpperCase()} played Airhorn`);
+    // Once, not twice: the room is wired to the soundboard a single time. A
+    // second wiring would play its blasts in the same dispatch as the first.
+    await expect
+      .poll(async () => (await tones(pb, 'sawtooth')) - sawtooth)
+      .toBeGreaterThanOrEqual(9);
     expect((await tones(pb, 'sawtooth')) - sawtooth).toBe(9);
     expect(crashes).toEqual([]);
   });

@@ -161,7 +161,7 @@ test.describe('stage channels', () => {
     await expect
       .poll(() => toast(pb).textContent())
       .toBe('Hand raised. A moderator can invite you to speak.');
-    await expect.poll(() => pb.getByTestId('stage-hand').getAttribute('aria-pressed')).toBe('true');
+    await expect(pb.getByTestId('stage-hand')).toHaveAttribute('aria-pressed', 'true');
     await pa.getByTestId('stage-hands').waitFor({ timeout: 10_000 });
     await expect(pa.getByTestId('stage-hands').textContent()).resolves.toContain(
       'Raised hands — 1',
@@ -170,7 +170,7 @@ test.describe('stage channels', () => {
       .locator(`[data-testid="stage-listener"][data-user="${b.id}"][data-hand="true"]`)
       .waitFor();
     await pa.getByTestId('stage-invite').click();
-    await expect.poll(() => toast(pa).textContent()).toBe(`${b.name.toUpperCase()} can speak now.`);
+    await expect(toast(pa)).toHaveText(`${b.name.toUpperCase()} can speak now.`);
 
     // The grant reaches B through the media server: call controls, then B talks.
     await pb.getByTestId('voice-mute').waitFor({ timeout: 15_000 });
@@ -196,7 +196,7 @@ test.describe('stage channels', () => {
     // B leaves quietly; A sees nobody in the audience but themselves.
     await pb.getByTestId('voice-leave').click();
     await pb.getByTestId('voice-lobby').waitFor();
-    await expect.poll(() => pa.getByTestId('stage-listener').count(), { timeout: 10_000 }).toBe(1);
+    await expect(pa.getByTestId('stage-listener')).toHaveCount(1, { timeout: 10_000 });
     expect(crashes).toEqual([]);
   });
 });

@@ -77,7 +77,7 @@ test.describe('registered features in the real app', () => {
     const player = page.getByTestId('voice-message');
     await player.waitFor();
     expect(await player.getAttribute('data-duration')).toBe('7');
-    await expect.poll(() => player.getByTestId('voice-time').textContent()).toContain('0:07');
+    await expect(player.getByTestId('voice-time')).toContainText('0:07');
     expect(await page.getByTestId('voice-player').count()).toBe(0);
   });
 
@@ -135,7 +135,7 @@ test.describe('registered features in the real app', () => {
     expect(await row.getByTestId('ephemeral-footer').textContent()).toContain(
       'Only you can see this',
     );
-    await expect.poll(() => row.textContent()).toContain(bot.name.toUpperCase());
+    await expect(row).toContainText(bot.name.toUpperCase());
     // Drawn after the message it follows.
     const order = await pa
       .locator('[data-testid="message-content"], [data-testid="ephemeral"]')
@@ -147,7 +147,7 @@ test.describe('registered features in the real app', () => {
     await row.getByTestId('enter-code-button').click();
     const input = pa.getByTestId('code-input');
     await input.fill('12-34 56a7');
-    await expect.poll(() => input.inputValue()).toBe('123456');
+    await expect(input).toHaveValue('123456');
     expect(await pa.getByTestId('code-sheet-dialog').textContent()).toContain('Verify yourself');
     await pa.keyboard.press('Escape');
     await pa.getByTestId('code-sheet-dialog').waitFor({ state: 'detached' });
@@ -186,13 +186,13 @@ test.describe('registered features in the real app', () => {
     // The owner's screen opens on Overview; Invites is a tab of its own.
     await screen.getByTestId('cs-tab-invites').click();
     const rows = screen.getByTestId('invite-row');
-    await expect.poll(() => rows.count()).toBe(2);
+    await expect(rows).toHaveCount(2);
     await expect
       .poll(async () => (await screen.getByTestId('invite-uses').allTextContents()).sort())
       .toEqual(['0 / 5 uses', '1 use']);
     // Streamer mode is off here, so the codes show.
     await rows.filter({ hasText: spare }).getByTestId('invite-revoke').click();
-    await expect.poll(() => rows.count()).toBe(1);
+    await expect(rows).toHaveCount(1);
     const { data } = await a.db
       .from('invites')
       .select('code, revoked_at')
