@@ -1,69 +1,20 @@
-import { randomUUID } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import { test, expect, type Page } from '@playwright/test';
+// The main layout through the real app: direct messages newest first, the
+// rail's order and folders kept in the backend, a community's categories,
+// members by presence and unread marks, the shortcuts, and the narrow drawers.
+import { test, expect, type BrowserContextOptions, type Page } from '@playwright/test';
+import type { Account } from './accounts';
+import { desktop, friends, onboardedAccount, rpc, signIn, type AppSession } from './app-session';
 import { setupE2E } from './fixtures';
-import { serveTestPage } from './test-page';
 
 const e2e = setupE2E();
-let site: Awaited<ReturnType<typeof serveTestPage>>;
 
-interface User {
-  id: string;
-  username: string;
-  email: string;
-  password: string;
-  db: SupabaseClient;
-}
+const display = (a: Account) => a.name.toUpperCase();
 
-async function createUser(name: string): Promise<User> {
-  const email = `${name}-${randomUUID().slice(0, 6)}@example.com`;
-  const password = 'correct-horse-battery';
-  const db = createClient(e2e.backendUrl, e2e.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const username = `${name}_${randomUUID().slice(0, 6)}`;
-  const up = await db.auth.signUp({
-    email,
-    password,
-    options: { data: { username, display_name: name } },
-  });
-  if (up.error) throw up.error;
-  if (!up.data.session) {
-    const { code } = await e2e.lastMail(email);
-    const v = await db.auth.verifyOtp({ email, token: code!, type: 'signup' });
-    if (v.error) throw v.error;
-  }
-  const { data, error } = await db.auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  return { id: data.user!.id, username, email, password, db };
-}
-
-async function rpc<T = unknown>(u: User, name: string, args: Record<string, unknown> = {}) {
-  const { data, error } = await u.db.rpc(name, args);
-  if (error) throw new Error(`${name}: ${error.message}`);
-  return data as T;
-}
-
-async function openLayout(u: User, viewport = { width: 1280, height: 800 }, hasTouch = false) {
-  const context = await e2e.browser.newContext({ viewport, hasTouch });
-  const page = await context.newPage();
-  const q = new URLSearchParams({
-    backend: e2e.backendUrl,
-    key: e2e.anonKey,
-    email: u.email,
-    password: u.password,
-  });
-  await page.goto(`${site.url}/?${q}`);
-  await ready(page);
-  return page;
-}
-
-async function ready(page: Page) {
-  await page.waitForFunction(() => document.body.dataset.ready || document.body.dataset.failed);
-  const failed = await page.evaluate(() => document.body.dataset.failed);
-  if (failed) throw new Error(failed);
+/** Signed in by the screen, with the first-run welcome already seen on this device. */
+function open(account: Account, options: BrowserContextOptions = desktop): Promise<AppSession> {
+  return signIn(e2e, account, options, false, (page) =>
+    page.addInitScript(() => localStorage.setItem('zorvel:welcomed', '1')),
+  );
 }
 
 async function railOrder(page: Page) {
@@ -73,68 +24,55 @@ async function railOrder(page: Page) {
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
 }
 
-let a: User;
-let b: User;
-let c: User;
-let alpha: string;
-let random: string;
-
-test.beforeAll(async () => {
-  site = await serveTestPage('e2e/layout-page');
-  [a, b, c] = await Promise.all([createUser('ann'), createUser('bo'), createUser('cy')]);
-  alpha = await rpc<string>(a, 'create_community', { p_name: 'Alpha', p_is_public: true });
-  await rpc(a, 'create_community', { p_name: 'Beta' });
-  await rpc(a, 'create_community', { p_name: 'Gamma' });
-  await rpc(b, 'join_public_community', { p_community: alpha });
-  const category = await rpc<string>(a, 'create_category', { p_community: alpha, p_name: 'Talk' });
-  const { data: general } = await a.db
-    .from('channels')
-    .select('id')
-    .eq('community_id', alpha)
-    .single();
-  await rpc(a, 'reorder_channels', {
-    p_community: alpha,
-    p_items: [{ id: general!.id, position: 0, category_id: category }],
+/** A public community with #general and #random under the category "Talk". */
+async function communityWithTalk(owner: Account, name: string) {
+  const id = await rpc<string>(owner, 'create_community', { p_name: name, p_is_public: true });
+  const category = await rpc<string>(owner, 'create_category', { p_community: id, p_name: 'Talk' });
+  const { data } = await owner.db.from('channels').select('id').eq('community_id', id).single();
+  const general = (data as { id: string }).id;
+  await rpc(owner, 'reorder_channels', {
+    p_community: id,
+    p_items: [{ id: general, position: 0, category_id: category }],
   });
-  for (const friend of [b, c]) {
-    await rpc(a, 'send_friend_request', { p_username: friend.username });
-    const { data: req } = await friend.db
-      .from('friend_requests')
-      .select('id')
-      .eq('sender_id', a.id)
-      .single();
-    await rpc(friend, 'respond_friend_request', { p_request: req!.id, p_accept: true });
-  }
-  random = await rpc<string>(a, 'create_channel', {
-    p_community: alpha,
+  const random = await rpc<string>(owner, 'create_channel', {
+    p_community: id,
     p_name: 'random',
     p_category: category,
   });
-  const toBo = await rpc<string>(a, 'open_dm', { p_user: b.id });
-  const toCy = await rpc<string>(a, 'open_dm', { p_user: c.id });
-  await rpc(a, 'send_message', { p_conversation: toCy, p_content: 'older' });
-  await rpc(a, 'send_message', { p_conversation: toBo, p_content: 'newer' });
-  await rpc(a, 'set_presence', { p_pref: 'online' });
-});
+  return { id, general, random };
+}
 
-test.afterAll(async () => {
-  await site?.close();
-});
+const activeChannel = (page: Page, name: string) =>
+  page.locator(`[data-testid="channel-${name}"][aria-current="page"]`);
 
-test.describe('main layout against the local backend', () => {
+test.describe('main layout in the real app', () => {
   test('lists direct messages newest first and opens one', async () => {
-    const page = await openLayout(a);
+    const [a, b, c] = await Promise.all(
+      ['ldma', 'ldmb', 'ldmc'].map((p) => onboardedAccount(e2e, p)),
+    );
+    const toB = await friends(a, b);
+    const toC = await friends(a, c);
+    await rpc(a, 'send_message', { p_conversation: toC, p_content: 'older' });
+    await rpc(a, 'send_message', { p_conversation: toB, p_content: 'newer' });
+
+    const { context, page, crashes } = await open(a);
     await expect(page.getByTestId('dm-item')).toHaveCount(2);
     const titles = await page.getByTestId('dm-item').allInnerTexts();
-    expect(titles[0]).toContain('bo');
-    expect(titles[1]).toContain('cy');
+    expect(titles[0]).toContain(display(b));
+    expect(titles[1]).toContain(display(c));
     await page.getByTestId('dm-item').first().click();
-    await page.getByTestId('view-placeholder').filter({ hasText: 'bo' }).waitFor();
-    await page.context().close();
+    await expect(page.getByTestId('chat-title')).toContainText(display(b), { useInnerText: true });
+    await page.getByTestId('message').filter({ hasText: 'newer' }).waitFor();
+    expect(crashes).toEqual([]);
+    await context.close();
   });
 
   test('keeps the rail in the stored order, reorders by drag and folds by drop, after reload too', async () => {
-    const page = await openLayout(a);
+    const a = await onboardedAccount(e2e, 'lrail');
+    for (const name of ['Alpha', 'Beta', 'Gamma'])
+      await rpc(a, 'create_community', { p_name: name });
+    const { context, page, crashes } = await open(a);
+    await page.getByTestId('rail-Gamma').waitFor();
     expect(await railOrder(page)).toEqual([
       'rail-home',
       'rail-Alpha',
@@ -148,8 +86,9 @@ test.describe('main layout against the local backend', () => {
     await page.getByTestId('rail-Gamma').dragTo(page.getByTestId('rail-Alpha'), {
       targetPosition: { x: 24, y: 3 },
     });
-    await expect.poll(() => railOrder(page)).toContain('rail-Gamma');
-    expect((await railOrder(page)).slice(1, 4)).toEqual(['rail-Gamma', 'rail-Alpha', 'rail-Beta']);
+    await expect
+      .poll(async () => (await railOrder(page)).slice(1, 4))
+      .toEqual(['rail-Gamma', 'rail-Alpha', 'rail-Beta']);
     await expect
       .poll(async () => {
         const { data } = await a.db
@@ -176,7 +115,6 @@ test.describe('main layout against the local backend', () => {
       })
       .toBe(2);
     await page.reload();
-    await ready(page);
     await page.getByTestId('rail-folder').waitFor();
     expect(await page.getByTestId('rail-folder').getAttribute('data-open')).toBe('1');
     expect((await railOrder(page)).slice(1, 5)).toEqual([
@@ -185,62 +123,98 @@ test.describe('main layout against the local backend', () => {
       'rail-Beta',
       'rail-Alpha',
     ]);
-    await page.context().close();
+    expect(crashes).toEqual([]);
+    await context.close();
   });
 
-  test('shows a community by category, its members grouped by presence and following it, and the shortcuts', async () => {
-    const page = await openLayout(a);
+  test('shows a community by category, its members by presence, an unread channel until marked read', async () => {
+    const [a, b] = await Promise.all([
+      onboardedAccount(e2e, 'lcma'),
+      onboardedAccount(e2e, 'lcmb'),
+    ]);
+    const alpha = await communityWithTalk(a, 'Alpha');
+    await rpc(b, 'join_public_community', { p_community: alpha.id });
+    const { context, page, crashes } = await open(a);
     await page.getByTestId('rail-Alpha').click();
     await page.getByTestId('category-header').filter({ hasText: 'Talk' }).waitFor();
-    await page.getByTestId('channel-general').waitFor();
-    await page.getByTestId('view-placeholder').filter({ hasText: 'general' }).waitFor();
+    await activeChannel(page, 'general').waitFor();
+    await expect(page.getByTestId('chat-title')).toContainText('general', { useInnerText: true });
     const list = page.getByTestId('member-list');
     await list.getByText('Online — 1').waitFor();
     await list.getByText('Offline — 1').waitFor();
-    expect(await list.getByTestId('member-name').allInnerTexts()).toEqual(['ann', 'bo']);
+    expect(await list.getByTestId('member-name').allInnerTexts()).toEqual([display(a), display(b)]);
+
     // B posts in another channel: the row is marked unread until it is marked read.
     const randomRow = page.getByTestId('channel-random');
     expect(await randomRow.getAttribute('data-unread')).toBeNull();
-    await rpc(b, 'send_message', { p_channel: random, p_content: 'hello' });
+    await rpc(b, 'send_message', { p_channel: alpha.random, p_content: 'hello' });
     await expect(randomRow).toHaveAttribute('data-unread', 'true');
+    const sentAt = Date.now();
     await randomRow.hover();
     await page.getByLabel('Edit random').click();
     await page.getByTestId('menu-mark-read').click();
     await expect.poll(() => randomRow.getAttribute('data-unread')).toBeNull();
+    await expect
+      .poll(async () => {
+        const { data } = await a.db
+          .from('read_states')
+          .select('last_read_at')
+          .eq('user_id', a.id)
+          .eq('scope_id', alpha.random)
+          .maybeSingle();
+        const at = (data as { last_read_at: string } | null)?.last_read_at;
+        return at ? Date.parse(at) >= sentAt - 5000 : false;
+      })
+      .toBe(true);
+
     // B comes online: the profile change arrives through the realtime feed.
     await rpc(b, 'set_presence', { p_pref: 'online' });
     await list.getByText('Online — 2').waitFor();
     expect(await list.getByText('Offline — 1').count()).toBe(0);
+    expect(crashes).toEqual([]);
+    await context.close();
+  });
 
-    for (const [keys, title] of [
-      ['Control+k', 'Quick switcher'],
-      ['Control+/', 'Keyboard shortcuts'],
-      ['Control+,', 'Settings'],
+  test('opens the quick switcher, the shortcuts and the settings by key, and walks the channels', async () => {
+    const a = await onboardedAccount(e2e, 'lkeys');
+    await communityWithTalk(a, 'Alpha');
+    const { context, page, crashes } = await open(a);
+    await page.getByTestId('rail-Alpha').click();
+    await activeChannel(page, 'general').waitFor();
+    for (const [keys, testid] of [
+      ['Control+k', 'quick-switcher'],
+      ['Control+/', 'shortcuts-dialog'],
+      ['Control+,', 'settings'],
     ] as const) {
       await page.keyboard.press(keys);
-      await page.getByTestId('named-dialog').filter({ hasText: title }).waitFor();
+      await page.getByTestId(testid).waitFor();
       await page.keyboard.press('Escape');
-      await page.getByTestId('named-dialog').waitFor({ state: 'detached' });
+      await page.getByTestId(testid).waitFor({ state: 'detached' });
     }
     await page.keyboard.press('Alt+ArrowDown');
-    await page.getByTestId('view-placeholder').filter({ hasText: 'random' }).waitFor();
+    await activeChannel(page, 'random').waitFor();
+    await expect(page.getByTestId('chat-title')).toContainText('random', { useInnerText: true });
     await page.keyboard.press('Alt+ArrowDown');
-    await page.getByTestId('view-placeholder').filter({ hasText: 'general' }).waitFor();
-    await page.context().close();
+    await activeChannel(page, 'general').waitFor();
+    expect(crashes).toEqual([]);
+    await context.close();
   });
 
   test('opens the narrow drawers by button and by swipe', async () => {
-    const page = await openLayout(a, { width: 390, height: 844 }, true);
+    const a = await onboardedAccount(e2e, 'lnarrow');
+    await communityWithTalk(a, 'Alpha');
+    const { context, page, crashes } = await open(a, {
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+    });
+    const hidden = (testid: string) => page.getByTestId(testid).getAttribute('aria-hidden');
     await page.getByTestId('mobile-shell').waitFor();
     await page.getByTestId('mobile-menu').click();
-    await expect
-      .poll(() => page.getByTestId('mobile-drawer').getAttribute('aria-hidden'))
-      .toBe('false');
+    await expect.poll(() => hidden('mobile-drawer')).toBe('false');
     await page.getByTestId('drawer-scrim').click({ position: { x: 380, y: 400 } });
-    await expect
-      .poll(() => page.getByTestId('mobile-drawer').getAttribute('aria-hidden'))
-      .toBe('true');
+    await expect.poll(() => hidden('mobile-drawer')).toBe('true');
 
+    // One finger across the shell: start, two moves, lift.
     const swipe = (dx: number) =>
       page.evaluate((dx) => {
         const shell = document.querySelector('[data-testid="mobile-shell"]')!;
@@ -260,19 +234,14 @@ test.describe('main layout against the local backend', () => {
         fire('touchend', 200 + dx, false);
       }, dx);
     await swipe(250);
-    await expect
-      .poll(() => page.getByTestId('mobile-drawer').getAttribute('aria-hidden'))
-      .toBe('false');
+    await expect.poll(() => hidden('mobile-drawer')).toBe('false');
     await page.getByTestId('rail-Alpha').click();
     await page.getByTestId('channel-general').click();
-    await expect
-      .poll(() => page.getByTestId('mobile-drawer').getAttribute('aria-hidden'))
-      .toBe('true');
+    await expect.poll(() => hidden('mobile-drawer')).toBe('true');
     await swipe(-120);
-    await expect
-      .poll(() => page.getByTestId('mobile-members').getAttribute('aria-hidden'))
-      .toBe('false');
+    await expect.poll(() => hidden('mobile-members')).toBe('false');
     await page.getByTestId('mobile-members').getByTestId('member-list').waitFor();
-    await page.context().close();
+    expect(crashes).toEqual([]);
+    await context.close();
   });
 });

@@ -1,39 +1,17 @@
-// Two signed-up users on one shared note, each in their own browser context,
-// running the real notes store and session against the local backend. A test
-// page with a bare editable line keeps the session's own timing apart from
-// the editor's (the notes page itself is proven in notes-editor and
-// notes-sharing).
-import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+// One shared note's live session through the real app, each user signed in
+// in their own browser context: typing carried across at once, the merged
+// state saved into the row, a viewer whose edits go nowhere, convergence
+// after a lost connection, a refused room, and runs read from editable markup.
+import { test, expect, type Page, type WebSocketRoute } from '@playwright/test';
 import * as Y from 'yjs';
+import type { Account } from './accounts';
+import { friends, onboardedAccount, rpc, signIn, type AppSession } from './app-session';
 import { setupE2E } from './fixtures';
-import { serveTestPage } from './test-page';
-import { createAccount, type Account } from './accounts';
 
 const e2e = setupE2E();
-let site: { url: string; close(): Promise<void> };
 
-async function rpc(u: Account, name: string, args: Record<string, unknown>) {
-  const { data, error } = await u.db.rpc(name, args);
-  if (error) throw new Error(`${name}: ${error.message}`);
-  return data as unknown;
-}
-
-async function befriend(a: Account, b: Account) {
-  await rpc(a, 'send_friend_request', { p_username: b.name });
-  const { data } = await b.db.from('friend_requests').select('id').eq('sender_id', a.id).single();
-  await rpc(b, 'respond_friend_request', {
-    p_request: (data as { id: string }).id,
-    p_accept: true,
-  });
-}
-
-/** An owner, an editor and a viewer of one new note. */
-async function sharedNote() {
-  const [owner, editor, viewer] = await Promise.all(
-    ['nown', 'nedit', 'nview'].map((p) => createAccount(e2e, p)),
-  );
-  await befriend(owner, editor);
-  await befriend(owner, viewer);
+/** A note of the owner's with one empty line, shared with each of `roles`. */
+async function noteOf(owner: Account, roles: Array<[Account, 'edit' | 'view']> = []) {
   const { data, error } = await owner.db
     .from('notes')
     .insert({ title: 'Trip', body: [{ id: 'line', type: 'p', r: [] }] })
@@ -41,28 +19,36 @@ async function sharedNote() {
     .single();
   if (error) throw error;
   const id = (data as { id: string }).id;
-  await rpc(owner, 'share_note', { p_note: id, p_users: [editor.id], p_role: 'edit' });
-  await rpc(owner, 'share_note', { p_note: id, p_users: [viewer.id], p_role: 'view' });
-  return { owner, editor, viewer, id };
+  for (const [user, role] of roles) {
+    await friends(owner, user);
+    await rpc(owner, 'share_note', { p_note: id, p_users: [user.id], p_role: role });
+  }
+  return id;
 }
 
-async function open(u: Account, noteId: string): Promise<{ page: Page; context: BrowserContext }> {
-  const { page, context } = await e2e.newUser();
-  const setup = {
-    backendUrl: e2e.backendUrl,
-    anonKey: e2e.anonKey,
-    accessToken: u.token,
-    userId: u.id,
-    name: u.name,
-    noteId,
-  };
-  await page.goto(`${site.url}#${encodeURIComponent(JSON.stringify(setup))}`);
-  await page.waitForFunction(() => window.__ready === true);
-  await expect(page.getByTestId('note-status')).toHaveText('live');
-  return { page, context };
+/**
+ * The app signed in as the account, on the note. `prepare` runs on the page
+ * before the app loads; `room` is what the note's room should come to.
+ */
+async function openNote(
+  account: Account,
+  noteId: string,
+  room = 'live',
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<AppSession> {
+  const s = await signIn(e2e, account, undefined, false, async (page) => {
+    await page.addInitScript(() => localStorage.setItem('zorvel:welcomed', '1'));
+    await prepare?.(page);
+  });
+  await s.page.getByTestId('nav-notes').click();
+  await s.page.locator(`[data-testid="note-item"][data-note-id="${noteId}"]`).click();
+  await s.page.locator(`[data-testid="note-editor"][data-note-id="${noteId}"]`).waitFor();
+  await expect.poll(() => roomOf(s.page)).toBe(room);
+  return s;
 }
 
-const lineText = (page: Page) => page.getByTestId('note-block').innerText();
+const roomOf = (page: Page) => page.getByTestId('note-editor').getAttribute('data-room');
+const lineText = (page: Page) => page.getByTestId('note-block').first().innerText();
 
 /** The row as stored: its plain text mirror and the text of its CRDT state. */
 async function stored(u: Account, id: string) {
@@ -76,23 +62,47 @@ async function stored(u: Account, id: string) {
 }
 
 async function typeAtEnd(page: Page, text: string) {
-  const line = page.getByTestId('note-block');
-  await line.click();
+  await page.getByTestId('note-block').first().click();
   await page.keyboard.press('End');
   await page.keyboard.type(text);
 }
 
-test.beforeAll(async () => {
-  site = await serveTestPage('e2e/notes-page');
-});
-test.afterAll(() => site?.close());
+/**
+ * The page's realtime connection passed through a switch: cut, it is closed
+ * and every new one with it, as a dropped network would; restored, they
+ * connect again.
+ */
+async function realtimeSwitch(page: Page) {
+  let down = false;
+  const open = new Set<WebSocketRoute>();
+  await page.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
+    if (down) return void ws.close();
+    ws.connectToServer();
+    open.add(ws);
+  });
+  return {
+    async cut() {
+      down = true;
+      await Promise.all([...open].map((ws) => ws.close()));
+      open.clear();
+    },
+    restore() {
+      down = false;
+    },
+  };
+}
 
 test.describe('a shared note in two browsers', () => {
-  test('carries typing across at once, saves the merged state, ignores the viewer and converges after going offline', async () => {
-    test.setTimeout(180_000);
-    const { owner, editor, viewer, id } = await sharedNote();
-    const a = await open(owner, id);
-    const b = await open(editor, id);
+  test('carries typing across at once, saves the merged state and ignores the viewer', async () => {
+    const [owner, editor, viewer] = await Promise.all(
+      ['nsown', 'nsedit', 'nsview'].map((p) => onboardedAccount(e2e, p)),
+    );
+    const id = await noteOf(owner, [
+      [editor, 'edit'],
+      [viewer, 'view'],
+    ]);
+    const a = await openNote(owner, id);
+    const b = await openNote(editor, id);
 
     await typeAtEnd(a.page, 'Hello');
     const sent = Date.now();
@@ -108,60 +118,100 @@ test.describe('a shared note in two browsers', () => {
       .poll(() => stored(owner, id), { timeout: 5000 })
       .toEqual({ body: 'Hello world', state: 'Hello world' });
 
-    // the viewer cannot type, and edits pushed into its session go nowhere
-    const v = await open(viewer, id);
-    expect(await v.page.getByTestId('note-block').getAttribute('contenteditable')).toBe('false');
-    await v.page.evaluate(() => {
-      const s = window.__session!;
-      const before = s.read().blocks;
-      s.edit('Hijacked', [{ ...before[0], r: [{ t: 'viewer was here' }] } as never], before);
-    });
+    // the viewer cannot type; forced open, what it types reaches no one
+    const v = await openNote(viewer, id);
+    await v.page.getByTestId('note-view-only').waitFor();
+    const line = v.page.getByTestId('note-block').first();
+    expect(await line.getAttribute('contenteditable')).toBe('false');
+    await line.evaluate((el) => el.setAttribute('contenteditable', 'true'));
+    await typeAtEnd(v.page, ' viewer was here');
+    expect(await lineText(v.page)).toBe('Hello world viewer was here');
     await typeAtEnd(a.page, '!');
+    await expect.poll(() => lineText(b.page)).toBe('Hello world!');
     await expect.poll(() => lineText(v.page)).toBe('Hello world!');
-    expect(await lineText(b.page)).toBe('Hello world!');
-
-    // both type while B is offline; on rejoin both have everything
-    await b.context.setOffline(true);
     await expect
-      .poll(() => b.page.getByTestId('note-status').textContent(), { timeout: 60_000 })
-      .not.toBe('live');
+      .poll(() => stored(owner, id), { timeout: 5000 })
+      .toEqual({ body: 'Hello world!', state: 'Hello world!' });
+    expect(await lineText(a.page)).toBe('Hello world!');
+    expect(await lineText(b.page)).toBe('Hello world!');
+    for (const s of [a, b, v]) expect(s.crashes).toEqual([]);
+  });
+
+  test('converges and saves what both typed while one of them was offline', async () => {
+    const [owner, editor] = await Promise.all(
+      ['nsoffa', 'nsoffb'].map((p) => onboardedAccount(e2e, p)),
+    );
+    const id = await noteOf(owner, [[editor, 'edit']]);
+    const a = await openNote(owner, id);
+    let net!: Awaited<ReturnType<typeof realtimeSwitch>>;
+    const b = await openNote(editor, id, 'live', async (page) => {
+      net = await realtimeSwitch(page);
+    });
+    await typeAtEnd(a.page, 'Hello');
+    await expect.poll(() => lineText(b.page)).toBe('Hello');
+
+    await b.context.setOffline(true);
+    await net.cut();
+    await expect.poll(() => roomOf(b.page)).not.toBe('live');
     await typeAtEnd(b.page, ' offline-b');
     await typeAtEnd(a.page, ' online-a');
-    await b.context.setOffline(false);
+    // what A typed meanwhile does not reach B while it is away
     await expect
-      .poll(() => b.page.getByTestId('note-status').textContent(), { timeout: 60_000 })
-      .toBe('live');
+      .poll(() => stored(owner, id), { timeout: 5000 })
+      .toMatchObject({
+        state: 'Hello online-a',
+      });
+    expect(await lineText(b.page)).toBe('Hello offline-b');
+
+    net.restore();
+    await b.context.setOffline(false);
+    await expect.poll(() => roomOf(b.page), { timeout: 30_000 }).toBe('live');
     await expect
       .poll(
         async () => {
           const [x, y] = [await lineText(a.page), await lineText(b.page)];
           return x === y && x.includes('offline-b') && x.includes('online-a');
         },
-        { timeout: 20_000 },
+        { timeout: 10_000 },
       )
       .toBe(true);
     const final = await lineText(a.page);
     await expect
       .poll(() => stored(owner, id), { timeout: 10_000 })
       .toEqual({ body: final, state: final });
+    for (const s of [a, b]) expect(s.crashes).toEqual([]);
   });
 
   test('a refused room still saves the note to its row', async () => {
-    test.setTimeout(60_000);
-    const { owner, id } = await sharedNote();
-    const a = await open(owner, id);
-    await a.page.evaluate(() => window.__session!.connect('not-the-key'));
-    await expect(a.page.getByTestId('note-status')).toHaveText('refused');
+    const [owner, editor] = await Promise.all(
+      ['nsrefa', 'nsrefb'].map((p) => onboardedAccount(e2e, p)),
+    );
+    const id = await noteOf(owner, [[editor, 'edit']]);
+    // The note's rows reach this page with a room key the realtime service does not know.
+    const a = await openNote(owner, id, 'refused', (page) =>
+      page.route(/\/rest\/v1\/notes\?/, async (route) => {
+        if (route.request().method() !== 'GET') return route.continue();
+        const response = await route.fetch();
+        const body = (await response.text()).replace(
+          /"room_key":"[^"]*"/g,
+          '"room_key":"not-the-key"',
+        );
+        await route.fulfill({ response, body });
+      }),
+    );
     await typeAtEnd(a.page, 'kept anyway');
     await expect
       .poll(() => stored(owner, id), { timeout: 5000 })
       .toMatchObject({ body: 'kept anyway' });
+    expect(a.crashes).toEqual([]);
   });
+});
 
-  test('reads runs from editable markup in Chromium', async () => {
-    test.setTimeout(60_000);
-    const { owner, id } = await sharedNote();
-    const { page } = await open(owner, id);
+test.describe('a note line in Chromium', () => {
+  test('reads runs from editable markup into the saved note', async () => {
+    const owner = await onboardedAccount(e2e, 'nsruns');
+    const id = await noteOf(owner);
+    const { page, crashes } = await openNote(owner, id, 'off');
     const cases: Array<[string, unknown]> = [
       ['a<br>', [{ t: 'a' }]],
       ['<div>a</div><div>b</div>', [{ t: 'a\nb' }]],
@@ -181,7 +231,19 @@ test.describe('a shared note in two browsers', () => {
         ],
       ],
     ];
-    for (const [html, runs] of cases)
-      expect(await page.evaluate((h) => window.__readRuns(h), html)).toEqual(runs);
+    const savedRuns = async () => {
+      const { data } = await owner.db.from('notes').select('body').eq('id', id).single();
+      return (data as { body: Array<{ r?: unknown[] }> }).body[0]?.r ?? [];
+    };
+    const line = page.getByTestId('note-block').first();
+    for (const [html, runs] of cases) {
+      // what the browser leaves in the line after an edit, then the edit's input event
+      await line.evaluate((el, h) => {
+        el.innerHTML = h;
+        el.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+      }, html);
+      await expect.poll(savedRuns, { timeout: 5000 }).toEqual(runs);
+    }
+    expect(crashes).toEqual([]);
   });
 });

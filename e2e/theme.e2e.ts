@@ -1,9 +1,8 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+// The theme as the built client paints it: the inline early script alone,
+// with the bundle held back, and the running app following the system scheme.
 import { test, expect, type Page } from '@playwright/test';
+import { onboardedAccount, signIn } from './app-session';
 import { setupE2E } from './fixtures';
-import { serveTestPage } from './test-page';
 
 const e2e = setupE2E();
 
@@ -36,15 +35,6 @@ test.describe('the early theme script', () => {
       JSON.stringify({ mode: 'light', vars: { ...paper, '--Bad': '1 2 3' }, id: 'paper' }),
     );
 
-    // Stands in for the stylesheet, which paints the page with the theme's variables.
-    await page.route('/', async (route) => {
-      const html = await (await route.fetch()).text();
-      const style = '<style>body { margin: 0; background: rgb(var(--bg1)) }</style>';
-      await route.fulfill({
-        body: html.replace('</head>', `${style}</head>`),
-        contentType: 'text/html',
-      });
-    });
     // Hold the bundle back, every chunk of it: what shows meanwhile is the first frame.
     let releaseBundle = () => {};
     const released = new Promise<void>((release) => (releaseBundle = release));
@@ -58,7 +48,14 @@ test.describe('the early theme script', () => {
 
     await page.goto('/', { waitUntil: 'commit' });
     await bundleRequested;
-    await page.waitForFunction(() => document.readyState !== 'loading');
+    // The page's own stylesheet paints the body with the theme's variables.
+    await page.waitForFunction(
+      () =>
+        document.readyState !== 'loading' &&
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every(
+          (l) => l.sheet,
+        ),
+    );
 
     const head = await page.evaluate(() => {
       const scripts = [...document.head.querySelectorAll('script, link[rel="stylesheet"], style')];
@@ -75,6 +72,7 @@ test.describe('the early theme script', () => {
       dark: document.documentElement.classList.contains('dark'),
       scheme: getComputedStyle(document.documentElement).colorScheme,
       body: getComputedStyle(document.body).backgroundColor,
+      bar: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
     }));
     expect(first).toEqual({
       mounted: 0,
@@ -83,6 +81,7 @@ test.describe('the early theme script', () => {
       dark: false,
       scheme: 'light',
       body: 'rgb(247, 242, 234)',
+      bar: '#f7f2ea',
     });
     expect(await pixelAt(page, 20, 20)).toEqual([247, 242, 234]);
 
@@ -94,41 +93,22 @@ test.describe('the early theme script', () => {
 });
 
 test.describe('the system theme', () => {
-  let site: { url: string; close(): Promise<void> };
-  let dir: string;
-
-  // A test-only page that follows the system scheme the way the app's appearance hook does.
-  test.beforeAll(async () => {
-    dir = await mkdtemp(path.join(os.tmpdir(), 'zorvel-theme-page-'));
-    const engine = path.relative(
-      dir,
-      path.resolve(import.meta.dirname, '../src/lib/theme/index.ts'),
+  test('follows a switch between light and dark while the app runs', async () => {
+    const account = await onboardedAccount(e2e, 'thsys');
+    const { data } = await account.db
+      .from('user_settings')
+      .select('prefs')
+      .eq('user_id', account.id)
+      .single();
+    const prefs = (data as { prefs: Record<string, unknown> } | null)?.prefs ?? {};
+    const { error } = await account.db
+      .from('user_settings')
+      .update({ prefs: { ...prefs, appTheme: { id: 'system' }, theme: 'system' } })
+      .eq('user_id', account.id);
+    if (error) throw error;
+    const { page, crashes } = await signIn(e2e, account, undefined, true, (page) =>
+      page.emulateMedia({ colorScheme: 'dark' }),
     );
-    await writeFile(
-      path.join(dir, 'index.html'),
-      '<!doctype html><html class="dark"><head><script type="module" src="./main.ts"></script></head><body></body></html>',
-    );
-    await writeFile(
-      path.join(dir, 'main.ts'),
-      `import { applyStoredTheme, applyTheme, resolveTheme, themeChoice } from ${JSON.stringify(engine)};
-applyStoredTheme();
-const dark = matchMedia('(prefers-color-scheme: dark)');
-const paint = () => applyTheme(resolveTheme(themeChoice({ appTheme: { id: 'system' } }), dark.matches));
-dark.addEventListener('change', paint);
-paint();
-`,
-    );
-    site = await serveTestPage(dir);
-  });
-  test.afterAll(async () => {
-    await site?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
-
-  test('follows a switch between light and dark while the page runs', async () => {
-    const { page } = await e2e.newUser();
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.goto(site.url);
 
     const painted = () =>
       page.evaluate(() => {
@@ -159,16 +139,14 @@ paint();
       cached: 'light',
     };
 
-    await page.waitForFunction(() => document.documentElement.dataset.theme);
-    expect(await painted()).toEqual(darkState);
-
+    await expect.poll(painted).toEqual(darkState);
     for (const [scheme, want] of [
       ['light', lightState],
       ['dark', darkState],
     ] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForFunction((id) => document.documentElement.dataset.theme === id, want.theme);
-      expect(await painted()).toEqual(want);
+      await expect.poll(painted).toEqual(want);
     }
+    expect(crashes).toEqual([]);
   });
 });
