@@ -166,7 +166,7 @@ describe('attachLongPress', () => {
     expect(attachLongPress(null, onPress)).toBeTypeOf('function');
   });
 
-  it('swallows the lift\'s click on what the press opened, but not a later tap', () => {
+  it("swallows the lift's click on what the press opened, but not a later tap", () => {
     const row = document.createElement('div');
     const sheetItem = document.createElement('button');
     document.body.append(row, sheetItem);
