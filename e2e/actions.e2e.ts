@@ -1,16 +1,13 @@
 // Message actions through the real app: two users signed in by the sign-in
 // screen in two browsers, in a direct conversation or a community channel
 // seeded through the backend, using the real composer, menus and panels.
-import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import type { Account } from './accounts';
 import { friends, onboardedAccount, openAppAs, phone, rpc, signIn } from './app-session';
 import { setupE2E } from './fixtures';
 import { messageRow as row, openDm } from './scheduled-jobs';
 
 const e2e = setupE2E();
-// Realtime and read marks take their time to arrive; vitest's poll gives a second.
-const arrives = { timeout: 10_000 };
 
 async function pair(prefix: string): Promise<{ a: Account; b: Account; dm: string }> {
   const [a, b] = await Promise.all([
@@ -58,8 +55,8 @@ async function longPress(page: Page, target: Locator, answer: Locator) {
   }
 }
 
-describe('message actions between two users', () => {
-  it('a reply, an edit by Arrow-up and a delete reach the other user', async () => {
+test.describe('message actions between two users', () => {
+  test('a reply, an edit by Arrow-up and a delete reach the other user', async () => {
     const { a, b, dm } = await pair('rep');
     await send(b, dm, 'hello from B');
     const [pa, pb] = await Promise.all([inDm(a, b), inDm(b, a)]);
@@ -71,12 +68,10 @@ describe('message actions between two users', () => {
     await pa.getByTestId('composer').press('Enter');
     const reply = row(pb, 'hi B');
     await expect
-      .poll(() => reply.getByTestId('reply-quote').textContent(), arrives)
+      .poll(() => reply.getByTestId('reply-quote').textContent())
       .toContain('hello from B');
 
-    await expect
-      .poll(() => row(pa, 'hi B').getAttribute('data-message-id'), arrives)
-      .not.toMatch(/^local-/);
+    await expect.poll(() => row(pa, 'hi B').getAttribute('data-message-id')).not.toMatch(/^local-/);
     await pa.getByTestId('composer').press('ArrowUp');
     const box = pa.getByTestId('edit-box');
     await box.fill('hi B, edited');
@@ -84,7 +79,7 @@ describe('message actions between two users', () => {
     await row(pb, 'hi B, edited').getByTestId('edited').waitFor();
     await row(pa, 'hi B, edited').getByTestId('edited').click();
     await expect
-      .poll(() => pa.getByTestId('edit-version-label').allTextContents(), arrives)
+      .poll(() => pa.getByTestId('edit-version-label').allTextContents())
       .toEqual(['Current', 'Original']);
     await pa.keyboard.press('Escape');
 
@@ -93,10 +88,10 @@ describe('message actions between two users', () => {
       .getByRole('dialog', { name: 'Delete message?' })
       .getByRole('button', { name: 'Delete' })
       .click();
-    await expect.poll(() => row(pb, 'hi B, edited').count(), arrives).toBe(0);
+    await expect.poll(() => row(pb, 'hi B, edited').count()).toBe(0);
   });
 
-  it('a pin shows in both pins panels; a saved message is listed and opens at its place', async () => {
+  test('a pin shows in both pins panels; a saved message is listed and opens at its place', async () => {
     const { a, b, dm } = await pair('pin');
     await send(b, dm, 'pin this');
     await rpc(a, 'mark_read', { p_scope: dm }); // no divider on it, so the jump flashes it
@@ -105,57 +100,44 @@ describe('message actions between two users', () => {
     for (const p of [pa, pb]) {
       await p.getByTestId('pins-toggle').click();
       await expect
-        .poll(
-          () => p.getByTestId('pins-panel').getByTestId('mini-message').allTextContents(),
-          arrives,
-        )
+        .poll(() => p.getByTestId('pins-panel').getByTestId('mini-message').allTextContents())
         .toEqual([expect.stringContaining('pin this')]);
     }
 
     await menu(pa, 'pin this', 'menu-save');
     await pa.getByTestId('saved-toggle').click();
     const saved = pa.getByTestId('saved-panel').getByTestId('mini-message');
-    await expect
-      .poll(() => saved.allTextContents(), arrives)
-      .toEqual([expect.stringContaining('pin this')]);
+    await expect.poll(() => saved.allTextContents()).toEqual([expect.stringContaining('pin this')]);
     await saved.getByTestId('jump').click();
-    await expect
-      .poll(() => row(pa, 'pin this').getAttribute('class'), arrives)
-      .toContain('msg-flash');
+    await expect.poll(() => row(pa, 'pin this').getAttribute('class')).toContain('msg-flash');
   });
 
-  it('a thread opens in the side panel, counts its replies and reaches the other user live', async () => {
+  test('a thread opens in the side panel, counts its replies and reaches the other user live', async () => {
     const { a, b, dm } = await pair('thr');
     const parent = await send(a, dm, 'thread parent');
     await rpc(b, 'send_thread_message', { p_parent: parent.id, p_content: 'first reply' });
     const [pa, pb] = await Promise.all([inDm(a, b), inDm(b, a)]);
     const link = row(pa, 'thread parent').getByTestId('thread-link');
-    await expect
-      .poll(() => link.getByTestId('thread-count').textContent(), arrives)
-      .toBe('1 reply');
+    await expect.poll(() => link.getByTestId('thread-count').textContent()).toBe('1 reply');
     await link.click();
     const panel = pa.getByTestId('thread-panel');
-    await expect
-      .poll(() => panel.getByTestId('thread-count').textContent(), arrives)
-      .toBe('1 reply');
+    await expect.poll(() => panel.getByTestId('thread-count').textContent()).toBe('1 reply');
     await panel.getByTestId('thread-composer').fill('second reply');
     await panel.getByTestId('thread-composer').press('Enter');
+    await expect.poll(() => panel.getByTestId('thread-count').textContent()).toBe('2 replies');
     await expect
-      .poll(() => panel.getByTestId('thread-count').textContent(), arrives)
-      .toBe('2 replies');
-    await expect
-      .poll(() => row(pb, 'thread parent').getByTestId('thread-count').textContent(), arrives)
+      .poll(() => row(pb, 'thread parent').getByTestId('thread-count').textContent())
       .toBe('2 replies');
   });
 
-  it('mark unread puts the divider back on that message', async () => {
+  test('mark unread puts the divider back on that message', async () => {
     const { a, b, dm } = await pair('unr');
     for (const t of ['one', 'two', 'three']) await send(b, dm, t);
     const pa = await inDm(a, b);
     // Opening sends the read mark; marking unread before it lands would be undone by it.
-    await expect.poll(() => unread(a, dm), arrives).toEqual([0, 0]);
+    await expect.poll(() => unread(a, dm)).toEqual([0, 0]);
     await menu(pa, 'two', 'menu-unread');
-    await expect.poll(async () => (await unread(a, dm))[0], arrives).toBe(2);
+    await expect.poll(async () => (await unread(a, dm))[0]).toBe(2);
     await pa.context().close();
 
     const again = await inDm(a, b);
@@ -167,7 +149,7 @@ describe('message actions between two users', () => {
     expect(first).toBe('two');
   });
 
-  it("the channel's notification level decides whether a mention counts", async () => {
+  test("the channel's notification level decides whether a mention counts", async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'lvla'),
       onboardedAccount(e2e, 'lvlb'),
@@ -195,20 +177,20 @@ describe('message actions between two users', () => {
       await page.locator('[data-testid="channel-general"][aria-current="page"]').waitFor();
       await page.getByTestId('channel-notify-button').click();
       await page.getByTestId(testid).click();
-      await expect.poll(level, arrives).toBe(want);
-      await expect.poll(() => unread(b, channel), arrives).toEqual([0, 0]);
+      await expect.poll(level).toBe(want);
+      await expect.poll(() => unread(b, channel)).toEqual([0, 0]);
       await page.context().close();
     };
 
     await choose('channel-notify-none', 'none');
     await rpc(a, 'send_message', { p_channel: channel, p_content: `hey @${b.name}` });
-    await expect.poll(() => unread(b, channel), arrives).toEqual([1, 0]); // unread, not a mention
+    await expect.poll(() => unread(b, channel)).toEqual([1, 0]); // unread, not a mention
     await choose('channel-notify-default', undefined);
     await rpc(a, 'send_message', { p_channel: channel, p_content: `again @${b.name}` });
-    await expect.poll(() => unread(b, channel), arrives).toEqual([1, 1]);
+    await expect.poll(() => unread(b, channel)).toEqual([1, 1]);
   });
 
-  it('on a phone a long press opens the sheet, and its items act as the menu does', async () => {
+  test('on a phone a long press opens the sheet, and its items act as the menu does', async () => {
     const { a, b, dm } = await pair('prs');
     await send(b, dm, 'press me');
     const { context, page, crashes } = await signIn(e2e, a, phone, true);
@@ -221,14 +203,12 @@ describe('message actions between two users', () => {
     await sheet.getByTestId('sheet-reactions').waitFor();
     expect(await sheet.getByTestId('sheet-edit').count()).toBe(0); // not A's message
     await sheet.getByTestId('sheet-save').tap();
-    await expect.poll(() => sheet.count(), arrives).toBe(0);
+    await expect.poll(() => sheet.count()).toBe(0);
     await expect
-      .poll(
-        async () =>
-          (await rpc<Array<{ message: { content: string } }>>(a, 'saved_list')).map(
-            (r) => r.message.content,
-          ),
-        arrives,
+      .poll(async () =>
+        (await rpc<Array<{ message: { content: string } }>>(a, 'saved_list')).map(
+          (r) => r.message.content,
+        ),
       )
       .toEqual(['press me']);
     expect(crashes).toEqual([]);

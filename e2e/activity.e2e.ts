@@ -2,8 +2,7 @@
 // reports a game, A turns sharing on in settings, and B sees "Playing …" in
 // the member list live; pausing from the status menu clears it for B; A's
 // own games, the running-programs picker and hiding are saved to A's settings.
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import type { Account } from './accounts';
 import { onboardedAccount, openAppAs, rpc } from './app-session';
 import { setupE2E } from './fixtures';
@@ -47,8 +46,8 @@ const bridgeCalls = (page: Page, op: string) =>
     op,
   );
 
-describe('game activity in the real app', () => {
-  it('shares the detected game with another member, pauses it, and keeps own games', async () => {
+test.describe('game activity in the real app', () => {
+  test('shares the detected game with another member, pauses it, and keeps own games', async () => {
     const b = await onboardedAccount(e2e, 'gameb');
     const a = await signedIn(e2e, { prefix: 'gamea', bridge: {} });
     const community = 'Game Night';

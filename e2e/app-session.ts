@@ -1,6 +1,6 @@
 // Accounts made through the real auth service and signed in through the
 // app's own sign-in screen, at the desktop size or on a phone-sized touch screen.
-import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test';
 import { createAccount, type Account } from './accounts';
 import type { ClientBuild, E2E } from './fixtures';
 

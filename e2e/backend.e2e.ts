@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { test, expect } from '@playwright/test';
 import { setupE2E } from './fixtures';
 
 const e2e = setupE2E();
 
-describe('the test backend', () => {
-  it('answers a browser page with CORS, and keeps mail in the outbox', async () => {
+test.describe('the test backend', () => {
+  test('answers a browser page with CORS, and keeps mail in the outbox', async () => {
     const { page } = await e2e.newUser();
     await page.goto('/');
     const email = `browser-${Date.now()}@example.com`;

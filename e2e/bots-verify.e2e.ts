@@ -5,9 +5,8 @@
 // The editor's moves, keys and its reach by keyboard alone are checked too.
 import { createRequire } from 'node:module';
 import { createClient } from '@supabase/supabase-js';
-import { describe, expect, it } from 'vitest';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import type { Locator, Page } from 'playwright-core';
 import { DEV_SERVICE_KEY } from '../backend/dev-keys';
 import type { Account } from './accounts';
 import { onboardedAccount, rpc, signIn } from './app-session';
@@ -105,8 +104,8 @@ async function tabTo(target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise
 const stepTypes = (script: Locator) =>
   script.getByTestId('be-step').evaluateAll((els) => els.map((el) => el.getAttribute('data-type')));
 
-describe('a verification bot', () => {
-  it('is built in the block editor, posted, and lets a second member in with the code', async () => {
+test.describe('a verification bot', () => {
+  test('is built in the block editor, posted, and lets a second member in with the code', async () => {
     const [alice, bob] = await Promise.all([
       onboardedAccount(e2e, 'verowner'),
       onboardedAccount(e2e, 'vermember'),
@@ -224,7 +223,7 @@ describe('a verification bot', () => {
     expect([...a.crashes, ...b.crashes]).toEqual([]);
   });
 
-  it('moves steps by drag and by keyboard, asks before leaving unsaved, and passes axe', async () => {
+  test('moves steps by drag and by keyboard, asks before leaving unsaved, and passes axe', async () => {
     const [alice, bob] = await Promise.all([
       onboardedAccount(e2e, 'edowner'),
       onboardedAccount(e2e, 'edmember'),
@@ -311,7 +310,7 @@ describe('a verification bot', () => {
     expect(a.crashes).toEqual([]);
   });
 
-  it('folds rows by the hidden preference, keeps verify rows, and drops an expired row', async () => {
+  test('folds rows by the hidden preference, keeps verify rows, and drops an expired row', async () => {
     const [alice, bob] = await Promise.all([
       onboardedAccount(e2e, 'hideowner'),
       onboardedAccount(e2e, 'hidemember'),
@@ -368,7 +367,7 @@ describe('a verification bot', () => {
     expect(b.crashes).toEqual([]);
   });
 
-  it('in the development build (StrictMode), the editor saves once and a press makes one code', async () => {
+  test('in the development build (StrictMode), the editor saves once and a press makes one code', async () => {
     const [alice, bob] = await Promise.all([
       onboardedAccount(e2e, 'strictowner'),
       onboardedAccount(e2e, 'strictmember'),

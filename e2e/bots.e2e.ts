@@ -4,9 +4,8 @@
 // the token it was shown once, and its reset token locks the old one out; a
 // webhook post shows as a bot message; the docs copy the real address.
 import { createHash } from 'node:crypto';
-import { inject, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { setupE2E } from './fixtures';
+import { test, expect, type Page } from '@playwright/test';
+import { provided, setupE2E } from './fixtures';
 import { onboardedAccount, rpc, signIn } from './app-session';
 import { openSection, signInOnPage } from './settings-session';
 
@@ -27,8 +26,8 @@ async function say(page: Page, text: string) {
   await expect.poll(() => box.inputValue()).toBe('');
 }
 
-describe('bots', () => {
-  it('a block bot answers a trigger word live for two people; a code bot posts with its token', async () => {
+test.describe('bots', () => {
+  test('a block bot answers a trigger word live for two people; a code bot posts with its token', async () => {
     const [alice, bob] = await Promise.all([
       onboardedAccount(e2e, 'botowner'),
       onboardedAccount(e2e, 'botfan'),
@@ -137,7 +136,7 @@ describe('bots', () => {
     await expect.poll(() => contents(b.page)).toContain('new token');
 
     // a webhook post shows as a bot message
-    const service = inject('serviceKey');
+    const service = provided('serviceKey');
     const hook = await fetch(`${e2e.backendUrl}/rest/v1/webhooks?select=id`, {
       method: 'POST',
       headers: {
@@ -181,7 +180,7 @@ describe('bots', () => {
     expect(b.crashes).toEqual([]);
   });
 
-  it('the bot page: profile, Events URL and secret, servers with chosen permissions, on and off, delete', async () => {
+  test('the bot page: profile, Events URL and secret, servers with chosen permissions, on and off, delete', async () => {
     const alice = await onboardedAccount(e2e, 'botpage');
     const first = await rpc<string>(alice, 'create_community', {
       p_name: 'First',
@@ -255,7 +254,7 @@ describe('bots', () => {
     expect(a.crashes).toEqual([]);
   });
 
-  it('in the development build (StrictMode), a new code bot is made once and its token shown once', async () => {
+  test('in the development build (StrictMode), a new code bot is made once and its token shown once', async () => {
     const alice = await onboardedAccount(e2e, 'botdev');
     await rpc<string>(alice, 'create_community', { p_name: 'Dev club', p_template: 'blank' });
     const { page } = await e2e.newUser({ build: 'development' });

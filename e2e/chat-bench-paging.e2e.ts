@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { test, expect } from '@playwright/test';
 import { measurePaging } from '../bench/chat-paging.bench';
 
-describe('paging back in Chromium', () => {
-  it('2,000 messages back: heap and DOM stay near the first page, the reader stays put', async () => {
+test.describe('paging back in Chromium', () => {
+  test('2,000 messages back: heap and DOM stay near the first page, the reader stays put', async () => {
+    test.setTimeout(240_000);
     const f = await measurePaging();
     console.log(
       `heap ${f.heapRatio.toFixed(2)}x, DOM nodes ${f.nodeRatio.toFixed(2)}x, ` +
@@ -12,5 +13,5 @@ describe('paging back in Chromium', () => {
     expect(f.worstShift).toBeLessThanOrEqual(1);
     expect(f.nodeRatio).toBeLessThan(2);
     expect(f.heapRatio).toBeLessThan(2);
-  }, 240_000);
+  });
 });

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { test, expect } from '@playwright/test';
 import { measureChatRender } from '../bench/chat-render.bench';
 
-describe('chat rows in Chromium', () => {
-  it('350 mixed rows render within a bounded multiple of 350 plain rows', async () => {
+test.describe('chat rows in Chromium', () => {
+  test('350 mixed rows render within a bounded multiple of 350 plain rows', async () => {
     const { ratio, mixed, plain } = await measureChatRender(10);
     console.log(
       `mixed ${mixed.toFixed(1)} ms, plain ${plain.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (aim 2x: ${ratio < 2 ? 'met' : 'MISSED'})`,

@@ -1,10 +1,9 @@
 // Two users in a direct conversation, each with the chat view open in a
 // test page against the local backend.
 import { createClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { test, expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { crc32, deflateSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
 import { DEV_SERVICE_KEY } from '../backend/dev-keys';
 import { setupE2E } from './fixtures';
 import { serveTestPage } from './test-page';
@@ -96,13 +95,13 @@ async function open(
   return page;
 }
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   site = await serveTestPage('e2e/chat-page');
 });
-afterAll(() => site?.close());
+test.afterAll(() => site?.close());
 
-describe('chat view between two users', () => {
-  it('pages back through 300 messages to the first without the view jumping', async () => {
+test.describe('chat view between two users', () => {
+  test('pages back through 300 messages to the first without the view jumping', async () => {
     const { a, b, dm } = await pair();
     for (let i = 1; i <= 300; i++) await send(b, dm, `message ${i}`);
     await rpc(a, 'mark_read', { p_scope: dm });
@@ -137,12 +136,11 @@ describe('chat view between two users', () => {
     await page.getByText('message 1', { exact: true }).waitFor();
   });
 
-  it.each([
+  for (const [n, scrolls] of [
     [3, false],
     [7, true],
-  ])(
-    'with %i unread the divider sits on the right message, scrolled to: %s',
-    async (n, scrolls) => {
+  ] as const)
+    test(`with ${n} unread the divider sits on the right message, scrolled to: ${scrolls}`, async () => {
       const { a, b, dm } = await pair();
       for (let i = 1; i <= 40; i++) await send(b, dm, `old ${i}`);
       await rpc(a, 'mark_read', { p_scope: dm });
@@ -166,10 +164,9 @@ describe('chat view between two users', () => {
         .evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 80);
       expect(atBottom).toBe(!scrolls);
       if (scrolls) await expect.poll(() => divider.isVisible()).toBe(true);
-    },
-  );
+    });
 
-  it("shows B's typing in A's typing line until B stops", async () => {
+  test("shows B's typing in A's typing line until B stops", async () => {
     const { a, b, dm } = await pair();
     const [pa, pb] = await Promise.all([open(a, b, dm), open(b, a, dm)]);
     await pa.waitForTimeout(300);
@@ -182,7 +179,7 @@ describe('chat view between two users', () => {
     await expect.poll(() => pa.getByTestId('typing').textContent(), { timeout: 5000 }).toBe('');
   });
 
-  it("puts B's read receipt under A's message and shows B's reaction, naming B", async () => {
+  test("puts B's read receipt under A's message and shows B's reaction, naming B", async () => {
     const { a, b, dm } = await pair();
     const mine = await send(a, dm, 'did you read this?');
     const pa = await open(a, b, dm);
@@ -200,7 +197,7 @@ describe('chat view between two users', () => {
       .toMatch(/^Seen today at /);
   });
 
-  it('shows an image attachment at its size and opens it in the viewer', async () => {
+  test('shows an image attachment at its size and opens it in the viewer', async () => {
     const { a, b, dm } = await pair();
     const bytes = png(300, 150);
     const path = `d/${dm}/${a.id}/test0000-00000000-square.png`;
@@ -231,7 +228,7 @@ describe('chat view between two users', () => {
     await expect.poll(() => pb.getByTestId('viewer').textContent()).toBe('0:square.png');
   });
 
-  it('paints the name of a member whose top role has a gradient', async () => {
+  test('paints the name of a member whose top role has a gradient', async () => {
     const [a, b] = await Promise.all([newUser(), newUser()]);
     const community = await rpc<string>(a, 'create_community', { p_name: 'Painters' });
     // Role administration comes later: the rows are written as the service.

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type LaunchOptions, type Page } from 'playwright-core';
 
 // Users' browsers live in different places: a setting first, then PATH.
 export function findChromium(): string {
@@ -20,7 +20,8 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** How every test browser starts: the system Chromium, headless, off the network's background services. */
+export function chromiumLaunchOptions(): LaunchOptions {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -31,13 +32,17 @@ export async function launchChromium(): Promise<Browser> {
   ];
   // Playwright adds --no-sandbox itself when it must; only root needs it said.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return passingKeyDialogs(
-    await chromium.launch({ executablePath: findChromium(), headless: true, args }),
-  );
+  return { executablePath: findChromium(), headless: true, args };
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return passingKeyDialogs(await chromium.launch(chromiumLaunchOptions()));
 }
 
 /** Pages of the browser's new contexts go past the key dialogs (see `passKeyDialogs`). */
 export function passingKeyDialogs(browser: Browser): Browser {
+  if (patched.has(browser)) return browser;
+  patched.add(browser);
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
     const context = await newContext(options);
@@ -48,6 +53,7 @@ export function passingKeyDialogs(browser: Browser): Browser {
 }
 
 const passing = new WeakMap<Page, Promise<void>>();
+const patched = new WeakSet<Browser>();
 
 export const recoveryKeyDialog = (page: Page) => page.getByTestId('recovery-dialog');
 export const restoreKeyDialog = (page: Page) => page.getByTestId('restore-dialog');

@@ -2,15 +2,14 @@
 // "Mods" role and gives it to B, who then times C out; a read-only #news that
 // Mods may still write in; B's report reaching the owner; a ban that keeps C
 // out; and the audit log telling all of it back under its filters.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { setupE2E } from './fixtures';
 import { onboardedAccount, rpc, signIn, type AppSession } from './app-session';
 
 const e2e = setupE2E();
 
 const opened: BrowserContext[] = [];
-afterEach(async () => {
+test.afterEach(async () => {
   await Promise.all(opened.splice(0).map((c) => c.close().catch(() => {})));
 });
 
@@ -43,9 +42,10 @@ async function pick(page: Page, select: ReturnType<Page['getByTestId']>, option:
 const memberRow = (page: Page, name: string) =>
   page.getByTestId('member-row').filter({ hasText: name });
 
-describe('roles, overrides, reports, bans and the log', () => {
+test.describe('roles, overrides, reports, bans and the log', () => {
   // Three signed-in pages and a dozen round trips: more than the default minute on a busy machine.
-  it('runs a community with three people end to end', { timeout: 180_000 }, async () => {
+  test('runs a community with three people end to end', async () => {
+    test.setTimeout(180_000);
     const a = await onboardedAccount(e2e, 'owner');
     const b = await onboardedAccount(e2e, 'mod');
     const c = await onboardedAccount(e2e, 'member');

@@ -4,11 +4,10 @@
 // count the day's messages; an uploaded emoji reaches the other side, is
 // renamed and deleted; a webhook made in the tab takes a POST from Node, and
 // "New URL" kills the old address.
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
-import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { setupE2E, type ClientBuild } from './fixtures';
+import { type ClientBuild, provided, setupE2E } from './fixtures';
 import { onboardedAccount, openAppAs, rpc } from './app-session';
 import type { Account } from './accounts';
 
@@ -21,14 +20,14 @@ const png = Buffer.from(
 );
 
 function service() {
-  return createClient(e2e.backendUrl, inject('serviceKey'), {
+  return createClient(e2e.backendUrl, provided('serviceKey'), {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
 }
 
 const opened: BrowserContext[] = [];
-afterEach(async () => {
+test.afterEach(async () => {
   await Promise.all(opened.splice(0).map((c) => c.close().catch(() => {})));
 });
 
@@ -81,10 +80,9 @@ async function say(page: Page, text: string) {
   await box.press('Enter');
 }
 
-describe('community administration, third part', () => {
-  it.each<ClientBuild>(['built', 'development'])(
-    '(%s client) onboarding, the welcome card, AutoMod and insights with a member who joins later',
-    async (build) => {
+test.describe('community administration, third part', () => {
+  for (const build of ['built', 'development'] as const)
+    test(`(${build} client) onboarding, the welcome card, AutoMod and insights with a member who joins later`, async () => {
       const a = await onboardedAccount(e2e, 'owner');
       const b = await onboardedAccount(e2e, 'joiner');
       const name = 'Gate club';
@@ -176,10 +174,9 @@ describe('community administration, third part', () => {
         .toBe(30);
       expect(await sa.page.getByTestId('insights-channels').textContent()).toContain('general');
       expect([...sa.crashes, ...sb.crashes]).toEqual([]);
-    },
-  );
+    });
 
-  it('an uploaded emoji reaches the other side; renamed and deleted; a webhook posts and gets a new URL', async () => {
+  test('an uploaded emoji reaches the other side; renamed and deleted; a webhook posts and gets a new URL', async () => {
     const a = await onboardedAccount(e2e, 'owner');
     const b = await onboardedAccount(e2e, 'member');
     const name = 'Emoji club';

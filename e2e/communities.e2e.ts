@@ -5,11 +5,10 @@
 // layout hosts them.
 import path from 'node:path';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { test, expect, type Page } from '@playwright/test';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { createClient } from '@supabase/supabase-js';
-import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { clientBuildSettings } from '../scripts/build-settings.ts';
 import { setupE2E } from './fixtures';
@@ -107,7 +106,7 @@ const png = Buffer.from(
   'base64',
 );
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   await mkdir(pageDir, { recursive: true });
   await writeFile(
     path.join(pageDir, 'index.html'),
@@ -129,7 +128,7 @@ beforeAll(async () => {
   });
   site = await serveFolder(outDir);
 });
-afterAll(async () => {
+test.afterAll(async () => {
   await site?.close();
   await rm(pageDir, { recursive: true, force: true });
 });
@@ -178,8 +177,8 @@ async function send(page: Page, text: string) {
   await page.getByTestId('h-send').click();
 }
 
-describe('creating a community and bringing a friend in', () => {
-  it('A creates with an icon and a channel, B joins by web address and deep link, they talk', async () => {
+test.describe('creating a community and bringing a friend in', () => {
+  test('A creates with an icon and a channel, B joins by web address and deep link, they talk', async () => {
     const a = await openAs(await signUp());
     const b = await openAs(await signUp());
 
@@ -269,7 +268,7 @@ describe('creating a community and bringing a friend in', () => {
       .poll(() => d.getByTestId('join-failure').textContent())
       .toBe('That invite has reached its limit.');
   });
-  it('a picture file that is really markup is never stored; the community still stands', async () => {
+  test('a picture file that is really markup is never stored; the community still stands', async () => {
     const a = await openAs(await signUp());
     await a.getByTestId('h-create').click();
     await a.getByTestId('create-community-next').click();

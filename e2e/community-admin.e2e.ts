@@ -2,11 +2,10 @@
 // nicknames from the member menu, a purge that empties the other side, the
 // settings screen's tabs by permission, the overview (name, icon, banner),
 // handing the community over and deleting it, and channel settings.
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
-import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { setupE2E, type ClientBuild } from './fixtures';
+import { type ClientBuild, provided, setupE2E } from './fixtures';
 import { layout, onboardedAccount, rpc, signIn, type AppSession } from './app-session';
 import type { Account } from './accounts';
 
@@ -19,7 +18,7 @@ const png = Buffer.from(
 );
 
 function service() {
-  return createClient(e2e.backendUrl, inject('serviceKey'), {
+  return createClient(e2e.backendUrl, provided('serviceKey'), {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
@@ -28,7 +27,7 @@ function service() {
 // Each test's two signed-in pages are closed when it ends, so later tests don't
 // share the machine with earlier ones' live connections.
 const opened: BrowserContext[] = [];
-afterEach(async () => {
+test.afterEach(async () => {
   await Promise.all(opened.splice(0).map((c) => c.close().catch(() => {})));
 });
 
@@ -161,10 +160,9 @@ const ownerTabs = [
 ];
 const tabsOf = (page: Page) => page.locator('[data-testid^="cs-tab-"]').allTextContents();
 
-describe('community administration', () => {
-  it.each<ClientBuild>(['built', 'development'])(
-    '(%s client) a 60-second timeout replaces the composer and the server refuses; a nickname shows on both sides',
-    async (build) => {
+test.describe('community administration', () => {
+  for (const build of ['built', 'development'] as const)
+    test(`(${build} client) a 60-second timeout replaces the composer and the server refuses; a nickname shows on both sides`, async () => {
       const w = await world('Timeout club', undefined, build);
       const bName = w.b.name.toUpperCase();
       await memberMenu(w.sa.page, bName);
@@ -207,10 +205,9 @@ describe('community administration', () => {
           .poll(() => page.getByTestId('member-list').textContent())
           .toContain('Captain Tea');
       expect([...w.sa.crashes, ...w.sb.crashes]).toEqual([]);
-    },
-  );
+    });
 
-  it('the owner purges #general with progress and the other side empties', async () => {
+  test('the owner purges #general with progress and the other side empties', async () => {
     const w = await world('Purge club');
     for (const text of ['one', 'two', 'three']) await say(w.sa.page, text);
     await expect
@@ -229,7 +226,7 @@ describe('community administration', () => {
     await expect.poll(() => w.sa.page.getByTestId('message-content').count()).toBe(0);
   });
 
-  it('tabs follow permissions; the overview, transfer and deletion reach the other user', async () => {
+  test('tabs follow permissions; the overview, transfer and deletion reach the other user', async () => {
     // Manage Messages and Manage Invites: Invites and Reports, never Overview.
     const w = await world('Tea club', 512 | 8192);
     await openSettings(w.sb.page);
@@ -278,8 +275,7 @@ describe('community administration', () => {
     expect([...w.sa.crashes, ...w.sb.crashes]).toEqual([]);
   });
 
-  // Seen once to stall in the full suite on a loaded machine, never alone: one retry.
-  it('slow mode set in channel settings holds back a member', { retry: 1 }, async () => {
+  test('slow mode set in channel settings holds back a member', async () => {
     const w = await world('Slow club');
     await channelMenu(w.sa.page, 'general', 'menu-edit-channel');
     await w.sa.page.getByTestId('slowmode-select').click();

@@ -2,10 +2,9 @@
 // game night in a voice channel, the member marks interest, the minute job
 // sends the start notice, "Start now" makes it live, a shared card in #general
 // follows the event until it is cancelled.
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import { onboardedAccount, openAppAs, rpc } from './app-session';
-import { setupE2E, type ClientBuild } from './fixtures';
+import { setupE2E } from './fixtures';
 import { runJobAhead } from './scheduled-jobs';
 
 const e2e = setupE2E();
@@ -41,10 +40,10 @@ function inTwoHours(page: Page) {
   });
 }
 
-describe('community events', () => {
-  it.each<ClientBuild>(['built', 'development'])(
-    'plan, interest, start notice, live, share and cancel between two people (%s)',
-    async (build) => {
+test.describe('community events', () => {
+  for (const build of ['built', 'development'] as const)
+    test(`plan, interest, start notice, live, share and cancel between two people (${build})`, async () => {
+      test.setTimeout(150_000);
       const [a, b] = await Promise.all([
         onboardedAccount(e2e, 'evowner'),
         onboardedAccount(e2e, 'evguest'),
@@ -195,7 +194,5 @@ describe('community events', () => {
       // Nothing left to list, and no right to plan: the member's entry is gone.
       await pb.getByTestId('events-button').waitFor({ state: 'detached' });
       expect(crashes).toEqual([]);
-    },
-    150_000,
-  );
+    });
 });

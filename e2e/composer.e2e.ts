@@ -1,18 +1,15 @@
 // The composer through the real app: a member signed in by the sign-in screen,
 // in a community seeded through the backend, writing in its channels.
-import { describe, expect, it } from 'vitest';
 import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import type { Account } from './accounts';
 import { onboardedAccount, openAppAs, rpc } from './app-session';
 import { setupE2E } from './fixtures';
 import { messageRow } from './scheduled-jobs';
 
 const e2e = setupE2E();
-// Uploads and the backend's answers take their time; vitest's poll gives a second.
-const arrives = { timeout: 10_000 };
 
 /** An owner and a member of a new community: #general, #slowlane in slow mode, a mentionable role. */
 async function community(prefix: string) {
@@ -56,8 +53,8 @@ async function stored(who: Account, channel: string) {
 
 const toasts = (page: Page) => page.getByTestId('toast').allTextContents();
 
-describe('composer in the browser', () => {
-  it('sends a command’s text, and keeps drafts across switches and a reload', async () => {
+test.describe('composer in the browser', () => {
+  test('sends a command’s text, and keeps drafts across switches and a reload', async () => {
     const c = await community('cmd');
     const page = await openAppAs(e2e, c.member);
     await openChannel(page, c.name);
@@ -66,7 +63,7 @@ describe('composer in the browser', () => {
     await box.press('Enter');
     await page.getByText('hi ¯\\_(ツ)_/¯').waitFor();
     await expect
-      .poll(async () => (await stored(c.member, c.general)).map((m) => m.content), arrives)
+      .poll(async () => (await stored(c.member, c.general)).map((m) => m.content))
       .toEqual(['hi ¯\\\\\\_(ツ)\\_/¯']);
 
     await box.fill('not finished');
@@ -76,10 +73,10 @@ describe('composer in the browser', () => {
     await expect.poll(() => box.inputValue()).toBe('not finished');
     await page.reload();
     await openChannel(page, c.name);
-    await expect.poll(() => box.inputValue(), arrives).toBe('not finished');
+    await expect.poll(() => box.inputValue()).toBe('not finished');
   });
 
-  it('pastes two images into one message and shows its upload to the end', async () => {
+  test('pastes two images into one message and shows its upload to the end', async () => {
     const c = await community('img');
     const page = await openAppAs(e2e, c.member);
     await openChannel(page, c.name);
@@ -113,21 +110,19 @@ describe('composer in the browser', () => {
     });
     await box.press('Enter');
     await expect
-      .poll(() => page.getByTestId('upload-progress').textContent(), arrives)
+      .poll(() => page.getByTestId('upload-progress').textContent())
       .toBe('Uploading 2 files 100%');
     release();
     await page.getByTestId('upload-progress').waitFor({ state: 'detached' });
     await expect
-      .poll(
-        async () =>
-          (await stored(c.member, c.general)).map((r) => r.attachments.map((a) => a.name)),
-        arrives,
+      .poll(async () =>
+        (await stored(c.member, c.general)).map((r) => r.attachments.map((a) => a.name)),
       )
       .toEqual([['one.png', 'two.png']]);
     expect(await page.getByTestId('attachment-card').count()).toBe(0);
   });
 
-  it('refuses a file over 50 MB and keeps ten of twelve', async () => {
+  test('refuses a file over 50 MB and keeps ten of twelve', async () => {
     const c = await community('big');
     const page = await openAppAs(e2e, c.member);
     await openChannel(page, c.name);
@@ -154,7 +149,7 @@ describe('composer in the browser', () => {
     }
   });
 
-  it('refuses the second message in slow mode and keeps it in the box', async () => {
+  test('refuses the second message in slow mode and keeps it in the box', async () => {
     const c = await community('slow');
     const page = await openAppAs(e2e, c.member);
     await openChannel(page, c.name, 'slowlane');
@@ -170,11 +165,11 @@ describe('composer in the browser', () => {
     expect(await box.inputValue()).toBe('second');
     await page.getByTestId('slowmode-hint').waitFor();
     await expect
-      .poll(async () => (await stored(c.member, c.slow)).map((m) => m.content), arrives)
+      .poll(async () => (await stored(c.member, c.slow)).map((m) => m.content))
       .toEqual(['first']);
   });
 
-  it('offers members and roles after "@", emoji after ":smi", and writes a typed time as a token', async () => {
+  test('offers members and roles after "@", emoji after ":smi", and writes a typed time as a token', async () => {
     const c = await community('ac');
     const page = await openAppAs(e2e, c.member);
     await openChannel(page, c.name);
@@ -202,7 +197,7 @@ describe('composer in the browser', () => {
     expect(await box.inputValue()).toBe(`at <t:${at}:F> `);
   });
 
-  it('a masked link asks first; a trusted host opens at once', async () => {
+  test('a masked link asks first; a trusted host opens at once', async () => {
     const c = await community('link');
     await rpc(c.owner, 'send_message', {
       p_channel: c.general,
@@ -222,9 +217,9 @@ describe('composer in the browser', () => {
     await ask.waitFor();
     await page.getByTestId('link-confirm-trust').check();
     await page.getByTestId('link-confirm-open').click();
-    await expect.poll(() => opened, arrives).toEqual(['https://docs.example.org/start']);
+    await expect.poll(() => opened).toEqual(['https://docs.example.org/start']);
     await page.getByText('the docs').click();
-    await expect.poll(() => opened.length, arrives).toBe(2);
+    await expect.poll(() => opened.length).toBe(2);
     expect(await ask.count()).toBe(0);
   });
 });

@@ -1,10 +1,10 @@
 // Faults two people hit while talking in a channel and in a direct
 // conversation, through the real app: sign-up, onboarding, invites, friends.
 import { deflateSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { test, expect } from '@playwright/test';
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { findChromium, passingKeyDialogs } from './chromium';
-import { setupE2E } from './fixtures';
+import { provided, setupE2E } from './fixtures';
 import { signUpInApp, signUpPassword as password } from './sign-up';
 
 const e2e = setupE2E();
@@ -165,12 +165,12 @@ async function twoInACommunity(
   return { a, b };
 }
 
-describe('in a channel', () => {
+test.describe('in a channel', () => {
   let a: User;
   let b: User;
   const box = () => a.page.getByTestId('composer');
 
-  beforeAll(async () => {
+  test.beforeAll(async () => {
     ({ a, b } = await twoInACommunity(
       async () => {
         const { context, page } = await e2e.newUser();
@@ -182,11 +182,11 @@ describe('in a channel', () => {
     ));
   });
 
-  afterEach(() => {
+  test.afterEach(() => {
     expect([...a.crashes, ...b.crashes]).toEqual([]);
   });
 
-  it('member list and user panel draw the chosen built-in pictures', async () => {
+  test('member list and user panel draw the chosen built-in pictures', async () => {
     const memberPicture = (page: Page, name: string) =>
       page.getByTestId('member-item').filter({ hasText: name }).locator('img').getAttribute('src');
     await expect
@@ -200,7 +200,7 @@ describe('in a channel', () => {
       .toMatch(/\/avatars\/thumb\/animal-cat\.webp$/);
   });
 
-  it('a channel mention, picked or typed, shows as a pill for both and for a later visitor', async () => {
+  test('a channel mention, picked or typed, shows as a pill for both and for a later visitor', async () => {
     await box().fill('see #gen');
     await a.page
       .getByTestId('channel-autocomplete')
@@ -221,7 +221,7 @@ describe('in a channel', () => {
     await expect.poll(() => row(b.page, 'see').getByTestId('channel-pill').count()).toBe(2);
   });
 
-  it('sends an unknown command as typed, and offers poll and purge now their dialogs exist', async () => {
+  test('sends an unknown command as typed, and offers poll and purge now their dialogs exist', async () => {
     await say(a.page, '/constructor hello');
     await expect
       .poll(() => b.page.getByTestId('message-content').allTextContents())
@@ -234,7 +234,7 @@ describe('in a channel', () => {
     expect(await a.page.getByTestId('poll-button').count()).toBe(1);
   });
 
-  it('colours a code block: keywords and strings differ from the plain code text', async () => {
+  test('colours a code block: keywords and strings differ from the plain code text', async () => {
     await box().fill('```ts\nconst tea = "green";\n```');
     await box().press('Enter');
     const keyword = b.page.locator('pre .hl-kw').first();
@@ -248,7 +248,7 @@ describe('in a channel', () => {
     expect(str).not.toBe(text);
   });
 
-  it('shows a sent picture inline at its size and in the viewer; a spoiler picture covered', async () => {
+  test('shows a sent picture inline at its size and in the viewer; a spoiler picture covered', async () => {
     await a.page
       .getByTestId('composer-file-input')
       .setInputFiles([{ name: 'sunset.png', mimeType: 'image/png', buffer: png(200, 100) }]);
@@ -270,7 +270,7 @@ describe('in a channel', () => {
     await row(b.page, 'covered').getByTestId('spoiler-badge').waitFor();
   });
 
-  it('labels a pasted message link with its channel', async () => {
+  test('labels a pasted message link with its channel', async () => {
     await say(a.page, 'link to me');
     await row(a.page, 'link to me').hover();
     await row(a.page, 'link to me').getByTestId('msg-more').click();
@@ -283,7 +283,7 @@ describe('in a channel', () => {
       .toBe('#general › message');
   });
 
-  it('keeps reactions in sight, disabled, for someone who may not react', async () => {
+  test('keeps reactions in sight, disabled, for someone who may not react', async () => {
     await say(a.page, 'react here');
     // Through the backend: quick reactions are offered only where the machine can draw the emoji.
     const tokenA = await tokenOf(a);
@@ -302,7 +302,7 @@ describe('in a channel', () => {
       undefined,
       'GET',
     )) as Array<{ community_id: string }>;
-    const service = inject('serviceKey');
+    const service = provided('serviceKey');
     await call(
       `/rest/v1/roles?community_id=eq.${communityId}&is_default=eq.true`,
       service,
@@ -318,8 +318,9 @@ describe('in a channel', () => {
   });
 });
 
-describe('while a community first loads', () => {
-  it('a structure change that arrives meanwhile is not lost', async () => {
+test.describe('while a community first loads', () => {
+  test('a structure change that arrives meanwhile is not lost', async () => {
+    test.setTimeout(120_000);
     const newPage = async () => (await e2e.newUser()).page;
     const { a, invite } = await communityWithInvite(newPage, 'Ada', 'animal-dog', 'Book club');
     const b = await register(await newPage(), 'Ben', 'animal-frog');
@@ -358,16 +359,16 @@ describe('while a community first loads', () => {
     await inChannel(b.page, 'general');
     await b.page.getByTestId('channel-news').waitFor();
     expect([...a.crashes, ...b.crashes]).toEqual([]);
-  }, 120_000);
+  });
 });
 
-describe('in a direct conversation', () => {
+test.describe('in a direct conversation', () => {
   // A browser of its own, with a fake microphone that needs no asking.
   let browser: Browser;
   let a: User;
   let b: User;
 
-  beforeAll(async () => {
+  test.beforeAll(async () => {
     browser = passingKeyDialogs(
       await chromium.launch({
         executablePath: findChromium(),
@@ -397,15 +398,15 @@ describe('in a direct conversation', () => {
     }
   });
 
-  afterAll(async () => {
+  test.afterAll(async () => {
     await browser?.close();
   });
 
-  afterEach(() => {
+  test.afterEach(() => {
     expect([...a.crashes, ...b.crashes]).toEqual([]);
   });
 
-  it("the conversation list draws the other person's chosen picture", async () => {
+  test("the conversation list draws the other person's chosen picture", async () => {
     await expect
       .poll(() =>
         b.page
@@ -417,7 +418,7 @@ describe('in a direct conversation', () => {
       .toMatch(/\/avatars\/thumb\/animal-fox\.webp$/);
   });
 
-  it('a voice clip reaches the other side as a clip, not a file card', async () => {
+  test('a voice clip reaches the other side as a clip, not a file card', async () => {
     await b.page.getByTestId('voice-record').click();
     await b.page.getByTestId('voice-recorder').waitFor();
     await expect.poll(() => b.page.getByTestId('voice-rec-time').textContent()).not.toBe('0:00');
@@ -426,7 +427,8 @@ describe('in a direct conversation', () => {
     expect(await a.page.getByTestId('attachment-file').count()).toBe(0);
   });
 
-  it('the seen mark of a grouped row shows whole', async () => {
+  test('the seen mark of a grouped row shows whole', async () => {
+    test.setTimeout(60_000);
     await say(b.page, 'first line');
     await say(b.page, 'second line');
     await expect
@@ -438,5 +440,5 @@ describe('in a direct conversation', () => {
       .poll(() => second.getByTestId('seen').textContent(), { timeout: 40_000 })
       .toMatch(/^Seen /);
     await expect.poll(() => wholeOnScreen(b.page, 'seen', 'second line')).toBe(true);
-  }, 60_000);
+  });
 });

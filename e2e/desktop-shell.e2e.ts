@@ -11,15 +11,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import { FakeWebContents, FakeWindow } from '../shell/test/window-stand-in';
 import { host, pageEvent } from '../shell/test/electron-stand-in';
 import { signedText } from '../shell/updater';
 import { friends, onboardedAccount } from './app-session';
 import { setupE2E } from './fixtures';
-
-vi.mock('electron', () => import('../shell/test/electron-stand-in'));
 
 const e2e = setupE2E();
 let preload: string;
@@ -32,7 +29,7 @@ const keys = generateKeyPairSync('ed25519');
 let page: Page | null = null;
 const current = () => FakeWindow.made.at(-1)!;
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   outDir = await mkdtemp(path.join(os.tmpdir(), 'zorvel-preload-'));
   await build({
     configFile: false,
@@ -100,7 +97,7 @@ beforeAll(async () => {
   };
   await import('../shell/main');
 });
-afterAll(async () => {
+test.afterAll(async () => {
   await new Promise<void>((r) => feed.close(() => r()));
   await rm(outDir, { recursive: true, force: true });
 });
@@ -134,8 +131,8 @@ async function openDesktopApp(email: string, password: string): Promise<Page> {
   return p;
 }
 
-describe('the desktop shell with the app', () => {
-  it('badges unread messages on the tray and opens the conversation from a notification', async () => {
+test.describe('the desktop shell with the app', () => {
+  test('badges unread messages on the tray and opens the conversation from a notification', async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'desk'),
       onboardedAccount(e2e, 'deskb'),
@@ -165,7 +162,7 @@ describe('the desktop shell with the app', () => {
     await p.getByTestId('settings').waitFor();
   });
 
-  it('finds an update, downloads it across a dropped connection, checks it, and says where it can install', async () => {
+  test('finds an update, downloads it across a dropped connection, checks it, and says where it can install', async () => {
     const p = page!;
     await p.evaluate(() =>
       window.dispatchEvent(new CustomEvent('zorvel:settings', { detail: 'about' })),

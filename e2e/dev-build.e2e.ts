@@ -1,13 +1,13 @@
 // The development client (React StrictMode: every effect runs, is cleaned up
 // and runs again) through the steps where that once broke the app.
-import { describe, expect, it } from 'vitest';
+import { test, expect } from '@playwright/test';
 import { onboardedAccount, openAppAs } from './app-session';
 import { setupE2E } from './fixtures';
 
 const e2e = setupE2E();
 
-describe('the development client', () => {
-  it('finishes "Send friend request" and the other side sees the request', async () => {
+test.describe('the development client', () => {
+  test('finishes "Send friend request" and the other side sees the request', async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'deva'),
       onboardedAccount(e2e, 'devb'),

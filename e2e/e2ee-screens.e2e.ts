@@ -4,8 +4,7 @@
 // starts fresh, the other side is told and can dismiss it for good, both sides
 // see the same safety number, and a new key from the settings retires the old.
 import { readFile } from 'node:fs/promises';
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import { newRecoveryKey } from '../src/e2ee/recovery-key';
 import { friends, onboardedAccount } from './app-session';
 import type { Account } from './accounts';
@@ -70,8 +69,9 @@ async function tryKey(page: Page, key: string): Promise<void> {
   await page.getByTestId('restore-unlock').click();
 }
 
-describe('encryption screens', () => {
-  it('saves, restores, starts fresh, warns of the change and makes a new key', async () => {
+test.describe('encryption screens', () => {
+  test('saves, restores, starts fresh, warns of the change and makes a new key', async () => {
+    test.setTimeout(240_000);
     const [alice, bob] = await Promise.all([
       onboardedAccount(e2e, 'alice'),
       onboardedAccount(e2e, 'bob'),
@@ -179,5 +179,5 @@ describe('encryption screens', () => {
     await a3.page.getByText('sealed before the new browser').waitFor();
 
     expect([a, b, a2, b2, a3].flatMap((p) => p.crashes)).toEqual([]);
-  }, 240_000);
+  });
 });

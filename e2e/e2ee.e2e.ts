@@ -5,10 +5,9 @@
 // the same call key. Runs on the development client so that the page's own
 // encryption module can be reached for what has no screen yet.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { describe, expect, it } from 'vitest';
+import { test, expect, type Page } from '@playwright/test';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { DEV_SERVICE_KEY } from '../backend/dev-keys';
 // The primitives alone: the package's index brings the client core along.
@@ -187,8 +186,9 @@ async function rowsOf(conversation: string): Promise<Row[]> {
   return data as Row[];
 }
 
-describe('end-to-end encrypted conversations in the app', () => {
-  it('seals DMs, files and groups, locks a new device, and agrees on the call key', async () => {
+test.describe('end-to-end encrypted conversations in the app', () => {
+  test('seals DMs, files and groups, locks a new device, and agrees on the call key', async () => {
+    test.setTimeout(240_000);
     const a = await register('Alice');
     const b = await register('Bob');
     // Both published their keys when they first came in; Bob's key is shown to him once.
@@ -372,9 +372,9 @@ describe('end-to-end encrypted conversations in the app', () => {
     await expect.poll(seen).toBe(daveNew.fp);
 
     expect([...a.crashes, ...b.crashes]).toEqual([]);
-  }, 240_000);
+  });
 
-  it('on the built client, replies and edits stay sealed and read as text', async () => {
+  test('on the built client, replies and edits stay sealed and read as text', async () => {
     const a = await register('Erin', 'built');
     const b = await register('Frank', 'built');
     await expect

@@ -1,7 +1,9 @@
-import { inject, afterAll, beforeAll } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { passingKeyDialogs } from './chromium';
 import { fakeBridgeScript, type FakeBridgeOptions } from './fake-bridge';
+import { provided } from './run-context';
+
+export { provided } from './run-context';
 
 export interface OutboxMail {
   to: string;
@@ -33,13 +35,22 @@ export interface E2E {
   }): Promise<{ context: BrowserContext; page: Page }>;
 }
 
-/** Call at the top of a test file: one browser shared by its tests. */
+/** Call at the top of a test file: the worker's browser, and the contexts its tests open closed after them. */
 export function setupE2E(): E2E {
+  // Read when used: files are loaded to list their tests before the run's setup starts the backend.
   const state = {
-    baseUrl: inject('baseUrl'),
-    devUrl: inject('devUrl'),
-    backendUrl: inject('backendUrl'),
-    anonKey: inject('anonKey'),
+    get baseUrl() {
+      return provided('baseUrl');
+    },
+    get devUrl() {
+      return provided('devUrl');
+    },
+    get backendUrl() {
+      return provided('backendUrl');
+    },
+    get anonKey() {
+      return provided('anonKey');
+    },
   } as E2E;
   state.mailsTo = async (email) => {
     const res = await fetch(`${state.backendUrl}/_dev/outbox?email=${encodeURIComponent(email)}`);
@@ -55,12 +66,13 @@ export function setupE2E(): E2E {
     }
   };
   const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    state.browser = await launchChromium();
+  // The browser is the runner's (launched from playwright.config.ts), so its
+  // contexts are traced; it outlives the file, its contexts don't.
+  test.beforeAll(({ browser }) => {
+    state.browser = passingKeyDialogs(browser);
   });
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await state.browser?.close();
+  test.afterAll(async () => {
+    for (const c of contexts.splice(0)) await c.close().catch(() => {});
   });
   state.newUser = async (opts = {}) => {
     const baseURL = opts.build === 'development' ? state.devUrl : state.baseUrl;

@@ -4,8 +4,7 @@
 // channel's published message shows in the follower channel of another
 // community, and after unfollowing the next one doesn't.
 import { PNG } from 'pngjs';
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import type { Account } from './accounts';
 import { friends, onboardedAccount, openAppAs } from './app-session';
 import { setupE2E } from './fixtures';
@@ -33,8 +32,8 @@ async function menu(p: Page, text: string, item: string) {
   await p.getByTestId('msg-context-menu').getByTestId(item).click();
 }
 
-describe('forwarding in the browser', () => {
-  it('one forward reaches a direct conversation and a channel with its mark and file', async () => {
+test.describe('forwarding in the browser', () => {
+  test('one forward reaches a direct conversation and a channel with its mark and file', async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'fwda'),
       onboardedAccount(e2e, 'fwdb'),
@@ -113,8 +112,8 @@ describe('forwarding in the browser', () => {
   });
 });
 
-describe('channel follow in the browser', () => {
-  it('a published message reaches the follower channel; unfollowing stops the next one', async () => {
+test.describe('channel follow in the browser', () => {
+  test('a published message reaches the follower channel; unfollowing stops the next one', async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'flwa'),
       onboardedAccount(e2e, 'flwb'),

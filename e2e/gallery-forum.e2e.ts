@@ -5,11 +5,10 @@
 import { createClient } from '@supabase/supabase-js';
 import { PNG } from 'pngjs';
 import WebSocket from 'ws';
-import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import type { Account } from './accounts';
 import { onboardedAccount, openAppAs } from './app-session';
-import { setupE2E } from './fixtures';
+import { provided, setupE2E } from './fixtures';
 
 const e2e = setupE2E();
 
@@ -20,7 +19,7 @@ async function call<T>(who: Account, name: string, args: Record<string, unknown>
 }
 
 const service = () =>
-  createClient(e2e.backendUrl, inject('serviceKey'), {
+  createClient(e2e.backendUrl, provided('serviceKey'), {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
@@ -64,8 +63,8 @@ async function twoIn(
 
 const toast = (p: Page) => p.getByTestId('toast');
 
-describe('gallery channels in the browser', () => {
-  it('a post of three pictures and a title is a tile for both, and opens its replies', async () => {
+test.describe('gallery channels in the browser', () => {
+  test('a post of three pictures and a title is a tile for both, and opens its replies', async () => {
     const { pa, pb } = await twoIn('gal', 'gallery', 'photos');
     await pa.getByTestId('gallery').waitFor();
     await pa.getByTestId('gallery-new-post').click();
@@ -99,7 +98,7 @@ describe('gallery channels in the browser', () => {
       .toBe('1 reply');
   });
 
-  it('a gallery of 1,000 posts keeps only the tiles in view in the page while it scrolls', async () => {
+  test('a gallery of 1,000 posts keeps only the tiles in view in the page while it scrolls', async () => {
     const { a, pa } = await twoIn('big', 'gallery', 'archive', seedGallery);
     await pa.getByTestId('gallery-posts').waitFor({ timeout: 15_000 });
     const scroller = pa.getByTestId('gallery-posts').locator('..');
@@ -144,8 +143,8 @@ async function seedGallery(a: Account, channel: string) {
   }
 }
 
-describe('forum channels in the browser', () => {
-  it('posts carry tags, filter by tag and order by latest activity', async () => {
+test.describe('forum channels in the browser', () => {
+  test('posts carry tags, filter by tag and order by latest activity', async () => {
     const { b, pa, pb, channel, go } = await twoIn('frm', 'forum', 'help');
     await pa.getByTestId('forum').waitFor();
     await pa.getByTestId('forum-edit-tags').click();

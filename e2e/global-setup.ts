@@ -1,32 +1,18 @@
 import path from 'node:path';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
-import type { TestProject } from 'vitest/node';
 import { startTestBackend } from '../backend/testing';
 import { startMediaServer } from '../backend/media/server';
 import { buildClient } from './build-client';
 import { startDevServer } from './dev-server';
 import { serveFolder } from './static-server';
 import { startRecordedFeeds } from '../supabase/tests/recorded-feeds';
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    baseUrl: string;
-    /** The same client through Vite's development server (React StrictMode). */
-    devUrl: string;
-    backendUrl: string;
-    anonKey: string;
-    /** For setting up what no screen can change yet (role permissions). */
-    serviceKey: string;
-    /** The local media server the `livekit-token` function points calls at. */
-    mediaUrl: string;
-  }
-}
+import { RUN_CONTEXT_VAR, type RunContext } from './run-context';
 
 // Once per run: a fresh in-memory backend, the client built against it and
-// served. Test files run in other processes, so they read mail through the
-// development outbox endpoint.
-export default async function setup(project: TestProject) {
+// served. Test files run in worker processes: they find these addresses in the
+// environment (`provided`) and read mail through the development outbox endpoint.
+export default async function setup() {
   // Link previews of the pages tests serve on loopback; honoured only because
   // this backend itself runs on loopback.
   process.env.ZORVEL_UNFURL_ALLOW_LOOPBACK = '1';
@@ -54,12 +40,15 @@ export default async function setup(project: TestProject) {
     ZORVEL_BACKEND_ANON_KEY: backend.anonKey,
   });
   backend.settings.siteUrl = site.url;
-  project.provide('baseUrl', site.url);
-  project.provide('devUrl', dev.url);
-  project.provide('backendUrl', backend.url);
-  project.provide('anonKey', backend.anonKey);
-  project.provide('serviceKey', backend.serviceKey);
-  project.provide('mediaUrl', media.url);
+  const run: RunContext = {
+    baseUrl: site.url,
+    devUrl: dev.url,
+    backendUrl: backend.url,
+    anonKey: backend.anonKey,
+    serviceKey: backend.serviceKey,
+    mediaUrl: media.url,
+  };
+  process.env[RUN_CONTEXT_VAR] = JSON.stringify(run);
   return async () => {
     await site.close();
     await dev.close();

@@ -5,11 +5,10 @@
 // layout hosts them.
 import path from 'node:path';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { test, expect, type Page } from '@playwright/test';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { clientBuildSettings } from '../scripts/build-settings.ts';
 import { setupE2E } from './fixtures';
@@ -89,7 +88,7 @@ const png = Buffer.from(
   'base64',
 );
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   await mkdir(pageDir, { recursive: true });
   await writeFile(
     path.join(pageDir, 'index.html'),
@@ -111,7 +110,7 @@ beforeAll(async () => {
   });
   site = await serveFolder(outDir);
 });
-afterAll(async () => {
+test.afterAll(async () => {
   await site?.close();
   await rm(pageDir, { recursive: true, force: true });
 });
@@ -177,16 +176,16 @@ async function addFriend(page: Page, username: string) {
   return page.getByTestId('add-friend-result');
 }
 
-describe('home views and global dialogs, two users', () => {
+test.describe('home views and global dialogs, two users', () => {
   let a: User;
   let b: User;
 
-  beforeAll(async () => {
+  test.beforeAll(async () => {
     a = await signUpAndOpen();
     b = await signUpAndOpen();
   });
 
-  it('friend request, accept from the bell and the page, Message, block and unblock', async () => {
+  test('friend request, accept from the bell and the page, Message, block and unblock', async () => {
     await expect
       .poll(async () => (await addFriend(a.page, b.username)).textContent())
       .toBe(`Friend request sent to ${b.username}.`);
@@ -234,7 +233,7 @@ describe('home views and global dialogs, two users', () => {
     await expect.poll(() => again.textContent()).toBe(`Friend request sent to ${a.username}.`);
   });
 
-  it('switcher, unreads and search everywhere over a shared community', async () => {
+  test('switcher, unreads and search everywhere over a shared community', async () => {
     const community = (await rpc(a.page, 'create_community', {
       p_name: 'Night Market',
       p_is_public: true,
@@ -279,7 +278,7 @@ describe('home views and global dialogs, two users', () => {
       .toBe(`${channel}:${sent.id}`);
   });
 
-  it('an image opens in the viewer, zooms, steps and downloads', async () => {
+  test('an image opens in the viewer, zooms, steps and downloads', async () => {
     const uid = (await a.client.auth.signInWithPassword({ email: a.email, password: a.password }))
       .data.user!.id;
     const up = await a.client.storage

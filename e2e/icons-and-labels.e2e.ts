@@ -1,13 +1,13 @@
 // What the wide layout draws: header buttons tell themselves apart, the
 // sidebar's find button keeps to one line, and no glyph shows as a box.
-import { describe, expect, it } from 'vitest';
+import { test, expect } from '@playwright/test';
 import { desktop, onboardedAccount, rpc, signIn } from './app-session';
 import { setupE2E } from './fixtures';
 
 const e2e = setupE2E();
 
-describe('icons and labels at 1280x800', () => {
-  it('draws distinct header icons, a one-line find button and no missing glyph', async () => {
+test.describe('icons and labels at 1280x800', () => {
+  test('draws distinct header icons, a one-line find button and no missing glyph', async () => {
     const a = await onboardedAccount(e2e, 'ico');
     const community = await rpc<string>(a, 'create_community', { p_name: 'Glyphs' });
     const { data: general } = await a.db

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import { setupE2E } from './fixtures';
 import { serveTestPage } from './test-page';
 
@@ -80,7 +79,7 @@ let c: User;
 let alpha: string;
 let random: string;
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   site = await serveTestPage('e2e/layout-page');
   [a, b, c] = await Promise.all([createUser('ann'), createUser('bo'), createUser('cy')]);
   alpha = await rpc<string>(a, 'create_community', { p_name: 'Alpha', p_is_public: true });
@@ -118,12 +117,12 @@ beforeAll(async () => {
   await rpc(a, 'set_presence', { p_pref: 'online' });
 });
 
-afterAll(async () => {
+test.afterAll(async () => {
   await site?.close();
 });
 
-describe('main layout against the local backend', () => {
-  it('lists direct messages newest first and opens one', async () => {
+test.describe('main layout against the local backend', () => {
+  test('lists direct messages newest first and opens one', async () => {
     const page = await openLayout(a);
     await expect.poll(() => page.getByTestId('dm-item').count()).toBe(2);
     const titles = await page.getByTestId('dm-item').allInnerTexts();
@@ -134,7 +133,7 @@ describe('main layout against the local backend', () => {
     await page.context().close();
   });
 
-  it('keeps the rail in the stored order, reorders by drag and folds by drop, after reload too', async () => {
+  test('keeps the rail in the stored order, reorders by drag and folds by drop, after reload too', async () => {
     const page = await openLayout(a);
     expect(await railOrder(page)).toEqual([
       'rail-home',
@@ -189,7 +188,7 @@ describe('main layout against the local backend', () => {
     await page.context().close();
   });
 
-  it('shows a community by category, its members grouped by presence and following it, and the shortcuts', async () => {
+  test('shows a community by category, its members grouped by presence and following it, and the shortcuts', async () => {
     const page = await openLayout(a);
     await page.getByTestId('rail-Alpha').click();
     await page.getByTestId('category-header').filter({ hasText: 'Talk' }).waitFor();
@@ -230,7 +229,7 @@ describe('main layout against the local backend', () => {
     await page.context().close();
   });
 
-  it('opens the narrow drawers by button and by swipe', async () => {
+  test('opens the narrow drawers by button and by swipe', async () => {
     const page = await openLayout(a, { width: 390, height: 844 }, true);
     await page.getByTestId('mobile-shell').waitFor();
     await page.getByTestId('mobile-menu').click();

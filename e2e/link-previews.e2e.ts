@@ -7,17 +7,16 @@ import type { AddressInfo } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
 import { PNG } from 'pngjs';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import type { Account } from './accounts';
 import { onboardedAccount, openAppAs } from './app-session';
-import { setupE2E } from './fixtures';
+import { provided, setupE2E } from './fixtures';
 
 const e2e = setupE2E();
 let pages: http.Server;
 let base: string;
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   const png = new PNG({ width: 320, height: 180 });
   png.data.fill(180);
   const picture = PNG.sync.write(png);
@@ -39,7 +38,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => pages.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
 });
-afterAll(() => pages?.close());
+test.afterAll(() => pages?.close());
 
 async function call<T>(who: Account, name: string, args: Record<string, unknown>): Promise<T> {
   const { data, error } = await who.db.rpc(name, args);
@@ -53,13 +52,13 @@ async function send(page: Page, text: string) {
 }
 
 const service = () =>
-  createClient(e2e.backendUrl, inject('serviceKey'), {
+  createClient(e2e.backendUrl, provided('serviceKey'), {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
 
-describe('cards under messages', () => {
-  it('previews a page for both users, removes it for everyone, and draws embeds and message cards', async () => {
+test.describe('cards under messages', () => {
+  test('previews a page for both users, removes it for everyone, and draws embeds and message cards', async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'linka'),
       onboardedAccount(e2e, 'linkb'),

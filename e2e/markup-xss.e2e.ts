@@ -1,6 +1,5 @@
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { test, expect, type Browser, type Page } from '@playwright/test';
 import { launchChromium } from './chromium';
 import { serveTestPage } from './test-page';
 import { xssCorpus } from './markup-page/corpus';
@@ -8,11 +7,11 @@ import { xssCorpus } from './markup-page/corpus';
 let browser: Browser;
 let site: { url: string; close(): Promise<void> };
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   site = await serveTestPage(path.join(import.meta.dirname, 'markup-page'));
   browser = await launchChromium();
 });
-afterAll(async () => {
+test.afterAll(async () => {
   await browser?.close();
   await site?.close();
 });
@@ -39,8 +38,8 @@ function dangerousAttributes(page: Page) {
   });
 }
 
-describe('the markup renderer against hostile text', () => {
-  it('runs no script, puts no script link in the DOM and loads nothing from outside', async () => {
+test.describe('the markup renderer against hostile text', () => {
+  test('runs no script, puts no script link in the DOM and loads nothing from outside', async () => {
     const page = await browser.newPage();
     const outside: string[] = [];
     const origin = new URL(site.url).origin;

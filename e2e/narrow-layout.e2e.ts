@@ -1,7 +1,6 @@
 // The app on a phone-sized touch screen: long presses on list rows open their
 // sheet or menu, and a sideways swipe opens the drawer without leaving the app.
-import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import {
   friendsWithConversation,
   layout,
@@ -53,8 +52,8 @@ async function openDrawer(page: Page) {
     .toBe('none');
 }
 
-describe('narrow layout with touch', () => {
-  it('a long press on a conversation row opens its sheet, and "Close conversation" closes it', async () => {
+test.describe('narrow layout with touch', () => {
+  test('a long press on a conversation row opens its sheet, and "Close conversation" closes it', async () => {
     const [a, b] = await Promise.all([onboardedAccount(e2e, 'tap'), onboardedAccount(e2e, 'tap')]);
     const dm = await friendsWithConversation(a, b);
     const { context, page, crashes } = await signIn(e2e, a, phone, true);
@@ -81,7 +80,7 @@ describe('narrow layout with touch', () => {
     await context.close();
   });
 
-  it('a long press on a channel row opens the channel menu for a manager', async () => {
+  test('a long press on a channel row opens the channel menu for a manager', async () => {
     const a = await onboardedAccount(e2e, 'tap');
     await rpc(a, 'create_community', { p_name: 'Pocket club' });
     const { context, page, crashes } = await signIn(e2e, a, phone);
@@ -98,7 +97,7 @@ describe('narrow layout with touch', () => {
     await context.close();
   });
 
-  it('a right swipe over the content opens the drawer and keeps the tab in the app', async () => {
+  test('a right swipe over the content opens the drawer and keeps the tab in the app', async () => {
     const a = await onboardedAccount(e2e, 'tap');
     const { context, page, crashes } = await signIn(e2e, a, phone, true);
     // An earlier page in the tab's history, where a back swipe would go.

@@ -1,8 +1,7 @@
 // The notes page through the real app: one signed-in user makes, types,
 // finds, pins and deletes notes, edits blocks with the keyboard and pastes.
 import { createRequire } from 'node:module';
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import { setupE2E } from './fixtures';
 import { onboardedAccount, openAppAs, phone, signIn } from './app-session';
 
@@ -77,8 +76,8 @@ async function axeProblems(page: Page): Promise<string[]> {
   });
 }
 
-describe('the notes page', () => {
-  it('makes a note, keeps its text over a reload, finds, pins and deletes notes', async () => {
+test.describe('the notes page', () => {
+  test('makes a note, keeps its text over a reload, finds, pins and deletes notes', async () => {
     const { page, crashes } = await openNotes();
     await page.getByText('No notes yet').waitFor();
     await newNote(page);
@@ -126,7 +125,7 @@ describe('the notes page', () => {
     expect(crashes).toEqual([]);
   });
 
-  it('removes an untouched empty note without a word, and warns before a reload loses typing', async () => {
+  test('removes an untouched empty note without a word, and warns before a reload loses typing', async () => {
     const { page, account, crashes } = await openNotes();
     await newNote(page);
     await page.keyboard.type('Kept');
@@ -159,7 +158,7 @@ describe('the notes page', () => {
     expect(crashes).toEqual([]);
   });
 
-  it('turns shortcuts into blocks, splits, joins, pastes lines, and is usable by keyboard alone', async () => {
+  test('turns shortcuts into blocks, splits, joins, pastes lines, and is usable by keyboard alone', async () => {
     const { page, crashes } = await openNotes();
     await newNote(page);
     await page.keyboard.type('Plan');
@@ -231,7 +230,7 @@ describe('the notes page', () => {
     expect(crashes).toEqual([]);
   });
 
-  it('keeps a new note through the development build, and still drops it once left untouched', async () => {
+  test('keeps a new note through the development build, and still drops it once left untouched', async () => {
     const account = await onboardedAccount(e2e, 'notesdev');
     const page = await openAppAs(e2e, account, 'development');
     const crashes: string[] = [];
@@ -254,7 +253,7 @@ describe('the notes page', () => {
     expect(crashes).toEqual([]);
   });
 
-  it('on a narrow screen shows the list, then the chosen note with a way back', async () => {
+  test('on a narrow screen shows the list, then the chosen note with a way back', async () => {
     const account = await onboardedAccount(e2e, 'notesnarrow');
     const made = await account.db
       .from('notes')

@@ -3,8 +3,7 @@
 // page with a bare editable line keeps the session's own timing apart from
 // the editor's (the notes page itself is proven in notes-editor and
 // notes-sharing).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import * as Y from 'yjs';
 import { setupE2E } from './fixtures';
 import { serveTestPage } from './test-page';
@@ -83,20 +82,21 @@ async function typeAtEnd(page: Page, text: string) {
   await page.keyboard.type(text);
 }
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   site = await serveTestPage('e2e/notes-page');
 });
-afterAll(() => site?.close());
+test.afterAll(() => site?.close());
 
-describe('a shared note in two browsers', () => {
-  it('carries typing across at once, saves the merged state, ignores the viewer and converges after going offline', async () => {
+test.describe('a shared note in two browsers', () => {
+  test('carries typing across at once, saves the merged state, ignores the viewer and converges after going offline', async () => {
+    test.setTimeout(180_000);
     const { owner, editor, viewer, id } = await sharedNote();
     const a = await open(owner, id);
     const b = await open(editor, id);
 
     await typeAtEnd(a.page, 'Hello');
     const sent = Date.now();
-    await expect.poll(() => lineText(b.page), { interval: 10 }).toBe('Hello');
+    await expect.poll(() => lineText(b.page), { intervals: [10] }).toBe('Hello');
     const took = Date.now() - sent;
     console.log(`[notes e2e] typing reached the other browser in ${took} ms`);
     expect(took).toBeLessThan(1000);
@@ -144,9 +144,10 @@ describe('a shared note in two browsers', () => {
     await expect
       .poll(() => stored(owner, id), { timeout: 10_000 })
       .toEqual({ body: final, state: final });
-  }, 180_000);
+  });
 
-  it('a refused room still saves the note to its row', async () => {
+  test('a refused room still saves the note to its row', async () => {
+    test.setTimeout(60_000);
     const { owner, id } = await sharedNote();
     const a = await open(owner, id);
     await a.page.evaluate(() => window.__session!.connect('not-the-key'));
@@ -155,9 +156,10 @@ describe('a shared note in two browsers', () => {
     await expect
       .poll(() => stored(owner, id), { timeout: 5000 })
       .toMatchObject({ body: 'kept anyway' });
-  }, 60_000);
+  });
 
-  it('reads runs from editable markup in Chromium', async () => {
+  test('reads runs from editable markup in Chromium', async () => {
+    test.setTimeout(60_000);
     const { owner, id } = await sharedNote();
     const { page } = await open(owner, id);
     const cases: Array<[string, unknown]> = [
@@ -181,5 +183,5 @@ describe('a shared note in two browsers', () => {
     ];
     for (const [html, runs] of cases)
       expect(await page.evaluate((h) => window.__readRuns(h), html)).toEqual(runs);
-  }, 60_000);
+  });
 });

@@ -1,8 +1,7 @@
 // Two users on one note through the real app: sharing as editor and viewer,
 // live typing that keeps the other's caret, the other's caret with their
 // name, and messages saved into notes as cards.
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import { setupE2E } from './fixtures';
 import { friends, onboardedAccount, rpc, signIn } from './app-session';
 import type { Account } from './accounts';
@@ -34,8 +33,8 @@ const caret = (page: Page) =>
 
 const room = (page: Page) => page.getByTestId('note-editor').getAttribute('data-room');
 
-describe('a note shared between two users', () => {
-  it('shares as editor, keeps the caret through remote typing, shows carets by name, then as viewer', async () => {
+test.describe('a note shared between two users', () => {
+  test('shares as editor, keeps the caret through remote typing, shows carets by name, then as viewer', async () => {
     const [owner, friend] = await Promise.all([
       onboardedAccount(e2e, 'nowner'),
       onboardedAccount(e2e, 'nfriend'),
@@ -111,7 +110,7 @@ describe('a note shared between two users', () => {
     expect(b.crashes).toEqual([]);
   });
 
-  it('saves a channel message into a new note as a card that leads back, and locks it for a reader without access', async () => {
+  test('saves a channel message into a new note as a card that leads back, and locks it for a reader without access', async () => {
     const [owner, friend] = await Promise.all([
       onboardedAccount(e2e, 'ncard'),
       onboardedAccount(e2e, 'nlock'),
@@ -175,7 +174,7 @@ describe('a note shared between two users', () => {
     expect(b.crashes).toEqual([]);
   });
 
-  it('offers no Add to note for a message of an end-to-end encrypted conversation', async () => {
+  test('offers no Add to note for a message of an end-to-end encrypted conversation', async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'nsec'),
       onboardedAccount(e2e, 'nsecb'),

@@ -4,14 +4,14 @@
 // the machine running it may be busy. The browser tests build the client
 // under the test runner, which gives React's development form: slower than
 // what `npm start` serves.
-import { describe, expect, it } from 'vitest';
+import { test, expect } from '@playwright/test';
 import { setupE2E } from './fixtures';
 import { onboardedAccount, signIn } from './app-session';
 
 const e2e = setupE2E();
 
-describe('typing into a large note', () => {
-  it('keeps the key-to-frame time low with 1,000 blocks and 1,000 notes', async () => {
+test.describe('typing into a large note', () => {
+  test('keeps the key-to-frame time low with 1,000 blocks and 1,000 notes', async () => {
     const account = await onboardedAccount(e2e, 'notesbench');
     const rows = Array.from({ length: 999 }, (_, i) => ({
       title: `Note ${i}`,

@@ -3,8 +3,7 @@
 // leaves a screenshot of what it opened.
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import { desktop, friendsWithConversation, onboardedAccount, rpc, signIn } from './app-session';
 import { setupE2E } from './fixtures';
 
@@ -31,7 +30,7 @@ async function check(page: Page, entry: string): Promise<void> {
   if (found.length) {
     const file = path.join(shots, `${entry.replace(/[^a-z0-9]+/gi, '-')}.png`);
     await page.screenshot({ path: file });
-    expect.fail(`${entry} opened ${found.join(', ')} (screenshot: ${file})`);
+    throw new Error(`${entry} opened ${found.join(', ')} (screenshot: ${file})`);
   }
 }
 
@@ -61,8 +60,8 @@ async function walkMenu(page: Page, name: string, open: () => Promise<Locator>, 
   }
 }
 
-describe('entries in sight', () => {
-  it('open real screens in the home view, the user panel, a community and its menus', async () => {
+test.describe('entries in sight', () => {
+  test('open real screens in the home view, the user panel, a community and its menus', async () => {
     const [a, b] = await Promise.all([onboardedAccount(e2e, 'ent'), onboardedAccount(e2e, 'ent')]);
     await friendsWithConversation(a, b);
     const community = await rpc<string>(a, 'create_community', { p_name: 'Entries' });

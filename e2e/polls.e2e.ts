@@ -1,8 +1,7 @@
 // Polls through the real app: one made by the dialog and one by /poll, votes
 // from two users live on both sides, counts and percentages from the server,
 // and no vote after the end.
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import type { Account } from './accounts';
 import { onboardedAccount, openAppAs } from './app-session';
 import { setupE2E } from './fixtures';
@@ -23,8 +22,8 @@ async function openGeneral(page: Page, name: string) {
 const counts = (page: Page) =>
   page.getByTestId('poll').last().getByTestId('poll-count').allTextContents();
 
-describe('polls in the browser', () => {
-  it('two users vote live; the results come from the server; an ended poll takes no vote', async () => {
+test.describe('polls in the browser', () => {
+  test('two users vote live; the results come from the server; an ended poll takes no vote', async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'polla'),
       onboardedAccount(e2e, 'pollb'),

@@ -2,8 +2,7 @@
 // with stats and items read from recorded feeds, and A's film diary; A adds,
 // checks, turns on, reorders and removes connections in settings, and takes
 // the offer made from a profile link.
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import type { Account } from './accounts';
 import { onboardedAccount, openAppAs, rpc } from './app-session';
 import { setupE2E } from './fixtures';
@@ -47,8 +46,8 @@ async function connectionsOf(who: Account) {
   return data as { service: string; handle: string; enabled: boolean; position: number }[];
 }
 
-describe('profile connections in the real app', () => {
-  it("shows A's turned-on connections and film diary as tabs on B's card", async () => {
+test.describe('profile connections in the real app', () => {
+  test("shows A's turned-on connections and film diary as tabs on B's card", async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'conna'),
       onboardedAccount(e2e, 'connb'),
@@ -123,7 +122,7 @@ describe('profile connections in the real app', () => {
     await pb.getByRole('dialog', { name: 'Leaving Zorvel' }).waitFor();
   });
 
-  it('adds, checks, turns on, reorders and removes connections, and takes an offer from a link', async () => {
+  test('adds, checks, turns on, reorders and removes connections, and takes an offer from a link', async () => {
     const a = await onboardedAccount(e2e, 'conset');
     const page = await openAppAs(e2e, a);
     await openSection(page, 'profile');
@@ -220,7 +219,7 @@ describe('profile connections in the real app', () => {
     });
     expect(await section.getByTestId('conn-offer').count()).toBe(0);
   });
-  it('shows the tabs in the development client too, where every effect runs twice', async () => {
+  test('shows the tabs in the development client too, where every effect runs twice', async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'condeva'),
       onboardedAccount(e2e, 'condevb'),

@@ -1,8 +1,7 @@
 // Profiles through the real app with two users: a custom status seen live in
 // the other's member list until it clears, the profile card and its friend,
 // block and note actions, a group conversation, a banner and a profile link.
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import type { Account } from './accounts';
 import { friends, onboardedAccount, openAppAs, rpc } from './app-session';
 import { setupE2E } from './fixtures';
@@ -50,8 +49,8 @@ async function openCard(page: Page, community: string, who: Account) {
   return card;
 }
 
-describe('profiles in the real app', () => {
-  it("shows A's custom status live in B's member list and drops it when it clears", async () => {
+test.describe('profiles in the real app', () => {
+  test("shows A's custom status live in B's member list and drops it when it clears", async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'stata'),
       onboardedAccount(e2e, 'statb'),
@@ -90,7 +89,7 @@ describe('profiles in the real app', () => {
     await line.waitFor({ state: 'detached', timeout: 10_000 });
   });
 
-  it('card: details, friend actions live on both sides, note, block', async () => {
+  test('card: details, friend actions live on both sides, note, block', async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'carda'),
       onboardedAccount(e2e, 'cardb'),
@@ -150,7 +149,7 @@ describe('profiles in the real app', () => {
     expect(await card.getByTestId('profile-add-friend').count()).toBe(0);
   });
 
-  it('starts a named group conversation with two friends from the new message dialog', async () => {
+  test('starts a named group conversation with two friends from the new message dialog', async () => {
     const [a, b, c] = await Promise.all([
       onboardedAccount(e2e, 'grpa'),
       onboardedAccount(e2e, 'grpb'),
@@ -179,7 +178,7 @@ describe('profiles in the real app', () => {
     await page.getByTestId('dm-item').filter({ hasText: 'Band practice' }).waitFor();
   });
 
-  it('stores an uploaded banner at 960×320 and shows a code-host link chip through the guard', async () => {
+  test('stores an uploaded banner at 960×320 and shows a code-host link chip through the guard', async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'bana'),
       onboardedAccount(e2e, 'banb'),
@@ -238,7 +237,7 @@ describe('profiles in the real app', () => {
     await pb.getByRole('dialog', { name: 'Leaving Zorvel' }).waitFor();
   });
 
-  it('works in the development client: status dialog, card from the friends page, note', async () => {
+  test('works in the development client: status dialog, card from the friends page, note', async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'devpa'),
       onboardedAccount(e2e, 'devpb'),

@@ -2,7 +2,7 @@
 // them is as absent there as it is from the sidebar. (The backend withholds such
 // channels too; the switcher's own filter is proven by its unit tests.)
 import { createClient } from '@supabase/supabase-js';
-import { describe, expect, it } from 'vitest';
+import { test, expect } from '@playwright/test';
 import WebSocket from 'ws';
 import { DEV_SERVICE_KEY } from '../backend/dev-keys';
 import { Permission } from '../src/communities/permissions/bits';
@@ -11,8 +11,8 @@ import { setupE2E } from './fixtures';
 
 const e2e = setupE2E();
 
-describe('quick switcher', () => {
-  it('does not list a channel hidden from the user', async () => {
+test.describe('quick switcher', () => {
+  test('does not list a channel hidden from the user', async () => {
     const [owner, member] = await Promise.all([
       onboardedAccount(e2e, 'qs'),
       onboardedAccount(e2e, 'qs'),

@@ -1,17 +1,17 @@
 // A reminder set on a message in the real app: the chip under it, the job
 // that delivers it, and the bell entry that brings the user back to it.
-import { describe, expect, it } from 'vitest';
+import { test, expect } from '@playwright/test';
 import { friendsWithConversation, onboardedAccount, openAppAs } from './app-session';
 import { setupE2E } from './fixtures';
 import { messageRow, openDm, runJobAhead } from './scheduled-jobs';
 
 const e2e = setupE2E();
 
-describe('message reminders', () => {
+test.describe('message reminders', () => {
   // Once more in the development build, whose StrictMode runs every effect twice.
-  it.each(['built', 'development'] as const)(
-    'a reminder shows in the bell at its time and opens the message (%s)',
-    async (build) => {
+  for (const build of ['built', 'development'] as const)
+    test(`a reminder shows in the bell at its time and opens the message (${build})`, async () => {
+      test.setTimeout(120_000);
       const [a, b] = await Promise.all([
         onboardedAccount(e2e, 'rema'),
         onboardedAccount(e2e, 'remb'),
@@ -56,7 +56,5 @@ describe('message reminders', () => {
       await expect.poll(() => hello.getAttribute('class')).toContain('msg-flash');
       expect(await hello.getByTestId('message-reminder').count()).toBe(0);
       expect(crashes).toEqual([]);
-    },
-    120_000,
-  );
+    });
 });

@@ -1,14 +1,14 @@
 // Runs one of the backend's minute jobs now, as if the clock stood `minutes`
 // ahead, through the test backend's development endpoint.
-import { inject } from 'vitest';
-import type { Page } from 'playwright-core';
+import { type Page } from '@playwright/test';
+import { provided } from './run-context';
 import type { E2E } from './fixtures';
 
 export async function runJobAhead(e2e: E2E, job: string, minutes: number): Promise<void> {
   const res = await fetch(`${e2e.backendUrl}/_dev/cron`, {
     method: 'POST',
     headers: {
-      authorization: `Bearer ${inject('serviceKey')}`,
+      authorization: `Bearer ${provided('serviceKey')}`,
       'content-type': 'application/json',
     },
     body: JSON.stringify({ job, at: new Date(Date.now() + minutes * 60_000).toISOString() }),

@@ -1,7 +1,6 @@
 // Scheduled messages between two users in the real app: sent by the backend's
 // job for both to see, and a failed one showing why, with Retry and Delete.
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import type { Account } from './accounts';
 import { onboardedAccount, openAppAs, rpc } from './app-session';
 import { setupE2E } from './fixtures';
@@ -37,8 +36,9 @@ async function openGeneral(page: Page, name: string) {
   await page.getByTestId('composer').waitFor();
 }
 
-describe('scheduled messages', () => {
-  it('goes out for both users when its job runs; the bar counts and clears', async () => {
+test.describe('scheduled messages', () => {
+  test('goes out for both users when its job runs; the bar counts and clears', async () => {
+    test.setTimeout(120_000);
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'scha'),
       onboardedAccount(e2e, 'schb'),
@@ -64,9 +64,10 @@ describe('scheduled messages', () => {
     await bar.waitFor({ state: 'detached' });
     await runJobAhead(e2e, job, 61);
     await expect.poll(() => pb.getByText('and much later', { exact: true }).count()).toBe(1);
-  }, 120_000);
+  });
 
-  it('a failed one shows its reason; Retry sends it, Delete removes it', async () => {
+  test('a failed one shows its reason; Retry sends it, Delete removes it', async () => {
+    test.setTimeout(120_000);
     const [a, b] = await Promise.all([onboardedAccount(e2e, 'fla'), onboardedAccount(e2e, 'flb')]);
     const community = await sharedChannel(b, a, 'Retry Club');
     const [pa, pb] = await Promise.all([openAppAs(e2e, a), openAppAs(e2e, b)]);
@@ -98,7 +99,7 @@ describe('scheduled messages', () => {
           } else if ((await items.count()) === 2) steady++;
           return steady;
         },
-        { interval: 500, timeout: 30_000 },
+        { intervals: [500], timeout: 30_000 },
       )
       .toBeGreaterThanOrEqual(3);
     const first = items.filter({ hasText: 'first try' });
@@ -116,5 +117,5 @@ describe('scheduled messages', () => {
     // Nothing comes back at the next load: both are gone from the backend too.
     const { data } = await a.db.from('scheduled_messages').select('status');
     expect(data).toEqual([]);
-  }, 120_000);
+  });
 });

@@ -2,9 +2,8 @@
 // confirmed by the code sent to the new address, signing out the other device,
 // and deleting the account.
 import { createClient } from '@supabase/supabase-js';
-import { describe, expect, it } from 'vitest';
+import { test, expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import type { Page } from 'playwright-core';
 import { DEV_SERVICE_KEY } from '../backend/dev-keys';
 import { setupE2E } from './fixtures';
 import {
@@ -30,8 +29,8 @@ async function expireStoredSession(page: Page) {
   });
 }
 
-describe('account settings', () => {
-  it('saves a new username typed with capitals and a blank', async () => {
+test.describe('account settings', () => {
+  test('saves a new username typed with capitals and a blank', async () => {
     const { page, account, crashes } = await signedIn(e2e);
     await openSection(page, 'account');
     const input = page.getByTestId('account-username');
@@ -57,7 +56,7 @@ describe('account settings', () => {
     expect(crashes).toEqual([]);
   });
 
-  it('changes the e-mail address with the code sent to the new one', async () => {
+  test('changes the e-mail address with the code sent to the new one', async () => {
     const { page, email, crashes } = await signedIn(e2e);
     await openSection(page, 'account');
     await expect.poll(() => page.getByTestId('account-email').textContent()).toBe(email);
@@ -89,7 +88,7 @@ describe('account settings', () => {
     expect(crashes).toEqual([]);
   });
 
-  it('"Sign out others" ends the other device’s session and keeps this one', async () => {
+  test('"Sign out others" ends the other device’s session and keeps this one', async () => {
     const account = await onboarded(e2e, 'out');
     const here = await signedIn(e2e, { account });
     const there = await signedIn(e2e, { account });
@@ -108,7 +107,7 @@ describe('account settings', () => {
     expect([...here.crashes, ...there.crashes]).toEqual([]);
   });
 
-  it('deletes the account after the typed confirmation and ends on the sign-in screen', async () => {
+  test('deletes the account after the typed confirmation and ends on the sign-in screen', async () => {
     let community = '';
     const { page, account, email, crashes } = await signedIn(e2e, {
       setup: async (a) => {

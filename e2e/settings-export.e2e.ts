@@ -1,7 +1,7 @@
 // The personal data download through the real app: one file with the user's
 // own data in the documented key order, and a second try refused for a while.
 import { readFile } from 'node:fs/promises';
-import { describe, expect, it } from 'vitest';
+import { test, expect } from '@playwright/test';
 import { setupE2E } from './fixtures';
 import type { Account } from './accounts';
 import { onboarded, openSection, signedIn, toastText } from './settings-session';
@@ -14,8 +14,8 @@ async function rpc<T = unknown>(u: Account, name: string, args: Record<string, u
   return data as T;
 }
 
-describe('personal data export', () => {
-  it('downloads the user’s own data as one file, then refuses a second try for a while', async () => {
+test.describe('personal data export', () => {
+  test('downloads the user’s own data as one file, then refuses a second try for a while', async () => {
     const other = await onboarded(e2e, 'exo');
     const { page, account, crashes } = await signedIn(e2e, {
       setup: async (a) => {

@@ -1,8 +1,7 @@
 // Keybind recording through the real app: defaults, the refusal and conflict
 // sentences, Esc, turning off and resetting, the push-to-talk key, and the
 // shell registration against the bridge double.
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import { setupE2E } from './fixtures';
 import { openSection, settingsOf, signedIn } from './settings-session';
 
@@ -13,8 +12,8 @@ const chips = (page: Page, id: string) =>
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const errorOf = (page: Page, id: string) => page.getByTestId(`keybind-error-${id}`).textContent();
 
-describe('keybind settings', () => {
-  it('records, refuses and resets shortcuts, and captures the push-to-talk key', async () => {
+test.describe('keybind settings', () => {
+  test('records, refuses and resets shortcuts, and captures the push-to-talk key', async () => {
     const { page, crashes } = await signedIn(e2e);
     await openSection(page, 'keybinds');
     await page
@@ -80,7 +79,7 @@ describe('keybind settings', () => {
     expect(crashes).toEqual([]);
   });
 
-  it('sends the shortcuts to the desktop shell in its own key names', async () => {
+  test('sends the shortcuts to the desktop shell in its own key names', async () => {
     const { page, crashes } = await signedIn(e2e, { bridge: { platform: 'linux' } });
     await openSection(page, 'keybinds');
     await page

@@ -1,6 +1,6 @@
 // Notification and privacy choices through the real app: the preferences they
 // write, the browser permission banner, and read receipts as the other user sees them.
-import { describe, expect, it } from 'vitest';
+import { test, expect } from '@playwright/test';
 import { setupE2E } from './fixtures';
 import type { Account } from './accounts';
 import { onboarded, openSection, savedPrefs, signedIn, switchState } from './settings-session';
@@ -24,8 +24,8 @@ async function friends(a: Account, b: Account): Promise<string> {
   return rpc<string>(b, 'open_dm', { p_user: a.id });
 }
 
-describe('notification and privacy settings', () => {
-  it('notification switches save, and the browser banner goes once permission is granted', async () => {
+test.describe('notification and privacy settings', () => {
+  test('notification switches save, and the browser banner goes once permission is granted', async () => {
     const { page, context, account, crashes } = await signedIn(e2e);
     await openSection(page, 'notifications');
     const keys = ['notify-dms', 'notify-mentions', 'notify-friend-requests'];
@@ -51,7 +51,7 @@ describe('notification and privacy settings', () => {
     expect(crashes).toEqual([]);
   });
 
-  it('privacy choices write the preferences; turning receipts off hides them from the other user', async () => {
+  test('privacy choices write the preferences; turning receipts off hides them from the other user', async () => {
     const b = await onboarded(e2e, 'prb');
     let dm = '';
     let other: Account | null = null;

@@ -1,6 +1,6 @@
 // Profile settings through the real app: the preview follows edits, nothing is
 // written before "Save profile", which then updates the row; a chosen avatar saves at once.
-import { describe, expect, it } from 'vitest';
+import { test, expect } from '@playwright/test';
 import { setupE2E } from './fixtures';
 import type { Account } from './accounts';
 import { openSection, signedIn, toastText } from './settings-session';
@@ -17,8 +17,8 @@ async function profileRow(account: Account) {
   return data as Record<string, unknown>;
 }
 
-describe('profile settings', () => {
-  it('previews edits, saves them together, and saves a chosen avatar at once', async () => {
+test.describe('profile settings', () => {
+  test('previews edits, saves them together, and saves a chosen avatar at once', async () => {
     const { page, account, crashes } = await signedIn(e2e);
     await openSection(page, 'profile');
     const pressed = (name: string) =>

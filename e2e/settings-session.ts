@@ -1,6 +1,6 @@
 // A signed-in user in the real app, and small readers of the settings screen,
 // for the settings browser tests.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { E2E } from './fixtures';
 import type { FakeBridgeOptions } from './fake-bridge';
 import { createAccount, type Account } from './accounts';

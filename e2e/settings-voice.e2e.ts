@@ -1,6 +1,6 @@
 // Voice and video settings through the real app, in a browser with fake media
 // devices: the pickers list them, the level bar moves, and the choices are kept.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { test, expect } from '@playwright/test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, passingKeyDialogs } from './chromium';
 import { setupE2E } from './fixtures';
@@ -9,7 +9,7 @@ import { onboarded, openSection, signInOnPage, switchState } from './settings-se
 const e2e = setupE2E();
 let media: Browser;
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   media = passingKeyDialogs(
     await chromium.launch({
       executablePath: findChromium(),
@@ -22,12 +22,12 @@ beforeAll(async () => {
     }),
   );
 });
-afterAll(() => media?.close());
+test.afterAll(() => media?.close());
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
-describe('voice and video settings', () => {
-  it('lists the devices, moves the level bar, and keeps mode, key and switches', async () => {
+test.describe('voice and video settings', () => {
+  test('lists the devices, moves the level bar, and keeps mode, key and switches', async () => {
     const account = await onboarded(e2e, 'voice');
     const context = await media.newContext({ baseURL: e2e.baseUrl });
     await context.grantPermissions(['microphone', 'camera']);

@@ -2,8 +2,7 @@
 // choices reaching the page and the backend, the colour picker, streamer mode,
 // and the desktop sections against the bridge double.
 import { createRequire } from 'node:module';
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import { setupE2E } from './fixtures';
 import { createAccount, type Account } from './accounts';
 import type { FakeBridgeOptions } from './fake-bridge';
@@ -73,8 +72,8 @@ async function axeProblems(page: Page, selector = '[data-testid="settings"]'): P
   }, selector);
 }
 
-describe('the settings screen', () => {
-  it('opens from Ctrl+comma, the user panel and the event, lists what is built, and passes axe', async () => {
+test.describe('the settings screen', () => {
+  test('opens from Ctrl+comma, the user panel and the event, lists what is built, and passes axe', async () => {
     const { page, crashes } = await signedIn();
 
     await page.keyboard.press('Control+,');
@@ -136,7 +135,7 @@ describe('the settings screen', () => {
     expect(crashes).toEqual([]);
   });
 
-  it('appearance and theme choices change the page at once and reach the backend', async () => {
+  test('appearance and theme choices change the page at once and reach the backend', async () => {
     let channelMessage = '';
     const { page, account, crashes } = await signedIn({
       setup: async (a) => {
@@ -253,7 +252,7 @@ describe('the settings screen', () => {
     expect(crashes).toEqual([]);
   });
 
-  it('streamer mode hides the invite link and shows its bar', async () => {
+  test('streamer mode hides the invite link and shows its bar', async () => {
     const { page, crashes } = await signedIn({
       setup: async (a) => {
         const made = await a.db.rpc('create_community', { p_name: 'Stream club' });
@@ -295,7 +294,7 @@ describe('the settings screen', () => {
   });
 });
 
-describe('the desktop sections, against the bridge double', () => {
+test.describe('the desktop sections, against the bridge double', () => {
   const available = {
     current: '0.0.0-test',
     available: true,
@@ -309,7 +308,7 @@ describe('the desktop sections, against the bridge double', () => {
     page: 'https://example.com/download',
   };
 
-  it('desktop behaviour switches send one-field patches; About follows the update events', async () => {
+  test('desktop behaviour switches send one-field patches; About follows the update events', async () => {
     const { page, crashes } = await signedIn({ bridge: { platform: 'win32' } });
     const calls = (op: string) =>
       page.evaluate(
@@ -382,7 +381,7 @@ describe('the desktop sections, against the bridge double', () => {
     expect(crashes).toEqual([]);
   });
 
-  it('the changelog merges the remote list, filters and highlights', async () => {
+  test('the changelog merges the remote list, filters and highlights', async () => {
     const { page, crashes } = await signedIn();
     await page.route('**/changelog.json*', (route) =>
       route.fulfill({

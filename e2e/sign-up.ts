@@ -1,6 +1,6 @@
 // Sign-up as a new user does it: the form, the mailed code, onboarding, the
 // first-run dialog. Ends on the main layout.
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import type { E2E } from './fixtures';
 
 export const signUpPassword = 'correct9horse';

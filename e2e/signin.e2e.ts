@@ -1,7 +1,6 @@
 // Start-up, sign-in, onboarding and presence in a real browser against the
 // local backend; the mail outbox gives the codes.
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import { setupE2E } from './fixtures';
 
 const e2e = setupE2E();
@@ -126,8 +125,8 @@ async function newAccount(tag: string) {
   return email;
 }
 
-describe('accounts', () => {
-  it('registers with a mailed code, onboards, signs out and in again, and survives a reload', async () => {
+test.describe('accounts', () => {
+  test('registers with a mailed code, onboards, signs out and in again, and survives a reload', async () => {
     const email = freshEmail('ada');
     const { page } = await e2e.newUser();
     await page.goto('/');
@@ -152,7 +151,7 @@ describe('accounts', () => {
     await page.getByTestId('main-layout').waitFor();
   });
 
-  it('shows the sentence for a wrong password, and takes an unconfirmed e-mail to the code', async () => {
+  test('shows the sentence for a wrong password, and takes an unconfirmed e-mail to the code', async () => {
     const email = freshEmail('unconfirmed');
     const signup = await rest('/auth/v1/signup', {
       method: 'POST',
@@ -174,7 +173,7 @@ describe('accounts', () => {
     await page.getByTestId('onboarding').waitFor();
   });
 
-  it('resets a password by code, asks for it once, and the new one signs in', async () => {
+  test('resets a password by code, asks for it once, and the new one signs in', async () => {
     const email = await newAccount('reset');
     const { page } = await e2e.newUser();
     await page.goto('/');
@@ -198,7 +197,7 @@ describe('accounts', () => {
     await page.getByTestId('main-layout').waitFor();
   });
 
-  it('signs in through the Google stand-in with PKCE', async () => {
+  test('signs in through the Google stand-in with PKCE', async () => {
     const { page } = await e2e.newUser();
     await page.goto('/');
     await page.getByTestId('login-google').click();
@@ -212,8 +211,8 @@ describe('accounts', () => {
   });
 });
 
-describe('onboarding with an uploaded picture', () => {
-  it('stores the centred square of a 300 × 200 picture as a 256 × 256 WebP in the user folder', async () => {
+test.describe('onboarding with an uploaded picture', () => {
+  test('stores the centred square of a 300 × 200 picture as a 256 × 256 WebP in the user folder', async () => {
     const email = freshEmail('upload');
     const { page } = await e2e.newUser();
     await page.setViewportSize({ width: 800, height: 600 });
@@ -250,8 +249,8 @@ describe('onboarding with an uploaded picture', () => {
   });
 });
 
-describe('links and presence', () => {
-  it('a link that came while signed out opens its target after sign-in, on the desktop and in the browser', async () => {
+test.describe('links and presence', () => {
+  test('a link that came while signed out opens its target after sign-in, on the desktop and in the browser', async () => {
     const email = await newAccount('link');
     // Two channels of the user's own community are the links' targets (a
     // member of a community gets no first-run welcome).
@@ -308,7 +307,7 @@ describe('links and presence', () => {
     expect(invites).toEqual(['abcd1234']);
   });
 
-  it('finishes a desktop Google sign-in through the browser and a zorvel://auth-callback link', async () => {
+  test('finishes a desktop Google sign-in through the browser and a zorvel://auth-callback link', async () => {
     const { page, context } = await e2e.newUser({ bridge: { platform: 'linux' } });
     await page.goto('/');
     await page.getByTestId('login-google').click();
@@ -334,7 +333,7 @@ describe('links and presence', () => {
     await page.getByTestId('onboarding').waitFor();
   });
 
-  it('goes idle after 10 quiet minutes and back on input, keeping the chosen status', async () => {
+  test('goes idle after 10 quiet minutes and back on input, keeping the chosen status', async () => {
     const email = await newAccount('idle');
     const { page } = await e2e.newUser();
     await page.clock.install();

@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { test, expect } from '@playwright/test';
 import { setupE2E } from './fixtures';
 
 const e2e = setupE2E();
 
-describe('the built client', () => {
-  it('loads in a browser and in the desktop bridge stand-in', async () => {
+test.describe('the built client', () => {
+  test('loads in a browser and in the desktop bridge stand-in', async () => {
     const { page } = await e2e.newUser();
     await page.goto('/');
     await page.getByTestId('app-root').waitFor();

@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { test, expect } from '@playwright/test';
 import { launchChromium } from './chromium';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -20,15 +20,16 @@ function freePort(): Promise<number> {
 }
 
 let child: ChildProcess | null = null;
-afterAll(async () => {
+test.afterAll(async () => {
   if (!child || child.exitCode !== null) return;
   const exited = new Promise((resolve) => child!.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
 });
 
-describe('npm start', () => {
-  it('serves the built client with the backend on the ports it is given', async () => {
+test.describe('npm start', () => {
+  test('serves the built client with the backend on the ports it is given', async () => {
+    test.setTimeout(180_000);
     const [backendPort, clientPort] = await Promise.all([freePort(), freePort()]);
     child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
       cwd: root,
@@ -77,5 +78,5 @@ describe('npm start', () => {
     } finally {
       await browser.close();
     }
-  }, 180_000);
+  });
 });

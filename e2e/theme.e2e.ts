@@ -1,8 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import { setupE2E } from './fixtures';
 import { serveTestPage } from './test-page';
 
@@ -27,8 +26,8 @@ async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
   );
 }
 
-describe('the early theme script', () => {
-  it('paints the cached theme before any script of the bundle runs', async () => {
+test.describe('the early theme script', () => {
+  test('paints the cached theme before any script of the bundle runs', async () => {
     const { context, page } = await e2e.newUser();
     await context.addInitScript(
       (cache) => {
@@ -94,12 +93,12 @@ describe('the early theme script', () => {
   });
 });
 
-describe('the system theme', () => {
+test.describe('the system theme', () => {
   let site: { url: string; close(): Promise<void> };
   let dir: string;
 
   // A test-only page that follows the system scheme the way the app's appearance hook does.
-  beforeAll(async () => {
+  test.beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'zorvel-theme-page-'));
     const engine = path.relative(
       dir,
@@ -121,12 +120,12 @@ paint();
     );
     site = await serveTestPage(dir);
   });
-  afterAll(async () => {
+  test.afterAll(async () => {
     await site?.close();
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('follows a switch between light and dark while the page runs', async () => {
+  test('follows a switch between light and dark while the page runs', async () => {
     const { page } = await e2e.newUser();
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.goto(site.url);

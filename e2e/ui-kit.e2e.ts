@@ -1,7 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { test, expect, type Browser, type Page } from '@playwright/test';
 import { launchChromium } from './chromium';
 import { serveTestPage } from './test-page';
 
@@ -11,13 +10,13 @@ const axeScript = path.resolve('node_modules/axe-core/axe.min.js');
 let site: Awaited<ReturnType<typeof serveTestPage>>;
 let browser: Browser;
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   site = await serveTestPage('e2e/ui-kit');
   browser = await launchChromium();
   await mkdir(artifacts, { recursive: true });
 });
 
-afterAll(async () => {
+test.afterAll(async () => {
   await browser?.close();
   await site?.close();
 });
@@ -150,34 +149,35 @@ const states: { name: string; open(page: Page): Promise<void> }[] = [
   },
 ];
 
-describe.each(['dark', 'light'] as const)('the UI kit page in the %s theme', (theme) => {
-  it('has no serious or critical accessibility violations in any open state', async () => {
-    const found: string[] = [];
-    for (const state of states) {
-      const page = await openKit(theme);
-      await state.open(page);
-      await page.waitForTimeout(250); // let slide-ins finish
-      found.push(
-        ...(await seriousViolations(page, `${theme}-${state.name}`)).map(
-          (v) => `${state.name}: ${v}`,
-        ),
-      );
-      // The open dialog's backdrop is fixed, so it is shot in the window alone.
-      if (state.name === 'page' || state.name === 'dialog') {
-        const suffix = state.name === 'page' ? '' : '-dialog';
-        await page.screenshot({
-          path: path.join(artifacts, `ui-kit-${theme}${suffix}.png`),
-          fullPage: state.name === 'page',
-        });
+for (const theme of ['dark', 'light'] as const)
+  test.describe(`the UI kit page in the ${theme} theme`, () => {
+    test('has no serious or critical accessibility violations in any open state', async () => {
+      const found: string[] = [];
+      for (const state of states) {
+        const page = await openKit(theme);
+        await state.open(page);
+        await page.waitForTimeout(250); // let slide-ins finish
+        found.push(
+          ...(await seriousViolations(page, `${theme}-${state.name}`)).map(
+            (v) => `${state.name}: ${v}`,
+          ),
+        );
+        // The open dialog's backdrop is fixed, so it is shot in the window alone.
+        if (state.name === 'page' || state.name === 'dialog') {
+          const suffix = state.name === 'page' ? '' : '-dialog';
+          await page.screenshot({
+            path: path.join(artifacts, `ui-kit-${theme}${suffix}.png`),
+            fullPage: state.name === 'page',
+          });
+        }
+        await page.close();
       }
-      await page.close();
-    }
-    expect(found).toEqual([]);
+      expect(found).toEqual([]);
+    });
   });
-});
 
-describe('the UI kit in a real browser', () => {
-  it('is narrow at 767 px and wide at 768 px, with --app-h only while narrow', async () => {
+test.describe('the UI kit in a real browser', () => {
+  test('is narrow at 767 px and wide at 768 px, with --app-h only while narrow', async () => {
     const page = await openKit('dark', 767, 700);
     const appH = () =>
       page.evaluate(() => document.documentElement.style.getPropertyValue('--app-h'));
@@ -191,7 +191,7 @@ describe('the UI kit in a real browser', () => {
     await page.close();
   });
 
-  it('shows a tooltip only after the pointer rests 350 ms', async () => {
+  test('shows a tooltip only after the pointer rests 350 ms', async () => {
     const page = await openKit('dark');
     await page.getByTestId('icon-search').hover();
     await page.waitForTimeout(200);
@@ -201,7 +201,7 @@ describe('the UI kit in a real browser', () => {
     await page.close();
   });
 
-  it('Escape with an open list inside a dialog closes the list, then the dialog', async () => {
+  test('Escape with an open list inside a dialog closes the list, then the dialog', async () => {
     const page = await openKit('light');
     await page.getByTestId('open-dialog').click();
     await page.getByTestId('select-kind').focus();
@@ -215,7 +215,7 @@ describe('the UI kit in a real browser', () => {
     await page.close();
   });
 
-  it('chooses by keyboard in the select, the calendar and the time list', async () => {
+  test('chooses by keyboard in the select, the calendar and the time list', async () => {
     const page = await openKit('dark');
     await page.getByTestId('select-channel').focus();
     await page.keyboard.press('ArrowDown');
@@ -236,7 +236,7 @@ describe('the UI kit in a real browser', () => {
     await page.close();
   });
 
-  it('closes the bottom sheet when its handle is dragged down more than 80 px', async () => {
+  test('closes the bottom sheet when its handle is dragged down more than 80 px', async () => {
     const page = await openKit('dark', 400, 800);
     await page.getByTestId('open-sheet').click();
     const handle = page.getByTestId('sheet-handle');

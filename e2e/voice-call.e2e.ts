@@ -1,23 +1,21 @@
 // A voice channel call through the real app: two (then three) users in
 // Chromium with fake microphones, the local backend and its media server.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { test, expect, type Browser, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { DEV_SERVICE_KEY } from '../backend/dev-keys';
 import { onboardedAccount, rpc } from './app-session';
 import type { Account } from './accounts';
-import { setupE2E } from './fixtures';
+import { provided, setupE2E } from './fixtures';
 import { launchMediaChromium } from './voice-sfu-page';
 
 const e2e = setupE2E();
-const mediaUrl = inject('mediaUrl');
 let browser: Browser;
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   browser = await launchMediaChromium();
 });
-afterAll(() => browser?.close());
+test.afterAll(() => browser?.close());
 
 /** The app signed in as the account, with every peer connection kept for its stats. */
 async function openApp(account: Account, build: 'built' | 'development' = 'built'): Promise<Page> {
@@ -94,8 +92,8 @@ const callStates = (page: Page) =>
 const occupants = (page: Page) =>
   page.getByTestId('voice-occupants-Hangout').getByTestId('voice-occupant');
 
-describe('voice channel calls', () => {
-  it('joins, lists, carries audio both ways, shows mute, fills up, reconnects and leaves', async () => {
+test.describe('voice channel calls', () => {
+  test('joins, lists, carries audio both ways, shows mute, fills up, reconnects and leaves', async () => {
     const [a, b, c] = await Promise.all([
       onboardedAccount(e2e, 'calla'),
       onboardedAccount(e2e, 'callb'),
@@ -182,7 +180,7 @@ describe('voice channel calls', () => {
 
     // A's signal connection drops: the call comes back by itself.
     const dropped = await fetch(
-      `${mediaUrl.replace(/^ws/, 'http')}/_dev/drop-signal?room=voice:${channel}&identity=${a.id}`,
+      `${provided('mediaUrl').replace(/^ws/, 'http')}/_dev/drop-signal?room=voice:${channel}&identity=${a.id}`,
       { method: 'POST' },
     );
     expect(dropped.status).toBe(200);
@@ -204,7 +202,8 @@ describe('voice channel calls', () => {
     expect(crashes).toEqual([]);
   });
 
-  it('joins and leaves in the development build, where every effect runs twice', async () => {
+  test('joins and leaves in the development build, where every effect runs twice', async () => {
+    test.setTimeout(300_000);
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'devcalla'),
       onboardedAccount(e2e, 'devcallb'),
@@ -232,5 +231,5 @@ describe('voice channel calls', () => {
     await pa.getByTestId('voice-leave').click();
     await expect.poll(() => occupants(pb).count(), { timeout: 5000 }).toBe(0);
     expect(crashes).toEqual([]);
-  }, 300_000);
+  });
 });

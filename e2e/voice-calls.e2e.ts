@@ -2,25 +2,24 @@
 // backend and its media server: the call controls, tiles and panel of a voice
 // channel, its status line, a screen share, and a group call that rings,
 // encrypts its frames and falls back when a participant can't encrypt.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { DEV_SERVICE_KEY } from '../backend/dev-keys';
 import { friends, onboardedAccount, rpc } from './app-session';
 import type { Account } from './accounts';
-import { setupE2E } from './fixtures';
+import { provided, setupE2E } from './fixtures';
 import { launchMediaChromium } from './voice-sfu-page';
 
 const e2e = setupE2E();
-const mediaHttp = inject('mediaUrl').replace(/^ws/, 'http');
+const mediaHttp = () => provided('mediaUrl').replace(/^ws/, 'http');
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   browser = await launchMediaChromium();
 });
-afterAll(async () => {
+test.afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
   await browser?.close();
 });
@@ -69,7 +68,7 @@ const decodedFrames = (page: Page, userId: string) =>
 
 /** The audio payloads the media server forwarded in a room, as it saw them. */
 async function forwardedAudio(room: string): Promise<Buffer[]> {
-  const res = await fetch(`${mediaHttp}/_dev/payloads?room=${encodeURIComponent(room)}`);
+  const res = await fetch(`${mediaHttp()}/_dev/payloads?room=${encodeURIComponent(room)}`);
   return ((await res.json()) as string[]).map((b) => Buffer.from(b, 'base64'));
 }
 
@@ -80,8 +79,9 @@ const share = (list: Buffer[], test: (p: Buffer) => boolean) =>
 
 let plainPayloads: Buffer[] = [];
 
-describe('voice channel call screens', () => {
-  it('shows tiles with video, mute, the panel, the status line, the chat toggle and a screen share', async () => {
+test.describe('voice channel call screens', () => {
+  test('shows tiles with video, mute, the panel, the status line, the chat toggle and a screen share', async () => {
+    test.setTimeout(240_000);
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'tilea'),
       onboardedAccount(e2e, 'tileb'),
@@ -229,11 +229,11 @@ describe('voice channel call screens', () => {
       .toBeNull();
     expect(await pa.getByTestId('voice-panel').count()).toBe(0);
     expect(crashes).toEqual([]);
-  }, 240_000);
+  });
 });
 
-describe('direct calls', () => {
-  it('rings the other side, and Accept joins a call both confirm encrypted', async () => {
+test.describe('direct calls', () => {
+  test('rings the other side, and Accept joins a call both confirm encrypted', async () => {
     const [a, b] = await Promise.all([onboardedAccount(e2e, 'dma'), onboardedAccount(e2e, 'dmb')]);
     const dm = await friends(a, b);
     const [pa, pb] = await Promise.all([openApp(a), openApp(b)]);
@@ -257,8 +257,9 @@ describe('direct calls', () => {
   });
 });
 
-describe('group calls', () => {
-  it('rings, encrypts every frame, and falls back for all when one member cannot encrypt', async () => {
+test.describe('group calls', () => {
+  test('rings, encrypts every frame, and falls back for all when one member cannot encrypt', async () => {
+    test.setTimeout(300_000);
     const [a, b, c] = await Promise.all([
       onboardedAccount(e2e, 'ringa'),
       onboardedAccount(e2e, 'ringb'),
@@ -370,11 +371,11 @@ describe('group calls', () => {
     });
     expect(await pa.getByTestId('call-encrypted-panel').count()).toBe(0);
     expect(crashes).toEqual([]);
-  }, 300_000);
+  });
 });
 
-describe('the desktop source picker', () => {
-  it('answers the shell with the chosen source, or with none on Escape, keeping the quality', async () => {
+test.describe('the desktop source picker', () => {
+  test('answers the shell with the chosen source, or with none on Escape, keeping the quality', async () => {
     const a = await onboardedAccount(e2e, 'picka');
     const { context, page } = await e2e.newUser({ bridge: {} });
     await context.addInitScript(() => localStorage.setItem('zorvel:welcomed', '1'));

@@ -1,8 +1,7 @@
 // The local media server against the unmodified livekit-client in Chromium
 // with fake devices: join, audio forwarded both ways, mute, data with the
 // sender stamped by the server, speakers, refusals, and a cut signal socket.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { test, expect, type Browser, type Page } from '@playwright/test';
 import { startMediaServer, type MediaServer } from '../backend/media/server';
 import {
   events,
@@ -19,11 +18,11 @@ let media: MediaServer;
 let browser: Browser;
 const pages: Page[] = [];
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   media = await startMediaServer({ port: 0, apiKey: KEY, apiSecret: SECRET });
   browser = await launchMediaChromium();
 });
-afterAll(async () => {
+test.afterAll(async () => {
   await browser?.close();
   await media?.stop();
 });
@@ -43,8 +42,8 @@ async function participant(identity: string, room: string, publish = true, canPu
 const sawEvent = (page: Page, event: string) =>
   expect.poll(() => events(page), { timeout: 15_000 }).toContain(event);
 
-describe('media server', () => {
-  it('forwards audio both ways, mute state, data and speakers between two participants', async () => {
+test.describe('media server', () => {
+  test('forwards audio both ways, mute state, data and speakers between two participants', async () => {
     const alice = await participant('alice', 'room-1');
     const bob = await participant('bob', 'room-1');
     await sawEvent(alice, 'joined bob');
@@ -89,7 +88,7 @@ describe('media server', () => {
     await expect.poll(() => media.rooms()).toEqual([{ name: 'room-1', participants: ['alice'] }]);
   });
 
-  it('forwards a camera published with its default layers, so the other side decodes frames', async () => {
+  test('forwards a camera published with its default layers, so the other side decodes frames', async () => {
     const alice = await participant('vic', 'room-video', false);
     const bob = await participant('wen', 'room-video', false);
     await alice.evaluate(() =>
@@ -112,7 +111,7 @@ describe('media server', () => {
     await expect.poll(frames, { timeout: 20_000 }).toBeGreaterThan(10);
   });
 
-  it('keeps rooms apart and replaces a session that joins again under the same identity', async () => {
+  test('keeps rooms apart and replaces a session that joins again under the same identity', async () => {
     const carol = await participant('carol', 'room-2', false);
     const dave = await participant('dave', 'room-3', false);
     const names = (page: Page) =>
@@ -132,7 +131,7 @@ describe('media server', () => {
     await again.close();
   });
 
-  it('refuses a bad token and a publish the token does not allow', async () => {
+  test('refuses a bad token and a publish the token does not allow', async () => {
     const page = await sfuPage(browser);
     pages.push(page);
     const forged = await mintToken(KEY, 'another-secret-another-secret-xx', {
@@ -153,7 +152,7 @@ describe('media server', () => {
     ).rejects.toThrow(/insufficient permissions/);
   });
 
-  it('brings a participant back after its signal socket is cut', async () => {
+  test('brings a participant back after its signal socket is cut', async () => {
     const frank = await participant('frank', 'room-5');
     const grace = await participant('grace', 'room-5');
     await sawEvent(grace, 'subscribed audio frank');

@@ -1,7 +1,7 @@
 // A voice clip recorded from a fake microphone in the real app, sent through
 // the send path with its length and waveform, played on the other side, in
 // the chat and in a side panel.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { test, expect } from '@playwright/test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { Account } from './accounts';
 import { friendsWithConversation, onboardedAccount, rpc } from './app-session';
@@ -13,7 +13,7 @@ const e2e = setupE2E();
 
 // A browser of its own, whose fake microphone needs no asking.
 let browser: Browser;
-beforeAll(async () => {
+test.beforeAll(async () => {
   browser = passingKeyDialogs(
     await chromium.launch({
       executablePath: findChromium(),
@@ -28,7 +28,7 @@ beforeAll(async () => {
     }),
   );
 });
-afterAll(() => browser?.close());
+test.afterAll(() => browser?.close());
 
 async function open(account: Account, crashes: string[]): Promise<Page> {
   const context = await browser.newContext({ baseURL: e2e.baseUrl });
@@ -44,8 +44,8 @@ async function open(account: Account, crashes: string[]): Promise<Page> {
   return page;
 }
 
-describe('voice messages', () => {
-  it('a recorded clip plays on the other side with its length and waveform', async () => {
+test.describe('voice messages', () => {
+  test('a recorded clip plays on the other side with its length and waveform', async () => {
     const [a, b] = await Promise.all([onboardedAccount(e2e, 'vma'), onboardedAccount(e2e, 'vmb')]);
     const dm = await friendsWithConversation(a, b);
     const crashes: string[] = [];

@@ -1,8 +1,7 @@
 // The media server holds the soundboard's pace whatever a client sends: an
 // unmodified livekit-client in Chromium publishes sounds faster than allowed,
 // and as a listener, and the other side receives only what the limits let by.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { test, expect, type Browser, type Page } from '@playwright/test';
 import { startMediaServer, type MediaServer } from '../backend/media/server';
 import { events, joinRoom, launchMediaChromium, mintToken, sfuPage } from './voice-sfu-page';
 
@@ -11,11 +10,11 @@ const SECRET = 'test-secret-test-secret-test-secret';
 let media: MediaServer;
 let browser: Browser;
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   media = await startMediaServer({ port: 0, apiKey: KEY, apiSecret: SECRET });
   browser = await launchMediaChromium();
 });
-afterAll(async () => {
+test.afterAll(async () => {
   await browser?.close();
   await media?.stop();
 });
@@ -46,8 +45,8 @@ const send = (page: Page, messages: unknown[], topic = 'soundboard') =>
 
 const received = async (page: Page) => (await events(page)).filter((e) => e.startsWith('data '));
 
-describe('soundboard limits on the media server', () => {
-  it('passes one sound per few seconds and one entrance sound, and none from a listener', async () => {
+test.describe('soundboard limits on the media server', () => {
+  test('passes one sound per few seconds and one entrance sound, and none from a listener', async () => {
     const alice = await participant('alice');
     const bob = await participant('bob');
     const listener = await participant('lee', false);

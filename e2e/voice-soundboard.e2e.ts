@@ -2,8 +2,7 @@
 // fake microphones and the local media server. A sound travels as a data
 // message and each side synthesises it, so "heard" means B's page scheduled
 // the sound's own oscillators; the call's audio is measured as usual.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { test, expect, type Browser, type Page } from '@playwright/test';
 import { onboardedAccount, rpc } from './app-session';
 import type { Account } from './accounts';
 import { setupE2E } from './fixtures';
@@ -12,10 +11,10 @@ import { launchMediaChromium } from './voice-sfu-page';
 const e2e = setupE2E();
 let browser: Browser;
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   browser = await launchMediaChromium();
 });
-afterAll(() => browser?.close());
+test.afterAll(() => browser?.close());
 
 interface Spied {
   peerConnections: RTCPeerConnection[];
@@ -114,8 +113,9 @@ async function openSoundsTab(page: Page) {
   await page.getByTestId('cs-pane-sounds').waitFor();
 }
 
-describe('soundboard', () => {
-  it('plays, cools down, keeps favourites, sends entrance sounds and plays uploaded sounds', async () => {
+test.describe('soundboard', () => {
+  test('plays, cools down, keeps favourites, sends entrance sounds and plays uploaded sounds', async () => {
+    test.setTimeout(180_000);
     const [a, b] = await Promise.all([onboardedAccount(e2e, 'sba'), onboardedAccount(e2e, 'sbb')]);
     const name = `Sounds ${Date.now().toString(36)}`;
     const community = await rpc<string>(a, 'create_community', {
@@ -208,9 +208,10 @@ describe('soundboard', () => {
     await expect(pill(pb).getAttribute('data-entrance')).resolves.toBe('1');
     await expect.poll(() => tones(pb, 'triangle')).toBeGreaterThanOrEqual(triangle + 7);
     expect(crashes).toEqual([]);
-  }, 180_000);
+  });
 
-  it('plays a sound in the development build, where every effect runs twice', async () => {
+  test('plays a sound in the development build, where every effect runs twice', async () => {
+    test.setTimeout(300_000);
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'devsba'),
       onboardedAccount(e2e, 'devsbb'),
@@ -239,5 +240,5 @@ describe('soundboard', () => {
     await pb.waitForTimeout(500);
     expect((await tones(pb, 'sawtooth')) - sawtooth).toBe(9);
     expect(crashes).toEqual([]);
-  }, 300_000);
+  });
 });

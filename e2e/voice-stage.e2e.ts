@@ -1,21 +1,19 @@
 // A stage through the real app and the local media server: a listener's
 // publishing is refused by the server itself, a raised hand is invited up and
 // then heard, and moving them to the audience stops their audio at the server.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { test, expect, type Browser, type Page } from '@playwright/test';
 import { onboardedAccount, rpc } from './app-session';
 import type { Account } from './accounts';
-import { setupE2E } from './fixtures';
+import { provided, setupE2E } from './fixtures';
 import { joinRoom, launchMediaChromium, sfuPage } from './voice-sfu-page';
 
 const e2e = setupE2E();
-const mediaUrl = inject('mediaUrl');
 let browser: Browser;
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   browser = await launchMediaChromium();
 });
-afterAll(() => browser?.close());
+test.afterAll(() => browser?.close());
 
 async function openApp(account: Account): Promise<Page> {
   const context = await browser.newContext({
@@ -77,8 +75,9 @@ async function joinStage(page: Page) {
     .waitFor({ timeout: 15_000 });
 }
 
-describe('stage channels', () => {
-  it('refuses a listener at the server, invites a raised hand up and moves them down again', async () => {
+test.describe('stage channels', () => {
+  test('refuses a listener at the server, invites a raised hand up and moves them down again', async () => {
+    test.setTimeout(180_000);
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'stagea'),
       onboardedAccount(e2e, 'stageb'),
@@ -124,7 +123,7 @@ describe('stage channels', () => {
     const listener = (await res.json()) as { token: string; can_speak: boolean };
     expect(listener.can_speak).toBe(false);
     const rogue = await sfuPage(browser);
-    await joinRoom(rogue, mediaUrl, listener.token, false);
+    await joinRoom(rogue, provided('mediaUrl'), listener.token, false);
     const refused = await rogue.evaluate(async () => {
       const room = (window as unknown as { room: import('livekit-client').Room }).room;
       const perm = room.localParticipant.permissions!;
@@ -199,5 +198,5 @@ describe('stage channels', () => {
     await pb.getByTestId('voice-lobby').waitFor();
     await expect.poll(() => pa.getByTestId('stage-listener').count(), { timeout: 10_000 }).toBe(1);
     expect(crashes).toEqual([]);
-  }, 180_000);
+  });
 });

@@ -1,7 +1,6 @@
 // The browser build learns of a newer deployed build from the version.json
 // written beside the page at build time, and offers a refresh.
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { test, expect, type Page } from '@playwright/test';
 import { desktop, onboardedAccount, signIn } from './app-session';
 import { setupE2E } from './fixtures';
 
@@ -27,8 +26,8 @@ async function serveVersion(page: Page, record: () => WebVersion) {
 
 const focus = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('focus')));
 
-describe('web update check', () => {
-  it('stays quiet for its own build, then shows "Zorvel updated" for a newer one', async () => {
+test.describe('web update check', () => {
+  test('stays quiet for its own build, then shows "Zorvel updated" for a newer one', async () => {
     const res = await fetch(`${e2e.baseUrl}/version.json`);
     expect(res.ok).toBe(true);
     const own = (await res.json()) as WebVersion;

@@ -1,9 +1,8 @@
 // Features built in their own folders that reach the user only once the app
 // registers them: each seen through the real app.
 import { createClient } from '@supabase/supabase-js';
-import { describe, expect, it } from 'vitest';
+import { test, expect, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import type { Page } from 'playwright-core';
 import { DEV_SERVICE_KEY } from '../backend/dev-keys';
 import type { Account } from './accounts';
 import { friends, onboardedAccount, openAppAs } from './app-session';
@@ -43,8 +42,8 @@ async function openChannel(page: Page, community: string): Promise<void> {
   await page.locator('[data-testid="channel-general"][aria-current="page"]').waitFor();
 }
 
-describe('registered features in the real app', () => {
-  it("plays B's voice message to A with the voice message player", async () => {
+test.describe('registered features in the real app', () => {
+  test("plays B's voice message to A with the voice message player", async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'voicea'),
       onboardedAccount(e2e, 'voiceb'),
@@ -82,7 +81,7 @@ describe('registered features in the real app', () => {
     expect(await page.getByTestId('voice-player').count()).toBe(0);
   });
 
-  it('shows a bot row only to its recipient, opens its code sheet, and dismisses it', async () => {
+  test('shows a bot row only to its recipient, opens its code sheet, and dismisses it', async () => {
     const [a, b, bot] = await Promise.all([
       onboardedAccount(e2e, 'epha'),
       onboardedAccount(e2e, 'ephb'),
@@ -171,7 +170,7 @@ describe('registered features in the real app', () => {
       .toEqual([]);
   });
 
-  it("lists the community's invites in its settings, with B's use, and revokes one", async () => {
+  test("lists the community's invites in its settings, with B's use, and revokes one", async () => {
     const [a, b] = await Promise.all([
       onboardedAccount(e2e, 'inva'),
       onboardedAccount(e2e, 'invb'),
