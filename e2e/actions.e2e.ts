@@ -1,83 +1,65 @@
-// Two users in a direct conversation, each with the chat view and the message
-// actions open in a test page against the local backend.
-import { test, expect, type Page } from '@playwright/test';
+// Message actions through the real app: two users signed in by the sign-in
+// screen in two browsers, in a direct conversation or a community channel
+// seeded through the backend, using the real composer, menus and panels.
+import { test, expect, type Locator, type Page } from '@playwright/test';
+import type { Account } from './accounts';
+import { friends, onboardedAccount, openAppAs, phone, rpc, signIn } from './app-session';
 import { setupE2E } from './fixtures';
-import { serveTestPage } from './test-page';
-import { createAccount, type Account } from './accounts';
+import { messageRow as row, openDm } from './scheduled-jobs';
 
 const e2e = setupE2E();
-let site: { url: string; close(): Promise<void> };
 
-type User = Account;
-const newUser = () => createAccount(e2e, 'act');
-
-async function rpc<T = unknown>(u: User, name: string, args: Record<string, unknown> = {}) {
-  const { data, error } = await u.db.rpc(name, args);
-  if (error) throw new Error(`${name}: ${error.message}`);
-  return data as T;
+async function pair(prefix: string): Promise<{ a: Account; b: Account; dm: string }> {
+  const [a, b] = await Promise.all([
+    onboardedAccount(e2e, `${prefix}a`),
+    onboardedAccount(e2e, `${prefix}b`),
+  ]);
+  return { a, b, dm: await friends(a, b) };
 }
 
-async function pair(): Promise<{ a: User; b: User; dm: string }> {
-  const [a, b] = await Promise.all([newUser(), newUser()]);
-  await rpc(a, 'send_friend_request', { p_username: b.name });
-  const { data } = await b.db.from('friend_requests').select('id').eq('sender_id', a.id).single();
-  await rpc(b, 'respond_friend_request', {
-    p_request: (data as { id: string }).id,
-    p_accept: true,
-  });
-  const dm = await rpc<string>(a, 'open_dm', { p_user: b.id });
-  return { a, b, dm };
-}
-
-const send = (u: User, dm: string, content: string) =>
+const send = (u: Account, dm: string, content: string) =>
   rpc<{ id: string }>(u, 'send_message', { p_conversation: dm, p_content: content });
 
-async function open(
-  u: User,
-  other: User,
-  dm: string,
-  target?: Record<string, unknown>,
-): Promise<Page> {
-  const { page } = await e2e.newUser();
-  const setup = {
-    backendUrl: e2e.backendUrl,
-    anonKey: e2e.anonKey,
-    accessToken: u.token,
-    userId: u.id,
-    target: target ?? {
-      kind: 'dm',
-      conversation: dm,
-      title: other.name.toUpperCase(),
-      otherUserId: other.id,
-      canSend: true,
-      canReact: true,
-      canPin: true,
-    },
-  };
-  await page.goto(`${site.url}#${encodeURIComponent(JSON.stringify(setup))}`);
-  await page.waitForFunction(() => window.__ready === true);
-  await page.getByTestId('message-list').waitFor();
+/** The account's app, in the direct conversation with `other`. */
+async function inDm(u: Account, other: Account): Promise<Page> {
+  const page = await openAppAs(e2e, u);
+  await openDm(page, other.name.toUpperCase());
   return page;
 }
-
-const row = (p: Page, text: string) =>
-  p.getByTestId('message').filter({ has: p.getByText(text, { exact: true }) });
 
 async function menu(p: Page, text: string, item: string) {
   await row(p, text).click({ button: 'right' });
   await p.getByTestId('msg-context-menu').getByTestId(item).click();
 }
 
-test.beforeAll(async () => {
-  site = await serveTestPage('e2e/actions-page');
-});
-test.afterAll(() => site?.close());
+/** Unread count and mentions of one place for the account, from the backend. */
+async function unread(u: Account, scope: string): Promise<[number, number]> {
+  const rows = await rpc<Array<{ scope_id: string; unread: number; mentions: number }>>(
+    u,
+    'unread_summary',
+  );
+  const r = rows.find((x) => x.scope_id === scope);
+  return r ? [r.unread, r.mentions] : [0, 0];
+}
+
+/** Holds a finger on `target` through the browser's input pipeline until `answer` shows. */
+async function longPress(page: Page, target: Locator, answer: Locator) {
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await target.boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  try {
+    await answer.waitFor({ timeout: 10_000 });
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
 
 test.describe('message actions between two users', () => {
   test('a reply, an edit by Arrow-up and a delete reach the other user', async () => {
-    const { a, b, dm } = await pair();
+    const { a, b, dm } = await pair('rep');
     await send(b, dm, 'hello from B');
-    const [pa, pb] = await Promise.all([open(a, b, dm), open(b, a, dm)]);
+    const [pa, pb] = await Promise.all([inDm(a, b), inDm(b, a)]);
 
     await row(pa, 'hello from B').hover();
     await pa.getByTestId('toolbar-reply').click();
@@ -86,7 +68,7 @@ test.describe('message actions between two users', () => {
     await pa.getByTestId('composer').press('Enter');
     const reply = row(pb, 'hi B');
     await expect
-      .poll(() => reply.getByTestId('reply-quote').textContent(), { timeout: 8000 })
+      .poll(() => reply.getByTestId('reply-quote').textContent())
       .toContain('hello from B');
 
     await expect.poll(() => row(pa, 'hi B').getAttribute('data-message-id')).not.toMatch(/^local-/);
@@ -94,8 +76,7 @@ test.describe('message actions between two users', () => {
     const box = pa.getByTestId('edit-box');
     await box.fill('hi B, edited');
     await box.press('Enter');
-    const edited = row(pb, 'hi B, edited');
-    await edited.getByTestId('edited').waitFor({ timeout: 8000 });
+    await row(pb, 'hi B, edited').getByTestId('edited').waitFor();
     await row(pa, 'hi B, edited').getByTestId('edited').click();
     await expect
       .poll(() => pa.getByTestId('edit-version-label').allTextContents())
@@ -107,21 +88,19 @@ test.describe('message actions between two users', () => {
       .getByRole('dialog', { name: 'Delete message?' })
       .getByRole('button', { name: 'Delete' })
       .click();
-    await expect(row(pb, 'hi B, edited')).toHaveCount(0, { timeout: 8000 });
+    await expect(row(pb, 'hi B, edited')).toHaveCount(0);
   });
 
   test('a pin shows in both pins panels; a saved message is listed and opens at its place', async () => {
-    const { a, b, dm } = await pair();
+    const { a, b, dm } = await pair('pin');
     await send(b, dm, 'pin this');
     await rpc(a, 'mark_read', { p_scope: dm }); // no divider on it, so the jump flashes it
-    const [pa, pb] = await Promise.all([open(a, b, dm), open(b, a, dm)]);
+    const [pa, pb] = await Promise.all([inDm(a, b), inDm(b, a)]);
     await menu(pa, 'pin this', 'menu-pin');
     for (const p of [pa, pb]) {
       await p.getByTestId('pins-toggle').click();
       await expect
-        .poll(() => p.getByTestId('pins-panel').getByTestId('mini-message').allTextContents(), {
-          timeout: 8000,
-        })
+        .poll(() => p.getByTestId('pins-panel').getByTestId('mini-message').allTextContents())
         .toEqual([expect.stringContaining('pin this')]);
     }
 
@@ -130,16 +109,14 @@ test.describe('message actions between two users', () => {
     const saved = pa.getByTestId('saved-panel').getByTestId('mini-message');
     await expect.poll(() => saved.allTextContents()).toEqual([expect.stringContaining('pin this')]);
     await saved.getByTestId('jump').click();
-    await expect
-      .poll(() => row(pa, 'pin this').getAttribute('class'), { timeout: 5000 })
-      .toContain('msg-flash');
+    await expect.poll(() => row(pa, 'pin this').getAttribute('class')).toContain('msg-flash');
   });
 
   test('a thread opens in the side panel, counts its replies and reaches the other user live', async () => {
-    const { a, b, dm } = await pair();
+    const { a, b, dm } = await pair('thr');
     const parent = await send(a, dm, 'thread parent');
     await rpc(b, 'send_thread_message', { p_parent: parent.id, p_content: 'first reply' });
-    const [pa, pb] = await Promise.all([open(a, b, dm), open(b, a, dm)]);
+    const [pa, pb] = await Promise.all([inDm(a, b), inDm(b, a)]);
     const link = row(pa, 'thread parent').getByTestId('thread-link');
     await expect(link.getByTestId('thread-count')).toHaveText('1 reply');
     await link.click();
@@ -149,25 +126,21 @@ test.describe('message actions between two users', () => {
     await panel.getByTestId('thread-composer').press('Enter');
     await expect(panel.getByTestId('thread-count')).toHaveText('2 replies');
     await expect
-      .poll(() => row(pb, 'thread parent').getByTestId('thread-count').textContent(), {
-        timeout: 8000,
-      })
+      .poll(() => row(pb, 'thread parent').getByTestId('thread-count').textContent())
       .toBe('2 replies');
   });
 
   test('mark unread puts the divider back on that message', async () => {
-    const { a, b, dm } = await pair();
+    const { a, b, dm } = await pair('unr');
     for (const t of ['one', 'two', 'three']) await send(b, dm, t);
-    const pa = await open(a, b, dm);
-    await pa.waitForTimeout(900); // the read mark goes out 600 ms after opening
+    const pa = await inDm(a, b);
+    // Opening sends the read mark; marking unread before it lands would be undone by it.
+    await expect.poll(() => unread(a, dm)).toEqual([0, 0]);
     await menu(pa, 'two', 'menu-unread');
-    await expect
-      .poll(async () => {
-        const rows = await rpc<Array<{ scope_id: string; unread: number }>>(a, 'unread_summary');
-        return rows.find((r) => r.scope_id === dm)?.unread;
-      })
-      .toBe(2);
-    const again = await open(a, b, dm);
+    await expect.poll(async () => (await unread(a, dm))[0]).toBe(2);
+    await pa.context().close();
+
+    const again = await inDm(a, b);
     const divider = again.getByTestId('new-divider');
     await divider.waitFor();
     const first = await divider.evaluate(
@@ -177,75 +150,59 @@ test.describe('message actions between two users', () => {
   });
 
   test("the channel's notification level decides whether a mention counts", async () => {
-    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const [a, b] = await Promise.all([
+      onboardedAccount(e2e, 'lvla'),
+      onboardedAccount(e2e, 'lvlb'),
+    ]);
     const community = await rpc<string>(a, 'create_community', { p_name: 'Levels' });
-    const code = await rpc<string>(a, 'create_invite', { p_community: community });
-    await rpc(b, 'join_invite', { p_code: code });
+    await rpc(b, 'join_invite', {
+      p_code: await rpc<string>(a, 'create_invite', { p_community: community }),
+    });
     const { data: ch } = await a.db
       .from('channels')
       .select('id')
       .eq('community_id', community)
       .single();
     const channel = (ch as { id: string }).id;
-    const target = {
-      kind: 'channel',
-      channel,
-      communityId: community,
-      title: 'general',
-      canSend: true,
-      canReact: true,
-    };
     const level = async () => {
       const { data } = await b.db.from('user_settings').select('prefs').single();
       return (data as { prefs: { channelLevels?: Record<string, string> } }).prefs.channelLevels?.[
         channel
       ];
     };
-    const mentions = async () => {
-      const rows = await rpc<Array<{ scope_id: string; unread: number; mentions: number }>>(
-        b,
-        'unread_summary',
-      );
-      const r = rows.find((x) => x.scope_id === channel);
-      return r ? [r.unread, r.mentions] : [0, 0];
-    };
+    // B opens the channel, which reads it, picks a level and leaves the app.
     const choose = async (testid: string, want: string | undefined) => {
-      const page = await open(b, a, '', target);
+      const page = await openAppAs(e2e, b);
+      await page.getByTestId('rail-Levels').click();
+      await page.locator('[data-testid="channel-general"][aria-current="page"]').waitFor();
       await page.getByTestId('channel-notify-button').click();
       await page.getByTestId(testid).click();
       await expect.poll(level).toBe(want);
-      await page.waitForTimeout(900); // the read mark goes out 600 ms after opening
-      await page.close();
-      await expect.poll(mentions).toEqual([0, 0]);
+      await expect.poll(() => unread(b, channel)).toEqual([0, 0]);
+      await page.context().close();
     };
 
     await choose('channel-notify-none', 'none');
     await rpc(a, 'send_message', { p_channel: channel, p_content: `hey @${b.name}` });
-    await expect.poll(mentions).toEqual([1, 0]); // it counts as unread, not as a mention
+    await expect.poll(() => unread(b, channel)).toEqual([1, 0]); // unread, not a mention
     await choose('channel-notify-default', undefined);
     await rpc(a, 'send_message', { p_channel: channel, p_content: `again @${b.name}` });
-    await expect.poll(mentions).toEqual([1, 1]);
+    await expect.poll(() => unread(b, channel)).toEqual([1, 1]);
   });
 
-  test('on a narrow screen a long press opens the sheet, and its items act as the menu does', async () => {
-    const { a, b, dm } = await pair();
+  test('on a phone a long press opens the sheet, and its items act as the menu does', async () => {
+    const { a, b, dm } = await pair('prs');
     await send(b, dm, 'press me');
-    const pa = await open(a, b, dm);
-    await pa.setViewportSize({ width: 400, height: 800 });
-    // The row's press handler is attached again for the narrow layout; press after that.
-    await pa.getByTestId('chat-more').waitFor();
-    const target = row(pa, 'press me');
-    await target.getByTestId('message-content').dispatchEvent('pointerdown', {
-      pointerType: 'touch',
-      isPrimary: true,
-      clientX: 100,
-      clientY: 100,
-    });
-    const sheet = pa.getByTestId('message-sheet');
-    await sheet.waitFor();
+    const { context, page, crashes } = await signIn(e2e, a, phone, true);
+    await page.getByTestId('mobile-menu').first().tap();
+    await page.getByTestId('dm-item').filter({ hasText: b.name.toUpperCase() }).tap();
+    const target = row(page, 'press me').getByTestId('message-content');
+    await target.waitFor();
+    const sheet = page.getByTestId('message-sheet');
+    await longPress(page, target, sheet);
     await sheet.getByTestId('sheet-reactions').waitFor();
-    expect(await sheet.getByTestId('sheet-edit').count()).toBe(0);
-    await sheet.getByTestId('sheet-save').click();
+    expect(await sheet.getByTestId('sheet-edit').count()).toBe(0); // not A's message
+    await sheet.getByTestId('sheet-save').tap();
     await expect(sheet).toHaveCount(0);
     await expect
       .poll(async () =>
@@ -254,5 +211,7 @@ test.describe('message actions between two users', () => {
         ),
       )
       .toEqual(['press me']);
+    expect(crashes).toEqual([]);
+    await context.close();
   });
 });

@@ -1,93 +1,49 @@
-// The real composer in the chat view, two users of one community, against
-// the local backend.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { test, expect, type Page } from '@playwright/test';
-import WebSocket from 'ws';
+// The composer through the real app: a member signed in by the sign-in screen,
+// in a community seeded through the backend, writing in its channels.
 import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { DEV_SERVICE_KEY } from '../backend/dev-keys';
+import { test, expect, type Page } from '@playwright/test';
+import type { Account } from './accounts';
+import { onboardedAccount, openAppAs, rpc } from './app-session';
 import { setupE2E } from './fixtures';
-import { serveTestPage } from './test-page';
-import { createAccount, type Account } from './accounts';
+import { messageRow } from './scheduled-jobs';
 
 const e2e = setupE2E();
-let site: { url: string; close(): Promise<void> };
-let service: SupabaseClient;
 
-type User = Account;
-const newUser = () => createAccount(e2e, 'comp');
-
-async function write(table: string, row: Record<string, unknown>) {
-  const { data, error } = await service.from(table).insert(row).select().single();
-  if (error) throw new Error(`${table}: ${error.message}`);
-  return data as { id: string };
+/** An owner and a member of a new community: #general, #slowlane in slow mode, a mentionable role. */
+async function community(prefix: string) {
+  const [owner, member] = await Promise.all([
+    onboardedAccount(e2e, `${prefix}o`),
+    onboardedAccount(e2e, `${prefix}m`),
+  ]);
+  const name = `Composer ${prefix}`;
+  const id = await rpc<string>(owner, 'create_community', { p_name: name });
+  await rpc(member, 'join_invite', {
+    p_code: await rpc<string>(owner, 'create_invite', { p_community: id }),
+  });
+  const { data } = await owner.db.from('channels').select('id').eq('community_id', id).single();
+  const general = (data as { id: string }).id;
+  const slow = await rpc<string>(owner, 'create_channel', { p_community: id, p_name: 'slowlane' });
+  await rpc(owner, 'set_slowmode', { p_channel: slow, p_seconds: 60 });
+  const role = await rpc<string>(owner, 'create_role', {
+    p_community: id,
+    p_name: 'Crew',
+    p_permissions: 0,
+  });
+  await rpc(owner, 'set_role_mentionable', { p_role: role, p_on: true });
+  return { owner, member, name, general, slow };
 }
 
-/** An owner and a member of a new community with two text channels, one in slow mode. */
-async function community() {
-  const [owner, member] = await Promise.all([newUser(), newUser()]);
-  const made = await owner.db.rpc('create_community', { p_name: 'Composer place' });
-  if (made.error) throw made.error;
-  const communityId = made.data as string;
-  const code = `c${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  await write('invites', { code, community_id: communityId, created_by: owner.id });
-  const joined = await member.db.rpc('join_invite', { p_code: code });
-  if (joined.error) throw joined.error;
-  const { data: first } = await service
-    .from('channels')
-    .select('id, name')
-    .eq('community_id', communityId)
-    .single();
-  const general = first as { id: string; name: string };
-  const other = await write('channels', {
-    community_id: communityId,
-    name: 'slow lane',
-    kind: 'text',
-    position: 5,
-    slowmode_seconds: 60,
-  });
-  await write('roles', {
-    community_id: communityId,
-    name: 'Crew',
-    permissions: 0,
-    position: 1,
-    mentionable: true,
-  });
-  return { owner, member, communityId, general, slow: other.id };
-}
-
-async function open(u: User, targets: Array<Record<string, unknown>>): Promise<Page> {
-  const { page } = await e2e.newUser();
-  const setup = {
-    backendUrl: e2e.backendUrl,
-    anonKey: e2e.anonKey,
-    accessToken: u.token,
-    userId: u.id,
-    targets,
-  };
-  await page.goto(`${site.url}#${encodeURIComponent(JSON.stringify(setup))}`);
-  await page.waitForFunction(() => window.__ready === true);
+async function openChannel(page: Page, community: string, channel = 'general') {
+  await page.getByTestId(`rail-${community}`).click();
+  await page.getByTestId(`channel-${channel}`).click();
+  await page.locator(`[data-testid="channel-${channel}"][aria-current="page"]`).waitFor();
   await page.getByTestId('composer').waitFor();
-  return page;
 }
 
-function channelTarget(c: Awaited<ReturnType<typeof community>>, channel: string, title: string) {
-  const profile = (u: User) => ({ id: u.id, username: u.name, display_name: u.name.toUpperCase() });
-  return {
-    kind: 'channel',
-    channel,
-    communityId: c.communityId,
-    title,
-    canSend: true,
-    canAttach: true,
-    canReact: true,
-    mentionable: [profile(c.owner), profile(c.member)],
-  };
-}
-
-async function stored(channel: string) {
-  const { data } = await service
+async function stored(who: Account, channel: string) {
+  const { data } = await who.db
     .from('messages')
     .select('content, attachments')
     .eq('channel_id', channel)
@@ -95,50 +51,35 @@ async function stored(channel: string) {
   return (data ?? []) as Array<{ content: string; attachments: Array<{ name: string }> }>;
 }
 
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const v = await read();
-    if (ok(v)) return v;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return read();
-}
-
-test.beforeAll(async () => {
-  site = await serveTestPage('e2e/composer-page');
-  service = createClient(e2e.backendUrl, DEV_SERVICE_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-});
-test.afterAll(() => site?.close());
+const toasts = (page: Page) => page.getByTestId('toast').allTextContents();
 
 test.describe('composer in the browser', () => {
   test('sends a command’s text, and keeps drafts across switches and a reload', async () => {
-    const c = await community();
-    const targets = [
-      channelTarget(c, c.general.id, c.general.name),
-      channelTarget(c, c.slow, 'slow lane'),
-    ];
-    const page = await open(c.member, targets);
+    const c = await community('cmd');
+    const page = await openAppAs(e2e, c.member);
+    await openChannel(page, c.name);
     const box = page.getByTestId('composer');
     await box.fill('/shrug hi');
     await box.press('Enter');
     await page.getByText('hi ¯\\_(ツ)_/¯').waitFor();
-    expect((await stored(c.general.id)).map((m) => m.content)).toEqual(['hi ¯\\\\\\_(ツ)\\_/¯']);
+    await expect
+      .poll(async () => (await stored(c.member, c.general)).map((m) => m.content))
+      .toEqual(['hi ¯\\\\\\_(ツ)\\_/¯']);
+
     await box.fill('not finished');
-    await page.evaluate(() => window.__open(1));
-    await expect(page.getByTestId('composer')).toHaveValue('');
-    await page.evaluate(() => window.__open(0));
-    await expect(page.getByTestId('composer')).toHaveValue('not finished');
+    await openChannel(page, c.name, 'slowlane');
+    await expect(box).toHaveValue('');
+    await openChannel(page, c.name);
+    await expect(box).toHaveValue('not finished');
     await page.reload();
-    await page.waitForFunction(() => window.__ready === true);
-    await expect(page.getByTestId('composer')).toHaveValue('not finished');
+    await openChannel(page, c.name);
+    await expect(box).toHaveValue('not finished');
   });
 
-  test('pastes two images into one message, refuses a file over 50 MB and keeps ten of twelve', async () => {
-    const c = await community();
-    const page = await open(c.member, [channelTarget(c, c.general.id, c.general.name)]);
+  test('pastes two images into one message and shows its upload to the end', async () => {
+    const c = await community('img');
+    const page = await openAppAs(e2e, c.member);
+    await openChannel(page, c.name);
     const box = page.getByTestId('composer');
     await box.focus();
     await page.evaluate(async () => {
@@ -152,72 +93,86 @@ test.describe('composer in the browser', () => {
       const data = new DataTransfer();
       data.items.add(await make('one.png'));
       data.items.add(await make('two.png'));
-      const ta = document.querySelector('[data-testid="composer"]')!;
-      ta.dispatchEvent(
-        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
-      );
+      document
+        .querySelector('[data-testid="composer"]')!
+        .dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        );
     });
     await expect(page.getByTestId('attachment-card')).toHaveCount(2);
-    await box.press('Enter');
-    await new Promise((r) => setTimeout(r, 3000));
-    console.log(
-      'LIST',
-      await page.getByTestId('message-list').innerText(),
-      await page.evaluate(() => window.__toast()),
-    );
-    const rows = await until(
-      () => stored(c.general.id),
-      (r) => r.length === 1,
-    );
-    expect(rows[0].attachments.map((a) => a.name)).toEqual(['one.png', 'two.png']);
-    expect((await page.evaluate(() => window.__progress)).at(-1)).toBe(1);
 
+    // The message itself waits until its row has shown the upload finished.
+    let release = () => {};
+    const uploaded = new Promise<void>((r) => (release = r));
+    await page.route('**/rest/v1/rpc/send_message', async (route) => {
+      await uploaded;
+      await route.continue();
+    });
+    await box.press('Enter');
+    await expect
+      .poll(() => page.getByTestId('upload-progress').textContent())
+      .toBe('Uploading 2 files 100%');
+    release();
+    await page.getByTestId('upload-progress').waitFor({ state: 'detached' });
+    await expect
+      .poll(async () =>
+        (await stored(c.member, c.general)).map((r) => r.attachments.map((a) => a.name)),
+      )
+      .toEqual([['one.png', 'two.png']]);
+    expect(await page.getByTestId('attachment-card').count()).toBe(0);
+  });
+
+  test('refuses a file over 50 MB and keeps ten of twelve', async () => {
+    const c = await community('big');
+    const page = await openAppAs(e2e, c.member);
+    await openChannel(page, c.name);
     // One byte over the limit as a sparse file, and twelve small ones: the browser reads them from disk.
     const dir = await mkdtemp(path.join(os.tmpdir(), 'zorvel-composer-'));
-    const big = path.join(dir, 'huge.bin');
-    await writeFile(big, '');
-    await truncate(big, 52_428_801);
-    const small = await Promise.all(
-      Array.from({ length: 12 }, async (_, i) => {
-        const file = path.join(dir, `f${i}.txt`);
-        await writeFile(file, `file ${i}`);
-        return file;
-      }),
-    );
-    await page.getByTestId('composer-file-input').setInputFiles([big, ...small]);
-    await expect(page.getByTestId('attachment-card')).toHaveCount(10);
-    expect(await page.evaluate(() => window.__toast())).toBe(
-      'huge.bin is larger than 50 MB, the most Zorvel can send.',
-    );
-    await rm(dir, { recursive: true, force: true });
+    try {
+      const big = path.join(dir, 'huge.bin');
+      await writeFile(big, '');
+      await truncate(big, 52_428_801);
+      const small = await Promise.all(
+        Array.from({ length: 12 }, async (_, i) => {
+          const file = path.join(dir, `f${i}.txt`);
+          await writeFile(file, `file ${i}`);
+          return file;
+        }),
+      );
+      await page.getByTestId('composer-file-input').setInputFiles([big, ...small]);
+      await expect(page.getByTestId('attachment-card')).toHaveCount(10);
+      await expect
+        .poll(() => toasts(page))
+        .toContain('huge.bin is larger than 50 MB, the most Zorvel can send.');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   test('refuses the second message in slow mode and keeps it in the box', async () => {
-    const c = await community();
-    const page = await open(c.member, [channelTarget(c, c.slow, 'slow lane')]);
+    const c = await community('slow');
+    const page = await openAppAs(e2e, c.member);
+    await openChannel(page, c.name, 'slowlane');
     const box = page.getByTestId('composer');
     await box.fill('first');
     await box.press('Enter');
+    await messageRow(page, 'first').waitFor();
     await box.fill('second');
     await box.press('Enter');
-    expect(await page.evaluate(() => window.__toast())).toBe(
-      'Slowmode is on. You can send again in 60 seconds.',
-    );
+    await expect
+      .poll(() => toasts(page))
+      .toContain('Slowmode is on. You can send again in 60 seconds.');
     expect(await box.inputValue()).toBe('second');
     await page.getByTestId('slowmode-hint').waitFor();
-    expect(
-      (
-        await until(
-          () => stored(c.slow),
-          (r) => r.length > 0,
-        )
-      ).map((m) => m.content),
-    ).toEqual(['first']);
+    await expect
+      .poll(async () => (await stored(c.member, c.slow)).map((m) => m.content))
+      .toEqual(['first']);
   });
 
   test('offers members and roles after "@", emoji after ":smi", and writes a typed time as a token', async () => {
-    const c = await community();
-    const page = await open(c.member, [channelTarget(c, c.general.id, c.general.name)]);
+    const c = await community('ac');
+    const page = await openAppAs(e2e, c.member);
+    await openChannel(page, c.name);
     const box = page.getByTestId('composer');
     await box.pressSequentially('@');
     const list = page.getByTestId('mention-autocomplete');
@@ -243,20 +198,28 @@ test.describe('composer in the browser', () => {
   });
 
   test('a masked link asks first; a trusted host opens at once', async () => {
-    const c = await community();
-    const sent = await c.owner.db.rpc('send_message', {
-      p_channel: c.general.id,
+    const c = await community('link');
+    await rpc(c.owner, 'send_message', {
+      p_channel: c.general,
       p_content: '[the docs](https://docs.example.org/start)',
     });
-    if (sent.error) throw sent.error;
-    const page = await open(c.member, [channelTarget(c, c.general.id, c.general.name)]);
+    const page = await openAppAs(e2e, c.member);
+    const opened: string[] = [];
+    const context = page.context();
+    await context.route('https://docs.example.org/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>docs</title>' }),
+    );
+    context.on('page', (p) => void p.waitForURL(/docs/).then(() => opened.push(p.url())));
+    await openChannel(page, c.name);
+
     await page.getByText('the docs').click();
-    await page.getByRole('dialog', { name: 'Leaving Zorvel' }).waitFor();
+    const ask = page.getByRole('dialog', { name: 'Leaving Zorvel' });
+    await ask.waitFor();
     await page.getByTestId('link-confirm-trust').check();
     await page.getByTestId('link-confirm-open').click();
-    expect(await page.evaluate(() => window.__opened)).toEqual(['https://docs.example.org/start']);
+    await expect.poll(() => opened).toEqual(['https://docs.example.org/start']);
     await page.getByText('the docs').click();
-    expect(await page.evaluate(() => window.__opened)).toHaveLength(2);
-    expect(await page.getByRole('dialog', { name: 'Leaving Zorvel' }).count()).toBe(0);
+    await expect.poll(() => opened.length).toBe(2);
+    expect(await ask.count()).toBe(0);
   });
 });

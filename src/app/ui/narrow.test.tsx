@@ -165,6 +165,27 @@ describe('attachLongPress', () => {
     el.remove();
     expect(attachLongPress(null, onPress)).toBeTypeOf('function');
   });
+
+  it("swallows the lift's click on what the press opened, but not a later tap", () => {
+    const row = document.createElement('div');
+    const sheetItem = document.createElement('button');
+    document.body.append(row, sheetItem);
+    const onItem = vi.fn();
+    sheetItem.addEventListener('click', onItem);
+    const detach = attachLongPress(row, () => {});
+    fireEvent.pointerDown(row, touch);
+    vi.advanceTimersByTime(450);
+    fireEvent.click(sheetItem); // the lift, over the sheet that opened under the finger
+    expect(onItem).not.toHaveBeenCalled();
+    fireEvent.pointerDown(row, touch);
+    vi.advanceTimersByTime(450);
+    fireEvent.pointerDown(sheetItem, touch); // a lift that made no click, then a tap
+    fireEvent.click(sheetItem);
+    expect(onItem).toHaveBeenCalledTimes(1);
+    detach();
+    row.remove();
+    sheetItem.remove();
+  });
 });
 
 function Sheet({ onClose }: { onClose: () => void }) {

@@ -142,14 +142,28 @@ export function attachLongPress(
     timer = undefined;
     start = null;
   };
+  // The lift after a fired press may click what the press opened under the
+  // finger (a sheet's item): that one click is swallowed wherever it lands.
+  const release = () => {
+    fired = false;
+    window.removeEventListener('click', click, true);
+    window.removeEventListener('pointerdown', release, true);
+  };
+  const click = (event: MouseEvent) => {
+    release();
+    event.preventDefault();
+    event.stopPropagation();
+  };
   const down = (event: PointerEvent) => {
     if (event.pointerType === 'mouse') return;
     stop();
     start = { x: event.clientX, y: event.clientY };
-    fired = false;
+    release();
     timer = setTimeout(() => {
       timer = undefined;
       fired = true;
+      window.addEventListener('click', click, true);
+      window.addEventListener('pointerdown', release, true);
       vibrate();
       action();
     }, delay);
@@ -157,12 +171,6 @@ export function attachLongPress(
   const move = (event: PointerEvent) => {
     if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > moveTolerancePx)
       stop();
-  };
-  const click = (event: MouseEvent) => {
-    if (!fired) return;
-    fired = false;
-    event.preventDefault();
-    event.stopPropagation();
   };
   const contextMenu = (event: MouseEvent) => {
     if (fired || timer !== undefined) event.preventDefault();
@@ -172,15 +180,14 @@ export function attachLongPress(
   element.addEventListener('pointermove', move);
   element.addEventListener('pointerup', stop);
   element.addEventListener('pointercancel', stop);
-  element.addEventListener('click', click, true);
   element.addEventListener('contextmenu', contextMenu);
   return () => {
     stop();
+    release();
     element.removeEventListener('pointerdown', down);
     element.removeEventListener('pointermove', move);
     element.removeEventListener('pointerup', stop);
     element.removeEventListener('pointercancel', stop);
-    element.removeEventListener('click', click, true);
     element.removeEventListener('contextmenu', contextMenu);
   };
 }
