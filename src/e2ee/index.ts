@@ -9,7 +9,7 @@ export {
   CALL_PROOF_LABEL,
   SAFETY_LABEL,
 } from './labels.ts';
-export { E2eeError, E2eeNotReadyError, errorMessageOf, type E2eeErrorCode } from './errors.ts';
+export { E2eeError, E2eeNotReadyError, errorMessageOf } from './errors.ts';
 export {
   bytesToHex,
   randomBytes,
@@ -19,7 +19,6 @@ export {
   utf8Decode,
   concatBytes,
   sha256Hex,
-  type Bytes,
 } from './encoding.ts';
 export {
   computeFingerprint,
@@ -29,7 +28,6 @@ export {
   importVerifyKey,
   publicKeyOf,
   sameMembers,
-  type Members,
 } from './keys.ts';
 export {
   generateIdentityKeys,
@@ -37,7 +35,6 @@ export {
   importKeyBundle,
   type KeyBundle,
   type IdentityKeys,
-  type PreviousIdentity,
 } from './identity.ts';
 export { newRecoveryKey, parseRecoveryKey } from './recovery-key.ts';
 export { sealKeyBackup, openKeyBackup, type KeyBackup } from './backup.ts';
@@ -46,10 +43,7 @@ export {
   verifyKeyVersion,
   wrapConversationKey,
   unwrapConversationKey,
-  type KeyVersion,
   type WrappedKey,
-  type VersionRef,
-  type WrapMember,
 } from './key-versions.ts';
 export {
   deriveMessageKey,
@@ -61,73 +55,15 @@ export {
   type ConversationKeys,
   type MessageEnvelope,
   type MessagePayload,
-  type EncryptedAttachment,
-  type ForwardedRecord,
-  type MessageContext,
-  type SealContext,
   type OpenContext,
 } from './envelopes.ts';
-export { computeSafetyNumber, type SafetyParty } from './safety-number.ts';
+export { computeSafetyNumber } from './safety-number.ts';
 
 // The runtime: start-up wiring, the one identity store and the glue the core and screens call.
-export { install, type E2eeHost } from './install.tsx';
+export { install } from './install.tsx';
 // The screens: the recovery-key and restore dialogs, the security views and the settings block.
-export {
-  EncryptionDialogs,
-  RecoveryKeyDialog,
-  RecoveryKeyGrid,
-  RestoreKeyDialog,
-} from './RecoveryDialogs.tsx';
-export {
-  EncryptedMessagePlaceholder,
-  EncryptionLockButton,
-  KeyChangedBanner,
-  RecoveryKeyReminder,
-  SafetyNumber,
-} from './SecurityViews.tsx';
-export { EncryptionSettingsSection } from './EncryptionSettingsSection.tsx';
-export { useConversationSecurity, type ConversationSecurity } from './security.ts';
-export {
-  identityStore,
-  decryptMessageView,
-  needsDecrypt,
-  decryptBatch,
-  decryptEarlier,
-  invalidateConversationKeys,
-  conversationMemberSource,
-  encryptForConversation,
-  editPayloadExtras,
-  initE2ee,
-  resetE2eeState,
-  restoreE2ee,
-  resetE2eeKeys,
-  ackRecoveryKey,
-  dismissRecoveryKey,
-  rotateRecoveryKey,
-  openRestore,
-  safetyNumberWith,
-  conversationEncryptionMode,
-  encryptAttachment,
-  checkKeyChange,
-  callEncryptionKey,
-} from './runtime.ts';
-export {
-  e2eeState,
-  setE2eeState,
-  useE2eeState,
-  recoveryKeySavedKey,
-  keyChangeSeenKey,
-  keyChangeAckKey,
-  type DecryptResult,
-  type E2eeStateShape,
-} from './glue.ts';
-export {
-  createIdentityStore,
-  type E2eeBackend,
-  type E2eeStatus,
-  type IdentityRow,
-  type IdentityStore,
-  type KeyStore,
-} from './identity-store.ts';
-export { e2eeBackend, localKeyStore } from './adapters.ts';
-export type { CallKey, EncryptionMode as ConversationEncryption, KeyChange } from './modes.ts';
+export { EncryptionDialogs } from './RecoveryDialogs.tsx';
+
+export { decryptMessageView, decryptBatch, decryptEarlier, callEncryptionKey } from './runtime.ts';
+
+export type { CallKey } from './modes.ts';

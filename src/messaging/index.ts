@@ -19,17 +19,9 @@ export {
   roleColorCss,
   toRoleGradient,
   useRolePaintPreview,
-  type PaintRole,
 } from './paint';
 
 // Code highlighter: types only, its code loads on demand (`loadCodeHighlighter`).
-export type {
-  CodeLanguageKey,
-  CodeToken,
-  CodeTokenKind,
-  HighlightLanguage,
-  HighlightLanguageKey,
-} from './highlight';
 
 // The message features the chat view and the row draw.
 export { registerMessageFeatures } from './panels';
