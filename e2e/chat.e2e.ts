@@ -1,29 +1,12 @@
-// Two users in a direct conversation, each with the chat view open in a
-// test page against the local backend.
-import { createClient } from '@supabase/supabase-js';
+// The chat view of the real app between two users: paging back, the "New"
+// divider, typing, read receipts and reactions, images, and painted names.
 import { test, expect, type Page } from '@playwright/test';
-import WebSocket from 'ws';
 import { crc32, deflateSync } from 'node:zlib';
-import { DEV_SERVICE_KEY } from '../backend/dev-keys';
+import type { Account } from './accounts';
+import { desktop, friends, onboardedAccount, openAppAs, rpc, signIn } from './app-session';
 import { setupE2E } from './fixtures';
-import { serveTestPage } from './test-page';
-import { createAccount, type Account } from './accounts';
 
 const e2e = setupE2E();
-let site: { url: string; close(): Promise<void> };
-
-type User = Account;
-const newUser = () => createAccount(e2e, 'chat');
-
-async function rpc<T = unknown>(
-  u: User,
-  name: string,
-  args: Record<string, unknown> = {},
-): Promise<T> {
-  const { data, error } = await u.db.rpc(name, args);
-  if (error) throw new Error(`${name}: ${error.message}`);
-  return data as T;
-}
 
 /** A one-colour PNG of the given size. */
 function png(width: number, height: number): Buffer {
@@ -50,62 +33,45 @@ function png(width: number, height: number): Buffer {
 }
 
 /** Two friends and their direct conversation. */
-async function pair(): Promise<{ a: User; b: User; dm: string }> {
-  const [a, b] = await Promise.all([newUser(), newUser()]);
-  await rpc(a, 'send_friend_request', { p_username: b.name });
-  const { data } = await b.db.from('friend_requests').select('id').eq('sender_id', a.id).single();
-  await rpc(b, 'respond_friend_request', {
-    p_request: (data as { id: string }).id,
-    p_accept: true,
-  });
-  const dm = await rpc<string>(a, 'open_dm', { p_user: b.id });
-  return { a, b, dm };
+async function pair(prefix: string): Promise<{ a: Account; b: Account; dm: string }> {
+  const [a, b] = await Promise.all([
+    onboardedAccount(e2e, `${prefix}a`),
+    onboardedAccount(e2e, `${prefix}b`),
+  ]);
+  return { a, b, dm: await friends(a, b) };
 }
 
-const send = (u: User, dm: string, content: string) =>
+const send = (u: Account, dm: string, content: string) =>
   rpc<{ id: string; created_at: string }>(u, 'send_message', {
     p_conversation: dm,
     p_content: content,
   });
 
-async function open(
-  u: User,
-  other: User,
-  dm: string,
-  target?: Record<string, unknown>,
-): Promise<Page> {
-  const { page } = await e2e.newUser();
-  const setup = {
-    backendUrl: e2e.backendUrl,
-    anonKey: e2e.anonKey,
-    accessToken: u.token,
-    userId: u.id,
-    target: target ?? {
-      kind: 'dm',
-      conversation: dm,
-      title: other.name.toUpperCase(),
-      otherUserId: other.id,
-      canSend: true,
-      canReact: true,
-    },
-  };
-  await page.goto(`${site.url}#${encodeURIComponent(JSON.stringify(setup))}`);
-  await page.waitForFunction(() => window.__ready === true);
+/** The conversation with `other`, opened from the list of direct messages. */
+async function openDm(page: Page, other: Account): Promise<void> {
+  await page.getByTestId('dm-item').filter({ hasText: other.name.toUpperCase() }).click();
   await page.getByTestId('message-list').waitFor();
-  return page;
 }
 
-test.beforeAll(async () => {
-  site = await serveTestPage('e2e/chat-page');
-});
-test.afterAll(() => site?.close());
+/** When the account last read the scope, as the backend has it. */
+async function readMark(u: Account, scope: string): Promise<string | null> {
+  const { data, error } = await u.db
+    .from('read_states')
+    .select('last_read_at')
+    .eq('user_id', u.id)
+    .eq('scope_id', scope)
+    .maybeSingle();
+  if (error) throw error;
+  return (data as { last_read_at: string } | null)?.last_read_at ?? null;
+}
 
 test.describe('chat view between two users', () => {
   test('pages back through 300 messages to the first without the view jumping', async () => {
-    const { a, b, dm } = await pair();
+    const { a, b, dm } = await pair('chpage');
     for (let i = 1; i <= 300; i++) await send(b, dm, `message ${i}`);
     await rpc(a, 'mark_read', { p_scope: dm });
-    const page = await open(a, b, dm);
+    const page = await openAppAs(e2e, a);
+    await openDm(page, b);
     await page.getByText('message 300', { exact: true }).waitFor();
     const list = page.getByTestId('message-list');
     for (let round = 0; round < 10; round++) {
@@ -139,17 +105,20 @@ test.describe('chat view between two users', () => {
   for (const [n, scrolls] of [
     [3, false],
     [7, true],
-  ] as const)
+  ] as const) {
     test(`with ${n} unread the divider sits on the right message, scrolled to: ${scrolls}`, async () => {
-      const { a, b, dm } = await pair();
+      const { a, b, dm } = await pair(`chdiv${n}`);
       for (let i = 1; i <= 40; i++) await send(b, dm, `old ${i}`);
       await rpc(a, 'mark_read', { p_scope: dm });
-      await new Promise((r) => setTimeout(r, 20));
+      // The new messages must come after the read mark, not in its millisecond.
+      const mark = Date.parse((await readMark(a, dm))!);
+      await expect.poll(() => Date.now()).toBeGreaterThan(mark + 1);
       for (let i = 1; i <= n; i++) {
         await send(b, dm, `new ${i}\nsecond line\nthird line`);
         if (i === 2) await send(a, dm, 'mine between');
       }
-      const page = await open(a, b, dm);
+      const page = await openAppAs(e2e, a);
+      await openDm(page, b);
       const divider = page.getByTestId('new-divider');
       await divider.waitFor();
       const first = await divider.evaluate(
@@ -165,40 +134,60 @@ test.describe('chat view between two users', () => {
       expect(atBottom).toBe(!scrolls);
       if (scrolls) await expect.poll(() => divider.isVisible()).toBe(true);
     });
+  }
 
   test("shows B's typing in A's typing line until B stops", async () => {
-    const { a, b, dm } = await pair();
-    const [pa, pb] = await Promise.all([open(a, b, dm), open(b, a, dm)]);
-    await pa.waitForTimeout(300);
-    await pb.getByTestId('composer').fill('hel');
-    await pb.getByTestId('composer').press('o');
+    const { a, b, dm } = await pair('chtype');
+    await send(a, dm, 'hello');
+    const [pa, pb] = await Promise.all([openAppAs(e2e, a), openAppAs(e2e, b)]);
+    await Promise.all([openDm(pa, b), openDm(pb, a)]);
+    const typing = pa.getByTestId('typing');
+    const composer = pb.getByTestId('composer');
+    await composer.fill('hel');
+    // B keeps typing until A's side of the room hears it (the room joins on its own time).
     await expect
-      .poll(() => pa.getByTestId('typing').textContent(), { timeout: 5000 })
+      .poll(
+        async () => {
+          await composer.press('o');
+          return typing.textContent();
+        },
+        { timeout: 15_000 },
+      )
       .toBe(`${b.name.toUpperCase()} is typing`);
-    await pb.getByTestId('composer').press('Enter');
-    await expect(pa.getByTestId('typing')).toHaveText('', { timeout: 5000 });
+    await composer.press('Enter');
+    await expect(typing).toHaveText('', { timeout: 5000 });
   });
 
   test("puts B's read receipt under A's message and shows B's reaction, naming B", async () => {
-    const { a, b, dm } = await pair();
+    const { a, b, dm } = await pair('chseen');
     const mine = await send(a, dm, 'did you read this?');
-    const pa = await open(a, b, dm);
-    const pb = await open(b, a, dm);
+    // A's receipts are asked for again on a timer: A's clock is moved past it below.
+    const { page: pa } = await signIn(e2e, a, desktop, false, (p) =>
+      Promise.all([
+        p.context().addInitScript(() => localStorage.setItem('zorvel:welcomed', '1')),
+        p.clock.install(),
+      ]),
+    );
+    await openDm(pa, b);
+    const pb = await openAppAs(e2e, b);
+    await openDm(pb, a);
     await pb.getByText('did you read this?').waitFor();
-    await pb.waitForTimeout(900); // the read mark goes out 600 ms after opening
+    await expect
+      .poll(async () => Date.parse((await readMark(b, dm)) ?? '0'), { timeout: 10_000 })
+      .toBeGreaterThan(Date.parse(mine.created_at) - 1);
     await rpc(b, 'toggle_reaction', { p_message: mine.id, p_emoji: '👍' });
     const row = pa.locator(`[data-message-id="${mine.id}"]`);
     const chip = row.getByTestId('reaction');
     await expect(chip).toHaveText('👍1', { timeout: 8000 });
     expect(await chip.getAttribute('title')).toBe(`${b.name.toUpperCase()} reacted with 👍`);
-    // the new item count makes A ask for receipts again
+    await pa.clock.fastForward(13_000);
     await expect
-      .poll(() => row.getByTestId('seen').textContent(), { timeout: 15_000 })
+      .poll(() => row.getByTestId('seen').textContent(), { timeout: 10_000 })
       .toMatch(/^Seen today at /);
   });
 
   test('shows an image attachment at its size and opens it in the viewer', async () => {
-    const { a, b, dm } = await pair();
+    const { a, b, dm } = await pair('chimg');
     const bytes = png(300, 150);
     const path = `d/${dm}/${a.id}/test0000-00000000-square.png`;
     const up = await a.db.storage
@@ -219,53 +208,54 @@ test.describe('chat view between two users', () => {
         },
       ],
     });
-    const pb = await open(b, a, dm);
+    const pb = await openAppAs(e2e, b);
+    await openDm(pb, a);
     const image = pb.getByTestId('attachment-image');
     await image.locator('img').waitFor({ timeout: 10_000 });
     const box = await image.boundingBox();
     expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([300, 150]);
     await image.click();
-    await expect(pb.getByTestId('viewer')).toHaveText('0:square.png');
+    const viewer = pb.getByTestId('image-viewer');
+    await expect(viewer.getByTestId('viewer-name')).toHaveText('square.png');
+    // the one image of the message, so no "n / m" count
+    expect(await viewer.getByTestId('viewer-count').count()).toBe(0);
+    await viewer.getByTestId('viewer-image').waitFor();
   });
 
   test('paints the name of a member whose top role has a gradient', async () => {
-    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const [a, b] = await Promise.all([
+      onboardedAccount(e2e, 'chpainta'),
+      onboardedAccount(e2e, 'chpaintb'),
+    ]);
     const community = await rpc<string>(a, 'create_community', { p_name: 'Painters' });
-    // Role administration comes later: the rows are written as the service.
-    const service = createClient(e2e.backendUrl, DEV_SERVICE_KEY, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
+    await rpc(b, 'join_invite', {
+      p_code: await rpc<string>(a, 'create_invite', { p_community: community }),
     });
-    const write = async (table: string, row: Record<string, unknown>) => {
-      const { data, error } = await service.from(table).insert(row).select().single();
-      if (error) throw new Error(`${table}: ${error.message}`);
-      return data as { id: string };
-    };
-    await write('community_members', { community_id: community, user_id: b.id });
-    const role = await write('roles', {
-      community_id: community,
-      name: 'Sunset',
-      position: 5,
-      permissions: 0,
-      color_gradient: { v: 1, stops: ['#FF5A36', '#7B61FF'], angle: 90 },
+    const role = await rpc<string>(a, 'create_role', { p_community: community, p_name: 'Sunset' });
+    await rpc(a, 'set_role_gradient', {
+      p_role: role,
+      p_gradient: { stops: ['#FF5A36', '#7B61FF'], angle: 90 },
     });
-    await write('member_roles', { community_id: community, user_id: b.id, role_id: role.id });
+    await rpc(a, 'set_member_role', {
+      p_community: community,
+      p_user: b.id,
+      p_role: role,
+      p_on: true,
+    });
     const { data: ch } = await a.db
       .from('channels')
       .select('id')
       .eq('community_id', community)
+      .eq('name', 'general')
       .single();
-    const channel = (ch as { id: string }).id;
-    await rpc(b, 'send_message', { p_channel: channel, p_content: 'in colour' });
-    const page = await open(a, b, '', {
-      kind: 'channel',
-      channel,
-      communityId: community,
-      title: 'general',
-      canSend: true,
-      canReact: true,
+    const sent = await rpc<{ id: string }>(b, 'send_message', {
+      p_channel: (ch as { id: string }).id,
+      p_content: 'in colour',
     });
-    const name = page.getByTestId('author-name');
+    const page = await openAppAs(e2e, a);
+    await page.getByTestId('rail-Painters').click();
+    await page.locator('[data-testid="channel-general"][aria-current="page"]').waitFor();
+    const name = page.locator(`[data-message-id="${sent.id}"]`).getByTestId('author-name');
     await name.waitFor();
     await expect(name).toHaveAttribute('data-name-paint', 'gradient');
     expect(await name.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(
