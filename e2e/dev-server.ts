@@ -1,3 +1,5 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { createServer as listenOnce } from 'node:net';
 import { createServer } from 'vite';
@@ -26,14 +28,33 @@ export async function startDevServer(
   Object.assign(process.env, env);
   try {
     const port = await freePort();
+    const cacheDir = await mkdtemp(path.join(os.tmpdir(), 'zorvel-vite-'));
     const vite = await createServer({
       configFile: path.join(root, 'vite.config.ts'),
       logLevel: 'warn',
       clearScreen: false,
-      server: { port, strictPort: true, host: '127.0.0.1', hmr: false, watch: null },
+      // Its own bundled dependencies: a cache shared with another server (or
+      // left from an older tree) answers "Outdated Optimize Dep", and with no
+      // live reload the page stays blank.
+      cacheDir,
+      server: {
+        port,
+        strictPort: true,
+        host: '127.0.0.1',
+        hmr: false,
+        watch: null,
+        // The first test to open it shouldn't pay for compiling the whole app.
+        warmup: { clientFiles: ['./src/main.tsx'] },
+      },
     });
     await vite.listen();
-    return { url: `http://localhost:${port}`, close: () => vite.close() };
+    return {
+      url: `http://localhost:${port}`,
+      close: async () => {
+        await vite.close();
+        await rm(cacheDir, { recursive: true, force: true });
+      },
+    };
   } finally {
     for (const key of Object.keys(env)) {
       if (saved[key] === undefined) delete process.env[key];
