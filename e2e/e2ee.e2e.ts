@@ -50,8 +50,11 @@ interface Person {
 async function register(
   name: string,
   build: ClientBuild = 'development',
+  clock = false,
 ): Promise<Person & { recoveryKey: string }> {
   const { page, context } = await e2e.newUser({ build });
+  // The page's clock, flowing as usual, for a step that needs time to pass.
+  if (clock) await page.clock.install();
   // The key shown once at the first start is noted before it is marked saved,
   // whether it comes up during sign-up or after it.
   await keepKeyDialogs(page);
@@ -189,7 +192,7 @@ async function rowsOf(conversation: string): Promise<Row[]> {
 test.describe('end-to-end encrypted conversations in the app', () => {
   test('seals DMs, files and groups, locks a new device, and agrees on the call key', async () => {
     test.setTimeout(240_000);
-    const a = await register('Alice');
+    const a = await register('Alice', 'development', true);
     const b = await register('Bob');
     // Both published their keys when they first came in; Bob's key is shown to him once.
     await expect
@@ -353,7 +356,8 @@ test.describe('end-to-end encrypted conversations in the app', () => {
       .update({ ecdh_pub: daveKeys.bundle.ecdhPub })
       .eq('user_id', dave.id);
     await publishFromNode(carol.db);
-    await new Promise((r) => setTimeout(r, 1600));
+    // Alice's memory of the members' keys counts as fresh for 1.5 s.
+    await a.page.clock.setSystemTime(Date.now() + 1600);
     await say(a.page, 'sushi then');
     await expect.poll(async () => (await rowsOf(group!.id)).length).toBe(2);
     const sealedGroup = (await rowsOf(group!.id))[1];

@@ -34,10 +34,14 @@ async function openKit(
   return page;
 }
 
-/** Waits until no open/close animation is running. */
+/** Waits until no open/close animation is running (endless ones, like a spinner's, don't count). */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
   );
 }
 

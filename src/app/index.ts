@@ -8,6 +8,8 @@ export { sessionServicesLoading } from './session-services';
 export const loadWiring = (): Promise<void> => import('./wiring').then((m) => m.wireApp());
 
 // Home views and global dialogs
+export { FriendsPage } from './home';
+export { ImageViewer, QuickSwitcher, SearchAllLauncher, UnreadsLauncher } from './dialogs';
 
 // Main layout
 export { MemberList } from './layout';

@@ -19,6 +19,7 @@ export {
 
 export { install } from './install';
 
+export { listenForInvites } from './invites/codes';
 export { CreateChannelDialog } from './channels/CreateChannelDialog';
 
 export { EventsSidebarButton } from './events/EventsSidebarButton';

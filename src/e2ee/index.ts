@@ -64,6 +64,13 @@ export { install } from './install.tsx';
 // The screens: the recovery-key and restore dialogs, the security views and the settings block.
 export { EncryptionDialogs } from './RecoveryDialogs.tsx';
 
-export { decryptMessageView, decryptBatch, decryptEarlier, callEncryptionKey } from './runtime.ts';
+export {
+  decryptMessageView,
+  decryptBatch,
+  decryptEarlier,
+  restoreE2ee,
+  callEncryptionKey,
+} from './runtime.ts';
+export { e2eeState } from './glue.ts';
 
 export type { CallKey } from './modes.ts';

@@ -7,7 +7,6 @@ export {
   registerChatSlots,
   useChatMarkupContext,
   type ChatTarget,
-  type ComposerSlotProps,
 } from './chat';
 export { MemoMessageRow, registerRowSlots } from './row';
 export { registerMessageActionServices } from './actions';
