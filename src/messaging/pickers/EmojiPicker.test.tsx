@@ -24,7 +24,8 @@ describe('EmojiPicker', () => {
     const { onPick, open } = picker([blob]);
     await open();
     expect(screen.getByTestId('emoji-tab-server')).toHaveTextContent('Server');
-    await userEvent.click(screen.getByTestId('custom-emoji-option'));
+    // The grid's code comes on the first opening.
+    await userEvent.click(await screen.findByTestId('custom-emoji-option'));
     expect(onPick).toHaveBeenLastCalledWith(':blob:', blob);
     await open();
     await userEvent.click(screen.getByTestId('emoji-tab-smileys'));
