@@ -15,6 +15,8 @@ import {
 } from 'react';
 
 export const tooltipDelayMs = 350;
+// One tooltip at a time: the one opening closes any other.
+const openEvent = 'zorvel:tooltip-open';
 
 const TooltipChip = lazy(() => import('./TooltipChip').then((m) => ({ default: m.TooltipChip })));
 
@@ -40,12 +42,21 @@ export function Tooltip({ label, side = 'top', children }: TooltipProps) {
 
   const show = () => {
     clearTimeout(timer.current);
-    timer.current = setTimeout(() => setOpen(true), tooltipDelayMs);
+    timer.current = setTimeout(() => {
+      document.dispatchEvent(new CustomEvent(openEvent, { detail: id }));
+      setOpen(true);
+    }, tooltipDelayMs);
   };
   const hide = useCallback(() => {
     clearTimeout(timer.current);
     setOpen(false);
   }, []);
+  useEffect(() => {
+    if (!open) return;
+    const other = (e: Event) => (e as CustomEvent<string>).detail !== id && hide();
+    document.addEventListener(openEvent, other);
+    return () => document.removeEventListener(openEvent, other);
+  }, [open, id, hide]);
 
   return (
     <>

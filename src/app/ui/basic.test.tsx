@@ -92,6 +92,24 @@ describe('IconButton', () => {
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
 
+  it('shows one tooltip at a time: the one opening closes the other', async () => {
+    render(
+      <>
+        <IconButton label="Mute">
+          <Star />
+        </IconButton>
+        <IconButton label="Deafen">
+          <Star />
+        </IconButton>
+      </>,
+    );
+    act(() => screen.getByRole('button', { name: 'Mute' }).focus());
+    expect(await screen.findByRole('tooltip', {}, { timeout: 1000 })).toHaveTextContent('Mute');
+    await userEvent.hover(screen.getByRole('button', { name: 'Deafen' }));
+    await waitFor(() => expect(screen.getByRole('tooltip')).toHaveTextContent('Deafen'));
+    expect(screen.getAllByRole('tooltip')).toHaveLength(1);
+  });
+
   it('shows no tooltip when the focus leaves before 350 ms', async () => {
     render(
       <TooltipProvider>
