@@ -1,6 +1,6 @@
 // The emoji button's pop-over: a server tab of custom emoji and the category tabs.
 import * as Popover from '@radix-ui/react-popover';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { emojiCategories, type CommunityEmoji } from '../../core';
 import { pickerRecentEmoji, rememberPickerEmoji, type EmojiGroup } from './emoji-search';
 import { gridHeight, lazyPart } from './lazy-part';
@@ -34,6 +34,8 @@ export function EmojiPicker({
   here = null,
 }: EmojiPickerProps) {
   const [open, setOpen] = useState(false);
+  // Opened from the keyboard, the focus goes into the picker; by pointer it stays put.
+  const byKey = useRef(false);
   EmojiGrid.usePreload();
   const loaded = useCommunityEmojiGroups(here, shared && open);
   const groups: EmojiGroup[] = shared
@@ -66,7 +68,15 @@ export function EmojiPicker({
       : cellRoom(category?.emoji.length ?? 0);
   return (
     <Popover.Root open={open} onOpenChange={change}>
-      <Popover.Trigger asChild onPointerEnter={EmojiGrid.preload} onFocus={EmojiGrid.preload}>
+      <Popover.Trigger
+        asChild
+        onPointerEnter={EmojiGrid.preload}
+        onFocus={EmojiGrid.preload}
+        onPointerDown={() => (byKey.current = false)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') byKey.current = true;
+        }}
+      >
         {children}
       </Popover.Trigger>
       <Popover.Portal>
@@ -76,7 +86,13 @@ export function EmojiPicker({
           sideOffset={6}
           className={css.picker}
           style={{ width: 320 }}
-          onOpenAutoFocus={(e) => e.preventDefault()}
+          onOpenAutoFocus={(e) => {
+            e.preventDefault();
+            if (byKey.current)
+              (e.target as HTMLElement)
+                .querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')
+                ?.focus();
+          }}
           onCloseAutoFocus={(e) => e.preventDefault()}
           data-testid="emoji-picker"
         >
