@@ -1,6 +1,9 @@
 // The script a browser fetches before the sign-in screen (the entry chunk and
 // the chunks it preloads) against the same client built as a single chunk,
-// both built in this run.
+// both built in this run, and against the single chunk the client was when
+// splitting it was asked for. The aim is judged against that one: today's
+// single chunk also holds data fetched only on demand (the brand icons'
+// tables), which would make any first chunk look small.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +12,8 @@ import { build, type InlineConfig } from 'vite';
 
 const root = path.resolve(import.meta.dirname, '..');
 const aim = 0.4;
+/** The client as one script when the split was asked for: 1,016 KB. */
+const formerSingle = 1016 * 1024;
 
 interface Size {
   raw: number;
@@ -56,9 +61,13 @@ export async function run(): Promise<void> {
       `before the sign-in screen: ${kb(split.raw)} (${kb(split.gzip)} gzip) in ${split.files.length} files; ` +
         `single chunk ${kb(single.raw)} (${kb(single.gzip)} gzip)`,
     );
-    const ratio = split.raw / single.raw;
     console.log(
-      `ratio ${ratio.toFixed(2)}x, gzip ${(split.gzip / single.gzip).toFixed(2)}x (aim ${aim}x): ` +
+      `against this build's single chunk: ${(split.raw / single.raw).toFixed(2)}x, ` +
+        `gzip ${(split.gzip / single.gzip).toFixed(2)}x`,
+    );
+    const ratio = split.raw / formerSingle;
+    console.log(
+      `against the former single chunk (${kb(formerSingle)}): ${ratio.toFixed(2)}x (aim ${aim}x): ` +
         (ratio <= aim ? 'within the aim' : 'MISSES the aim'),
     );
   } finally {

@@ -13,6 +13,8 @@ export interface PagingFigures {
   pagesForward: number;
   /** Largest move of the reader's row over any page, in pixels. */
   worstShift: number;
+  /** Scroll places checked for entries left empty in view. */
+  placesChecked: number;
 }
 
 const aim = 1.5;
@@ -53,6 +55,21 @@ export async function measurePaging(): Promise<PagingFigures> {
     let pagesForward = 0;
     for (; pagesForward < 8; pagesForward++)
       check(await page.evaluate(() => window.__pageForward()), 'forward');
+    // Anywhere one scrolls (short of where a page is asked for), the rows in
+    // view are drawn; a jump to a held row far off shows it without a reload.
+    const { height, view } = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="message-list"]')!;
+      return { height: list.scrollHeight, view: list.clientHeight };
+    });
+    const places: number[] = [];
+    for (let top = 400; top < height - view - 400; top += 1300) places.push(top);
+    for (const top of places.toReversed()) {
+      const blank = await page.evaluate((t) => window.__blankAt(t), top);
+      if (blank > 0) throw new Error(`${blank} entries in view left empty at ${top} px`);
+    }
+    const jump = await page.evaluate(() => window.__jumpHeld(-30));
+    if (jump.wasDrawn) throw new Error('the row to jump to was drawn already');
+    if (!jump.shown) throw new Error('a jump to a held row far off did not show it');
     return {
       first,
       back,
@@ -61,6 +78,7 @@ export async function measurePaging(): Promise<PagingFigures> {
       pagesBack,
       pagesForward,
       worstShift,
+      placesChecked: places.length,
     };
   } finally {
     await browser.close();
@@ -83,6 +101,7 @@ export async function run(): Promise<void> {
   console.log(`heap ratio ${f.heapRatio.toFixed(2)}x (aim ${aim}x): ${verdict(f.heapRatio)}`);
   console.log(`DOM node ratio ${f.nodeRatio.toFixed(2)}x (aim ${aim}x): ${verdict(f.nodeRatio)}`);
   console.log(
-    `reader's row moved at most ${f.worstShift.toFixed(1)} px over ${f.pagesBack} pages back and ${f.pagesForward} forward`,
+    `reader's row moved at most ${f.worstShift.toFixed(1)} px over ${f.pagesBack} pages back and ${f.pagesForward} forward; ` +
+      `no row left empty in view at ${f.placesChecked} places`,
   );
 }

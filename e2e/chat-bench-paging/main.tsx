@@ -1,7 +1,13 @@
 // Test-only page: the message list of one channel over a stand-in backend
 // holding 2,100 messages, for paging back through them in a real browser.
 import { createRoot } from 'react-dom/client';
-import { configureBackend, getAppState, setAppState, type Message } from '../../src/core';
+import {
+  configureBackend,
+  getAppState,
+  jumpToMessage,
+  setAppState,
+  type Message,
+} from '../../src/core';
 import { MessageList, type ChatTarget } from '../../src/messaging/chat';
 import { fakeBackend } from '../../src/messaging/chat/testing/fake-backend';
 import { profiles } from '../chat-bench/corpus';
@@ -15,6 +21,10 @@ declare global {
     __pageBack(): Promise<{ before: Anchor | null; after: Anchor | null; items: number }>;
     /** Scrolls to the bottom once and waits for the newer page, the same way. */
     __pageForward(): Promise<{ before: Anchor | null; after: Anchor | null; items: number }>;
+    /** Scrolls to `top` and lets the list draw: the entries in view still drawn empty. */
+    __blankAt(top: number): Promise<number>;
+    /** Jumps to the held message at `at` (from the end when negative): whether it was drawn before, and shown in view after without a reload. */
+    __jumpHeld(at: number): Promise<{ wasDrawn: boolean; shown: boolean }>;
   }
 }
 interface Anchor {
@@ -153,6 +163,35 @@ async function page(direction: 'back' | 'forward') {
 
 window.__pageBack = () => page('back');
 window.__pageForward = () => page('forward');
+function blankInView(): number {
+  const view = list().getBoundingClientRect();
+  return [...list().querySelectorAll('[data-row-id]')].filter((box) => {
+    const r = box.getBoundingClientRect();
+    return r.bottom > view.top && r.top < view.bottom && box.childElementCount === 0;
+  }).length;
+}
+
+window.__blankAt = async (top) => {
+  list().scrollTop = top;
+  await settle();
+  return blankInView();
+};
+
+window.__jumpHeld = async (at) => {
+  const before = scope().items;
+  const { id } = before.at(at)!;
+  const wasDrawn = !!list().querySelector(`[data-message-id="${id}"]`);
+  jumpToMessage('ch', id);
+  await settle();
+  const el = list().querySelector(`[data-message-id="${id}"]`);
+  const r = el?.getBoundingClientRect();
+  const view = list().getBoundingClientRect();
+  return {
+    wasDrawn,
+    shown: scope().items === before && !!r && r.bottom > view.top && r.top < view.bottom,
+  };
+};
+
 window.__counts = () => ({
   items: scope()?.items.length ?? 0,
   drawn: list().querySelectorAll('[data-message-id]').length,

@@ -1,11 +1,28 @@
-import * as RadixTooltip from '@radix-ui/react-tooltip';
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import styles from './Tooltip.module.css';
+// The kit's tooltip. The trigger is the child itself, with handlers added, so
+// it is the same element before and after the chip's code has come; the chip
+// (TooltipChip) loads with the first tooltip shown, not with the sign-in screen.
+import { Slot } from '@radix-ui/react-slot';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 export const tooltipDelayMs = 350;
+// One tooltip at a time: the one opening closes any other.
+const openEvent = 'zorvel:tooltip-open';
 
+const TooltipChip = lazy(() => import('./TooltipChip').then((m) => ({ default: m.TooltipChip })));
+
+/** Tooltips share no state; hosts and tests that wrap their tree in this keep doing so. */
 export function TooltipProvider({ children }: { children: ReactNode }) {
-  return <RadixTooltip.Provider delayDuration={tooltipDelayMs}>{children}</RadixTooltip.Provider>;
+  return children;
 }
 
 export interface TooltipProps {
@@ -17,35 +34,56 @@ export interface TooltipProps {
 export function Tooltip({ label, side = 'top', children }: TooltipProps) {
   const [open, setOpen] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const anchor = useRef<HTMLElement | null>(null);
+  // A press focuses the button too; that focus shows no tooltip.
+  const pressed = useRef(false);
+  const id = useId();
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  // The primitive opens at once on focus; the rest rule holds for focus as for the pointer.
-  function onOpenChange(next: boolean) {
+  const show = () => {
     clearTimeout(timer.current);
-    if (!next) {
-      setOpen(false);
-      return;
-    }
-    timer.current = setTimeout(() => setOpen(true), tooltipDelayMs);
-  }
-
-  // A controlled primitive reports no close while it is still shut, so leaving
-  // before the delay must cancel the pending open here.
-  const cancel = () => {
+    timer.current = setTimeout(() => {
+      document.dispatchEvent(new CustomEvent(openEvent, { detail: id }));
+      setOpen(true);
+    }, tooltipDelayMs);
+  };
+  const hide = useCallback(() => {
     clearTimeout(timer.current);
     setOpen(false);
-  };
+  }, []);
+  useEffect(() => {
+    if (!open) return;
+    const other = (e: Event) => (e as CustomEvent<string>).detail !== id && hide();
+    document.addEventListener(openEvent, other);
+    return () => document.removeEventListener(openEvent, other);
+  }, [open, id, hide]);
 
   return (
-    <RadixTooltip.Root open={open} onOpenChange={onOpenChange} delayDuration={0}>
-      <RadixTooltip.Trigger asChild onPointerLeave={cancel} onBlur={cancel} onPointerDown={cancel}>
+    <>
+      <Slot
+        ref={anchor}
+        onPointerEnter={(e) => {
+          if (e.pointerType !== 'touch') show();
+        }}
+        onPointerLeave={hide}
+        onPointerDown={() => {
+          pressed.current = true;
+          document.addEventListener('pointerup', () => (pressed.current = false), { once: true });
+          hide();
+        }}
+        onFocus={() => {
+          if (!pressed.current) show();
+        }}
+        onBlur={hide}
+        aria-describedby={open ? id : undefined}
+      >
         {children}
-      </RadixTooltip.Trigger>
-      <RadixTooltip.Portal>
-        <RadixTooltip.Content side={side} sideOffset={6} className={styles.chip}>
-          {label}
-        </RadixTooltip.Content>
-      </RadixTooltip.Portal>
-    </RadixTooltip.Root>
+      </Slot>
+      {open && (
+        <Suspense fallback={null}>
+          <TooltipChip id={id} anchor={anchor} side={side} label={label} onClose={hide} />
+        </Suspense>
+      )}
+    </>
   );
 }

@@ -72,6 +72,44 @@ describe('IconButton', () => {
     expect(await screen.findByRole('tooltip', {}, { timeout: 1000 })).toHaveTextContent('Mute');
   });
 
+  it('the shown tooltip describes its button and Escape hides it; a press shows none', async () => {
+    render(
+      <IconButton label="Mute" aria-keyshortcuts="M">
+        <Star />
+      </IconButton>,
+    );
+    const button = screen.getByRole('button', { name: 'Mute' });
+    act(() => button.focus());
+    const tip = await screen.findByRole('tooltip', {}, { timeout: 1000 });
+    expect(button).toHaveAttribute('aria-describedby', tip.id);
+    expect(button).toHaveAttribute('aria-keyshortcuts', 'M');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+    expect(button).not.toHaveAttribute('aria-describedby');
+    act(() => button.blur());
+    await userEvent.click(button);
+    await new Promise((r) => setTimeout(r, 450));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
+  it('shows one tooltip at a time: the one opening closes the other', async () => {
+    render(
+      <>
+        <IconButton label="Mute">
+          <Star />
+        </IconButton>
+        <IconButton label="Deafen">
+          <Star />
+        </IconButton>
+      </>,
+    );
+    act(() => screen.getByRole('button', { name: 'Mute' }).focus());
+    expect(await screen.findByRole('tooltip', {}, { timeout: 1000 })).toHaveTextContent('Mute');
+    await userEvent.hover(screen.getByRole('button', { name: 'Deafen' }));
+    await waitFor(() => expect(screen.getByRole('tooltip')).toHaveTextContent('Deafen'));
+    expect(screen.getAllByRole('tooltip')).toHaveLength(1);
+  });
+
   it('shows no tooltip when the focus leaves before 350 ms', async () => {
     render(
       <TooltipProvider>

@@ -46,23 +46,46 @@ interface Anchor {
 }
 
 // Each entry's box carries `data-row-id`, drawn in full or, far from the view,
-// empty. The reader's place is the message row itself where it is drawn (a day
-// separator above it may come or go as pages arrive), else its box.
+// empty; consecutive empty ones share one box, which carries the first one's id
+// (`runs` places the others in it). The reader's place is the message row
+// itself where it is drawn (a day separator above it may come or go as pages
+// arrive), else its place in its box.
 const rowBox = (list: HTMLElement, id: string) =>
   list.querySelector(`[data-row-id="${CSS.escape(id)}"]`);
 const placeOf = (box: Element) => box.querySelector('[data-message-id]') ?? box;
 
-function anchorOffset(list: HTMLElement, id: string): number | null {
+/** Runs of far rows, by the first row's id: their ids and measured heights. */
+type Runs = ReadonlyMap<string, { ids: readonly string[]; heights: readonly number[] }>;
+/** Where each far row of a run lies: its run and its offset in the run's box. */
+type RunIndex = ReadonlyMap<string, { first: string; offset: number }>;
+
+/** The top of a row's place, from the top of the list; null when it isn't held. */
+function rowTop(list: HTMLElement, index: RunIndex, id: string): number | null {
+  const top = list.getBoundingClientRect().top;
   const el = rowBox(list, id);
-  return el ? placeOf(el).getBoundingClientRect().top - list.getBoundingClientRect().top : null;
+  if (el) return placeOf(el).getBoundingClientRect().top - top;
+  const at = index.get(id);
+  const run = at && rowBox(list, at.first);
+  return run ? run.getBoundingClientRect().top + at!.offset - top : null;
 }
 
-function firstVisible(list: HTMLElement): Anchor | null {
+function firstVisible(list: HTMLElement, runs: Runs): Anchor | null {
   const top = list.getBoundingClientRect().top;
-  for (const el of list.querySelectorAll('[data-row-id]')) {
-    if (el.getBoundingClientRect().bottom <= top) continue;
-    const offset = placeOf(el).getBoundingClientRect().top - top;
-    return { id: el.getAttribute('data-row-id')!, offset };
+  for (const el of list.querySelectorAll<HTMLElement>('[data-row-id]')) {
+    const box = el.getBoundingClientRect();
+    if (box.bottom <= top) continue;
+    const id = el.dataset.rowId!;
+    const run = el.dataset.rowRun !== undefined ? runs.get(id) : undefined;
+    if (run) {
+      // The first of the run's rows reaching into the view.
+      let at = box.top;
+      for (let i = 0; i < run.ids.length; i++) {
+        if (at + run.heights[i] > top || i === run.ids.length - 1)
+          return { id: run.ids[i], offset: at - top };
+        at += run.heights[i];
+      }
+    }
+    return { id, offset: placeOf(el).getBoundingClientRect().top - top };
   }
   return null;
 }
@@ -95,9 +118,10 @@ interface FarRow {
  * they are drawn as empty boxes of that height, so the page holds the rows
  * near the view only, however long the list is. An entry that changed since
  * (its message, separator or grouping) is drawn in full and measured again.
+ * A run of them shares one box; its rows reaching the drawn band are drawn.
  * Without an intersection observer every row is drawn.
  */
-function useFarRows(box: RefObject<HTMLDivElement | null>) {
+function useFarRows(box: RefObject<HTMLDivElement | null>, runs: RefObject<Runs>) {
   const [far, setFar] = useState<ReadonlyMap<string, FarRow>>(() => new Map());
   const observer = useRef<IntersectionObserver | null>(null);
   const boxes = useRef(new Set<Element>());
@@ -108,7 +132,22 @@ function useFarRows(box: RefObject<HTMLDivElement | null>) {
         setFar((prev) => {
           let next: Map<string, FarRow> | null = null;
           for (const e of entries) {
-            const { rowId: id, rowStamp: stamp } = (e.target as HTMLElement).dataset;
+            const target = e.target as HTMLElement;
+            const { rowId: id, rowStamp: stamp } = target.dataset;
+            const run = id && target.dataset.rowRun !== undefined ? runs.current.get(id) : null;
+            if (run) {
+              // Of a run reaching the drawn band, the rows inside the band are drawn.
+              const band = e.rootBounds;
+              if (!e.isIntersecting || !band) continue;
+              let top = e.boundingClientRect.top;
+              run.ids.forEach((rowId, i) => {
+                const bottom = top + run.heights[i];
+                if (bottom > band.top && top < band.bottom && prev.has(rowId))
+                  (next ??= new Map(prev)).delete(rowId);
+                top = bottom;
+              });
+              continue;
+            }
             if (!id || stamp === undefined) continue;
             if (e.isIntersecting) {
               if (prev.has(id)) (next ??= new Map(prev)).delete(id);
@@ -130,7 +169,7 @@ function useFarRows(box: RefObject<HTMLDivElement | null>) {
       io.disconnect();
       observer.current = null;
     };
-  }, [box]);
+  }, [box, runs]);
   const watch = useCallback((el: HTMLDivElement | null) => {
     if (!el) return;
     boxes.current.add(el);
@@ -197,7 +236,9 @@ export function MessageList(props: MessageListProps) {
   const pendingJump = useRef<string | null>(null);
   // The page asked for last by scrolling: the list is trimmed at the other end.
   const paging = useRef<'older' | 'newer' | null>(null);
-  const { far, watch } = useFarRows(box);
+  const runs = useRef<Runs>(new Map());
+  const runIndex = useRef<RunIndex>(new Map());
+  const { far, watch } = useFarRows(box, runs);
   const [openedAt] = useState(() => Date.now());
   const [flash, setFlash] = useState<string | null>(null);
   const [divider, setDivider] = useState<DividerState | null>(() =>
@@ -231,10 +272,16 @@ export function MessageList(props: MessageListProps) {
   const entries = useMemo(() => listEntries(shown, dividerId), [shown, dividerId]);
 
   const scrollToId = useCallback((id: string, center = true) => {
-    const wrap = box.current && rowBox(box.current, id);
-    const el = wrap && placeOf(wrap);
-    el?.scrollIntoView({ block: center ? 'center' : 'nearest' });
-    return !!el;
+    const list = box.current;
+    const wrap = list && rowBox(list, id);
+    if (wrap) {
+      placeOf(wrap).scrollIntoView({ block: center ? 'center' : 'nearest' });
+      return true;
+    }
+    // A row inside a run of empty boxes: its place there is known.
+    const top = list && rowTop(list, runIndex.current, id);
+    if (list && top != null) list.scrollTop += center ? top - list.clientHeight / 2 : top;
+    return top != null;
   }, []);
 
   // A divider far up (more than 6 unread) is brought into view once.
@@ -253,6 +300,117 @@ export function MessageList(props: MessageListProps) {
     void loadMessages(place);
   }, [place]);
 
+  const lastMine = seen?.messageId ?? null;
+  // Each entry as drawn, far ones gathered into runs of one empty box each.
+  const drawnEntries: React.ReactNode[] = [];
+  const runList = new Map<string, { ids: string[]; heights: number[] }>();
+  const runAt = new Map<string, { first: string; offset: number }>();
+  let run: { ids: string[]; heights: number[] } | null = null;
+  const endRun = () => {
+    if (!run) return;
+    const [first] = run.ids;
+    if (run.ids.length === 1) {
+      drawnEntries.push(
+        <div
+          key={first + ' far'}
+          ref={watch}
+          data-row-id={first}
+          data-row-stamp={far.get(first)!.stamp}
+          className={css.entry}
+          style={{ height: run.heights[0] }}
+        />,
+      );
+    } else {
+      let offset = 0;
+      run.ids.forEach((id, k) => {
+        runAt.set(id, { first, offset });
+        offset += run!.heights[k];
+      });
+      runList.set(first, run);
+      // Keyed by its length too: a changed run is a new box, observed afresh.
+      drawnEntries.push(
+        <div
+          key={`${first} run ${run.ids.length}`}
+          ref={watch}
+          data-row-id={first}
+          data-row-run=""
+          className={css.entry}
+          style={{ height: offset }}
+        />,
+      );
+    }
+    run = null;
+  };
+  entries.forEach((e, i) => {
+    const id = e.message.id;
+    const stamp = `${entryStamp(e)}|${compact ? 1 : 0}|${id === lastMine ? 1 : 0}`;
+    // The oldest few are always drawn: the top of the list is where one
+    // lands when paging back, before the observer has had a frame.
+    const drawn = i < drawnAtTop || id === editingId || id === flash;
+    const farRow = drawn ? undefined : far.get(id);
+    // The empty box and the drawn entry are different elements, so that
+    // each is observed (and measured) afresh when one replaces the other.
+    if (farRow?.stamp === stamp) {
+      (run ??= { ids: [], heights: [] }).ids.push(id);
+      run.heights.push(farRow.height);
+      return;
+    }
+    endRun();
+    drawnEntries.push(
+      <div
+        key={id}
+        ref={watch}
+        data-row-id={id}
+        data-row-stamp={stamp}
+        className={e.lazy ? `${css.entry} msg-lazy` : css.entry}
+      >
+        {e.day && (
+          <div className={css.day} role="separator" data-testid="day-separator">
+            <span>{e.day}</span>
+          </div>
+        )}
+        {e.divider && (
+          <div className={css.divider} role="separator" data-testid="new-divider">
+            <span>New</span>
+          </div>
+        )}
+        {e.message.kind === 'welcome' ? (
+          props.renderWelcome?.(e.message)
+        ) : (
+          <MemoMessageRow
+            message={e.message}
+            grouped={e.grouped}
+            me={me}
+            author={e.message.author_id ? profiles[e.message.author_id] : null}
+            target={target}
+            markup={markup}
+            compact={compact}
+            hiddenBlocked={!!e.message.author_id && blocked.includes(e.message.author_id)}
+            editing={editingId === e.message.id}
+            setEditing={setEditing}
+            onReply={onReply}
+            scope={key}
+            seen={e.message.id === lastMine ? seen : null}
+            onThread={target.canSend || Number(e.message.thread_count) > 0 ? onThread : undefined}
+            className={flash === e.message.id ? 'msg-flash' : undefined}
+          />
+        )}
+        {props.after?.({
+          scope: key,
+          message: e.message,
+          next: entries[i + 1]?.message ?? null,
+        })}
+      </div>,
+    );
+  });
+  endRun();
+
+  // Before the effects below read them: the runs as this render drew them.
+  useLayoutEffect(() => {
+    runs.current = runList;
+    runIndex.current = runAt;
+  });
+
   // After each change of items: a pending jump, else the kept height, else the bottom.
   useLayoutEffect(() => {
     const el = box.current;
@@ -266,7 +424,7 @@ export function MessageList(props: MessageListProps) {
       el.scrollTop = saved.current.top + (el.scrollHeight - saved.current.height);
       // Rows off screen have estimated heights: put the anchor row back exactly.
       const a = saved.current.anchor;
-      const now = a && anchorOffset(el, a.id);
+      const now = a && rowTop(el, runIndex.current, a.id);
       if (a && now !== null) el.scrollTop += now - a.offset;
       saved.current = null;
     } else if (stuck.current && !scope.hasNewer) {
@@ -280,7 +438,11 @@ export function MessageList(props: MessageListProps) {
     else if (paged === 'older') trimNewerMessages(key, keptAfterTrim);
     // ...and reading forward again the oldest, with the reader's row put back.
     else if (paged === 'newer') {
-      saved.current = { height: el.scrollHeight, top: el.scrollTop, anchor: firstVisible(el) };
+      saved.current = {
+        height: el.scrollHeight,
+        top: el.scrollTop,
+        anchor: firstVisible(el, runs.current),
+      };
       trimMessageScope(key, keptAfterTrim);
     }
   }, [items, shown, scope.hasNewer, key, scrollToId, dividerId]);
@@ -327,7 +489,11 @@ export function MessageList(props: MessageListProps) {
     const dist = el.scrollHeight - el.scrollTop - el.clientHeight;
     stuck.current = dist < 80 && !s.hasNewer;
     if (el.scrollTop < 200 && s.hasMore && !s.loading && s.loaded) {
-      saved.current = { height: el.scrollHeight, top: el.scrollTop, anchor: firstVisible(el) };
+      saved.current = {
+        height: el.scrollHeight,
+        top: el.scrollTop,
+        anchor: firstVisible(el, runs.current),
+      };
       paging.current = 'older';
       void loadMessages(place, true);
     }
@@ -344,7 +510,6 @@ export function MessageList(props: MessageListProps) {
       box.current.scrollTop = box.current.scrollHeight;
   };
 
-  const lastMine = seen?.messageId ?? null;
   return (
     <div className={css.listWrap}>
       {divider?.bar && divider.dividerId && (
@@ -384,75 +549,7 @@ export function MessageList(props: MessageListProps) {
         {scope.loading && scope.hasMore && scope.loaded && (
           <div className={css.loadingOlder} aria-hidden />
         )}
-        {entries.map((e, i) => {
-          const id = e.message.id;
-          const stamp = `${entryStamp(e)}|${compact ? 1 : 0}|${id === lastMine ? 1 : 0}`;
-          // The oldest few are always drawn: the top of the list is where one
-          // lands when paging back, before the observer has had a frame.
-          const drawn = i < drawnAtTop || id === editingId || id === flash;
-          const farRow = drawn ? undefined : far.get(id);
-          // The empty box and the drawn entry are different elements, so that
-          // each is observed (and measured) afresh when one replaces the other.
-          if (farRow?.stamp === stamp)
-            return (
-              <div
-                key={id + ' far'}
-                ref={watch}
-                data-row-id={id}
-                data-row-stamp={stamp}
-                className={e.lazy ? `${css.entry} msg-lazy` : css.entry}
-                style={{ height: farRow.height }}
-              />
-            );
-          return (
-            <div
-              key={id}
-              ref={watch}
-              data-row-id={id}
-              data-row-stamp={stamp}
-              className={e.lazy ? `${css.entry} msg-lazy` : css.entry}
-            >
-              {e.day && (
-                <div className={css.day} role="separator" data-testid="day-separator">
-                  <span>{e.day}</span>
-                </div>
-              )}
-              {e.divider && (
-                <div className={css.divider} role="separator" data-testid="new-divider">
-                  <span>New</span>
-                </div>
-              )}
-              {e.message.kind === 'welcome' ? (
-                props.renderWelcome?.(e.message)
-              ) : (
-                <MemoMessageRow
-                  message={e.message}
-                  grouped={e.grouped}
-                  me={me}
-                  author={e.message.author_id ? profiles[e.message.author_id] : null}
-                  target={target}
-                  markup={markup}
-                  compact={compact}
-                  hiddenBlocked={!!e.message.author_id && blocked.includes(e.message.author_id)}
-                  editing={editingId === e.message.id}
-                  setEditing={setEditing}
-                  onReply={onReply}
-                  scope={key}
-                  seen={e.message.id === lastMine ? seen : null}
-                  onThread={
-                    target.canSend || Number(e.message.thread_count) > 0 ? onThread : undefined
-                  }
-                  className={flash === e.message.id ? 'msg-flash' : undefined}
-                />
-              )}
-              {props.after?.({
-                scope: key,
-                message: e.message,
-                next: entries[i + 1]?.message ?? null,
-              })}
-            </div>
-          );
-        })}
+        {drawnEntries}
       </div>
       {scope.hasNewer && (
         <div className={css.olderBar} data-testid="older-bar">

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CommunityEmoji } from '../../core';
@@ -24,7 +24,8 @@ describe('EmojiPicker', () => {
     const { onPick, open } = picker([blob]);
     await open();
     expect(screen.getByTestId('emoji-tab-server')).toHaveTextContent('Server');
-    await userEvent.click(screen.getByTestId('custom-emoji-option'));
+    // The grid's code comes on the first opening.
+    await userEvent.click(await screen.findByTestId('custom-emoji-option'));
     expect(onPick).toHaveBeenLastCalledWith(':blob:', blob);
     await open();
     await userEvent.click(screen.getByTestId('emoji-tab-smileys'));
@@ -47,5 +48,20 @@ describe('EmojiPicker', () => {
     await open();
     expect(screen.queryByTestId('emoji-tab-server')).toBeNull();
     expect(screen.getByTestId('emoji-recent').children).toHaveLength(8);
+  });
+
+  it('opened from the keyboard puts the focus on the open tab; opened by pointer leaves it on the button', async () => {
+    const { open } = picker([blob]);
+    const button = screen.getByText('open');
+    button.focus();
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByTestId('emoji-tab-server')),
+    );
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByTestId('emoji-picker')).toBeNull());
+    await open();
+    expect(await screen.findByTestId('emoji-picker')).toBeInTheDocument();
+    expect(document.activeElement).toBe(button);
   });
 });

@@ -1,15 +1,16 @@
 // The emoji button's pop-over: a server tab of custom emoji and the category tabs.
 import * as Popover from '@radix-ui/react-popover';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { emojiCategories, type CommunityEmoji } from '../../core';
-import {
-  customEmojiImage,
-  pickerRecentEmoji,
-  rememberPickerEmoji,
-  type EmojiGroup,
-} from './emoji-search';
+import { pickerRecentEmoji, rememberPickerEmoji, type EmojiGroup } from './emoji-search';
+import { gridHeight, lazyPart } from './lazy-part';
 import { useCommunityEmojiGroups } from './useCommunityEmojiGroups';
 import css from './pickers.module.css';
+
+const EmojiGrid = lazyPart(() => import('./grids').then((m) => m.EmojiGrid));
+
+// The grid's own measures (pickers.module.css), so its placeholder takes the same room.
+const cellRoom = (count: number) => gridHeight(count, 8, 34, 2, 220);
 
 export interface EmojiPickerProps {
   onPick(text: string, emoji?: CommunityEmoji): void;
@@ -33,6 +34,9 @@ export function EmojiPicker({
   here = null,
 }: EmojiPickerProps) {
   const [open, setOpen] = useState(false);
+  // Opened from the keyboard, the focus goes into the picker; by pointer it stays put.
+  const byKey = useRef(false);
+  EmojiGrid.usePreload();
   const loaded = useCommunityEmojiGroups(here, shared && open);
   const groups: EmojiGroup[] = shared
     ? loaded
@@ -55,9 +59,26 @@ export function EmojiPicker({
   const shownGroups = groups.length
     ? groups
     : [{ id: here ?? 'here', name: '', emojis: [...custom] }];
+  const gridSize =
+    tab === 'server' && hasCustom
+      ? Math.min(
+          220,
+          shownGroups.reduce((n, g) => n + (g.name ? 21 : 0) + cellRoom(g.emojis.length), 0),
+        )
+      : cellRoom(category?.emoji.length ?? 0);
   return (
     <Popover.Root open={open} onOpenChange={change}>
-      <Popover.Trigger asChild>{children}</Popover.Trigger>
+      <Popover.Trigger
+        asChild
+        onPointerEnter={EmojiGrid.preload}
+        onFocus={EmojiGrid.preload}
+        onPointerDown={() => (byKey.current = false)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') byKey.current = true;
+        }}
+      >
+        {children}
+      </Popover.Trigger>
       <Popover.Portal>
         <Popover.Content
           side={side}
@@ -65,7 +86,13 @@ export function EmojiPicker({
           sideOffset={6}
           className={css.picker}
           style={{ width: 320 }}
-          onOpenAutoFocus={(e) => e.preventDefault()}
+          onOpenAutoFocus={(e) => {
+            e.preventDefault();
+            if (byKey.current)
+              (e.target as HTMLElement)
+                .querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')
+                ?.focus();
+          }}
           onCloseAutoFocus={(e) => e.preventDefault()}
           data-testid="emoji-picker"
         >
@@ -111,50 +138,12 @@ export function EmojiPicker({
               ))}
             </div>
           )}
-          <div className={css.grid}>
-            {tab === 'server' && hasCustom
-              ? shownGroups.map((g) => (
-                  <div key={g.id} data-testid="custom-emoji-group" data-community={g.id}>
-                    {g.name && <div className={css.header}>{g.name}</div>}
-                    <div className={css.cells}>
-                      {g.emojis.map((e) => (
-                        <button
-                          key={e.id}
-                          type="button"
-                          className={css.cell}
-                          aria-label={`:${e.name}:`}
-                          title={`:${e.name}:`}
-                          data-testid="custom-emoji-option"
-                          onClick={() => pickText(`:${e.name}:`, e)}
-                        >
-                          <img
-                            src={customEmojiImage(e)}
-                            alt=""
-                            draggable={false}
-                            className={css.emojiImage}
-                          />
-                        </button>
-                      ))}
-                    </div>
-                  </div>
-                ))
-              : category && (
-                  <div className={css.cells}>
-                    {category.emoji.map((ch) => (
-                      <button
-                        key={ch}
-                        type="button"
-                        className={css.cell}
-                        aria-label={ch}
-                        data-testid="emoji-option"
-                        onClick={() => pickText(ch)}
-                      >
-                        {ch}
-                      </button>
-                    ))}
-                  </div>
-                )}
-          </div>
+          <EmojiGrid
+            groups={tab === 'server' && hasCustom ? shownGroups : null}
+            characters={category?.emoji ?? []}
+            pick={pickText}
+            fallback={<div className={css.grid} style={{ height: gridSize }} />}
+          />
         </Popover.Content>
       </Popover.Portal>
     </Popover.Root>

@@ -4,8 +4,13 @@ import { Sticker } from 'lucide-react';
 import { useState } from 'react';
 import { IconButton } from '../../app/ui';
 import type { CommunityEmoji } from '../../core';
-import { customEmojiImage } from './emoji-search';
+import { gridHeight, lazyPart } from './lazy-part';
 import css from './pickers.module.css';
+
+const StickerGrid = lazyPart(() => import('./grids').then((m) => m.StickerGrid));
+
+// Square cells in four columns of the 340 px frame (pickers.module.css): (322 - 3 × 6) / 4.
+const cellRoom = (count: number) => gridHeight(count, 4, 76, 6, 260);
 
 export interface StickerPickerProps {
   stickers: readonly CommunityEmoji[];
@@ -14,9 +19,10 @@ export interface StickerPickerProps {
 
 export function StickerPicker({ stickers, onPick }: StickerPickerProps) {
   const [open, setOpen] = useState(false);
+  StickerGrid.usePreload();
   return (
     <Popover.Root open={open} onOpenChange={setOpen}>
-      <Popover.Trigger asChild>
+      <Popover.Trigger asChild onPointerEnter={StickerGrid.preload} onFocus={StickerGrid.preload}>
         <IconButton label="Stickers" data-testid="sticker-button">
           <Sticker size={20} aria-hidden />
         </IconButton>
@@ -32,24 +38,16 @@ export function StickerPicker({ stickers, onPick }: StickerPickerProps) {
           data-testid="sticker-picker"
         >
           <div className={css.header}>Server stickers</div>
-          <div className={css.stickerGrid}>
-            {stickers.map((s) => (
-              <button
-                key={s.id}
-                type="button"
-                title={s.name}
-                aria-label={s.name}
-                data-testid="sticker-option"
-                className={css.sticker}
-                onClick={() => {
-                  onPick(s);
-                  setOpen(false);
-                }}
-              >
-                <img src={customEmojiImage(s)} alt={s.name} draggable={false} />
-              </button>
-            ))}
-          </div>
+          <StickerGrid
+            fallback={
+              <div className={css.stickerGrid} style={{ height: cellRoom(stickers.length) }} />
+            }
+            stickers={stickers}
+            pick={(s) => {
+              onPick(s);
+              setOpen(false);
+            }}
+          />
         </Popover.Content>
       </Popover.Portal>
     </Popover.Root>

@@ -1,0 +1,3 @@
+// The pickers' grids share one chunk: the emoji button, always shown, fetches the stickers' too.
+export { EmojiGrid } from './EmojiGrid';
+export { StickerGrid } from './StickerGrid';
