@@ -35,6 +35,7 @@ export type {
 } from './types';
 export type { Json } from './database.types';
 export type { ClientDatabase, Returns, Row } from './database';
+export { jsonObject, type JsonObject } from './json';
 export {
   appVersion,
   backendAnonKey,
