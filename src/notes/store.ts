@@ -237,8 +237,7 @@ export async function loadNoteCards(ids: readonly string[]): Promise<void> {
     if (error) return;
     const got: Record<string, NoteMessageCardRecord | null> = {};
     for (const id of batch) got[id] = null;
-    for (const row of data)
-      got[row.id] = parseCardSnapshot(row.snapshot);
+    for (const row of data) got[row.id] = parseCardSnapshot(row.snapshot);
     set({ cards: { ...get().cards, ...got } });
   } finally {
     for (const id of batch) cardsInFlight.delete(id);

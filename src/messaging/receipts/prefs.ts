@@ -103,8 +103,7 @@ export function loadReadReceiptPrefs(userId: string, force = false): Promise<voi
     if (readReceiptStore.getState().owner !== userId) return;
     const send = settings.data?.send ?? true;
     const map: Record<string, string> = {};
-    for (const r of overrides.data ?? [])
-      map[r.target_id] = r.mode;
+    for (const r of overrides.data ?? []) map[r.target_id] = r.mode;
     readReceiptStore.setState((st) => ({
       loaded: true,
       prefs: { send, overrides: map },
