@@ -174,8 +174,8 @@ export function BlockEditor({ bot, onClose }: BlockEditorProps) {
             .order('position', { ascending: false }),
         ]);
         if (!live) return;
-        if (!c.error && Array.isArray(c.data)) setChannels(c.data as unknown as EditorChannel[]);
-        if (!r.error && Array.isArray(r.data)) setRoles(r.data as unknown as EditorRole[]);
+        if (!c.error && Array.isArray(c.data)) setChannels(c.data);
+        if (!r.error && Array.isArray(r.data)) setRoles(r.data);
       } catch {
         // empty pickers; nothing to say
       }

@@ -1,7 +1,7 @@
 // Bot messages only the user can see: a store of its own beside the global
 // one, with loading, expiry sweep and the verification calls.
 import { createStore } from 'zustand/vanilla';
-import { backendClient, registerReset } from '../core';
+import { backendClient, jsonObject, registerReset } from '../core';
 
 export interface CodeSheet {
   title: string;
@@ -152,8 +152,13 @@ export async function verifySubmit(messageId: string, code: string) {
     p_message: messageId,
     p_code: verifyCodeDigits(code),
   });
+  const answer = jsonObject(data);
   return {
-    data: data as { ok?: boolean; message?: string; reason?: string } | null,
+    data: answer && {
+      ok: answer.ok === true,
+      message: typeof answer.message === 'string' ? answer.message : undefined,
+      reason: typeof answer.reason === 'string' ? answer.reason : undefined,
+    },
     error,
   };
 }

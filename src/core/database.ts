@@ -52,3 +52,6 @@ export type ClientDatabase = Omit<Generated, 'public'> & {
 /** A row of a table or view as the client reads it. */
 export type Row<Name extends keyof ClientTables | keyof PublicSchema['Views']> =
   Name extends keyof ClientTables ? ClientTables[Name]['Row'] : Tables<Name>;
+
+/** What a procedure returns as the client reads it. */
+export type Returns<Name extends keyof ClientFunctions> = ClientFunctions[Name]['Returns'];

@@ -34,7 +34,8 @@ export type {
   ViewerItem,
 } from './types';
 export type { Json } from './database.types';
-export type { ClientDatabase, Row } from './database';
+export type { ClientDatabase, Returns, Row } from './database';
+export { jsonObject, type JsonObject } from './json';
 export {
   appVersion,
   backendAnonKey,

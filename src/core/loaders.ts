@@ -1,22 +1,12 @@
 // Loaders that fill the global store from the backend: the home data, one
 // community's data, and the small side lists. A failed read keeps what the
 // store already holds and is tried again later.
-import { backendClient, untypedBackend } from './backend';
+import { backendClient } from './backend';
 import { readInChunks } from './chunks';
 import { rememberEmojiRows, splitEmojiRows } from './emoji-cache';
 import { readHooks } from './messages/hooks';
 import { clientEpoch, getAppState, loadProfiles, registerReset, setAppState } from './store';
-import type {
-  AppState,
-  Category,
-  Channel,
-  ChannelOverride,
-  CommunityData,
-  CommunityEmoji,
-  CommunityMember,
-  MemberRole,
-  Role,
-} from './types';
+import type { AppState, ChannelOverride, CommunityData } from './types';
 import { loadUserNotes } from './user-notes';
 
 type Row = Record<string, unknown>;
@@ -226,14 +216,14 @@ export function loadCommunityData(communityId: string, force = false): Promise<v
 
 async function readCommunity(id: string, force: boolean): Promise<void> {
   const epoch = clientEpoch();
-  const eq = (table: string) => untypedBackend().from(table).select('*').eq('community_id', id);
+  const db = backendClient;
   const [members, roles, memberRoles, categories, channels, emojis] = await Promise.all([
-    eq('community_members').limit(1000),
-    eq('roles').order('position', { ascending: false }),
-    eq('member_roles'),
-    eq('categories').order('position'),
-    eq('channels').order('position'),
-    eq('community_emojis').order('name'),
+    db.from('community_members').select('*').eq('community_id', id).limit(1000),
+    db.from('roles').select('*').eq('community_id', id).order('position', { ascending: false }),
+    db.from('member_roles').select('*').eq('community_id', id),
+    db.from('categories').select('*').eq('community_id', id).order('position'),
+    db.from('channels').select('*').eq('community_id', id).order('position'),
+    db.from('community_emojis').select('*').eq('community_id', id).order('name'),
   ]);
   if (epoch !== clientEpoch()) return;
   const all = [members, roles, memberRoles, categories, channels, emojis];
@@ -241,7 +231,7 @@ async function readCommunity(id: string, force: boolean): Promise<void> {
   // record held so far and try again later.
   if (all.some((r) => r.error))
     return retryLater(`community:${id}`, () => loadCommunityData(id, true));
-  const channelRows = (channels.data as Channel[]) ?? [];
+  const channelRows = channels.data ?? [];
   const overrides = await readInChunks<ChannelOverride>(
     channelRows.map((c) => c.id),
     (chunk) => backendClient.from('channel_overrides').select('*').in('channel_id', chunk),
@@ -249,15 +239,15 @@ async function readCommunity(id: string, force: boolean): Promise<void> {
   if (epoch !== clientEpoch()) return;
   if (overrides.error) return retryLater(`community:${id}`, () => loadCommunityData(id, true));
   succeeded(`community:${id}`);
-  const emojiRows = (emojis.data as CommunityEmoji[]) ?? [];
+  const emojiRows = emojis.data ?? [];
   rememberEmojiRows(emojiRows);
-  const memberRows = (members.data as CommunityMember[]) ?? [];
+  const memberRows = members.data ?? [];
   const firstLoad = !force && !getAppState().cdata[id];
   const record: CommunityData = {
     members: memberRows,
-    roles: (roles.data as Role[]) ?? [],
-    memberRoles: (memberRoles.data as MemberRole[]) ?? [],
-    categories: (categories.data as Category[]) ?? [],
+    roles: roles.data ?? [],
+    memberRoles: memberRoles.data ?? [],
+    categories: categories.data ?? [],
     channels: channelRows,
     overrides: overrides.data ?? [],
     ...splitEmojiRows(emojiRows),

@@ -592,7 +592,7 @@ const after = (m: Message) =>
 async function catchUpScope(key: string): Promise<void> {
   const epoch = clientEpoch();
   const scope = getScope(key);
-  const stored = scope.items.filter((m) => !m._state && !m.id.startsWith('local-')) as Message[];
+  const stored = scope.items.filter((m) => !m._state && !m.id.startsWith('local-'));
   // What is held may have been edited, deleted, pinned or reacted to meanwhile.
   const held = await readInChunks<Message>(
     stored.map((m) => m.id),

@@ -1,6 +1,7 @@
 // Row and record shapes the core holds. Backend rows keep their column names.
 import type { Session } from '@supabase/supabase-js';
 import type { Row } from './database';
+import type { Message } from './messages/model';
 
 export type PresenceStatus = 'online' | 'idle' | 'dnd' | 'offline' | 'invisible';
 
@@ -179,7 +180,7 @@ export interface MessageRow {
 }
 
 export interface MessageScope {
-  items: MessageRow[];
+  items: Message[];
   hasMore: boolean;
   hasNewer?: boolean;
   loading?: boolean;
@@ -260,5 +261,5 @@ export interface AppState {
   rsvps: Record<string, true>;
   reminders: Record<string, Reminder>;
   scheduled: ScheduledMessage[];
-  threadLast: Record<string, MessageRow | null>;
+  threadLast: Record<string, Message | null>;
 }

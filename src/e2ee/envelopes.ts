@@ -16,7 +16,8 @@ export interface ConversationKeys {
   secret: Bytes;
 }
 
-export interface MessageEnvelope {
+// A type, not an interface, so that it passes for JSON where a jsonb argument takes it.
+export type MessageEnvelope = {
   v: 1;
   kv: number;
   /** Edit counter: absent on a new message, 1 for its first edit, 2 for the next… */
@@ -24,7 +25,7 @@ export interface MessageEnvelope {
   iv: string;
   ct: string;
   sig: string;
-}
+};
 
 export interface EncryptedAttachment {
   p: string;

@@ -140,17 +140,16 @@ export function NoteMessageCard({
 }) {
   const ctx = useMemo(() => noteCardMarkupContext(), []);
   const authorProfile = useAppStore((s) => (card.author_id ? s.profiles[card.author_id] : null));
-  const profile = useMemo(
-    () =>
-      ({
-        id: card.author_id ?? card.mid,
-        username: card.author,
-        display_name: card.author,
-        avatar_id: authorProfile?.avatar_id ?? card.av_id,
-        avatar_path: authorProfile?.avatar_path ?? card.av_path,
-        status: 'offline',
-        last_seen_at: null,
-      }) as Profile,
+  const profile = useMemo<Profile>(
+    () => ({
+      id: card.author_id ?? card.mid,
+      username: card.author,
+      display_name: card.author,
+      avatar_id: authorProfile?.avatar_id ?? card.av_id,
+      avatar_path: authorProfile?.avatar_path ?? card.av_path,
+      status: 'offline',
+      last_seen_at: null,
+    }),
     [card, authorProfile],
   );
   const blank = !card.content.trim();

@@ -29,15 +29,16 @@ export interface NoteRecord {
   room_key: string;
 }
 
-export interface NoteCardAttachment {
+// Types, not interfaces, so that a card passes for JSON where the snapshot column takes it.
+export type NoteCardAttachment = {
   path: string;
   mime: string;
   name: string;
   /** A spoiler picture stays covered on the card. */
   spoiler?: true;
-}
+};
 
-export interface NoteMessageCardRecord {
+export type NoteMessageCardRecord = {
   mid: string;
   ch: string | null;
   cv: string | null;
@@ -55,7 +56,7 @@ export interface NoteMessageCardRecord {
   att: NoteCardAttachment | null;
   n_att: number;
   saved_at: string;
-}
+};
 
 export class NoteFullError extends Error {
   readonly kind = 'note_full';

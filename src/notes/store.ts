@@ -2,14 +2,15 @@
 // of open sessions, the per-user list channel, and every operation the notes
 // screens call. Operations change the store first and roll back on failure.
 import { createStore, useStore } from 'zustand';
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import * as Y from 'yjs';
 import {
+  backendClient,
   getAppState,
   jumpToMessage,
   navigate,
-  untypedBackend,
   useAppStore,
+  type BackendClient,
   type Profile,
 } from '../core';
 import { applyBlocksToDoc, crdtToText, docToBlocks, openNoteDoc } from './doc';
@@ -70,11 +71,11 @@ const CARD_BATCH = 300;
 const VISIBLE_BATCH = 500;
 
 // Tests point the store at a client of their own.
-let clientOverride: SupabaseClient | null = null;
-export function setNotesClient(client: SupabaseClient | null): void {
+let clientOverride: BackendClient | null = null;
+export function setNotesClient(client: BackendClient | null): void {
   clientOverride = client;
 }
-const db = (): SupabaseClient => clientOverride ?? untypedBackend();
+const db = (): BackendClient => clientOverride ?? backendClient;
 
 const set = (patch: Partial<NotesState>) => notesStore.setState(patch);
 const get = () => notesStore.getState();
@@ -159,7 +160,7 @@ export async function loadNotes(userId: string, name?: string): Promise<void> {
   const members: Record<string, string[]> = {};
   const roles: Record<string, Record<string, NoteRole>> = {};
   const pins: Record<string, boolean> = {};
-  for (const s of sharesRead.data as Array<Record<string, unknown>>) {
+  for (const s of sharesRead.data) {
     const note = String(s.note_id);
     const user = String(s.user_id);
     (members[note] ??= []).push(user);
@@ -167,7 +168,7 @@ export async function loadNotes(userId: string, name?: string): Promise<void> {
     if (user === userId) pins[note] = s.pinned === true;
   }
   const notes = applySharePins(
-    (notesRead.data as unknown[]).map((r) => ({ ...normalizeNoteRow(r), ydoc: null })),
+    notesRead.data.map((r) => ({ ...normalizeNoteRow(r), ydoc: null })),
     pins,
   );
   set({ notes, members, roles });
@@ -236,8 +237,7 @@ export async function loadNoteCards(ids: readonly string[]): Promise<void> {
     if (error) return;
     const got: Record<string, NoteMessageCardRecord | null> = {};
     for (const id of batch) got[id] = null;
-    for (const row of data as Array<{ id: string; snapshot: unknown }>)
-      got[row.id] = parseCardSnapshot(row.snapshot);
+    for (const row of data) got[row.id] = parseCardSnapshot(row.snapshot);
     set({ cards: { ...get().cards, ...got } });
   } finally {
     for (const id of batch) cardsInFlight.delete(id);

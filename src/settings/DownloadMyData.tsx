@@ -1,7 +1,7 @@
 // The privacy section's last row: the user's data as one JSON file, written as it is read.
 import { useState } from 'react';
 import { Download } from 'lucide-react';
-import { backendClient, showToast, useAppStore } from '../core';
+import { backendClient, jsonObject, showToast, useAppStore } from '../core';
 import { Button } from '../app/ui';
 import { SettingsRow } from './blocks';
 import { exportTail, messagePage, writeDataExport } from './data-export';
@@ -20,7 +20,8 @@ export function DownloadMyData() {
     if (!me) return;
     setProgress({ done: 0, total: 0 });
     const { data, error } = await backendClient.rpc('export_my_data');
-    if (error || !data || typeof data !== 'object') {
+    const record = jsonObject(data);
+    if (error || !record) {
       setProgress(null);
       showToast(
         String((error as { message?: string } | null)?.message ?? '').includes('rate_limited')
@@ -29,7 +30,6 @@ export function DownloadMyData() {
       );
       return;
     }
-    const record = data as Record<string, unknown>;
     const total = typeof record.message_count === 'number' ? record.message_count : 0;
     setProgress({ done: 0, total });
     try {

@@ -124,5 +124,5 @@ export async function messagePage(after: ExportMessage | null): Promise<ExportMe
     p_limit: exportPageSize,
   });
   if (error) throw error;
-  return (data ?? []) as ExportMessage[];
+  return data ?? [];
 }

@@ -124,7 +124,7 @@ export function SearchAllDialog({ onClose }: { onClose: () => void }) {
         showToast(`Nobody called @${q.from}.`);
         return;
       }
-      authorId = (data as { id: string }).id;
+      authorId = data.id;
     }
     const bounds = searchDateBounds(q);
     const { data, error } = await backendClient.rpc('search_messages2', {
@@ -144,7 +144,7 @@ export function SearchAllDialog({ onClose }: { onClose: () => void }) {
       showToast(friendlyError(error));
       return;
     }
-    const rows = ((data ?? []) as MessageRow[]).filter((r) =>
+    const rows = (data ?? []).filter((r) =>
       scope === 'servers' ? !!r.channel_id : scope === 'dms' ? !!r.conversation_id : true,
     );
     const missing = [
@@ -157,7 +157,7 @@ export function SearchAllDialog({ onClose }: { onClose: () => void }) {
         .in('id', missing);
       if (seq !== sequence.current) return;
       const next = { ...channelCache.current };
-      for (const ch of (read.data ?? []) as ChannelRecord[]) next[ch.id] = ch;
+      for (const ch of read.data ?? []) next[ch.id] = ch;
       channelCache.current = next;
       setChannels(next);
     }

@@ -51,7 +51,7 @@ export function ChannelCategoryList({
       data?.loaded
         ? groupChannels(
             voiceView ? data.channels : data.channels.filter((c) => c.kind !== 'voice'),
-            data.categories as unknown as Category[],
+            data.categories,
             (id) => hasPermission(perms.channel(id), Permission.VIEW_CHANNEL),
           )
         : [],

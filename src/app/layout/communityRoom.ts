@@ -2,7 +2,7 @@
 // it (the channel is private and members hold no write right); even so each
 // event is a hint: the client re-reads what the event names before changing
 // anything, so a forged or stale payload cannot remove, rename or purge.
-import { backendClient, getAppState, setAppState, untypedBackend } from '../../core';
+import { backendClient, getAppState, setAppState } from '../../core';
 import { layoutLoaders } from './services';
 
 type Payload = Record<string, unknown>;
@@ -39,7 +39,7 @@ async function memberRow(communityId: string, userId: string) {
     .eq('user_id', userId)
     .maybeSingle();
   if (error) return { failed: true as const };
-  return { failed: false as const, row: data as { nickname: string | null } | null };
+  return { failed: false as const, row: data };
 }
 
 async function onMemberLeft(communityId: string, p: Payload): Promise<void> {
@@ -66,18 +66,11 @@ async function onMemberUpdated(communityId: string, p: Payload): Promise<void> {
 async function onChannelPurged(communityId: string, p: Payload): Promise<void> {
   const purgeId = text(p.purge_id);
   if (!text(p.channel_id) || !purgeId) return;
-  const { data, error } = await untypedBackend()
+  const { data: rec, error } = await backendClient
     .from('channel_purges')
     .select('id, channel_id, purged_by, finished_at, deleted_count')
     .eq('id', purgeId)
     .maybeSingle();
-  const rec = data as {
-    id: string;
-    channel_id: string;
-    purged_by: string | null;
-    finished_at: string | null;
-    deleted_count: number | null;
-  } | null;
   if (error || !rec?.finished_at) return;
   const channels = getAppState().cdata[communityId]?.channels ?? [];
   if (!channels.some((c) => c.id === rec.channel_id)) return;

@@ -49,7 +49,7 @@ export function InsightsTab({ community }: Pick<CommunityTabProps, 'community'>)
         if (!live) return;
         setAnswer({
           key: `${community.id}:${days}`,
-          record: error || !data ? null : (data as unknown as InsightsRecord),
+          record: error || !data ? null : (data as InsightsRecord),
           failed: !!error || !data,
         });
       });

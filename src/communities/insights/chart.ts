@@ -1,19 +1,20 @@
 // The bar chart of the insights pane: heights, opacity and the hover tip.
 
-export interface InsightsDay {
+// Types, not interfaces, so that the procedure's JSON answer converts to them.
+export type InsightsDay = {
   day: string;
   messages: number;
   joins: number;
-}
+};
 
-export interface InsightsRecord {
+export type InsightsRecord = {
   members_total: number;
   joined: number;
   messages: number;
   active_members: number;
   per_day: InsightsDay[];
   top_channels: { id: string; name: string; messages: number }[];
-}
+};
 
 export function dayMax(days: readonly InsightsDay[]): number {
   return Math.max(1, ...days.map((d) => d.messages));

@@ -65,7 +65,7 @@ export function MemberContextMenu({ userId, communityId, trigger }: MemberContex
 
   const ready = mm.ready;
   // The assignable roles are the loaded role rows themselves.
-  const roles = (ready && mm.canEditMember(userId) ? mm.assignable : []) as Role[];
+  const roles = ready && mm.canEditMember(userId) ? mm.assignable : [];
   const timedOut = ready ? mm.timedOutUntil(userId) : null;
 
   return (

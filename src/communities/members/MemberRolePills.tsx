@@ -12,7 +12,7 @@ import css from './roles.module.css';
 export function MemberRolePills({ communityId, userId }: { communityId: string; userId: string }) {
   const mm = useMemberManagement(communityId);
   if (!mm.ready || !mm.isMember(userId)) return null;
-  const roles = mm.rolesOf(userId) as Role[];
+  const roles = mm.rolesOf(userId);
   const canAdd = mm.canEditMember(userId) && mm.assignable.length > 0;
   if (!roles.length && !canAdd) return null;
   return (

@@ -73,7 +73,7 @@ export async function setNickname(
     if (!quiet) showToast(friendlyError(error));
     return { ok: false, nickname: previous, error };
   }
-  const stored = (data as string | null) || null;
+  const stored = data || null;
   patchMemberNickname(communityId, userId, stored);
   return { ok: true, nickname: stored };
 }

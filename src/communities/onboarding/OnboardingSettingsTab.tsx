@@ -13,7 +13,7 @@ import { Button, Switch, Textarea } from '../../app/ui';
 import { SettingsSectionHeading } from '../settings/pane-kit';
 import type { CommunityTabProps } from '../settings/tabs';
 import { RoleChip } from './OnboardingDialog';
-import { offeredRoles, readOnboarding, splitRules, type ServerOnboarding } from './rules';
+import { offeredRoles, readOnboarding, splitRules } from './rules';
 import css from '../admin-panes.module.css';
 
 export function OnboardingSettingsTab({ community }: Pick<CommunityTabProps, 'community'>) {
@@ -53,7 +53,7 @@ export function OnboardingSettingsTab({ community }: Pick<CommunityTabProps, 'co
       );
       return;
     }
-    const saved = data as unknown as ServerOnboarding;
+    const saved = readOnboarding(data);
     const state = getAppState();
     setAppState({
       communities: state.communities.map((c: Community) =>

@@ -60,7 +60,7 @@ export function MinAccountAgeSetting({ community }: { community: Community }) {
     setBusy(true);
     const { error } = await backendClient.rpc('set_min_account_age', {
       p_community: community.id,
-      p_hours: hours === 0 ? (null as unknown as number) : hours,
+      p_hours: hours === 0 ? null : hours,
     });
     setBusy(false);
     if (error) {

@@ -11,25 +11,26 @@ export interface MemberRoleLike {
   role_id: string;
 }
 
-export interface HierarchyInput {
+export interface HierarchyInput<R extends RoleLike = RoleLike> {
   me: string;
   ownerId: string;
   members: readonly MemberLike[];
-  roles: readonly RoleLike[];
+  roles: readonly R[];
   memberRoles: readonly MemberRoleLike[];
   /** The clock, in milliseconds; timeouts in the past don't count. */
   now?: () => number;
 }
 
-export interface Hierarchy {
+// Generic over the role rows, so that callers get back the rows they gave.
+export interface Hierarchy<R extends RoleLike = RoleLike> {
   myPerms: number;
   myRank: number;
   isMember(user: string): boolean;
   has(user: string, role: RoleLike): boolean;
-  rolesOf(user: string): RoleLike[];
+  rolesOf(user: string): R[];
   rankOfUser(user: string): number;
   canEditMember(user: string): boolean;
-  assignable: RoleLike[];
+  assignable: R[];
   canToggle(user: string, role: RoleLike): boolean;
   canTimeout(user: string): boolean;
   timedOutUntil(user: string): string | null;
@@ -42,7 +43,7 @@ const byPositionDesc = (a: RoleLike, b: RoleLike) => b.position - a.position;
  * What the signed-in user may do to other members: one may act only on members
  * whose top role lies strictly below one's own, and hand out only roles below it.
  */
-export function memberHierarchy(input: HierarchyInput): Hierarchy {
+export function memberHierarchy<R extends RoleLike>(input: HierarchyInput<R>): Hierarchy<R> {
   const { me, ownerId, roles } = input;
   const now = input.now ?? Date.now;
   const members = new Map(input.members.map((m) => [m.user_id, m]));

@@ -7,7 +7,7 @@ import {
   showToast,
   useAppStore,
 } from '../../core';
-import type { Community } from '../../core';
+import type { Community, Role } from '../../core';
 import { memberHierarchy, type Hierarchy } from './hierarchy';
 import { myPermissions, type MyPermissions } from './mine';
 import type { RoleLike } from './rules';
@@ -33,7 +33,7 @@ export function useMyCommunityPermissions(community: Community | null | undefine
 
 export type MemberManagement =
   | { ready: false }
-  | (Hierarchy & {
+  | (Hierarchy<Role> & {
       ready: true;
       c: Community;
       cd: NonNullable<ReturnType<typeof getAppState>['cdata'][string]>;

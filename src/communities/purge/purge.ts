@@ -7,8 +7,10 @@ import {
   backendClient,
   friendlyError,
   getAppState,
+  jsonObject,
   removeCachedAttachments,
   setAppState,
+  type Json,
   type MessageRow,
 } from '../../core';
 
@@ -62,6 +64,17 @@ interface Batch {
   done?: boolean;
 }
 
+function readBatch(value: Json): Batch {
+  const o = jsonObject(value) ?? {};
+  return {
+    deleted: typeof o.deleted === 'number' ? o.deleted : undefined,
+    files: Array.isArray(o.files)
+      ? o.files.filter((f): f is string => typeof f === 'string')
+      : undefined,
+    done: o.done === true,
+  };
+}
+
 /** Runs a whole purge; the cut is the server's clock at the start. */
 export async function runChannelPurge(
   channelId: string,
@@ -73,7 +86,9 @@ export async function runChannelPurge(
     p_confirm: purgeConfirmText(typed),
   });
   if (start.error) return { ok: false, error: purgeErrorText(start.error) };
-  const { id, before } = (start.data ?? {}) as { id?: string; before?: string };
+  const started = jsonObject(start.data) ?? {};
+  const id = typeof started.id === 'string' ? started.id : '';
+  const before = typeof started.before === 'string' ? started.before : undefined;
   if (!id) return { ok: false, error: 'Couldn’t purge the channel.' };
   let deleted = 0;
   for (let i = 0; i < maxPurgeBatches; i++) {
@@ -83,7 +98,7 @@ export async function runChannelPurge(
       p_skip_files: false,
     });
     if (error) return { ok: false, error: purgeErrorText(error) };
-    const batch = (data ?? {}) as Batch;
+    const batch = readBatch(data);
     deleted += batch.deleted ?? 0;
     onProgress(deleted);
     // The server removes the stored files itself; the client forgets its copies.

@@ -28,7 +28,7 @@ function ReportForm({ onOpenChange, messageId, userId, message }: ReportDialogPr
   const list = useAppStore((s) => (encrypted ? s.messages[scope]?.items : undefined));
   const profiles = useAppStore((s) => s.profiles);
   const context = useMemo(
-    () => (encrypted && message ? reportContext((list ?? []) as Message[], message) : []),
+    () => (encrypted && message ? reportContext(list ?? [], message) : []),
     [encrypted, message, list],
   );
   const [reason, setReason] = useState(reportReasons[0].key);

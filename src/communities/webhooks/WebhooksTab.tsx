@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   backendClient,
   friendlyError,
+  jsonObject,
   loadProfiles,
   newUuid,
   showToast,
@@ -121,10 +122,12 @@ export function WebhooksTab({ community }: Pick<CommunityTabProps, 'community'>)
       return;
     }
     setName('');
-    const row = made as unknown as { id: string; token: string } | null;
-    if (row?.id) {
-      setTokens((t) => ({ ...t, [row.id]: row.token }));
-      setOpen(row.id);
+    const row = jsonObject(made);
+    const id = typeof row?.id === 'string' ? row.id : '';
+    if (id) {
+      const token = row?.token;
+      if (typeof token === 'string') setTokens((t) => ({ ...t, [id]: token }));
+      setOpen(id);
     }
     reload();
   }

@@ -1,6 +1,7 @@
 // Calls from the message cache into subsystems that register themselves at
 // start: end-to-end encryption and unread counting. Until they do, the
 // defaults below hold: nothing is encrypted and nothing is counted.
+import type { Json } from '../database.types';
 import type { Message } from './model';
 
 export type EncryptionMode = 'off' | 'plain' | 'locked' | 'e2ee';
@@ -24,14 +25,14 @@ export interface MessageCrypto {
     conversationId: string,
     nonce: string,
     payload: { t: string; a?: unknown[]; f?: unknown },
-  ) => Promise<unknown>;
+  ) => Promise<Json>;
   /** Seals an edit under the message's nonce with its edit counter, one above the stored envelope's. */
   encryptEdit: (
     conversationId: string,
     nonce: string,
     payload: { t: string; a?: unknown[]; f?: unknown },
     editCount: number,
-  ) => Promise<unknown>;
+  ) => Promise<Json>;
   encryptAttachment: (
     file: File,
     path: string,

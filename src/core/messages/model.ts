@@ -11,6 +11,11 @@ export interface Message extends MessageRow {
   edited_at?: string | null;
   deleted_at?: string | null;
   thread_last_at?: string | null;
+  thread_count?: number | null;
+  kind?: string | null;
+  title?: string | null;
+  title_auto?: boolean | null;
+  tags?: string[] | null;
   forwarded?: unknown;
   _files?: File[];
   _progress?: number;

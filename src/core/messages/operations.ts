@@ -1,7 +1,7 @@
 // Changes to existing messages, optimistic: the cached copies change at
 // once, the backend call follows, a refusal puts the old values back and
 // says so in a "Couldn't …" toast.
-import { backendClient, untypedBackend } from '../backend';
+import { backendClient } from '../backend';
 import { friendlyError } from '../errors';
 import { getAppState, registerReset, setAppState, showToast } from '../store';
 import { findCachedMessage, patchMessage, referencedMessage, upsertMessage } from './cache';
@@ -16,9 +16,9 @@ function patchFields(id: string, fields: Partial<Message>): void {
   patchMessage(id, (m) => ({ ...m, ...fields }));
 }
 
-type Reply = { data: unknown; error: { message?: string } | null };
+type Reply<T> = { data: T | null; error: { message?: string } | null };
 
-async function attempt(call: () => PromiseLike<Reply>): Promise<Reply> {
+async function attempt<T>(call: () => PromiseLike<Reply<T>>): Promise<Reply<T>> {
   try {
     return await call();
   } catch (err) {
@@ -55,7 +55,7 @@ export async function editMessage(message: Message, newText: string): Promise<bo
         },
         editCounter(message) + 1,
       );
-      return untypedBackend().rpc('e2ee_edit_message', {
+      return backendClient.rpc('e2ee_edit_message', {
         p_message: message.id,
         p_envelope: envelope,
       });
@@ -72,7 +72,7 @@ export async function editMessage(message: Message, newText: string): Promise<bo
     showToast(`Couldn't save that edit. ${friendlyError(reply.error)}`);
     return false;
   }
-  const row = reply.data as Message | null;
+  const row = reply.data;
   if (row && typeof row === 'object' && row.id) {
     const view = messageCrypto.decryptMessageView(row);
     const kept = messagePatchLayer.begin(message.id, {

@@ -1,7 +1,7 @@
 // Sending: the local echo shown at once, uploads with progress, the sending
 // procedure, and the stored row in place of the echo. A send never fails
 // after its echo is shown: failures end in the echo's failed state.
-import { backendClient, untypedBackend } from '../backend';
+import { backendClient } from '../backend';
 import { backendAnonKey, backendUrl } from '../config';
 import { removeCachedAttachments } from '../attachment-cache';
 import { ClientError } from '../errors';
@@ -315,7 +315,7 @@ export async function holdsEncryptedRows(conversationId: string): Promise<boolea
       .not('e2ee', 'is', null)
       .limit(1);
     if (error) throw error;
-    if (!(data as unknown[] | null)?.length) return false;
+    if (!data?.length) return false;
   }
   encryptedConversations.add(conversationId);
   return true;
@@ -401,7 +401,7 @@ export async function sendMessage(
           t: record.content,
           ...(sealed.length ? { a: sealed } : {}),
         });
-        return untypedBackend().rpc('e2ee_send_message', {
+        return backendClient.rpc('e2ee_send_message', {
           p_conversation: conversation,
           p_envelope: envelope,
           p_reply_to: target.thread ? null : (record.reply_to_id ?? null),

@@ -72,8 +72,7 @@ export function MessageEditBox({
       showToast(friendlyError(error));
       return;
     }
-    const row = data as Message | null;
-    if (row && typeof row === 'object' && row.id) upsertMessage(row);
+    if (data && typeof data === 'object' && data.id) upsertMessage(data);
     done();
   };
 

@@ -69,8 +69,11 @@ export function fetchLinkPreview(url: string): Promise<LinkPreview | null> {
 
 async function readLinked(id: string): Promise<Message | null> {
   try {
-    const { data } = await backendClient.from('messages').select('*').eq('id', id).maybeSingle();
-    const row = data as Message | null;
+    const { data: row } = await backendClient
+      .from('messages')
+      .select('*')
+      .eq('id', id)
+      .maybeSingle();
     if (!row || row.deleted_at) return null;
     const d = messageDecryption();
     await d.decryptBatch([row]);

@@ -6,9 +6,7 @@ import {
   friendlyError,
   loadCommunityData,
   showToast,
-  untypedBackend,
   upsertMessage,
-  type Message,
 } from '../../core';
 import { Button, Dialog, Input, Textarea } from '../../app/ui';
 import { addForumTag, forumLimits } from './forum';
@@ -44,7 +42,7 @@ export function NewForumPostDialog({
   const post = async () => {
     if (!title.trim() || busy) return;
     setBusy(true);
-    const { data, error } = await untypedBackend().rpc('create_forum_post', {
+    const { data, error } = await backendClient.rpc('create_forum_post', {
       p_channel: channel,
       p_title: title.trim(),
       p_content: body,
@@ -56,10 +54,9 @@ export function NewForumPostDialog({
       showToast(friendlyError(error));
       return;
     }
-    const row = data as Message;
-    upsertMessage(row);
+    upsertMessage(data);
     onOpenChange(false);
-    onPosted(row.id);
+    onPosted(data.id);
   };
 
   return (

@@ -13,7 +13,7 @@ const forwardMessage = vi.hoisted(() => vi.fn());
 const showToast = vi.hoisted(() => vi.fn());
 vi.mock('../../core', async (orig) => ({
   ...(await orig<typeof import('../../core')>()),
-  untypedBackend: () => ({ rpc }),
+  backendClient: { rpc },
   forwardMessage,
   showToast,
 }));

@@ -2,10 +2,10 @@
 import { Hash, Users, X } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import {
+  backendClient,
   forwardMessage,
   friendlyError,
   showToast,
-  untypedBackend,
   useAppStore,
   type Message,
 } from '../../core';
@@ -22,7 +22,6 @@ import {
   forwardResultToasts,
   searchDestinations,
   type ForwardDestination,
-  type ForwardTargetRow,
 } from './destinations';
 import css from './forward.module.css';
 
@@ -50,13 +49,11 @@ export function ForwardMessageDialog({
 
   useEffect(() => {
     let live = true;
-    void untypedBackend()
-      .rpc('forward_targets')
-      .then(({ data, error }) => {
-        if (!live) return;
-        if (error) showToast(friendlyError(error));
-        setChannels(error ? [] : channelDestinations((data ?? []) as ForwardTargetRow[]));
-      });
+    void backendClient.rpc('forward_targets').then(({ data, error }) => {
+      if (!live) return;
+      if (error) showToast(friendlyError(error));
+      setChannels(error ? [] : channelDestinations(data ?? []));
+    });
     return () => {
       live = false;
     };

@@ -101,7 +101,7 @@ export function GalleryPostTile({
 }
 
 export function GalleryView({ t, scope, openId, onOpen }: PostListSlotProps) {
-  const items = (useAppStore((s) => s.messages[scope]?.items) as Post[] | undefined) ?? noItems;
+  const items: Post[] = useAppStore((s) => s.messages[scope]?.items) ?? noItems;
   const loaded = useAppStore((s) => !!s.messages[scope]?.loaded);
   const hasMore = useAppStore((s) => !!s.messages[scope]?.hasMore);
   const loading = useAppStore((s) => !!s.messages[scope]?.loading);

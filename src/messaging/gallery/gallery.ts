@@ -26,7 +26,7 @@ export const galleryCover = (m: Pick<Message, 'attachments'>): Attachment | unde
   galleryMedia(m)[0];
 
 export function reactionTotal(m: Pick<Message, 'reactions'>): number {
-  const r = (m.reactions ?? {}) as Record<string, unknown>;
+  const r: Record<string, unknown> = m.reactions ?? {};
   let n = 0;
   for (const users of Object.values(r)) if (Array.isArray(users)) n += users.length;
   return n;

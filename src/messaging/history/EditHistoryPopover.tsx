@@ -5,7 +5,6 @@ import { History } from 'lucide-react';
 import { Spinner } from '../../app/ui';
 import {
   backendClient,
-  untypedBackend,
   editMessage,
   friendlyError,
   showToast,
@@ -26,14 +25,14 @@ export function registerEditHistoryDecryptor(fn: VersionDecryptor): void {
 /** The stored earlier texts of a message, oldest first (at most 50). */
 export async function readEdits(m: Message): Promise<StoredEdit[]> {
   if (m.e2ee) {
-    const { data, error } = await untypedBackend()
+    const { data, error } = await backendClient
       .from('e2ee_message_edits')
       .select('previous, edited_at')
       .eq('message_id', m.id)
       .order('edited_at', { ascending: true })
       .limit(50);
     if (error) throw error;
-    const rows = (data ?? []) as Array<{ previous: unknown; edited_at: string }>;
+    const rows = data ?? [];
     return Promise.all(
       rows.map(async (r) => ({
         content: (await decryptVersion(m, r.previous).catch(() => null)) ?? '',
@@ -48,9 +47,7 @@ export async function readEdits(m: Message): Promise<StoredEdit[]> {
     .order('edited_at', { ascending: true })
     .limit(50);
   if (error) throw error;
-  return ((data ?? []) as Array<{ previous_content: string | null; edited_at: string }>).map(
-    (r) => ({ content: r.previous_content ?? '', edited_at: r.edited_at }),
-  );
+  return (data ?? []).map((r) => ({ content: r.previous_content ?? '', edited_at: r.edited_at }));
 }
 
 function footerText(mine: boolean, inServer: boolean): string {
@@ -116,8 +113,7 @@ export function EditHistoryPopover({
       showToast(friendlyError(err));
       return;
     }
-    const row = data as Partial<Message> | null;
-    if (row && typeof row === 'object') upsertMessage({ ...m, ...row } as Message);
+    if (data && typeof data === 'object') upsertMessage({ ...m, ...data });
     showToast('Restored that version.', 'ok');
     setOpen(false);
   };

@@ -27,14 +27,14 @@ registerReset('loaders', () => {
 function cachedRead<T>(
   map: Map<string, Promise<T[]>>,
   key: string,
-  read: () => PromiseLike<{ data: unknown; error: unknown }>,
+  read: () => PromiseLike<{ data: T[] | null; error: unknown }>,
 ) {
   let p = map.get(key);
   if (!p) {
     p = Promise.resolve(read()).then(
       ({ data, error }) => {
         if (error) map.delete(key);
-        return error ? [] : ((data as T[] | null) ?? []);
+        return error ? [] : (data ?? []);
       },
       () => {
         map.delete(key);

@@ -51,7 +51,7 @@ export function PinnedMessagesPanel({
         setPins((p) => p ?? []);
         return;
       }
-      const rows = (data ?? []) as Message[];
+      const rows = data ?? [];
       loadProfiles(rows.map((r) => r.author_id));
       const opened = await openEncrypted(rows);
       if (live) setPins(opened);

@@ -135,7 +135,7 @@ export function SearchPanel({
       showToast(friendlyError(error));
       return;
     }
-    let rows = ((data ?? []) as Message[]).filter((m) => !m.e2ee);
+    let rows: Message[] = (data ?? []).filter((m) => !m.e2ee);
     if (plan.conversation) {
       const local = await searchEncryptedConversation(plan.conversation, {
         text: plan.query,

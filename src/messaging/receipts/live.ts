@@ -121,9 +121,7 @@ export function useReadReceipts(
     const poll = async () => {
       const { data, error } = await backendClient.rpc('read_receipts', { p_scope: conversation });
       if (!live || error) return;
-      const list = ((data as ReceiptRow[] | null) ?? []).filter(
-        (r) => r.user_id && keep.has(r.user_id),
-      );
+      const list = (data ?? []).filter((r) => r.user_id && keep.has(r.user_id));
       setRows({ scope: conversation, rows: list });
     };
     void poll();

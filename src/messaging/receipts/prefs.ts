@@ -101,10 +101,9 @@ export function loadReadReceiptPrefs(userId: string, force = false): Promise<voi
   ]).then(([settings, overrides]) => {
     if (inFlight === load) inFlight = null;
     if (readReceiptStore.getState().owner !== userId) return;
-    const send = (settings.data as { send?: boolean } | null)?.send ?? true;
+    const send = settings.data?.send ?? true;
     const map: Record<string, string> = {};
-    for (const r of (overrides.data as Array<{ target_id: string; mode: string }> | null) ?? [])
-      map[r.target_id] = r.mode;
+    for (const r of overrides.data ?? []) map[r.target_id] = r.mode;
     readReceiptStore.setState((st) => ({
       loaded: true,
       prefs: { send, overrides: map },

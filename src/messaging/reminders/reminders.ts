@@ -1,6 +1,6 @@
 // Setting and removing a message's reminder; the store changes only once the
 // backend accepted the change.
-import { backendClient, getAppState, setAppState, type Reminder } from '../../core';
+import { backendClient, getAppState, setAppState } from '../../core';
 
 export async function setReminder(messageId: string, time: Date): Promise<void> {
   const { data, error } = await backendClient.rpc('set_reminder', {
@@ -8,8 +8,7 @@ export async function setReminder(messageId: string, time: Date): Promise<void> 
     p_at: time.toISOString(),
   });
   if (error) throw error;
-  const row = data as Reminder;
-  setAppState({ reminders: { ...getAppState().reminders, [messageId]: row } });
+  setAppState({ reminders: { ...getAppState().reminders, [messageId]: data } });
 }
 
 /** Removes my reminder of that message, never another user's. */

@@ -79,9 +79,7 @@ function useReplyTarget(m: Message, scope: string) {
   return useAppStore((s) => {
     if (!id) return null;
     const items = s.messages[scope]?.items;
-    return (
-      (items && (itemIndex(items).get(id) as Message | undefined)) ?? referencedMessage(id) ?? null
-    );
+    return (items && itemIndex(items).get(id)) ?? referencedMessage(id) ?? null;
   });
 }
 

@@ -35,8 +35,8 @@ export function shownName(
 }
 
 // One index per items array, so each row's reply lookup is O(1).
-const indexCache = new WeakMap<MessageRow[], Map<string, MessageRow>>();
-export function itemIndex(items: MessageRow[]): Map<string, MessageRow> {
+const indexCache = new WeakMap<Message[], Map<string, Message>>();
+export function itemIndex(items: Message[]): Map<string, Message> {
   let map = indexCache.get(items);
   if (!map) {
     map = new Map(items.map((m) => [m.id, m]));

@@ -43,7 +43,7 @@ export async function scheduleMessage(
     p_send_at: time.toISOString(),
   });
   if (error) throw error;
-  const row = data as ScheduledMessage;
+  const row = data;
   setAppState({ scheduled: [...getAppState().scheduled, row].sort(bySendAt) });
   return row;
 }

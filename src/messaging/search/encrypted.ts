@@ -41,7 +41,7 @@ export async function searchEncryptedConversation(
     if (cursor) query = query.lt('created_at', cursor);
     const { data, error } = await query.order('created_at', { ascending: false }).limit(pageSize);
     if (error) throw error;
-    const page = (data ?? []) as Message[];
+    const page = data ?? [];
     collected.push(...page);
     if (page.length < pageSize) break;
     cursor = page[page.length - 1].created_at;

@@ -90,11 +90,11 @@ export function ThreadPanel<T extends ActionTarget>({
   composer?(p: ThreadComposerProps<T>): ReactNode;
 }) {
   const key = threadScope(parentId);
-  const items = (useAppStore((s) => s.messages[key]?.items) as Message[] | undefined) ?? noItems;
+  const items = useAppStore((s) => s.messages[key]?.items) ?? noItems;
   const loading = useAppStore((s) => !s.messages[key]?.loaded);
   const parent = useAppStore(
     (s) =>
-      (s.messages[scope]?.items.find((m) => m.id === parentId) as Message | undefined) ??
+      s.messages[scope]?.items.find((m) => m.id === parentId) ??
       findCachedMessage(parentId) ??
       referencedMessage(parentId) ??
       null,
@@ -138,7 +138,7 @@ export function ThreadPanel<T extends ActionTarget>({
 
   const rowTarget = useMemo(() => ({ ...target, canPin: false }), [target]);
   const onEditLast = useCallback(() => {
-    const items = (getAppState().messages[key]?.items ?? []) as Message[];
+    const items = getAppState().messages[key]?.items ?? [];
     const m = editableReply(items, getAppState().me?.id);
     if (m) setEditing(m.id);
   }, [key]);

@@ -4,11 +4,11 @@
 import {
   appStore,
   backendAnonKey,
-  backendClient,
   backendUrl,
   getAppState,
   saveSettingsPrefs,
   setAppState,
+  untypedBackend,
   type GameActivity,
   type Profile,
 } from '../../core';
@@ -48,9 +48,8 @@ export interface PublisherEnv {
 
 const realEnv: PublisherEnv = {
   call: async (fn, args) => {
-    const { data, error } = await (
-      backendClient.rpc as unknown as (f: string, a: Record<string, unknown>) => Promise<CallResult>
-    )(fn, args);
+    // One call for both procedures, so their arguments go as a plain record.
+    const { data, error } = await untypedBackend().rpc(fn, args);
     return { data, error };
   },
   keepalive: (fn, body) => {

@@ -3,6 +3,7 @@ import * as Popover from '@radix-ui/react-popover';
 import { useEffect, useState } from 'react';
 import { Button, IconButton, Tooltip } from '../../app/ui';
 import {
+  backendClient,
   effectiveStatus,
   friendlyError,
   loadHomeData,
@@ -98,7 +99,7 @@ export function ProfileCard({
   async function message() {
     if (busy) return;
     setBusy(true);
-    const { data, error } = await untypedBackend().rpc('open_dm', { p_user: userId });
+    const { data, error } = await backendClient.rpc('open_dm', { p_user: userId });
     if (error) {
       setBusy(false);
       showToast(friendlyError(error));
@@ -108,7 +109,7 @@ export function ProfileCard({
     await loadHomeData();
     setBusy(false);
     close();
-    navigate({ view: 'dm', id: data as string });
+    navigate({ view: 'dm', id: data });
   }
 
   const friendButtons = [];

@@ -8,7 +8,7 @@ const asked: unknown[] = [];
 
 vi.mock('../../core', async (actual) => ({
   ...(await actual<typeof import('../../core')>()),
-  untypedBackend: () => ({
+  backendClient: {
     from: () => {
       const q = {
         select: () => q,
@@ -23,7 +23,7 @@ vi.mock('../../core', async (actual) => ({
       rpcs.push([fn, args]);
       return rpcReply;
     },
-  }),
+  },
 }));
 vi.mock('./functions', () => ({
   callFeedFunction: async (_name: string, request: unknown) => {

@@ -5,7 +5,7 @@
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { publicStorageUrl, registerReset, untypedBackend } from '../../core';
+import { backendClient, publicStorageUrl, registerReset } from '../../core';
 import { loadLetterboxdPref } from '../diary/letterboxd';
 import { isConnectionService } from './catalogue';
 import { callFeedFunction, type FunctionReply } from './functions';
@@ -89,7 +89,7 @@ export function loadConnections(userId: string): Promise<void> {
   const running = listLoads.get(userId);
   if (running) return running;
   const load = (async () => {
-    const { data, error } = await untypedBackend()
+    const { data, error } = await backendClient
       .from('profile_connections')
       .select('service, handle, enabled, position')
       .eq('user_id', userId)
@@ -100,11 +100,12 @@ export function loadConnections(userId: string): Promise<void> {
       return;
     }
     listFailedAt.delete(userId);
-    const list = (data as Record<string, unknown>[])
+    // Rows are checked as read: a service this build doesn't know is left out.
+    const list = data
       .filter((r) => isConnectionService(r.service) && typeof r.handle === 'string')
       .map((r) => ({
-        service: r.service as string,
-        handle: r.handle as string,
+        service: r.service,
+        handle: r.handle,
         enabled: r.enabled === true,
         position: typeof r.position === 'number' ? r.position : 0,
       }));
@@ -272,7 +273,7 @@ export async function saveConnection(
   handle: string,
   enabled: boolean,
 ): Promise<string | null> {
-  const { data, error } = await untypedBackend().rpc('set_connection', {
+  const { data, error } = await backendClient.rpc('set_connection', {
     p_service: service,
     p_handle: handle,
     p_enabled: enabled,
@@ -280,8 +281,7 @@ export async function saveConnection(
   if (error) return connectionErrorText(error.message);
   const list = connectionsStore.getState().lists[userId] ?? [];
   const at = list.findIndex((c) => c.service === service);
-  const replied =
-    typeof data === 'number' ? data : Number((data as { position?: unknown })?.position);
+  const replied = typeof data === 'number' ? data : NaN;
   const next =
     at >= 0
       ? list.map((c, i) => (i === at ? { ...c, handle, enabled } : c))
@@ -296,7 +296,7 @@ export async function saveConnection(
 }
 
 export async function removeConnection(userId: string, service: string): Promise<string | null> {
-  const { error } = await untypedBackend().rpc('remove_connection', { p_service: service });
+  const { error } = await backendClient.rpc('remove_connection', { p_service: service });
   if (error) return connectionErrorText(error.message);
   const list = connectionsStore.getState().lists[userId] ?? [];
   setList(
@@ -317,7 +317,7 @@ export async function reorderConnections(
     .map((c) => ({ ...c, position: Math.max(order.indexOf(c.service), 0) }))
     .sort((a, b) => a.position - b.position);
   setList(userId, moved);
-  const { error } = await untypedBackend().rpc('reorder_connections', { p_services: [...order] });
+  const { error } = await backendClient.rpc('reorder_connections', { p_services: [...order] });
   if (error) {
     setList(userId, before ?? null);
     return connectionErrorText(error.message);

@@ -7,12 +7,12 @@ import { NewMessageDialog } from './NewMessageDialog';
 const calls: [string, Record<string, unknown>][] = [];
 vi.mock('../../core', async (actual) => ({
   ...(await actual<typeof import('../../core')>()),
-  untypedBackend: () => ({
+  backendClient: {
     rpc: async (fn: string, args: Record<string, unknown>) => {
       calls.push([fn, args]);
       return { data: 'conv-1', error: null };
     },
-  }),
+  },
   loadHomeData: async () => undefined,
 }));
 

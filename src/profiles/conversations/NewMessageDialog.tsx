@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
 import { Button, Dialog, Input } from '../../app/ui';
 import {
+  backendClient,
   friendlyError,
   loadHomeData,
   navigate,
   showToast,
-  untypedBackend,
   useAppStore,
 } from '../../core';
 import { Avatar } from '../../messaging';
@@ -59,12 +59,12 @@ function OpenNewMessage({
     setBusy(true);
     const trimmed = name.trim();
     const { data, error } = group
-      ? await untypedBackend().rpc('create_group_dm', {
+      ? await backendClient.rpc('create_group_dm', {
           p_users: picked,
           // A name of spaces only is no name.
           p_name: trimmed ? name.slice(0, maxGroupName) : null,
         })
-      : await untypedBackend().rpc('open_dm', { p_user: picked[0] });
+      : await backendClient.rpc('open_dm', { p_user: picked[0] });
     if (error) {
       setBusy(false);
       showToast(friendlyError(error));
@@ -73,7 +73,7 @@ function OpenNewMessage({
     await loadHomeData();
     setBusy(false);
     onOpenChange(false);
-    navigate({ view: 'dm', id: data as string });
+    navigate({ view: 'dm', id: data });
   }
 
   return (

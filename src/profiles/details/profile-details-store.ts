@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { untypedBackend } from '../../core';
+import { backendClient } from '../../core';
 import { normalizeProfileDetails, type ProfileDetails } from './time-zones';
 
 export interface ProfileDetailsState {
@@ -28,7 +28,7 @@ function put(userId: string, details: ProfileDetails): void {
 }
 
 const readDetails = async (userId: string) =>
-  await untypedBackend()
+  await backendClient
     .from('profile_details')
     .select('time_zone, birth_month, birth_day')
     .eq('user_id', userId)
@@ -39,7 +39,7 @@ export async function fetchProfileDetails(
   userId: string,
 ): Promise<{ time_zone: unknown; birth_month: unknown; birth_day: unknown } | null> {
   const { data, error } = await readDetails(userId);
-  return error ? null : (data as never);
+  return error ? null : data;
 }
 
 export function loadProfileDetails(userId: string, force = false): Promise<void> {
@@ -65,7 +65,7 @@ export async function saveProfileDetails(
   details: ProfileDetails,
 ): Promise<string | null> {
   const clean = normalizeProfileDetails(details);
-  const { error } = await untypedBackend().rpc('set_profile_details', {
+  const { error } = await backendClient.rpc('set_profile_details', {
     p_time_zone: clean.time_zone,
     p_birth_month: clean.birth_month,
     p_birth_day: clean.birth_day,

@@ -6,13 +6,13 @@ const replies: (() => Promise<{ status: number; data: Record<string, unknown> | 
 
 vi.mock('../../core', async (actual) => ({
   ...(await actual<typeof import('../../core')>()),
-  untypedBackend: () => ({
+  backendClient: {
     from: () => {
       const q = { select: () => q, eq: () => q, limit: () => q, maybeSingle: async () => prefRow };
       return q;
     },
     rpc: async () => rpcReply,
-  }),
+  },
 }));
 vi.mock('../connections/functions', () => ({
   callFeedFunction: async () => replies.shift()!(),

@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { publicStorageUrl, registerReset, untypedBackend } from '../../core';
+import { backendClient, publicStorageUrl, registerReset } from '../../core';
 import { callFeedFunction } from '../connections/functions';
 
 export interface LetterboxdPref {
@@ -98,7 +98,7 @@ export function loadLetterboxdPref(userId: string, force = false): Promise<void>
   }
   const mine = bump(userId);
   const load = (async () => {
-    const { data, error } = await untypedBackend()
+    const { data, error } = await backendClient
       .from('profile_letterboxd')
       .select('username, enabled')
       .eq('user_id', userId)
@@ -106,11 +106,10 @@ export function loadLetterboxdPref(userId: string, force = false): Promise<void>
       .maybeSingle();
     // A failed read stores nothing, so the next call reads again.
     if (error || prefGeneration.get(userId) !== mine) return;
-    const row = data as { username?: unknown; enabled?: unknown } | null;
     setPref(
       userId,
-      row && typeof row.username === 'string'
-        ? { username: row.username, enabled: row.enabled === true }
+      data && typeof data.username === 'string'
+        ? { username: data.username, enabled: data.enabled === true }
         : null,
     );
   })().finally(() => {
@@ -244,7 +243,7 @@ export async function saveLetterboxd(
   username: string,
   enabled: boolean,
 ): Promise<string | null> {
-  const { error } = await untypedBackend().rpc('set_letterboxd', {
+  const { error } = await backendClient.rpc('set_letterboxd', {
     p_username: username,
     p_enabled: enabled,
   });

@@ -1,7 +1,7 @@
 // What the backend tells this viewer about custom emoji used in statuses,
 // asked for in batches so that a long member list costs one call.
 import { useSyncExternalStore } from 'react';
-import { onCustomEmojiChange, untypedBackend } from '../../core';
+import { backendClient, onCustomEmojiChange, type Returns } from '../../core';
 
 export interface StatusEmojiInfo {
   name: string;
@@ -10,7 +10,9 @@ export interface StatusEmojiInfo {
   usable: boolean;
 }
 
-type Lookup = (ids: string[]) => PromiseLike<{ data: unknown; error: { message: string } | null }>;
+type Lookup = (
+  ids: string[],
+) => PromiseLike<{ data: Returns<'status_emoji_info'> | null; error: { message: string } | null }>;
 
 const batchMs = 30;
 const retryMs = 30_000;
@@ -21,7 +23,7 @@ const failed = new Map<string, number>();
 const listeners = new Set<() => void>();
 let timer: ReturnType<typeof setTimeout> | null = null;
 let version = 0;
-let lookup: Lookup = (ids) => untypedBackend().rpc('status_emoji_info', { p_ids: ids });
+let lookup: Lookup = (ids) => backendClient.rpc('status_emoji_info', { p_ids: ids });
 
 export function setStatusEmojiLookup(next: Lookup): void {
   lookup = next;
@@ -47,7 +49,7 @@ async function flush(): Promise<void> {
       failed.delete(id);
     }
   }
-  for (const row of error ? [] : ((data as (StatusEmojiInfo & { id: string })[] | null) ?? [])) {
+  for (const row of error ? [] : (data ?? [])) {
     cache.set(row.id.toLowerCase(), {
       name: row.name,
       path: row.path,

@@ -1,7 +1,7 @@
 // Sending a sound to the call and playing the ones others send; the limits
 // on both sides keep the soundboard from flooding a call.
 import type { Room } from 'livekit-client';
-import { getAppState, untypedBackend } from '../../core';
+import { backendClient, getAppState } from '../../core';
 import { getCurrentRoom, participantUserId } from '../room';
 import { voiceStore } from '../store';
 import { soundboardEnabled } from './settings';
@@ -103,13 +103,13 @@ export async function onSoundboardData(
 export async function fetchMyEntranceSound(communityId: string): Promise<string | null> {
   const me = getAppState().session?.user.id;
   if (!me) return null;
-  const { data } = await untypedBackend()
+  const { data } = await backendClient
     .from('community_members')
     .select('entrance_sound')
     .eq('community_id', communityId)
     .eq('user_id', me)
     .maybeSingle();
-  const value = (data as { entrance_sound?: unknown } | null)?.entrance_sound;
+  const value = data?.entrance_sound;
   return typeof value === 'string' && value ? value : null;
 }
 

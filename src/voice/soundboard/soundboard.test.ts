@@ -5,7 +5,7 @@ const rows = vi.hoisted(() => new Map<string, Record<string, unknown>>());
 
 vi.mock('../../core', async (original) => ({
   ...(await original<typeof import('../../core')>()),
-  untypedBackend: () => ({
+  backendClient: {
     from: () => ({
       select: () => ({
         eq: (_col: string, id: string) => ({
@@ -13,7 +13,7 @@ vi.mock('../../core', async (original) => ({
         }),
       }),
     }),
-  }),
+  },
 }));
 
 import { setCurrentRoom } from '../room';

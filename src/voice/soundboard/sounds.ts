@@ -2,7 +2,7 @@
 // sound id turns into a label and something to play.
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
-import { publicStorageUrl, untypedBackend, type Row } from '../../core';
+import { backendClient, publicStorageUrl, type Row } from '../../core';
 import { voiceStore } from '../store';
 import { soundboardVolume } from './settings';
 import { playBuiltinSound, playSoundFile } from './synth';
@@ -56,12 +56,12 @@ export function communitySoundUrl(row: Pick<CommunitySound, 'path'>): string {
 }
 
 export async function loadCommunitySounds(communityId: string): Promise<CommunitySound[]> {
-  const { data } = await untypedBackend()
+  const { data } = await backendClient
     .from('community_sounds')
     .select('*')
     .eq('community_id', communityId)
     .order('created_at', { ascending: true });
-  const rows = (data ?? []) as CommunitySound[];
+  const rows = data ?? [];
   for (const row of rows) byId.set(row.id, row);
   communitySoundsStore.setState((s) => ({
     byCommunity: { ...s.byCommunity, [communityId]: rows },
@@ -72,12 +72,12 @@ export async function loadCommunitySounds(communityId: string): Promise<Communit
 export async function communitySoundById(id: string): Promise<CommunitySound | null> {
   const cached = byId.get(id);
   if (cached) return cached;
-  const { data } = await untypedBackend()
+  const { data } = await backendClient
     .from('community_sounds')
     .select('*')
     .eq('id', id)
     .maybeSingle();
-  const row = (data ?? null) as CommunitySound | null;
+  const row = data ?? null;
   if (row) byId.set(row.id, row);
   return row;
 }

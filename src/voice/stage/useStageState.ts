@@ -41,7 +41,7 @@ export function useStageState(channelId: string, enabled: boolean): StageState {
     if (!live.current || speakers.error || hands.error) return;
     setState({
       speakers: (speakers.data ?? []).map((r) => r.user_id),
-      hands: (hands.data ?? []) as StageHand[],
+      hands: hands.data ?? [],
       loaded: true,
     });
   }, [channelId]);
