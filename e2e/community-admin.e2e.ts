@@ -282,6 +282,10 @@ test.describe('community administration', () => {
     await w.sa.page.getByRole('option', { name: '10 seconds' }).click();
     await w.sa.page.getByTestId('channel-settings-save').click();
     await expect(toast(w.sa.page)).toHaveText('Channel settings saved.');
+    // B's box says so once the change has reached B's client.
+    await expect(w.sb.page.getByTestId('slowmode-hint')).toHaveText(
+      'Slowmode is on: one message every 10s',
+    );
 
     await say(w.sb.page, 'first');
     await expect
