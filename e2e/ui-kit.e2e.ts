@@ -215,6 +215,8 @@ test.describe('the UI kit in a real browser', () => {
     await page.clock.runFor(300);
     expect(await page.getByRole('tooltip').count()).toBe(0);
     await page.clock.runFor(100);
+    // From here time flows again: the tooltip's own code may still be on its way.
+    await page.clock.resume();
     await page.getByRole('tooltip').waitFor({ timeout: 2000 });
     expect(await page.getByRole('tooltip').textContent()).toBe('Search');
     await page.close();

@@ -63,6 +63,7 @@ test.describe('soundboard limits on the media server', () => {
     // Other topics pass untouched.
     await send(alice, [{ text: 'hi' }, { text: 'hi' }], 'chat');
     await expect.poll(() => received(bob), { timeout: 10_000 }).toHaveLength(4);
+    // What the server refused must stay away: a window to show that nothing more comes.
     await bob.waitForTimeout(1000);
     expect(await received(bob)).toEqual([
       'data soundboard {"id":"ding"} alice',
