@@ -168,17 +168,15 @@ test.describe('home screens and global dialogs, two users', () => {
     await composer.fill('a very particular pineapple');
     await composer.press('Enter');
     // Posted where the switcher led: the community's #general.
-    let sent = '';
-    await expect
-      .poll(async () => {
-        const { data } = await a.db
+    const posted = async (): Promise<Array<{ id: string; channel_id: string }>> =>
+      (
+        await a.db
           .from('messages')
           .select('id, channel_id')
-          .eq('content', 'a very particular pineapple');
-        sent = (data as Array<{ id: string }> | null)?.[0]?.id ?? '';
-        return (data as Array<{ channel_id: string }> | null)?.map((m) => m.channel_id);
-      })
-      .toEqual([channel]);
+          .eq('content', 'a very particular pineapple')
+      ).data ?? [];
+    await expect.poll(async () => (await posted()).map((m) => m.channel_id)).toEqual([channel]);
+    const sent = (await posted())[0].id;
 
     // B, at home, sees it arrive in the unreads list: by the shortcut, and by the sidebar's button.
     await pb.keyboard.press('Alt+Shift+U');
