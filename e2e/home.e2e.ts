@@ -1,173 +1,39 @@
-// Two users in the browser: friend requests through the bell and the friends
-// page, Message, block and unblock; the quick switcher, the image viewer, the
-// unreads list and search everywhere. The views run in a small page of their
-// own (built here, next to this file, and removed afterwards) until the main
-// layout hosts them.
-import path from 'node:path';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+// The home screens of the real app with two users: a friend request through
+// the bell and the friends page, Message, block and unblock; the quick
+// switcher, the unreads list and search everywhere over a shared community;
+// the image viewer over a message's pictures.
+import { readFile } from 'node:fs/promises';
+import { crc32, deflateSync } from 'node:zlib';
 import { test, expect, type Page } from '@playwright/test';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import { clientBuildSettings } from '../scripts/build-settings.ts';
+import type { Account } from './accounts';
+import { friends, onboardedAccount, openAppAs, rpc } from './app-session';
 import { setupE2E } from './fixtures';
-import { serveFolder } from './static-server';
 
 const e2e = setupE2E();
-const pageDir = path.join(import.meta.dirname, `home-page.tmp-${process.pid}`);
-let site: { url: string; close(): Promise<void> };
 
-const harness = `
-import { createRoot } from 'react-dom/client';
-import { useEffect, useState } from 'react';
-import {
-  backendClient, getAppState, initCore, loadCommunityData, loadHomeData, loadMe, navigate, openMediaViewer,
-  setAppState,
-  useAppStore,
-} from '../../src/core';
-import { TooltipProvider } from '../../src/app/ui';
-import {
-  FriendsPage, ImageViewer, QuickSwitcher, SearchAllLauncher, UnreadsLauncher,
-} from '../../src/app';
-
-initCore();
-
-async function reload() {
-  await loadHomeData();
-  await Promise.all(getAppState().communities.map((c) => loadCommunityData(c.id, true)));
+/** A one-colour PNG of the given size. */
+function png(width: number, height: number, grey: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const head = Buffer.alloc(13);
+  head.writeUInt32BE(width, 0);
+  head.writeUInt32BE(height, 4);
+  head.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, grey)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', head),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
-window.reload = reload;
-window.rpc = async (fn, args) => {
-  const { data, error } = await backendClient.rpc(fn, args);
-  if (error) throw new Error(error.message);
-  return data;
-};
-window.signIn = async (email, password) => {
-  const { data, error } = await backendClient.auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  setAppState({ session: data.session });
-  await loadMe();
-  await reload();
-  return data.user.id;
-};
-window.showFriends = () => navigate({ view: 'friends' });
-window.showImages = (urls) => openMediaViewer(urls.map((url, i) => ({ url, name: 'pic' + i + '.png' })), 0);
-
-function App() {
-  const route = useAppStore((s) => s.route);
-  const jump = useAppStore((s) => s.jump);
-  const toast = useAppStore((s) => s.toast);
-  const [switcher, setSwitcher] = useState(false);
-  useEffect(() => {
-    const onKey = (e) => {
-      if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'k') { e.preventDefault(); setSwitcher(true); }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
-  return (
-    <TooltipProvider>
-      <div data-testid="h-route">{route.view}:{route.id ?? ''}:{route.channelId ?? ''}</div>
-      <div data-testid="h-jump">{jump ? jump.scope + ':' + jump.id : ''}</div>
-      <div data-testid="h-toast">{toast?.text ?? ''}</div>
-      {route.view === 'friends' && <FriendsPage />}
-      {switcher && <QuickSwitcher onClose={() => setSwitcher(false)} />}
-      <ImageViewer />
-      <UnreadsLauncher />
-      <SearchAllLauncher />
-    </TooltipProvider>
-  );
-}
-
-createRoot(document.getElementById('root')).render(<App />);
-`;
-
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-test.beforeAll(async () => {
-  await mkdir(pageDir, { recursive: true });
-  await writeFile(
-    path.join(pageDir, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
-  );
-  await writeFile(path.join(pageDir, 'main.tsx'), harness);
-  const outDir = path.join(pageDir, 'dist');
-  await build({
-    configFile: false,
-    root: pageDir,
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    define: clientBuildSettings({
-      ZORVEL_BACKEND_URL: e2e.backendUrl,
-      ZORVEL_BACKEND_ANON_KEY: e2e.anonKey,
-    }),
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-  site = await serveFolder(outDir);
-});
-test.afterAll(async () => {
-  await site?.close();
-  await rm(pageDir, { recursive: true, force: true });
-});
-
-interface User {
-  email: string;
-  password: string;
-  username: string;
-  client: SupabaseClient;
-  page: Page;
-}
-
-let n = 0;
-async function signUpAndOpen(): Promise<User> {
-  n++;
-  const email = `home-${process.pid}-${n}@example.com`;
-  const password = 'correct-horse-battery';
-  const username = `home_${process.pid}_${n}`;
-  const client = createClient(e2e.backendUrl, e2e.anonKey, {
-    auth: { persistSession: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const up = await client.auth.signUp({ email, password, options: { data: { username } } });
-  if (up.error) throw up.error;
-  if (!up.data.session) {
-    const mail = await e2e.lastMail(email);
-    const v = await client.auth.verifyOtp({ email, token: mail.code!, type: 'signup' });
-    if (v.error) throw v.error;
-  }
-  const { page } = await e2e.newUser();
-  await page.goto(site.url);
-  await page.getByTestId('h-route').waitFor();
-  await page.evaluate(
-    ([e, p]) =>
-      (window as unknown as { signIn: (e: string, p: string) => Promise<string> }).signIn(e, p),
-    [email, password],
-  );
-  return { email, password, username, client, page };
-}
-
-type HarnessWindow = {
-  reload: () => Promise<void>;
-  rpc: (fn: string, args: Record<string, unknown>) => Promise<unknown>;
-  showImages: (urls: string[]) => void;
-  showFriends: () => void;
-};
-const reload = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).reload());
-const rpc = (page: Page, fn: string, args: Record<string, unknown>) =>
-  page.evaluate(([f, a]) => (window as unknown as HarnessWindow).rpc(f as string, a as never), [
-    fn,
-    args,
-  ] as const);
-const showFriends = async (page: Page) => {
-  await page.evaluate(() => (window as unknown as HarnessWindow).showFriends());
-  await page.getByTestId('friends-page').waitFor();
-};
-const routeOf = async (page: Page) => (await page.getByTestId('h-route').textContent()) ?? '';
 
 async function addFriend(page: Page, username: string) {
   await page.getByTestId('friends-tab-add').click();
@@ -176,129 +42,222 @@ async function addFriend(page: Page, username: string) {
   return page.getByTestId('add-friend-result');
 }
 
-test.describe('home views and global dialogs, two users', () => {
-  let a: User;
-  let b: User;
+const friendRow = (page: Page, who: Account) =>
+  page.getByTestId('friend-row').filter({ hasText: who.name });
 
-  test.beforeAll(async () => {
-    a = await signUpAndOpen();
-    b = await signUpAndOpen();
-  });
+/** The direct conversation with `who` is the one on screen. */
+async function inDmWith(page: Page, who: Account): Promise<void> {
+  await expect(page.locator('[data-testid="dm-item"][aria-current="page"]')).toContainText(
+    who.name.toUpperCase(),
+  );
+  await expect(page.getByTestId('chat-title')).toContainText(who.name.toUpperCase());
+}
 
+/** `community`'s #general is the channel on screen. */
+async function inGeneral(page: Page, community: string): Promise<void> {
+  await page.locator(`[data-testid="rail-${community}"][aria-current="page"]`).waitFor();
+  await page.locator('[data-testid="channel-general"][aria-current="page"]').waitFor();
+  await page.getByTestId('message-list').waitFor();
+}
+
+const blocksOf = async (who: Account) =>
+  (await who.db.from('blocks').select('blocked_id').eq('blocker_id', who.id)).data;
+
+test.describe('home screens and global dialogs, two users', () => {
   test('friend request, accept from the bell and the page, Message, block and unblock', async () => {
-    await expect
-      .poll(async () => (await addFriend(a.page, b.username)).textContent())
-      .toBe(`Friend request sent to ${b.username}.`);
+    const [a, b] = await Promise.all([
+      onboardedAccount(e2e, 'homefra'),
+      onboardedAccount(e2e, 'homefrb'),
+    ]);
+    const [pa, pb] = await Promise.all([openAppAs(e2e, a), openAppAs(e2e, b)]);
+    await pa.getByTestId('friends-page').waitFor();
+    await expect(await addFriend(pa, b.name)).toHaveText(`Friend request sent to ${b.name}.`);
 
-    await reload(b.page);
-    await b.page.getByTestId('notifications-dot').waitFor();
-    await b.page.getByTestId('notifications').click();
-    await b.page.getByTestId('notifications-panel').getByTestId('notification-row').click();
-    await expect(b.page.getByTestId('notifications-dot')).toHaveCount(0);
-    await expect
-      .poll(() => b.page.getByTestId('friends-tab-pending').textContent())
-      .toBe('Pending (1)');
-    await b.page.getByTestId('friends-tab-pending').click();
-    await b.page.getByTestId('accept-request').click();
-    await expect
-      .poll(() => b.page.getByTestId('h-toast').textContent())
-      .toBe('You are now friends.');
-    await b.page.getByTestId('friends-tab-all').click();
-    await expect(b.page.getByTestId('friend-row')).toContainText(a.username);
+    // The request reaches B live: the bell's dot, then its row, which leads to Friends.
+    await pb.getByTestId('notifications-dot').waitFor();
+    await pb.getByTestId('notifications').click();
+    await pb.getByTestId('notifications-panel').getByTestId('notification-row').click();
+    await expect(pb.getByTestId('notifications-dot')).toHaveCount(0);
+    await pb.getByTestId('friends-page').waitFor();
+    await expect(pb.getByTestId('friends-tab-pending')).toHaveText('Pending (1)');
+    await pb.getByTestId('friends-tab-pending').click();
+    await pb.getByTestId('accept-request').click();
+    await expect(pb.getByTestId('toast')).toHaveText('You are now friends.');
+    await pb.getByTestId('friends-tab-all').click();
+    await expect(pb.getByTestId('friend-row')).toContainText(a.name);
 
-    await reload(a.page);
-    await a.page.getByTestId('friends-tab-all').click();
-    await expect(a.page.getByTestId('friend-row')).toContainText(b.username);
-    await a.page.getByTestId('friend-message').click();
-    await expect.poll(() => routeOf(a.page)).toMatch(/^dm:[0-9a-f-]{36}:$/);
-    await b.page.getByTestId('friend-message').click();
-    await expect.poll(() => routeOf(b.page)).toBe(await routeOf(a.page));
+    await pa.getByTestId('friends-tab-all').click();
+    await expect(pa.getByTestId('friend-row')).toContainText(b.name);
 
-    // A blocks B: B's requests are refused until A unblocks.
-    const bId = (await b.client.auth.signInWithPassword({ email: b.email, password: b.password }))
-      .data.user!.id;
-    await rpc(a.page, 'block_user', { p_user: bId });
-    await reload(b.page);
-    await showFriends(b.page);
-    const refused = await addFriend(b.page, a.username);
+    // Message opens the one conversation of the two, from either side.
+    await friendRow(pa, b).getByTestId('friend-message').click();
+    await inDmWith(pa, b);
+    const composer = pa.getByTestId('composer');
+    await composer.fill('found you');
+    await composer.press('Enter');
+    await friendRow(pb, a).getByTestId('friend-message').click();
+    await inDmWith(pb, a);
+    await expect(pb.getByTestId('message-content')).toHaveText(['found you']);
+    const dm = await rpc<string>(b, 'open_dm', { p_user: a.id });
+    // (The text itself may be stored sealed: the row's place and author say enough.)
+    await expect
+      .poll(
+        async () =>
+          (await a.db.from('messages').select('author_id').eq('conversation_id', dm)).data,
+      )
+      .toEqual([{ author_id: a.id }]);
+
+    // A blocks B from B's card on the friends page: B's requests are refused until A unblocks.
+    await pa.getByTestId('nav-friends').click();
+    await pa.getByTestId('friends-tab-all').click();
+    await friendRow(pa, b).getByTestId('friend-name').click();
+    await pa.getByTestId('profile-card').getByTestId('profile-block').click();
+    await pa.getByTestId('confirm-ok').click();
+    await expect.poll(() => blocksOf(a)).toEqual([{ blocked_id: b.id }]);
+
+    await pb.getByTestId('nav-friends').click();
+    await pb.getByTestId('friends-page').waitFor();
+    const refused = await addFriend(pb, a.name);
+    await refused.waitFor();
     await expect.poll(() => refused.getAttribute('class')).toMatch(/danger/);
+    await expect(refused).not.toHaveText(`Friend request sent to ${a.name}.`);
 
-    await showFriends(a.page);
-    await reload(a.page);
-    await a.page.getByTestId('friends-tab-blocked').click();
-    await expect(a.page.getByTestId('friend-row')).toContainText(b.username);
-    await a.page.getByTestId('unblock-user').click();
-    await a.page.getByText("You haven't blocked anyone").waitFor();
-    const again = await addFriend(b.page, a.username);
-    await expect(again).toHaveText(`Friend request sent to ${a.username}.`);
+    await pa.getByTestId('friends-tab-blocked').click();
+    await expect(pa.getByTestId('friend-row')).toContainText(b.name);
+    await pa.getByTestId('unblock-user').click();
+    await pa.getByText("You haven't blocked anyone").waitFor();
+    await expect.poll(() => blocksOf(a)).toEqual([]);
+    const again = await addFriend(pb, a.name);
+    await expect(again).toHaveText(`Friend request sent to ${a.name}.`);
   });
 
   test('switcher, unreads and search everywhere over a shared community', async () => {
-    const community = (await rpc(a.page, 'create_community', {
+    const [a, b] = await Promise.all([
+      onboardedAccount(e2e, 'homeswa'),
+      onboardedAccount(e2e, 'homeswb'),
+    ]);
+    const community = await rpc<string>(a, 'create_community', {
       p_name: 'Night Market',
       p_is_public: true,
-    })) as string;
-    await rpc(b.page, 'join_public_community', { p_community: community });
-    await reload(a.page);
-    await a.page.keyboard.press('Control+k');
-    await a.page.getByTestId('quick-switcher-input').fill('#gener');
-    await a.page.keyboard.press('Enter');
-    await expect
-      .poll(() => routeOf(a.page))
-      .toMatch(new RegExp(`^community:${community}:[0-9a-f-]{36}$`));
-    const channel = (await routeOf(a.page)).split(':')[2];
+    });
+    await rpc(b, 'join_public_community', { p_community: community });
+    const { data: general } = await a.db
+      .from('channels')
+      .select('id')
+      .eq('community_id', community)
+      .eq('name', 'general')
+      .single();
+    const channel = (general as { id: string }).id;
+    const [pa, pb] = await Promise.all([openAppAs(e2e, a), openAppAs(e2e, b)]);
 
-    const sent = (await rpc(a.page, 'send_message', {
-      p_channel: channel,
-      p_content: 'a very particular pineapple',
-    })) as { id: string };
+    // Both have looked in once (the lists name only channels of communities seen this
+    // session), then gone home.
+    for (const page of [pa, pb]) {
+      await page.getByTestId('rail-Night Market').click();
+      await inGeneral(page, 'Night Market');
+      await page.getByTestId('rail-home').click();
+      await page.getByTestId('friends-page').waitFor();
+    }
 
-    await reload(b.page);
-    await b.page.keyboard.press('Alt+Shift+U');
-    const row = b.page.getByTestId('unread-row');
+    await pa.keyboard.press('Control+k');
+    await pa.getByTestId('quick-switcher-input').fill('#gener');
+    await expect(pa.getByTestId('quick-switcher-item').first()).toContainText('general');
+    await pa.keyboard.press('Enter');
+    await inGeneral(pa, 'Night Market');
+    const composer = pa.getByTestId('composer');
+    await composer.fill('a very particular pineapple');
+    await composer.press('Enter');
+    // Posted where the switcher led: the community's #general.
+    const posted = async (): Promise<Array<{ id: string; channel_id: string }>> =>
+      (
+        await a.db
+          .from('messages')
+          .select('id, channel_id')
+          .eq('content', 'a very particular pineapple')
+      ).data ?? [];
+    await expect.poll(async () => (await posted()).map((m) => m.channel_id)).toEqual([channel]);
+    const sent = (await posted())[0].id;
+
+    // B, at home, sees it arrive in the unreads list: by the shortcut, and by the sidebar's button.
+    await pb.keyboard.press('Alt+Shift+U');
+    const row = pb.getByTestId('unread-row');
     await expect(row).toContainText('generalNight Market · 1 new');
-    await b.page.getByTestId('unreads-mark-all').click();
-    await b.page.getByTestId('unreads-empty').waitFor();
+    await pb.keyboard.press('Escape');
+    await pb.getByTestId('unreads-dialog').waitFor({ state: 'detached' });
+    await pb.getByTestId('unreads-button').click();
+    await expect(row).toContainText('generalNight Market · 1 new');
+    await pb.getByTestId('unreads-mark-all').click();
+    await pb.getByTestId('unreads-empty').waitFor();
     await expect
-      .poll(async () => (await b.client.rpc('unread_summary')).data, { timeout: 5000 })
+      .poll(async () => (await b.db.rpc('unread_summary')).data, { timeout: 5000 })
       .toEqual([]);
-    await b.page.keyboard.press('Escape');
+    await pb.keyboard.press('Escape');
+    await pb.getByTestId('unreads-dialog').waitFor({ state: 'detached' });
 
-    await b.page.keyboard.press('Control+Shift+F');
-    await b.page.getByTestId('search-all-input').fill('PINEAPPLE');
-    const hit = b.page.getByTestId('search-all-hit');
+    // Search everywhere: the shortcut opens it, and so does the sidebar's button.
+    await pb.keyboard.press('Control+Shift+F');
+    await pb.getByTestId('search-all-input').waitFor();
+    await pb.keyboard.press('Escape');
+    await pb.getByTestId('search-all-input').waitFor({ state: 'detached' });
+    await pb.getByTestId('search-all-button').click();
+    await pb.getByTestId('search-all-input').fill('PINEAPPLE');
+    const hit = pb.getByTestId('search-all-hit');
     await expect(hit).toContainText('a very particular pineapple');
-    await expect
-      .poll(() => b.page.getByTestId('search-all-where').textContent())
-      .toContain('general · Night Market');
+    await expect(pb.getByTestId('search-all-where')).toContainText('general · Night Market');
     await hit.click();
-    await expect.poll(() => routeOf(b.page)).toBe(`community:${community}:${channel}`);
+    await inGeneral(pb, 'Night Market');
+    // The jump lands on the message itself.
     await expect
-      .poll(() => b.page.getByTestId('h-jump').textContent())
-      .toBe(`${channel}:${sent.id}`);
+      .poll(() => pb.locator(`[data-message-id="${sent}"]`).getAttribute('class'))
+      .toContain('msg-flash');
   });
 
   test('an image opens in the viewer, zooms, steps and downloads', async () => {
-    const uid = (await a.client.auth.signInWithPassword({ email: a.email, password: a.password }))
-      .data.user!.id;
-    const up = await a.client.storage
-      .from('avatars')
-      .upload(`${uid}/pic.png`, png, { contentType: 'image/png' });
-    expect(up.error).toBeNull();
-    const url = `${e2e.backendUrl}/storage/v1/object/public/avatars/${uid}/pic.png`;
-    await b.page.evaluate((u) => (window as unknown as HarnessWindow).showImages([u, u]), url);
-    const viewer = b.page.getByTestId('image-viewer');
+    const [a, b] = await Promise.all([
+      onboardedAccount(e2e, 'homeimga'),
+      onboardedAccount(e2e, 'homeimgb'),
+    ]);
+    const dm = await friends(a, b);
+    const pictures = [png(30, 20, 0x33), png(40, 20, 0xcc)];
+    const attachments: Array<Record<string, unknown>> = [];
+    for (const [i, bytes] of pictures.entries()) {
+      const path = `d/${dm}/${a.id}/img0000${i}-00000000-pic${i}.png`;
+      const up = await a.db.storage
+        .from('attachments')
+        .upload(path, bytes, { contentType: 'image/png' });
+      if (up.error) throw up.error;
+      attachments.push({
+        path,
+        name: `pic${i}.png`,
+        mime: 'image/png',
+        size: bytes.length,
+        width: i ? 40 : 30,
+        height: 20,
+      });
+    }
+    await rpc(a, 'send_message', { p_conversation: dm, p_content: '', p_attachments: attachments });
+
+    const pb = await openAppAs(e2e, b);
+    await pb.getByTestId('dm-item').filter({ hasText: a.name.toUpperCase() }).click();
+    const images = pb.getByTestId('image-grid').getByTestId('attachment-image');
+    await expect(images).toHaveCount(2);
+    await images.first().click();
+    const viewer = pb.getByTestId('image-viewer');
     await viewer.waitFor();
-    await expect(b.page.getByTestId('viewer-count')).toHaveText('1 / 2');
-    await b.page.keyboard.press('+');
-    await expect(b.page.getByTestId('viewer-zoom')).toHaveText('150%');
-    await b.page.getByTestId('viewer-next').click();
-    await expect(b.page.getByTestId('viewer-count')).toHaveText('2 / 2');
-    await expect(b.page.getByTestId('viewer-zoom')).toHaveText('100%');
-    const download = b.page.waitForEvent('download');
-    await b.page.getByTestId('viewer-save').click();
-    expect((await download).suggestedFilename()).toBe('pic1.png');
-    await b.page.keyboard.press('Escape');
+    await expect(pb.getByTestId('viewer-name')).toHaveText('pic0.png');
+    await expect(pb.getByTestId('viewer-count')).toHaveText('1 / 2');
+    await pb.keyboard.press('+');
+    await expect(pb.getByTestId('viewer-zoom')).toHaveText('150%');
+    await pb.getByTestId('viewer-next').click();
+    await expect(pb.getByTestId('viewer-count')).toHaveText('2 / 2');
+    await expect(pb.getByTestId('viewer-name')).toHaveText('pic1.png');
+    await expect(pb.getByTestId('viewer-zoom')).toHaveText('100%');
+    const download = pb.waitForEvent('download');
+    await pb.getByTestId('viewer-save').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('pic1.png');
+    expect((await readFile(await file.path())).equals(pictures[1])).toBe(true);
+    await pb.keyboard.press('Escape');
     await expect(viewer).toHaveCount(0);
   });
 });
