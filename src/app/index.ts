@@ -7,9 +7,5 @@ export { sessionServicesLoading } from './session-services';
 /** Plugs in the main layout's screens and services, fetched as a chunk of their own. */
 export const loadWiring = (): Promise<void> => import('./wiring').then((m) => m.wireApp());
 
-// Home views and global dialogs
-export { FriendsPage } from './home';
-export { ImageViewer, QuickSwitcher, SearchAllLauncher, UnreadsLauncher } from './dialogs';
-
 // Main layout
 export { MemberList } from './layout';

@@ -19,7 +19,6 @@ export {
 
 export { install } from './install';
 
-export { listenForInvites } from './invites/codes';
 export { CreateChannelDialog } from './channels/CreateChannelDialog';
 
 export { EventsSidebarButton } from './events/EventsSidebarButton';

@@ -20,8 +20,6 @@ export {
   useRolePaintPreview,
 } from './paint';
 
-// Code highlighter: types only, its code loads on demand (`loadCodeHighlighter`).
-
 // The message features the chat view and the row draw.
 export { registerMessageFeatures } from './panels';
 
