@@ -486,3 +486,24 @@ describe('MessageComposer voice messages', () => {
     expect(screen.queryByTestId('voice-recorder')).toBeNull();
   });
 });
+
+describe('MessageComposer focus when its chat opens', () => {
+  // What the user moved to while the chat was loading keeps the focus.
+  it.each([
+    ['nothing', null, true],
+    ['an open menu', '<div role="menu"><button>Invite people</button></div>', false],
+    ['a dialog', '<div role="dialog"><button>Close</button></div>', false],
+    ['another field', '<input aria-label="Search" />', false],
+    ['a plain button', '<button>Members</button>', true],
+  ])('with %s focused, takes focus: %s', (_, html, takes) => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    if (html) {
+      host.innerHTML = html;
+      (host.querySelector('button, input') as HTMLElement).focus();
+    }
+    const { box } = mount();
+    expect(document.activeElement === box).toBe(takes);
+    host.remove();
+  });
+});

@@ -7,7 +7,7 @@ export function useTextarea(text: string, scope: string) {
   const pending = useRef<[number, number] | null>(null);
 
   useEffect(() => {
-    if (!isNarrowScreen()) ta.current?.focus();
+    if (!isNarrowScreen() && !focusTakenElsewhere()) ta.current?.focus();
   }, [scope]);
 
   // Height follows the content up to 240 px, then the box scrolls.
@@ -38,4 +38,18 @@ export function useTextarea(text: string, scope: string) {
   };
 
   return { ta, placeCaret, selectAfterRender };
+}
+
+/**
+ * The box takes focus when its chat opens, but not from what the user already
+ * moved to while it was loading: an open menu or dialog, or another field.
+ */
+export function focusTakenElsewhere(): boolean {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || el === document.body) return false;
+  if (el.closest('[role="menu"], [role="dialog"], [role="alertdialog"], [role="listbox"]'))
+    return true;
+  return (
+    el.isContentEditable || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
+  );
 }
