@@ -106,6 +106,8 @@ function wav(seconds: number, rate = 8000): Buffer {
 }
 
 async function openSoundsTab(page: Page) {
+  // The community has finished opening (its channel is shown) before its menu is.
+  await page.locator('[data-testid^="channel-"][aria-current="page"]').waitFor();
   await page.getByTestId('community-menu').focus();
   await page.keyboard.press('Enter');
   await page.getByRole('menuitem', { name: 'Community settings' }).click();
