@@ -135,7 +135,11 @@ test.describe('profile connections in the real app', () => {
     expect(
       await menu.getByRole('option').evaluateAll((els) => els.map((e) => e.textContent)),
     ).toEqual(['Codeberg', 'Codeforces', 'LeetCode', 'GitHub', 'GitLab']);
-    await page.getByTestId('conn-opt-github').click();
+    // Picked by keyboard: the form above may still grow and carry the list
+    // (which follows its button) below the window.
+    for (let i = 0; i < 3; i++) await page.getByTestId('conn-search').press('ArrowDown');
+    await expect(page.getByTestId('conn-opt-github')).toHaveAttribute('aria-selected', 'true');
+    await page.getByTestId('conn-search').press('Enter');
 
     const handle = section.getByTestId('conn-handle-github');
     await expect.poll(() => handle.evaluate((el) => el === document.activeElement)).toBe(true);
