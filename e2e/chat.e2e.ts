@@ -1,36 +1,12 @@
 // The chat view of the real app between two users: paging back, the "New"
 // divider, typing, read receipts and reactions, images, and painted names.
 import { test, expect, type Page } from '@playwright/test';
-import { crc32, deflateSync } from 'node:zlib';
 import type { Account } from './accounts';
 import { desktop, friends, onboardedAccount, openAppAs, rpc, signIn } from './app-session';
 import { setupE2E } from './fixtures';
+import { solidPng } from './pictures';
 
 const e2e = setupE2E();
-
-/** A one-colour PNG of the given size. */
-function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(width, 0);
-  head.writeUInt32BE(height, 4);
-  head.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x66)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', head),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** Two friends and their direct conversation. */
 async function pair(prefix: string): Promise<{ a: Account; b: Account; dm: string }> {
@@ -188,7 +164,7 @@ test.describe('chat view between two users', () => {
 
   test('shows an image attachment at its size and opens it in the viewer', async () => {
     const { a, b, dm } = await pair('chimg');
-    const bytes = png(300, 150);
+    const bytes = solidPng(300, 150);
     const path = `d/${dm}/${a.id}/test0000-00000000-square.png`;
     const up = await a.db.storage
       .from('attachments')

@@ -1,11 +1,11 @@
 // Faults two people hit while talking in a channel and in a direct
 // conversation, through the real app: sign-up, onboarding, invites, friends.
-import { deflateSync } from 'node:zlib';
 import { test, expect } from '@playwright/test';
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { findChromium, passingKeyDialogs } from './chromium';
 import { provided, setupE2E } from './fixtures';
 import { signUpInApp, signUpPassword as password } from './sign-up';
+import { solidPng } from './pictures';
 
 const e2e = setupE2E();
 
@@ -71,40 +71,6 @@ async function say(page: Page, text: string): Promise<void> {
 
 const row = (page: Page, text: string) =>
   page.getByTestId('message').filter({ hasText: text }).last();
-
-/** A plain RGB picture of the given size, as PNG bytes. */
-function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, tail]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const line = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x80)]);
-  const raw = Buffer.concat(Array.from({ length: height }, () => line));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** True when the whole element can be seen: both ends of it are on top where they are drawn. */
 function wholeOnScreen(page: Page, testid: string, within: string) {
@@ -251,7 +217,7 @@ test.describe('in a channel', () => {
   test('shows a sent picture inline at its size and in the viewer; a spoiler picture covered', async () => {
     await a.page
       .getByTestId('composer-file-input')
-      .setInputFiles([{ name: 'sunset.png', mimeType: 'image/png', buffer: png(200, 100) }]);
+      .setInputFiles([{ name: 'sunset.png', mimeType: 'image/png', buffer: solidPng(200, 100) }]);
     await box().fill('a picture');
     await box().press('Enter');
     const picture = row(b.page, 'a picture').getByTestId('attachment-image');
@@ -264,7 +230,9 @@ test.describe('in a channel', () => {
     await b.page.getByTestId('image-viewer').waitFor({ state: 'detached' });
     await a.page
       .getByTestId('composer-file-input')
-      .setInputFiles([{ name: 'SPOILER_plot.png', mimeType: 'image/png', buffer: png(40, 40) }]);
+      .setInputFiles([
+        { name: 'SPOILER_plot.png', mimeType: 'image/png', buffer: solidPng(40, 40) },
+      ]);
     await box().fill('covered');
     await box().press('Enter');
     await row(b.page, 'covered').getByTestId('spoiler-badge').waitFor();

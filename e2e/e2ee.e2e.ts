@@ -7,7 +7,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { test, expect, type Page } from '@playwright/test';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import WebSocket from 'ws';
 import { DEV_SERVICE_KEY } from '../backend/dev-keys';
 // The primitives alone: the package's index brings the client core along.
@@ -18,6 +17,7 @@ import { createAccount } from './accounts';
 import { keepKeyDialogs, markKeySaved, recoveryKeyDialog } from './chromium';
 import { setupE2E, type ClientBuild } from './fixtures';
 import { signUpInApp, signUpPassword } from './sign-up';
+import { solidPng } from './pictures';
 
 const e2e = setupE2E();
 const fallback = '🔒 Encrypted message. Update Zorvel to read it.';
@@ -108,30 +108,6 @@ async function say(page: Page, text: string): Promise<void> {
 }
 
 const texts = (page: Page) => page.getByTestId('message-content').allTextContents();
-
-/** A one-colour PNG of the given size. */
-function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(width, 0);
-  head.writeUInt32BE(height, 4);
-  head.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x66)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', head),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 async function publishFromNode(db: SupabaseClient) {
   const bundle = await generateIdentityKeys();
@@ -234,7 +210,7 @@ test.describe('end-to-end encrypted conversations in the app', () => {
     expect(JSON.stringify(stored.e2ee)).not.toContain('noon');
 
     // A picture: stored sealed, shown opened on the other side.
-    const picture = png(24, 12);
+    const picture = solidPng(24, 12);
     await a.page.getByTestId('composer-file-input').setInputFiles({
       name: 'square.png',
       mimeType: 'image/png',

@@ -3,37 +3,13 @@
 // switcher, the unreads list and search everywhere over a shared community;
 // the image viewer over a message's pictures.
 import { readFile } from 'node:fs/promises';
-import { crc32, deflateSync } from 'node:zlib';
 import { test, expect, type Page } from '@playwright/test';
 import type { Account } from './accounts';
 import { friends, onboardedAccount, openAppAs, rpc } from './app-session';
 import { setupE2E } from './fixtures';
+import { solidPng } from './pictures';
 
 const e2e = setupE2E();
-
-/** A one-colour PNG of the given size. */
-function png(width: number, height: number, grey: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(width, 0);
-  head.writeUInt32BE(height, 4);
-  head.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, grey)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', head),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 async function addFriend(page: Page, username: string) {
   await page.getByTestId('friends-tab-add').click();
@@ -218,7 +194,7 @@ test.describe('home screens and global dialogs, two users', () => {
       onboardedAccount(e2e, 'homeimgb'),
     ]);
     const dm = await friends(a, b);
-    const pictures = [png(30, 20, 0x33), png(40, 20, 0xcc)];
+    const pictures = [solidPng(30, 20, 0x33), solidPng(40, 20, 0xcc)];
     const attachments: Array<Record<string, unknown>> = [];
     for (const [i, bytes] of pictures.entries()) {
       const path = `d/${dm}/${a.id}/img0000${i}-00000000-pic${i}.png`;
