@@ -29,5 +29,6 @@ export {
   type ListEntry,
 } from './list';
 export { MessageList, type MessageListProps } from './MessageList';
+export { usePostScope } from './posts';
 export { shallowEqualIgnoring, useStableObject } from './stable';
 export type { ChatTarget } from './types';

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { formatTimestamp, loadMessages, useAppStore } from '../../core';
 import { Input, Spinner } from '../../app/ui';
 import { Avatar } from '../avatars';
-import type { PostListSlotProps } from '../chat';
+import { usePostScope, type PostListSlotProps } from '../chat';
 import {
   forumActivityAge,
   forumPostExcerpt,
@@ -16,7 +16,6 @@ import {
 import { ForumTagsDialog, NewForumPostDialog } from './ForumDialogs';
 import css from './forum.module.css';
 
-const noItems: Post[] = [];
 const noTags: string[] = [];
 
 function readSort(): ForumSort {
@@ -76,10 +75,6 @@ function ForumPostRow({
 }
 
 export function ForumView({ t, scope, openId, onOpen }: PostListSlotProps) {
-  const items: Post[] = useAppStore((s) => s.messages[scope]?.items) ?? noItems;
-  const loaded = useAppStore((s) => !!s.messages[scope]?.loaded);
-  const hasMore = useAppStore((s) => !!s.messages[scope]?.hasMore);
-  const loading = useAppStore((s) => !!s.messages[scope]?.loading);
   const tags = Array.isArray(t.forumTags) ? (t.forumTags as string[]) : noTags;
   const [sort, setSort] = useState<ForumSort>(readSort);
   const [search, setSearch] = useState('');
@@ -87,10 +82,7 @@ export function ForumView({ t, scope, openId, onOpen }: PostListSlotProps) {
   const [creating, setCreating] = useState(false);
   const [editing, setEditing] = useState(false);
   const channel = t.channel ?? '';
-
-  useEffect(() => {
-    if (channel) void loadMessages({ channel });
-  }, [channel]);
+  const { items, loaded, hasMore, loading } = usePostScope(scope, channel);
   // a filter tag the channel no longer has
   if (tag && !tags.includes(tag)) setTag(null);
 

@@ -5,7 +5,7 @@ import { Spinner, useIsNarrowScreen } from '../../app/ui';
 import { Avatar } from '../avatars';
 import { useMemberPaint } from '../paint/hooks';
 import { PaintedName } from '../paint';
-import type { PostListSlotProps } from '../chat';
+import { usePostScope, type PostListSlotProps } from '../chat';
 import {
   formatShortDate,
   galleryCover,
@@ -26,7 +26,6 @@ import css from './gallery.module.css';
 const gap = 12;
 const minColumn = 190;
 const metaHeight = 64;
-const noItems: Post[] = [];
 
 function readSort(): GallerySort {
   try {
@@ -101,10 +100,6 @@ export function GalleryPostTile({
 }
 
 export function GalleryView({ t, scope, openId, onOpen }: PostListSlotProps) {
-  const items: Post[] = useAppStore((s) => s.messages[scope]?.items) ?? noItems;
-  const loaded = useAppStore((s) => !!s.messages[scope]?.loaded);
-  const hasMore = useAppStore((s) => !!s.messages[scope]?.hasMore);
-  const loading = useAppStore((s) => !!s.messages[scope]?.loading);
   const [sort, setSort] = useState<GallerySort>(readSort);
   const [creating, setCreating] = useState(false);
   const narrow = useIsNarrowScreen();
@@ -113,10 +108,7 @@ export function GalleryView({ t, scope, openId, onOpen }: PostListSlotProps) {
   const [scrollTop, setScrollTop] = useState(0);
   const canPost = !!t.canSend && !!t.canAttach;
   const channel = t.channel ?? '';
-
-  useEffect(() => {
-    if (channel) void loadMessages({ channel });
-  }, [channel]);
+  const { items, loaded, hasMore, loading } = usePostScope(scope, channel);
 
   useLayoutEffect(() => {
     const el = box.current;
