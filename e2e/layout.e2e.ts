@@ -142,7 +142,8 @@ test.describe('main layout in the real app', () => {
     const list = page.getByTestId('member-list');
     await list.getByText('Online — 1').waitFor();
     await list.getByText('Offline — 1').waitFor();
-    expect(await list.getByTestId('member-name').allInnerTexts()).toEqual([display(a), display(b)]);
+    // A member's name shows once their profile has come in.
+    await expect(list.getByTestId('member-name')).toHaveText([display(a), display(b)]);
 
     // B posts in another channel: the row is marked unread until it is marked read.
     const randomRow = page.getByTestId('channel-random');
