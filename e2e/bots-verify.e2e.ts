@@ -389,6 +389,8 @@ test.describe('a verification bot', () => {
     const editor = page.getByTestId('block-editor');
     await editor.getByTestId('be-tpl-verify').click();
     await editor.getByTestId('be-role').selectOption({ label: '@Verified' });
+    // The editor has taken the change before it is asked to save it.
+    await expect(editor.getByTestId('be-state')).toHaveText('Unsaved changes');
     await page.keyboard.press('Control+s');
     await expectToast(page, 'Saved. It’s live now.');
     await editor.getByTestId('be-verify-post').click();
