@@ -2,16 +2,16 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App, captureWebLink, loadWiring, sessionServicesLoading } from './app';
 import { registerKitServices } from './app/ui';
-import { friendlyError, initCore, installMediaRetry, showToast } from './core';
+import { backendReady, friendlyError, installMediaRetry, showToast } from './core';
 import { applyStoredTheme, applyTheme, resolveTheme, themeChoice } from './lib/theme';
 import './bots';
 
-// The core first, then what plugs into it.
-initCore();
 registerKitServices({ showToast, friendlyError });
-// The main layout's screens and services come in a chunk of their own, fetched
-// beside the sign-in screen; the session's data waits for them.
-sessionServicesLoading(loadWiring());
+// The sign-in screen needs only the auth client. The backend's data side, the
+// core's session parts and what plugs into them (`wireApp()`: the core first,
+// then each subsystem) come in chunks of their own, fetched beside the sign-in
+// screen; the session's data waits for them.
+sessionServicesLoading(Promise.all([backendReady(), loadWiring()]));
 
 captureWebLink();
 applyStoredTheme();

@@ -4,6 +4,7 @@ import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import {
   backendClient,
   backendConfigured,
+  backendReady,
   bindAttachmentCache,
   bridge,
   clearAttachmentCache,
@@ -138,8 +139,6 @@ export function App() {
         setLoadedFor(null);
         setRecoveryOpen(false);
         void clearAttachmentCache();
-      } else if (event === 'TOKEN_REFRESHED' && next) {
-        void backendClient.realtime.setAuth(next.access_token);
       } else if (event === 'PASSWORD_RECOVERY') {
         // The reset screen sets the password itself; anything else asks here.
         const { resetting: onResetScreen } = resetFlowStore.getState();
@@ -183,6 +182,11 @@ export function App() {
     let live = true;
     const key = `${uid}:${attempt}`;
     void (async () => {
+      try {
+        await backendReady();
+      } catch {
+        // the account load below fails and offers a retry
+      }
       try {
         await bindAttachmentCache(uid);
       } catch {

@@ -1,7 +1,9 @@
 // Plugs the screens, dialogs and services other folders build into the
-// layout's slots and the core's seams. Called once, before the root mounts.
+// layout's slots and the core's seams. Called once at start-up, from a chunk
+// of its own; signed-in work waits for it.
 import type { ReactNode } from 'react';
 import {
+  initCore,
   loadCommunityData,
   loadHomeData,
   refreshUnread,
@@ -148,6 +150,8 @@ let wired = false;
 export function wireApp(): void {
   if (wired) return;
   wired = true;
+  // The core's parts are wired to each other first, then what plugs into them.
+  initCore();
 
   registerSessionServices({ loadHomeData, subscribeRealtime, refreshUnread });
   registerPageServices({ setDocumentTitle });

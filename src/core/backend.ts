@@ -1,70 +1,96 @@
 // The one backend client. Every table query, procedure call, sign-in,
 // realtime channel and storage request of the client goes through it.
-import {
-  createClient,
-  type SupabaseClient,
-  type SupabaseClientOptions,
-} from '@supabase/supabase-js';
-import type { ZorvelBridge } from '../../shell/bridge-types';
-import { bridge, isDesktop } from './bridge';
+// Sign-in is here from the start; the data side (tables, procedures,
+// realtime, storage) comes in a chunk of its own fetched at start-up, so the
+// sign-in screen doesn't wait for it. Signed-in work waits for
+// `backendReady()` before its first request.
+import { AuthClient, type AuthChangeEvent } from '@supabase/auth-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { authOptions } from './backend-auth';
 import { backendAnonKey, backendUrl } from './config';
 import type { ClientDatabase } from './database';
 
+export { bridgeSessionStorage, sessionStorageKey } from './backend-auth';
+
 export type BackendClient = SupabaseClient<ClientDatabase>;
+type Auth = BackendClient['auth'];
 
-export const sessionStorageKey = 'zorvel-auth';
-
-/** Session storage over the shell's encrypted store. */
-export function bridgeSessionStorage(store: ZorvelBridge['store']) {
-  return {
-    getItem: (key: string) => store.get(key),
-    setItem: (key: string, value: string) => store.set(key, value),
-    removeItem: (key: string) => store.remove(key),
-  };
-}
-
-// Node 20 has no WebSocket; the client library refuses to start without one.
-// Realtime then fails when first used instead of when the module loads.
-class MissingWebSocket {
-  constructor() {
-    throw new Error('No WebSocket in this environment');
-  }
-}
-
-/** The client's options; `extra` lets a test give a WebSocket transport or its own storage. */
-export function createBackendClient(
-  extra: SupabaseClientOptions<'public'> = {},
-  url = backendUrl,
-  key = backendAnonKey,
-): BackendClient {
-  const transport =
-    typeof globalThis.WebSocket === 'function' ? undefined : (MissingWebSocket as never);
-  return createClient<ClientDatabase>(url, key, {
-    ...extra,
-    auth: {
-      flowType: 'pkce',
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: !isDesktop,
-      storageKey: sessionStorageKey,
-      ...(bridge ? { storage: bridgeSessionStorage(bridge.store) } : {}),
-      ...extra.auth,
-    },
-    realtime: {
-      ...(transport ? { transport } : {}),
-      ...extra.realtime,
-      params: { eventsPerSecond: 20, ...extra.realtime?.params },
-    },
-  });
+/** The app's sign-in and session client. */
+export function createAuthClient(url: string, key: string): Auth {
+  return new AuthClient({
+    url: `${url}/auth/v1`,
+    headers: { Authorization: `Bearer ${key}`, apikey: key },
+    ...authOptions(),
+  }) as Auth;
 }
 
 // The library refuses an empty key; with none the root gate shows the
 // not-configured notice and nothing calls the client.
-export let backendClient: BackendClient = createBackendClient(
-  {},
-  backendUrl,
-  backendAnonKey || 'unconfigured',
-);
+const appKey = backendAnonKey || 'unconfigured';
+
+let data: BackendClient | null = null;
+// The data side this module made (not one a test put in its place).
+let appData: BackendClient | null = null;
+let dataLoad: Promise<void> | null = null;
+
+function createAppAuth(): Auth {
+  const client = createAuthClient(backendUrl, appKey);
+  // Realtime follows the session: the new token on sign-in and refresh, none
+  // after sign-out.
+  let token: string | undefined;
+  client.onAuthStateChange((event: AuthChangeEvent, session) => {
+    const next = session?.access_token;
+    if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && next !== token) {
+      token = next;
+      void appData?.realtime.setAuth(next ?? null);
+    } else if (event === 'SIGNED_OUT') {
+      token = undefined;
+      void appData?.realtime.setAuth();
+    }
+  });
+  return client;
+}
+
+// Made at start, as the page's address may carry a sign-in to finish.
+let auth: Auth = createAppAuth();
+const appAuth = auth;
+
+/** Fetches and installs the data side of the app's client; later calls share the first. */
+export function backendReady(): Promise<void> {
+  if (data) return Promise.resolve();
+  dataLoad ??= import('./backend-data').then(
+    ({ createDataClient }) => {
+      if (data) return;
+      appData = createDataClient(
+        async () => (await appAuth.getSession()).data.session?.access_token ?? null,
+        backendUrl,
+        appKey,
+      );
+      data = appData;
+    },
+    (err: unknown) => {
+      dataLoad = null;
+      throw err;
+    },
+  );
+  return dataLoad;
+}
+
+function dataClient(): BackendClient {
+  if (!data) throw new Error('The backend client is still loading: await backendReady() first');
+  return data;
+}
+
+/** Reads a member of the data side, bound to it. */
+function member(prop: PropertyKey): unknown {
+  const client = dataClient();
+  const value: unknown = Reflect.get(client, prop, client);
+  return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(client) : value;
+}
+
+export const backendClient: BackendClient = new Proxy({} as BackendClient, {
+  get: (_, prop) => (prop === 'auth' ? auth : member(prop)),
+});
 
 /**
  * The same client without the schema's types, for a call whose procedure is
@@ -76,7 +102,8 @@ export function untypedBackend(): SupabaseClient {
 
 /** Points the core at another client (tests against the local backend). */
 export function configureBackend(client: BackendClient): void {
-  backendClient = client;
+  data = client;
+  auth = client.auth;
 }
 
 // Work that needs the session one last time (pending read marks).
@@ -95,8 +122,8 @@ export async function signOut(): Promise<{ error: Error | null }> {
 
 /** Calls an edge function with the key, the user's token and a JSON body. */
 export async function callFunction(name: string, body: unknown): Promise<Response> {
-  const { data } = await backendClient.auth.getSession();
-  const token = data.session?.access_token ?? backendAnonKey;
+  const { data: session } = await backendClient.auth.getSession();
+  const token = session.session?.access_token ?? backendAnonKey;
   return fetch(`${backendUrl}/functions/v1/${name}`, {
     method: 'POST',
     headers: {

@@ -163,6 +163,44 @@ describe('preference saves against the backend', () => {
   });
 });
 
+describe('the split client', () => {
+  it('sends the sign-in client’s token with each data request, and none after sign-out', async () => {
+    vi.resetModules();
+    const { createAuthClient } = await import('./backend');
+    const { createDataClient } = await import('./backend-data');
+    const auth = createAuthClient(backend.url, backend.anonKey);
+    const db = createDataClient(
+      async () => (await auth.getSession()).data.session?.access_token ?? null,
+      backend.url,
+      backend.anonKey,
+    );
+    // Without a user's token the row is out of reach (no rows, or refused).
+    const own = async () =>
+      (await db.from('user_settings').select('user_id').eq('user_id', alice.id)).data ?? [];
+    try {
+      expect(await own()).toEqual([]);
+      const { error } = await auth.signInWithPassword({
+        email: alice.email,
+        password: alice.password,
+      });
+      expect(error).toBeNull();
+      expect(await own()).toEqual([{ user_id: alice.id }]);
+      await auth.signOut({ scope: 'local' });
+      expect(await own()).toEqual([]);
+    } finally {
+      await db.removeAllChannels();
+      vi.resetModules();
+    }
+  });
+
+  it('refuses a data request before the data side is in, naming the wait', async () => {
+    vi.resetModules();
+    const { backendClient } = await import('./backend');
+    expect(() => backendClient.from('profiles')).toThrow(/backendReady/);
+    vi.resetModules();
+  });
+});
+
 describe('the session on the desktop', () => {
   it('is kept in the shell store under zorvel-auth', async () => {
     const store = new Map<string, string>();
@@ -174,12 +212,8 @@ describe('the session on the desktop', () => {
     vi.resetModules();
     (globalThis as { zorvel?: unknown }).zorvel = { store: bridgeStore };
     try {
-      const { createBackendClient: create } = await import('./backend');
-      const client = create(
-        { realtime: { transport: WebSocket as never } },
-        backend.url,
-        backend.anonKey,
-      );
+      const { createAuthClient } = await import('./backend');
+      const client = { auth: createAuthClient(backend.url, backend.anonKey) };
       const { error } = await client.auth.signInWithPassword({
         email: alice.email,
         password: alice.password,

@@ -57,13 +57,14 @@ export {
   backendClient,
   untypedBackend,
   callFunction,
+  backendReady,
   configureBackend,
-  createBackendClient,
   sessionStorageKey,
   registerBeforeSignOut,
   signOut,
   type BackendClient,
 } from './backend';
+export { createBackendClient } from './backend-data';
 export {
   appStore,
   displayNameOf,

@@ -1,7 +1,7 @@
 // Creating an account: the fields only sign-up asks for, checked here before
 // anything is sent, then the sign-up itself.
 import { useState } from 'react';
-import { backendClient, clientError, isValidUsername } from '../../core';
+import { backendClient, backendReady, clientError, isValidUsername } from '../../core';
 import type { AuthForm } from './auth-form';
 import { verifiedRedirect } from './signup-code';
 import { consentSentence, passwordSentence } from './validation';
@@ -31,6 +31,7 @@ export async function createAccount(form: AuthForm, reg: Registration): Promise<
   const weak = passwordSentence(password);
   if (weak) throw clientError(weak);
   try {
+    await backendReady();
     const { data, error: err } = await backendClient.rpc('username_available', {
       p_username: name,
     });

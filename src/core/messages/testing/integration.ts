@@ -1,7 +1,8 @@
 // The core pointed at the local backend as one signed-in user, with every
 // request it sends recorded (and, for a test, made to fail).
 import WebSocket from 'ws';
-import { configureBackend, createBackendClient } from '../../backend';
+import { configureBackend } from '../../backend';
+import { createBackendClient } from '../../backend-data';
 import { loadMe, resetClientState, setAppState } from '../../store';
 // A test helper, not client code: it reaches the local backend's helpers.
 // eslint-disable-next-line zorvel/import-direction
