@@ -4,7 +4,9 @@
 // while developing and testing, and draws nothing for users.
 export type SlotNeed = 'optional' | 'required';
 
-const loud = import.meta.env.DEV || import.meta.env.MODE === 'test';
+// Outside Vite (benchmarks and tools under plain Node) there is no env: quiet.
+const env = import.meta.env as ImportMetaEnv | undefined;
+const loud = env?.DEV === true || env?.MODE === 'test';
 
 /** The filling of slot `name` of `screen`, checked against what the screen declared. */
 export function readSlot<T>(
