@@ -15,7 +15,7 @@ import {
   uploadAttachment,
 } from './send';
 import type { Req } from './testing/fake-backend';
-import { channel, me, row, signIn } from './testing/fixtures';
+import { channel, deferred, me, row, signIn, tick } from './testing/fixtures';
 
 const conversation = '00000000-0000-4000-8000-0000000000d1';
 
@@ -241,6 +241,67 @@ describe('the send procedure and its arguments', () => {
     for (let i = 1; i < seen.length - 1; i++)
       expect(seen[i] - seen[i - 1]).toBeGreaterThanOrEqual(0.02 - 1e-9);
     expect(seen.length).toBeLessThanOrEqual(51);
+  });
+});
+
+describe('the order of a chat’s sends', () => {
+  // The server stores each send when its request arrives; uploads, and the
+  // first send's answer when asked, are held back as on a slow connection.
+  function slow(holdFirstSend: boolean) {
+    const stored: string[] = [];
+    const held = deferred<void>();
+    let n = 0;
+    const fake = signIn(async (req: Req) => {
+      if (req.kind === 'upload') {
+        await held.promise;
+        return { data: { path: req.args!.path }, error: null };
+      }
+      if (req.kind !== 'rpc') return undefined;
+      const content = req.args!.p_content as string;
+      const first = n++ === 0;
+      stored.push(content);
+      if (first && holdFirstSend) await held.promise;
+      return {
+        data: row(n, {
+          author_id: me,
+          channel_id: req.args!.p_channel as string,
+          content,
+          client_nonce: req.args!.p_nonce as string,
+        }),
+        error: null,
+      };
+    });
+    return { stored, held, fake };
+  }
+
+  it('sends texts one at a time in the order typed', async () => {
+    const { stored, held } = slow(true);
+    const sends = ['one', 'two', 'three'].map((t) => sendMessage({ channel }, t));
+    await tick();
+    expect(stored).toEqual(['one']);
+    held.resolve();
+    await Promise.all(sends);
+    expect(stored).toEqual(['one', 'two', 'three']);
+  });
+
+  it('a failed send lets the next one go', async () => {
+    const b = backend({ send_message: ['rate_limited'] });
+    await Promise.all([sendMessage({ channel }, 'a'), sendMessage({ channel }, 'b')]);
+    expect(b.rpcs().map((r) => r.args!.p_content)).toEqual(['a', 'b']);
+    expect(getScope(channel).items.map((m) => m._state)).toEqual(['failed', undefined]);
+  });
+
+  it('a message still uploading holds back neither later texts nor another chat', async () => {
+    const { stored, held } = slow(false);
+    const withFile = sendMessage({ channel }, 'photo', null, [fileOf('a.png', 3)]);
+    await Promise.all([
+      sendMessage({ channel }, 'text after'),
+      sendMessage({ conversation }, 'elsewhere'),
+    ]);
+    expect(stored).toEqual(['text after', 'elsewhere']);
+    held.resolve();
+    await withFile;
+    expect(stored).toEqual(['text after', 'elsewhere', 'photo']);
   });
 });
 

@@ -323,6 +323,23 @@ export async function holdsEncryptedRows(conversationId: string): Promise<boolea
 
 const rekeyPattern = /e2ee_rekey|e2ee_members_changed/;
 
+// A chat's messages reach the server one at a time, in the order they were
+// sent: separate requests could land in any order. A message with files takes
+// its turn once they are uploaded, so a long upload doesn't hold back the
+// text typed after it.
+const sendTurns = new Map<string, Promise<void>>();
+function takeTurn(key: string): { ready: Promise<void>; done(): void } {
+  const before = sendTurns.get(key) ?? Promise.resolve();
+  let done!: () => void;
+  const mine = new Promise<void>((resolve) => (done = resolve));
+  const tail = before.then(() => mine);
+  sendTurns.set(key, tail);
+  void tail.then(() => {
+    if (sendTurns.get(key) === tail) sendTurns.delete(key);
+  });
+  return { ready: before, done };
+}
+
 export async function sendMessage(
   target: MessageTarget,
   content: string,
@@ -340,6 +357,7 @@ export async function sendMessage(
   if (retry) patchEchoes(key, nonce, () => record);
   else updateScope(key, (s) => ({ ...s, items: [...s.items, record] }));
 
+  let turn = record._files?.length ? null : takeTurn(key);
   try {
     const conversation = target.channel ? null : (target.conversation ?? null);
     let encrypt = false;
@@ -429,6 +447,8 @@ export async function sendMessage(
         p_reply_ping: ping,
       });
     };
+    turn ??= takeTurn(key);
+    await turn.ready;
     let reply = await call();
     if (encrypt && reply.error && rekeyPattern.test(reply.error.message ?? '')) {
       messageCrypto.invalidateConversationKeys(conversation as string);
@@ -440,6 +460,8 @@ export async function sendMessage(
   } catch (err) {
     const failure = failureOf(err);
     patchEchoes(key, nonce, (m) => ({ ...m, _state: 'failed', _error: failure }));
+  } finally {
+    turn?.done();
   }
 }
 
