@@ -388,6 +388,12 @@ test.describe('a verification bot', () => {
     await page.getByTestId('bot-open-editor').click();
     const editor = page.getByTestId('block-editor');
     await editor.getByTestId('be-tpl-verify').click();
+    // The template takes the first text channel only if the channels are in
+    // by then; pick it as a user would either way.
+    await editor
+      .getByRole('combobox', { name: 'Channel' })
+      .first()
+      .selectOption({ label: '#general' });
     await editor.getByTestId('be-role').selectOption({ label: '@Verified' });
     // The editor has taken the change before it is asked to save it.
     await expect(editor.getByTestId('be-state')).toHaveText('Unsaved changes');

@@ -75,11 +75,15 @@ test.describe('forwarding in the browser', () => {
     await menu(pa, 'Quarterly chart', 'menu-forward');
     const dialog = pa.getByTestId('forward-dialog');
     expect(await dialog.getByTestId('forward-preview').textContent()).toContain('Quarterly chart');
+    // Enter picks the first match: wait for the destinations to be listed.
+    const firstDest = dialog.getByTestId('forward-dest').first();
     await dialog.getByTestId('forward-search').fill('#archive');
+    await expect(firstDest).toContainText('archive');
     await dialog.getByTestId('forward-search').press('Enter');
     await dialog.getByTestId('forward-search').fill(`@${b.name}`);
+    await expect(firstDest).toContainText(b.name.toUpperCase());
     await dialog.getByTestId('forward-search').press('Enter');
-    expect(await dialog.getByTestId('forward-picked').count()).toBe(2);
+    await expect(dialog.getByTestId('forward-picked')).toHaveCount(2);
     await dialog.getByTestId('forward-note').fill('for the record');
     expect(await dialog.getByTestId('forward-send').textContent()).toBe('Send to 2');
     await dialog.getByTestId('forward-send').click();

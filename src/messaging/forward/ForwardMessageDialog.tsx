@@ -158,8 +158,10 @@ export function ForwardMessageDialog({
         onKeyDown={(e) => {
           if (e.key !== 'Enter') return;
           e.preventDefault();
+          // Nothing to pick yet (the list still loading): the search stays.
           const first = rows[0];
-          if (first && !isPicked(first)) toggle(first);
+          if (!first) return;
+          if (!isPicked(first)) toggle(first);
           setSearch('');
         }}
       />
