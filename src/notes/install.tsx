@@ -1,10 +1,10 @@
 // What the notes plug into at start: the page for the route view `notes`,
-// the message action "Add to note", and the reset at sign-out.
-import type { ComponentType } from 'react';
+// the message action "Add to note", and the reset at sign-out. The page and
+// the dialog (and the shared-editing library under them) load when first
+// shown.
+import { lazy, Suspense, type ComponentType } from 'react';
 import { registerReset, type Message, type Route } from '../core';
-import { AddToNoteDialog, type NotePlaceTarget } from './AddToNoteDialog';
-import { NotesView } from './NotesView';
-import { resetNotesStore } from './store';
+import type { NotePlaceTarget } from './AddToNoteDialog';
 
 export interface NotesHost {
   registerShellViews(views: { NotesView: ComponentType<{ route?: Route }> }): unknown;
@@ -13,16 +13,39 @@ export interface NotesHost {
   }): void;
 }
 
+// Set once the store's code is here; before that there is nothing to reset.
+let loadedStore: typeof import('./store') | null = null;
+const withStore = <T,>(load: Promise<T>): Promise<T> =>
+  Promise.all([load, import('./store')]).then(([m, store]) => {
+    loadedStore = store;
+    return m;
+  });
+
+const NotesView = lazy(() =>
+  withStore(import('./NotesView')).then((m) => ({ default: m.NotesView })),
+);
+const AddToNoteDialog = lazy(() =>
+  withStore(import('./AddToNoteDialog')).then((m) => ({ default: m.AddToNoteDialog })),
+);
+
 function NotesPage({ route }: { route?: Route }) {
-  return <NotesView id={route?.id} />;
+  return (
+    <Suspense fallback={null}>
+      <NotesView id={route?.id} />
+    </Suspense>
+  );
 }
 
 export function install(host?: NotesHost): void {
   // Sign-out empties the store, its channel and its sessions.
-  registerReset('loaders', resetNotesStore);
+  registerReset('loaders', () => loadedStore?.resetNotesStore());
   if (!host) return;
   host.registerShellViews({ NotesView: NotesPage });
   host.registerMessageActionServices({
-    note: (p) => <AddToNoteDialog message={p.message} target={p.target} close={p.onClose} />,
+    note: (p) => (
+      <Suspense fallback={null}>
+        <AddToNoteDialog message={p.message} target={p.target} close={p.onClose} />
+      </Suspense>
+    ),
   });
 }

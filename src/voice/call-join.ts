@@ -1,10 +1,11 @@
 // What a direct call's join does about encryption: decide before connecting
 // whether this call can be encrypted, make the call's own key once the room
 // names the call, and keep one handshake watcher for the current call.
-import { isE2EESupported, type Room } from 'livekit-client';
+import type { Room } from 'livekit-client';
+import type { CallKeyProvider } from './call-keys';
 import { callEncryptionKey } from '../e2ee';
-import { CallKeyProvider } from './call-keys';
 import { downgradeNotes, markPlain, watchCallEncryption } from './call-security';
+import { loadLivekit } from './livekit';
 import { detachAllRemoteAudio, setCurrentRoom } from './room';
 import type { VoiceTarget } from './store';
 
@@ -31,10 +32,13 @@ export async function prepareCallEncryption(conversationId: string): Promise<Cal
   // The plain rejoin after a fallback keeps the fallback's note.
   const fellBack = downgradeNotes.get(conversationId);
   if (fellBack) return plain(fellBack);
+  const { isE2EESupported } = await loadLivekit();
   if (!isE2EESupported()) return plain(markPlain(conversationId, 'device'));
   // Whether every member has keys; the call's own key comes after connecting.
   const probe = await callEncryptionKey(conversationId).catch(() => null);
   if (!probe) return plain(markPlain(conversationId, 'setup'));
+  // The key provider builds on the media client: it comes in that chunk.
+  const { CallKeyProvider } = await import('./call-keys');
   const keys = new CallKeyProvider();
   const worker = await frameWorker();
   return {

@@ -2,10 +2,11 @@
 // room's data channel that it holds the call key version, and the store says
 // whether the call is confirmed encrypted. A participant who can't encrypt
 // makes the call fall back to plain, with a sentence that names them.
-import { RoomEvent, type Participant, type RemoteParticipant, type Room } from 'livekit-client';
+import type { Participant, RemoteParticipant, Room } from 'livekit-client';
 import { callEncryptionKey } from '../e2ee';
 import { getAppState } from '../core';
 import type { CallKeyProvider } from './call-keys';
+import { livekit } from './livekit';
 import { getCurrentRoom } from './room';
 import { voiceStore, type CallSecurity, type VoiceTarget } from './store';
 
@@ -118,6 +119,7 @@ export function watchCallEncryption(
     setCurrentRoom: (room: Room | null) => void;
   },
 ): () => void {
+  const { RoomEvent } = livekit();
   const confirmed = new Map<string, number>();
   const verified = new Set<string>();
   const firstSeen = new Map<string, number>();

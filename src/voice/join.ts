@@ -1,12 +1,10 @@
 // Joining and leaving calls, and the other two calls of the token function.
-import {
+import type {
   DisconnectReason,
+  LocalTrackPublication,
+  RemoteParticipant,
+  RemoteTrackPublication,
   Room,
-  RoomEvent,
-  Track,
-  type LocalTrackPublication,
-  type RemoteParticipant,
-  type RemoteTrackPublication,
 } from 'livekit-client';
 import { callFunction, getAppState, untypedBackend } from '../core';
 import { playCue } from './cues';
@@ -22,6 +20,7 @@ import { lastAnnouncedUser, schedulePresencePublish, setVoicePresenceTarget } fr
 import { audioProcessingSetting, inPushToTalk, readKey } from './storage';
 import { callEnded, voiceStore, type IncomingCall, type VoiceTarget } from './store';
 import { isPttHeld } from './ptt';
+import { livekit, loadLivekit } from './livekit';
 import { captureErrorHidden } from './screenshare';
 import { prepareCallEncryption, startCallWatch, stopCallWatch } from './call-join';
 import { forgetDowngrade, markPlain, takeRestoreCamera } from './call-security';
@@ -178,6 +177,7 @@ function clearVoiceStatusIfLast(target: VoiceTarget | null) {
 }
 
 function wireRoom(room: Room) {
+  const { DisconnectReason, RoomEvent, Track } = livekit();
   const isCurrent = () => getCurrentRoom() === room;
   room
     .on(RoomEvent.ParticipantConnected, refreshPeers)
@@ -264,6 +264,8 @@ export async function joinVoice(target: VoiceTarget, plainRejoin = false): Promi
     const token = await fetchVoiceToken(target);
     if (!stillConnecting()) return;
     const encryption = target.kind === 'dm' ? await prepareCallEncryption(target.id) : null;
+    if (!stillConnecting()) return;
+    const { Room } = await loadLivekit();
     if (!stillConnecting()) return;
     const input = readKey('voice:input');
     const camera = readKey('voice:camera');

@@ -1,12 +1,7 @@
 // Process-wide call state no screen renders: the SFU room and the hidden
 // audio elements that play the other participants.
-import {
-  Track,
-  type Participant,
-  type RemoteParticipant,
-  type RemoteTrackPublication,
-  type Room,
-} from 'livekit-client';
+import type { Participant, RemoteParticipant, RemoteTrackPublication, Room } from 'livekit-client';
+import { livekit } from './livekit';
 import { readKey, userVolume, writeKey } from './storage';
 import { voiceStore, type VoicePeer } from './store';
 
@@ -59,7 +54,7 @@ const remoteAudioElements = new Map<string, HTMLMediaElement>();
 
 export function attachRemoteAudio(pub: RemoteTrackPublication, participant: RemoteParticipant) {
   const track = pub.track;
-  if (!track || track.kind !== Track.Kind.Audio) return;
+  if (!track || track.kind !== livekit().Track.Kind.Audio) return;
   const key = `${participant.identity}:${pub.trackSid}`;
   if (remoteAudioElements.has(key)) return;
   const el = track.attach();
@@ -119,8 +114,7 @@ export function videoTrackFor(identity: string, kind: 'camera' | 'screen') {
     room.localParticipant.identity === identity
       ? room.localParticipant
       : room.remoteParticipants.get(identity);
-  const pub = p?.getTrackPublication(
-    kind === 'camera' ? Track.Source.Camera : Track.Source.ScreenShare,
-  );
+  const { Source } = livekit().Track;
+  const pub = p?.getTrackPublication(kind === 'camera' ? Source.Camera : Source.ScreenShare);
   return pub?.videoTrack ?? null;
 }

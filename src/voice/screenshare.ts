@@ -1,6 +1,7 @@
 // Sharing the screen into the current call at one of three quality presets,
 // re-tuning a live share, and a diagnostic of what the encoder really sends.
-import { ScreenSharePresets, Track, type LocalVideoTrack } from 'livekit-client';
+import type { LocalVideoTrack } from 'livekit-client';
+import { livekit } from './livekit';
 import { isWebBuild } from '../core';
 import { schedulePresencePublish } from './presence';
 import { getCurrentRoom, refreshPeers } from './room';
@@ -55,7 +56,9 @@ export function isUserCancel(error: unknown, now = Date.now()): boolean {
 }
 
 function localScreenTrack(): LocalVideoTrack | null {
-  const pub = getCurrentRoom()?.localParticipant.getTrackPublication(Track.Source.ScreenShare);
+  const room = getCurrentRoom();
+  if (!room) return null;
+  const pub = room.localParticipant.getTrackPublication(livekit().Track.Source.ScreenShare);
   return (pub?.videoTrack as LocalVideoTrack | undefined) ?? null;
 }
 
@@ -71,6 +74,7 @@ export async function toggleScreenShare(): Promise<void> {
   const key = currentShareQuality();
   const q = shareQualities[key];
   shareStarting = true;
+  const { ScreenSharePresets } = livekit();
   try {
     await room.localParticipant.setScreenShareEnabled(
       on,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({
   token: [] as { resolve(r: Response): void }[],
@@ -21,6 +21,7 @@ vi.mock('../core', async (original) => ({
 import { toggleDeafen, toggleMicMute } from './controls';
 import { joinVoice, leaveVoice, tokenErrorText } from './join';
 import { comboText, installVoiceKeybinds } from './keybinds';
+import { loadLivekit } from './livekit';
 import { occupantsFromPresence } from './presence';
 import { attachRemoteAudio, detachAllRemoteAudio, participantUserId, setCurrentRoom } from './room';
 import { initialVoiceState, voiceStore } from './store';
@@ -71,6 +72,8 @@ describe('participants and occupants', () => {
 });
 
 describe('remote audio', () => {
+  // A room's tracks come only after joining, which loads the media client.
+  beforeAll(() => loadLivekit());
   const publication = (sid: string) => {
     const el = document.createElement('audio');
     return {

@@ -1,6 +1,7 @@
 // Hooks every new call room up to the soundboard: received sounds, and the
 // user's entrance sound shortly after joining a community channel.
-import { RoomEvent, type RemoteParticipant, type Room } from 'livekit-client';
+import type { RemoteParticipant, Room } from 'livekit-client';
+import { livekit } from '../livekit';
 import { getCurrentRoom, participantUserId } from '../room';
 import { voiceStore } from '../store';
 import { fetchMyEntranceSound, onSoundboardData, playEntranceSound } from './play';
@@ -11,7 +12,7 @@ const wired = new WeakSet<Room>();
 function wire(room: Room) {
   wired.add(room);
   room.on(
-    RoomEvent.DataReceived,
+    livekit().RoomEvent.DataReceived,
     (payload: Uint8Array, participant?: RemoteParticipant, _kind?: unknown, topic?: string) => {
       if (topic !== 'soundboard' || !participant || getCurrentRoom() !== room) return;
       void onSoundboardData(payload, participantUserId(participant), participant.joinedAt);
