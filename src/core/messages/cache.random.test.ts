@@ -100,6 +100,17 @@ async function run(seed: number, steps: number) {
   };
 
   const releaseSends = () => heldSends.splice(0).forEach((h) => h.resolve());
+  // A chat's sends go one at a time: each later one asks only once the one
+  // before is answered, so answers are let go until all of them are in.
+  const drain = async (sends: Promise<unknown>) => {
+    let done = false;
+    void sends.finally(() => (done = true));
+    while (!done) {
+      releaseSends();
+      await tick();
+    }
+    await sends;
+  };
 
   const send = async () => {
     failSends = r.next() < 0.25;
@@ -111,8 +122,7 @@ async function run(seed: number, steps: number) {
       if (stored) upsertMessage(stored);
     }
     if (r.next() < 0.5) arrive();
-    releaseSends();
-    await s.done;
+    await drain(s.done);
     failSends = false;
   };
 
@@ -128,8 +138,7 @@ async function run(seed: number, steps: number) {
     const echo = getScope(channel).items.find((m) => m.client_nonce === nonce) as Message;
     const retrying = sendMessage(target, echo.content, null, [], echo);
     await tick();
-    releaseSends();
-    await retrying;
+    await drain(retrying);
     unsent.delete(nonce);
   };
 
@@ -147,8 +156,7 @@ async function run(seed: number, steps: number) {
     heldPage.resolve();
     heldPage = null;
     await loading;
-    releaseSends();
-    await Promise.all(sends);
+    await drain(Promise.all(sends));
   };
 
   const ops: Array<[weight: number, name: string, op: () => unknown]> = [

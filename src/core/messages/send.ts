@@ -328,11 +328,12 @@ const rekeyPattern = /e2ee_rekey|e2ee_members_changed/;
 // its turn once they are uploaded, so a long upload doesn't hold back the
 // text typed after it.
 const sendTurns = new Map<string, Promise<void>>();
-function takeTurn(key: string): { ready: Promise<void>; done(): void } {
-  const before = sendTurns.get(key) ?? Promise.resolve();
+function takeTurn(key: string): { ready: Promise<void> | null; done(): void } {
+  // With nothing ahead the request goes at once, not a tick later.
+  const before = sendTurns.get(key) ?? null;
   let done!: () => void;
   const mine = new Promise<void>((resolve) => (done = resolve));
-  const tail = before.then(() => mine);
+  const tail = before ? before.then(() => mine) : mine;
   sendTurns.set(key, tail);
   void tail.then(() => {
     if (sendTurns.get(key) === tail) sendTurns.delete(key);
@@ -448,7 +449,7 @@ export async function sendMessage(
       });
     };
     turn ??= takeTurn(key);
-    await turn.ready;
+    if (turn.ready) await turn.ready;
     let reply = await call();
     if (encrypt && reply.error && rekeyPattern.test(reply.error.message ?? '')) {
       messageCrypto.invalidateConversationKeys(conversation as string);
