@@ -1,18 +1,30 @@
 // What this folder plugs into the app at start-up.
+import { lazyComponent, Spinner } from '../app/ui';
 import { Permission, registerCommunityTab } from '../communities';
 import { registerRowSlots } from '../messaging';
 import { registerSettingsSection } from '../settings';
-import { BlockEditor } from './BlockEditor';
-import { registerBlockEditor } from './DeveloperSection';
 import { MessageButtons } from './MessageButtons';
 import type { MessageComponent } from './ephemeral';
-import { CommunityBotsTabPane } from './CommunityBotsTab';
-import { DeveloperSection } from './DeveloperSection';
 
 export interface BotsHost {
   /** Stores a picked picture as the user's 256 px avatar file; gives its storage path. */
   uploadAvatarImage(userId: string, file: File): Promise<string>;
 }
+
+// The bot pages, the community tab and the block editor load when first opened.
+const BlockEditor = lazyComponent(() => import('./BlockEditor').then((m) => m.BlockEditor));
+const DeveloperSection = lazyComponent(
+  () =>
+    import('./DeveloperSection').then((m) => {
+      m.registerBlockEditor(BlockEditor);
+      return m.DeveloperSection;
+    }),
+  <Spinner />,
+);
+const CommunityBotsTabPane = lazyComponent(
+  () => import('./CommunityBotsTab').then((m) => m.CommunityBotsTabPane),
+  <Spinner />,
+);
 
 let host: BotsHost | null = null;
 
@@ -36,7 +48,6 @@ export function install(given: BotsHost): void {
     permission: Permission.MANAGE_COMMUNITY,
     component: CommunityBotsTabPane,
   });
-  registerBlockEditor(BlockEditor);
   registerRowSlots({
     buttons: ({ message }) =>
       Array.isArray(message.components) ? (

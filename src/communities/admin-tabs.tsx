@@ -1,16 +1,37 @@
 // Insights, onboarding, welcome messages, emoji, stickers, AutoMod and
 // webhooks: their settings tabs, the onboarding gate and the role picker.
+import { lazyComponent, Spinner } from '../app/ui';
 import { useAppStore } from '../core';
-import { AutoModTab } from './automod/AutoModTab';
-import { CustomEmojiTab } from './emoji/CustomEmojiTab';
-import { InsightsTab } from './insights/InsightsTab';
 import { OnboardingGate, PickRolesDialog } from './onboarding/OnboardingDialog';
-import { OnboardingSettingsTab } from './onboarding/OnboardingSettingsTab';
 import { Permission } from './permissions/bits';
 import { registerCommunityTab, type CommunityTabProps } from './settings/tabs';
-import { WelcomeMessagesTab } from './welcome/WelcomeMessagesTab';
 import { registerWebhookCode, type WebhookCode } from './webhooks/code-panel';
-import { WebhooksTab } from './webhooks/WebhooksTab';
+
+// Each tab's code is fetched when it is first opened.
+const AutoModTab = lazyComponent(
+  () => import('./automod/AutoModTab').then((m) => m.AutoModTab),
+  <Spinner />,
+);
+const CustomEmojiTab = lazyComponent(
+  () => import('./emoji/CustomEmojiTab').then((m) => m.CustomEmojiTab),
+  <Spinner />,
+);
+const InsightsTab = lazyComponent(
+  () => import('./insights/InsightsTab').then((m) => m.InsightsTab),
+  <Spinner />,
+);
+const OnboardingSettingsTab = lazyComponent(
+  () => import('./onboarding/OnboardingSettingsTab').then((m) => m.OnboardingSettingsTab),
+  <Spinner />,
+);
+const WelcomeMessagesTab = lazyComponent(
+  () => import('./welcome/WelcomeMessagesTab').then((m) => m.WelcomeMessagesTab),
+  <Spinner />,
+);
+const WebhooksTab = lazyComponent(
+  () => import('./webhooks/WebhooksTab').then((m) => m.WebhooksTab),
+  <Spinner />,
+);
 
 const P = Permission;
 

@@ -1,8 +1,9 @@
 // What this folder plugs into the app at start-up: the settings screen and its
-// built-in tabs, and the member, channel and composer actions of communities.
+// built-in tabs (their code fetched when first opened), and the member,
+// channel and composer actions of communities.
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { registerReset, useAppStore } from '../core';
-import { useStreamerHides } from '../app/ui';
+import { lazyComponent, Spinner, useStreamerHides } from '../app/ui';
 import {
   registerChatSlots,
   registerComposerServices,
@@ -19,23 +20,55 @@ import { MemberContextMenu } from './members/MemberContextMenu';
 import { NicknameDialog } from './members/NicknameDialog';
 import { patchMemberNickname, setNickname } from './members/nicknames';
 import { TimedOutNotice } from './members/TimedOutNotice';
-import { InvitesTab } from './invites/InvitesTab';
-import { CommunityOverviewTab } from './overview/CommunityOverviewTab';
 import { Permission } from './permissions/bits';
 import { registerCommunityReload } from './permissions/hooks';
-import { CommunitySettingsScreen } from './settings/CommunitySettingsScreen';
-import { AuditLogTab } from './audit/AuditLogTab';
-import { BansTab } from './bans/BansTab';
-import { MembersTab } from './members/MembersTab';
-import { ChannelPermissionsTab } from './overrides/ChannelPermissionsTab';
 import { ReportDialog } from './reports/ReportDialog';
-import { ReportsTab } from './reports/ReportsTab';
-import { RolesTab } from './roles/RolesTab';
 import { registerColorPicker, type ColorPickerProps } from './roles/RoleColorEditor';
 import { registerCommunityTab, type CommunityTabProps } from './settings/tabs';
-import { SoundboardTab } from './soundboard/SoundboardTab';
 import { registerAdminTabs } from './admin-tabs';
 import type { WebhookCode } from './webhooks/code-panel';
+
+// The settings screen and its tabs load when first opened.
+const InvitesTab = lazyComponent(
+  () => import('./invites/InvitesTab').then((m) => m.InvitesTab),
+  <Spinner />,
+);
+const CommunityOverviewTab = lazyComponent(
+  () => import('./overview/CommunityOverviewTab').then((m) => m.CommunityOverviewTab),
+  <Spinner />,
+);
+const CommunitySettingsScreen = lazyComponent(
+  () => import('./settings/CommunitySettingsScreen').then((m) => m.CommunitySettingsScreen),
+  null,
+);
+const AuditLogTab = lazyComponent(
+  () => import('./audit/AuditLogTab').then((m) => m.AuditLogTab),
+  <Spinner />,
+);
+const BansTab = lazyComponent(
+  () => import('./bans/BansTab').then((m) => m.BansTab),
+  <Spinner />,
+);
+const MembersTab = lazyComponent(
+  () => import('./members/MembersTab').then((m) => m.MembersTab),
+  <Spinner />,
+);
+const ChannelPermissionsTab = lazyComponent(
+  () => import('./overrides/ChannelPermissionsTab').then((m) => m.ChannelPermissionsTab),
+  <Spinner />,
+);
+const ReportsTab = lazyComponent(
+  () => import('./reports/ReportsTab').then((m) => m.ReportsTab),
+  <Spinner />,
+);
+const RolesTab = lazyComponent(
+  () => import('./roles/RolesTab').then((m) => m.RolesTab),
+  <Spinner />,
+);
+const SoundboardTab = lazyComponent(
+  () => import('./soundboard/SoundboardTab').then((m) => m.SoundboardTab),
+  <Spinner />,
+);
 
 /** The props the layout hands a screen slot; each slot reads what it needs. */
 export interface SlotProps {

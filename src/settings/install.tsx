@@ -1,21 +1,10 @@
 // Puts the settings screen into the app shell and registers this folder's own sections.
 import { lazy, Suspense, type ComponentType } from 'react';
+import { lazyComponent, Spinner } from '../app/ui';
 import { bridge, isDesktop } from '../core';
-import { AboutSettings } from './AboutSettings';
-import { AccountSettings } from './AccountSettings';
-import { AppearanceSettings } from './AppearanceSettings';
-import { KeybindSettings } from './KeybindSettings';
-import { LanguageSettings } from './LanguageSettings';
-import { NotificationSettings } from './NotificationSettings';
-import { PrivacySettings } from './PrivacySettings';
-import { ActivitySettings } from './ActivitySettings';
-import { ProfileSettings } from './ProfileSettings';
 import { desktopBehaviorTitle } from './platform';
 import { setAvatarTools, type AvatarTools } from './avatar-tools';
 import { registerSettingsSection } from './registry';
-import { StreamerModeSettings } from './StreamerModeSettings';
-import { VoiceVideoSettings } from './VoiceVideoSettings';
-import { WindowsBehaviorSettings } from './WindowsBehaviorSettings';
 
 // Declared here, not taken from the app: the app imports this folder.
 /** What the shell hands the screen in its settings slot. */
@@ -41,6 +30,21 @@ function ShellSettingsScreen({ section, onClose }: SettingsScreenProps) {
     </Suspense>
   );
 }
+
+// Each section's code is fetched when it is first opened.
+const section = (load: () => Promise<ComponentType>) => lazyComponent(load, <Spinner />);
+const AboutSettings = section(() => import('./AboutSettings').then((m) => m.AboutSettings));
+const AccountSettings = section(() => import('./AccountSettings').then((m) => m.AccountSettings));
+const AppearanceSettings = section(() => import('./AppearanceSettings').then((m) => m.AppearanceSettings));
+const KeybindSettings = section(() => import('./KeybindSettings').then((m) => m.KeybindSettings));
+const LanguageSettings = section(() => import('./LanguageSettings').then((m) => m.LanguageSettings));
+const NotificationSettings = section(() => import('./NotificationSettings').then((m) => m.NotificationSettings));
+const PrivacySettings = section(() => import('./PrivacySettings').then((m) => m.PrivacySettings));
+const ActivitySettings = section(() => import('./ActivitySettings').then((m) => m.ActivitySettings));
+const ProfileSettings = section(() => import('./ProfileSettings').then((m) => m.ProfileSettings));
+const StreamerModeSettings = section(() => import('./StreamerModeSettings').then((m) => m.StreamerModeSettings));
+const VoiceVideoSettings = section(() => import('./VoiceVideoSettings').then((m) => m.VoiceVideoSettings));
+const WindowsBehaviorSettings = section(() => import('./WindowsBehaviorSettings').then((m) => m.WindowsBehaviorSettings));
 
 let installed = false;
 

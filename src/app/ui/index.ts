@@ -8,6 +8,7 @@ export type { InputProps, TextareaProps } from './Input';
 export { Tooltip, TooltipProvider } from './Tooltip';
 export type { TooltipProps } from './Tooltip';
 export { Spinner, Portal, Kbd, EmptyState } from './misc';
+export { lazyComponent, type LazyComponent } from './lazy';
 export type { EmptyStateProps } from './misc';
 export { Field } from './Field';
 export type { FieldProps } from './Field';
