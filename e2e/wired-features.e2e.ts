@@ -42,6 +42,25 @@ async function openChannel(page: Page, community: string): Promise<void> {
   await page.locator('[data-testid="channel-general"][aria-current="page"]').waitFor();
 }
 
+/** `seconds` of 8 kHz, 8-bit mono silence as a WAV file. */
+function silentWav(seconds: number): Buffer {
+  const samples = 8000 * seconds;
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0);
+  head.writeUInt32LE(36 + samples, 4);
+  head.write('WAVEfmt ', 8);
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20); // PCM
+  head.writeUInt16LE(1, 22); // mono
+  head.writeUInt32LE(8000, 24);
+  head.writeUInt32LE(8000, 28);
+  head.writeUInt16LE(1, 32);
+  head.writeUInt16LE(8, 34);
+  head.write('data', 36);
+  head.writeUInt32LE(samples, 40);
+  return Buffer.concat([head, Buffer.alloc(samples, 0x80)]);
+}
+
 test.describe('registered features in the real app', () => {
   test("plays B's voice message to A with the voice message player", async () => {
     const [a, b] = await Promise.all([
@@ -49,11 +68,13 @@ test.describe('registered features in the real app', () => {
       onboardedAccount(e2e, 'voiceb'),
     ]);
     const dm = await friends(a, b);
-    const path = `d/${dm}/${b.id}/voice000-00000000-voice-message.webm`;
-    const clip = Buffer.from('1a45dfa3', 'hex'); // the player needs an address, not a playable clip
+    const path = `d/${dm}/${b.id}/voice000-00000000-voice-message.wav`;
+    // A playable clip: with one the browser can't decode, the player says so
+    // as soon as the browser has tried, and the length may never be read.
+    const clip = silentWav(7);
     const up = await b.db.storage
       .from('attachments')
-      .upload(path, clip, { contentType: 'audio/webm' });
+      .upload(path, clip, { contentType: 'audio/wav' });
     if (up.error) throw up.error;
     const sent = await b.db.rpc('send_message', {
       p_conversation: dm,
@@ -61,8 +82,8 @@ test.describe('registered features in the real app', () => {
       p_attachments: [
         {
           path,
-          name: 'voice-message.webm',
-          mime: 'audio/webm',
+          name: 'voice-message.wav',
+          mime: 'audio/wav',
           size: clip.length,
           voice: true,
           duration: 7,
