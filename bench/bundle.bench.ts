@@ -19,6 +19,31 @@ interface Size {
   raw: number;
   gzip: number;
   files: string[];
+  /** What the entry fetches beside the sign-in screen as it starts. */
+  beside?: { raw: number; gzip: number };
+}
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+
+// Modules the entry imports as soon as it runs, without waiting for the user.
+// (The manifest names sources from the page's folder, `web/`.)
+const startedAtOnce = ['../src/app/wiring.tsx', '../src/core/backend-data.ts'];
+
+/** The files of `keys` and of everything they import, once each. */
+function closure(manifest: Record<string, ManifestChunk>, keys: string[]): string[] {
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`no chunk for ${key} in the build manifest`);
+    seen.add(key);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  for (const key of keys) visit(key);
+  return [...seen].map((key) => `/${manifest[key].file}`);
 }
 
 async function initialScript(extra: InlineConfig['build']): Promise<Size> {
@@ -27,7 +52,7 @@ async function initialScript(extra: InlineConfig['build']): Promise<Size> {
     await build({
       configFile: path.join(root, 'vite.config.ts'),
       logLevel: 'silent',
-      build: { outDir, emptyOutDir: true, sourcemap: false, ...extra },
+      build: { outDir, emptyOutDir: true, sourcemap: false, manifest: true, ...extra },
     });
     const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
     const files = [
@@ -35,14 +60,26 @@ async function initialScript(extra: InlineConfig['build']): Promise<Size> {
       ...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g),
     ].map((m) => m[1]);
     if (files.length === 0) throw new Error('no script in the built page');
-    let raw = 0;
-    let gzip = 0;
-    for (const f of files) {
-      const body = await readFile(path.join(outDir, f));
-      raw += body.length;
-      gzip += gzipSync(body).length;
-    }
-    return { raw, gzip, files };
+    const sizeOf = async (list: string[]) => {
+      let raw = 0;
+      let gzip = 0;
+      for (const f of list) {
+        const body = await readFile(path.join(outDir, f));
+        raw += body.length;
+        gzip += gzipSync(body).length;
+      }
+      return { raw, gzip };
+    };
+    const { raw, gzip } = await sizeOf(files);
+    if (extra?.rolldownOptions) return { raw, gzip, files };
+    const manifest = JSON.parse(
+      await readFile(path.join(outDir, '.vite/manifest.json'), 'utf8'),
+    ) as Record<string, ManifestChunk>;
+    const first = new Set(files);
+    const beside = await sizeOf(
+      closure(manifest, startedAtOnce).filter((f) => !first.has(f)),
+    );
+    return { raw, gzip, files, beside };
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
@@ -65,6 +102,12 @@ export async function run(): Promise<void> {
       `against this build's single chunk: ${(split.raw / single.raw).toFixed(2)}x, ` +
         `gzip ${(split.gzip / single.gzip).toFixed(2)}x`,
     );
+    if (split.beside)
+      console.log(
+        `fetched beside it at start (the backend's data side, the wiring and what they import): ` +
+          `${kb(split.beside.raw)} (${kb(split.beside.gzip)} gzip), ` +
+          `${(split.beside.raw / single.raw).toFixed(2)}x this build's single chunk`,
+      );
     const ratio = split.raw / formerSingle;
     console.log(
       `against the former single chunk (${kb(formerSingle)}): ${ratio.toFixed(2)}x (aim ${aim}x): ` +
