@@ -1,10 +1,10 @@
 // Who may reach the user, how blocked people's messages show, and read receipts.
-import type { ComponentType } from 'react';
 import { saveSettingsPrefs, useAppStore } from '../core';
 import { Select, Switch, type SelectOption } from '../app/ui';
 import { setSendReadReceipts, useReadReceiptPrefs } from '../messaging';
 import { SettingsRow, SettingsTitle } from './blocks';
 import { DownloadMyData } from './DownloadMyData';
+import { PrivacyLead } from './privacy-lead';
 import styles from './settings.module.css';
 
 interface Choice {
@@ -100,20 +100,13 @@ export function ReadReceiptsSetting() {
   );
 }
 
-// What another folder shows first on this screen (the encryption block); set at start.
-let Lead: ComponentType | null = null;
-
-export function registerPrivacyLead(component: ComponentType): void {
-  Lead = component;
-}
-
 export function PrivacySettings() {
   const prefs = useAppStore((s) => s.settings?.prefs) ?? {};
   const blocked = useAppStore((s) => s.blocked.length);
   return (
     <>
       <SettingsTitle>Privacy &amp; safety</SettingsTitle>
-      {Lead && <Lead />}
+      {PrivacyLead && <PrivacyLead />}
       <RadioChoice
         name="dm_privacy"
         caption="Who can start a DM with you"

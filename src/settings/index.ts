@@ -2,6 +2,6 @@
 export { install } from './install';
 export { registerSettingsSection } from './registry';
 
-export { registerPrivacyLead } from './PrivacySettings';
+export { registerPrivacyLead } from './privacy-lead';
 
 export { ColorPickerPopover } from './color/ColorPickerPopover';
