@@ -43,10 +43,14 @@ export function requestEmoji(emojiId: string): void {
 async function runEmojiBatch(): Promise<void> {
   batchTimer = null;
   const unknown = [...requested].filter((id) => !emojiById.has(id));
-  const { data, error } = await readInChunks<CommunityEmoji>(unknown, (chunk) =>
-    backendClient.from('community_emojis').select('*').in('id', chunk),
-  );
-  if (!error && data?.length) rememberEmojiRows(data);
+  try {
+    const { data, error } = await readInChunks<CommunityEmoji>(unknown, (chunk) =>
+      backendClient.from('community_emojis').select('*').in('id', chunk),
+    );
+    if (!error && data?.length) rememberEmojiRows(data);
+  } catch {
+    // a read that couldn't start (no backend client yet): the emoji stays unknown
+  }
 }
 
 /** Splits a community's emoji rows into emoji and stickers, each by name. */
