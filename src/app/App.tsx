@@ -30,7 +30,7 @@ import {
 } from './deep-links';
 import { TitleBar } from './layout/TitleBar';
 import { WebUpdateBar } from './layout/WebUpdateBar';
-import { lazyView } from './lazy';
+import { isCodeLoadFailure, lazyView } from './lazy';
 import { NotConfigured } from './NotConfigured';
 import type { StartChoice } from './onboarding/OnboardingWizard';
 import { startPresenceAndData } from './presence';
@@ -76,6 +76,13 @@ async function signOutHere(): Promise<void> {
 }
 
 const accountLoadFailed = "Couldn't load your account. Check your connection and try again.";
+
+// A browser keeps a code chunk that failed to load as failed for the page's
+// life: trying again means loading the page again.
+let codeLoadFailed = false;
+function noteCodeLoadFailure(err: unknown): void {
+  if (isCodeLoadFailure(err)) codeLoadFailed = true;
+}
 
 function detailText(e: Event): string | null {
   const detail = (e as CustomEvent<unknown>).detail;
@@ -184,8 +191,9 @@ export function App() {
     void (async () => {
       try {
         await backendReady();
-      } catch {
+      } catch (err) {
         // the account load below fails and offers a retry
+        noteCodeLoadFailure(err);
       }
       try {
         await bindAttachmentCache(uid);
@@ -213,6 +221,7 @@ export function App() {
     return startPresenceAndData({
       onLoaded: () => setLoadedFor(uid),
       onLoadFailed: (err) => {
+        noteCodeLoadFailure(err);
         const text = `Couldn't load your data: ${friendlyError(err)}`;
         showToast(text);
         setDataFailed({ key, text });
@@ -240,7 +249,10 @@ export function App() {
 
   useUnknownCommunityFallback(loaded);
 
-  const retry = () => setAttempt((n) => n + 1);
+  const retry = () => {
+    if (codeLoadFailed) window.location.reload();
+    else setAttempt((n) => n + 1);
+  };
 
   let body;
   if (!backendConfigured) body = <NotConfigured />;

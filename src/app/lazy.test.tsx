@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lazyView } from './lazy';
+import { isCodeLoadFailure, lazyView } from './lazy';
 
 afterEach(cleanup);
 
@@ -36,5 +36,23 @@ describe('lazyView', () => {
     await expect(failed).rejects.toThrow('offline');
     render(<View name="again" />);
     expect(await screen.findByText('screen again')).toBeInTheDocument();
+  });
+});
+
+describe('isCodeLoadFailure', () => {
+  it.each<[string, unknown, boolean]>([
+    [
+      'Chromium',
+      new TypeError('Failed to fetch dynamically imported module: /assets/wiring.js'),
+      true,
+    ],
+    ['Firefox', new TypeError('error loading dynamically imported module: /assets/a.js'), true],
+    ['Safari', new TypeError('Importing a module script failed.'), true],
+    ["a chunk's styles", new Error('Unable to preload CSS for /assets/a.css'), true],
+    ['a network failure of a request', new TypeError('Failed to fetch'), false],
+    ['a backend answer', { message: 'rate_limited' }, false],
+    ['nothing', null, false],
+  ])('%s: %s', (_name, err, expected) => {
+    expect(isCodeLoadFailure(err)).toBe(expected);
   });
 });

@@ -13,3 +13,14 @@ export function lazyView<P extends object>(
 ): LazyView<P> {
   return lazyComponent(load, fallback);
 }
+
+// What browsers say when a code chunk can't be fetched (Chromium and Firefox,
+// Safari, and the bundle's own preload of a chunk's styles and imports).
+const codeLoadTexts =
+  /dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
+
+/** Whether `err` is a failure to fetch the app's own code, not a backend answer. */
+export function isCodeLoadFailure(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  return codeLoadTexts.test(message);
+}

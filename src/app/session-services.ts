@@ -43,6 +43,8 @@ export function sessionServicesLoading(load: Promise<unknown>): void {
   const mine = load.then(() => {
     if (loading === mine) loading = null;
   });
+  // A failure is reported by the start that waits for it, which may come later.
+  mine.catch(() => {});
   loading = mine;
 }
 
