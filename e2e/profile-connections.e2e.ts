@@ -99,10 +99,12 @@ test.describe('profile connections in the real app', () => {
     expect(await tiles.count()).toBe(6);
     const first = tiles.first();
     expect(await first.getByTestId('lb-stars').innerText()).toBe('★★★½');
-    expect(await first.getByTestId('lb-date').innerText()).toBe('2023 · Oct 9');
+    // The recorded diary's latest entry is of 2026: its year shows from 2027 on.
+    const oct9 = new Date().getFullYear() === 2026 ? 'Oct 9' : 'Oct 9, 2026';
+    expect(await first.getByTestId('lb-date').innerText()).toBe(`2023 · ${oct9}`);
     expect(await first.getByTestId('lb-liked').count()).toBe(1);
     expect(await first.getAttribute('aria-label')).toBe(
-      'Perfect Days (2023), 3.5 out of 5 stars, liked, watched Oct 9',
+      `Perfect Days (2023), 3.5 out of 5 stars, liked, watched ${oct9}`,
     );
     expect(await tiles.nth(2).getByTestId('lb-rating-row').count()).toBe(0);
     expect(await tiles.nth(2).getByTestId('lb-date').innerText()).toBe('2022 · Dec 30, 2025');

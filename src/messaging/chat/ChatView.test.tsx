@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import {
   backendClient,
@@ -47,6 +47,8 @@ let fake: ReturnType<typeof fakeBackend>;
 let readAt: string | null;
 
 beforeEach(() => {
+  // Midday: the messages an hour back stay on today's date.
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 5, 15, 12, 0) });
   readAt = null;
   fake = fakeBackend((req) =>
     req.name === 'read_receipts'
@@ -80,6 +82,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   configureBackend(realClient);
 });
