@@ -2,7 +2,8 @@
 // the message action "Add to note", and the reset at sign-out. The page and
 // the dialog (and the shared-editing library under them) load when first
 // shown.
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { lazyComponent } from '../app/ui';
 import { registerReset, type Message, type Route } from '../core';
 import type { NotePlaceTarget } from './AddToNoteDialog';
 
@@ -21,19 +22,13 @@ const withStore = <T,>(load: Promise<T>): Promise<T> =>
     return m;
   });
 
-const NotesView = lazy(() =>
-  withStore(import('./NotesView')).then((m) => ({ default: m.NotesView })),
-);
-const AddToNoteDialog = lazy(() =>
-  withStore(import('./AddToNoteDialog')).then((m) => ({ default: m.AddToNoteDialog })),
+const NotesView = lazyComponent(() => withStore(import('./NotesView')).then((m) => m.NotesView));
+const AddToNoteDialog = lazyComponent(() =>
+  withStore(import('./AddToNoteDialog')).then((m) => m.AddToNoteDialog),
 );
 
 function NotesPage({ route }: { route?: Route }) {
-  return (
-    <Suspense fallback={null}>
-      <NotesView id={route?.id} />
-    </Suspense>
-  );
+  return <NotesView id={route?.id} />;
 }
 
 export function install(host?: NotesHost): void {
@@ -42,10 +37,6 @@ export function install(host?: NotesHost): void {
   if (!host) return;
   host.registerShellViews({ NotesView: NotesPage });
   host.registerMessageActionServices({
-    note: (p) => (
-      <Suspense fallback={null}>
-        <AddToNoteDialog message={p.message} target={p.target} close={p.onClose} />
-      </Suspense>
-    ),
+    note: (p) => <AddToNoteDialog message={p.message} target={p.target} close={p.onClose} />,
   });
 }

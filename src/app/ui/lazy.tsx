@@ -9,7 +9,8 @@ export type LazyComponent<P> = ((props: P) => ReactElement) & {
 
 /**
  * A component whose code is fetched on its first render, showing `fallback`
- * meanwhile. A failed fetch is tried again on the next render.
+ * meanwhile. A failed load is asked for again on the next render (a browser
+ * may answer a chunk that failed with the same failure until the page reloads).
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
