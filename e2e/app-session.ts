@@ -1,6 +1,12 @@
 // Accounts made through the real auth service and signed in through the
 // app's own sign-in screen, at the desktop size or on a phone-sized touch screen.
-import type { BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test';
+import {
+  expect,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { createAccount, type Account } from './accounts';
 import type { ClientBuild, E2E } from './fixtures';
 
@@ -106,3 +112,14 @@ export async function friends(a: Account, b: Account): Promise<string> {
   });
   return rpc<string>(a, 'open_dm', { p_user: b.id });
 }
+
+/** Writes in the message box, sends with Enter and waits for the box to empty. */
+export async function say(page: Page, text: string): Promise<void> {
+  const box = page.getByTestId('composer');
+  await box.fill(text);
+  await box.press('Enter');
+  await expect(box).toHaveValue('');
+}
+
+/** The texts of the messages the page shows, oldest first. */
+export const messagesOf = (page: Page) => page.getByTestId('message-content').allTextContents();

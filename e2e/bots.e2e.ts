@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { test, expect, type Page } from '@playwright/test';
 import { provided, setupE2E } from './fixtures';
-import { onboardedAccount, rpc, signIn } from './app-session';
+import { onboardedAccount, rpc, say, signIn } from './app-session';
 import { openSection, signInOnPage } from './settings-session';
 
 const e2e = setupE2E();
@@ -18,13 +18,6 @@ async function openCommunity(page: Page, name: string) {
 }
 
 const contents = (page: Page) => page.getByTestId('message-content').allTextContents();
-
-async function say(page: Page, text: string) {
-  const box = page.getByTestId('composer');
-  await box.fill(text);
-  await box.press('Enter');
-  await expect(box).toHaveValue('');
-}
 
 test.describe('bots', () => {
   test('a block bot answers a trigger word live for two people; a code bot posts with its token', async () => {

@@ -4,7 +4,7 @@
 // a picture file that is really markup is never stored.
 import { test, expect, type Page } from '@playwright/test';
 import type { Account } from './accounts';
-import { onboardedAccount } from './app-session';
+import { messagesOf, onboardedAccount, say } from './app-session';
 import { setupE2E } from './fixtures';
 import type { FakeBridgeOptions } from './fake-bridge';
 
@@ -81,15 +81,6 @@ async function isMember(u: Account, communityId: string): Promise<boolean> {
   if (error) throw error;
   return (data ?? []).length === 1;
 }
-
-async function say(page: Page, text: string): Promise<void> {
-  const box = page.getByTestId('composer');
-  await box.fill(text);
-  await box.press('Enter');
-  await expect(box).toHaveValue('');
-}
-
-const messagesOf = (page: Page) => page.getByTestId('message-content').allTextContents();
 
 /** The path of an invite link; the link names the site it was made for, this run serves the app elsewhere. */
 const pathOf = (link: string) => new URL(link).pathname;

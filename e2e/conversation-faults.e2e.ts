@@ -6,6 +6,7 @@ import { findChromium, passingKeyDialogs } from './chromium';
 import { provided, setupE2E } from './fixtures';
 import { signUpInApp, signUpPassword as password } from './sign-up';
 import { solidPng } from './pictures';
+import { say } from './app-session';
 
 const e2e = setupE2E();
 
@@ -60,13 +61,6 @@ async function inChannel(page: Page, name: string): Promise<void> {
     .getByTestId('chat-intro')
     .filter({ hasText: `Welcome to #${name}` })
     .waitFor();
-}
-
-async function say(page: Page, text: string): Promise<void> {
-  const box = page.getByTestId('composer');
-  await box.fill(text);
-  await box.press('Enter');
-  await expect(box).toHaveValue('');
 }
 
 const row = (page: Page, text: string) =>

@@ -18,6 +18,7 @@ import { keepKeyDialogs, markKeySaved, recoveryKeyDialog } from './chromium';
 import { setupE2E, type ClientBuild } from './fixtures';
 import { signUpInApp, signUpPassword } from './sign-up';
 import { solidPng } from './pictures';
+import { say } from './app-session';
 
 const e2e = setupE2E();
 const fallback = '🔒 Encrypted message. Update Zorvel to read it.';
@@ -98,13 +99,6 @@ const statusOf = (page: Page) =>
 async function openConversation(page: Page, title: string): Promise<void> {
   await page.getByTestId('dm-item').filter({ hasText: title }).first().click();
   await page.getByTestId('composer').waitFor();
-}
-
-async function say(page: Page, text: string): Promise<void> {
-  const box = page.getByTestId('composer');
-  await box.fill(text);
-  await box.press('Enter');
-  await expect(box).toHaveValue('');
 }
 
 const texts = (page: Page) => page.getByTestId('message-content').allTextContents();

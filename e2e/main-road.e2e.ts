@@ -3,6 +3,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { setupE2E } from './fixtures';
 import { signUpInApp } from './sign-up';
+import { say, messagesOf } from './app-session';
 
 const e2e = setupE2E();
 
@@ -18,16 +19,6 @@ async function inGeneral(page: Page): Promise<void> {
     .poll(() => page.getByTestId('chat-intro').textContent())
     .toContain('Welcome to #general');
 }
-
-/** Writes in the message box and sends with Enter. */
-async function say(page: Page, text: string): Promise<void> {
-  const box = page.getByTestId('composer');
-  await box.fill(text);
-  await box.press('Enter');
-  await expect(box).toHaveValue('');
-}
-
-const messagesOf = (page: Page) => page.getByTestId('message-content').allTextContents();
 
 // Once more through the development server: StrictMode runs every effect twice.
 for (const build of ['built', 'development'] as const)
