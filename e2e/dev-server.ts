@@ -1,21 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createServer as listenOnce } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { createServer } from 'vite';
 
 const root = path.resolve(import.meta.dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = listenOnce();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * The client through Vite's development server, as `npm run dev` serves it:
@@ -27,7 +16,6 @@ export async function startDevServer(
   const saved = { ...process.env };
   Object.assign(process.env, env);
   try {
-    const port = await freePort();
     const cacheDir = await mkdtemp(path.join(os.tmpdir(), 'zorvel-vite-'));
     const vite = await createServer({
       configFile: path.join(root, 'vite.config.ts'),
@@ -38,7 +26,9 @@ export async function startDevServer(
       // live reload the page stays blank.
       cacheDir,
       server: {
-        port,
+        // The kernel picks the port as the server binds it: a port probed
+        // free beforehand can be taken by another server in between.
+        port: 0,
         strictPort: true,
         host: '127.0.0.1',
         hmr: false,
@@ -48,6 +38,7 @@ export async function startDevServer(
       },
     });
     await vite.listen();
+    const { port } = vite.httpServer!.address() as AddressInfo;
     return {
       url: `http://localhost:${port}`,
       close: async () => {
