@@ -2,15 +2,9 @@
 import { useState } from 'react';
 import { Button, Dialog } from '../../app/ui';
 import { showToast, useAppStore } from '../../core';
-import { CustomTimeRow } from './CustomTimeRow';
+import { TimeChoices } from './TimeChoices';
 import { clearReminder, setReminder } from './reminders';
-import {
-  formatRelativeDay,
-  localDateTimeText,
-  parseLocalDateTime,
-  presetTimeText,
-  reminderPresets,
-} from './times';
+import { formatRelativeDay, reminderPresets } from './times';
 import css from './reminders.module.css';
 
 /** Under 30 seconds away is not a reminder worth sending. */
@@ -40,10 +34,6 @@ export interface RemindDialogProps {
 export function RemindDialog({ messageId, open, onOpenChange }: RemindDialogProps) {
   const current = useAppStore((s) => s.reminders[messageId]);
   const [busy, setBusy] = useState(false);
-  const [custom, setCustom] = useState(() =>
-    localDateTimeText(new Date(Date.now() + 2 * 3_600_000)),
-  );
-  const presets = reminderPresets();
 
   async function choose(at: Date | null) {
     if (at && tooSoon(at)) return showToast('Pick a time in the future.');
@@ -87,24 +77,10 @@ export function RemindDialog({ messageId, open, onOpenChange }: RemindDialogProp
       }
     >
       <div className={css.body} data-testid="remind-dialog">
-        {presets.map((p) => (
-          <button
-            key={p.testid}
-            type="button"
-            className={css.preset}
-            data-testid={p.testid}
-            disabled={busy}
-            onClick={() => void choose(p.at)}
-          >
-            <span>{p.label}</span>
-            <span className={css.presetTime}>{presetTimeText(p.at)}</span>
-          </button>
-        ))}
-        <CustomTimeRow
-          value={custom}
-          onChange={setCustom}
-          onSet={() => void choose(parseLocalDateTime(custom))}
+        <TimeChoices
+          presets={reminderPresets()}
           busy={busy}
+          onChoose={(at) => void choose(at)}
           ids={{ date: 'remind-custom-date', time: 'remind-custom-time', set: 'remind-custom-set' }}
           labels={{ date: 'Custom reminder date', time: 'Custom reminder time', set: 'Set' }}
         />

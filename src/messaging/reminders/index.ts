@@ -1,6 +1,6 @@
 export { RemindDialog, type RemindDialogProps } from './RemindDialog';
 export { MessageReminder, MessageReminderChip } from './MessageReminderChip';
-export { CustomTimeRow, type CustomTimeRowProps } from './CustomTimeRow';
+export { TimeChoices, type TimeChoicesProps } from './TimeChoices';
 export { clearReminder, setReminder } from './reminders';
 export {
   atHour,

@@ -2,13 +2,7 @@
 import { useState } from 'react';
 import { Dialog } from '../../app/ui';
 import { showToast } from '../../core';
-import {
-  CustomTimeRow,
-  formatRelativeDay,
-  localDateTimeText,
-  parseLocalDateTime,
-  presetTimeText,
-} from '../reminders';
+import { TimeChoices, formatRelativeDay } from '../reminders';
 import {
   scheduleErrorText,
   scheduleMessage,
@@ -33,10 +27,6 @@ export function SendLaterDialog({
   onScheduled,
 }: SendLaterDialogProps) {
   const [busy, setBusy] = useState(false);
-  const [custom, setCustom] = useState(() =>
-    localDateTimeText(new Date(Date.now() + 2 * 3_600_000)),
-  );
-  const presets = sendLaterPresets();
 
   // No check of the time here: the backend's refusal says what is wrong with it.
   async function choose(at: Date | null) {
@@ -67,24 +57,10 @@ export function SendLaterDialog({
         <p className={css.preview} data-testid="send-later-preview">
           {content}
         </p>
-        {presets.map((p) => (
-          <button
-            key={p.testid}
-            type="button"
-            className={css.preset}
-            data-testid={p.testid}
-            disabled={busy}
-            onClick={() => void choose(p.at)}
-          >
-            <span>{p.label}</span>
-            <span className={css.muted}>{presetTimeText(p.at)}</span>
-          </button>
-        ))}
-        <CustomTimeRow
-          value={custom}
-          onChange={setCustom}
-          onSet={() => void choose(parseLocalDateTime(custom))}
+        <TimeChoices
+          presets={sendLaterPresets()}
           busy={busy}
+          onChoose={(at) => void choose(at)}
           ids={{ date: 'sched-custom-date', time: 'sched-custom-time', set: 'sched-custom-set' }}
           labels={{ date: 'Custom send date', time: 'Custom send time', set: 'Schedule' }}
         />
