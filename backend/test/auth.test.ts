@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { clientFor, createUser, type LocalBackend } from '../testing.ts';
@@ -174,8 +174,9 @@ describe('tokens and sessions', () => {
     // A parallel tab refreshing with the same parent at once gets the same child.
     const twin = await refresh(user.refreshToken);
     expect(twin.data.session?.refresh_token).toBe(child);
-    await new Promise((r) => setTimeout(r, 1100));
-    const reuse = await refresh(user.refreshToken);
+    // Past the parallel-refresh window; the backend runs in this process.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 1_100 });
+    const reuse = await refresh(user.refreshToken).finally(() => vi.useRealTimers());
     expect(reuse.error?.code).toBe('refresh_token_already_used');
     // Reuse revokes the whole session: the child is dead too.
     const dead = await refresh(child);

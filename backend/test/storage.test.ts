@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientFor, createUser, type LocalBackend, type TestUser } from '../testing.ts';
 import { checkObjectName } from '../storage/handler.ts';
 import { startFixtureBackend } from './setup.ts';
@@ -176,9 +176,14 @@ describe('addresses', () => {
     await files.upload(`${ann.id}/brief.txt`, bytes('soon gone'));
     const signed = await files.createSignedUrl(`${ann.id}/brief.txt`, 1);
     expect((await fetch(signed.data!.signedUrl)).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 2100));
-    const late = await fetch(signed.data!.signedUrl);
-    expect([late.status, (await late.json()).error]).toEqual([400, 'ExpiredToken']);
+    // The backend runs in this process: moving the clock moves its clock.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2_100 });
+    try {
+      const late = await fetch(signed.data!.signedUrl);
+      expect([late.status, (await late.json()).error]).toEqual([400, 'ExpiredToken']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets the service key past the rules', async () => {
