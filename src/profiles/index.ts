@@ -42,6 +42,7 @@ export {
   setActivityPaused,
   useActivityPaused,
   type CustomGame,
+  type RecentGame,
 } from './activity/prefs';
 export {
   addCustomGame,

@@ -1,18 +1,11 @@
 // "Activity status" in the settings screen: sharing, what the shell sees now,
 // own games (by program name or from what's running), renames, hidden games
 // and the private recently played list.
-import { EyeOff, Gamepad2, Pencil, Trash2, Eye } from 'lucide-react';
-import { useEffect, useMemo, useState, type KeyboardEvent } from 'react';
-import {
-  saveSettingsPrefs,
-  useAppStore,
-  type ActivityState,
-  type GameActivity,
-  type RunningProgram,
-} from '../core';
+import { EyeOff, Eye } from 'lucide-react';
+import { useMemo, useState, type KeyboardEvent } from 'react';
+import { saveSettingsPrefs, useAppStore } from '../core';
 import { Button, IconButton, Input, Switch } from '../app/ui';
 import {
-  activityBridge,
   activityDurationText,
   activitySettings,
   activitySupported,
@@ -20,18 +13,23 @@ import {
   announceActivityConfig,
   checkGameName,
   clearRecentGames,
-  configureActivityScanner,
-  formatRecentPlay,
-  GameArt,
-  loadRecentGames,
-  programLabel,
-  setActivityPaused,
   suggestedGames,
   toggleHiddenGame,
   useActivityPaused,
   useClock,
   type CustomGame,
 } from '../profiles';
+import {
+  ActivityNowBox,
+  AddGameForm,
+  HiddenGameRow,
+  OwnGameRow,
+  RecentlyPlayed,
+  RunningGamePicker,
+  nowBoxText,
+  useActivityScanner,
+  useRecentGames,
+} from './ActivityParts';
 import { SettingsRow, SettingsTitle } from './blocks';
 import css from './activity.module.css';
 
@@ -41,7 +39,6 @@ interface Rename {
   custom?: string;
 }
 
-const statePollMs = 5_000;
 const capitalised = (s: string) => s.replace(/\b\p{L}/gu, (c) => c.toUpperCase());
 
 export function ActivitySettings() {
@@ -56,49 +53,12 @@ export function ActivitySettings() {
   const supported = activitySupported();
   const invisible = statusPref === 'invisible';
 
-  const [name, setName] = useState('');
-  const [program, setProgram] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [running, setRunning] = useState<RunningProgram[]>([]);
-  const [asked, setAsked] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [filter, setFilter] = useState('');
-  const [detected, setDetected] = useState<GameActivity | null>(null);
-  const [scanner, setScanner] = useState<ActivityState | null>(null);
-  const [recent, setRecent] = useState(loadRecentGames);
+  const [recent, setRecent] = useRecentGames();
   const [rename, setRename] = useState<Rename | null>(null);
 
-  useEffect(() => {
-    const read = () => setRecent(loadRecentGames());
-    window.addEventListener('zorvel:activity-recent', read);
-    return () => window.removeEventListener('zorvel:activity-recent', read);
-  }, []);
-
-  useEffect(() => {
-    const activity = activityBridge();
-    if (!activity) return;
-    let live = true;
-    void configureActivityScanner(share, prefs).then((g) => live && setDetected(g));
-    const poll = () =>
-      void activity
-        .state()
-        .then((s) => live && s && setScanner(s))
-        .catch(() => {});
-    poll();
-    const timer = setInterval(poll, statePollMs);
-    const off = activity.onChange((n, detail) =>
-      setDetected(
-        detail ?? (n ? { name: n, canon: n, appid: 0, since: new Date().toISOString() } : null),
-      ),
-    );
-    return () => {
-      live = false;
-      clearInterval(timer);
-      off();
-    };
-    // settingsText stands for the normalised settings; prefs itself changes more often
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [share, settingsText]);
+  const { detected, scanner } = useActivityScanner(share, prefs, settingsText);
 
   const shownName = (canon: string) => settings.names[canon.toLowerCase()] ?? canon;
   const isHidden = (n: string) => settings.hidden.includes(n.toLowerCase());
@@ -120,8 +80,6 @@ export function ActivitySettings() {
     }
     setError(null);
     saveGames(r.list);
-    setName('');
-    setProgram('');
     return true;
   }
 
@@ -173,28 +131,6 @@ export function ActivitySettings() {
     </span>
   );
 
-  async function togglePicker() {
-    if (pickerOpen) {
-      setPickerOpen(false);
-      return;
-    }
-    setPickerOpen(true);
-    setFilter('');
-    let rows: RunningProgram[];
-    try {
-      const answer = await activityBridge()?.running({ detail: true });
-      rows = (answer ?? []).map((r) =>
-        typeof r === 'string' ? { exe: r, name: r, known: false, icon: '' } : r,
-      );
-    } catch {
-      rows = [];
-    }
-    setAsked(true);
-    setRunning(rows);
-  }
-
-  const needle = filter.trim().toLowerCase();
-  const shownRunning = running.filter((r) => `${r.name} ${r.exe}`.toLowerCase().includes(needle));
   const ownExes = new Set(settings.games.map((g) => g.exe));
   const recentCanons = new Set(recent.map((r) => r.canon.toLowerCase()));
   const ownNames = new Set(settings.games.map((g) => g.name.toLowerCase()));
@@ -204,35 +140,18 @@ export function ActivitySettings() {
     rename?.key === detectedKey &&
     !recentCanons.has(detectedKey!) &&
     !ownNames.has(detectedKey!);
-  const showDetected = supported && share && !!detected && !paused;
   const steam = scanner?.steamGames ?? 0;
 
-  let nowBox: [string, string];
-  if (!supported)
-    nowBox = [
-      'Games are detected in the desktop app',
-      'A browser can’t see which programs are running. Open Zorvel on your computer and it will show what you play.',
-    ];
-  else if (!share) nowBox = ['Sharing is off', 'Zorvel isn’t checking for games.'];
-  else if (paused)
-    nowBox = [
-      'Hidden for now',
-      'You turned it off from the status menu. It comes back when you restart Zorvel.',
-    ];
-  else if (detected)
-    nowBox = [
-      `Now detected: ${detected.name}`,
-      myActivity && !invisible
-        ? `Others can see this now · ${activityDurationText(detected.since, now)}`
-        : 'Hidden while you’re invisible.',
-    ];
-  else
-    nowBox = [
-      'Zorvel is checking for games',
-      `It looks every few seconds and knows ${known} games${
-        steam > 0 ? `, plus the ${steam} Steam game${steam === 1 ? '' : 's'} installed here` : ''
-      }.`,
-    ];
+  const nowBox = nowBoxText({
+    supported,
+    share,
+    paused,
+    detected,
+    visible: !!myActivity && !invisible,
+    since: detected ? activityDurationText(detected.since, now) : '',
+    known,
+    steam,
+  });
 
   const hideButton = (n: string, label: string, testId: string) => {
     const hidden = isHidden(n);
@@ -273,62 +192,18 @@ export function ActivitySettings() {
         />
       </SettingsRow>
 
-      <div className={css.now} data-testid="activity-now">
-        {showDetected ? (
-          <GameArt appId={detected!.appid} />
-        ) : (
-          <span className={css.tile} aria-hidden>
-            <Gamepad2 size={20} />
-          </span>
-        )}
-        <div className={css.nowText}>
-          <div
-            className={css.strong}
-            data-testid={
-              supported && share && !paused
-                ? detected
-                  ? 'activity-detected'
-                  : 'activity-checking'
-                : undefined
-            }
-          >
-            {nowBox[0]}
-          </div>
-          <div className={css.muted}>{nowBox[1]}</div>
-        </div>
-        {supported && share && paused && (
-          <Button
-            size="sm"
-            variant="secondary"
-            data-testid="activity-unpause"
-            onClick={() => setActivityPaused(false)}
-          >
-            Show again
-          </Button>
-        )}
-        {showDetected && (
-          <span className={css.actions}>
-            <Button
-              size="sm"
-              variant="secondary"
-              data-testid="activity-now-rename"
-              onClick={() =>
-                openRename(detectedKey!, shownName(detected!.canon), ownGameFor(detected!.canon))
-              }
-            >
-              Rename
-            </Button>
-            <Button
-              size="sm"
-              variant="ghost"
-              data-testid="activity-now-hide"
-              onClick={() => setHidden(detected!.canon, true)}
-            >
-              Don’t show this game
-            </Button>
-          </span>
-        )}
-      </div>
+      <ActivityNowBox
+        text={nowBox}
+        supported={supported}
+        share={share}
+        paused={paused}
+        detected={detected}
+        onRename={() =>
+          detected &&
+          openRename(detectedKey!, shownName(detected.canon), ownGameFor(detected.canon))
+        }
+        onHide={() => detected && setHidden(detected.canon, true)}
+      />
       {detectedRenameOpen && (
         <div className={css.row}>
           {renameField}
@@ -345,148 +220,46 @@ export function ActivitySettings() {
         }. Add anything else here${supported ? ' while it’s running, or by its program name' : ' by its program name'}.`}
       </p>
 
-      {settings.games.map((g) => {
-        const editing = rename?.key === `custom:${g.exe}`;
-        return (
-          <div key={g.exe} className={css.row} data-testid="activity-game-row">
-            <GameArt appId={null} className={css.smallArt} />
-            {editing ? (
-              renameField
-            ) : (
-              <>
-                <div className={css.rowText}>
-                  <div className={css.strong}>{g.name}</div>
-                  <div className={css.muted}>{programLabel(g.exe)}</div>
-                </div>
-                <IconButton
-                  label={`Rename ${g.name}`}
-                  data-testid="activity-game-rename"
-                  onClick={() => openRename(`custom:${g.exe}`, g.name, g.exe)}
-                >
-                  <Pencil size={16} />
-                </IconButton>
-                {hideButton(g.name, g.name, 'activity-game-hide')}
-                <IconButton
-                  label={`Remove ${g.name}`}
-                  tone="danger"
-                  data-testid="activity-game-remove"
-                  onClick={() => saveGames(settings.games.filter((x) => x.exe !== g.exe))}
-                >
-                  <Trash2 size={16} />
-                </IconButton>
-              </>
-            )}
-          </div>
-        );
-      })}
+      {settings.games.map((g) => (
+        <OwnGameRow
+          key={g.exe}
+          game={g}
+          renameField={rename?.key === `custom:${g.exe}` ? renameField : null}
+          onRename={() => openRename(`custom:${g.exe}`, g.name, g.exe)}
+          hideButton={hideButton(g.name, g.name, 'activity-game-hide')}
+          onRemove={() => saveGames(settings.games.filter((x) => x.exe !== g.exe))}
+        />
+      ))}
 
       {settings.hidden
         .filter((h) => !ownNames.has(h))
         .map((h) => (
-          <div key={h} className={css.row} data-testid="activity-hidden-row">
-            <span className={`${css.tile} ${css.smallArt}`} aria-hidden>
-              <EyeOff size={16} />
-            </span>
-            <div className={css.rowText}>
-              <div className={css.strong}>
-                {recent.find((r) => r.canon.toLowerCase() === h)?.name ?? capitalised(h)}
-              </div>
-              <div className={css.muted}>Not shown to others</div>
-            </div>
-            <Button
-              size="sm"
-              variant="secondary"
-              data-testid="activity-hidden-show"
-              onClick={() => setHidden(h, false)}
-            >
-              Show again
-            </Button>
-          </div>
+          <HiddenGameRow
+            key={h}
+            name={recent.find((r) => r.canon.toLowerCase() === h)?.name ?? capitalised(h)}
+            onShow={() => setHidden(h, false)}
+          />
         ))}
 
       {supported && (
         <Button
           variant="secondary"
           data-testid="activity-pick-open"
-          onClick={() => void togglePicker()}
+          onClick={() => setPickerOpen((open) => !open)}
         >
           Add a running game
         </Button>
       )}
       {supported && pickerOpen && (
-        <div className={css.picker} data-testid="activity-picker">
-          <Input
-            aria-label="Filter programs"
-            placeholder="Filter running programs"
-            value={filter}
-            onChange={(e) => setFilter(e.target.value)}
-          />
-          <div className={css.pickerList} role="list">
-            {shownRunning.length === 0 ? (
-              <div className={css.muted}>
-                {asked && running.length > 0 ? 'Nothing matches.' : 'Looking at what’s running…'}
-              </div>
-            ) : (
-              shownRunning.map((r) => {
-                const added = ownExes.has(r.exe.toLowerCase().replace(/\.exe$/, ''));
-                return (
-                  <button
-                    key={r.exe}
-                    type="button"
-                    role="listitem"
-                    className={css.pickerRow}
-                    disabled={added}
-                    data-testid="activity-picker-row"
-                    onClick={() => {
-                      if (add(r.name, r.exe)) setPickerOpen(false);
-                    }}
-                  >
-                    {r.icon ? (
-                      <img className={css.smallArt} src={r.icon} alt="" />
-                    ) : (
-                      <span className={`${css.tile} ${css.smallArt}`} aria-hidden>
-                        <Gamepad2 size={16} />
-                      </span>
-                    )}
-                    <span className={css.rowText}>
-                      <span className={css.strong}>{r.name}</span>
-                      <span className={css.muted}>
-                        {r.exe}
-                        {r.known ? ' · already known' : ''}
-                      </span>
-                    </span>
-                  </button>
-                );
-              })
-            )}
-          </div>
-        </div>
-      )}
-
-      <div className={css.addForm}>
-        <Input
-          aria-label="Game name"
-          maxLength={64}
-          placeholder="My Favorite Game"
-          value={name}
-          data-testid="activity-add-name"
-          onChange={(e) => setName(e.target.value)}
-        />
-        <Input
-          aria-label="Program"
-          maxLength={80}
-          placeholder="like game.exe"
-          value={program}
-          data-testid="activity-add-exe"
-          onChange={(e) => setProgram(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') add(name, program);
+        <RunningGamePicker
+          ownExes={ownExes}
+          onPick={(r) => {
+            if (add(r.name, r.exe)) setPickerOpen(false);
           }}
         />
-        <Button data-testid="activity-add" onClick={() => add(name, program)}>
-          Add
-        </Button>
-      </div>
+      )}
+
+      <AddGameForm onAdd={add} />
       {error && (
         <div role="alert" className={css.error} data-testid="activity-add-error">
           {error}
@@ -494,52 +267,20 @@ export function ActivitySettings() {
       )}
 
       {supported && recent.length > 0 && (
-        <>
-          <div className={css.recentHead}>
-            <h3 className={css.heading}>Recently played</h3>
-            <Button
-              size="sm"
-              variant="ghost"
-              data-testid="activity-recent-clear"
-              onClick={() => {
-                clearRecentGames();
-                setRecent([]);
-              }}
-            >
-              Clear
-            </Button>
-          </div>
-          <p className={css.muted}>Only you can see this. It stays on this computer.</p>
-          {recent.map((r) => {
-            const key = r.canon.toLowerCase();
-            const shown = shownName(r.canon);
-            return (
-              <div key={key} className={css.row} data-testid="activity-recent-row">
-                <GameArt appId={r.appId} className={css.smallArt} />
-                {rename?.key === key ? (
-                  renameField
-                ) : (
-                  <>
-                    <div className={css.rowText}>
-                      <div className={css.strong}>
-                        {shown}
-                        {isHidden(r.canon) && <small className={css.muted}> hidden</small>}
-                      </div>
-                      <div className={css.muted}>{formatRecentPlay(r, now)}</div>
-                    </div>
-                    <IconButton
-                      label={`Rename ${shown}`}
-                      onClick={() => openRename(key, shown, ownGameFor(r.canon))}
-                    >
-                      <Pencil size={16} />
-                    </IconButton>
-                    {hideButton(r.canon, shown, 'activity-recent-hide')}
-                  </>
-                )}
-              </div>
-            );
-          })}
-        </>
+        <RecentlyPlayed
+          recent={recent}
+          now={now}
+          renaming={rename?.key}
+          renameField={renameField}
+          shownName={shownName}
+          isHidden={isHidden}
+          onRename={(key, shown, canon) => openRename(key, shown, ownGameFor(canon))}
+          hideButton={hideButton}
+          onClear={() => {
+            clearRecentGames();
+            setRecent([]);
+          }}
+        />
       )}
     </div>
   );
