@@ -20,7 +20,8 @@ import {
 } from './purge/purge';
 import { formOf, saveSteps, userLimitText } from './channel-settings/save';
 import { ageChoices, ageToast } from './overview/MinAccountAgeSetting';
-import { deleteNameMatches, lastTwoCodePoints } from './overview/CommunityOverviewTab';
+import { lastTwoCodePoints } from './create/templates';
+import { deleteNameMatches } from './overview/CommunityOverviewTab';
 import { TooltipProvider } from '../app/ui';
 import { registerCommunityTab } from './settings/tabs';
 import { CommunitySettingsScreen } from './settings/CommunitySettingsScreen';

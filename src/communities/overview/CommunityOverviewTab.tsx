@@ -1,36 +1,23 @@
 // The Overview pane: the community's look and listing, and for the owner the
 // minimum account age, handing the community over and deleting it.
 import { Crown, Trash2 } from 'lucide-react';
-import { useRef, useState, type ChangeEvent } from 'react';
+import { useState } from 'react';
 import {
   backendClient,
   friendlyError,
-  type Row,
   loadHomeData,
   navigate,
   showToast,
   useAppStore,
 } from '../../core';
 import { Button, Dialog, Field, Input, Switch, Textarea } from '../../app/ui';
-import { CommunityIcon } from '../create/CommunityIcon';
-import { communityIconUrl } from '../create/icon';
 import { roleColorPalette, SettingsSectionHeading } from '../settings/pane-kit';
 import type { CommunityTabProps } from '../settings/tabs';
 import { MinAccountAgeSetting } from './MinAccountAgeSetting';
 import { TransferOwnershipDialog } from './TransferOwnershipDialog';
-import {
-  communityImageAccept,
-  communityImagePath,
-  maxBannerBytes,
-  maxIconUploadBytes,
-  uploadCommunityImage,
-} from './upload';
+import { CommunityImages } from './CommunityImages';
+import { updateCommunity } from './update';
 import css from './overview.module.css';
-
-/** Keeps the last two code points of what was typed into the emoji field. */
-export function lastTwoCodePoints(text: string): string {
-  return Array.from(text).slice(-2).join('');
-}
 
 /** The typed name confirms deletion when it equals the name once trimmed, case included. */
 export function deleteNameMatches(typed: string, name: string): boolean {
@@ -38,17 +25,6 @@ export function deleteNameMatches(typed: string, name: string): boolean {
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
-
-async function updateCommunity(id: string, patch: Partial<Row<'communities'>>) {
-  const { data, error } = await backendClient
-    .from('communities')
-    .update(patch)
-    .eq('id', id)
-    .select('id');
-  // The row rules drop a refused update without an error: that is a refusal too.
-  if (!error && !data?.length) return { error: { message: 'forbidden' } };
-  return { error };
-}
 
 export function CommunityOverviewTab({ community: c, onClose }: CommunityTabProps) {
   const me = useAppStore((s) => s.me?.id ?? null);
@@ -64,11 +40,9 @@ export function CommunityOverviewTab({ community: c, onClose }: CommunityTabProp
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [typed, setTyped] = useState('');
   const [deleting, setDeleting] = useState(false);
-  const bannerInput = useRef<HTMLInputElement>(null);
 
   const iconPath = str(stored?.icon_path ?? c.icon_path) || null;
   const banner = str(stored?.banner_path ?? c.banner_path) || null;
-  const bannerUrl = communityIconUrl(banner);
 
   async function save() {
     setSaving(true);
@@ -82,62 +56,6 @@ export function CommunityOverviewTab({ community: c, onClose }: CommunityTabProp
     setSaving(false);
     if (error) showToast(friendlyError(error));
     else showToast('Saved.', 'ok');
-  }
-
-  async function upload(kind: 'icon' | 'banner', file: File) {
-    const limit = kind === 'icon' ? maxIconUploadBytes : maxBannerBytes;
-    if (file.size > limit) {
-      showToast(kind === 'icon' ? 'Icons can be up to 2 MB.' : 'Banners can be up to 4 MB.');
-      return;
-    }
-    const path = communityImagePath(c.id, kind, file.type);
-    if (!path) {
-      showToast('Pick a PNG, JPEG, WebP or GIF picture.');
-      return;
-    }
-    const up = await uploadCommunityImage(path, file);
-    if (up.error) {
-      showToast(friendlyError(up.error));
-      return;
-    }
-    const { error } = await updateCommunity(
-      c.id,
-      kind === 'icon' ? { icon_path: path } : { banner_path: path },
-    );
-    if (error) {
-      // The object would stay unreferenced otherwise.
-      void backendClient.storage.from('community-icons').remove([path]);
-      showToast(friendlyError(error));
-      return;
-    }
-    showToast(
-      kind === 'icon'
-        ? 'Icon updated.'
-        : 'Banner updated. It shows on invites and at the top of the channel list.',
-      'ok',
-    );
-    void loadHomeData();
-  }
-
-  async function removeImage(kind: 'icon' | 'banner') {
-    const { error } = await updateCommunity(
-      c.id,
-      kind === 'icon' ? { icon_path: null } : { banner_path: null },
-    );
-    if (error) showToast(friendlyError(error));
-    else void loadHomeData();
-  }
-
-  function onIcon(e: ChangeEvent<HTMLInputElement>) {
-    const file = e.target.files?.[0];
-    if (file) void upload('icon', file);
-  }
-
-  function onBanner(e: ChangeEvent<HTMLInputElement>) {
-    const file = e.target.files?.[0];
-    // Emptied so that the same file can be chosen again.
-    e.target.value = '';
-    if (file) void upload('banner', file);
   }
 
   async function deleteCommunity() {
@@ -160,77 +78,15 @@ export function CommunityOverviewTab({ community: c, onClose }: CommunityTabProp
   return (
     <div className={css.pane} data-testid="community-overview">
       <SettingsSectionHeading title="Overview" />
-      <div className={css.iconRow}>
-        <CommunityIcon
-          community={{ ...c, icon_path: iconPath, icon_color: color, icon_emoji: emoji || null }}
-          size={80}
-          radius={24}
-        />
-        <div className={css.iconControls}>
-          <div className={css.colors} role="group" aria-label="Icon colour">
-            {roleColorPalette.map((hex) => (
-              <button
-                key={hex}
-                type="button"
-                className={css.color}
-                aria-label={`Color ${hex}`}
-                aria-pressed={hex === color}
-                style={{ background: hex }}
-                onClick={() => setColor(hex)}
-              />
-            ))}
-          </div>
-          <div className={css.inline}>
-            <Input
-              className={css.emoji}
-              placeholder="Emoji"
-              aria-label="Icon emoji"
-              value={emoji}
-              onChange={(e) => setEmoji(lastTwoCodePoints(e.target.value))}
-            />
-            <label className={css.fileButton}>
-              Upload image
-              <input
-                type="file"
-                accept={communityImageAccept}
-                data-testid="icon-upload"
-                onChange={onIcon}
-              />
-            </label>
-            {iconPath && (
-              <Button variant="ghost" size="sm" onClick={() => void removeImage('icon')}>
-                Remove image
-              </Button>
-            )}
-          </div>
-        </div>
-      </div>
-
-      <h3 className={css.subheading}>Banner</h3>
-      <div className={css.banner} data-testid="banner-preview">
-        {bannerUrl ? (
-          <img src={bannerUrl} alt="" />
-        ) : (
-          <span className={css.muted}>No banner yet. 960×320 looks best.</span>
-        )}
-      </div>
-      <div className={css.inline}>
-        <label className={css.fileButton}>
-          {banner ? 'Change banner' : 'Upload banner'}
-          <input
-            ref={bannerInput}
-            type="file"
-            accept={communityImageAccept}
-            data-testid="banner-upload"
-            onChange={onBanner}
-          />
-        </label>
-        {banner && (
-          <Button variant="ghost" size="sm" onClick={() => void removeImage('banner')}>
-            Remove banner
-          </Button>
-        )}
-      </div>
+      <CommunityImages
+        community={c}
+        iconPath={iconPath}
+        banner={banner}
+        color={color}
+        onColor={setColor}
+        emoji={emoji}
+        onEmoji={setEmoji}
+      />
 
       <Field label="Name" htmlFor="co-name">
         <Input
