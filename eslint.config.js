@@ -13,6 +13,7 @@ export default tseslint.config(
       ecmaVersion: 2023,
       sourceType: 'module',
       globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     plugins: { 'react-hooks': reactHooks, zorvel },
     rules: {
@@ -21,6 +22,15 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
+      // Promises are awaited or handed off with `void`, and no async function
+      // stands where a caller ignores what it returns.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A switch over a union names every member, or says what the rest do.
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
       ],
       'no-restricted-syntax': [
         'error',
@@ -35,4 +45,6 @@ export default tseslint.config(
       ],
     },
   },
+  // Outside the TypeScript project: no type information to lint with.
+  { files: ['**/*.js', 'tools/**'], ...tseslint.configs.disableTypeChecked },
 );

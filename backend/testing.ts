@@ -36,7 +36,7 @@ export function clientFor(
     realtime: { transport: WebSocket as never },
     global: accessToken ? { headers: { Authorization: `Bearer ${accessToken}` } } : {},
   });
-  if (accessToken) client.realtime.setAuth(accessToken);
+  if (accessToken) void client.realtime.setAuth(accessToken);
   return client;
 }
 

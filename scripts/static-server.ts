@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -28,7 +28,8 @@ export async function serveFolder(
   { port = 0, cacheAssets = false }: ServeOptions = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
   const base = path.resolve(root);
-  const server: Server = createServer(async (req, res) => {
+  const server: Server = createServer((req, res) => void serve(req, res));
+  async function serve(req: IncomingMessage, res: ServerResponse) {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       let file = path.resolve(base, '.' + decodeURIComponent(url.pathname));
@@ -51,7 +52,7 @@ export async function serveFolder(
     } catch {
       res.writeHead(500).end();
     }
-  });
+  }
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {

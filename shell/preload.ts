@@ -81,14 +81,18 @@ const bridge: ZorvelBridge = {
     onChange: (cb) => listen(C.activity, cb),
     onSleep: (cb) => listen(C.activitySleep, cb),
     onQuit: (cb) =>
-      listen(C.activityQuit, async () => {
-        try {
-          await cb();
-        } catch {
-          // the host must be able to quit whatever the page's callback does
-        }
-        ipcRenderer.send(C.activityCleared);
-      }),
+      listen(
+        C.activityQuit,
+        () =>
+          void (async () => {
+            try {
+              await cb();
+            } catch {
+              // the host must be able to quit whatever the page's callback does
+            }
+            ipcRenderer.send(C.activityCleared);
+          })(),
+      ),
   },
   keybinds: {
     set: (map) =>

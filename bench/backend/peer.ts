@@ -21,7 +21,7 @@ const clients = users.map((u) => {
     realtime: { transport: WebSocket as never },
     global: { headers: { Authorization: `Bearer ${u.token}` } },
   });
-  c.realtime.setAuth(u.token);
+  void c.realtime.setAuth(u.token);
   return c;
 });
 const now = () => performance.timeOrigin + performance.now();
@@ -36,7 +36,7 @@ async function sendOne(i: number, text: string): Promise<string> {
   return (data as { id: string }).id;
 }
 
-parentPort!.on('message', async (m: { subscribe?: boolean; send?: string; load?: number }) => {
+async function onMessage(m: { subscribe?: boolean; send?: string; load?: number }) {
   try {
     if (m.subscribe) {
       await Promise.all(
@@ -78,5 +78,6 @@ parentPort!.on('message', async (m: { subscribe?: boolean; send?: string; load?:
   } catch (e) {
     post({ error: (e as Error).message });
   }
-});
+}
+parentPort!.on('message', (m) => void onMessage(m));
 post({ ready: true });

@@ -465,7 +465,12 @@ export function AddBotToServerDialog({
           <Button variant="secondary" onClick={onClose}>
             Cancel
           </Button>
-          <Button onClick={go} disabled={!chosen} loading={busy} data-testid="bot-add-go">
+          <Button
+            onClick={() => void go()}
+            disabled={!chosen}
+            loading={busy}
+            data-testid="bot-add-go"
+          >
             Add bot
           </Button>
         </>

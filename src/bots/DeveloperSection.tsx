@@ -252,7 +252,12 @@ export function CreateBotDialog({
           <Button variant="secondary" onClick={onClose}>
             Cancel
           </Button>
-          <Button onClick={go} disabled={!ready} loading={busy} data-testid="dev-create-go">
+          <Button
+            onClick={() => void go()}
+            disabled={!ready}
+            loading={busy}
+            data-testid="dev-create-go"
+          >
             Create bot
           </Button>
         </>
@@ -350,7 +355,7 @@ export function BotTokenDialog({
         size="sm"
         variant={copied ? 'secondary' : 'primary'}
         icon={copied ? <Check size={14} /> : <Copy size={14} />}
-        onClick={copy}
+        onClick={() => void copy()}
         data-testid="token-copy"
       >
         {copied ? 'Copied' : 'Copy'}

@@ -57,7 +57,7 @@ export function WebhookPanel({ w, channelName }: { w: WebhookRecord; channelName
           size="sm"
           icon={<Send size={14} />}
           loading={busy}
-          onClick={test}
+          onClick={() => void test()}
           data-testid="webhook-test"
         >
           Send test

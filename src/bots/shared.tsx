@@ -95,7 +95,7 @@ export function CodeSnippet({
         <button
           type="button"
           className={css.copyButton}
-          onClick={onCopy}
+          onClick={() => void onCopy()}
           aria-label={copied ? 'Copied' : 'Copy code'}
           data-testid="dev-code-copy"
         >

@@ -37,7 +37,7 @@ export function rememberEmojiRows(rows: CommunityEmoji[]): void {
 export function requestEmoji(emojiId: string): void {
   if (emojiById.has(emojiId) || requested.has(emojiId)) return;
   requested.add(emojiId);
-  if (batchTimer === null) batchTimer = setTimeout(runEmojiBatch, 30);
+  if (batchTimer === null) batchTimer = setTimeout(() => void runEmojiBatch(), 30);
 }
 
 async function runEmojiBatch(): Promise<void> {

@@ -165,7 +165,7 @@ describe('a removed community', () => {
       events: { [community]: [{ id: 'ev', community_id: community } as CommunityEvent] },
       eventById: { ev: { id: 'ev', community_id: community } as CommunityEvent },
     });
-    applyBroadcast('community_removed', { community_id: community });
+    void applyBroadcast('community_removed', { community_id: community });
     const s = getAppState();
     expect(s.communities).toEqual([]);
     expect(s.cdata).toEqual({});

@@ -100,7 +100,7 @@ export function loadProfiles(ids: Iterable<string | null | undefined> = []): voi
     if (id && !known[id] && !askedProfiles.has(id)) queuedProfiles.add(id);
   }
   if (queuedProfiles.size > 0 && profileTimer === null) {
-    profileTimer = setTimeout(runProfileBatch, profileBatchMs);
+    profileTimer = setTimeout(() => void runProfileBatch(), profileBatchMs);
   }
 }
 

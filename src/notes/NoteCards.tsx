@@ -41,7 +41,7 @@ export function cardAvatarAllowed(url: string | null): url is string {
 
 export function noteCardMarkupContext(): MarkupContext {
   const open = (url: string) => {
-    if (webLink(url)) openExternal(url);
+    if (webLink(url)) void openExternal(url);
   };
   return {
     resolveMention: (name) => {
@@ -53,7 +53,7 @@ export function noteCardMarkupContext(): MarkupContext {
     onLink: open,
     // a link hidden behind words asks before leaving, as in the chat
     onMaskedLink: (url) => {
-      if (webLink(url)) openGuardedLink(url, openExternal);
+      if (webLink(url)) void openGuardedLink(url, (u) => void openExternal(u));
     },
   };
 }

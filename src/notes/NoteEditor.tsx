@@ -172,7 +172,7 @@ export function NoteEditor({ note, session }: { note: NoteRecord; session: NoteS
         owner={owner}
         pinned={pinned}
         onShare={() => setShareOpen(true)}
-        onPin={pin}
+        onPin={() => void pin()}
         onDelete={() => setConfirmDelete(true)}
         onLeave={() => setConfirmLeave(true)}
       />

@@ -69,10 +69,7 @@ function UpdateCard({ update }: { update: AppUpdate }) {
           variant="secondary"
           data-testid="check-updates"
           loading={update.checking}
-          onClick={async () => {
-            await update.check();
-            setChecked(true);
-          }}
+          onClick={() => void update.check().then(() => setChecked(true))}
         >
           Check for updates
         </Button>

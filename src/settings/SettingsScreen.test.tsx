@@ -74,7 +74,7 @@ describe('the settings screen', () => {
     expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('about body');
     fireEvent.click(screen.getByTestId('settings-nav-appearance'));
     expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('appearance body');
-    act(() => add(section('streamer')));
+    void act(() => add(section('streamer')));
     expect(screen.getByTestId('settings-nav-streamer')).toBeInTheDocument();
   });
 

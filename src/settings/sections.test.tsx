@@ -50,7 +50,7 @@ describe('the theme picker', () => {
     renderIt(<ThemePicker />);
     fireEvent.click(screen.getByTestId('theme-pine'));
     expect(document.documentElement.dataset.theme).toBe('pine');
-    act(() => vi.advanceTimersByTime(0));
+    void act(() => vi.advanceTimersByTime(0));
     expect(themeSaves()).toEqual([{ appTheme: { id: 'pine', accent: '#5C9FF0' }, theme: 'dark' }]);
     expect(screen.getByTestId('theme-pine')).toHaveAttribute('aria-checked', 'true');
   });
@@ -59,15 +59,15 @@ describe('the theme picker', () => {
     vi.useFakeTimers();
     const view = renderIt(<ThemePicker />);
     fireEvent.click(screen.getByTestId('theme-custom'));
-    act(() => vi.advanceTimersByTime(0));
+    void act(() => vi.advanceTimersByTime(0));
     expect(screen.getByTestId('theme-custom-adjusted')).toHaveTextContent('#E96D44');
     const field = screen.getByTestId('theme-accent-input-hex');
     fireEvent.change(field, { target: { value: '#5C9FF1' } });
-    act(() => vi.advanceTimersByTime(typedColorDelayMs - 50));
+    void act(() => vi.advanceTimersByTime(typedColorDelayMs - 50));
     fireEvent.change(field, { target: { value: '#5C9FF0' } });
-    act(() => vi.advanceTimersByTime(typedColorDelayMs - 50));
+    void act(() => vi.advanceTimersByTime(typedColorDelayMs - 50));
     expect(themeSaves()).toHaveLength(1);
-    act(() => vi.advanceTimersByTime(50));
+    void act(() => vi.advanceTimersByTime(50));
     expect(themeSaves()).toHaveLength(2);
     expect(themeSaves()[1]).toMatchObject({ appTheme: { id: 'custom', accent: '#5C9FF0' } });
 
@@ -78,7 +78,7 @@ describe('the theme picker', () => {
       appTheme: { id: 'custom', accent: '#B57BE0', base: '#F6F6F4' },
       theme: 'light',
     });
-    act(() => vi.advanceTimersByTime(1000));
+    void act(() => vi.advanceTimersByTime(1000));
     // The chip's save was still waiting and gave way to the typed one, which carries both.
     expect(themeSaves()).toHaveLength(3);
   });

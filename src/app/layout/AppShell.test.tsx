@@ -214,9 +214,9 @@ describe('timeouts', () => {
     const off = registerShellViews({ ChatView });
     render(<AppShell />, { wrapper });
     expect(seen.at(-1)).toBe(false);
-    act(() => vi.advanceTimersByTime(5200));
+    void act(() => vi.advanceTimersByTime(5200));
     expect(seen.at(-1)).toBe(false);
-    act(() => vi.advanceTimersByTime(200));
+    void act(() => vi.advanceTimersByTime(200));
     expect(seen.at(-1)).toBe(true);
     off();
   });

@@ -253,7 +253,7 @@ describe('member list', () => {
     });
     render(<MemberList community={community()} />, { wrapper });
     expect(screen.getByText('Online — 1')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(30_000));
+    void act(() => vi.advanceTimersByTime(30_000));
     expect(screen.getByText('Offline — 1')).toBeInTheDocument();
     vi.useRealTimers();
   });

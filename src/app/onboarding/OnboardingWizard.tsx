@@ -83,13 +83,14 @@ export function OnboardingWizard({ onDone }: { onDone(choice: StartChoice): void
   useEffect(() => {
     latestName.current = name;
     if (!valid || ownName) return;
-    const timer = setTimeout(async () => {
+    const check = async () => {
       const { data, error: err } = await backendClient.rpc('username_available', {
         p_username: name,
       });
       if (latestName.current !== name) return;
       setChecked({ name, available: err ? null : data === true });
-    }, usernameCheckDelayMs);
+    };
+    const timer = setTimeout(() => void check(), usernameCheckDelayMs);
     return () => clearTimeout(timer);
   }, [name, valid, ownName]);
 

@@ -132,7 +132,7 @@ export function ConfirmDialog({
           <Button
             variant={danger ? 'danger' : 'primary'}
             loading={busy}
-            onClick={run}
+            onClick={() => void run()}
             data-testid="confirm-ok"
           >
             {confirm}
@@ -206,7 +206,12 @@ export function TextPromptDialog({
           <Button variant="ghost" onClick={() => onOpenChange(false)} data-testid="prompt-cancel">
             Cancel
           </Button>
-          <Button loading={busy} disabled={!trimmed} onClick={submit} data-testid="prompt-ok">
+          <Button
+            loading={busy}
+            disabled={!trimmed}
+            onClick={() => void submit()}
+            data-testid="prompt-ok"
+          >
             {confirm}
           </Button>
         </>

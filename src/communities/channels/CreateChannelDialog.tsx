@@ -106,7 +106,7 @@ export function CreateChannelDialog({
             Cancel
           </Button>
           <Button
-            onClick={create}
+            onClick={() => void create()}
             disabled={!name.trim()}
             loading={saving}
             data-testid="channel-create"

@@ -148,7 +148,7 @@ export function CreateCommunityDialog({ open, onOpenChange }: CreateCommunityDia
               Back
             </Button>
             <Button
-              onClick={create}
+              onClick={() => void create()}
               disabled={!canCreate}
               loading={saving}
               data-testid="create-community-submit"

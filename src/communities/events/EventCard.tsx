@@ -93,7 +93,7 @@ export function EventCard({ event, community, mask, now, onEdit, onLeave }: Even
               {!live && (
                 <MenuItem
                   icon={<Play size={14} />}
-                  onSelect={() => actions.setStatus('live')}
+                  onSelect={() => void actions.setStatus('live')}
                   testid="event-start"
                 >
                   Start now
@@ -102,7 +102,7 @@ export function EventCard({ event, community, mask, now, onEdit, onLeave }: Even
               {live && (
                 <MenuItem
                   icon={<CircleStop size={14} />}
-                  onSelect={() => actions.setStatus('ended')}
+                  onSelect={() => void actions.setStatus('ended')}
                   testid="event-end"
                 >
                   End event
@@ -111,7 +111,7 @@ export function EventCard({ event, community, mask, now, onEdit, onLeave }: Even
               <MenuItem
                 icon={<X size={14} />}
                 danger
-                onSelect={() => actions.setStatus('cancelled')}
+                onSelect={() => void actions.setStatus('cancelled')}
                 testid="event-cancel"
               >
                 Cancel event
@@ -138,7 +138,7 @@ export function EventCard({ event, community, mask, now, onEdit, onLeave }: Even
         <InterestButton
           eventId={event.id}
           busy={actions.busy}
-          onToggle={actions.toggleInterest}
+          onToggle={() => void actions.toggleInterest()}
           testId="event-interest"
         />
       </div>

@@ -82,7 +82,7 @@ function EventEmbedCard({ event }: { event: CommunityEvent }) {
           <InterestButton
             eventId={event.id}
             busy={actions.busy}
-            onToggle={actions.toggleInterest}
+            onToggle={() => void actions.toggleInterest()}
             testId="event-embed-interest"
           />
         </div>

@@ -64,7 +64,7 @@ export function EventShareRow({
       />
       <Button
         size="sm"
-        onClick={post}
+        onClick={() => void post()}
         disabled={!channel}
         loading={posting}
         data-testid="event-share-post"

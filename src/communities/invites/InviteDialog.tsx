@@ -164,7 +164,7 @@ export function InviteDialog({
             data-testid="invite-link"
           />
           <Button
-            onClick={copy}
+            onClick={() => void copy()}
             disabled={!code}
             icon={copied ? <Check size={16} aria-hidden /> : <Copy size={16} aria-hidden />}
             data-testid="invite-copy"
@@ -193,7 +193,12 @@ export function InviteDialog({
           />
         </Field>
       </div>
-      <Button variant="secondary" onClick={create} loading={creating} data-testid="invite-generate">
+      <Button
+        variant="secondary"
+        onClick={() => void create()}
+        loading={creating}
+        data-testid="invite-generate"
+      >
         Generate a new link
       </Button>
       <div className={styles.heading}>{canManage ? 'Active invites' : 'Your active invites'}</div>
@@ -214,7 +219,7 @@ export function InviteDialog({
               <Button
                 variant="ghost"
                 size="sm"
-                onClick={() => revoke(invite.code)}
+                onClick={() => void revoke(invite.code)}
                 data-testid="invite-revoke"
               >
                 Revoke

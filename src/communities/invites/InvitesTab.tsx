@@ -101,7 +101,7 @@ export function InvitesTab({ community, hideInvites = false }: InvitesTabProps) 
               <Button
                 variant="secondary"
                 size="sm"
-                onClick={() => copy(invite.code)}
+                onClick={() => void copy(invite.code)}
                 data-testid="invite-copy-link"
               >
                 Copy link
@@ -109,7 +109,7 @@ export function InvitesTab({ community, hideInvites = false }: InvitesTabProps) 
               <Button
                 variant="ghost"
                 size="sm"
-                onClick={() => revoke(invite.code)}
+                onClick={() => void revoke(invite.code)}
                 data-testid="invite-revoke"
               >
                 Revoke

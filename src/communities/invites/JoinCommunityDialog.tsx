@@ -92,7 +92,7 @@ export function JoinCommunityDialog({ open, onOpenChange, initialCode }: JoinCom
             >
               Back
             </Button>
-            <Button onClick={join} loading={busy} data-testid="join-submit">
+            <Button onClick={() => void join()} loading={busy} data-testid="join-submit">
               {shown.is_member ? 'Open ' : 'Join '}
               {shown.name}
             </Button>
@@ -103,7 +103,7 @@ export function JoinCommunityDialog({ open, onOpenChange, initialCode }: JoinCom
               Cancel
             </Button>
             <Button
-              onClick={() => runPreview(text)}
+              onClick={() => void runPreview(text)}
               disabled={!text.trim()}
               loading={busy}
               data-testid="join-continue"

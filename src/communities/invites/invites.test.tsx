@@ -305,7 +305,7 @@ describe('InviteDialog', () => {
     await userEvent.click(screen.getByTestId('invite-copy'));
     expect(writeText).toHaveBeenCalledWith(inviteUrl('Secret01'));
     expect(screen.getByTestId('invite-copy')).toHaveTextContent('Copied');
-    act(() => vi.advanceTimersByTime(1500));
+    void act(() => vi.advanceTimersByTime(1500));
     expect(screen.getByTestId('invite-copy')).toHaveTextContent('Copy');
   });
 

@@ -128,7 +128,7 @@ export function createReactionToggler(
     } catch (err) {
       reply = Promise.resolve({ data: null, error: err });
     }
-    Promise.resolve(reply)
+    void Promise.resolve(reply)
       .catch((err: unknown) => ({ data: null, error: err }))
       .then(({ data, error }) => {
         e.inFlight = false;

@@ -364,7 +364,7 @@ export function requestThreadLast(parentId: string, threadLastAt: string | null 
   if (requestedLast.get(parentId) === at && parentId in getAppState().threadLast) return;
   requestedLast.set(parentId, at);
   lastQueue.add(parentId);
-  if (lastTimer === null) lastTimer = setTimeout(flushThreadLastQueue, threadBatchMs);
+  if (lastTimer === null) lastTimer = setTimeout(() => void flushThreadLastQueue(), threadBatchMs);
 }
 
 export async function flushThreadLastQueue(): Promise<void> {
@@ -372,7 +372,7 @@ export async function flushThreadLastQueue(): Promise<void> {
   const batch = [...lastQueue].slice(0, threadBatchMax);
   for (const p of batch) lastQueue.delete(p);
   if (lastQueue.size && lastTimer === null)
-    lastTimer = setTimeout(flushThreadLastQueue, threadBatchMs);
+    lastTimer = setTimeout(() => void flushThreadLastQueue(), threadBatchMs);
   if (!batch.length) return;
   const epoch = clientEpoch();
   const limit = Math.max(60, batch.length * 3);

@@ -445,7 +445,7 @@ describe('MessageComposer voice messages', () => {
     const utils = mount();
     fireEvent.click(screen.getByTestId('voice-record'));
     await act(async () => {});
-    act(() => vi.advanceTimersByTime(seconds * 1000));
+    void act(() => vi.advanceTimersByTime(seconds * 1000));
     return utils;
   }
 

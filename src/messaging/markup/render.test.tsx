@@ -230,7 +230,7 @@ describe('TimeChip', () => {
     expect(chip).toHaveTextContent('in 30 seconds');
     expect(chip).toHaveAccessibleName('in 30 seconds. Show the full date');
     expect(chip.querySelector('time')).toHaveAttribute('datetime', '2026-01-01T00:00:30.000Z');
-    act(() => vi.advanceTimersByTime(15_000));
+    void act(() => vi.advanceTimersByTime(15_000));
     expect(chip).toHaveTextContent('in 15 seconds');
     fireEvent.click(chip);
     expect(screen.getByTestId('time-card-relative')).toHaveTextContent('In 15 seconds');
@@ -257,10 +257,10 @@ describe('time chip timing', () => {
     const idle = renders(now + 90, false);
     const [n0, f0, i0] = [near(), far(), idle()];
     // One second per act, so that each tick is its own render.
-    for (let s = 0; s < 29; s++) act(() => vi.advanceTimersByTime(1_000));
+    for (let s = 0; s < 29; s++) void act(() => vi.advanceTimersByTime(1_000));
     expect(near() - n0).toBe(29);
     expect(far() - f0).toBe(0);
-    act(() => vi.advanceTimersByTime(1_000));
+    void act(() => vi.advanceTimersByTime(1_000));
     expect(far() - f0).toBe(1);
     expect(idle() - i0).toBe(0);
   });
@@ -270,14 +270,14 @@ describe('time chip timing', () => {
     render(<TimeChip unix={Date.UTC(2026, 0, 2) / 1000} style="d" />);
     const wrap = screen.getByTestId('time-chip').parentElement!;
     fireEvent.pointerOver(wrap, { pointerType: 'mouse' });
-    act(() => vi.advanceTimersByTime(299));
+    void act(() => vi.advanceTimersByTime(299));
     expect(screen.queryByTestId('time-card-date')).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    void act(() => vi.advanceTimersByTime(1));
     expect(screen.getByTestId('time-card-date')).toHaveTextContent('Friday, January 2, 2026');
     fireEvent.pointerOut(wrap, { pointerType: 'mouse' });
-    act(() => vi.advanceTimersByTime(159));
+    void act(() => vi.advanceTimersByTime(159));
     expect(screen.getByTestId('time-card-date')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1));
+    void act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByTestId('time-card-date')).toBeNull();
   });
 });

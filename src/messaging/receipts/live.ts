@@ -125,7 +125,7 @@ export function useReadReceipts(
       setRows({ scope: conversation, rows: list });
     };
     void poll();
-    const timer = setInterval(poll, receiptPollMs);
+    const timer = setInterval(() => void poll(), receiptPollMs);
     return () => {
       live = false;
       clearInterval(timer);

@@ -225,16 +225,18 @@ export function ColorPicker({
               className={styles.dropper}
               data-testid="color-eyedropper"
               aria-label="Pick a colour from the screen"
-              onClick={async () => {
-                try {
-                  const hex = normalizeHex((await sampler.open()).sRGBHex);
-                  if (!hex) return;
-                  changeByHex(hex);
-                  commit(hex);
-                } catch {
+              onClick={() =>
+                void sampler.open().then(
+                  (picked) => {
+                    const hex = normalizeHex(picked.sRGBHex);
+                    if (!hex) return;
+                    changeByHex(hex);
+                    commit(hex);
+                  },
                   // Cancelled or refused: nothing changes.
-                }
-              }}
+                  () => {},
+                )
+              }
             >
               <Pipette size={16} aria-hidden />
             </button>

@@ -144,7 +144,7 @@ describe('the played-sound pill', () => {
     render(<SoundPlayedToast communityId="co1" />, wrap);
     const pill = screen.getByTestId('soundboard-last');
     expect([pill.textContent, pill.dataset.entrance]).toEqual(['Bee joined · Ta-da', '1']);
-    act(() => vi.advanceTimersByTime(4200));
+    void act(() => vi.advanceTimersByTime(4200));
     expect(screen.queryByTestId('soundboard-last')).toBeNull();
     cleanup();
     voiceStore.setState({
@@ -216,11 +216,11 @@ describe('the incoming call popup', () => {
     render(<IncomingCallPopup />, wrap);
     act(() => voiceStore.setState({ incoming: { conversationId: 'c1', from: 'u2', name: 'Bea' } }));
     expect(screen.getByTestId('incoming-call').textContent).toContain('Beais calling you…');
-    act(() => vi.advanceTimersByTime(RING_MS - 5000));
+    void act(() => vi.advanceTimersByTime(RING_MS - 5000));
     act(() => voiceStore.setState({ incoming: { conversationId: 'c2', from: 'u3', name: 'Cy' } }));
-    act(() => vi.advanceTimersByTime(RING_MS - 1000));
+    void act(() => vi.advanceTimersByTime(RING_MS - 1000));
     expect(screen.getByTestId('incoming-call').textContent).toContain('Cy');
-    act(() => vi.advanceTimersByTime(1000));
+    void act(() => vi.advanceTimersByTime(1000));
     expect(screen.queryByTestId('incoming-call')).toBeNull();
     expect(voiceStore.getState().incoming).toBeNull();
 
