@@ -341,8 +341,8 @@ begin
 end $$;
 
 -- The whole ordered list, highest first; roles at or above the caller keep
--- their places. The list is numbered afresh, so a tie left from before is
--- broken in the order given.
+-- their places. The same positions are handed out again, except that a tie
+-- left from before is lifted apart in the order given.
 create or replace function public.reorder_roles(p_community uuid, p_ids uuid[]) returns void
 language plpgsql security definer set search_path = '' as $$
 declare
@@ -368,9 +368,12 @@ begin
   for v_i in 1 .. v_n loop
     if p_ids[v_i] <> v_old[v_i] and v_positions[v_i] >= v_rank then raise exception 'role_above_you'; end if;
   end loop;
+  for v_i in reverse v_n - 1 .. 1 loop
+    v_positions[v_i] := greatest(v_positions[v_i], v_positions[v_i + 1] + 1);
+  end loop;
   for v_i in 1 .. v_n loop
-    update public.roles set position = v_n - v_i + 1
-     where id = p_ids[v_i] and position is distinct from v_n - v_i + 1;
+    update public.roles set position = v_positions[v_i]
+     where id = p_ids[v_i] and position is distinct from v_positions[v_i];
     v_moved := v_moved or found;
   end loop;
   if p_ids is distinct from v_old or v_moved then
