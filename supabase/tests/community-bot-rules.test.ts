@@ -268,17 +268,14 @@ test('a failing round of due jobs leaves the deliveries to run', async () => {
     if (fn === 'bot_run_due') throw new Error('numeric field overflow');
     return [] as T;
   };
-  const quiet = console.error;
-  console.error = () => {};
-  try {
-    expect(await tick({ url: '', serviceKey: '', allowLoopback: false }, call)).toEqual({
-      ran: 0,
-      delivered: 0,
-    });
-  } finally {
-    console.error = quiet;
-  }
+  const failed: string[] = [];
+  expect(
+    await tick({ url: '', serviceKey: '', allowLoopback: false }, call, (what) =>
+      failed.push(what),
+    ),
+  ).toEqual({ ran: 0, delivered: 0 });
   expect(asked).toEqual(['bot_run_due', 'bot_deliveries_claim']);
+  expect(failed).toEqual(['bot_run_due']);
 });
 
 describe('role positions', () => {

@@ -257,18 +257,19 @@ export async function tick(
   env: Env & DeliveryEnv,
   call: <T>(fn: string, args: Record<string, unknown>) => Promise<T> = (fn, args) =>
     rpc(env, fn, args),
+  onError: (what: string, e: unknown) => void = (what, e) => console.error(`[api] ${what}`, e),
 ): Promise<{ ran: number; delivered: number }> {
   let ran = 0;
   let delivered = 0;
   try {
     ran = await call<number>('bot_run_due', {});
   } catch (e) {
-    console.error('[api] bot_run_due', e);
+    onError('bot_run_due', e);
   }
   try {
     delivered = await deliverDue(env, call);
   } catch (e) {
-    console.error('[api] deliveries', e);
+    onError('deliveries', e);
   }
   return { ran, delivered };
 }
@@ -315,7 +316,10 @@ export function background(ctx: FunctionContext): () => void {
   const timer = setInterval(() => {
     if (busy || stopped) return;
     busy = true;
-    tick(env)
+    // a round cut short by the server stopping is no failure worth a line
+    tick(env, undefined, (what, e) => {
+      if (!stopped) console.error(`[api] ${what}`, e);
+    })
       .catch(() => {})
       .finally(() => (busy = false));
   }, 1000);
