@@ -82,13 +82,13 @@ async function place(owner: Account, member: Account, name: string) {
   await rpc(member, 'join_invite', {
     p_code: await rpc<string>(owner, 'create_invite', { p_community: id }),
   });
-  const { data: role, error } = await service()
-    .from('roles')
-    .insert({ community_id: id, name: 'Verified', permissions: 0, position: 2 })
-    .select('id')
-    .single();
-  if (error) throw error;
-  return { id, role: (role as { id: string }).id };
+  // made before any bot, as the app makes roles
+  const role = await rpc<string>(owner, 'create_role', {
+    p_community: id,
+    p_name: 'Verified',
+    p_permissions: 0,
+  });
+  return { id, role };
 }
 
 /** Moves the focus with the Tab key (no pointer) until it reaches the element. */
@@ -121,9 +121,7 @@ test.describe('a verification bot', () => {
     await a.page.getByTestId('dev-create-go').click();
     const editor = a.page.getByTestId('block-editor');
     await editor.getByTestId('be-templates').waitFor();
-    // the bot's role goes above the role it hands out
     const [bot] = await rpc<{ id: string }[]>(alice, 'my_bots');
-    await service().from('roles').update({ position: 5 }).eq('bot_id', bot.id);
 
     await editor.getByTestId('be-tpl-verify').click();
     const script = editor.getByTestId('be-script');
@@ -164,6 +162,28 @@ test.describe('a verification bot', () => {
     await a.page.keyboard.press('Escape');
     await a.page.getByTestId('verify-guide').waitFor({ state: 'detached' });
     expect(await editor.count()).toBe(1);
+
+    // the bot's role joined at the bottom; the owner moves it above the role it hands out
+    await editor.getByTestId('be-close').click();
+    await editor.waitFor({ state: 'detached' });
+    await a.page.keyboard.press('Escape');
+    await a.page.getByTestId('settings').waitFor({ state: 'detached' });
+    await a.page.getByTestId('rail-Gate club').click();
+    await a.page.getByTestId('community-menu').click();
+    await a.page.getByRole('menuitem', { name: 'Community settings' }).click();
+    await a.page.getByTestId('cs-tab-roles').click();
+    const roleNames = () =>
+      a.page
+        .getByTestId('roles-tab')
+        .locator('[data-testid^="role-"][aria-pressed]')
+        .allTextContents();
+    await expect.poll(roleNames).toEqual(['Owner', 'Verified', 'Gatekeeper', 'Member']);
+    const botRow = a.page.getByTestId('role-Gatekeeper').locator('..');
+    await botRow.hover();
+    await botRow.getByRole('button', { name: 'Move up' }).click();
+    await expect.poll(roleNames).toEqual(['Owner', 'Gatekeeper', 'Verified', 'Member']);
+    await a.page.keyboard.press('Escape');
+    await a.page.getByTestId('community-settings').waitFor({ state: 'detached' });
 
     // a second member presses Verify and gets a row only they can see
     const b = await signIn(e2e, bob);

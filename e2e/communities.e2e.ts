@@ -164,11 +164,14 @@ test.describe('creating a community and bringing a friend in', () => {
     // a one-use invite: a newcomer takes it, the next one reads its sentence
     await a.page.getByTestId('community-menu').click();
     await a.page.getByRole('menuitem', { name: 'Invite people' }).click();
-    await expect(a.page.getByTestId('invite-link')).toHaveValue(link);
+    // every opening makes its own invite with the choices shown
+    await expect(a.page.getByTestId('invite-link')).toHaveValue(/\/invite\/[A-Za-z0-9]{8}$/);
+    const reopened = await a.page.getByTestId('invite-link').inputValue();
+    expect(reopened).not.toBe(link);
     await a.page.getByTestId('invite-uses').click();
     await a.page.getByRole('option', { name: '1 use' }).click();
     await a.page.getByTestId('invite-generate').click();
-    await expect(a.page.getByTestId('invite-link')).not.toHaveValue(link);
+    await expect(a.page.getByTestId('invite-link')).not.toHaveValue(reopened);
     await expect(a.page.getByTestId('invite-link')).toHaveValue(/\/invite\/[A-Za-z0-9]{8}$/);
     const oneUse = await a.page.getByTestId('invite-link').inputValue();
     const oneUseCode = oneUse.split('/invite/')[1];

@@ -50,6 +50,17 @@ describe('validateBotProgram', () => {
       ['Script 1: timers run at most every 5 minutes.'],
     ],
     ['timer every 5 minutes', P(s({ type: 'timer', minutes: 5, channel: 'c' }, [send])), []],
+    ['timer once a week', P(s({ type: 'timer', minutes: 10080, channel: 'c' }, [send])), []],
+    [
+      'timer every 99999999999 minutes',
+      P(s({ type: 'timer', minutes: 99999999999, channel: 'c' }, [send])),
+      ['Script 1: timers run at least once a week.'],
+    ],
+    [
+      'a reply of 2001 characters',
+      P(cmd([st('reply', { text: 'x'.repeat(2001) })])),
+      ['Script 1: a message block is too long.'],
+    ],
     [
       'timer without a channel, every 4 minutes',
       P(s({ type: 'timer', minutes: 4, channel: null }, [send])),
@@ -179,6 +190,7 @@ describe('program building blocks', () => {
     [0, 5],
     [3, 5],
     [7.5, 7.5],
+    [99999999999, 10080],
   ])('a timer entry of %j becomes %j', (entry, value) => {
     expect(timerMinutesEntry(entry)).toBe(value);
   });

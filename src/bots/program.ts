@@ -49,6 +49,10 @@ export interface BotProgram {
 export const maxScripts = 20;
 export const maxStepsPerScript = 25;
 export const minTimerMinutes = 5;
+/** A week: the longest period the server keeps a timer to. */
+export const maxTimerMinutes = 10080;
+/** The longest message text a step may hold. */
+export const maxMessageText = 2000;
 /** What the server runs per event at most. */
 export const maxActionsPerEvent = 12;
 export const maxWaitSecondsPerEvent = 30;
@@ -147,7 +151,7 @@ export function clampEntry(value: unknown, low: number, high: number): number {
 export function timerMinutesEntry(value: unknown): number {
   const n = Number(value);
   if (!Number.isFinite(n) || n === 0) return minTimerMinutes;
-  return Math.max(minTimerMinutes, n);
+  return Math.min(maxTimerMinutes, Math.max(minTimerMinutes, n));
 }
 
 export function defaultBotStep(type: string): BotStep | null {
@@ -313,6 +317,7 @@ function scriptProblems(s: BotScript): string[] {
     const m = Number(trigger.minutes);
     if ((Number.isFinite(m) ? m : 0) < minTimerMinutes)
       out.push('timers run at most every 5 minutes.');
+    else if (m > maxTimerMinutes) out.push('timers run at least once a week.');
   }
   if (steps.length > maxStepsPerScript) out.push('up to 25 blocks per script.');
   if (!steps.some((st) => !isConditionStep(st.type) && st.type !== 'wait'))
@@ -349,6 +354,14 @@ function scriptProblems(s: BotScript): string[] {
       text(st.text).trim() === ''
     )
       out.push('a message block is empty.');
+    if (
+      (st.type === 'reply' ||
+        st.type === 'send' ||
+        st.type === 'reply_private' ||
+        st.type === 'dm_code') &&
+      text(st.text).length > maxMessageText
+    )
+      out.push('a message block is too long.');
     if (st.type === 'reply_private' && noActor(t))
       out.push(
         '"Reply only they can see" needs someone who did something. Use it with a command, message, reaction or Verify.',

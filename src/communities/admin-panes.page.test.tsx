@@ -17,6 +17,8 @@ import { InsightsTab } from './insights/InsightsTab';
 import { AutoModTab } from './automod/AutoModTab';
 import { OnboardingGate } from './onboarding/OnboardingDialog';
 import { WebhooksTab } from './webhooks/WebhooksTab';
+import { registerWebhookCode } from './webhooks/code-panel';
+import { getAppState } from '../core';
 
 afterEach(() => {
   cleanup();
@@ -181,5 +183,42 @@ describe('webhooks', () => {
     );
     expect(await screen.findByText('No webhooks yet')).toBeInTheDocument();
     expect(screen.getByTestId('webhook-create')).toBeDisabled();
+  });
+
+  it('a new webhook opens its code panel and its URL is copied at once', async () => {
+    registerWebhookCode({
+      Panel: ({ w }) => <div data-testid="webhook-panel">{w.token}</div>,
+      url: (id, token) => `https://api.test/webhooks/${id}/${token}`,
+    });
+    const rpc = fakeBackend((name) =>
+      name === 'create_webhook'
+        ? { data: { id: 'w1', token: 'wh_secret' }, error: null }
+        : { data: null, error: null },
+    );
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    setAppState({
+      cdata: {
+        c1: data({
+          channels: [{ id: 'ch1', name: 'general', kind: 'text', position: 0 }] as never,
+        }),
+      },
+    });
+    render(
+      <StrictMode>
+        <TooltipProvider>
+          <WebhooksTab community={community} />
+        </TooltipProvider>
+      </StrictMode>,
+    );
+    await userEvent.click(await screen.findByTestId('webhook-create'));
+    expect(rpc).toHaveBeenCalledWith('create_webhook', { p_channel: 'ch1', p_name: 'Webhook' });
+    await vi.waitFor(() =>
+      expect(writeText).toHaveBeenCalledWith('https://api.test/webhooks/w1/wh_secret'),
+    );
+    expect(writeText).toHaveBeenCalledTimes(1);
+    expect(getAppState().toast?.text).toBe(
+      'Webhook URL copied. Keep it secret: anyone with it can post here.',
+    );
   });
 });

@@ -1252,6 +1252,7 @@ export type Database = {
           fetched_at: string;
           image_path: string | null;
           ok: boolean;
+          refusal: string | null;
           site_name: string | null;
           title: string | null;
           url: string;
@@ -1261,6 +1262,7 @@ export type Database = {
           fetched_at?: string;
           image_path?: string | null;
           ok?: boolean;
+          refusal?: string | null;
           site_name?: string | null;
           title?: string | null;
           url: string;
@@ -1270,6 +1272,7 @@ export type Database = {
           fetched_at?: string;
           image_path?: string | null;
           ok?: boolean;
+          refusal?: string | null;
           site_name?: string | null;
           title?: string | null;
           url?: string;
@@ -2436,10 +2439,17 @@ export type Database = {
         Args: { p_emoji: string | null; p_message: string | null };
         Returns: boolean;
       };
+      bot_is_id: { Args: { p: Json | null; p_blank_ok: boolean | null }; Returns: boolean };
+      bot_is_number: {
+        Args: { p: Json | null; p_high: number | null; p_low: number | null };
+        Returns: boolean;
+      };
+      bot_is_text: { Args: { p: Json | null; p_max: number | null }; Returns: boolean };
       bot_json: {
         Args: { p_bot: Database['public']['Tables']['bots']['Row'] | null };
         Returns: Json;
       };
+      bot_max_timer_minutes: { Args: never; Returns: number };
       bot_message_json: {
         Args: { p_row: Database['public']['Tables']['messages']['Row'] | null };
         Returns: Json;
@@ -2463,6 +2473,7 @@ export type Database = {
         Returns: Database['public']['Tables']['messages']['Row'];
         SetofOptions: { from: '*'; to: 'messages'; isOneToOne: true; isSetofReturn: false };
       };
+      bot_program_fault: { Args: { p_program: Json | null }; Returns: string };
       bot_queue_events: {
         Args: {
           p_channel: string | null;
@@ -2473,6 +2484,10 @@ export type Database = {
         Returns: undefined;
       };
       bot_random_secret: { Args: { p_prefix: string | null }; Returns: string };
+      bot_record_error: {
+        Args: { p_bot: string | null; p_code: string | null; p_script: number | null };
+        Returns: undefined;
+      };
       bot_restore: { Args: { p_prev: Json | null }; Returns: undefined };
       bot_run_due: { Args: never; Returns: number };
       bot_run_script: {
@@ -2805,6 +2820,7 @@ export type Database = {
       };
       email_change_check: { Args: { p_email: string | null }; Returns: string };
       end_poll: { Args: { p_message: string | null }; Returns: undefined };
+      event_url_blocked: { Args: { p_url: string | null }; Returns: boolean };
       export_my_data: { Args: never; Returns: Json };
       export_my_messages: {
         Args: { p_after_at?: string | null; p_after_id?: string | null; p_limit?: number | null };

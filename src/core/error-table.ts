@@ -19,6 +19,7 @@ const rows: ReadonlyArray<readonly [key: string, sentence: string]> = [
   ['bad_emoji', "That emoji can't be used here."],
   ['bad_emoji_path', "That emoji didn't upload properly. Try again."],
   ['bad_event_url', "That link doesn't look right. Use a full https:// address."],
+  ['private_event_url', "Zorvel doesn't send events to addresses on private networks."],
   ['bad_gradient', "That gradient doesn't look right. Pick two colours."],
   ['bad_key', "That key doesn't look right."],
   ['bad_kind', "That type isn't supported here."],

@@ -11,7 +11,7 @@ import {
   type LocalBackend,
   type TestUser,
 } from '../../backend/testing.ts';
-import { guardedFetch, isPrivateAddress } from '../functions/_shared/guard.ts';
+import { BlockedAddressError, guardedFetch, isPrivateAddress } from '../functions/_shared/guard.ts';
 
 let backend: LocalBackend;
 let owner: TestUser;
@@ -259,6 +259,96 @@ describe('the outgoing address guard', () => {
       ),
     ).rejects.toThrow(/blocked address 169\.254/);
   });
+
+  test('a name that answers public, then loopback, is never connected to by name again', async () => {
+    const port = new URL(receiverUrl).port;
+    const answers = [['93.184.216.34'], ['127.0.0.1']];
+    const asked: string[] = [];
+    const resolve = async (host: string) => {
+      asked.push(host);
+      return answers[Math.min(asked.length - 1, 1)];
+    };
+    const before = received.length;
+    // The name is localhost, so connecting by name again would reach the receiver:
+    // the connection must go to the checked public address, which this machine can't reach.
+    await expect(
+      guardedFetch(
+        `http://localhost:${port}/zorvel`,
+        { method: 'POST', body: 'rebound' },
+        { allowHttp: true, resolve, connectTimeoutMs: 300, timeoutMs: 1000 },
+      ),
+    ).rejects.toThrow();
+    expect(asked).toEqual(['localhost']);
+    expect(received.slice(before)).toEqual([]);
+    // answered the other way round, the loopback answer is refused before any connection
+    answers.reverse();
+    asked.length = 0;
+    await expect(
+      guardedFetch(
+        `http://localhost:${port}/zorvel`,
+        { method: 'POST', body: 'rebound' },
+        { allowHttp: true, resolve },
+      ),
+    ).rejects.toThrow(BlockedAddressError);
+    expect(received.slice(before)).toEqual([]);
+  });
+});
+
+describe('Events URLs when saved', () => {
+  let botId: string;
+  beforeAll(async () => {
+    botId = (
+      await rpc<{ id: string }>(owner, 'create_bot', {
+        p_name: 'Hooked',
+        p_kind: 'code',
+        p_description: '',
+      })
+    ).id;
+  });
+  const save = (url: string) =>
+    owner.client.rpc('update_bot', {
+      p_bot: botId,
+      p_name: 'Hooked',
+      p_description: '',
+      p_event_url: url,
+      p_enabled: true,
+    });
+  const stored = async () =>
+    (await backend.sql(`select event_url from bots where id = $1`, [botId]))[0].event_url;
+
+  // The addresses the delivery guard refuses are refused by update_bot too.
+  test.each([
+    ['https://169.254.169.254/latest', '169.254.169.254'],
+    ['https://10.0.0.1/hook', '10.0.0.1'],
+    ['https://127.0.0.1:8443/zorvel', '127.0.0.1'],
+    ['https://192.168.1.20/zorvel', '192.168.1.20'],
+    ['https://172.16.5.5/zorvel', '172.16.5.5'],
+    ['https://100.64.1.1/zorvel', '100.64.1.1'],
+    ['https://0.0.0.0/zorvel', '0.0.0.0'],
+    ['https://224.0.0.1/zorvel', '224.0.0.1'],
+    ['https://localhost/zorvel', null],
+    ['https://api.localhost/zorvel', null],
+    ['https://printer.local/zorvel', null],
+    ['https://intranet/zorvel', null],
+    ['https://2130706433/zorvel', null],
+    ['https://0x7f.0.0.1/zorvel', null],
+    ['https://127.1/zorvel', null],
+  ])('%s is refused', async (url, ip) => {
+    if (ip) expect(isPrivateAddress(ip)).toBe(true);
+    await backend.sql(`update bots set event_url = null where id = $1`, [botId]);
+    const { error } = await save(url);
+    expect(error?.message).toBe('private_event_url');
+    expect(await stored()).toBeNull();
+  });
+
+  test.each(['https://hooks.example.com/zorvel', 'https://93.184.216.34:8443/x'])(
+    '%s is kept',
+    async (url) => {
+      const { error } = await save(url);
+      expect(error).toBeNull();
+      expect(await stored()).toBe(url);
+    },
+  );
 });
 
 test('answers carry one CORS origin header, so browsers accept the webhook test post', async () => {

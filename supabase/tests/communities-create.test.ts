@@ -83,7 +83,7 @@ describe('create_community', () => {
       .select('name, is_default, is_owner')
       .eq('community_id', communityId)
       .order('position', { ascending: false });
-    expect(roles?.map((r) => r.name)).toEqual(['Owner', 'Moderator', 'everyone']);
+    expect(roles?.map((r) => r.name)).toEqual(['Owner', 'Moderator', 'Member']);
   });
 
   test('Blank gives only #general and no categories', async () => {

@@ -141,13 +141,19 @@ describe('previews of pages', () => {
     ['a redirect to the metadata address', () => `${base}/to-metadata`, true, 422],
     ['an 8 MB page', () => `${base}/huge`, true, 413],
     ['a file address', () => 'file:///etc/passwd', true, 400],
-  ])('%s is refused with a clear error', async (_what, url, loopbackOn, status) => {
-    if (loopbackOn) process.env.ZORVEL_UNFURL_ALLOW_LOOPBACK = '1';
-    else delete process.env.ZORVEL_UNFURL_ALLOW_LOOPBACK;
-    const res = await unfurl(url());
-    expect(res.status).toBe(status);
-    expect(res.body.message).toMatch(/\w/);
-  });
+  ])(
+    '%s is refused with a clear error, again from the cache',
+    async (_what, url, loopbackOn, status) => {
+      if (loopbackOn) process.env.ZORVEL_UNFURL_ALLOW_LOOPBACK = '1';
+      else delete process.env.ZORVEL_UNFURL_ALLOW_LOOPBACK;
+      const first = await unfurl(url());
+      expect(first.status).toBe(status);
+      expect(first.body.message).toMatch(/\w/);
+      // the kept failure answers as the fetch did
+      const again = await unfurl(url());
+      expect([again.status, again.body]).toEqual([status, first.body]);
+    },
+  );
 
   test('only signed-in callers', async () => {
     expect((await unfurl(`${base}/article`, null)).status).toBe(401);

@@ -88,9 +88,18 @@ describe('channelSlug', () => {
   it.each([
     ['My Cool Channel!', 'my-cool-channel'],
     ['a  b', 'a-b'],
+    ['a - b', 'a-b'],
+    ['a--b', 'a--b'],
     ['Ünïcode_ok-1', 'ncode_ok-1'],
   ])('%j → %s', (typed, slug) => {
     expect(channelSlug(typed)).toBe(slug);
+  });
+
+  it('two spaces typed key by key between two letters leave one "-"', async () => {
+    fakeBackend();
+    renderDialog();
+    await userEvent.type(name(), 'a  b');
+    expect(name()).toHaveValue('a-b');
   });
 });
 

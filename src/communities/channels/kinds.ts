@@ -30,11 +30,15 @@ export const channelKinds: readonly {
   },
 ];
 
-/** A text channel's name as typed, made into a lower-case slug. */
+/**
+ * A text channel's name as typed, made into a lower-case slug. A run of spaces
+ * with the "-"s next to it becomes one "-" (an earlier space already reads
+ * as "-"), so typing key by key gives what pasting gives.
+ */
 export function channelSlug(text: string): string {
   return text
     .toLowerCase()
-    .replace(/\s+/g, '-')
+    .replace(/[\s-]*\s[\s-]*/g, '-')
     .replace(/[^a-z0-9_-]/g, '');
 }
 

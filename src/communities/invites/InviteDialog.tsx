@@ -1,20 +1,12 @@
 import { Check, Copy } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import {
-  backendClient,
-  friendlyError,
-  inviteUrl,
-  showToast,
-  useAppStore,
-  type Community,
-} from '../../core';
+import { backendClient, friendlyError, inviteUrl, showToast, type Community } from '../../core';
 import { Button, Dialog, Field, Input, Select, Spinner } from '../../app/ui';
 import {
   hiddenCode,
   inviteExpiryOptions,
   inviteUsageText,
   inviteUseOptions,
-  isInviteActive,
   type Invite,
 } from './codes';
 import styles from '../dialogs.module.css';
@@ -46,7 +38,6 @@ export function InviteDialog({
   canManage,
   hideInvites = false,
 }: InviteDialogProps) {
-  const me = useAppStore((s) => s.me?.id ?? null);
   const [openedWith, setOpenedWith] = useState(false);
   const [code, setCode] = useState<string | null>(null);
   const [expiry, setExpiry] = useState<string>('604800');
@@ -80,38 +71,35 @@ export function InviteDialog({
     return rows;
   }, [community.id]);
 
-  const create = useCallback(async () => {
-    setCreating(true);
-    const { data, error } = await backendClient.rpc('create_invite', {
-      p_community: community.id,
-      p_max_age_seconds: Number(expiry),
-      p_max_uses: Number(uses) || null,
-    });
-    setCreating(false);
-    if (error) {
-      showToast(friendlyError(error));
-      return;
-    }
-    setCode(data);
-    await reload();
-  }, [community.id, expiry, uses, reload]);
+  const create = useCallback(
+    async (opening = false) => {
+      setCreating(true);
+      const { data, error } = await backendClient.rpc('create_invite', {
+        p_community: community.id,
+        p_max_age_seconds: Number(expiry),
+        p_max_uses: Number(uses) || null,
+      });
+      setCreating(false);
+      if (error) {
+        showToast(friendlyError(error));
+        // a refused first invite still shows the list the opening cleared
+        if (opening) await reload();
+        return;
+      }
+      setCode(data);
+      await reload();
+    },
+    [community.id, expiry, uses, reload],
+  );
 
-  // An opening shows the user's newest usable invite, and makes one only when
-  // there is none, so that glancing at the dialog doesn't pile up live codes.
+  // Each opening makes an invite with the choices as they stand, so the link
+  // shown always has them; the ref keeps StrictMode's second run from making
+  // another.
+  const madeFor = useRef(0);
   useEffect(() => {
-    if (openSeq === 0) return;
-    let stale = false;
-    void (async () => {
-      const rows = await reload();
-      if (stale) return;
-      const now = Date.now();
-      const mine = rows.find((r) => r.created_by === me && isInviteActive(r, now));
-      if (mine) setCode(mine.code);
-      else await create();
-    })();
-    return () => {
-      stale = true;
-    };
+    if (openSeq === 0 || madeFor.current === openSeq) return;
+    madeFor.current = openSeq;
+    void create(true);
     // Only a new opening starts this, not a change of choices.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [openSeq]);

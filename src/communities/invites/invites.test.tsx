@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import {
   configureBackend,
   registerCommunityLoader,
@@ -219,7 +219,9 @@ describe('inviteUsageText', () => {
   });
 });
 
-function renderInvite(props: { hideInvites?: boolean; canManage?: boolean } = {}) {
+function renderInvite(
+  props: { hideInvites?: boolean; canManage?: boolean; strict?: boolean } = {},
+) {
   function Harness() {
     const [open, setOpen] = useState(true);
     return (
@@ -235,40 +237,58 @@ function renderInvite(props: { hideInvites?: boolean; canManage?: boolean } = {}
       </>
     );
   }
-  return render(<Harness />);
+  return render(
+    props.strict ? (
+      <StrictMode>
+        <Harness />
+      </StrictMode>
+    ) : (
+      <Harness />
+    ),
+  );
 }
 
 describe('InviteDialog', () => {
-  it('makes an invite on opening when the user has none usable, and reuses it on the next', async () => {
-    let list: Invite[] = [inviteRow({ code: 'Used0001', uses: 1, max_uses: 1 })];
+  it('every opening makes an invite with the choices shown, starting from an empty link', async () => {
+    let n = 0;
+    let release: () => void = () => {};
+    let list: Invite[] = [inviteRow({ code: 'Short001', uses: 0, max_uses: 1 })];
     const { rpc } = fakeBackend(
       {
-        create_invite: () => {
-          list = [inviteRow({ code: 'Fresh001' }), ...list];
-          return { data: 'Fresh001', error: null };
-        },
+        create_invite: (() => {
+          const code = `Fresh00${++n}`;
+          list = [inviteRow({ code }), ...list];
+          const answer = { data: code, error: null };
+          return n === 1 ? answer : new Promise((r) => (release = () => r(answer)));
+        }) as () => Answer,
       },
       () => list,
     );
-    renderInvite();
+    // StrictMode runs the opening's effect twice; it still makes one invite
+    renderInvite({ strict: true });
     await waitFor(() =>
       expect(screen.getByTestId('invite-link')).toHaveValue(inviteUrl('Fresh001')),
     );
-    expect(rpc).toHaveBeenCalledWith('create_invite', {
-      p_community: 'c1',
-      p_max_age_seconds: 604800,
-      p_max_uses: null,
-    });
-    expect(screen.getAllByTestId('invite-code').map((n) => n.textContent)).toEqual([
+    // the usable 1-use code made earlier is listed but not shown as the link
+    expect(screen.getAllByTestId('invite-code').map((node) => node.textContent)).toEqual([
       'Fresh001',
-      'Used0001',
+      'Short001',
     ]);
+    await userEvent.click(screen.getByTestId('invite-uses'));
+    await userEvent.click(screen.getByRole('option', { name: '10 uses' }));
     await userEvent.keyboard('{Escape}');
     await userEvent.click(screen.getByText('reopen'));
+    await waitFor(() => expect(screen.getByTestId('invite-link')).toHaveValue('Creating…'));
+    act(() => release());
     await waitFor(() =>
-      expect(screen.getByTestId('invite-link')).toHaveValue(inviteUrl('Fresh001')),
+      expect(screen.getByTestId('invite-link')).toHaveValue(inviteUrl('Fresh002')),
     );
-    expect(rpc.mock.calls.filter(([n]) => n === 'create_invite')).toHaveLength(1);
+    expect(
+      rpc.mock.calls.filter(([name]) => name === 'create_invite').map((c) => (c as unknown[])[1]),
+    ).toEqual([
+      { p_community: 'c1', p_max_age_seconds: 604800, p_max_uses: null },
+      { p_community: 'c1', p_max_age_seconds: 604800, p_max_uses: 10 },
+    ]);
   });
 
   it('Generate sends the chosen expiry and limit as numbers, Never and No limit as 0 and null', async () => {
@@ -286,6 +306,7 @@ describe('InviteDialog', () => {
     expect(
       rpc.mock.calls.filter(([n]) => n === 'create_invite').map((c) => (c as unknown[])[1]),
     ).toEqual([
+      { p_community: 'c1', p_max_age_seconds: 604800, p_max_uses: null },
       { p_community: 'c1', p_max_age_seconds: 0, p_max_uses: null },
       { p_community: 'c1', p_max_age_seconds: 0, p_max_uses: 25 },
     ]);
@@ -294,7 +315,9 @@ describe('InviteDialog', () => {
   it('streamer mode shows bullets, and Copy still copies the real link', async () => {
     const writeText = vi.fn(async () => {});
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
-    fakeBackend({}, () => [inviteRow({ code: 'Secret01' })]);
+    fakeBackend({ create_invite: { data: 'Secret01', error: null } }, () => [
+      inviteRow({ code: 'Secret01' }),
+    ]);
     renderInvite({ hideInvites: true, canManage: false });
     const link = screen.getByTestId('invite-link');
     await waitFor(() => expect(link).toHaveValue(inviteUrl('••••••••')));
@@ -314,6 +337,7 @@ describe('InviteDialog', () => {
     let refuse = true;
     fakeBackend(
       {
+        create_invite: { data: 'Mine0001', error: null },
         revoke_invite: () => {
           if (refuse) return { data: null, error: { message: 'forbidden', code: 'P0001' } };
           list = [];
@@ -363,6 +387,7 @@ describe('InvitesTab', () => {
     ];
     const { rpc } = fakeBackend(
       {
+        create_invite: { data: 'Mine0001', error: null },
         revoke_invite: () => {
           list = list.filter((i) => i.code !== 'New00001');
           return { data: null, error: null };

@@ -102,8 +102,13 @@ export function WebhooksTab({ community }: Pick<CommunityTabProps, 'community'>)
       showToast('The URL is shown only once. Use New URL to make one you can copy.');
       return;
     }
+    await copyUrl(row.id, token);
+  }
+
+  async function copyUrl(id: string, token: string) {
+    if (!code) return;
     try {
-      await navigator.clipboard.writeText(code.url(row.id, token));
+      await navigator.clipboard.writeText(code.url(id, token));
       showToast('Webhook URL copied. Keep it secret: anyone with it can post here.', 'ok');
     } catch {
       showToast("Couldn't copy automatically. Use Copy URL again, or check clipboard permissions.");
@@ -126,8 +131,14 @@ export function WebhooksTab({ community }: Pick<CommunityTabProps, 'community'>)
     const id = typeof row?.id === 'string' ? row.id : '';
     if (id) {
       const token = row?.token;
-      if (typeof token === 'string') setTokens((t) => ({ ...t, [id]: token }));
       setOpen(id);
+      reload();
+      // the new secret is copied at once, from the answer itself
+      if (typeof token === 'string') {
+        setTokens((t) => ({ ...t, [id]: token }));
+        await copyUrl(id, token);
+      }
+      return;
     }
     reload();
   }

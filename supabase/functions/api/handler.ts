@@ -50,6 +50,15 @@ const sentences: Record<string, [number, string]> = {
   bad_reply: [400, 'The message to reply to isn’t in that channel.'],
   bad_emoji: [400, 'That emoji doesn’t look right.'],
   too_many_reactions: [400, 'That message has as many reactions as it can hold.'],
+  automod_blocked: [
+    403,
+    'AutoMod stopped this message: it contains a word this community has blocked.',
+  ],
+  automod_link: [403, "AutoMod stopped this message: links aren't allowed in this community."],
+  automod_invite: [
+    403,
+    "AutoMod stopped this message: invite links to other communities aren't allowed here.",
+  ],
 };
 
 function failure(code: string): Response {
@@ -59,6 +68,13 @@ function failure(code: string): Response {
       message: 'Slow mode is on here.',
       retry_after: Number(code.slice(9)) || 1,
     });
+  if (code.startsWith('automod_mentions:')) {
+    const n = Number(code.slice(17)) || 0;
+    return json(403, {
+      code: 'automod_mentions',
+      message: `AutoMod stopped this message: this community allows up to ${n} mention${n === 1 ? '' : 's'} per message.`,
+    });
+  }
   const [status, message] = sentences[code] ?? [400, 'That request couldn’t be done.'];
   return json(
     status,
@@ -233,10 +249,28 @@ function envOf(ctx?: FunctionContext): Env & DeliveryEnv {
   };
 }
 
-/** One round of background work: due steps of block bots, then event deliveries. */
-export async function tick(env: Env & DeliveryEnv): Promise<{ ran: number; delivered: number }> {
-  const ran = await rpc<number>(env, 'bot_run_due', {});
-  const delivered = await deliverDue(env, (fn, args) => rpc(env, fn, args));
+/**
+ * One round of background work: due steps of block bots, then event
+ * deliveries. Either half failing leaves the other to run.
+ */
+export async function tick(
+  env: Env & DeliveryEnv,
+  call: <T>(fn: string, args: Record<string, unknown>) => Promise<T> = (fn, args) =>
+    rpc(env, fn, args),
+  onError: (what: string, e: unknown) => void = (what, e) => console.error(`[api] ${what}`, e),
+): Promise<{ ran: number; delivered: number }> {
+  let ran = 0;
+  let delivered = 0;
+  try {
+    ran = await call<number>('bot_run_due', {});
+  } catch (e) {
+    onError('bot_run_due', e);
+  }
+  try {
+    delivered = await deliverDue(env, call);
+  } catch (e) {
+    onError('deliveries', e);
+  }
   return { ran, delivered };
 }
 
@@ -282,7 +316,10 @@ export function background(ctx: FunctionContext): () => void {
   const timer = setInterval(() => {
     if (busy || stopped) return;
     busy = true;
-    tick(env)
+    // a round cut short by the server stopping is no failure worth a line
+    tick(env, undefined, (what, e) => {
+      if (!stopped) console.error(`[api] ${what}`, e);
+    })
       .catch(() => {})
       .finally(() => (busy = false));
   }, 1000);

@@ -24,6 +24,8 @@ export interface LinkPreview {
   description: string | null;
   site_name: string | null;
   image_path: string | null;
+  /** Why a failed fetch failed, so a kept failure is answered as the first one was. */
+  refusal?: keyof typeof refusals | null;
 }
 
 const CORS = {
@@ -74,6 +76,8 @@ function guardFor(env: Record<string, string>): GuardOptions {
     headers: { 'user-agent': 'Mozilla/5.0 (compatible; ZorvelBot/1; link preview)' },
   };
 }
+
+const withoutRefusal = ({ refusal: _, ...preview }: LinkPreview) => preview;
 
 async function sha256Hex(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
@@ -177,7 +181,10 @@ export async function handler(req: Request, ctx: FunctionContext): Promise<Respo
     { headers: service },
   );
   const [row] = cached.ok ? ((await cached.json()) as LinkPreview[]) : [];
-  if (row && (row.ok || Date.now() - Date.parse(row.fetched_at) < recheckMs)) return json(200, row);
+  if (row && (row.ok || Date.now() - Date.parse(row.fetched_at) < recheckMs)) {
+    const kept = row.refusal;
+    return kept && kept in refusals ? refuse(kept) : json(200, withoutRefusal(row));
+  }
 
   const guard = guardFor(env);
   const preview: LinkPreview = {
@@ -211,7 +218,9 @@ export async function handler(req: Request, ctx: FunctionContext): Promise<Respo
             ? 'timeout'
             : 'unreachable';
   }
-  // Failures are kept too, so the same address isn't fetched again within the hour.
+  preview.refusal = refusal;
+  // Failures are kept too, with their refusal, so the same address isn't
+  // fetched again within the hour and gets the same answer meanwhile.
   await fetch(`${env.SUPABASE_URL}/rest/v1/link_previews?on_conflict=url`, {
     method: 'POST',
     headers: {
@@ -221,5 +230,5 @@ export async function handler(req: Request, ctx: FunctionContext): Promise<Respo
     },
     body: JSON.stringify(preview),
   }).catch(() => undefined);
-  return refusal ? refuse(refusal) : json(200, preview);
+  return refusal ? refuse(refusal) : json(200, withoutRefusal(preview));
 }
