@@ -513,8 +513,10 @@ create table public.link_previews (
   description text,
   site_name text,
   image_path text,
+  refusal text,
   constraint link_previews_description_check CHECK ((char_length(description) <= 1000)),
   constraint link_previews_image_path_check CHECK ((image_path ~ '^[0-9a-f]{64}\.jpg$'::text)),
+  constraint link_previews_refusal_check CHECK ((refusal = ANY (ARRAY['blocked_address'::text, 'too_large'::text, 'timeout'::text, 'unreachable'::text]))),
   constraint link_previews_site_name_check CHECK ((char_length(site_name) <= 128)),
   constraint link_previews_title_check CHECK ((char_length(title) <= 256)),
   constraint link_previews_url_check CHECK ((char_length(url) <= 2048)),
@@ -1310,6 +1312,8 @@ begin
     raise exception 'forbidden';
   end if;
   select display_name into v_name from public.profiles where id = p_bot;
+  update public.roles set position = position + 1
+   where community_id = p_community and not is_default and not is_owner and position >= 1;
   insert into public.roles (community_id, name, permissions, position, bot_id)
   values (p_community, left(coalesce(v_name, 'Bot'), 100), p_permissions, 1, p_bot)
   returning id into v_role;
@@ -1317,6 +1321,7 @@ begin
   insert into public.member_roles (community_id, user_id, role_id) values (p_community, p_bot, v_role);
   insert into public.bot_communities (bot_id, community_id, role_id, added_by)
   values (p_bot, p_community, v_role, v_uid);
+  perform realtime.send('{}'::jsonb, 'member_roles_changed', 'room:co:' || p_community, true);
 end $function$;
 
 CREATE OR REPLACE FUNCTION public.add_community_member(p_community uuid, p_user uuid)
@@ -1478,10 +1483,18 @@ declare
   v_max integer;
   v_count integer;
   v_code text;
+  v_checked text;
 begin
-  if new.channel_id is null or new.author_id is null or new.kind <> 'user' or new.content = '' then
+  if new.channel_id is null or new.kind not in ('user', 'webhook')
+     or (new.author_id is null and new.kind <> 'webhook') then
     return new;
   end if;
+  -- embeds carry text too: a webhook or bot can't slip a word past in one
+  v_checked := new.content || coalesce(' ' || (
+    select string_agg(v #>> '{}', ' ')
+      from jsonb_path_query(case when jsonb_typeof(new.embeds) = 'array' then new.embeds else '[]'::jsonb end,
+                            'strict $.** ? (@.type() == "string")') v), '');
+  if trim(v_checked) = '' then return new; end if;
   select c.automod, c.id into v_cfg, v_community
     from public.channels ch join public.communities c on c.id = ch.community_id
    where ch.id = new.channel_id;
@@ -1491,15 +1504,17 @@ begin
   v_invites := coalesce((v_cfg ->> 'block_invites')::boolean, false);
   v_max := coalesce((v_cfg ->> 'max_mentions')::integer, 0);
   if v_pattern = '' and not v_links and not v_invites and v_max = 0 then return new; end if;
-  if public.channel_permissions(new.channel_id, new.author_id) & 512 <> 0 then return new; end if;
-  v_text := lower(new.content);
+  if new.author_id is not null and public.channel_permissions(new.channel_id, new.author_id) & 512 <> 0 then
+    return new;
+  end if;
+  v_text := lower(v_checked);
   if v_pattern <> '' and v_text ~ v_pattern then raise exception 'automod_blocked'; end if;
   if v_invites then
     if v_text ~ '(discord\.gg|discord(app)?\.com/invite|t\.me/(joinchat/|\+)|chat\.whatsapp\.com|guilded\.gg/i/|revolt\.chat/invite)/[[:alnum:]_-]+' then
       raise exception 'automod_invite';
     end if;
     -- invite codes of this community may be shared
-    for v_code in select m[1] from regexp_matches(new.content, 'invite[/=]([A-Za-z0-9]{6,16})', 'gi') m loop
+    for v_code in select m[1] from regexp_matches(v_checked, 'invite[/=]([A-Za-z0-9]{6,16})', 'gi') m loop
       if not exists (select 1 from public.invites where code = v_code and community_id = v_community) then
         raise exception 'automod_invite';
       end if;
@@ -1821,6 +1836,8 @@ AS $function$
     when p_code = 'role_not_found' then 'That role doesn''t exist anymore.'
     when p_code = 'message_not_found' then 'The message was gone.'
     when p_code = 'empty_message' then 'A message came out empty.'
+    when p_code = 'bad_timer' then 'Its timer has no valid period. Open the editor and save it again.'
+    when p_code like 'automod_%' then 'AutoMod stopped its message.'
     else 'Something went wrong (' || left(p_code, 80) || ').' end
 $function$;
 
@@ -1887,6 +1904,36 @@ AS $function$
   select coalesce((select (reactions::jsonb -> p_emoji) ? auth.uid()::text from public.messages where id = p_message), false)
 $function$;
 
+CREATE OR REPLACE FUNCTION public.bot_is_id(p jsonb, p_blank_ok boolean)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select p is null or jsonb_typeof(p) = 'null'
+      or (jsonb_typeof(p) = 'string' and ((p_blank_ok and p #>> '{}' = '')
+          or p #>> '{}' ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'))
+$function$;
+
+CREATE OR REPLACE FUNCTION public.bot_is_number(p jsonb, p_low numeric, p_high numeric)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select jsonb_typeof(p) = 'number' and (p #>> '{}')::numeric between p_low and p_high
+$function$;
+
+CREATE OR REPLACE FUNCTION public.bot_is_text(p jsonb, p_max integer)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select p is null or jsonb_typeof(p) = 'null'
+      or (jsonb_typeof(p) = 'string' and char_length(p #>> '{}') <= p_max)
+$function$;
+
 CREATE OR REPLACE FUNCTION public.bot_json(p_bot bots)
  RETURNS jsonb
  LANGUAGE sql
@@ -1909,6 +1956,13 @@ AS $function$
                   left join public.roles r on r.id = bc.role_id
                  where bc.bot_id = p_bot.id), '[]'::jsonb))
 $function$;
+
+CREATE OR REPLACE FUNCTION public.bot_max_timer_minutes()
+ RETURNS integer
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$ select 10080 $function$;
 
 CREATE OR REPLACE FUNCTION public.bot_message_json(p_row messages)
  RETURNS jsonb
@@ -1999,6 +2053,105 @@ begin
   return v_row;
 end $function$;
 
+CREATE OR REPLACE FUNCTION public.bot_program_fault(p_program jsonb)
+ RETURNS text
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_script jsonb;
+  v_trigger jsonb;
+  v_step jsonb;
+  v_type text;
+begin
+  if jsonb_typeof(p_program) <> 'object' or jsonb_typeof(p_program -> 'scripts') <> 'array' then
+    return 'scripts';
+  end if;
+  if jsonb_array_length(p_program -> 'scripts') > 20 then return 'scripts'; end if;
+  if octet_length(p_program::text) > 262144 then return 'size'; end if;
+  for v_script in select * from jsonb_array_elements(p_program -> 'scripts') loop
+    if jsonb_typeof(v_script) <> 'object' or jsonb_typeof(v_script -> 'trigger') <> 'object'
+       or jsonb_typeof(v_script -> 'steps') <> 'array' or jsonb_array_length(v_script -> 'steps') > 25 then
+      return 'script';
+    end if;
+    if not public.bot_is_text(v_script -> 'id', 64)
+       or coalesce(jsonb_typeof(v_script -> 'enabled'), 'boolean') not in ('boolean', 'null') then
+      return 'script';
+    end if;
+    v_trigger := v_script -> 'trigger';
+    -- only the fields of the trigger's own type mean anything to the runner
+    case v_trigger ->> 'type'
+      when 'command' then
+        if not public.bot_is_text(v_trigger -> 'command', 100) then return 'trigger.command'; end if;
+      when 'message', 'join' then
+        if not public.bot_is_id(v_trigger -> 'channel', true) then return 'trigger.channel'; end if;
+      when 'reaction' then
+        if not public.bot_is_id(v_trigger -> 'channel', true) then return 'trigger.channel'; end if;
+        if not public.bot_is_text(v_trigger -> 'emoji', 64) then return 'trigger.emoji'; end if;
+      when 'timer' then
+        if not public.bot_is_id(v_trigger -> 'channel', true) then return 'trigger.channel'; end if;
+        if not public.bot_is_number(v_trigger -> 'minutes', 5, public.bot_max_timer_minutes()) then
+          return 'trigger.minutes';
+        end if;
+      when 'verify' then
+        if not public.bot_is_id(v_trigger -> 'channel', true) then return 'trigger.channel'; end if;
+        if not public.bot_is_text(v_trigger -> 'text', 2000) then return 'trigger.text'; end if;
+        if not public.bot_is_text(v_trigger -> 'button', 30) then return 'trigger.button'; end if;
+      else return 'trigger.type';
+    end case;
+    for v_step in select * from jsonb_array_elements(v_script -> 'steps') loop
+      if jsonb_typeof(v_step) <> 'object' then return 'step'; end if;
+      v_type := v_step ->> 'type';
+      case v_type
+        when 'if_text' then
+          if coalesce(v_step ->> 'mode', 'contains') not in ('contains', 'equals', 'starts', 'ends')
+             or jsonb_typeof(v_step -> 'mode') not in ('string', 'null') then
+            return 'step.mode';
+          end if;
+          if not public.bot_is_text(v_step -> 'text', 2000) then return 'step.text'; end if;
+        when 'if_role' then
+          if not public.bot_is_id(v_step -> 'role', true) then return 'step.role'; end if;
+          if coalesce(jsonb_typeof(v_step -> 'not'), 'null') not in ('boolean', 'null') then return 'step.not'; end if;
+        when 'if_channel' then
+          if not public.bot_is_id(v_step -> 'channel', true) then return 'step.channel'; end if;
+        when 'chance' then
+          if not public.bot_is_number(v_step -> 'percent', 1, 100) then return 'step.percent'; end if;
+        when 'reply', 'reply_private' then
+          if not public.bot_is_text(v_step -> 'text', 2000) then return 'step.text'; end if;
+        when 'send' then
+          if not public.bot_is_id(v_step -> 'channel', true) then return 'step.channel'; end if;
+          if not public.bot_is_text(v_step -> 'text', 2000) then return 'step.text'; end if;
+        when 'embed' then
+          if not public.bot_is_id(v_step -> 'channel', true) then return 'step.channel'; end if;
+          if not public.bot_is_text(v_step -> 'title', 256) then return 'step.title'; end if;
+          if not public.bot_is_text(v_step -> 'description', 4096) then return 'step.description'; end if;
+          if v_step ? 'color' and not (public.bot_is_number(v_step -> 'color', 0, 16777215)
+                                       and (v_step ->> 'color')::numeric % 1 = 0) then
+            return 'step.color';
+          end if;
+        when 'react' then
+          if not public.bot_is_text(v_step -> 'emoji', 64) then return 'step.emoji'; end if;
+        when 'role_add', 'role_remove' then
+          if not public.bot_is_id(v_step -> 'role', true) then return 'step.role'; end if;
+        when 'delete' then null;
+        when 'wait' then
+          if not public.bot_is_number(v_step -> 'seconds', 1, 30) then return 'step.seconds'; end if;
+        when 'dm_code' then
+          if not public.bot_is_text(v_step -> 'text', 2000) then return 'step.text'; end if;
+        when 'code_sheet' then
+          if not (public.bot_is_text(v_step -> 'title', 80) and public.bot_is_text(v_step -> 'description', 400)
+                  and public.bot_is_text(v_step -> 'label', 60) and public.bot_is_text(v_step -> 'button', 30)
+                  and public.bot_is_text(v_step -> 'error', 300)) then
+            return 'step.code_sheet';
+          end if;
+        else return 'step.type';
+      end case;
+    end loop;
+  end loop;
+  return null;
+end $function$;
+
 CREATE OR REPLACE FUNCTION public.bot_queue_events(p_event text, p_community uuid, p_channel uuid, p_data jsonb)
  RETURNS void
  LANGUAGE sql
@@ -2019,6 +2172,20 @@ CREATE OR REPLACE FUNCTION public.bot_random_secret(p_prefix text)
  SET search_path TO ''
 AS $function$
   select p_prefix || replace(gen_random_uuid()::text, '-', '') || replace(gen_random_uuid()::text, '-', '')
+$function$;
+
+CREATE OR REPLACE FUNCTION public.bot_record_error(p_bot uuid, p_script integer, p_code text)
+ RETURNS void
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  update public.bots
+     set state = jsonb_set(state, '{last_error}', jsonb_build_object('at', now(),
+           'message', 'Script ' || p_script || ': ' || public.bot_error_text(p_code)))
+   where id = p_bot
+     and state -> 'last_error' ->> 'message' is distinct from
+         'Script ' || p_script || ': ' || public.bot_error_text(p_code)
 $function$;
 
 CREATE OR REPLACE FUNCTION public.bot_restore(p_prev jsonb)
@@ -2044,22 +2211,28 @@ declare
   v_script jsonb;
   v_index bigint;
   v_last timestamptz;
+  v_minutes numeric;
   v_n integer := 0;
 begin
   for v_job in
     select * from public.bot_jobs where run_at <= now() order by run_at limit 50 for update skip locked
   loop
     delete from public.bot_jobs where id = v_job.id;
-    if exists (select 1 from public.bots where id = v_job.bot_id and enabled) then
-      perform public.bot_run_script(v_job.bot_id, v_job.script, v_job.steps,
-        v_job.ctx || jsonb_build_object('deadline', clock_timestamp() + interval '250 milliseconds'));
-      v_n := v_n + 1;
-    end if;
+    begin
+      if exists (select 1 from public.bots where id = v_job.bot_id and enabled) then
+        perform public.bot_run_script(v_job.bot_id, v_job.script, v_job.steps,
+          v_job.ctx || jsonb_build_object('deadline', clock_timestamp() + interval '250 milliseconds'));
+        v_n := v_n + 1;
+      end if;
+    exception when others then
+      perform public.bot_record_error(v_job.bot_id, v_job.script, sqlerrm);
+    end;
   end loop;
   for v_bot in
     select b.id, b.program, b.state, bc.community_id from public.bots b
       join public.bot_communities bc on bc.bot_id = b.id
      where b.enabled and b.kind = 'blocks'
+       and jsonb_typeof(b.program -> 'scripts') = 'array'
        and b.program @? '$.scripts[*] ? (@.trigger.type == "timer")'
   loop
     for v_script, v_index in
@@ -2067,20 +2240,26 @@ begin
        where e -> 'trigger' ->> 'type' = 'timer' and (e -> 'enabled') is distinct from 'false'::jsonb
          and nullif(e -> 'trigger' ->> 'channel', '') is not null
     loop
-      continue when not exists (select 1 from public.channels
-        where id::text = v_script -> 'trigger' ->> 'channel' and community_id = v_bot.community_id);
-      v_last := (v_bot.state -> 'timers' ->> (v_script ->> 'id'))::timestamptz;
-      continue when v_last is not null and v_last + make_interval(mins =>
-        greatest(coalesce((v_script -> 'trigger' ->> 'minutes')::numeric, 5), 5)::integer) > now();
-      update public.bots set state = jsonb_set(jsonb_set(state, '{timers}', coalesce(state -> 'timers', '{}'::jsonb)),
-             array['timers', v_script ->> 'id'], to_jsonb(now()))
-       where id = v_bot.id returning state into v_bot.state;
-      -- the first tick only starts the clock
-      continue when v_last is null;
-      perform public.bot_run_script(v_bot.id, v_index::integer, coalesce(v_script -> 'steps', '[]'::jsonb),
-        jsonb_build_object('community', v_bot.community_id, 'channel', v_script -> 'trigger' ->> 'channel',
-          'actions', 0, 'waited', 0, 'deadline', clock_timestamp() + interval '250 milliseconds'));
-      v_n := v_n + 1;
+      begin
+        continue when not exists (select 1 from public.channels
+          where id::text = v_script -> 'trigger' ->> 'channel' and community_id = v_bot.community_id);
+        if jsonb_typeof(v_script -> 'trigger' -> 'minutes') <> 'number' then raise exception 'bad_timer'; end if;
+        v_minutes := least(greatest((v_script -> 'trigger' ->> 'minutes')::numeric, 5),
+                           public.bot_max_timer_minutes());
+        v_last := (v_bot.state -> 'timers' ->> (v_script ->> 'id'))::timestamptz;
+        continue when v_last is not null and v_last + v_minutes * interval '1 minute' > now();
+        update public.bots set state = jsonb_set(jsonb_set(state, '{timers}', coalesce(state -> 'timers', '{}'::jsonb)),
+               array['timers', v_script ->> 'id'], to_jsonb(now()))
+         where id = v_bot.id returning state into v_bot.state;
+        -- the first tick only starts the clock
+        continue when v_last is null;
+        perform public.bot_run_script(v_bot.id, v_index::integer, coalesce(v_script -> 'steps', '[]'::jsonb),
+          jsonb_build_object('community', v_bot.community_id, 'channel', v_script -> 'trigger' ->> 'channel',
+            'actions', 0, 'waited', 0, 'deadline', clock_timestamp() + interval '250 milliseconds'));
+        v_n := v_n + 1;
+      exception when others then
+        perform public.bot_record_error(v_bot.id, v_index::integer, sqlerrm);
+      end;
     end loop;
   end loop;
   return v_n;
@@ -2869,6 +3048,7 @@ begin
     'top_channels', (select coalesce(jsonb_agg(jsonb_build_object('id', t.id, 'name', t.name, 'messages', t.n)
                        order by t.n desc, t.name), '[]'::jsonb)
                        from (select ch.id, ch.name, count(*) n from msgs join public.channels ch on ch.id = msgs.channel_id
+                              where public.channel_permissions(ch.id, auth.uid()) & 1 = 1
                               group by ch.id, ch.name order by n desc, ch.name limit 5) t)
   ) into v_out;
   return v_out;
@@ -3170,7 +3350,7 @@ begin
   returning id into v_id;
 
   insert into public.roles (community_id, name, permissions, position, is_default)
-  values (v_id, 'everyone', 255, 0, true);
+  values (v_id, 'Member', 255, 0, true);
   insert into public.roles (community_id, name, permissions, position, is_owner)
   values (v_id, 'Owner', 2147483647, 1000000, true);
   if p_template is distinct from 'blank' then
@@ -4076,6 +4256,33 @@ begin
   update public.messages
      set poll = poll || jsonb_build_object('ends_at', to_jsonb(now()), 'closed', true)
    where id = p_message;
+end $function$;
+
+CREATE OR REPLACE FUNCTION public.event_url_blocked(p_url text)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_host text := lower(substring(p_url from '^https://([^/:?#]+)'));
+  v_ip inet;
+begin
+  if v_host is null then return true; end if;
+  v_host := rtrim(v_host, '.');
+  -- a numeric last label is an address in some spelling (decimal, hex, octal)
+  if v_host ~ '(^|\.)(0x[0-9a-f]*|[0-9]+)$' then
+    if v_host !~ '^[0-9]{1,3}(\.[0-9]{1,3}){3}$' then return true; end if;
+    begin
+      v_ip := v_host::inet;
+    exception when others then
+      return true;
+    end;
+    return v_ip <<= any (array['0.0.0.0/8', '10.0.0.0/8', '127.0.0.0/8', '100.64.0.0/10',
+      '169.254.0.0/16', '172.16.0.0/12', '192.168.0.0/16', '192.0.0.0/24', '198.18.0.0/15',
+      '224.0.0.0/3']::inet[]);
+  end if;
+  return v_host !~ '\.' or v_host ~ '(^|\.)(localhost|local|internal|lan|home\.arpa|localdomain)$';
 end $function$;
 
 CREATE OR REPLACE FUNCTION public.export_my_data()
@@ -5448,6 +5655,8 @@ declare
   v_positions integer[];
   v_old uuid[];
   v_i integer;
+  v_n integer;
+  v_moved boolean := false;
 begin
   if auth.uid() is null then raise exception 'not_authenticated'; end if;
   if not public.has_community_permission(p_community, 32768) then raise exception 'forbidden'; end if;
@@ -5455,19 +5664,24 @@ begin
   select array_agg(id order by position desc, id), array_agg(position order by position desc, id)
     into v_old, v_positions
     from public.roles where community_id = p_community and not is_default and not is_owner;
-  if p_ids is null or cardinality(p_ids) <> coalesce(cardinality(v_old), 0)
+  v_n := coalesce(cardinality(v_old), 0);
+  if p_ids is null or cardinality(p_ids) <> v_n
      or exists (select unnest(p_ids) except select unnest(v_old))
      or (select count(distinct x) from unnest(p_ids) x) <> cardinality(p_ids) then
     raise exception 'bad_role';
   end if;
-  -- the same positions, handed out again in the new order
-  for v_i in 1 .. coalesce(cardinality(p_ids), 0) loop
+  for v_i in 1 .. v_n loop
     if p_ids[v_i] <> v_old[v_i] and v_positions[v_i] >= v_rank then raise exception 'role_above_you'; end if;
   end loop;
-  for v_i in 1 .. coalesce(cardinality(p_ids), 0) loop
-    update public.roles set position = v_positions[v_i] where id = p_ids[v_i];
+  for v_i in reverse v_n - 1 .. 1 loop
+    v_positions[v_i] := greatest(v_positions[v_i], v_positions[v_i + 1] + 1);
   end loop;
-  if p_ids is distinct from v_old then
+  for v_i in 1 .. v_n loop
+    update public.roles set position = v_positions[v_i]
+     where id = p_ids[v_i] and position is distinct from v_positions[v_i];
+    v_moved := v_moved or found;
+  end loop;
+  if p_ids is distinct from v_old or v_moved then
     perform public.log_moderation(p_community, 'roles_reorder', null);
     perform realtime.send('{}'::jsonb, 'member_roles_changed', 'room:co:' || p_community, true);
   end if;
@@ -6025,21 +6239,14 @@ CREATE OR REPLACE FUNCTION public.set_bot_program(p_bot uuid, p_program jsonb)
 AS $function$
 declare
   v_bot public.bots;
-  v_script jsonb;
+  v_fault text;
 begin
   v_bot := public.bot_owned(p_bot);
-  if v_bot.kind <> 'blocks' or jsonb_typeof(p_program) <> 'object'
-     or jsonb_typeof(p_program -> 'scripts') <> 'array'
-     or jsonb_array_length(p_program -> 'scripts') > 20
-     or octet_length(p_program::text) > 262144 then
-    raise exception 'bad_program';
+  if v_bot.kind <> 'blocks' then raise exception 'bad_program'; end if;
+  v_fault := public.bot_program_fault(p_program);
+  if v_fault is not null then
+    raise exception 'bad_program' using detail = v_fault;
   end if;
-  for v_script in select * from jsonb_array_elements(p_program -> 'scripts') loop
-    if jsonb_typeof(v_script) <> 'object' or jsonb_typeof(v_script -> 'trigger') <> 'object'
-       or jsonb_typeof(v_script -> 'steps') <> 'array' or jsonb_array_length(v_script -> 'steps') > 25 then
-      raise exception 'bad_program';
-    end if;
-  end loop;
   update public.bots set program = p_program, state = state - 'last_error' where id = p_bot;
   delete from public.bot_jobs where bot_id = p_bot;
 end $function$;
@@ -6330,6 +6537,7 @@ declare
   v_nick text := nullif(trim(regexp_replace(coalesce(p_nickname, ''), '\s+', ' ', 'g')), '');
   v_owner uuid;
   v_until timestamptz;
+  v_was text;
 begin
   if v_uid is null then raise exception 'not_authenticated'; end if;
   select owner_id into v_owner from public.communities where id = p_community;
@@ -6351,8 +6559,13 @@ begin
       end if;
     end if;
   end if;
+  select nickname into v_was from public.community_members where community_id = p_community and user_id = p_user;
   update public.community_members set nickname = v_nick where community_id = p_community and user_id = p_user;
   if not found then raise exception 'not_member'; end if;
+  if p_user <> v_uid and v_was is distinct from v_nick then
+    perform public.log_moderation(p_community, 'nickname', p_user, null,
+      jsonb_build_object('nickname', v_nick, 'previous', v_was));
+  end if;
   perform realtime.send(jsonb_build_object('user_id', p_user, 'nickname', v_nick), 'member_updated',
                         'room:co:' || p_community, true);
   return v_nick;
@@ -7180,6 +7393,7 @@ begin
      or v_url !~ '^https://[A-Za-z0-9.-]+(:[0-9]{1,5})?(/[^[:space:]]*)?$') then
     raise exception 'bad_event_url';
   end if;
+  if v_url is not null and public.event_url_blocked(v_url) then raise exception 'private_event_url'; end if;
   update public.profiles set display_name = v_name where id = p_bot;
   update public.roles set name = v_name where bot_id = p_bot;
   update public.bots set description = coalesce(p_description, ''), event_url = v_url,
