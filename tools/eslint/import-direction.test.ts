@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import path from 'node:path';
 import { findWay } from './import-direction.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const eslint = new ESLint({ cwd: root });
+// The files named here don't exist, so there are no types to lint with.
+const eslint = new ESLint({ cwd: root, overrideConfig: tseslint.configs.disableTypeChecked });
 
 async function problems(file: string, code: string) {
   const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
