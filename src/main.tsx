@@ -4,7 +4,6 @@ import { App, captureWebLink, loadWiring, sessionServicesLoading } from './app';
 import { registerKitServices } from './app/ui';
 import { backendReady, friendlyError, installMediaRetry, showToast } from './core';
 import { applyStoredTheme, applyTheme, resolveTheme, themeChoice } from './lib/theme';
-import './bots';
 
 registerKitServices({ showToast, friendlyError });
 // The sign-in screen needs only the auth client. The backend's data side, the

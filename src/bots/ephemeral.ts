@@ -1,7 +1,7 @@
 // Bot messages only the user can see: a store of its own beside the global
 // one, with loading, expiry sweep and the verification calls.
 import { createStore } from 'zustand/vanilla';
-import { backendClient, jsonObject, registerReset } from '../core';
+import { backendClient, jsonObject } from '../core';
 
 export interface CodeSheet {
   title: string;
@@ -57,8 +57,6 @@ export function removeEphemeral(id: string): void {
 export function resetEphemeral(): void {
   ephemeralStore.setState({ byId: {}, sheet: null });
 }
-
-registerReset('ephemeral', resetEphemeral);
 
 const timeOf = (text: string) => Date.parse(text);
 

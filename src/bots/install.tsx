@@ -1,10 +1,11 @@
 // What this folder plugs into the app at start-up.
 import { lazyComponent, Spinner } from '../app/ui';
+import { registerReset } from '../core';
 import { Permission, registerCommunityTab } from '../communities';
 import { registerRowSlots } from '../messaging';
 import { registerSettingsSection } from '../settings';
 import { MessageButtons } from './MessageButtons';
-import type { MessageComponent } from './ephemeral';
+import { resetEphemeral, type MessageComponent } from './ephemeral';
 
 export interface BotsHost {
   /** Stores a picked picture as the user's 256 px avatar file; gives its storage path. */
@@ -36,6 +37,7 @@ export function botAvatarUpload(): BotsHost['uploadAvatarImage'] {
 export function install(given: BotsHost): void {
   if (host) return;
   host = given;
+  registerReset('ephemeral', resetEphemeral);
   registerSettingsSection({
     id: 'developer',
     title: 'Developer',

@@ -13,7 +13,7 @@ import {
   useSignedAttachmentUrl,
 } from './attachments';
 import { configureBackend } from './backend';
-import { resetClientState } from './store';
+import { resetClientState } from './reset';
 import { fakeCaches } from './testing/fake-caches';
 import { fakeClient } from './testing/fake-client';
 

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { openExternal } from './bridge';
 import { fetchCachedAttachment } from './attachment-cache';
 import { cachedSignedUrl, signedAttachmentUrl } from './media';
-import { clientEpoch, registerReset } from './store';
+import { clientEpoch } from './store';
 
 export interface AttachmentKey {
   k: string;
@@ -240,7 +240,7 @@ export function downloadTextFile(name: string, text: string): void {
 }
 
 /** Forgets every key, plain file and local address of the signed-out user. */
-function clearMemoryCaches(): void {
+export function clearMemoryCaches(): void {
   for (const map of [decryptedUrls, plainUrls]) {
     for (const url of map.values()) {
       void url.then((u) => {
@@ -253,4 +253,3 @@ function clearMemoryCaches(): void {
   keys.clear();
   uploadBlobs.clear();
 }
-registerReset('media', clearMemoryCaches);

@@ -2,7 +2,7 @@
 // every renamed or changed emoji.
 import { backendClient } from './backend';
 import { readInChunks } from './chunks';
-import { getAppState, registerReset, setAppState } from './store';
+import { getAppState, setAppState } from './store';
 import type { CommunityData, CommunityEmoji } from './types';
 
 export const emojiById = new Map<string, CommunityEmoji>();
@@ -104,5 +104,3 @@ export function resetEmojiQueue(): void {
   if (batchTimer !== null) clearTimeout(batchTimer);
   batchTimer = null;
 }
-
-registerReset('emoji', resetEmojiQueue);

@@ -79,12 +79,12 @@ export {
   putProfiles,
   registerCommunityLoader,
   registerReset,
-  resetClientState,
   setAppState,
   showToast,
   useAppStore,
   type ResetStep,
 } from './store';
+export { resetClientState } from './reset';
 export {
   isEveryoneSuppressed,
   isMuted,

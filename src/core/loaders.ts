@@ -5,7 +5,7 @@ import { backendClient } from './backend';
 import { readInChunks } from './chunks';
 import { rememberEmojiRows, splitEmojiRows } from './emoji-cache';
 import { readHooks } from './messages/hooks';
-import { clientEpoch, getAppState, loadProfiles, registerReset, setAppState } from './store';
+import { clientEpoch, getAppState, loadProfiles, setAppState } from './store';
 import type { AppState, ChannelOverride, CommunityData } from './types';
 import { loadUserNotes } from './user-notes';
 
@@ -35,12 +35,12 @@ function succeeded(name: string): void {
   retries.delete(name);
 }
 
-registerReset('loaders', () => {
+export function resetLoaders(): void {
   for (const r of retries.values()) if (r.timer !== null) clearTimeout(r.timer);
   retries.clear();
   communityLoads.clear();
   reloadsAfter.clear();
-});
+}
 
 // ---- side lists
 

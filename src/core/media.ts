@@ -2,7 +2,7 @@
 // paths, its fallback to storage itself, and signed attachment addresses.
 import { backendClient } from './backend';
 import { backendUrl } from './config';
-import { clientEpoch, registerReset } from './store';
+import { clientEpoch } from './store';
 
 const storagePrefix = `${backendUrl}/storage/v1/object/`;
 const build = __ZORVEL_BUILD__ as { mediaUrl?: string; mediaSignedRewrite?: string };
@@ -112,4 +112,6 @@ export async function signedAttachmentUrl(path: string): Promise<string | null> 
 }
 
 // Signed addresses are bearer tokens: none outlives its user.
-registerReset('media', () => signedUrls.clear());
+export function clearSignedUrls(): void {
+  signedUrls.clear();
+}

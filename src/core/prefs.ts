@@ -1,7 +1,7 @@
 // The user's private preferences (`user_settings.prefs`) and the
 // notification-level rules built on them.
 import { backendClient } from './backend';
-import { clientEpoch, getAppState, registerReset, setAppState, showToast } from './store';
+import { clientEpoch, getAppState, setAppState, showToast } from './store';
 import type { NotifyLevel, SettingsPrefs } from './types';
 
 // Unread counting registers these; until then they do nothing.
@@ -18,11 +18,12 @@ let confirmed: { userId: string; prefs: SettingsPrefs } | null = null;
 let inFlight: Promise<void> | null = null;
 let queued: Promise<void> | null = null;
 
-registerReset('prefs', () => {
+/** Forgets the signed-out user's preference saves. */
+export function resetPrefsQueue(): void {
   confirmed = null;
   inFlight = null;
   queued = null;
-});
+}
 
 async function writeNewest(): Promise<void> {
   const settings = getAppState().settings;

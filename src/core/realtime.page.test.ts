@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { configureBackend } from './backend';
 import { channel, row, signIn, tick } from './messages/testing/fixtures';
 import { subscribeRealtime } from './realtime';
-import { getAppState, resetClientState, setAppState } from './store';
+import { resetClientState } from './reset';
+import { getAppState, setAppState } from './store';
 
 /** The fake backend with a channel API whose states the test sets. */
 function withChannels() {

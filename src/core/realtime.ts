@@ -23,7 +23,6 @@ import {
   loadProfiles,
   navigate,
   putProfiles,
-  registerReset,
   setAppState,
   showToast,
 } from './store';
@@ -731,11 +730,11 @@ export function checkUnknownConversation(id: string): void {
   if (!hiddenConversations.has(id)) void resolveScope({ conversation_id: id });
 }
 
-registerReset('realtime', () => {
+export function resetRealtime(): void {
   unsubscribeRealtime();
   subscribedBefore = false;
   verdicts.clear();
   hiddenConversations.clear();
   tails.clear();
   catchAgain = false;
-});
+}

@@ -5,7 +5,7 @@ import { getScope, upsertMessage } from './messages/cache';
 import { loadMessages, requestThreadLast } from './messages/paging';
 import { messagePage } from './messages/testing/fake-backend';
 import { channel, deferred, newId, row, signIn } from './messages/testing/fixtures';
-import { resetClientState } from './store';
+import { resetClientState } from './reset';
 import { prefetchUserNote, userNote } from './user-notes';
 
 afterEach(() => vi.useRealTimers());

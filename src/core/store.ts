@@ -208,11 +208,14 @@ export function registerReset(step: ResetStep, handler: () => void): () => void 
   };
 }
 
-/** Empties everything of the signed-out user. */
-export function resetClientState(): void {
+/**
+ * Empties everything of the signed-out user: step by step, the core's own
+ * caches first, then what the subsystems registered.
+ */
+export function resetStore(core: Partial<Record<ResetStep, Array<() => void>>>): void {
   epoch++;
   for (const step of resetSteps) {
-    for (const handler of resetHandlers.get(step) ?? []) {
+    for (const handler of [...(core[step] ?? []), ...(resetHandlers.get(step) ?? [])]) {
       try {
         handler();
       } catch (err) {

@@ -12,7 +12,7 @@ import {
 import { scopeKeyOf, type Message } from './messages/model';
 import { updateThreadLast } from './messages/paging';
 import { isEveryoneSuppressed, isMuted, notifyLevel } from './prefs';
-import { clientEpoch, getAppState, loadProfiles, registerReset, setAppState } from './store';
+import { clientEpoch, getAppState, loadProfiles, setAppState } from './store';
 import type { AppState, UnreadEntry } from './types';
 
 // ---- services of the page that subsystem 2 registers
@@ -224,10 +224,10 @@ export async function markUnread(message: Message): Promise<void> {
   updateUnreadBadge();
 }
 
-registerReset('readMarks', () => {
+export function resetReadMarks(): void {
   clearReadTimers();
   counted.clear();
-});
+}
 
 // ---- viewing and mentions
 

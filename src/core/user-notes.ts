@@ -3,7 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import { backendClient } from './backend';
 import { chunked } from './chunks';
-import { clientEpoch, getAppState, registerReset } from './store';
+import { clientEpoch, getAppState } from './store';
 
 const freshMs = 30_000;
 const uuidPattern = /^[0-9a-f-]{36}$/i;
@@ -100,5 +100,3 @@ export function clearUserNotes(): void {
   inFlight.clear();
   bump();
 }
-
-registerReset('userNotes', clearUserNotes);

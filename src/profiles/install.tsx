@@ -1,13 +1,15 @@
 // Plugs the profile card, the custom status and the new conversation dialog
 // into the layout's slots and the message row.
 import type { ComponentType, ReactElement, ReactNode } from 'react';
-import type { Profile } from '../core';
+import { registerReset, type Profile } from '../core';
 import { registerRowSlots } from '../messaging';
 import { MemberActivity, VoiceOccupantActivity } from './activity/display';
 import { activitySupported, setActivityPaused, useActivityPaused } from './activity/prefs';
 import { startActivityPublisher } from './activity/publisher';
 import { ProfilePopover } from './card/ProfilePopover';
+import { resetConnections } from './connections/store';
 import { NewMessageSlot } from './conversations/NewMessageDialog';
+import { resetLetterboxd } from './diary/letterboxd';
 import { CustomStatusSlot } from './status/CustomStatusDialog';
 import { watchStatusEmojiChanges } from './status/emoji-info';
 import { CustomStatusLine } from './status/StatusEmoji';
@@ -50,6 +52,8 @@ const wrapUser = (userId: string, el: ReactElement, side: 'left' | 'right' = 'ri
 );
 
 export function install(host: ProfilesHost): void {
+  registerReset('loaders', resetConnections);
+  registerReset('loaders', resetLetterboxd);
   watchStatusEmojiChanges();
   host.registerShellViews({
     CustomStatusDialog: CustomStatusSlot,

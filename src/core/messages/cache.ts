@@ -1,6 +1,6 @@
 // The message cache: the store field `messages`, one scope per key, and the
 // one path every message takes into it.
-import { getAppState, registerReset, setAppState } from '../store';
+import { getAppState, setAppState } from '../store';
 import type { MessageRow, MessageScope } from '../types';
 import { messageCrypto } from './hooks';
 import { messagePatchLayer, reactionLayer } from './layers';
@@ -516,8 +516,8 @@ export function referencedMessage(id: string): Message | undefined {
   return referenced.get(id);
 }
 
-registerReset('referenced', () => {
+export function resetReferencedMessages(): void {
   referenced.clear();
   pending.clear();
   versions.clear();
-});
+}

@@ -3,7 +3,7 @@
 // says so in a "Couldn't …" toast.
 import { backendClient } from '../backend';
 import { friendlyError } from '../errors';
-import { getAppState, registerReset, setAppState, showToast } from '../store';
+import { getAppState, setAppState, showToast } from '../store';
 import { findCachedMessage, patchMessage, referencedMessage, upsertMessage } from './cache';
 import { messageCrypto } from './hooks';
 import { bindReactionLayer, messagePatchLayer, reactionLayer } from './layers';
@@ -137,7 +137,9 @@ bindReactionLayer({
   },
 });
 
-registerReset('reactions', () => reactionLayer.clear());
+export function resetReactionLayer(): void {
+  reactionLayer.clear();
+}
 
 export function toggleReaction(message: Message, emojiKey: string): void {
   const uid = userId();

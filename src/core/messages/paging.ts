@@ -3,14 +3,7 @@
 import { backendClient } from '../backend';
 import { readInChunks } from '../chunks';
 import { friendlyError } from '../errors';
-import {
-  clientEpoch,
-  getAppState,
-  loadProfiles,
-  registerReset,
-  setAppState,
-  showToast,
-} from '../store';
+import { clientEpoch, getAppState, loadProfiles, setAppState, showToast } from '../store';
 import type { MessageRow } from '../types';
 import { loadUserNotes } from '../user-notes';
 import {
@@ -438,11 +431,11 @@ export function updateThreadLast(m: Message): void {
   }
 }
 
-registerReset('threadLast', () => {
+export function resetThreadLastQueue(): void {
   requestedLast.clear();
   lastQueue.clear();
   if (lastTimer !== null) clearTimeout(lastTimer);
   lastTimer = null;
-});
+}
 
 export type { MessageTarget };

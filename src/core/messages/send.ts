@@ -5,7 +5,7 @@ import { backendClient } from '../backend';
 import { backendAnonKey, backendUrl } from '../config';
 import { removeCachedAttachments } from '../attachment-cache';
 import { ClientError } from '../errors';
-import { getAppState, registerReset } from '../store';
+import { getAppState } from '../store';
 import type { Attachment } from '../types';
 import {
   addPendingRow,
@@ -111,7 +111,6 @@ export function attachmentPath(
 
 // Paths this client uploaded in this session: the only ones it may remove.
 const uploaded = new Set<string>();
-registerReset('referenced', () => uploaded.clear());
 
 function currentUserId(): string | null {
   const s = getAppState();
@@ -299,7 +298,12 @@ function confirmEcho(key: string, nonce: string, stored: Message): void {
 }
 
 const encryptedConversations = new Set<string>();
-registerReset('referenced', () => encryptedConversations.clear());
+
+/** Forgets the signed-out user's uploads and which conversations are encrypted. */
+export function resetSendState(): void {
+  uploaded.clear();
+  encryptedConversations.clear();
+}
 
 /** Whether a conversation holds rows with an envelope: then it is never sent to in the clear. */
 export async function holdsEncryptedRows(conversationId: string): Promise<boolean> {

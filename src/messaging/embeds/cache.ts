@@ -1,14 +1,7 @@
 // The two caches of the cards: previews by address for the whole run (a
 // failure too, so an address is asked once), linked messages for a minute.
 // Both are emptied on sign-out: the next user mustn't see the last one's.
-import {
-  backendAnonKey,
-  backendClient,
-  backendUrl,
-  getAppState,
-  registerReset,
-  type Message,
-} from '../../core';
+import { backendAnonKey, backendClient, backendUrl, getAppState, type Message } from '../../core';
 import { messageDecryption } from '../search/encrypted';
 
 export interface LinkPreview {
@@ -27,10 +20,10 @@ const linkedTtlMs = 60_000;
 export const linkPreviewCache = new Map<string, Promise<LinkPreview | null>>();
 const linkedCache = new Map<string, { at: number; promise: Promise<Message | null> }>();
 
-registerReset('referenced', () => {
+export function resetEmbedCaches(): void {
   linkPreviewCache.clear();
   linkedCache.clear();
-});
+}
 
 async function lookUpPreview(url: string): Promise<LinkPreview | null> {
   try {

@@ -1,7 +1,7 @@
 // Name paint of a member from the store's community data, or from a cached
 // read of the community's roles when the community is not loaded.
 import { useEffect, useMemo, useState } from 'react';
-import { backendClient, registerReset, useAppStore, type MemberRole, type Role } from '../../core';
+import { backendClient, useAppStore, type MemberRole, type Role } from '../../core';
 import { currentThemePalette, useThemeRevision } from '../../lib/theme';
 import { namePaintFor, topColoredRole, type NamePaint, type PaintRole } from './paint';
 
@@ -19,10 +19,10 @@ export const roleListCache = {
   roles: new Map<string, Promise<Role[]>>(),
   memberRoles: new Map<string, Promise<MemberRole[]>>(),
 };
-registerReset('loaders', () => {
+export function resetRoleListCache(): void {
   roleListCache.roles.clear();
   roleListCache.memberRoles.clear();
-});
+}
 
 function cachedRead<T>(
   map: Map<string, Promise<T[]>>,

@@ -1,7 +1,10 @@
 // One call at start wires the actions, edit box, edit history, thread link,
 // side panels and notification menu into the message row and the chat view.
 import type { ComponentType } from 'react';
-import { useAppStore, type CommunityEmoji } from '../../core';
+import { registerReset, useAppStore, type CommunityEmoji } from '../../core';
+import { resetEmbedCaches } from '../embeds/cache';
+import { resetRoleListCache } from '../paint/hooks';
+import { resetReadReceiptPrefs } from '../receipts/prefs';
 import {
   registerEditBoxAssistants,
   registerMessageActionServices,
@@ -80,6 +83,9 @@ function useEditAssistants({ communityId, value, setValue, textarea }: Assistant
 }
 
 export function registerMessageFeatures(): void {
+  registerReset('referenced', resetEmbedCaches);
+  registerReset('loaders', resetRoleListCache);
+  registerReset('prefs', resetReadReceiptPrefs);
   registerVoicePlayer(({ file, url }) => <VoiceMessagePlayer attachment={file} url={url} />);
   registerMessageActionServices({
     emojiPicker: (p) => <ReactionPicker {...p} />,

@@ -2,14 +2,7 @@
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import {
-  backendClient,
-  formatTimestamp,
-  friendlyError,
-  registerReset,
-  showToast,
-  useAppStore,
-} from '../../core';
+import { backendClient, formatTimestamp, friendlyError, showToast, useAppStore } from '../../core';
 
 export type ReceiptMode = 'always' | 'never';
 
@@ -39,10 +32,10 @@ export const readReceiptStore = createStore<ReadReceiptState>(() => ({
 
 let inFlight: Promise<void> | null = null;
 
-registerReset('prefs', () => {
+export function resetReadReceiptPrefs(): void {
   inFlight = null;
   readReceiptStore.setState({ owner: null, loaded: false, prefs: defaultReadReceiptPrefs, rev: 0 });
-});
+}
 
 export function shouldSendReadReceipt(
   prefs: ReadReceiptPrefs | null | undefined,

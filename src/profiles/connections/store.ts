@@ -5,7 +5,7 @@
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { backendClient, publicStorageUrl, registerReset } from '../../core';
+import { backendClient, publicStorageUrl } from '../../core';
 import { loadLetterboxdPref } from '../diary/letterboxd';
 import { isConnectionService } from './catalogue';
 import { callFeedFunction, type FunctionReply } from './functions';
@@ -57,13 +57,14 @@ const listFailedAt = new Map<string, number>();
 export const listRetryMs = 15_000;
 export const connectionFreshMs = 300_000;
 
-registerReset('loaders', () => {
+/** Forgets every list and feed read for the signed-out user. */
+export function resetConnections(): void {
   connectionsStore.setState({ lists: {}, feeds: {} }, true);
   listLoads.clear();
   feedLoads.clear();
   repliedAt.clear();
   listFailedAt.clear();
-});
+}
 
 export const connectionFeedKey = (userId: string, service: string) => `${userId}:${service}`;
 

@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { backendClient, publicStorageUrl, registerReset } from '../../core';
+import { backendClient, publicStorageUrl } from '../../core';
 import { callFeedFunction } from '../connections/functions';
 
 export interface LetterboxdPref {
@@ -49,13 +49,14 @@ const repliedAt = new Map<string, number>();
 const prefGeneration = new Map<string, number>();
 export const letterboxdFreshMs = 300_000;
 
-registerReset('loaders', () => {
+/** Forgets every diary read for the signed-out user. */
+export function resetLetterboxd(): void {
   useLetterboxd.setState({ prefs: {}, feeds: {} }, true);
   prefLoads.clear();
   feedLoads.clear();
   repliedAt.clear();
   prefGeneration.clear();
-});
+}
 
 const posterPattern = /^letterboxd\/[0-9a-f]{2}\/[0-9a-f]{64}\.(?:jpg|png|webp)$/;
 

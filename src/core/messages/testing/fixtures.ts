@@ -1,6 +1,7 @@
 // Small fixtures shared by the message cache tests.
 import { configureBackend } from '../../backend';
-import { resetClientState, setAppState } from '../../store';
+import { resetClientState } from '../../reset';
+import { setAppState } from '../../store';
 import type { AppState } from '../../types';
 import type { Message } from '../model';
 import { fakeBackend, type Handler } from './fake-backend';

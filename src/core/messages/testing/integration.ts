@@ -3,7 +3,8 @@
 import WebSocket from 'ws';
 import { configureBackend } from '../../backend';
 import { createBackendClient } from '../../backend-data';
-import { loadMe, resetClientState, setAppState } from '../../store';
+import { resetClientState } from '../../reset';
+import { loadMe, setAppState } from '../../store';
 // A test helper, not client code: it reaches the local backend's helpers.
 // eslint-disable-next-line zorvel/import-direction
 import type { LocalBackend, TestUser } from '../../../../backend/testing';
