@@ -28,7 +28,9 @@ export function authError(
 }
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The form browsers check an address against: no quoted parts, no brackets, no `:` or `;`.
+const EMAIL_RE =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
 const MAX_EMAIL_LENGTH = 255;
 /** Wrong codes an address may try before its pending codes are burnt. */
 const WRONG_CODES_PER_ADDRESS = 5;
