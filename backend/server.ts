@@ -56,6 +56,8 @@ export interface BackendOptions {
   quiet?: boolean;
   /** Runs the cron schema's jobs each minute; default on. Tests may still run them on demand. */
   cronTimer?: boolean;
+  /** How long a request's headers, and the whole request with its body, may take to arrive. */
+  timeouts?: { headersMs?: number; requestMs?: number };
 }
 
 export interface LocalBackend {
@@ -282,15 +284,26 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
     if (name === 'functions') return functions.handle(req, res, sub, url, ctx);
   }
 
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((e) => {
-      if (e instanceof HttpError && !res.headersSent)
-        return sendJson(res, e.status, e.body, e.headers);
-      console.error('[zorvel] request failed:', e);
-      if (!res.headersSent) internalError(res);
-      else res.end();
-    });
-  });
+  // A client that declares a body and never sends it (or sends headers a byte
+  // at a time) is answered 408 and cut off instead of holding its socket.
+  const headersTimeout = opts.timeouts?.headersMs ?? 10_000;
+  const requestTimeout = opts.timeouts?.requestMs ?? 120_000;
+  const server = http.createServer(
+    {
+      headersTimeout,
+      requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, headersTimeout, requestTimeout),
+    },
+    (req, res) => {
+      handle(req, res).catch((e) => {
+        if (e instanceof HttpError && !res.headersSent)
+          return sendJson(res, e.status, e.body, e.headers);
+        console.error('[zorvel] request failed:', e);
+        if (!res.headersSent) internalError(res);
+        else res.end();
+      });
+    },
+  );
   server.on('upgrade', (req, socket, head) => {
     let url: URL;
     try {
