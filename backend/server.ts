@@ -124,10 +124,27 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
   const cron = new CronRunner(db);
   if (opts.cronTimer !== false) cron.start();
 
+  // Tokens already verified, until they expire: the signature check is most of
+  // a token's cost and the same token comes with every request of a session.
+  const verified = new Map<string, Claims>();
+  async function verifyOnce(token: string): Promise<Claims> {
+    const now = Date.now() / 1000;
+    const known = verified.get(token);
+    if (known && (known.exp as number) > now) return known;
+    verified.delete(token);
+    const claims = await verifyJwt(token, settings.jwtSecret, now);
+    // Only tokens with an end, and not too many: a full cache starts again.
+    if (typeof claims.exp === 'number' && claims.nbf === undefined) {
+      if (verified.size >= 10_000) verified.clear();
+      verified.set(token, Object.freeze(claims));
+    }
+    return claims;
+  }
+
   /** Claims of the request's token; a bad or expired token, or one of an ended session, is refused. */
   async function claimsOf(req: IncomingMessage, apikey: string): Promise<Claims> {
     const token = bearer(req) ?? apikey;
-    const claims = await verifyJwt(token, settings.jwtSecret);
+    const claims = await verifyOnce(token);
     if (typeof claims.role !== 'string' || !ROLES.has(claims.role)) {
       throw new JwtError('JWT role is not allowed', 'claims');
     }
