@@ -324,6 +324,10 @@ export class Rest {
     ctx: RequestContext,
   ): Promise<Answer> {
     const method = req.method ?? 'GET';
+    // Plans are off on the hosted service: explain() gets its refusal, not rows.
+    const accept = String(req.headers.accept ?? '');
+    if (/application\/vnd\.pgrst\.plan\b/i.test(accept))
+      throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
     const segs = subpath.split('/').filter(Boolean).map(decodeSegment);
     const write = !['GET', 'HEAD'].includes(method);
     const schema = profileOf(req, write, this.exposed);
@@ -825,10 +829,12 @@ export class Rest {
       if (singular) return { status: 200, body: head ? undefined : r.one!, headers };
       return { status: 200, body: head ? undefined : r.body, headers };
     }
+    // A single value is one row: counted, it counts one.
+    const counted: Record<string, string> = mode ? { 'Content-Range': '0-0/1' } : {};
     return {
       status: 200,
       body: head ? undefined : (r.body ?? 'null'),
-      headers: { ...applied, 'Content-Type': 'application/json; charset=utf-8' },
+      headers: { ...applied, ...counted, 'Content-Type': 'application/json; charset=utf-8' },
     };
   }
 }
