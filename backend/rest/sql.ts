@@ -36,6 +36,8 @@ export interface Level {
 
 export class Sql {
   params: unknown[] = [];
+  /** Per table alias, the columns spread into its rows: with aggregates they group too. */
+  spreadKeys = new Map<string, string[]>();
   private n = 0;
   constructor(readonly catalog: Catalog) {}
   bind(v: unknown): string {
@@ -306,13 +308,7 @@ export function selectList(
   for (const item of items) {
     if (item.kind === 'star') out.push(`${alias}.*`);
     else if (item.kind === 'aggregate') {
-      if (ctx.path !== '')
-        throw new RestError(400, 'PGRST100', 'Aggregates are read on the top level only');
-      let arg = item.col ? columnExpr(sql, t, alias, item.col) : '*';
-      if (item.inputCast) arg = `(${arg})::${castType(item.inputCast)}`;
-      let e = `${item.fn}(${arg})`;
-      if (item.cast) e = `(${e})::${castType(item.cast)}`;
-      out.push(`${e} as ${ident(item.alias ?? item.fn)}`);
+      out.push(`${aggregateExpr(sql, t, alias, item)} as ${ident(item.alias ?? item.fn)}`);
     } else if (item.kind === 'column') {
       let e = columnExpr(sql, t, alias, item.col);
       if (item.cast) e = `(${e})::${castType(item.cast)}`;
@@ -409,29 +405,37 @@ export function selectList(
       const list = selectList(sql, child, ca, item.select, { levels: ctx.levels, path }, inner);
       const fullWhere = [...childWhere, ...inner].join(' and ');
       if (item.spread) {
-        if (!toOne)
-          throw new RestError(
-            400,
-            'PGRST119',
-            `A spread operation on '${item.target}' is not possible`,
-          );
+        // The embed's columns become the parent's own: a to-one embed's values,
+        // a to-many embed's lists of values, aggregates over the embed's rows.
+        const order = orderSql(sql, child, ca, level.order);
         for (const sub of item.select) {
-          if (sub.kind !== 'column') continue;
-          const colName = sub.alias ?? sub.col.name;
-          out.push(
-            `(select ${columnExpr(sql, child, ca, sub.col)} from ${source} ${ca} where ${fullWhere}) as ${ident(colName)}`,
-          );
+          let e: string;
+          let colName: string;
+          if (sub.kind === 'aggregate') {
+            e = aggregateExpr(sql, child, ca, sub);
+            colName = sub.alias ?? sub.fn;
+          } else if (sub.kind === 'column') {
+            e = columnExpr(sql, child, ca, sub.col);
+            if (sub.cast) e = `(${e})::${castType(sub.cast)}`;
+            if (!toOne) e = `coalesce(json_agg(${e}${order}), '[]'::json)`;
+            colName = sub.alias ?? sub.col.name;
+          } else continue;
+          const value = `(select ${e} from ${source} ${ca} where ${fullWhere})`;
+          if (toOne && sub.kind === 'column')
+            sql.spreadKeys.set(alias, [...(sql.spreadKeys.get(alias) ?? []), value]);
+          out.push(`${value} as ${ident(colName)}`);
         }
         continue;
       }
       const tail = orderSql(sql, child, ca, level.order) + limitSql(sql, level);
+      const group = groupBySql(sql, child, ca, item.select);
       if (toOne) {
         out.push(
-          `(select row_to_json(_e) from (select ${list} from ${source} ${ca} where ${fullWhere} limit 1) _e) as ${ident(name)}`,
+          `(select row_to_json(_e) from (select ${list} from ${source} ${ca} where ${fullWhere}${group} limit 1) _e) as ${ident(name)}`,
         );
       } else {
         out.push(
-          `coalesce((select json_agg(_e) from (select ${list} from ${source} ${ca} where ${fullWhere}${tail}) _e), '[]'::json) as ${ident(name)}`,
+          `coalesce((select json_agg(_e) from (select ${list} from ${source} ${ca} where ${fullWhere}${group}${tail}) _e), '[]'::json) as ${ident(name)}`,
         );
       }
     }
@@ -439,13 +443,26 @@ export function selectList(
   return out.join(', ');
 }
 
-/** With aggregates in the list, its plain columns group the rows. */
+/** With aggregates in the list, its plain columns (and those spread into it) group the rows. */
 export function groupBySql(sql: Sql, t: Table, alias: string, items: SelectItem[]): string {
   if (!items.some((i) => i.kind === 'aggregate')) return '';
-  const keys = items.flatMap((i) =>
-    i.kind === 'column' ? [columnExpr(sql, t, alias, i.col)] : [],
-  );
+  const keys = [
+    ...items.flatMap((i) => (i.kind === 'column' ? [columnExpr(sql, t, alias, i.col)] : [])),
+    ...(sql.spreadKeys.get(alias) ?? []),
+  ];
   return keys.length ? ` group by ${keys.join(', ')}` : '';
+}
+
+function aggregateExpr(
+  sql: Sql,
+  t: Table,
+  alias: string,
+  item: Extract<SelectItem, { kind: 'aggregate' }>,
+): string {
+  let arg = item.col ? columnExpr(sql, t, alias, item.col) : '*';
+  if (item.inputCast) arg = `(${arg})::${castType(item.inputCast)}`;
+  const e = `${item.fn}(${arg})`;
+  return item.cast ? `(${e})::${castType(item.cast)}` : e;
 }
 
 /** A foreign key of `t` named by its constraint, or by its one column. */

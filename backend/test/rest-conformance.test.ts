@@ -211,8 +211,13 @@ describe('aggregates', () => {
       .eq('channel_id', channel)
       .single();
     expect(whole.data).toEqual({ count: 3, min: 1 });
-    const nested = await ann.client.from('channels').select('id, messages(count())');
-    expect(nested.status).toBe(400);
+    // Inside an embed they count the embedded rows.
+    const nested = await ann.client
+      .from('channels')
+      .select('id, messages(count())')
+      .eq('id', channel)
+      .single();
+    expect(nested.data).toEqual({ id: channel, messages: [{ count: 3 }] });
     await ann.client.from('messages').delete().eq('channel_id', channel);
   });
 });

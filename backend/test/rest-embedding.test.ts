@@ -43,6 +43,9 @@ beforeAll(async () => {
       parent_id int constraint folders_parent_fkey references public.folders (id));
     insert into public.folders values (1, 'root', null), (2, 'docs', 1), (3, 'pics', 1);
     create function public.folder_names() returns setof public.folders language sql stable as $$ select * from public.folders $$;
+    create function public.recite() returns text language sql as $$ select 'nothing' $$;
+    create function public.recite(text) returns text language sql as $$ select 'said:' || $1 $$;
+    create function public.repeat_it(text, times int) returns text language sql as $$ select repeat($1, times) $$;
   `);
   c = clientFor(backend);
 });
@@ -148,6 +151,53 @@ describe('answers that must not pass for right ones', () => {
     expect([set.count, (set.data as unknown[]).length]).toEqual([3, 3]);
     const one = await c.rpc('greet', { a: 7 }, { count: 'exact' });
     expect([one.data, one.count]).toEqual(['a:7', 1]);
+  });
+});
+
+describe('query forms the hosted service serves', () => {
+  it('reads aggregates inside embeds and spreads, and groups by spread columns', async () => {
+    const inEmbed = await c
+      .from('addresses')
+      .select('name, orders!shipping(count(), total:id.sum())')
+      .eq('id', 2)
+      .single();
+    expect(inEmbed.data).toEqual({ name: 'Office', orders: [{ count: 2, total: 21 }] });
+    const grouped = await c
+      .from('addresses')
+      .select('name, orders!shipping(name, id.count())')
+      .eq('id', 2)
+      .single();
+    expect(grouped.data).toEqual({
+      name: 'Office',
+      orders: expect.arrayContaining([
+        { name: 'Lamp', count: 1 },
+        { name: 'Desk', count: 1 },
+      ]),
+    });
+    const bySpread = await c.from('orders').select('id.count(), ...addresses!shipping(name)');
+    expect(bySpread.data).toEqual([{ count: 2, name: 'Office' }]);
+    const inSpread = await c
+      .from('addresses')
+      .select('name, ...orders!shipping(n:id.count())')
+      .eq('id', 2)
+      .single();
+    expect(inSpread.data).toEqual({ name: 'Office', n: 2 });
+  });
+
+  it('spreads a to-many embed as lists of its values', async () => {
+    const r = await c
+      .from('addresses')
+      .select('name, ...orders!shipping(order:name)')
+      .eq('id', 2)
+      .order('name', { referencedTable: 'orders' })
+      .single();
+    expect(r.data).toEqual({ name: 'Office', order: ['Desk', 'Lamp'] });
+  });
+
+  it('fills an unnamed first parameter from the key "", beside overloads and named ones', async () => {
+    expect((await c.rpc('recite', { '': 'hi' })).data).toBe('said:hi');
+    expect((await c.rpc('recite')).data).toBe('nothing');
+    expect((await c.rpc('repeat_it', { '': 'ab', times: 2 })).data).toBe('abab');
   });
 });
 
