@@ -1,8 +1,11 @@
 // What a REST request costs over its own statement, on PGlite and on
-// PostgreSQL: a one-row select through the client library and the gateway
-// against the same statement run directly as the user (one transaction with
-// the user's role and claims, sent in as few round trips as the database
-// client allows). Aim in brackets: REST ≤ 2x direct on both.
+// PostgreSQL: a one-row select through the gateway against the same statement
+// run directly as the user (one transaction with the user's role and claims,
+// sent in as few round trips as the database client allows), the reference.
+// The request is timed twice: through the client library (its own work, about
+// a millisecond, counts too) and as one keep-alive HTTP request, which is
+// what the backend itself adds. Aim in brackets: REST ≤ 2x direct on both.
+import http from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { signJwt } from '../backend/jwt.ts';
 import { clientFor, startTestBackend, type LocalBackend } from '../backend/testing.ts';
@@ -43,7 +46,26 @@ async function measure(label: string, backend: LocalBackend): Promise<void> {
   const token = await signJwt(claims, backend.jwtSecret);
   const client = clientFor(backend, token);
   const ctx = { claims, readOnly: true, method: 'GET', path: '/rest/v1/bench_rows' };
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const target = new URL('/rest/v1/bench_rows?select=*&id=eq.1', backend.url);
+  const headers = {
+    apikey: backend.anonKey,
+    authorization: `Bearer ${token}`,
+    accept: 'application/vnd.pgrst.object+json',
+  };
+  const plain = () =>
+    new Promise<void>((resolve, reject) => {
+      const req = http.get(target, { agent, headers }, (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c));
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve() : reject(new Error(`benchmark broke: ${body}`)),
+        );
+      });
+      req.on('error', reject);
+    });
   const t = await alternate({
+    http: plain,
     rest: async () => {
       const { error } = await client.from('bench_rows').select('*').eq('id', 1).single();
       if (error) throw new Error(`benchmark broke: ${error.message}`);
@@ -52,10 +74,16 @@ async function measure(label: string, backend: LocalBackend): Promise<void> {
       await backend.database.asUser(ctx, (tx) => tx.query(STATEMENT, ['1', 1000]));
     },
   });
-  const ratio = t.rest / t.direct;
-  console.log(
-    `REST one-row select vs the statement direct as the user, ${label}: ratio ${ratio.toFixed(2)}x [aim ≤ 2x]${ratio <= 2 ? '' : ' MISSED'} (${t.rest.toFixed(3)} ms vs ${t.direct.toFixed(3)} ms)`,
-  );
+  agent.destroy();
+  for (const [how, ms] of [
+    ['through the client library', t.rest],
+    ['as one HTTP request', t.http],
+  ] as const) {
+    const ratio = ms / t.direct;
+    console.log(
+      `REST one-row select ${how} vs the statement direct as the user, ${label}: ratio ${ratio.toFixed(2)}x [aim ≤ 2x]${ratio <= 2 ? '' : ' MISSED'} (${ms.toFixed(3)} ms vs ${t.direct.toFixed(3)} ms)`,
+    );
+  }
 }
 
 export async function run(): Promise<void> {
