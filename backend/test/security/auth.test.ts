@@ -3,6 +3,7 @@
 // tokens that end with their session.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signJwt } from '../../jwt.ts';
 import { clientFor, createUser, type LocalBackend } from '../../testing.ts';
 import { RawSocket, clientAt, http, startSecurityBackend } from './helpers.ts';
 
@@ -370,5 +371,22 @@ describe('tokens of an ended session', () => {
     expect(
       (await http(plain, '/rest/v1/profiles?select=id', { token: again.accessToken })).status,
     ).toBe(200);
+  });
+});
+
+describe('tokens checked once', () => {
+  it('are refused again as soon as they expire, and a forged twin is never taken for them', async () => {
+    const sub = crypto.randomUUID();
+    const exp = Math.floor(Date.now() / 1000) + 2;
+    const token = await signJwt({ sub, role: 'authenticated', exp }, plain.jwtSecret);
+    expect((await http(plain, '/rest/v1/profiles?select=id', { token })).status).toBe(200);
+    // Same claims, another signature: a different token, checked on its own.
+    const forged = `${token.split('.').slice(0, 2).join('.')}.${'A'.repeat(43)}`;
+    expect((await http(plain, '/rest/v1/profiles?select=id', { token: forged })).status).toBe(401);
+    let status = 200;
+    while (status === 200 && Date.now() < (exp + 5) * 1000)
+      status = (await http(plain, '/rest/v1/profiles?select=id', { token })).status;
+    expect(status).toBe(401);
+    expect(Date.now()).toBeGreaterThanOrEqual(exp * 1000);
   });
 });
