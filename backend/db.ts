@@ -51,7 +51,8 @@ export class Rollback<T> extends Error {
 }
 
 interface Driver {
-  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** With `prelude`, that SQL (no parameters) goes to the database together with the begin. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>, prelude?: string): Promise<T>;
   query(sql: string, params?: unknown[]): Promise<Result>;
   close(): Promise<void>;
 }
@@ -98,8 +99,21 @@ async function pgliteDriver(dataDir: string | undefined): Promise<Driver> {
     },
   });
   return {
-    transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-      const run = chain.then(() => db.transaction((tx) => fn(wrap(tx as never))));
+    transaction<T>(fn: (tx: Tx) => Promise<T>, prelude?: string): Promise<T> {
+      const run = chain.then(async () => {
+        if (!prelude) return db.transaction((tx) => fn(wrap(tx as never)));
+        // One call for the begin and the request's settings: each call into
+        // PGlite costs about as much as a small statement.
+        await db.exec(`begin; ${prelude}`);
+        try {
+          const out = await fn(wrap(db));
+          await db.exec('commit');
+          return out;
+        } catch (e) {
+          await db.exec('rollback').catch(() => {});
+          throw e;
+        }
+      });
       chain = run.catch(() => {});
       return run;
     },
@@ -120,7 +134,7 @@ function pgDriver(url: string): Driver {
       oid === 16 ? (v: string) => v === 't' : (textParsers[oid] ?? pg.types.getTypeParser(oid)),
   };
   return {
-    async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    async transaction<T>(fn: (tx: Tx) => Promise<T>, prelude?: string): Promise<T> {
       const client = await pool.connect();
       const tx: Tx = {
         async query<R>(sql: string, params?: unknown[]) {
@@ -135,7 +149,8 @@ function pgDriver(url: string): Driver {
         },
       };
       try {
-        await client.query('begin');
+        // The begin and the request's settings in one round trip.
+        await client.query(prelude ? `begin; ${prelude}` : 'begin');
         const out = await fn(tx);
         await client.query('commit');
         return out;
@@ -186,10 +201,7 @@ export class Database {
 
   /** One request: a transaction under the caller's role and claims. */
   async asUser<T>(ctx: RequestContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    const out = await this.driver.transaction(async (tx) => {
-      await setClaims(tx, ctx);
-      return fn(tx);
-    });
+    const out = await this.driver.transaction(fn, claimsSql(ctx));
     if (!ctx.readOnly) this.scheduleDrain();
     return out;
   }
@@ -274,6 +286,32 @@ export class Database {
     if (this.drainQueued || this.draining) await this.idle;
     return this.driver.close();
   }
+}
+
+/** A string as an SQL literal, quoted the way libpq's escapeLiteral does. */
+function literal(value: string): string {
+  // Text can't hold NUL; the values here are informational (path, headers).
+  const v = value.replace(/\0/g, '\ufffd');
+  const quoted = `'${v.replace(/'/g, "''").replace(/\\/g, '\\\\')}'`;
+  return v.includes('\\') ? ` E${quoted}` : quoted;
+}
+
+/** The settings of `setClaims` as one statement without parameters, to send with the begin. */
+export function claimsSql(ctx: RequestContext): string {
+  const { claims } = ctx;
+  const set = (name: string, value: string) => `set_config('${name}', ${literal(value)}, true)`;
+  return `select ${[
+    set('transaction_read_only', ctx.readOnly ? 'on' : 'off'),
+    set('role', claims.role),
+    set('request.jwt.claims', JSON.stringify(claims)),
+    set('request.jwt.claim.sub', typeof claims.sub === 'string' ? claims.sub : ''),
+    set('request.jwt.claim.role', claims.role),
+    set('request.method', ctx.method ?? 'POST'),
+    set('request.path', ctx.path ?? ''),
+    set('request.headers', JSON.stringify(ctx.headers ?? {})),
+    set('request.cookies', '{}'),
+    set('search_path', 'public, extensions'),
+  ].join(', ')}`;
 }
 
 export async function setClaims(tx: Tx, ctx: RequestContext): Promise<void> {

@@ -71,7 +71,10 @@ export function readBody(req: IncomingMessage, limit = Infinity): Promise<Buffer
       chunks.push(chunk);
     });
     req.on('end', () => (over ? undefined : resolve(Buffer.concat(chunks))));
-    req.on('error', (e) => reject(e));
+    // Cut off mid-body (a timeout, a client gone): the body is incomplete, not a server fault.
+    req.on('error', (e) =>
+      reject(req.complete ? e : new HttpError(400, { message: 'Request body incomplete' })),
+    );
     // A client gone before the end of its body: nothing waits for it any longer.
     req.on('close', () =>
       req.complete ? undefined : reject(new HttpError(400, { message: 'Request body incomplete' })),

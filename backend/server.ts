@@ -56,6 +56,8 @@ export interface BackendOptions {
   quiet?: boolean;
   /** Runs the cron schema's jobs each minute; default on. Tests may still run them on demand. */
   cronTimer?: boolean;
+  /** How long a request's headers, and the whole request with its body, may take to arrive. */
+  timeouts?: { headersMs?: number; requestMs?: number };
 }
 
 export interface LocalBackend {
@@ -122,10 +124,27 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
   const cron = new CronRunner(db);
   if (opts.cronTimer !== false) cron.start();
 
+  // Tokens already verified, until they expire: the signature check is most of
+  // a token's cost and the same token comes with every request of a session.
+  const verified = new Map<string, Claims>();
+  async function verifyOnce(token: string): Promise<Claims> {
+    const now = Date.now() / 1000;
+    const known = verified.get(token);
+    if (known && (known.exp as number) > now) return known;
+    verified.delete(token);
+    const claims = await verifyJwt(token, settings.jwtSecret, now);
+    // Only tokens with an end, and not too many: a full cache starts again.
+    if (typeof claims.exp === 'number' && claims.nbf === undefined) {
+      if (verified.size >= 10_000) verified.clear();
+      verified.set(token, Object.freeze(claims));
+    }
+    return claims;
+  }
+
   /** Claims of the request's token; a bad or expired token, or one of an ended session, is refused. */
   async function claimsOf(req: IncomingMessage, apikey: string): Promise<Claims> {
     const token = bearer(req) ?? apikey;
-    const claims = await verifyJwt(token, settings.jwtSecret);
+    const claims = await verifyOnce(token);
     if (typeof claims.role !== 'string' || !ROLES.has(claims.role)) {
       throw new JwtError('JWT role is not allowed', 'claims');
     }
@@ -282,15 +301,26 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
     if (name === 'functions') return functions.handle(req, res, sub, url, ctx);
   }
 
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((e) => {
-      if (e instanceof HttpError && !res.headersSent)
-        return sendJson(res, e.status, e.body, e.headers);
-      console.error('[zorvel] request failed:', e);
-      if (!res.headersSent) internalError(res);
-      else res.end();
-    });
-  });
+  // A client that declares a body and never sends it (or sends headers a byte
+  // at a time) is answered 408 and cut off instead of holding its socket.
+  const headersTimeout = opts.timeouts?.headersMs ?? 10_000;
+  const requestTimeout = opts.timeouts?.requestMs ?? 120_000;
+  const server = http.createServer(
+    {
+      headersTimeout,
+      requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, headersTimeout, requestTimeout),
+    },
+    (req, res) => {
+      handle(req, res).catch((e) => {
+        if (e instanceof HttpError && !res.headersSent)
+          return sendJson(res, e.status, e.body, e.headers);
+        console.error('[zorvel] request failed:', e);
+        if (!res.headersSent) internalError(res);
+        else res.end();
+      });
+    },
+  );
   server.on('upgrade', (req, socket, head) => {
     let url: URL;
     try {

@@ -13,6 +13,8 @@ export interface RateLimits {
   refreshReuseSeconds: number;
   /** Wrong mail codes or links one client may try per five minutes. */
   wrongCodesPerClientPer5Min: number;
+  /** Sign-ins and sign-ups one client may make per five minutes, whatever the addresses. */
+  signInsPerClientPer5Min: number;
 }
 
 export interface Settings {
@@ -110,6 +112,8 @@ export function resolveSettings(
       refreshReuseSeconds: opts.rateLimits?.refreshReuseSeconds ?? 10,
       wrongCodesPerClientPer5Min:
         opts.rateLimits?.wrongCodesPerClientPer5Min ?? num(env.ZORVEL_RATE_WRONG_CODES) ?? 30,
+      signInsPerClientPer5Min:
+        opts.rateLimits?.signInsPerClientPer5Min ?? num(env.ZORVEL_RATE_SIGN_IN_CLIENT) ?? 30,
     },
     sfuKey: env.LIVEKIT_API_KEY || 'devkey',
     sfuSecret: env.LIVEKIT_API_SECRET || 'zorvel-local-development-sfu-secret',

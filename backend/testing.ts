@@ -15,6 +15,7 @@ export function startTestBackend(opts: BackendOptions = {}): Promise<LocalBacken
     ...opts,
     rateLimits: {
       signInPer5Min: 10_000,
+      signInsPerClientPer5Min: 10_000,
       mailPerHour: 10_000,
       resendSeconds: 45,
       ...opts.rateLimits,

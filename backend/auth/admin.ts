@@ -61,11 +61,16 @@ export async function adminRoute(
   const notFound = () => authError(404, 'user_not_found', 'User not found');
 
   if (!id && method === 'GET') {
-    const page = Math.max(Number(url.searchParams.get('page') ?? 1) || 1, 1);
-    const perPage = Math.min(
-      Math.max(Number(url.searchParams.get('per_page') ?? 50) || 50, 1),
-      1000,
-    );
+    // Pages count from 1; anything else is refused, not bent into range.
+    const whole = (name: string, fallback: number) => {
+      const raw = url.searchParams.get(name);
+      if (raw === null || raw === '') return fallback;
+      if (!/^\d+$/.test(raw) || Number(raw) < 1 || !Number.isSafeInteger(Number(raw)))
+        throw authError(400, 'validation_failed', 'Bad Pagination Parameters');
+      return Number(raw);
+    };
+    const page = whole('page', 1);
+    const perPage = Math.min(whole('per_page', 50), 1000);
     const { rows, total } = await db.admin(async (tx) => {
       const ids = await tx.query<{ id: string }>(
         'select id::text from auth.users order by created_at, id limit $1 offset $2',

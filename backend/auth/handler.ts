@@ -28,10 +28,30 @@ export function authError(
 }
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The form browsers check an address against: no quoted parts, no brackets, no `:` or `;`.
+const EMAIL_RE =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
 const MAX_EMAIL_LENGTH = 255;
-/** Wrong codes an address may try before its pending codes are burnt. */
+/** Wrong codes one client may try for one address in five minutes. */
 const WRONG_CODES_PER_ADDRESS = 5;
+/** User metadata rides in every token: far more than a profile needs, far less than a disk-filler. */
+const MAX_USER_METADATA_BYTES = 16 * 1024;
+
+/** The `data` of a request as user metadata, refused when too large to carry. */
+function userData(v: unknown): Record<string, unknown> {
+  if (typeof v !== 'object' || !v || Array.isArray(v)) return {};
+  if (Buffer.byteLength(JSON.stringify(v)) > MAX_USER_METADATA_BYTES)
+    throw authError(400, 'validation_failed', 'User metadata is too large');
+  return v as Record<string, unknown>;
+}
+
+/** A sign-up's password and metadata, waiting for its code, and who made it. */
+interface PendingSignup {
+  encryptedPassword: string;
+  meta: object;
+  /** None for links made by server-side code. */
+  client?: string;
+}
 
 interface UserRow {
   id: string;
@@ -156,8 +176,6 @@ export class Auth {
   private attempts = new Map<string, number[]>();
   /** One-time values of the Google stand-in's pages, by flow state. */
   private googleNonces = new Map<string, { nonce: string; until: number }>();
-  /** Wrong codes tried per address since its last code was sent. */
-  private wrongCodes = new Map<string, number>();
   private recentChildren = new Map<string, { token: string; at: number }>();
 
   constructor(
@@ -236,8 +254,10 @@ export class Auth {
     }
     switch (key) {
       case 'POST /signup':
-        return ok(200, await this.signUp(b, redirectTo));
+        this.checkClientSignIns(client);
+        return ok(200, await this.signUp(b, redirectTo, client));
       case 'POST /token':
+        if (url.searchParams.get('grant_type') === 'password') this.checkClientSignIns(client);
         return ok(200, await this.token(url.searchParams.get('grant_type'), b));
       case 'GET /user':
         return ok(200, userJson((await this.sessionUser(req)).user));
@@ -253,7 +273,8 @@ export class Auth {
         await this.resend(b, redirectTo);
         return ok(200, {});
       case 'POST /otp':
-        await this.otp(b, redirectTo);
+        this.checkClientSignIns(client);
+        await this.otp(b, redirectTo, client);
         return ok(200, {});
       case 'POST /verify':
         return ok(200, await this.verifyCode(b, client));
@@ -310,10 +331,10 @@ export class Auth {
     return e.toLowerCase();
   }
 
-  private async signUp(b: Record<string, unknown>, redirectTo: string) {
+  private async signUp(b: Record<string, unknown>, redirectTo: string, client: string) {
     const email = this.validateEmail(b.email);
     const password = this.validatePassword(b.password);
-    const data = typeof b.data === 'object' && b.data && !Array.isArray(b.data) ? b.data : {};
+    const data = userData(b.data);
     const existing = await this.db.admin((tx) => findUser(tx, 'lower(u.email) = $1', [email]));
     // Hashed in every case, so that the answer takes as long for a known address.
     const hash = await hashPassword(password);
@@ -327,9 +348,14 @@ export class Auth {
         await this.sendMail('signup', existing.id, email, redirectTo, b, {
           encryptedPassword: hash,
           meta: data,
+          client,
         }).catch(async (e) => {
           if (!(e instanceof HttpError && e.status === 429)) throw e;
-          await this.contest(existing.id, password);
+          await this.contest(existing.id, password, {
+            encryptedPassword: hash,
+            meta: data,
+            client,
+          });
         });
       }
       return signupAnswer(randomUUID(), email, data, new Date().toISOString());
@@ -351,16 +377,19 @@ export class Auth {
     await this.sendMail('signup', user.id, email, redirectTo, b, {
       encryptedPassword: hash,
       meta: data,
+      client,
     });
     return signupAnswer(user.id, email, data, new Date().toISOString());
   }
 
   /**
    * A sign-up that got no mail (sent too soon after another) with a password
-   * other than a waiting one: whoever confirms may not be whoever chose that
-   * password, so the waiting codes will set none.
+   * other than a waiting one: whoever confirms may not be whoever chose the
+   * mailed code's password. The waiting codes are marked, and this sign-up
+   * waits beside them, reachable by no code: a marked code sets the password
+   * of the latest sign-up made by the client that uses it, or none.
    */
-  private async contest(userId: string, password: string) {
+  private async contest(userId: string, password: string, pending: PendingSignup) {
     const rows = await this.db.admin(
       async (tx) =>
         (
@@ -373,17 +402,45 @@ export class Auth {
     const other: string[] = [];
     for (const r of rows)
       if (!(await checkPassword(this.db, password, r.encrypted_password))) other.push(r.token_hash);
-    if (other.length)
-      await this.db.admin((tx) =>
-        tx.query('update auth.pending_signups set contested = true where token_hash = any($1)', [
-          other,
-        ]),
+    if (other.length === 0) return;
+    await this.db.admin(async (tx) => {
+      await tx.query(
+        'update auth.pending_signups set contested = true where token_hash = any($1)',
+        [other],
       );
+      await tx.query(
+        `insert into auth.pending_signups (token_hash, user_id, encrypted_password, raw_user_meta_data, contested, client)
+         values ($1, $2, $3, $4::jsonb, true, $5)`,
+        [
+          `unmailed:${randomUUID()}`,
+          userId,
+          pending.encryptedPassword,
+          JSON.stringify(pending.meta),
+          pending.client ?? null,
+        ],
+      );
+    });
   }
 
   /** The hash a code is stored and looked up by; keyed, so it can't be built from the code alone. */
   private codeHash(email: string, code: string): string {
     return createHmac('sha256', this.settings.jwtSecret).update(`${email}:${code}`).digest('hex');
+  }
+
+  private dummy: Promise<string> | null = null;
+  /** A hash of no one's password, checked when there is no real one to check. */
+  private dummyHash(): Promise<string> {
+    return (this.dummy ??= hashPassword(randomUUID()));
+  }
+
+  /** One client trying many addresses is limited as a whole, beside each address's own limit. */
+  private checkClientSignIns(client: string) {
+    this.checkRate(
+      `signin-client:${client}`,
+      this.settings.rateLimits.signInsPerClientPer5Min,
+      300_000,
+      () => authError(429, 'over_request_rate_limit', 'Request rate limit reached'),
+    );
   }
 
   private checkRate(key: string, limit: number, windowMs: number, error: () => HttpError) {
@@ -401,7 +458,7 @@ export class Auth {
     to: string,
     redirectTo: string,
     b: Record<string, unknown>,
-    pending?: { encryptedPassword: string; meta: object },
+    pending?: PendingSignup,
   ) {
     const cols = CODE_COLUMNS[kind];
     const last = await this.db.admin(
@@ -452,12 +509,11 @@ export class Auth {
     kind: MailKind,
     userId: string,
     to: string,
-    pending?: { encryptedPassword: string; meta: object },
+    pending?: PendingSignup,
   ) {
     const cols = CODE_COLUMNS[kind];
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const tokenHash = this.codeHash(to, code);
-    this.wrongCodes.delete(to);
     if (kind === 'signup') {
       // A resent code stays bound to the password of the sign-up it replaces.
       await tx.query(
@@ -467,11 +523,17 @@ export class Auth {
       );
       if (pending)
         await tx.query(
-          `insert into auth.pending_signups (token_hash, user_id, encrypted_password, raw_user_meta_data)
-           values ($1, $2, $3, $4::jsonb)
+          `insert into auth.pending_signups (token_hash, user_id, encrypted_password, raw_user_meta_data, client)
+           values ($1, $2, $3, $4::jsonb, $5)
            on conflict (token_hash) do update set encrypted_password = excluded.encrypted_password,
-             raw_user_meta_data = excluded.raw_user_meta_data, created_at = now()`,
-          [tokenHash, userId, pending.encryptedPassword, JSON.stringify(pending.meta)],
+             raw_user_meta_data = excluded.raw_user_meta_data, client = excluded.client, created_at = now()`,
+          [
+            tokenHash,
+            userId,
+            pending.encryptedPassword,
+            JSON.stringify(pending.meta),
+            pending.client,
+          ],
         );
     }
     await tx.query(
@@ -571,8 +633,14 @@ export class Auth {
     const user = email
       ? await this.db.admin((tx) => findUser(tx, 'lower(u.email) = $1', [email]))
       : undefined;
-    const good = user && (await checkPassword(this.db, password, user.encrypted_password));
-    if (!user || !good) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+    // An unknown address, or one without a password, costs the same hash check as a known one.
+    const good = await checkPassword(
+      this.db,
+      password,
+      user?.encrypted_password || (await this.dummyHash()),
+    );
+    if (!user || !user.encrypted_password || !good)
+      throw authError(400, 'invalid_credentials', 'Invalid login credentials');
     if (!user.email_confirmed_at)
       throw authError(400, 'email_not_confirmed', 'Email not confirmed');
     if (user.banned_until && new Date(user.banned_until) > new Date())
@@ -732,6 +800,7 @@ export class Auth {
     const { user } = await this.sessionUser(req);
     if ('app_metadata' in b && b.app_metadata !== undefined)
       throw authError(403, 'not_admin', 'User not allowed');
+    userData(b.data);
     if (typeof b.password === 'string') {
       const pw = this.validatePassword(b.password);
       if (await checkPassword(this.db, pw, user.encrypted_password)) {
@@ -750,12 +819,16 @@ export class Auth {
       );
     }
     if (b.data && typeof b.data === 'object' && !Array.isArray(b.data)) {
-      await this.db.admin((tx) =>
+      // Merged key by key, so the whole is bounded, not only this request's part.
+      const r = await this.db.admin((tx) =>
         tx.query(
-          `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}') || $2::jsonb, updated_at = now() where id = $1`,
-          [user.id, JSON.stringify(b.data)],
+          `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}') || $2::jsonb, updated_at = now()
+           where id = $1 and octet_length((coalesce(raw_user_meta_data, '{}') || $2::jsonb)::text) <= $3 returning id`,
+          [user.id, JSON.stringify(userData(b.data)), MAX_USER_METADATA_BYTES],
         ),
       );
+      if (r.rows.length === 0)
+        throw authError(400, 'validation_failed', 'User metadata is too large');
     }
     if (typeof b.email === 'string' && b.email.trim().toLowerCase() !== (user.email ?? '')) {
       const email = this.validateEmail(b.email);
@@ -806,7 +879,7 @@ export class Auth {
    * link; an address without one (or not yet confirmed) signs up without a
    * password, and its confirmation mail carries the code.
    */
-  private async otp(b: Record<string, unknown>, redirectTo: string) {
+  private async otp(b: Record<string, unknown>, redirectTo: string, client: string) {
     const phone = typeof b.phone === 'string' && b.phone !== '' ? b.phone : null;
     const rawEmail = typeof b.email === 'string' && b.email !== '' ? b.email : null;
     if (rawEmail && phone)
@@ -818,7 +891,7 @@ export class Auth {
     if (phone) throw authError(400, 'phone_provider_disabled', 'Unsupported phone provider');
     if (!rawEmail) throw authError(400, 'validation_failed', 'One of email or phone must be set');
     const email = this.validateEmail(rawEmail);
-    const data = typeof b.data === 'object' && b.data && !Array.isArray(b.data) ? b.data : {};
+    const data = userData(b.data);
     let user = await this.db.admin((tx) => findUser(tx, 'lower(u.email) = $1', [email]));
     if (!user && b.create_user === false)
       throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
@@ -842,6 +915,7 @@ export class Auth {
     await this.sendMail('signup', user.id, email, redirectTo, b, {
       encryptedPassword: '',
       meta: data,
+      client,
     });
   }
 
@@ -852,7 +926,7 @@ export class Auth {
   async generateLink(b: Record<string, unknown>, redirectTo: string) {
     const type = typeof b.type === 'string' ? b.type : '';
     const email = this.validateEmail(b.email);
-    const data = typeof b.data === 'object' && b.data && !Array.isArray(b.data) ? b.data : {};
+    const data = userData(b.data);
     const target = typeof b.redirect_to === 'string' ? this.redirectTo(b.redirect_to) : redirectTo;
     const exists = () =>
       authError(422, 'email_exists', 'A user with this email address has already been registered');
@@ -938,6 +1012,7 @@ export class Auth {
     tx: Tx,
     type: string,
     tokenHash: string,
+    client: string,
   ): Promise<{ user: UserRow; kind: MailKind } | null> {
     const kinds: MailKind[] =
       type === 'email' ? ['signup', 'magiclink'] : isMailKind(type) ? [type] : [];
@@ -957,24 +1032,30 @@ export class Auth {
       if (!user) continue;
       if (user.banned_until && new Date(user.banned_until) > new Date())
         throw authError(403, 'user_banned', 'User is banned');
-      await this.apply(tx, kind, user, tokenHash);
+      await this.apply(tx, kind, user, tokenHash, client);
       return { user, kind };
     }
     return null;
   }
 
-  private async apply(tx: Tx, kind: MailKind, user: UserRow, tokenHash: string) {
+  private async apply(tx: Tx, kind: MailKind, user: UserRow, tokenHash: string, client: string) {
     if (kind === 'signup' || kind === 'invite') {
-      // The password of the sign-up this code was mailed for.
-      // A contested code (someone else signed up with another password and got
-      // no mail of their own) confirms the address but sets no password.
+      // The password of the sign-up this code was mailed for. A contested
+      // code (another sign-up with another password came too soon for a mail
+      // of its own) sets the password of the latest sign-up of the client
+      // using it, which proves the mailbox; none when that client made none.
       const own = await tx.query(
         `update auth.users u set
-           encrypted_password = case when p.contested then null else nullif(p.encrypted_password, '') end,
-           raw_user_meta_data = p.raw_user_meta_data, updated_at = now()
+           encrypted_password = case when not p.contested then nullif(p.encrypted_password, '')
+             else (select nullif(q.encrypted_password, '') from auth.pending_signups q
+                   where q.user_id = u.id and q.client = $3 order by q.created_at desc limit 1) end,
+           raw_user_meta_data = case when not p.contested then p.raw_user_meta_data
+             else coalesce((select q.raw_user_meta_data from auth.pending_signups q
+                   where q.user_id = u.id and q.client = $3 order by q.created_at desc limit 1), p.raw_user_meta_data) end,
+           updated_at = now()
          from auth.pending_signups p
          where p.token_hash = $2 and p.user_id = u.id and u.id = $1 and u.email_confirmed_at is null`,
-        [user.id, tokenHash],
+        [user.id, tokenHash, client],
       );
       // An invitation is no one's sign-up: it keeps no password chosen at one.
       if (kind === 'invite' && own.affected === 0 && !user.email_confirmed_at)
@@ -1013,41 +1094,29 @@ export class Auth {
   }
 
   /** Refuses a client that has tried too many wrong codes lately. */
-  private checkCodeClient(client: string) {
+  private checkCodeClient(client: string, email: string | null) {
     const windowMs = 300_000;
     const now = Date.now();
-    const list = (this.attempts.get(`code:${client}`) ?? []).filter((t) => t > now - windowMs);
-    this.attempts.set(`code:${client}`, list);
-    if (list.length >= this.settings.rateLimits.wrongCodesPerClientPer5Min)
+    const tried = (key: string) => {
+      const list = (this.attempts.get(key) ?? []).filter((t) => t > now - windowMs);
+      this.attempts.set(key, list);
+      return list.length;
+    };
+    if (
+      tried(`code:${client}`) >= this.settings.rateLimits.wrongCodesPerClientPer5Min ||
+      (email && tried(`code:${client}:${email}`) >= WRONG_CODES_PER_ADDRESS)
+    )
       throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
   }
 
-  /** Counts a wrong code; after a few for one address its pending codes stop working. */
-  private async wrongCode(client: string, email: string | null) {
-    const key = `code:${client}`;
-    this.attempts.set(key, [...(this.attempts.get(key) ?? []), Date.now()]);
-    if (!email) return;
-    const n = (this.wrongCodes.get(email) ?? 0) + 1;
-    if (n < WRONG_CODES_PER_ADDRESS) {
-      this.wrongCodes.set(email, n);
-      return;
-    }
-    this.wrongCodes.delete(email);
-    await this.db.admin(async (tx) => {
-      await tx.query(
-        `delete from auth.pending_signups p using auth.users u
-         where p.user_id = u.id and lower(u.email) = $1`,
-        [email],
-      );
-      await tx.query(
-        `update auth.users set
-           confirmation_token = case when lower(email) = $1 then '' else confirmation_token end,
-           recovery_token = case when lower(email) = $1 then '' else recovery_token end,
-           email_change_token_new = case when email_change = $1 then '' else email_change_token_new end
-         where lower(email) = $1 or email_change = $1`,
-        [email],
-      );
-    });
+  /**
+   * Counts a wrong code against the client that tried it, overall and for
+   * the address: the guesses of one client never spoil anyone else's codes.
+   */
+  private wrongCode(client: string, email: string | null) {
+    const now = Date.now();
+    for (const key of [`code:${client}`, ...(email ? [`code:${client}:${email}`] : [])])
+      this.attempts.set(key, [...(this.attempts.get(key) ?? []), now]);
   }
 
   private async verifyCode(b: Record<string, unknown>, client: string) {
@@ -1086,16 +1155,13 @@ export class Auth {
       // No account has a phone number here, so a phone code never matches.
       hash = email ? this.codeHash(email, token) : '';
     }
-    this.checkCodeClient(client);
+    this.checkCodeClient(client, email);
     const session = await this.db.admin(async (tx) => {
-      const hit = hash ? await this.consume(tx, type, hash) : null;
+      const hit = hash ? await this.consume(tx, type, hash, client) : null;
       return hit ? this.issueSession(tx, hit.user.id, 'otp') : null;
     });
-    if (session) {
-      if (email) this.wrongCodes.delete(email);
-      return session;
-    }
-    await this.wrongCode(client, email);
+    if (session) return session;
+    this.wrongCode(client, email);
     throw tokenHash
       ? authError(403, 'otp_expired', 'Email link is invalid or has expired')
       : authError(403, 'otp_expired', 'Token has expired or is invalid');
@@ -1122,9 +1188,9 @@ export class Auth {
     try {
       if (type !== 'email' && !isMailKind(type))
         throw authError(400, 'validation_failed', 'Invalid email verification type');
-      this.checkCodeClient(client);
+      this.checkCodeClient(client, null);
       const out = await this.db.admin(async (tx) => {
-        const hit = await this.consume(tx, type, token);
+        const hit = await this.consume(tx, type, token, client);
         if (!hit) return null;
         const flow = await tx.query<{ auth_code: string }>(
           `select auth_code from auth.flow_state where user_id = $1 and authentication_method = $2 order by created_at desc limit 1`,

@@ -324,6 +324,10 @@ export class Rest {
     ctx: RequestContext,
   ): Promise<Answer> {
     const method = req.method ?? 'GET';
+    // Plans are off on the hosted service: explain() gets its refusal, not rows.
+    const accept = String(req.headers.accept ?? '');
+    if (/application\/vnd\.pgrst\.plan\b/i.test(accept))
+      throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
     const segs = subpath.split('/').filter(Boolean).map(decodeSegment);
     const write = !['GET', 'HEAD'].includes(method);
     const schema = profileOf(req, write, this.exposed);
@@ -664,12 +668,17 @@ export class Rest {
     wholeBody: boolean,
   ): { fn: Func; whole: boolean } {
     const fns = this.catalog().functions.get(`${schema}.${name}`) ?? [];
-    // A parameter without a name is never matched by a key: only the
-    // single-unnamed-json form below can fill it.
+    // An unnamed text parameter is filled by the key "" when it comes first
+    // (it is passed by position); others only by the whole body in the form below.
     const fits = fns.filter(
       (f) =>
-        keys.every((k) => k !== '' && f.args.some((a) => a.name === k)) &&
-        f.args.every((a) => a.hasDefault || keys.includes(a.name)),
+        keys.every(
+          (k) =>
+            (k !== '' || (f.args[0]?.name === '' && f.args[0].sqlType === 'text')) &&
+            f.args.some((a) => a.name === k),
+        ) &&
+        f.args.every((a) => a.hasDefault || keys.includes(a.name)) &&
+        f.args.filter((a) => a.name === '').length <= 1,
     );
     if (fits.length === 0 && wholeBody) {
       const single = fns.filter(
@@ -750,11 +759,20 @@ export class Rest {
     else if (whole)
       call = `${qualified({ schema, name } as Table)}(${sql.bind(JSON.stringify(body))}::${fn.args[0].sqlType})`;
     else {
-      const given = fn.args.filter((a) => a.name in body);
+      const unnamed = fn.args[0]?.name === '' && '' in body ? fn.args[0] : undefined;
+      const given = fn.args.filter((a) => a.name !== '' && a.name in body);
       if (given.length) {
         from = ` from json_to_record(${sql.bind(JSON.stringify(body))}::json) as _a(${given.map((a) => `${ident(a.name)} ${a.sqlType}`).join(', ')})`;
       }
-      call = `${qualified({ schema, name } as Table)}(${given.map((a) => `${ident(a.name)} => _a.${ident(a.name)}`).join(', ')})`;
+      // The unnamed parameter goes first, by position.
+      const first = unnamed
+        ? [
+            /^jsonb?$/.test(unnamed.sqlType)
+              ? `${sql.bind(JSON.stringify(body['']))}::${unnamed.sqlType}`
+              : `(${sql.bind(JSON.stringify(body['']))}::json #>> '{}')::${unnamed.sqlType}`,
+          ]
+        : [];
+      call = `${qualified({ schema, name } as Table)}(${[...first, ...given.map((a) => `${ident(a.name)} => _a.${ident(a.name)}`)].join(', ')})`;
     }
     const top = q.levels.get('')!;
     const mode = countMode(prefer);
@@ -825,10 +843,12 @@ export class Rest {
       if (singular) return { status: 200, body: head ? undefined : r.one!, headers };
       return { status: 200, body: head ? undefined : r.body, headers };
     }
+    // A single value is one row: counted, it counts one.
+    const counted: Record<string, string> = mode ? { 'Content-Range': '0-0/1' } : {};
     return {
       status: 200,
       body: head ? undefined : (r.body ?? 'null'),
-      headers: { ...applied, 'Content-Type': 'application/json; charset=utf-8' },
+      headers: { ...applied, ...counted, 'Content-Type': 'application/json; charset=utf-8' },
     };
   }
 }

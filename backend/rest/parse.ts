@@ -186,7 +186,8 @@ function parseSelectItem(raw: string): SelectItem {
       hint,
       inner: innerJoin,
       spread,
-      select: parseSelect(inner),
+      // An empty embed filters its parents and is left out of the answer.
+      select: inner.trim() === '' ? [] : parseSelect(inner),
     };
   }
   let rest = raw;

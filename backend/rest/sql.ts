@@ -36,6 +36,8 @@ export interface Level {
 
 export class Sql {
   params: unknown[] = [];
+  /** Per table alias, the columns spread into its rows: with aggregates they group too. */
+  spreadKeys = new Map<string, string[]>();
   private n = 0;
   constructor(readonly catalog: Catalog) {}
   bind(v: unknown): string {
@@ -224,7 +226,10 @@ function findRelationship(cat: Catalog, parent: Table, child: Table, hint?: stri
       }
     }
   }
-  let found = cands;
+  // A table embedding itself by name reaches the rows pointing at it; its
+  // parent is embedded by naming the key's column instead.
+  let found =
+    parent === child ? cands.filter((r) => !(r.toOne && r.fk.table === parent.name)) : cands;
   if (hint) {
     found = cands.filter(
       (r) =>
@@ -238,11 +243,11 @@ function findRelationship(cat: Catalog, parent: Table, child: Table, hint?: stri
     // junction (a view, say) that shows a copy of it.
     if (found.some((r) => !r.junction))
       found = found.filter((r) => !r.junction || r.junction.table.name === hint);
-    // A self-reference matches both ways: the column names the to-one side,
-    // the constraint's name the to-many side.
+    // A self-reference matches both ways. As hint its column names the rows
+    // pointing here (the children); the parent is embedded by naming the
+    // column itself (`parent_id(*)`). Its constraint's name picks neither.
     if (found.length > 1 && found.every((r) => r.fk === found[0].fk)) {
-      const side = found.filter((r) => (r.fk.name === hint ? !r.toOne : r.toOne));
-      if (side.length === 1) found = side;
+      found = found[0].fk.name === hint ? [] : found.filter((r) => !r.toOne);
     }
   }
   if (found.length === 1) return found[0];
@@ -299,16 +304,11 @@ export function selectList(
   where: string[],
 ): string {
   const out: string[] = [];
+  const embedded = new Set<string>();
   for (const item of items) {
     if (item.kind === 'star') out.push(`${alias}.*`);
     else if (item.kind === 'aggregate') {
-      if (ctx.path !== '')
-        throw new RestError(400, 'PGRST100', 'Aggregates are read on the top level only');
-      let arg = item.col ? columnExpr(sql, t, alias, item.col) : '*';
-      if (item.inputCast) arg = `(${arg})::${castType(item.inputCast)}`;
-      let e = `${item.fn}(${arg})`;
-      if (item.cast) e = `(${e})::${castType(item.cast)}`;
-      out.push(`${e} as ${ident(item.alias ?? item.fn)}`);
+      out.push(`${aggregateExpr(sql, t, alias, item)} as ${ident(item.alias ?? item.fn)}`);
     } else if (item.kind === 'column') {
       let e = columnExpr(sql, t, alias, item.col);
       if (item.cast) e = `(${e})::${castType(item.cast)}`;
@@ -317,10 +317,31 @@ export function selectList(
         (item.col.path.length ? item.col.path[item.col.path.length - 1].key : item.col.name);
       out.push(`${e} as ${ident(name)}`);
     } else {
+      // Two embeds under one name would give one key twice: ask for an alias.
+      const key = item.alias ?? item.target;
+      if (!item.spread && item.select.length > 0) {
+        if (embedded.has(key))
+          throw new RestError(
+            400,
+            '42712',
+            `table name "${key}" specified more than once`,
+            null,
+            `Give each embedding of '${item.target}' an alias of its own`,
+          );
+        embedded.add(key);
+      }
       // A function of the row giving rows of a table names its own relationship,
       // before any foreign key.
       const computed = sql.catalog.computedRelationship(t, item.target);
-      const child = computed?.target ?? sql.catalog.table(t.schema, item.target);
+      // A foreign key of this table, named by its constraint or its column, embeds what it references.
+      const byKey =
+        computed || sql.catalog.table(t.schema, item.target)
+          ? undefined
+          : keyNamed(sql.catalog, t, item.target);
+      const child =
+        computed?.target ??
+        sql.catalog.table(t.schema, item.target) ??
+        (byKey && sql.catalog.table(byKey.refSchema, byKey.refTable));
       if (!child) {
         throw new RestError(
           400,
@@ -328,7 +349,11 @@ export function selectList(
           `Could not find a relationship between '${t.name}' and '${item.target}' in the schema cache`,
         );
       }
-      const rel = computed ? undefined : findRelationship(sql.catalog, t, child, item.hint);
+      const rel = computed
+        ? undefined
+        : byKey
+          ? { fk: byKey, toOne: true, parentCols: byKey.columns, childCols: byKey.refColumns }
+          : findRelationship(sql.catalog, t, child, item.hint);
       const toOne = computed ? computed.toOne : rel!.toOne;
       // Where the child's rows come from: its table, or the function called with the parent's row.
       const source = computed
@@ -369,38 +394,48 @@ export function selectList(
       const probe = `exists (select 1 from ${source} ${ca}x where ${rebase(childWhere, ca, ca + 'x')})`;
       if (item.inner || item.exists === true) where.push(probe);
       if (item.exists === false) where.push(`not ${probe}`);
+      if (item.select.length === 0) continue;
       if (isCount) {
+        // An object for a to-one embed, a list of one for a to-many one.
         out.push(
-          `(select json_agg(_e) from (select count(*) as "count" from ${source} ${ca} where ${childWhere.join(' and ')}) _e) as ${ident(name)}`,
+          `(select ${toOne ? 'row_to_json(_e)' : 'json_agg(_e)'} from (select count(*) as "count" from ${source} ${ca} where ${childWhere.join(' and ')}) _e) as ${ident(name)}`,
         );
         continue;
       }
       const list = selectList(sql, child, ca, item.select, { levels: ctx.levels, path }, inner);
       const fullWhere = [...childWhere, ...inner].join(' and ');
       if (item.spread) {
-        if (!toOne)
-          throw new RestError(
-            400,
-            'PGRST119',
-            `A spread operation on '${item.target}' is not possible`,
-          );
+        // The embed's columns become the parent's own: a to-one embed's values,
+        // a to-many embed's lists of values, aggregates over the embed's rows.
+        const order = orderSql(sql, child, ca, level.order);
         for (const sub of item.select) {
-          if (sub.kind !== 'column') continue;
-          const colName = sub.alias ?? sub.col.name;
-          out.push(
-            `(select ${columnExpr(sql, child, ca, sub.col)} from ${source} ${ca} where ${fullWhere}) as ${ident(colName)}`,
-          );
+          let e: string;
+          let colName: string;
+          if (sub.kind === 'aggregate') {
+            e = aggregateExpr(sql, child, ca, sub);
+            colName = sub.alias ?? sub.fn;
+          } else if (sub.kind === 'column') {
+            e = columnExpr(sql, child, ca, sub.col);
+            if (sub.cast) e = `(${e})::${castType(sub.cast)}`;
+            if (!toOne) e = `coalesce(json_agg(${e}${order}), '[]'::json)`;
+            colName = sub.alias ?? sub.col.name;
+          } else continue;
+          const value = `(select ${e} from ${source} ${ca} where ${fullWhere})`;
+          if (toOne && sub.kind === 'column')
+            sql.spreadKeys.set(alias, [...(sql.spreadKeys.get(alias) ?? []), value]);
+          out.push(`${value} as ${ident(colName)}`);
         }
         continue;
       }
       const tail = orderSql(sql, child, ca, level.order) + limitSql(sql, level);
+      const group = groupBySql(sql, child, ca, item.select);
       if (toOne) {
         out.push(
-          `(select row_to_json(_e) from (select ${list} from ${source} ${ca} where ${fullWhere} limit 1) _e) as ${ident(name)}`,
+          `(select row_to_json(_e) from (select ${list} from ${source} ${ca} where ${fullWhere}${group} limit 1) _e) as ${ident(name)}`,
         );
       } else {
         out.push(
-          `coalesce((select json_agg(_e) from (select ${list} from ${source} ${ca} where ${fullWhere}${tail}) _e), '[]'::json) as ${ident(name)}`,
+          `coalesce((select json_agg(_e) from (select ${list} from ${source} ${ca} where ${fullWhere}${group}${tail}) _e), '[]'::json) as ${ident(name)}`,
         );
       }
     }
@@ -408,13 +443,35 @@ export function selectList(
   return out.join(', ');
 }
 
-/** With aggregates in the list, its plain columns group the rows. */
+/** With aggregates in the list, its plain columns (and those spread into it) group the rows. */
 export function groupBySql(sql: Sql, t: Table, alias: string, items: SelectItem[]): string {
   if (!items.some((i) => i.kind === 'aggregate')) return '';
-  const keys = items.flatMap((i) =>
-    i.kind === 'column' ? [columnExpr(sql, t, alias, i.col)] : [],
-  );
+  const keys = [
+    ...items.flatMap((i) => (i.kind === 'column' ? [columnExpr(sql, t, alias, i.col)] : [])),
+    ...(sql.spreadKeys.get(alias) ?? []),
+  ];
   return keys.length ? ` group by ${keys.join(', ')}` : '';
+}
+
+function aggregateExpr(
+  sql: Sql,
+  t: Table,
+  alias: string,
+  item: Extract<SelectItem, { kind: 'aggregate' }>,
+): string {
+  let arg = item.col ? columnExpr(sql, t, alias, item.col) : '*';
+  if (item.inputCast) arg = `(${arg})::${castType(item.inputCast)}`;
+  const e = `${item.fn}(${arg})`;
+  return item.cast ? `(${e})::${castType(item.cast)}` : e;
+}
+
+/** A foreign key of `t` named by its constraint, or by its one column. */
+function keyNamed(cat: Catalog, t: Table, name: string): ForeignKey | undefined {
+  const own = cat.foreignKeys.filter((fk) => fk.schema === t.schema && fk.table === t.name);
+  return (
+    own.find((fk) => fk.name === name) ??
+    own.find((fk) => fk.columns.length === 1 && fk.columns[0] === name)
+  );
 }
 
 // The exists() probe for !inner reuses the embed's conditions under another alias.

@@ -14,6 +14,23 @@ import { parseMultipart } from './multipart.ts';
 
 const GLOBAL_LIMIT = 50 * 1024 * 1024;
 
+// Words the object routes use in a bucket's place: a bucket by such a name could never be reached.
+const RESERVED_BUCKETS = new Set([
+  'public',
+  'sign',
+  'authenticated',
+  'upload',
+  'list',
+  'list-v2',
+  'info',
+  'render',
+  'move',
+  'copy',
+]);
+
+// Signed upload addresses last two hours.
+const UPLOAD_URL_SECONDS = 2 * 60 * 60;
+
 function storageError(statusCode: number, error: string, message: string, http = 400): HttpError {
   return new HttpError(http, { statusCode: String(statusCode), code: error, error, message });
 }
@@ -157,6 +174,21 @@ export class Storage {
       if (method === 'POST' && (sub === '/object/move' || sub === '/object/copy'))
         return this.moveOrCopy(req, res, sub === '/object/move', ctx);
     }
+    // Routes whose first segment is a word of their own, never a bucket.
+    const up = /^\/object\/upload\/sign\/([^/]+)\/(.+)$/.exec(sub);
+    if (up && !exempt) {
+      const [bucketId, name] = [decodePath(up[1]), checkObjectName(decodePath(up[2]))];
+      if (method === 'POST') return this.signUpload(req, res, bucketId, name, ctx);
+      if (method === 'PUT') return this.uploadSigned(req, res, bucketId, name, url, ctx);
+      throw storageError(404, 'not_found', 'Route not found', 404);
+    }
+    const v2 = /^\/object\/list-v2\/([^/]+)\/?$/.exec(sub);
+    if (v2 && !exempt && method === 'POST') return this.listV2(req, res, decodePath(v2[1]), ctx);
+    const info = /^\/object\/info\/(?:authenticated\/)?([^/]+)\/(.+)$/.exec(sub);
+    if (info && !exempt && method === 'GET')
+      return this.info(res, decodePath(info[1]), checkObjectName(decodePath(info[2])), ctx);
+    if (/^\/object\/(upload|list-v2|info)\//.test(sub))
+      throw storageError(404, 'not_found', 'Route not found', 404);
     const m = /^\/object\/(?:(public|sign|list|authenticated)\/)?([^/]+)(?:\/(.*))?$/.exec(sub);
     if (!m) throw storageError(404, 'not_found', 'Route not found', 404);
     const [, kind, rawBucket, rawPath] = m;
@@ -228,7 +260,7 @@ export class Storage {
     if (!id && method === 'POST') {
       const body = ((await readJson(req)) ?? {}) as Record<string, unknown>;
       const name = String(body.name ?? body.id ?? '');
-      if (!/^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/.test(name))
+      if (!/^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/.test(name) || RESERVED_BUCKETS.has(name))
         throw storageError(400, 'InvalidBucketName', 'Bucket name invalid');
       const sub = typeof ctx.claims.sub === 'string' ? ctx.claims.sub : null;
       await this.db.asUser(ctx, (tx) =>
@@ -625,6 +657,138 @@ export class Storage {
   }
 
   /**
+   * A signed upload address: the caller must be allowed to create the
+   * object now (a test insert under its role, rolled back); the upload
+   * through the address then needs no rights of its own.
+   */
+  private async signUpload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucketId: string,
+    name: string,
+    ctx: RequestContext,
+  ) {
+    await this.bucket(bucketId);
+    const upsert = String(req.headers['x-upsert']) === 'true';
+    const sub = typeof ctx.claims.sub === 'string' ? ctx.claims.sub : null;
+    await this.db.probe(async (tx) => {
+      await setClaims(tx, ctx);
+      await tx.query(
+        `insert into storage.objects (bucket_id, name, owner, owner_id) values ($1, $2, $3::uuid, $3::text)
+         ${upsert ? 'on conflict (bucket_id, name) do update set updated_at = now()' : ''}`,
+        [bucketId, name, sub],
+      );
+    });
+    const now = Math.floor(Date.now() / 1000);
+    const token = await signJwt(
+      { url: `${bucketId}/${name}`, owner: sub, upsert, iat: now, exp: now + UPLOAD_URL_SECONDS },
+      this.settings.jwtSecret,
+    );
+    sendJson(res, 200, { url: `/object/upload/sign/${bucketId}/${name}?token=${token}`, token });
+  }
+
+  private async uploadSigned(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucketId: string,
+    name: string,
+    url: URL,
+    ctx: RequestContext,
+  ) {
+    const token = url.searchParams.get('token');
+    let claims;
+    try {
+      if (!token) throw new Error('no token');
+      claims = await verifyJwt(token, this.settings.jwtSecret);
+    } catch (e) {
+      req.resume();
+      if (/expired/i.test((e as Error).message))
+        throw storageError(400, 'ExpiredToken', 'The provided token has expired.');
+      throw storageError(400, 'InvalidSignature', 'Invalid signature');
+    }
+    if (claims.url !== `${bucketId}/${name}` || typeof claims.upsert !== 'boolean') {
+      req.resume();
+      throw storageError(400, 'InvalidSignature', 'Invalid signature');
+    }
+    const owner = typeof claims.owner === 'string' ? claims.owner : undefined;
+    // The address was granted by the rules when it was signed.
+    const asOwner: RequestContext = { ...ctx, claims: { role: 'service_role', sub: owner } };
+    return this.upload(req, res, bucketId, name, claims.upsert ? 'upsert' : 'insert', asOwner);
+  }
+
+  private async info(res: ServerResponse, bucketId: string, name: string, ctx: RequestContext) {
+    const r = await this.db.asUser({ ...ctx, readOnly: true }, (tx) =>
+      tx.query<{ body: string }>(
+        `select json_build_object('id', id, 'name', name, 'version', version, 'bucket_id', bucket_id,
+           'size', (metadata->>'size')::bigint, 'content_type', metadata->>'mimetype',
+           'cache_control', metadata->>'cacheControl', 'etag', metadata->>'eTag',
+           'metadata', coalesce(user_metadata, '{}'::jsonb), 'last_modified', updated_at,
+           'created_at', created_at)::text as body
+         from storage.objects where bucket_id = $1 and name = $2`,
+        [bucketId, name],
+      ),
+    );
+    if (!r.rows[0]) throw notFound();
+    send(res, 200, r.rows[0].body, { 'Content-Type': 'application/json; charset=utf-8' });
+  }
+
+  /** Keys under a prefix in pages; with a delimiter, what lies deeper folds into folders. */
+  private async listV2(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucketId: string,
+    ctx: RequestContext,
+  ) {
+    await this.bucket(bucketId);
+    const body = ((await readJson(req)) ?? {}) as {
+      prefix?: unknown;
+      limit?: unknown;
+      cursor?: unknown;
+      with_delimiter?: unknown;
+      sortBy?: { column?: string; order?: string };
+    };
+    const prefix = typeof body.prefix === 'string' ? body.prefix : '';
+    const limit = Math.min(Math.max(Math.floor(Number(body.limit ?? 1000)) || 1000, 1), 1000);
+    let offset = 0;
+    if (typeof body.cursor === 'string' && body.cursor) {
+      offset = Number(Buffer.from(body.cursor, 'base64url').toString('utf8'));
+      if (!Number.isInteger(offset) || offset < 0)
+        throw storageError(400, 'InvalidRequest', 'Invalid cursor');
+    }
+    const column =
+      { name: 'name', created_at: 'created_at', updated_at: 'updated_at' }[
+        body.sortBy?.column ?? 'name'
+      ] ?? 'name';
+    const order = body.sortBy?.order?.toLowerCase() === 'desc' ? 'desc' : 'asc';
+    const r = await this.db.asUser({ ...ctx, readOnly: true }, (tx) =>
+      tx.query<{ body: string; more: boolean }>(
+        `with o as (
+           select *, $3 and position('/' in substr(name, length($2) + 1)) > 0 as folder
+           from storage.objects where bucket_id = $1 and left(name, length($2)) = $2),
+         entries as (
+           select distinct $2 || split_part(substr(name, length($2) + 1), '/', 1) || '/' as name, null::uuid as id,
+             null::timestamptz as updated_at, null::timestamptz as created_at, null::timestamptz as last_accessed_at,
+             null::jsonb as metadata, true as folder from o where folder
+           union all
+           select name, id, updated_at, created_at, last_accessed_at, metadata, false from o where not folder),
+         page as (select * from entries order by ${column} ${order}, name ${order} limit $4 + 1 offset $5),
+         shown as (select * from page order by ${column} ${order}, name ${order} limit $4)
+         select json_build_object(
+           'folders', coalesce((select json_agg(json_build_object('name', name, 'key', name) order by ${column} ${order}, name ${order}) from shown where folder), '[]'),
+           'objects', coalesce((select json_agg(json_build_object('name', name, 'key', name, 'id', id, 'updated_at', updated_at,
+              'created_at', created_at, 'last_accessed_at', last_accessed_at, 'metadata', metadata) order by ${column} ${order}, name ${order})
+              from shown where not folder), '[]'))::text as body,
+           (select count(*) from page) > $4 as more`,
+        [bucketId, prefix, body.with_delimiter === true, limit, offset],
+      ),
+    );
+    const out = JSON.parse(r.rows[0].body) as Record<string, unknown>;
+    out.hasNext = r.rows[0].more;
+    if (r.rows[0].more) out.nextCursor = Buffer.from(String(offset + limit)).toString('base64url');
+    sendJson(res, 200, out);
+  }
+
+  /**
    * Removes the objects the database queued for removal (the files of a
    * deleted message): rows name them, so the server, not the client, deletes them.
    */
@@ -722,7 +886,8 @@ function sizeLimit(v: unknown): number | null {
   if (typeof v === 'number' && Number.isFinite(v) && v >= 0) return Math.floor(v);
   const m = /^(\d+(?:\.\d+)?)\s*(b|kb|mb|gb)?$/i.exec(String(v).trim());
   if (!m) throw storageError(400, 'InvalidRequest', `Invalid file size limit: ${String(v)}`);
-  const unit = { b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 }[(m[2] ?? 'b').toLowerCase() as 'b'];
+  // Decimal units, as the hosted service reads them: 20MB is 20,000,000 bytes.
+  const unit = { b: 1, kb: 1000, mb: 1000 ** 2, gb: 1000 ** 3 }[(m[2] ?? 'b').toLowerCase() as 'b'];
   return Math.floor(Number(m[1]) * unit);
 }
 

@@ -307,3 +307,21 @@ describe('admin links', () => {
     expect([refused.error?.status, refused.error?.code]).toEqual([403, 'not_admin']);
   });
 });
+
+describe('admin validation', () => {
+  it('refuses malformed addresses and pages out of range instead of storing or bending them', async () => {
+    for (const email of ['xx:;x@x.x', 'a b@example.com', '"q"@example.com', 'x@[127.0.0.1]']) {
+      const made = await admin().createUser({ email, password: 'some-password' });
+      expect([made.error?.status, made.error?.code], email).toEqual([400, 'validation_failed']);
+      const link = await admin().generateLink({ type: 'magiclink', email });
+      expect([link.error?.status, link.error?.code], email).toEqual([400, 'validation_failed']);
+    }
+    expect(await backend.sql(`select 1 from auth.users where email like '%:%'`)).toEqual([]);
+    for (const page of [-1, 0, 1.5])
+      expect((await admin().listUsers({ page, perPage: 10 })).error?.status, String(page)).toBe(
+        400,
+      );
+    expect((await admin().listUsers({ page: 1, perPage: -5 })).error?.status).toBe(400);
+    expect((await admin().listUsers({ page: 1, perPage: 1 })).data.users).toHaveLength(1);
+  });
+});

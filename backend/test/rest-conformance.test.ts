@@ -163,18 +163,23 @@ describe('output forms', () => {
 
 describe('error shapes', () => {
   it('lists the candidates of an ambiguous embedding as objects', async () => {
-    const r = await ann.client.from('messages').select('id, messages(id)');
+    await backend.sql(`
+      create table public.places (id int primary key);
+      create table public.trips (id int primary key,
+        start_id int constraint trips_start references public.places (id),
+        end_id int constraint trips_end references public.places (id));`);
+    const r = await ann.client.from('trips').select('id, places(id)');
     expect([r.status, r.error?.code]).toEqual([300, 'PGRST201']);
     expect(r.error?.details).toEqual([
       {
         cardinality: 'many-to-one',
-        embedding: 'messages with messages',
-        relationship: 'messages_parent_id_fkey using messages(parent_id) and messages(id)',
+        embedding: 'trips with places',
+        relationship: 'trips_start using trips(start_id) and places(id)',
       },
       {
-        cardinality: 'one-to-many',
-        embedding: 'messages with messages',
-        relationship: 'messages_parent_id_fkey using messages(parent_id) and messages(id)',
+        cardinality: 'many-to-one',
+        embedding: 'trips with places',
+        relationship: 'trips_end using trips(end_id) and places(id)',
       },
     ]);
   });
@@ -206,8 +211,13 @@ describe('aggregates', () => {
       .eq('channel_id', channel)
       .single();
     expect(whole.data).toEqual({ count: 3, min: 1 });
-    const nested = await ann.client.from('channels').select('id, messages(count())');
-    expect(nested.status).toBe(400);
+    // Inside an embed they count the embedded rows.
+    const nested = await ann.client
+      .from('channels')
+      .select('id, messages(count())')
+      .eq('id', channel)
+      .single();
+    expect(nested.data).toEqual({ id: channel, messages: [{ count: 3 }] });
     await ann.client.from('messages').delete().eq('channel_id', channel);
   });
 });

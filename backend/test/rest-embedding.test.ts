@@ -39,6 +39,13 @@ beforeAll(async () => {
     insert into public.orders values (10, 'Lamp', 1, 2), (11, 'Desk', 2, 2);
     insert into public.reviews values (1, 'Bright', 10);
     insert into public.employees values (1, 'Ada', null), (2, 'Bo', 1), (3, 'Cy', 1), (4, 'Di', 2);
+    create table public.folders (id int primary key, name text,
+      parent_id int constraint folders_parent_fkey references public.folders (id));
+    insert into public.folders values (1, 'root', null), (2, 'docs', 1), (3, 'pics', 1);
+    create function public.folder_names() returns setof public.folders language sql stable as $$ select * from public.folders $$;
+    create function public.recite() returns text language sql as $$ select 'nothing' $$;
+    create function public.recite(text) returns text language sql as $$ select 'said:' || $1 $$;
+    create function public.repeat_it(text, times int) returns text language sql as $$ select repeat($1, times) $$;
   `);
   c = clientFor(backend);
 });
@@ -80,6 +87,117 @@ describe('embedding with several foreign keys', () => {
     ]);
     const up = await c.from('addresses').select('name, billed_orders(order_name)').eq('id', 1);
     expect(up.data).toEqual([{ name: 'Home', billed_orders: [{ order_name: 'Lamp' }] }]);
+  });
+});
+
+describe('answers that must not pass for right ones', () => {
+  it('asks for an alias when one table is embedded twice under its own name', async () => {
+    const twice = await c
+      .from('orders')
+      .select('name, addresses!billing(name), addresses!shipping(name)');
+    expect([twice.status, twice.error?.code]).toEqual([400, '42712']);
+    const aliased = await c
+      .from('orders')
+      .select('name, b:addresses!billing(name), s:addresses!shipping(name)')
+      .eq('id', 10)
+      .single();
+    expect(aliased.data).toEqual({ name: 'Lamp', b: { name: 'Home' }, s: { name: 'Office' } });
+  });
+
+  it('leaves an empty embed out of the answer and filters by it', async () => {
+    const r = await c
+      .from('orders')
+      .select('name, addresses!billing!inner()')
+      .eq('addresses.name', 'Office');
+    expect(r.data).toEqual([{ name: 'Desk' }]);
+  });
+
+  it('embeds the children of a self-reference by its column as hint, the parent by the column itself', async () => {
+    const children = await c
+      .from('folders')
+      .select('name, kids:folders!parent_id(name)')
+      .eq('id', 1)
+      .single();
+    expect(children.data).toEqual({ name: 'root', kids: [{ name: 'docs' }, { name: 'pics' }] });
+    const plain = await c.from('folders').select('name, folders(name)').eq('id', 2).single();
+    expect(plain.data).toEqual({ name: 'docs', folders: [] });
+    const parent = await c.from('folders').select('name, parent_id(name)').eq('id', 2).single();
+    expect(parent.data).toEqual({ name: 'docs', parent_id: { name: 'root' } });
+    const byConstraint = await c.from('folders').select('name, folders!folders_parent_fkey(name)');
+    expect([byConstraint.status, byConstraint.error?.code]).toEqual([400, 'PGRST200']);
+    // A key named by its constraint embeds what it references, too.
+    const named = await c.from('orders').select('name, billing(name)').eq('id', 10).single();
+    expect(named.data).toEqual({ name: 'Lamp', billing: { name: 'Home' } });
+  });
+
+  it('counts a to-one embed as an object, a to-many one as a list', async () => {
+    const r = await c
+      .from('reviews')
+      .select('body, orders(addresses!billing(count), reviews(count))')
+      .single();
+    expect(r.data).toEqual({
+      body: 'Bright',
+      orders: { addresses: { count: 1 }, reviews: [{ count: 1 }] },
+    });
+  });
+
+  it('refuses explain() as the hosted service does, and counts what a procedure returns', async () => {
+    const plan = await c.from('orders').select('*').explain();
+    expect([plan.status, (plan.error as { code?: string } | null)?.code]).toEqual([
+      406,
+      'PGRST107',
+    ]);
+    const set = await c.rpc('folder_names', {}, { count: 'exact' });
+    expect([set.count, (set.data as unknown[]).length]).toEqual([3, 3]);
+    const one = await c.rpc('greet', { a: 7 }, { count: 'exact' });
+    expect([one.data, one.count]).toEqual(['a:7', 1]);
+  });
+});
+
+describe('query forms the hosted service serves', () => {
+  it('reads aggregates inside embeds and spreads, and groups by spread columns', async () => {
+    const inEmbed = await c
+      .from('addresses')
+      .select('name, orders!shipping(count(), total:id.sum())')
+      .eq('id', 2)
+      .single();
+    expect(inEmbed.data).toEqual({ name: 'Office', orders: [{ count: 2, total: 21 }] });
+    const grouped = await c
+      .from('addresses')
+      .select('name, orders!shipping(name, id.count())')
+      .eq('id', 2)
+      .single();
+    expect(grouped.data).toEqual({
+      name: 'Office',
+      orders: expect.arrayContaining([
+        { name: 'Lamp', count: 1 },
+        { name: 'Desk', count: 1 },
+      ]),
+    });
+    const bySpread = await c.from('orders').select('id.count(), ...addresses!shipping(name)');
+    expect(bySpread.data).toEqual([{ count: 2, name: 'Office' }]);
+    const inSpread = await c
+      .from('addresses')
+      .select('name, ...orders!shipping(n:id.count())')
+      .eq('id', 2)
+      .single();
+    expect(inSpread.data).toEqual({ name: 'Office', n: 2 });
+  });
+
+  it('spreads a to-many embed as lists of its values', async () => {
+    const r = await c
+      .from('addresses')
+      .select('name, ...orders!shipping(order:name)')
+      .eq('id', 2)
+      .order('name', { referencedTable: 'orders' })
+      .single();
+    expect(r.data).toEqual({ name: 'Office', order: ['Desk', 'Lamp'] });
+  });
+
+  it('fills an unnamed first parameter from the key "", beside overloads and named ones', async () => {
+    expect((await c.rpc('recite', { '': 'hi' })).data).toBe('said:hi');
+    expect((await c.rpc('recite')).data).toBe('nothing');
+    expect((await c.rpc('repeat_it', { '': 'ab', times: 2 })).data).toBe('abab');
   });
 });
 

@@ -83,7 +83,7 @@ describe('reads', () => {
         c
           .from('messages')
           .select(
-            'content, author:profiles!messages_author_id_fkey(username), reactions(emoji), replies:messages!messages_parent_id_fkey(count)',
+            'content, author:profiles!messages_author_id_fkey(username), reactions(emoji), replies:messages!parent_id(count)',
           )
           .eq('content', 'first')
           .single(),
@@ -100,7 +100,7 @@ describe('reads', () => {
       (c) =>
         c
           .from('messages')
-          .select('content, parent:messages!parent_id(content)')
+          .select('content, parent:parent_id(content)')
           .eq('content', 'reply')
           .single(),
       (r) => expect(r.data).toEqual({ content: 'reply', parent: { content: 'first' } }),
@@ -282,12 +282,9 @@ describe('reads', () => {
       (r) => expect(r.error.code).toBe('PGRST200'),
     ],
     [
-      'ambiguous relationship',
-      (c) => c.from('messages').select('messages(id)'),
-      (r) => {
-        expect(r.status).toBe(300);
-        expect(r.error.code).toBe('PGRST201');
-      },
+      'a table embedding itself by name reaches the rows pointing at it',
+      (c) => c.from('messages').select('content, messages(content)').eq('content', 'first'),
+      (r) => expect(r.data).toEqual([{ content: 'first', messages: [{ content: 'reply' }] }]),
     ],
     [
       'filter on an embed not selected',

@@ -235,9 +235,14 @@ describe('buckets', () => {
       id: 'docs',
       name: 'docs',
       public: false,
-      file_size_limit: 1024,
+      file_size_limit: 1000,
       allowed_mime_types: ['text/plain'],
     });
+    // Sizes are decimal, as the hosted service reads them.
+    expect(
+      (await admin.updateBucket('docs', { public: false, fileSizeLimit: '20mb' })).error,
+    ).toBeNull();
+    expect((await admin.getBucket('docs')).data?.file_size_limit).toBe(20_000_000);
     const listed = await admin.listBuckets({ search: 'doc' });
     expect(listed.data?.map((b) => b.id)).toEqual(['docs']);
     expect((await admin.updateBucket('docs', { public: true })).error).toBeNull();
@@ -288,5 +293,75 @@ describe('move and copy', () => {
     expect(steal.error?.message).toBe('Object not found');
     const taken = await files.copy(at('b.txt'), at('b.txt'));
     expect(taken.error?.message).toBe('The resource already exists');
+  });
+});
+
+describe('routes of their own', () => {
+  it('signs upload addresses, lists by key and reads object info, even beside buckets named like the routes', async () => {
+    const admin = clientFor(backend, undefined, backend.serviceKey).storage;
+    // A bucket named like a route is refused, so no route can be shadowed by one.
+    for (const name of ['upload', 'list-v2', 'info', 'public', 'sign'])
+      expect((await admin.createBucket(name)).error?.message, name).toBe('Bucket name invalid');
+
+    const files = ann.client.storage.from('attachments');
+    const path = `${ann.id}/signed/x.txt`;
+    const signed = await files.createSignedUploadUrl(path);
+    expect(signed.error).toBeNull();
+    expect(signed.data!.signedUrl).toContain(`/object/upload/sign/attachments/${path}?token=`);
+    // The address works without any rights of its own (anyone holding it may upload once).
+    const anon = clientFor(backend).storage.from('attachments');
+    const put = await anon.uploadToSignedUrl(path, signed.data!.token, bytes('signed body'), {
+      contentType: 'text/plain',
+    });
+    expect(put.error).toBeNull();
+    expect(await (await files.download(path)).data?.text()).toBe('signed body');
+    const again = await anon.uploadToSignedUrl(path, signed.data!.token, bytes('other'));
+    expect(again.error?.message).toBe('The resource already exists');
+    const forged = await anon.uploadToSignedUrl(
+      `${ann.id}/signed/y.txt`,
+      signed.data!.token,
+      bytes('x'),
+    );
+    expect(forged.error?.message).toBe('Invalid signature');
+    // Signing needs the right to create the object now.
+    expect(
+      (await bob.client.storage.from('attachments').createSignedUploadUrl(path)).error?.message,
+    ).toBe('new row violates row-level security policy');
+    // Nothing was stored along any of these roads but the one object.
+    const stored = await backend.sql<{ bucket_id: string; name: string }>(
+      `select bucket_id, name from storage.objects where name like '%signed%' order by name`,
+    );
+    expect(stored).toEqual([{ bucket_id: 'attachments', name: path }]);
+
+    await files.upload(`${ann.id}/signed/deeper/z.txt`, bytes('z'), { contentType: 'text/plain' });
+    const flat = await files.listV2({ prefix: `${ann.id}/signed/`, limit: 1 });
+    expect(flat.error).toBeNull();
+    expect(flat.data!.objects.map((o) => o.name)).toEqual([`${ann.id}/signed/deeper/z.txt`]);
+    expect(flat.data!.hasNext).toBe(true);
+    const next = await files.listV2({ prefix: `${ann.id}/signed/`, cursor: flat.data!.nextCursor });
+    expect(next.data!.objects.map((o) => o.name)).toEqual([path]);
+    expect(next.data!.hasNext).toBe(false);
+    const folded = await files.listV2({ prefix: `${ann.id}/signed/`, with_delimiter: true });
+    expect(folded.data!.folders.map((f) => f.name)).toEqual([`${ann.id}/signed/deeper/`]);
+    expect(folded.data!.objects.map((o) => o.name)).toEqual([path]);
+    // Others see only what the rules show them.
+    const bobs = await bob.client.storage.from('attachments').listV2({ prefix: `${ann.id}/` });
+    expect(bobs.data!.objects).toEqual([]);
+
+    const info = await files.info(path);
+    expect(info.error).toBeNull();
+    expect(info.data).toMatchObject({
+      name: path,
+      bucketId: 'attachments',
+      size: 11,
+      contentType: 'text/plain',
+    });
+    expect((await bob.client.storage.from('attachments').info(path)).error?.message).toBe(
+      'Object not found',
+    );
+    expect(
+      (await backend.sql(`select 1 from storage.buckets where id in ('upload', 'list-v2', 'info')`))
+        .length,
+    ).toBe(0);
   });
 });

@@ -237,6 +237,8 @@ const rows: ReadonlyArray<readonly [key: string, sentence: string]> = [
     'expiresIn must be',
     'This version of Zorvel is out of step with its server. Reload or update it.',
   ],
+  // Listing by key pages, which no screen of the app does.
+  ['Invalid cursor', 'This version of Zorvel is out of step with its server. Reload or update it.'],
   ['Failed to fetch', "Can't reach Zorvel. Check your connection."],
 ];
 
@@ -368,6 +370,7 @@ const codeRows: ReadonlyArray<readonly [code: string, sentence: string]> = [
   ['PGRST102', outOfDate],
   ['PGRST103', 'That page of results is past the end.'],
   ['PGRST106', outOfDate],
+  ['PGRST107', outOfDate],
   ['PGRST108', outOfDate],
   ['PGRST116', "That isn't there anymore, or you can't see it."],
   ['PGRST117', outOfDate],

@@ -3,8 +3,9 @@
 // tokens that end with their session.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signJwt } from '../../jwt.ts';
 import { clientFor, createUser, type LocalBackend } from '../../testing.ts';
-import { RawSocket, http, startSecurityBackend } from './helpers.ts';
+import { RawSocket, clientAt, http, startSecurityBackend } from './helpers.ts';
 
 let plain: LocalBackend;
 let dev: LocalBackend;
@@ -102,23 +103,26 @@ describe('the Google stand-in', () => {
 });
 
 describe('mail codes', () => {
-  it('burn after five wrong tries for an address, and work again once a new code is sent', async () => {
-    const email = address('burn');
-    const c = clientFor(plain);
-    await c.auth.signUp({ email, password: 'first-password' });
+  it('count wrong tries against the client that made them, never spoiling the owner’s code', async () => {
+    const email = address('guess');
+    const owner = clientAt(plain, '127.0.0.2');
+    await owner.auth.signUp({ email, password: 'owner-password' });
     const code = plain.outbox.last(email)!.code!;
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) {
-      const r = await c.auth.verifyOtp({ email, token: wrong, type: 'signup' });
-      expect(r.error?.code).toBe('otp_expired');
-    }
-    const late = await c.auth.verifyOtp({ email, token: code, type: 'signup' });
-    expect(late.error?.code).toBe('otp_expired');
-    await c.auth.resend({ email, type: 'signup' });
-    const next = plain.outbox.last(email)!.code!;
-    const v = await c.auth.verifyOtp({ email, token: next, type: 'signup' });
+    const guesser = clientAt(plain, '127.0.0.3');
+    const answers: (string | undefined)[] = [];
+    for (let i = 0; i < 6; i++)
+      answers.push(
+        (await guesser.auth.verifyOtp({ email, token: wrong, type: 'signup' })).error?.code,
+      );
+    expect(answers).toEqual([...Array(5).fill('otp_expired'), 'over_request_rate_limit']);
+    // Even the right code waits now for the guesser, on this address only.
+    expect((await guesser.auth.verifyOtp({ email, token: code, type: 'signup' })).error?.code).toBe(
+      'over_request_rate_limit',
+    );
+    const v = await owner.auth.verifyOtp({ email, token: code, type: 'signup' });
     expect(v.error).toBeNull();
-    expect(await signIn(plain, email, 'first-password')).toBe('ok');
+    expect(await signIn(plain, email, 'owner-password')).toBe('ok');
   });
 
   it('cannot be turned into a link hash from the code alone', async () => {
@@ -164,6 +168,76 @@ describe('mail codes', () => {
   }, 60_000);
 });
 
+describe('limits per client', () => {
+  it('limit sign-ins and sign-ups of one client across addresses, apart from other clients', async () => {
+    const b = await startSecurityBackend({
+      rateLimits: { signInsPerClientPer5Min: 3, signInPer5Min: 100 },
+    });
+    try {
+      const spray = clientAt(b, '127.0.0.9');
+      const codes: (string | undefined)[] = [];
+      for (let i = 0; i < 4; i++)
+        codes.push(
+          (await spray.auth.signInWithPassword({ email: address('spray'), password: 'guess-1' }))
+            .error?.code,
+        );
+      expect(codes).toEqual([
+        'invalid_credentials',
+        'invalid_credentials',
+        'invalid_credentials',
+        'over_request_rate_limit',
+      ]);
+      expect(
+        (await spray.auth.signUp({ email: address('spray'), password: 'pw-pw-pw' })).error?.code,
+      ).toBe('over_request_rate_limit');
+      const other = clientAt(b, '127.0.0.10');
+      expect(
+        (await other.auth.signUp({ email: address('other'), password: 'pw-pw-pw' })).error,
+      ).toBeNull();
+    } finally {
+      await b.stop();
+    }
+  });
+
+  it('bound the user metadata an account may carry', async () => {
+    const big = { bio: 'x'.repeat(5 * 1024 * 1024) };
+    const up = await clientFor(plain).auth.signUp({
+      email: address('big'),
+      password: 'pw-pw-pw',
+      options: { data: big },
+    });
+    expect([up.error?.status, up.error?.code]).toEqual([400, 'validation_failed']);
+    const user = await createUser(plain, { email: address('grow') });
+    const half = 'y'.repeat(10 * 1024);
+    expect((await user.client.auth.updateUser({ data: { a: half } })).error).toBeNull();
+    // Each part fits; the merged whole would not.
+    const more = await user.client.auth.updateUser({ data: { b: half } });
+    expect([more.error?.status, more.error?.code]).toEqual([400, 'validation_failed']);
+    expect((await user.client.auth.updateUser({ data: { bio: big.bio } })).error?.status).toBe(400);
+  });
+});
+
+describe('password sign-in', () => {
+  it('spends as long on an unknown address as on a known one', async () => {
+    const known = await createUser(plain, { email: address('timed') });
+    const c = clientAt(plain, '127.0.0.11');
+    const time = async (email: string) => {
+      const t0 = performance.now();
+      await c.auth.signInWithPassword({ email, password: 'not-the-password' });
+      return performance.now() - t0;
+    };
+    const knownTimes: number[] = [];
+    const unknownTimes: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      knownTimes.push(await time(known.email));
+      unknownTimes.push(await time(address('unknown')));
+    }
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[3];
+    // Without a hash check an unknown address answered in a fifth of the time.
+    expect(median(unknownTimes)).toBeGreaterThan(median(knownTimes) * 0.6);
+  });
+});
+
 describe('sign-up of a known address', () => {
   it('never changes the password: each code sets the password of its own sign-up', async () => {
     const email = address('pre-hijack');
@@ -182,18 +256,42 @@ describe('sign-up of a known address', () => {
     expect(await signIn(plain, email, 'victim-password')).toBe('ok');
   });
 
-  it('sets no password when a second sign-up came too soon for a mail of its own', async () => {
-    // The development backend waits 45 s between mails to one address.
-    const email = address('contested');
-    await clientFor(dev).auth.signUp({ email, password: 'victim-password' });
+  it('sets the password of the confirming client’s sign-up when a second came too soon for a mail', async () => {
+    // The development backend waits 45 s between mails to one address, so
+    // the second sign-up gets no mail: the owner confirms with the one code.
+    for (const ownerFirst of [true, false]) {
+      const email = address(ownerFirst ? 'owner-first' : 'attacker-first');
+      const owner = clientAt(dev, '127.0.0.4');
+      const attacker = clientAt(dev, '127.0.0.5');
+      const order = ownerFirst
+        ? [
+            [owner, 'owner-password'],
+            [attacker, 'attacker-password'],
+          ]
+        : [
+            [attacker, 'attacker-password'],
+            [owner, 'owner-password'],
+          ];
+      for (const [c, password] of order as [typeof owner, string][])
+        expect((await c.auth.signUp({ email, password })).error).toBeNull();
+      expect(dev.outbox.all().filter((m) => m.to === email)).toHaveLength(1);
+      const code = dev.outbox.last(email)!.code!;
+      const v = await owner.auth.verifyOtp({ email, token: code, type: 'signup' });
+      expect(v.data.session, email).toBeTruthy();
+      expect(await signIn(dev, email, 'owner-password'), email).toBe('ok');
+      expect(await signIn(dev, email, 'attacker-password'), email).toBe('invalid_credentials');
+    }
+    // Confirmed from a client that made neither sign-up: no one's password is set.
+    const email = address('third');
+    await clientAt(dev, '127.0.0.6').auth.signUp({ email, password: 'first-password' });
+    await clientAt(dev, '127.0.0.7').auth.signUp({ email, password: 'second-password' });
     const code = dev.outbox.last(email)!.code!;
-    const quick = await clientFor(dev).auth.signUp({ email, password: 'attacker-password' });
-    expect(quick.error).toBeNull();
-    expect(dev.outbox.all().filter((m) => m.to === email)).toHaveLength(1);
-    const v = await clientFor(dev).auth.verifyOtp({ email, token: code, type: 'signup' });
-    expect(v.data.session).toBeTruthy();
-    expect(await signIn(dev, email, 'attacker-password')).toBe('invalid_credentials');
-    expect(await signIn(dev, email, 'victim-password')).toBe('invalid_credentials');
+    expect(
+      (await clientAt(dev, '127.0.0.8').auth.verifyOtp({ email, token: code, type: 'signup' })).data
+        .session,
+    ).toBeTruthy();
+    expect(await signIn(dev, email, 'first-password')).toBe('invalid_credentials');
+    expect(await signIn(dev, email, 'second-password')).toBe('invalid_credentials');
   });
 
   it('answers exactly as for a new address, confirmed or not', async () => {
@@ -273,5 +371,22 @@ describe('tokens of an ended session', () => {
     expect(
       (await http(plain, '/rest/v1/profiles?select=id', { token: again.accessToken })).status,
     ).toBe(200);
+  });
+});
+
+describe('tokens checked once', () => {
+  it('are refused again as soon as they expire, and a forged twin is never taken for them', async () => {
+    const sub = crypto.randomUUID();
+    const exp = Math.floor(Date.now() / 1000) + 2;
+    const token = await signJwt({ sub, role: 'authenticated', exp }, plain.jwtSecret);
+    expect((await http(plain, '/rest/v1/profiles?select=id', { token })).status).toBe(200);
+    // Same claims, another signature: a different token, checked on its own.
+    const forged = `${token.split('.').slice(0, 2).join('.')}.${'A'.repeat(43)}`;
+    expect((await http(plain, '/rest/v1/profiles?select=id', { token: forged })).status).toBe(401);
+    let status = 200;
+    while (status === 200 && Date.now() < (exp + 5) * 1000)
+      status = (await http(plain, '/rest/v1/profiles?select=id', { token })).status;
+    expect(status).toBe(401);
+    expect(Date.now()).toBeGreaterThanOrEqual(exp * 1000);
   });
 });

@@ -1,7 +1,9 @@
 // What the security tests share: a backend with the test schema and
 // its security additions, raw HTTP, and a raw realtime socket that speaks
 // frames by hand.
+import nodeHttp from 'node:http';
 import path from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { BackendOptions, LocalBackend } from '../../testing.ts';
 import { fixtureMigrations, startFixtureBackend } from '../setup.ts';
@@ -28,6 +30,56 @@ export async function http(
   const res = await fetch(`${backend.url}${target}`, { redirect: 'manual', ...init, headers });
   const text = await res.text();
   return { status: res.status, headers: res.headers, text, json: () => JSON.parse(text) };
+}
+
+/** A fetch whose connections leave from `localAddress` (any of 127/8): a client of its own to the server. */
+function fetchFrom(localAddress: string): typeof fetch {
+  return (async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const headers = Object.fromEntries(new Headers(init.headers).entries());
+    const body =
+      init.body == null
+        ? undefined
+        : typeof init.body === 'string'
+          ? init.body
+          : Buffer.from(await new Response(init.body).arrayBuffer());
+    return new Promise<Response>((resolve, reject) => {
+      const req = nodeHttp.request(
+        {
+          hostname: url.hostname,
+          port: url.port,
+          path: url.pathname + url.search,
+          method: init.method ?? 'GET',
+          headers,
+          localAddress,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const h = new Headers();
+            for (const [k, v] of Object.entries(res.headers))
+              if (v !== undefined) h.set(k, Array.isArray(v) ? v.join(', ') : v);
+            const status = res.statusCode!;
+            resolve(
+              new Response(status === 204 ? null : Buffer.concat(chunks), { status, headers: h }),
+            );
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }) as typeof fetch;
+}
+
+/** A client of the real library whose requests come from another address than the other clients'. */
+export function clientAt(backend: LocalBackend, localAddress: string): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    global: { fetch: fetchFrom(localAddress) },
+  });
 }
 
 export type RawFrame = [string | null, string | null, string, string, Record<string, unknown>];

@@ -2,6 +2,7 @@
 // insides; development extras stay on the developer's side; stored objects
 // can't act as pages of the backend's origin.
 import http from 'node:http';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createUser, type LocalBackend, type TestUser } from '../../testing.ts';
 import { http as request, startSecurityBackend } from './helpers.ts';
@@ -202,6 +203,35 @@ describe('bad input', () => {
     expect(r.status).toBe(500);
     expect(r.text).not.toContain('secret_table_name');
     expect(r.json()).toMatchObject({ message: 'Internal server error' });
+  });
+});
+
+describe('slow clients', () => {
+  it('are answered 408 and cut off when headers or a declared body never arrive', async () => {
+    const b = await startSecurityBackend({ timeouts: { headersMs: 300, requestMs: 600 } });
+    try {
+      const { hostname, port } = new URL(b.url);
+      const stalled = (first: string) =>
+        new Promise<string>((resolve, reject) => {
+          const socket = net.connect(Number(port), hostname, () => socket.write(first));
+          let got = '';
+          socket.on('data', (d) => (got += d.toString()));
+          socket.on('close', () => resolve(got.split('\r\n')[0]));
+          socket.on('error', reject);
+        });
+      const [body, headers] = await Promise.all([
+        stalled(
+          `POST /rest/v1/messages HTTP/1.1\r\nHost: x\r\napikey: ${b.anonKey}\r\ncontent-type: application/json\r\ncontent-length: 10\r\n\r\n{`,
+        ),
+        stalled('GET /rest/v1/messages HTTP/1.1\r\nHost: x\r\n'),
+      ]);
+      expect([body, headers]).toEqual([
+        'HTTP/1.1 408 Request Timeout',
+        'HTTP/1.1 408 Request Timeout',
+      ]);
+    } finally {
+      await b.stop();
+    }
   });
 });
 
