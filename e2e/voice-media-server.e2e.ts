@@ -2,6 +2,7 @@
 // with fake devices: join, audio forwarded both ways, mute, data with the
 // sender stamped by the server, speakers, refusals, and a cut signal socket.
 import { test, expect, type Browser, type Page } from '@playwright/test';
+import { TrackSource } from '@livekit/protocol';
 import { startMediaServer, type MediaServer } from '../backend/media/server';
 import {
   events,
@@ -150,6 +151,44 @@ test.describe('media server', () => {
         ).room.localParticipant.setMicrophoneEnabled(true),
       ),
     ).rejects.toThrow(/insufficient permissions/);
+  });
+
+  test('refuses a microphone declared as a camera to one who may not speak, at once and unheard', async () => {
+    const room = 'room-nospeak';
+    const listener = await participant('ivan', room, false);
+    const page = await sfuPage(browser);
+    pages.push(page);
+    const token = await mintToken(KEY, SECRET, {
+      identity: 'judy',
+      room,
+      sources: [TrackSource.CAMERA, TrackSource.SCREEN_SHARE, TrackSource.SCREEN_SHARE_AUDIO],
+    });
+    await joinRoom(page, media.url, token, false);
+    const refusal = await page.evaluate(async () => {
+      const LK = (window as unknown as { LivekitClient: typeof import('livekit-client') })
+        .LivekitClient;
+      const lkRoom = (window as unknown as { room: import('livekit-client').Room }).room;
+      const answered = new Promise<string>((resolve) =>
+        lkRoom.engine.on(LK.EngineEvent.SignalRequestResponse, (r) =>
+          resolve(`${r.request.case} ${r.message}`),
+        ),
+      );
+      const mic = await LK.createLocalAudioTrack();
+      const started = performance.now();
+      void lkRoom.localParticipant
+        .publishTrack(mic, { source: LK.Track.Source.Camera })
+        .catch(() => {});
+      return { answer: await answered, ms: performance.now() - started };
+    });
+    expect(refusal.answer).toBe('addTrack track kind does not match its source');
+    expect(refusal.ms).toBeLessThan(2000);
+    // Nothing of it reaches the other side.
+    await expect
+      .poll(async () => (await events(listener)).filter((e) => e.includes('judy')), {
+        timeout: 3000,
+      })
+      .toEqual(['joined judy']);
+    expect(await inboundAudioBytes(listener)).toBe(0);
   });
 
   test('brings a participant back after its signal socket is cut', async () => {

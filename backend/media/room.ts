@@ -351,16 +351,15 @@ export class Session {
       this.permission.canPublish &&
       (this.permission.canPublishSources.length === 0 ||
         this.permission.canPublishSources.includes(source));
-    if (!allowed) {
-      this.send({
-        case: 'requestResponse',
-        value: new RequestResponse({
-          reason: RequestResponse_Reason.NOT_ALLOWED,
-          message: 'does not have permission to publish this source',
-        }),
-      });
-      return;
-    }
+    // The right is given per source, so a track must be of its source's kind:
+    // a microphone declared as a camera would be heard without Speak.
+    if (!allowed || kindOfSource(source) !== req.type)
+      return this.refuseTrack(
+        req,
+        allowed
+          ? 'track kind does not match its source'
+          : 'does not have permission to publish this source',
+      );
     const info = new TrackInfo({
       type: req.type,
       name: req.name,
@@ -384,6 +383,17 @@ export class Session {
     });
   }
 
+  private refuseTrack(req: AddTrackRequest, message: string) {
+    this.send({
+      case: 'requestResponse',
+      value: new RequestResponse({
+        reason: RequestResponse_Reason.NOT_ALLOWED,
+        message,
+        request: { case: 'addTrack', value: req },
+      }),
+    });
+  }
+
   private onPublisherTrack(remote: MediaStreamTrack) {
     const transceiver = this.publisher
       .getTransceivers()
@@ -399,6 +409,14 @@ export class Session {
       [...this.pendingTracks.values()].find((t) => t.kind === remote.kind);
     if (!track) return;
     this.pendingTracks.delete(track.cid);
+    // The media itself must be what was declared, or nothing of it goes anywhere.
+    if (track.kind !== remote.kind) {
+      this.send({
+        case: 'trackUnpublished',
+        value: new TrackUnpublishedResponse({ trackSid: track.sid }),
+      });
+      return;
+    }
     track.remote = remote;
     track.receiver = transceiver?.receiver;
     track.info.mid = transceiver?.mid ?? '';
@@ -499,6 +517,12 @@ export function sendingTrackIds(sdp: string): Set<string> {
     for (const m of section.matchAll(/^a=msid:\S+ (\S+)\s*$/gm)) ids.add(m[1]);
   }
   return ids;
+}
+
+function kindOfSource(source: TrackSource): TrackType {
+  return source === TrackSource.CAMERA || source === TrackSource.SCREEN_SHARE
+    ? TrackType.VIDEO
+    : TrackType.AUDIO;
 }
 
 function requestKeyFrame(track: PublishedTrack) {
