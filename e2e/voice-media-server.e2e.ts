@@ -1,8 +1,10 @@
 // The local media server against the unmodified livekit-client in Chromium
 // with fake devices: join, audio forwarded both ways, mute, data with the
 // sender stamped by the server, speakers, refusals, and a cut signal socket.
+import dgram from 'node:dgram';
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { TrackSource } from '@livekit/protocol';
+import { machineAddresses } from '../backend/media/peer';
 import { startMediaServer, type MediaServer } from '../backend/media/server';
 import {
   events,
@@ -189,6 +191,63 @@ test.describe('media server', () => {
       })
       .toEqual(['joined judy']);
     expect(await inboundAudioBytes(listener)).toBe(0);
+  });
+
+  test('binds media only on the offered address in its port range, and frees every socket of one who goes', async () => {
+    const base = 41000 + Math.floor(Math.random() * 200) * 100;
+    const ranged = await startMediaServer({
+      port: 0,
+      apiKey: KEY,
+      apiSecret: SECRET,
+      portRange: [base, base + 99],
+    });
+    const udpSockets = () =>
+      (process as unknown as { _getActiveHandles(): object[] })
+        ._getActiveHandles()
+        .filter((h) => h instanceof dgram.Socket)
+        .map((h) => {
+          try {
+            return (h as dgram.Socket).address();
+          } catch {
+            return null;
+          }
+        })
+        .filter((a) => a !== null);
+    const before = udpSockets().length;
+    const join = async (identity: string) => {
+      const page = await sfuPage(browser);
+      await joinRoom(
+        page,
+        ranged.url,
+        await mintToken(KEY, SECRET, { identity, room: 'room-udp' }),
+      );
+      return page;
+    };
+    try {
+      const kim = await join('kim');
+      const leo = await join('leo');
+      await sawEvent(leo, 'subscribed audio kim');
+      const open = udpSockets().slice(before);
+      expect(open.length).toBeGreaterThan(0);
+      for (const a of open) {
+        expect(machineAddresses()).toContain(a.address);
+        expect(a.port).toBeGreaterThanOrEqual(base);
+        expect(a.port).toBeLessThanOrEqual(base + 99);
+      }
+      // One crash, one replacement under the same identity, then the last goes too.
+      await kim.context().close();
+      const again = await join('leo');
+      await sawEvent(leo, 'disconnected 2');
+      await leo.context().close();
+      await expect
+        .poll(() => ranged.rooms())
+        .toEqual([{ name: 'room-udp', participants: ['leo'] }]);
+      await again.context().close();
+      await expect.poll(() => ranged.rooms(), { timeout: 15_000 }).toEqual([]);
+      await expect.poll(() => udpSockets().length, { timeout: 10_000 }).toBe(before);
+    } finally {
+      await ranged.stop();
+    }
   });
 
   test('brings a participant back after its signal socket is cut', async () => {
