@@ -232,6 +232,8 @@ test.describe('voice channel calls', () => {
       .update({ user_limit: 2 })
       .eq('id', (hangout as { id: string }).id);
     const [pa, pb, pc] = await Promise.all([openApp(a), openApp(b), openApp(c)]);
+    const sockets: string[] = [];
+    pb.on('websocket', (ws) => sockets.push(new URL(ws.url()).pathname));
     for (const p of [pa, pb, pc]) await openVoiceChannel(p, name);
     const connected = (p: Page) =>
       p
@@ -250,6 +252,8 @@ test.describe('voice channel calls', () => {
     await expect(occupants(pc)).toHaveCount(2);
     await expect(pc.getByTestId('voice-full')).toHaveText('This channel is full (2/2).');
     await expect(pc.getByTestId('voice-join')).toBeDisabled();
+    // Every join went straight to the signalling path the media server speaks.
+    expect(sockets.filter((p) => p.startsWith('/rtc'))).toEqual(['/rtc', '/rtc']);
     // The tab dies: no leave reaches the backend, only its sockets close.
     const cdp = await pb.context().newCDPSession(pb);
     void cdp.send('Page.crash').catch(() => {});
