@@ -112,6 +112,50 @@ test.describe('media server', () => {
         return decoded;
       });
     await expect.poll(frames, { timeout: 20_000 }).toBeGreaterThan(10);
+
+    // Each layer's width as sent, and the width the subscriber decodes now.
+    const sent = () =>
+      alice.evaluate(async () => {
+        const room = (window as unknown as { room: import('livekit-client').Room }).room;
+        const widths: Record<string, number> = {};
+        for (const pub of room.localParticipant.videoTrackPublications.values())
+          (await pub.track?.sender?.getStats())?.forEach((s) => {
+            if (s.type === 'outbound-rtp' && s.frameWidth) widths[s.rid ?? ''] = s.frameWidth;
+          });
+        return widths;
+      });
+    const width = () =>
+      bob.evaluate(async () => {
+        const room = (window as unknown as { room: import('livekit-client').Room }).room;
+        let w = 0;
+        for (const p of room.remoteParticipants.values())
+          for (const pub of p.videoTrackPublications.values())
+            (await pub.track?.receiver?.getStats())?.forEach((s) => {
+              if (s.type === 'inbound-rtp') w = s.frameWidth ?? 0;
+            });
+        return w;
+      });
+    const ask = (quality: 'LOW' | 'HIGH') =>
+      bob.evaluate((q) => {
+        const w = window as unknown as {
+          room: import('livekit-client').Room;
+          LivekitClient: typeof import('livekit-client');
+        };
+        for (const p of w.room.remoteParticipants.values())
+          for (const pub of p.videoTrackPublications.values())
+            pub.setVideoQuality(w.LivekitClient.VideoQuality[q]);
+      }, quality);
+    await expect.poll(async () => Object.keys(await sent()).sort()).toEqual(['f', 'h', 'q']);
+    const layers = await sent();
+    expect(layers.f).toBeGreaterThan(layers.q);
+    // Nothing asked: the best layer; then the lowest, and back, each on a key frame.
+    await expect.poll(width, { timeout: 10_000 }).toBe(layers.f);
+    await ask('LOW');
+    await expect.poll(width, { timeout: 10_000 }).toBe(layers.q);
+    await ask('HIGH');
+    await expect.poll(width, { timeout: 10_000 }).toBe(layers.f);
+    const decoded = await frames();
+    await expect.poll(frames).toBeGreaterThan(decoded + 10);
   });
 
   test('keeps rooms apart and replaces a session that joins again under the same identity', async () => {
