@@ -427,9 +427,8 @@ export class Session {
     // Another simulcast layer of a track already here must not take the place
     // of a different track still waiting for its media (a screen share
     // started next to a camera).
-    const layered =
-      transceiver && [...this.tracks.values()].find((t) => t.receiver === transceiver.receiver);
-    if (layered) return;
+    if (transceiver && [...this.tracks.values()].some((t) => t.receiver === transceiver.receiver))
+      return;
     const track =
       this.pendingTracks.get(cid) ??
       [...this.pendingTracks.values()].find((t) => t.kind === remote.kind);
