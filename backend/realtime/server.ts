@@ -310,7 +310,7 @@ export class Realtime {
     if (ch.presenceMeta) {
       const meta = ch.presenceMeta;
       ch.presenceMeta = undefined;
-      this.presenceDiff(room, {}, { [ch.presenceKey]: { metas: [meta] } });
+      this.presenceReplace(room, ch.presenceKey, [...this.keyMetas(room, ch.presenceKey), meta]);
     }
     if (this.rooms.get(room)?.size === 0) this.rooms.delete(room);
   }
@@ -590,6 +590,23 @@ export class Realtime {
       this.push(ch.conn, ch.joinRef, null, ch.topic, 'presence_diff', { joins, leaves });
   }
 
+  private keyMetas(room: string, key: string): Payload[] {
+    const metas: Payload[] = [];
+    for (const ch of this.rooms.get(room) ?? [])
+      if (ch.presenceKey === key && ch.presenceMeta) metas.push(ch.presenceMeta);
+    return metas;
+  }
+
+  // The client library strips `phx_ref` from the metas it keeps for a key
+  // whenever that key joins or leaves while it has metas, and can then never
+  // match a later leave. So a key changes whole: every meta it had leaves, then
+  // every meta it has now joins, each diff on its own.
+  private presenceReplace(room: string, key: string, before: Payload[]) {
+    const after = this.keyMetas(room, key);
+    if (before.length) this.presenceDiff(room, {}, { [key]: { metas: before } });
+    if (after.length) this.presenceDiff(room, { [key]: { metas: after } }, {});
+  }
+
   private async presence(ch: Channel, ref: string | null, payload: Payload) {
     const room = this.roomKey(ch.name, ch.isPrivate);
     if (payload.event === 'track') {
@@ -603,20 +620,17 @@ export class Realtime {
         });
       }
       const old = ch.presenceMeta;
+      const before = this.keyMetas(room, ch.presenceKey);
       const meta = { ...verdict.payload, phx_ref: `P${++this.presenceRef}` } as Payload;
       if (old) meta.phx_ref_prev = old.phx_ref;
       ch.presenceMeta = meta;
       this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'ok', {});
-      this.presenceDiff(
-        room,
-        { [ch.presenceKey]: { metas: [meta] } },
-        old ? { [ch.presenceKey]: { metas: [old] } } : {},
-      );
+      this.presenceReplace(room, ch.presenceKey, before);
     } else if (payload.event === 'untrack') {
-      const old = ch.presenceMeta;
+      const before = this.keyMetas(room, ch.presenceKey);
       ch.presenceMeta = undefined;
       this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'ok', {});
-      if (old) this.presenceDiff(room, {}, { [ch.presenceKey]: { metas: [old] } });
+      if (before.length) this.presenceReplace(room, ch.presenceKey, before);
     } else
       this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', {
         reason: 'Presence event must be track or untrack',

@@ -238,6 +238,33 @@ describe('broadcast and presence', () => {
     for (let i = 0; i < 30 && Object.keys(late.presenceState()).length < 1; i++) await settle(50);
     expect(Object.keys(late.presenceState())).toEqual(['ann']);
   });
+
+  it('keeps refs a later leave can match, through re-tracks and shared keys', async () => {
+    const watcher = eve.client.channel('room:crowd').on('presence', { event: 'sync' }, () => {});
+    await subscribed(watcher);
+    const keys = () => watcher.presenceState() as Record<string, { at?: string }[]>;
+    const until = async (ok: () => boolean) => {
+      for (let i = 0; i < 60 && !ok(); i++) await settle(50);
+      expect(ok()).toBe(true);
+    };
+    // A tab that joins, leaves, rejoins and then drops its socket without a word.
+    const tab = clientFor(backend, bob.accessToken);
+    const ch = tab.channel('room:crowd', { config: { presence: { key: 'tab' } } });
+    await subscribed(ch);
+    for (const at of ['c1', null, 'c1']) await ch.track({ at });
+    await until(() => keys().tab?.length === 1 && keys().tab[0].at === 'c1');
+    // Two connections under one key: the one that stays keeps its record.
+    const twin = ann.client.channel('room:crowd', { config: { presence: { key: 'tab' } } });
+    await subscribed(twin);
+    await twin.track({ at: 'c2' });
+    await until(() => keys().tab?.length === 2);
+    tab.realtime.disconnect();
+    await until(() => keys().tab?.length === 1);
+    expect(keys().tab[0]).toMatchObject({ at: 'c2', presence_ref: expect.any(String) });
+    await twin.untrack();
+    await until(() => !keys().tab);
+    await ann.client.removeChannel(twin);
+  });
 });
 
 describe('private channels', () => {
