@@ -44,15 +44,15 @@ const press = (key: string, init: KeyboardEventInit = {}) =>
 
 describe('a roving list', () => {
   it.each([
-    ['the first item holds the stop', {}, ['New', 'a', 'Edit a']],
-    ['the current item holds it', { current: 'b' }, ['New', 'b', 'Edit b']],
-    ['or the last, when asked', { start: 'last' as const }, ['New', 'c', 'Edit c']],
+    ['the first item holds the stop', {}, ['New', 'a']],
+    ['the current item holds it', { current: 'b' }, ['New', 'b']],
+    ['or the last, when asked', { start: 'last' as const }, ['New', 'c']],
   ])('is one Tab stop: %s', (_name, props, stops) => {
     render(<List names={['a', 'b', 'c']} {...props} />);
     expect(tabStops()).toEqual(stops);
   });
 
-  it('moves by the arrow keys, Home and End, and keeps the stop where focus was', () => {
+  it('moves by the arrow keys, Home and End, and keeps the stop where focus was', async () => {
     render(<List names={['a', 'b', 'c']} />);
     screen.getByText('a').focus();
     const seen: (string | null)[] = [];
@@ -61,7 +61,10 @@ describe('a roving list', () => {
       seen.push(document.activeElement!.textContent);
     }
     expect(seen).toEqual(['b', 'c', 'c', 'b', 'a', 'c']);
+    // The focused row's own control comes next; once the focus leaves, only the item stays.
     expect(tabStops()).toEqual(['New', 'c', 'Edit c']);
+    act(() => screen.getByText('New').focus());
+    await waitFor(() => expect(tabStops()).toEqual(['New', 'c']));
   });
 
   it('leaves keys with modifiers and keys on a row control alone', () => {
@@ -89,13 +92,13 @@ describe('a roving list', () => {
     render(<Growing />);
     expect(tabStops()).toEqual(['box', 'New', 'grow']);
     act(() => screen.getByText('grow').click());
-    await waitFor(() => expect(tabStops()).toEqual(['New', 'a', 'Edit a', 'grow']));
+    await waitFor(() => expect(tabStops()).toEqual(['New', 'a', 'grow']));
   });
 
   it('follows the current item when it moves', async () => {
     const { rerender } = render(<List names={['a', 'b', 'c']} current="a" />);
     rerender(<List names={['a', 'b', 'c']} current="c" />);
-    await waitFor(() => expect(tabStops()).toEqual(['New', 'c', 'Edit c']));
+    await waitFor(() => expect(tabStops()).toEqual(['New', 'c']));
   });
 });
 

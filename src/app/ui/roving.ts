@@ -38,8 +38,8 @@ function unpark(el: HTMLElement): void {
 
 /**
  * One Tab stop for a whole list: the arrow keys (and Home, End) move between its
- * items, and only the item that holds the stop (with the controls of its row) is
- * reached by Tab. The stop is the focused item, else the current or selected
+ * items, and only the item that holds the stop is reached by Tab (the controls of
+ * its row too, once the focus is in it). The stop is the focused item, else the current or selected
  * one, else the one last focused, else the first or last.
  */
 export function useRovingFocus(
@@ -71,10 +71,13 @@ export function useRovingFocus(
       for (const item of all) {
         item.setAttribute('data-roving-item', '');
         item.setAttribute('tabindex', item === held ? '0' : '-1');
+        // A row's own controls follow its item in the Tab order only while the focus is in
+        // the row: coming back into the list with Shift+Tab lands on the item itself.
+        const open = item === held && item === focused;
         const inner = [...rowOf(item).querySelectorAll<HTMLElement>(focusable)];
         for (const el of inner) {
           if (el === item || el.hasAttribute('data-roving-item')) continue;
-          if (item === held) unpark(el);
+          if (open) unpark(el);
           else park(el);
         }
       }
@@ -124,12 +127,14 @@ export function useRovingFocus(
       attributeFilter: ['aria-current', 'aria-selected'],
     });
     root.addEventListener('focusin', onFocusIn);
+    root.addEventListener('focusout', later);
     root.addEventListener('keydown', onKeyDown);
     return () => {
       watch.disconnect();
       if (frame) cancelAnimationFrame(frame);
       if (rootTab !== null) root.setAttribute('tabindex', rootTab);
       root.removeEventListener('focusin', onFocusIn);
+      root.removeEventListener('focusout', later);
       root.removeEventListener('keydown', onKeyDown);
     };
   }, [ref, items, row, start, orientation]);
