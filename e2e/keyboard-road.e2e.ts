@@ -113,9 +113,13 @@ test('the main road by keyboard only', async () => {
   await page.keyboard.press('End');
   const last = picker.getByRole('tab').last();
   await expect(last).toBeFocused();
-  const strip = (await picker.getByRole('tablist').boundingBox())!;
-  const tab = (await last.boundingBox())!;
-  expect(tab.x + tab.width).toBeLessThanOrEqual(strip.x + strip.width + 1);
+  // Every tab is in sight inside the picker, none cut off at its edge.
+  const box = (await picker.boundingBox())!;
+  for (const tab of await picker.getByRole('tab').all()) {
+    const at = (await tab.boundingBox())!;
+    expect(at.x).toBeGreaterThanOrEqual(box.x);
+    expect(at.x + at.width).toBeLessThanOrEqual(box.x + box.width);
+  }
   await page.keyboard.press('Home');
   await page.keyboard.press('Enter');
   await pressUntil(page, 'Tab', picker.getByTestId('emoji-option').first(), 4);
