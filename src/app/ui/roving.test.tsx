@@ -95,6 +95,28 @@ describe('a roving list', () => {
     await waitFor(() => expect(tabStops()).toEqual(['New', 'a', 'grow']));
   });
 
+  it('takes on a list drawn after a loading state, and one drawn anew', async () => {
+    function Later({ state }: { state: 'loading' | 'one' | 'two' }) {
+      const ref = useRef<HTMLDivElement>(null);
+      useRovingFocus(ref, { items: '.item' });
+      if (state === 'loading') return <p>Loading</p>;
+      return (
+        <div ref={ref} key={state}>
+          {['a', 'b'].map((n) => (
+            <button key={n} type="button" className="item">
+              {state + n}
+            </button>
+          ))}
+        </div>
+      );
+    }
+    const { rerender } = render(<Later state="loading" />);
+    rerender(<Later state="one" />);
+    expect(tabStops()).toEqual(['onea']);
+    rerender(<Later state="two" />);
+    expect(tabStops()).toEqual(['twoa']);
+  });
+
   it('follows the current item when it moves', async () => {
     const { rerender } = render(<List names={['a', 'b', 'c']} current="a" />);
     rerender(<List names={['a', 'b', 'c']} current="c" />);
