@@ -137,6 +137,14 @@ test('the main road by keyboard only', async () => {
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('profile-card')).toHaveCount(0);
   await expect(bruno).toBeFocused();
+  // The context-menu key and Shift+F10 open the member menu, as a right-click does.
+  for (const key of ['ContextMenu', 'Shift+F10']) {
+    await page.keyboard.press(key);
+    await expect(page.getByTestId('member-menu')).toContainText('Copy username');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('member-menu')).toHaveCount(0);
+    await expect(bruno).toBeFocused();
+  }
 
   // Settings: open from the user panel, leave with Escape.
   await pressUntil(page, 'Tab', page.getByTestId('open-settings'), 40);
