@@ -19,6 +19,8 @@ const pairs: [what: string, ink: Key, fills: Key[], ratio: number][] = [
   ['link', 'link', ['bg1', 'bg2', 'bg3'], 4.5],
   ['danger text', 'danger', ['bg1', 'bg2', 'bg3'], 4.5],
   ['body and secondary text', 'fg-muted', ['bg1', 'bg2', 'bg3'], 4.5],
+  ['faint text (times, hints)', 'fg-faint', ['bg1', 'bg2'], 4.5],
+  ['mention text', 'mention', ['bg1', 'bg2'], 4.5],
   ['accent text and focus ring', 'ember', ['bg1', 'bg2', 'bg3'], 3],
 ];
 
