@@ -84,3 +84,5 @@ export {
 } from './streamer';
 export type { StreamerOption, StreamerState } from './streamer';
 export { setSpoilersAlwaysShown, spoilersAlwaysShown } from './spoilers';
+export { openContextMenuFromKey, useRovingFocus } from './roving';
+export type { RovingFocusOptions } from './roving';
