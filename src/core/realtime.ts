@@ -51,6 +51,8 @@ export interface RealtimeServices {
   startEphemeralSweep: () => void;
   stopEphemeralSweep: () => void;
   setIncomingCall: (call: { conversationId: string; from: string; name: string }) => void;
+  /** The user's own published keys may have changed (another device, or a missed event). */
+  ownIdentityChanged: () => void;
 }
 
 let services: RealtimeServices = {
@@ -59,6 +61,7 @@ let services: RealtimeServices = {
   startEphemeralSweep: () => {},
   stopEphemeralSweep: () => {},
   setIncomingCall: () => {},
+  ownIdentityChanged: () => {},
 };
 
 export function registerRealtimeServices(next: Partial<RealtimeServices>): void {
@@ -566,6 +569,9 @@ export function applyBroadcast(event: string, payload: Row = {}): void | Promise
       return;
     case 'blocks_changed':
       return readBlocks();
+    case 'identity_changed':
+      services.ownIdentityChanged();
+      return;
   }
 }
 
@@ -698,7 +704,10 @@ export function subscribeRealtime(): void {
     if (dbChannel !== db) return;
     if (status === 'SUBSCRIBED') {
       setAppState({ online: true });
-      if (subscribedBefore) void catchUp();
+      if (subscribedBefore) {
+        void catchUp();
+        services.ownIdentityChanged();
+      }
       subscribedBefore = true;
     } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
       setAppState({ online: false });
