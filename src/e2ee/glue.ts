@@ -21,6 +21,8 @@ export interface E2eeStateShape {
   rev: number;
   unsaved: boolean;
   lockReason: LockReason;
+  /** Encryption is starting for the signed-in user, so its dialogs may be about to open. */
+  starting: boolean;
 }
 
 export const e2eeState = create<E2eeStateShape>()(() => ({
@@ -30,10 +32,16 @@ export const e2eeState = create<E2eeStateShape>()(() => ({
   rev: 0,
   unsaved: false,
   lockReason: null,
+  starting: false,
 }));
 
 export const setE2eeState = (patch: Partial<E2eeStateShape>) => e2eeState.setState(patch);
 export const useE2eeState = <T>(select: (s: E2eeStateShape) => T): T => e2eeState(select);
+
+/** Whether an encryption dialog is open or may open at once; other start-up dialogs wait for it. */
+export const encryptionDialogPending = (s: E2eeStateShape): boolean =>
+  s.starting || !!s.recoveryKey || (s.status === 'locked' && s.restoreOpen);
+export const useEncryptionDialogPending = (): boolean => e2eeState(encryptionDialogPending);
 
 export const recoveryKeySavedKey = (userId: string) => `e2ee:rk-saved:${userId}`;
 export const keyChangeSeenKey = 'e2ee:seen';
@@ -359,12 +367,17 @@ export function createE2eeGlue(deps: {
   async function initE2ee(uid: string): Promise<void> {
     if (starting && userId === uid) return starting;
     userId = uid;
+    setE2eeState({ starting: true });
     const run = (async () => {
       try {
         const r = await store.init(uid);
         if (userId !== uid) return;
+        // A locked start opens the unlock dialog in the same step, so nothing
+        // waiting for the start slips in between.
         setE2eeState({
           status: r.status,
+          starting: false,
+          ...(r.status === 'locked' ? { restoreOpen: true } : {}),
           lockReason: r.status === 'locked' ? store.lockReason : null,
           recoveryKey: r.recoveryKey ?? null,
           unsaved:
@@ -372,10 +385,11 @@ export function createE2eeGlue(deps: {
         });
       } catch (error) {
         console.warn('e2ee init failed', error);
-        if (userId === uid) setE2eeState({ status: 'off' });
+        if (userId === uid) setE2eeState({ status: 'off', starting: false });
       }
       if (userId === uid) redecrypt();
     })();
+
     starting = run;
     await run;
     if (starting === run) starting = null;
@@ -404,6 +418,7 @@ export function createE2eeGlue(deps: {
       restoreOpen: false,
       unsaved: false,
       lockReason: null,
+      starting: false,
     });
   }
 
