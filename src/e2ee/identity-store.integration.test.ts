@@ -71,7 +71,13 @@ describe('a device whose keys were replaced on another device', () => {
     const b = device(bob);
     await a1.store.init(alice.id);
     await b.store.init(bob.id);
-    await seal(a1, 'before');
+    const earlierNonce = crypto.randomUUID();
+    const earlier = {
+      e2ee: await a1.store.encrypt(dm, earlierNonce, { t: 'before' }, () => [alice.id, bob.id]),
+      conversation_id: dm,
+      author_id: alice.id,
+      client_nonce: earlierNonce,
+    };
     const before = await versionsOf(dm);
 
     // The user's feed tells every signed-in device of the change.
@@ -110,6 +116,8 @@ describe('a device whose keys were replaced on another device', () => {
     await a1.store.restore(freshKey);
     expect(a1.store.status).toBe('ready');
     expect(a1.store.lockReason).toBeNull();
+    // What was sealed for its earlier keys still opens on this device.
+    expect(await a1.store.decrypt(earlier)).toMatchObject({ ok: true, payload: { t: 'before' } });
     const nonce = crypto.randomUUID();
     const e2ee = await a1.store.encrypt(dm, nonce, { t: 'back again' }, () => [alice.id, bob.id]);
     const opened = await b.store.decrypt({

@@ -16,6 +16,7 @@ import { E2eeError, E2eeNotReadyError, errorMessageOf } from './errors.ts';
 import {
   generateIdentityKeys,
   importKeyBundle,
+  MAX_PREVIOUS_IDENTITIES,
   type IdentityKeys,
   type KeyBundle,
 } from './identity.ts';
@@ -238,6 +239,15 @@ export function createIdentityStore(
     return out;
   }
 
+  function keepingEarlier(next: KeyBundle, held: KeyBundle): KeyBundle {
+    const seen = new Set([next.ecdhPub]);
+    const prev = [...(next.prev ?? []), held, ...(held.prev ?? [])]
+      .filter((p) => !seen.has(p.ecdhPub) && seen.add(p.ecdhPub))
+      .slice(0, MAX_PREVIOUS_IDENTITIES)
+      .map(({ ecdhPriv, ecdhPub, signPub }) => ({ ecdhPriv, ecdhPub, signPub }));
+    return { ...next, prev };
+  }
+
   const holds = (b: KeyBundle, row: IdentityRow) =>
     b.ecdhPub === row.ecdh_pub && b.signPub === row.sign_pub;
 
@@ -321,7 +331,10 @@ export function createIdentityStore(
         identityCache.delete(userId);
         server = await readOwn();
       }
-      await adopt(next);
+      // A device whose keys were replaced keeps them as earlier ones, so what
+      // was sealed for them still opens here.
+      const held = lockReason === 'replaced' ? bundle : null;
+      await adopt(held && held.ecdhPub !== next.ecdhPub ? keepingEarlier(next, held) : next);
       status = 'ready';
       lockReason = null;
     },
