@@ -112,6 +112,8 @@ describe('a device whose keys were replaced on another device', () => {
     const a3Start = await a3.store.init(alice.id);
     expect(a3Start).toEqual({ status: 'locked' });
     expect(a3.store.lockReason).toBe('replaced');
+    await a3.store.restore(freshKey);
+    expect(await a3.store.decrypt(earlier)).toMatchObject({ ok: true, payload: { t: 'before' } });
 
     await a1.store.restore(freshKey);
     expect(a1.store.status).toBe('ready');

@@ -333,7 +333,7 @@ export function createIdentityStore(
       }
       // A device whose keys were replaced keeps them as earlier ones, so what
       // was sealed for them still opens here.
-      const held = lockReason === 'replaced' ? bundle : null;
+      const held = lockReason === 'replaced' ? (bundle ?? (await localBundle())) : null;
       await adopt(held && held.ecdhPub !== next.ecdhPub ? keepingEarlier(next, held) : next);
       status = 'ready';
       lockReason = null;
