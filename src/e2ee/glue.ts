@@ -278,11 +278,10 @@ export function createE2eeGlue(deps: {
   }
 
   // The store locked itself: the screens follow, and say why.
-  function noticeLock(): boolean {
-    if (store.status !== 'locked' || e2eeState.getState().status === 'locked') return false;
+  function noticeLock(): void {
+    if (store.status !== 'locked' || e2eeState.getState().status === 'locked') return;
     setE2eeState({ status: 'locked', lockReason: store.lockReason, restoreOpen: true });
     redecrypt();
-    return true;
   }
 
   /** Locks this device when its identity was replaced elsewhere (start, key-change feed). */
@@ -389,7 +388,6 @@ export function createE2eeGlue(deps: {
       }
       if (userId === uid) redecrypt();
     })();
-
     starting = run;
     await run;
     if (starting === run) starting = null;
