@@ -3289,6 +3289,7 @@ export type Database = {
         Args: { p_note: string | null; p_role?: string | null; p_users: string[] | null };
         Returns: undefined;
       };
+      shares_community: { Args: { p_a: string | null; p_b: string | null }; Returns: boolean };
       stage_channel_check: {
         Args: { p_bits: number | null; p_channel: string | null };
         Returns: undefined;

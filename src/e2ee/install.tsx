@@ -4,6 +4,7 @@ import {
   getAppState,
   registerAttachmentDecryptor,
   registerMessageCrypto,
+  registerRealtimeServices,
   registerReset,
   useAppStore,
 } from '../core';
@@ -13,6 +14,7 @@ import { EncryptionSettingsSection } from './EncryptionSettingsSection.tsx';
 import { e2eeState } from './glue.ts';
 import { PlainNotice } from './PlainNotice.tsx';
 import {
+  checkOwnIdentity,
   conversationEncryptionMode,
   decryptBatch,
   decryptMessageView,
@@ -118,6 +120,7 @@ export function install<P extends { t: Target }>(host: E2eeHost<P>): void {
     return plain.buffer;
   });
   registerReset('e2ee', resetE2eeState);
+  registerRealtimeServices({ ownIdentityChanged: () => void checkOwnIdentity() });
   host.registerSessionServices({
     startE2ee: async () => {
       const uid = getAppState().session?.user.id ?? getAppState().me?.id;

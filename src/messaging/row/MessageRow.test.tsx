@@ -191,7 +191,7 @@ describe('body', () => {
     [emoji(1) + ' word', false],
   ])('jumbo size for %#', (content, jumbo) => {
     row({ message: msg({ content }) });
-    expect(screen.getByTestId('message-content').className !== '').toBe(jumbo);
+    expect(screen.getByTestId('message-content').className).toMatch(jumbo ? /jumbo/ : /text/);
   });
   it('shows the edit box over a poll while editing', () => {
     registerRowSlots({

@@ -288,7 +288,7 @@ function MessageRowView(props: MessageRowProps) {
     );
   else if (m.content)
     body = (
-      <div className={jumbo ? css.jumbo : undefined} data-testid="message-content">
+      <div className={jumbo ? css.jumbo : css.text} data-testid="message-content">
         <MessageText text={m.content} ctx={bodyCtx} />
       </div>
     );
