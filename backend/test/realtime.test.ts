@@ -258,7 +258,7 @@ describe('broadcast and presence', () => {
     await subscribed(twin);
     await twin.track({ at: 'c2' });
     await until(() => keys().tab?.length === 2);
-    tab.realtime.disconnect();
+    void tab.realtime.disconnect();
     await until(() => keys().tab?.length === 1);
     expect(keys().tab[0]).toMatchObject({ at: 'c2', presence_ref: expect.any(String) });
     await twin.untrack();
