@@ -172,27 +172,32 @@ describe('table changes', () => {
 });
 
 describe('broadcast and presence', () => {
-  it('passes broadcasts between clients, with ack and self', async () => {
+  it('carries any broadcast on a public channel as sent, with ack and self, and over REST', async () => {
     const got = { ann: collect<unknown>(), bob: collect<unknown>() };
     const a = ann.client
       .channel('room:ch:1', { config: { broadcast: { self: true, ack: true } } })
-      .on('broadcast', { event: 'typing' }, (p) => got.ann.push(p.payload));
+      .on('broadcast', { event: '*' }, (p) => got.ann.push([p.event, p.payload]));
     const b = bob.client
       .channel('room:ch:1')
-      .on('broadcast', { event: 'typing' }, (p) => got.bob.push(p.payload));
+      .on('broadcast', { event: '*' }, (p) => got.bob.push([p.event, p.payload]));
     await Promise.all([subscribed(a), subscribed(b)]);
-    expect(await a.send({ type: 'broadcast', event: 'typing', payload: { user: 'ann' } })).toBe(
-      'ok',
-    );
-    // The sender is the token's user, whatever the payload says.
-    expect(await got.bob.next(1)).toEqual([{ user: 'ann', user_id: ann.id }]);
-    expect(await got.ann.next(1)).toEqual([{ user: 'ann', user_id: ann.id }]);
-    await b.send({ type: 'broadcast', event: 'typing', payload: { user: 'bob', user_id: ann.id } });
-    expect((await got.ann.next(2))[1]).toEqual({ user: 'bob', user_id: bob.id });
-    // A channel that never joined sends over REST.
+    expect(
+      await a.send({ type: 'broadcast', event: 'test-event', payload: { message: 'test' } }),
+    ).toBe('ok');
+    expect(await got.bob.next(1)).toEqual([['test-event', { message: 'test' }]]);
+    expect(await got.ann.next(1)).toEqual([['test-event', { message: 'test' }]]);
+    // Without self the sender hears nothing of its own; a claimed sender passes as it is.
+    await b.send({ type: 'broadcast', event: 'member_left', payload: { user_id: ann.id } });
+    expect((await got.ann.next(2))[1]).toEqual(['member_left', { user_id: ann.id }]);
+    // A channel that never joined sends over REST, one event or a batch.
     const rest = eve.client.channel('room:ch:1');
-    expect(await rest.httpSend('typing', { user: 'eve' })).toMatchObject({ success: true });
-    expect((await got.ann.next(3))[2]).toEqual({ user: 'eve', user_id: eve.id });
+    expect(await rest.httpSend('any', { n: 1 })).toEqual({ success: true });
+    expect(await rest.send({ type: 'broadcast', event: 'batch', payload: { n: 2 } })).toBe('ok');
+    expect((await got.ann.next(4)).slice(2)).toEqual([
+      ['any', { n: 1 }],
+      ['batch', { n: 2 }],
+    ]);
+    expect(got.bob.items).toHaveLength(3);
   });
 
   it('carries binary payloads from the server side as bytes, over the socket and over HTTP', async () => {
