@@ -82,12 +82,12 @@ type TableInfo = NonNullable<ReturnType<Catalog['table']>>;
 interface ChangePlan {
   c: CapturedChange;
   table: TableInfo;
-  targets: { ch: Channel; ids: number[] }[];
+  targets: { ch: Channel; ids: number[]; claims: string }[];
   claimSets: string[];
   visible?: Map<string, boolean>;
 }
 
-// Transactions checking a batch of changes at once (PGlite runs them in turn).
+// Transactions checking a batch of changes at once, on a PostgreSQL server.
 const VISIBILITY_LANES = 4;
 
 export class Realtime {
@@ -782,6 +782,8 @@ export class Realtime {
   // ---- table changes ----
 
   onChanges(changes: CapturedChange[]): void {
+    // Commit order is the queue's numeric order (its ids arrive as text).
+    changes = [...changes].sort((a, b) => Number(a.id) - Number(b.id));
     this.deliver = this.deliver
       .then(() => this.deliverAll(changes))
       .catch((e) => console.error('[zorvel] realtime changes:', e));
@@ -830,7 +832,7 @@ export class Realtime {
     const table = cat.table(c.schema_name, c.table_name);
     if (!table || !cat.published.has(`${c.schema_name}.${c.table_name}`)) return null;
     const subject = c.op === 'DELETE' ? c.old_row : c.new_row;
-    const targets: { ch: Channel; ids: number[] }[] = [];
+    const targets: { ch: Channel; ids: number[]; claims: string }[] = [];
     for (const conn of this.conns) {
       for (const ch of conn.channels.values()) {
         if (!ch.bindings.length) continue;
@@ -843,23 +845,36 @@ export class Realtime {
               matches(b.filter, subject),
           )
           .map((b) => b.id);
-        if (ids.length) targets.push({ ch, ids });
+        if (ids.length) targets.push({ ch, ids, claims: JSON.stringify(ch.claims) });
       }
     }
-    const claimSets = [...new Set(targets.map((t) => JSON.stringify(t.ch.claims)))];
+    const claimSets = [...new Set(targets.map((t) => t.claims))];
     return { c, table, targets, claimSets };
   }
 
   private async checkVisibility(plans: ChangePlan[]): Promise<void> {
-    if (plans.length === 0) return;
-    const lanes = Math.min(VISIBILITY_LANES, plans.length);
-    const size = Math.ceil(plans.length / lanes);
-    const chunks = Array.from({ length: lanes }, (_, i) => plans.slice(i * size, (i + 1) * size));
+    // Many subscribers of one change are split over the lanes too (not for a
+    // delete, whose check puts the row back for its length).
+    // PGlite has one connection: there one transaction does it all.
+    const most = this.settings.databaseUrl ? VISIBILITY_LANES : 1;
+    const jobs: { p: ChangePlan; claims: string[] }[] = [];
+    for (const p of plans) {
+      p.visible = new Map();
+      const n = p.claimSets.length;
+      const per = n > 128 && p.c.op !== 'DELETE' ? Math.ceil(n / most) : n;
+      for (let i = 0; i < n; i += per) jobs.push({ p, claims: p.claimSets.slice(i, i + per) });
+    }
+    if (jobs.length === 0) return;
+    const lanes = Math.min(most, jobs.length);
+    const size = Math.ceil(jobs.length / lanes);
+    const chunks = Array.from({ length: lanes }, (_, i) => jobs.slice(i * size, (i + 1) * size));
     await Promise.all(
       chunks.map((chunk) =>
         this.db.probe(async (tx) => {
-          for (const p of chunk) {
+          for (const { p, claims } of chunk) {
             const { c, table } = p;
+            // Each check switches roles inside: the savepoint puts them back.
+            await tx.query('savepoint zorvel_visible');
             const r = await tx.query<{ v: boolean[] }>(
               'select _realtime.visible($1, $2, $3, $4::jsonb, $5, $6, $7) as v',
               [
@@ -868,12 +883,13 @@ export class Realtime {
                 table.primaryKey,
                 JSON.stringify(c.new_row ?? c.old_row),
                 table.rls && table.primaryKey.length > 0,
-                p.claimSets,
+                claims,
                 c.op === 'DELETE',
               ],
             );
+            await tx.query('rollback to savepoint zorvel_visible');
             const seen = r.rows[0].v;
-            p.visible = new Map(p.claimSets.map((s, i) => [s, seen[i] === true]));
+            claims.forEach((s, i) => p.visible!.set(s, seen[i] === true));
           }
         }),
       ),
@@ -897,10 +913,18 @@ export class Realtime {
     };
     if (c.op !== 'DELETE') data.record = c.new_row;
     if (c.op !== 'INSERT') data.old_record = pkOnly(c.old_row as Payload);
+    // The change is written out once; each frame only wraps it.
+    const json = JSON.stringify(data);
     for (const t of p.targets) {
-      if (!p.visible?.get(JSON.stringify(t.ch.claims))) continue;
-      if (t.ch.conn.channels.get(t.ch.topic) !== t.ch) continue;
-      this.push(t.ch.conn, null, null, t.ch.topic, 'postgres_changes', { ids: t.ids, data });
+      const { conn, topic } = t.ch;
+      if (!p.visible?.get(t.claims)) continue;
+      if (conn.channels.get(topic) !== t.ch || conn.ws.readyState !== conn.ws.OPEN) continue;
+      const ids = JSON.stringify(t.ids);
+      conn.ws.send(
+        conn.vsn === '2.0.0'
+          ? `[null,null,${JSON.stringify(topic)},"postgres_changes",{"ids":${ids},"data":${json}}]`
+          : `{"join_ref":null,"ref":null,"topic":${JSON.stringify(topic)},"event":"postgres_changes","payload":{"ids":${ids},"data":${json}}}`,
+      );
     }
   }
 

@@ -124,6 +124,29 @@ describe('table changes', () => {
     expect(seen.eve.items).toEqual([]);
   });
 
+  it('delivers every change of one commit, in order, to the member only', async () => {
+    const seen = { bob: collect<string>(), eve: collect<string>() };
+    for (const [who, u] of [
+      ['bob', bob],
+      ['eve', eve],
+    ] as const) {
+      const ch = u.client
+        .channel(`db-batch-${who}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) =>
+          seen[who].push((p.new as { content: string }).content),
+        );
+      expect(await subscribed(ch)).toBe('SUBSCRIBED');
+    }
+    const contents = ['one', 'two', 'three', 'four', 'five', 'six'];
+    const r = await ann.client
+      .from('messages')
+      .insert(contents.map((content) => ({ channel_id: general, content, tags: [] })));
+    expect(r.error).toBeNull();
+    expect(await seen.bob.next(contents.length)).toEqual(contents);
+    await settle();
+    expect(seen.eve.items).toEqual([]);
+  });
+
   it('drops rolled-back work', async () => {
     const seen = collect<unknown>();
     const ch = bob.client
