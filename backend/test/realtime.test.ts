@@ -289,6 +289,22 @@ describe('private channels', () => {
     expect(await got.next(1)).toEqual([{ n: 1 }]);
   });
 
+  it('carry any event a writer sends, to itself with self, stamped with its user', async () => {
+    const got = collect<unknown>();
+    const c = clientFor(backend, ann.accessToken);
+    open.push(c);
+    const ch = c
+      .channel(`room:user:${ann.id}`, { config: { private: true, broadcast: { self: true } } })
+      .on('broadcast', { event: '*' }, (p) => got.push([p.event, p.payload]));
+    expect(await subscribed(ch)).toBe('SUBSCRIBED');
+    await ch.send({ type: 'broadcast', event: 'test-event', payload: { message: 'test' } });
+    expect(await ch.httpSend('other-event', { n: 1 })).toEqual({ success: true });
+    expect(await got.next(2)).toEqual([
+      ['test-event', { message: 'test', user_id: ann.id }],
+      ['other-event', { n: 1, user_id: ann.id }],
+    ]);
+  });
+
   it('close a channel when its token runs out', async () => {
     const now = Math.floor(Date.now() / 1000);
     const c = clientFor(

@@ -291,3 +291,88 @@ describe('frames of the wrong shape', () => {
     expect((await s.call('phoenix', 'heartbeat', {})).status).toBe('ok');
   });
 });
+
+describe('limits an anonymous socket meets', () => {
+  const joinMany = (s: RawSocket, n: number, prefix: string) => {
+    const refs: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const ref = s.nextRef();
+      refs.push(ref);
+      s.send([ref, ref, `realtime:${prefix}-${i}`, 'phx_join', {}]);
+    }
+    return Promise.all(
+      refs.map(async (r) => {
+        const reply = (await s.reply(r))[4] as { status: string; response: { reason?: string } };
+        return reply.status === 'ok' ? 'ok' : reply.response.reason;
+      }),
+    );
+  };
+  const counts = (xs: (string | undefined)[]) =>
+    Object.fromEntries([...new Set(xs)].map((x) => [x, xs.filter((y) => y === x).length]));
+
+  it('carries a frame the size of a whole note and closes one beyond it', async () => {
+    const s = await socket();
+    const j = await s.join('realtime:room:big', { broadcast: { ack: true } });
+    const note = { k: 'u', u: 'A'.repeat(500 * 1024) };
+    const sent = await s.call(
+      'realtime:room:big',
+      'broadcast',
+      { type: 'broadcast', event: 'y', payload: note },
+      j.joinRef,
+    );
+    expect(sent.status).toBe('ok');
+    const closed = new Promise<number>((r) => s.ws.once('close', (code) => r(code)));
+    s.send(
+      JSON.stringify([
+        j.joinRef,
+        s.nextRef(),
+        'realtime:room:big',
+        'broadcast',
+        { type: 'broadcast', event: 'y', payload: { u: 'A'.repeat(600 * 1024) } },
+      ]),
+    );
+    expect(await closed).toBe(1009);
+  });
+
+  it('holds at most 100 channels on a socket and 1,000 from one address', async () => {
+    // Every socket of this file comes from the same address.
+    for (const s of sockets.splice(0)) s.close();
+    for (const u of [ann, bob, eve]) await u.client.removeAllChannels();
+    const one = await socket();
+    expect(counts(await joinMany(one, 100, 'cap'))).toEqual({ ok: 100 });
+    await new Promise((r) => setTimeout(r, 1000));
+    expect((await one.join('realtime:cap-100', {})).response.reason).toBe(
+      'ChannelRateLimitReached: Too many channels',
+    );
+    // Joining a topic it holds again replaces it, and leaving makes room.
+    const again = await one.join('realtime:cap-0', {});
+    expect(again.status).toBe('ok');
+    expect((await one.call('realtime:cap-0', 'phx_leave', {}, again.joinRef)).status).toBe('ok');
+    expect((await one.join('realtime:cap-new', {})).status).toBe('ok');
+    const more = await Promise.all(Array.from({ length: 9 }, () => socket()));
+    for (const s of more) expect(counts(await joinMany(s, 100, 'spread'))).toEqual({ ok: 100 });
+    const last = await socket();
+    expect((await last.join('realtime:one-too-many', {})).response.reason).toBe(
+      'ChannelRateLimitReached: Too many channels',
+    );
+    for (const s of [one, ...more]) s.close();
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await last.join('realtime:room-again', {})).status).toBe('ok');
+  });
+
+  it('answers joins beyond 100 a second with the hosted error and closes the socket', async () => {
+    const s = await socket();
+    const closed = new Promise<void>((r) => s.ws.once('close', () => r()));
+    for (let i = 0; i < 150; i++)
+      s.send([String(i), String(i), `realtime:burst-${i}`, 'phx_join', {}]);
+    await closed;
+    expect(
+      s.frames.some(
+        (f) =>
+          f[3] === 'phx_reply' &&
+          (f[4] as { response?: { reason?: string } }).response?.reason ===
+            'ClientJoinRateLimitReached: Too many joins per second',
+      ),
+    ).toBe(true);
+  });
+});
