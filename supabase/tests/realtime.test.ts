@@ -134,6 +134,47 @@ describe('the table-change feed', () => {
   });
 });
 
+describe('rooms whose rights end while open', () => {
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
+    return check();
+  };
+  const viewBit = 1;
+
+  // Each case takes the right away and gives it back, as the superuser.
+  const cases: [string, string, string][] = [
+    [
+      'a role edit',
+      `update roles set permissions = permissions & ~${viewBit} where community_id = $1 and is_default and $2::uuid is not null`,
+      `update roles set permissions = permissions | ${viewBit} where community_id = $1 and is_default and $2::uuid is not null`,
+    ],
+    [
+      'a channel override',
+      `insert into channel_overrides (channel_id, role_id, deny)
+       select $2::uuid, id, ${viewBit} from roles where community_id = $1::uuid and is_default`,
+      `delete from channel_overrides where channel_id = $2::uuid and $1::uuid is not null`,
+    ],
+  ];
+  test.each(cases)(
+    'a member who loses sight of the channel by %s is shut out of its room',
+    async (_how, take, give) => {
+      const statuses: string[] = [];
+      const c = clientFor(backend, member.accessToken);
+      c.channel(`room:ch:${channelId}`, { config: { private: true } }).subscribe((s) =>
+        statuses.push(s),
+      );
+      expect(await until(() => statuses.includes('SUBSCRIBED'))).toBe(true);
+      await backend.sql(take, [communityId, channelId]);
+      try {
+        expect(await until(() => statuses.includes('CLOSED'))).toBe(true);
+      } finally {
+        await backend.sql(give, [communityId, channelId]);
+        await c.removeAllChannels();
+      }
+    },
+  );
+});
+
 describe('who may write each kind of room', () => {
   test('every event the server sends goes to a kind of room no client may write', () => {
     const dir = new URL('../migrations/', import.meta.url);
