@@ -462,13 +462,6 @@ export class Realtime {
 
   // ---- rights that change while a channel is open ----
 
-  /** Every open channel is checked again, in order with the deliveries. */
-  rightsMayHaveChanged(): void {
-    this.deliver = this.deliver
-      .then(() => this.recheckChannels([...this.conns].flatMap((c) => [...c.channels.values()])))
-      .catch((e) => console.error('[zorvel] realtime rights:', e));
-  }
-
   /**
    * The channels a batch of committed changes can affect, found by index: a
    * row that names an id a channel's read right hangs on, in a table its read
