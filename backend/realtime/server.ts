@@ -553,7 +553,11 @@ export class Realtime {
     let keys: string[] = [];
     let before: Map<string, number> | null = null;
     if (scoped) {
-      keys = [...name.split(':'), ...(name.match(UUID) ?? []).map((u) => u.toLowerCase())];
+      // Segments that carry a digit are ids (words such as `room` are not).
+      keys = [
+        ...name.split(':').filter((seg) => /\d/.test(seg)),
+        ...(name.match(UUID) ?? []).map((u) => u.toLowerCase()),
+      ];
       if (typeof claims.sub === 'string') keys.push(claims.sub);
       await tx.query('savepoint zorvel_scope');
       try {
