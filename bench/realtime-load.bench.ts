@@ -215,10 +215,16 @@ if (mode === 'frames') {
   const big = Buffer.alloc(95 * 2 ** 20, 0x61);
   const codes = await Promise.all(Array.from({ length: 12 }, async () => {
     const ws = await opened();
-    const code = new Promise((r) => ws.on('close', (c) => r(c)));
+    // closed (the cap), or answered and kept open (no cap)
+    const code = new Promise((r) => {
+      ws.on('close', (c) => r(c));
+      ws.on('message', () => r('answered, kept open'));
+    });
     ws.on('error', () => {});
     ws.send(big, { binary: false }, () => {});
-    return code;
+    const out = await code;
+    ws.terminate();
+    return out;
   }));
   console.log(JSON.stringify([...new Set(codes)]));
 } else {
@@ -272,7 +278,7 @@ async function abuse() {
     const before = rssMb();
     let peak = before;
     const timer = setInterval(() => (peak = Math.max(peak, rssMb())), 10);
-    const codes = (await runAttacker(wsUrl, 'frames')) as number[];
+    const codes = (await runAttacker(wsUrl, 'frames')) as (number | string)[];
     clearInterval(timer);
     aim(
       'server memory at its peak during twelve anonymous 95 MB frames vs before',
