@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { clientFor, createUser, type LocalBackend, type TestUser } from '../testing.ts';
 import { signJwt } from '../jwt.ts';
 import { startFixtureBackend } from './setup.ts';
@@ -289,21 +290,28 @@ describe('private channels', () => {
     expect(await got.next(1)).toEqual([{ n: 1 }]);
   });
 
-  it('carry any event a writer sends, to itself with self, stamped with its user', async () => {
-    const got = collect<unknown>();
-    const c = clientFor(backend, ann.accessToken);
-    open.push(c);
-    const ch = c
-      .channel(`room:user:${ann.id}`, { config: { private: true, broadcast: { self: true } } })
-      .on('broadcast', { event: '*' }, (p) => got.push([p.event, p.payload]));
-    expect(await subscribed(ch)).toBe('SUBSCRIBED');
-    await ch.send({ type: 'broadcast', event: 'test-event', payload: { message: 'test' } });
-    expect(await ch.httpSend('other-event', { n: 1 })).toEqual({ success: true });
-    expect(await got.next(2)).toEqual([
-      ['test-event', { message: 'test', user_id: ann.id }],
-      ['other-event', { n: 1, user_id: ann.id }],
-    ]);
-  });
+  it.each(['1.0.0', '2.0.0'])(
+    'carry any event a writer sends, to itself with self, stamped with its user (vsn %s)',
+    async (vsn) => {
+      const got = collect<unknown>();
+      const c = createClient(backend.url, backend.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as never, vsn },
+      });
+      c.realtime.setAuth(ann.accessToken);
+      open.push(c);
+      const ch = c
+        .channel(`room:user:${ann.id}`, { config: { private: true, broadcast: { self: true } } })
+        .on('broadcast', { event: '*' }, (p) => got.push([p.event, p.payload]));
+      expect(await subscribed(ch)).toBe('SUBSCRIBED');
+      await ch.send({ type: 'broadcast', event: 'test-event', payload: { message: 'test' } });
+      expect(await ch.httpSend('other-event', { n: 1 })).toEqual({ success: true });
+      expect(await got.next(2)).toEqual([
+        ['test-event', { message: 'test', user_id: ann.id }],
+        ['other-event', { n: 1, user_id: ann.id }],
+      ]);
+    },
+  );
 
   it('close a channel when its token runs out', async () => {
     const now = Math.floor(Date.now() / 1000);
