@@ -239,8 +239,9 @@ if (mode === 'frames') {
   let open = true;
   let sent = 0;
   ws.on('close', () => (open = false));
-  for (let i = 0; i < 5000 && open; i++, sent++) {
+  for (let i = 0; i < 5000 && open; i++) {
     ws.send(JSON.stringify([String(i), String(i), 'realtime:flood-' + i, 'phx_join', {}]));
+    sent++;
     if (perSecond && i % perSecond === perSecond - 1) await new Promise((r) => setTimeout(r, 1100));
     if (perSecond && replies.length >= 200) break;
   }
