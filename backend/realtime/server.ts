@@ -594,12 +594,6 @@ export class Realtime {
     return { ok, scope: { keys, tables } };
   }
 
-  /** Whether `claims` may read the private topic, by probe rows on realtime.messages. */
-  private readRights(name: string, claims: Claims, presence: boolean): Promise<boolean> {
-    if (claims.role === 'service_role') return Promise.resolve(true);
-    return this.db.probe(async (tx) => (await this.probeRead(tx, name, claims, presence)).ok);
-  }
-
   private async writeRight(name: string, claims: Claims, extension: string): Promise<boolean> {
     if (claims.role === 'service_role') return true;
     try {
