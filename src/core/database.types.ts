@@ -3005,6 +3005,7 @@ export type Database = {
         Args: { p_scope: string | null };
         Returns: { user_id: string; last_read_at: string; seen_at: string[] }[];
       };
+      realtime_topic_scope: { Args: { p_topic: string | null }; Returns: string[] };
       remove_bot: {
         Args: { p_bot: string | null; p_community: string | null };
         Returns: undefined;
