@@ -29,6 +29,7 @@ export {
   renderInlineText,
   formatFullDateTime,
   renderTimestamps,
+  userTokensToText,
   splitCodeFences,
   loadCodeHighlighter,
   eventToken,
