@@ -1,6 +1,9 @@
 // Public surface of this folder: other folders import only from here.
-// The kit's page-wide sheet comes with the kit.
+// The kit's page-wide sheet comes with the kit, and so does the colour emoji font.
 import './base.css';
+import { installEmojiFont } from './emoji-font';
+
+installEmojiFont();
 export { Button, IconButton } from './Button';
 export type { ButtonProps, ButtonSize, ButtonVariant, IconButtonProps } from './Button';
 export { Input, Textarea } from './Input';
@@ -62,7 +65,6 @@ export {
   useLongPress,
 } from './narrow';
 export type { DrawerSide, LongPressHandlers } from './narrow';
-export { canDrawEmoji } from './glyphs';
 export { BottomSheet, MobileBackButton, MobileMenuButton, SheetItem } from './NarrowControls';
 export type { BottomSheetProps, MobileBackButtonProps, SheetItemProps } from './NarrowControls';
 export {

@@ -1,0 +1,50 @@
+// Where one feature draws inside another: emoji in the shipped colour font on a
+// system without one, and a picker opened from a dialog lying above it.
+import { test, expect, type Locator } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { desktop, onboardedAccount, rpc, signIn } from './app-session';
+import { setupE2E } from './fixtures';
+
+const e2e = setupE2E();
+
+// Pixels of the element on screen whose colour is clearly not a grey: a
+// missing glyph is a box in the text colour, a colour emoji is not.
+async function colourfulPixels(target: Locator): Promise<number> {
+  const png = PNG.sync.read(await target.screenshot());
+  let n = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const [r, g, b] = [png.data[i], png.data[i + 1], png.data[i + 2]];
+    if (Math.max(r, g, b) - Math.min(r, g, b) > 80) n++;
+  }
+  return n;
+}
+
+async function communityWith(prefix: string, content: string) {
+  const a = await onboardedAccount(e2e, prefix);
+  const community = await rpc<string>(a, 'create_community', { p_name: 'Crossings' });
+  const { data } = await a.db.from('channels').select('id').eq('community_id', community).single();
+  const channel = (data as { id: string }).id;
+  await rpc(a, 'send_message', { p_channel: channel, p_content: content });
+  return a;
+}
+
+test.describe('features where they meet', () => {
+  test('emoji draw in colour in a message and in the quick reactions', async () => {
+    const a = await communityWith('emo', '👍');
+    const { context, page, crashes } = await signIn(e2e, a, desktop);
+    await page.getByTestId('rail-Crossings').click();
+    const message = page.getByTestId('message').first();
+    const text = message.getByTestId('message-content');
+    await expect(text).toHaveText('👍');
+    await expect.poll(() => colourfulPixels(text)).toBeGreaterThan(20);
+
+    await message.hover();
+    await page.locator('[data-testid="msg-toolbar"][data-shown]').waitFor();
+    const quick = page.getByTestId('quick-react');
+    await expect(quick).toHaveCount(1);
+    await expect(quick).toHaveText('👍');
+    await expect.poll(() => colourfulPixels(quick)).toBeGreaterThan(20);
+    expect(crashes).toEqual([]);
+    await context.close();
+  });
+});
