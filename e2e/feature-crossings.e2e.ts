@@ -47,4 +47,24 @@ test.describe('features where they meet', () => {
     expect(crashes).toEqual([]);
     await context.close();
   });
+
+  test('an emoji picker opened from a dialog lies above it and takes a real click', async () => {
+    const a = await onboardedAccount(e2e, 'pick');
+    const { context, page, crashes } = await signIn(e2e, a, desktop, true);
+    await page.getByTestId('user-panel').click();
+    await page.getByTestId('menu-custom-status').click();
+    const dialog = page.getByTestId('custom-status-dialog');
+    await page.getByTestId('status-emoji').click();
+    const option = page.getByTestId('emoji-picker').getByTestId('emoji-option').nth(3);
+    await expect(option).toBeVisible();
+    const emoji = (await option.textContent())!;
+    // The pointer goes where the emoji is drawn: whatever lies on top there takes the click.
+    const box = (await option.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.getByTestId('emoji-picker')).toBeHidden();
+    await expect(dialog.getByTestId('status-emoji')).toContainText(emoji);
+    await expect(dialog.getByRole('listbox')).toHaveCount(0);
+    expect(crashes).toEqual([]);
+    await context.close();
+  });
 });
