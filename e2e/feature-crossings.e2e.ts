@@ -67,4 +67,44 @@ test.describe('features where they meet', () => {
     expect(crashes).toEqual([]);
     await context.close();
   });
+
+  test('Escape closes only the innermost layer, and focus goes back to what opened it', async () => {
+    const a = await communityWith('esc', 'hi');
+    const { context, page, crashes } = await signIn(e2e, a, desktop);
+    await page.getByTestId('rail-Crossings').click();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+
+    // Community settings: a confirmation dialog, then a dropdown, each alone.
+    await page.getByTestId('community-menu').focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Community settings' }).click();
+    const screen = page.getByTestId('community-settings');
+    await page.getByTestId('delete-community').click();
+    await page.getByTestId('delete-community-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('delete-community-dialog')).toHaveCount(0);
+    await expect(screen).toBeVisible();
+    await page.getByTestId('cs-tab-log').click();
+    await page.getByTestId('log-filter').click();
+    await expect(page.getByRole('listbox')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await expect(screen).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(screen).toHaveCount(0);
+
+    // The settings screen and the create-community dialog give the focus back.
+    await page.getByTestId('open-settings').click();
+    await page.getByTestId('settings').waitFor();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('settings')).toHaveCount(0);
+    await expect.poll(focused).toBe('open-settings');
+    await page.getByTestId('rail-create').click();
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect.poll(focused).toBe('rail-create');
+    expect(crashes).toEqual([]);
+    await context.close();
+  });
 });

@@ -12,6 +12,7 @@ export { Tooltip, TooltipProvider } from './Tooltip';
 export type { TooltipProps } from './Tooltip';
 export { Spinner, Portal, Kbd, EmptyState } from './misc';
 export { lazyComponent, type LazyComponent } from './lazy';
+export { useReturnFocus } from './return-focus';
 export type { EmptyStateProps } from './misc';
 export { Field } from './Field';
 export type { FieldProps } from './Field';
