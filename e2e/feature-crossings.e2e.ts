@@ -44,6 +44,13 @@ test.describe('features where they meet', () => {
     await expect(quick).toHaveCount(1);
     await expect(quick).toHaveText('👍');
     await expect.poll(() => colourfulPixels(quick)).toBeGreaterThan(20);
+
+    // Its chip tells who reacted when the pointer rests on it.
+    await quick.click();
+    const chip = message.getByTestId('reaction');
+    await expect(chip).toHaveText('👍1');
+    await chip.hover();
+    await expect(page.getByRole('tooltip')).toHaveText(`${a.name.toUpperCase()} reacted with 👍`);
     expect(crashes).toEqual([]);
     await context.close();
   });
