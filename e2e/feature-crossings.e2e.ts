@@ -114,4 +114,43 @@ test.describe('features where they meet', () => {
     expect(crashes).toEqual([]);
     await context.close();
   });
+
+  test('a welcome message names the new member, highlighted for them, opening their card', async () => {
+    const [owner, newcomer] = await Promise.all([
+      onboardedAccount(e2e, 'wown'),
+      onboardedAccount(e2e, 'wnew'),
+    ]);
+    const community = await rpc<string>(owner, 'create_community', { p_name: 'Crossings' });
+    await rpc(owner, 'set_welcome', {
+      p_community: community,
+      p_enabled: true,
+      p_channel: null,
+      p_template: 'Hey {user}, welcome to {server}!',
+    });
+    await rpc(newcomer, 'join_invite', {
+      p_code: await rpc<string>(owner, 'create_invite', { p_community: community }),
+    });
+    const name = newcomer.name.toUpperCase();
+    const sessions = await Promise.all([
+      signIn(e2e, owner, desktop),
+      signIn(e2e, newcomer, desktop),
+    ]);
+    for (const [i, { page }] of sessions.entries()) {
+      await page.getByTestId('rail-Crossings').click();
+      const card = page.getByTestId('welcome-card');
+      await expect(card).toContainText(`Hey @${name}, welcome to Crossings!`);
+      await expect(card).not.toContainText(newcomer.id);
+      const mention = card.getByTestId('mention');
+      // highlighted for the person it names only
+      expect(await mention.evaluate((el) => el.className)).toMatch(
+        i === 1 ? /mentionMe/ : /^(?!.*mentionMe)/,
+      );
+      await mention.click();
+      await expect(page.getByTestId('profile-card')).toContainText(name);
+    }
+    for (const { context, crashes } of sessions) {
+      expect(crashes).toEqual([]);
+      await context.close();
+    }
+  });
 });
