@@ -21,7 +21,7 @@ import f10 from '@fontsource/noto-color-emoji/files/noto-color-emoji-10-400-norm
 export const emojiFontFamily = 'Zorvel Emoji';
 
 const files = [f0, f1, f2, f3, f4, f5, f6, f7, f8, f9, f10];
-const textRanges = new Set(['U+23', 'U+2a', 'U+30-39', 'U+a9', 'U+ae']);
+const textRanges = new Set(['u+23', 'u+2a', 'u+30-39', 'u+a9', 'u+ae']);
 
 /** The ranges of one file, without the characters that are also plain text. */
 export function emojiOnlyRange(range: string): string {
