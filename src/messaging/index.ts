@@ -31,6 +31,7 @@ export {
   renderInlineText,
   formatFullDateTime,
   renderTimestamps,
+  userTokensToText,
   splitCodeFences,
   loadCodeHighlighter,
   eventToken,

@@ -1,8 +1,15 @@
 // One call at start wires the actions, edit box, edit history, thread link,
 // side panels and notification menu into the message row and the chat view.
 import type { ComponentType } from 'react';
-import { registerReset, useAppStore, type CommunityEmoji } from '../../core';
+import {
+  getAppState,
+  loadProfiles,
+  registerReset,
+  useAppStore,
+  type CommunityEmoji,
+} from '../../core';
 import { resetEmbedCaches } from '../embeds/cache';
+import { registerUserTokenNames } from '../markup';
 import { resetRoleListCache } from '../paint/hooks';
 import { resetReadReceiptPrefs } from '../receipts/prefs';
 import {
@@ -86,6 +93,12 @@ export function registerMessageFeatures(): void {
   registerReset('referenced', resetEmbedCaches);
   registerReset('loaders', resetRoleListCache);
   registerReset('prefs', resetReadReceiptPrefs);
+  // Plain texts (notifications, the bell, excerpts) name the people of user tokens.
+  registerUserTokenNames((id) => {
+    const p = getAppState().profiles[id];
+    if (!p) loadProfiles([id]);
+    return p?.display_name || p?.username;
+  });
   registerVoicePlayer(({ file, url }) => <VoiceMessagePlayer attachment={file} url={url} />);
   registerMessageActionServices({
     emojiPicker: (p) => <ReactionPicker {...p} />,
