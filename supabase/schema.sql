@@ -5504,6 +5504,18 @@ begin
        and public.sends_read_receipt(v_uid, m.user_id);
 end $function$;
 
+CREATE OR REPLACE FUNCTION public.realtime_topic_scope(p_topic text)
+ RETURNS text[]
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select case when p_topic ~ '^room:ch:[^:]+$' then
+    array(select c.community_id::text from public.channels c
+          where c.id = public.try_uuid(split_part(p_topic, ':', 3)))
+  else '{}'::text[] end
+$function$;
+
 CREATE OR REPLACE FUNCTION public.remove_bot(p_bot uuid, p_community uuid)
  RETURNS void
  LANGUAGE plpgsql
