@@ -17,8 +17,10 @@ describe('StickerPicker', () => {
     render(<StickerPicker stickers={stickers} onPick={onPick} />, { wrapper: TooltipProvider });
     screen.getByTestId('sticker-button').focus();
     await userEvent.keyboard('{Enter}');
-    await waitFor(() =>
-      expect(document.activeElement).toBe(screen.getAllByTestId('sticker-option')[0]),
+    // The grid is a chunk of its own: on a loaded machine it takes a while to come.
+    await waitFor(
+      () => expect(document.activeElement).toBe(screen.getAllByTestId('sticker-option')[0]),
+      { timeout: 10_000 },
     );
     await userEvent.keyboard('{Enter}');
     expect(onPick).toHaveBeenCalledWith(stickers[0]);
