@@ -325,7 +325,7 @@ describe('private channels', () => {
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
         realtime: { transport: WebSocket as never, vsn },
       });
-      c.realtime.setAuth(ann.accessToken);
+      void c.realtime.setAuth(ann.accessToken);
       open.push(c);
       const ch = c
         .channel(`room:user:${ann.id}`, { config: { private: true, broadcast: { self: true } } })
