@@ -7,8 +7,9 @@ import { friendlyError } from './errors';
 const root = path.resolve(import.meta.dirname, '..', '..');
 const fallback = 'Something went wrong. Try again.';
 const read = (p: string) => readFileSync(path.join(root, p), 'utf8');
+// Subfolders too: a service split into route modules keeps all its codes here.
 const sources = (dir: string) =>
-  readdirSync(path.join(root, dir))
+  readdirSync(path.join(root, dir), { recursive: true, encoding: 'utf8' })
     .filter((f) => f.endsWith('.ts') && !f.includes('.test.'))
     .map((f) => read(path.join(dir, f)))
     .join('\n');
