@@ -2,12 +2,13 @@
 import type { ComponentType, ReactNode } from 'react';
 import {
   getAppState,
-  registerAttachmentDecryptor,
-  registerMessageCrypto,
-  registerReset,
   useAppStore,
+  type Message,
+  type registerAttachmentDecryptor,
+  type registerMessageCrypto,
+  type registerReset,
 } from '../core';
-import { registerPrivacyLead } from '../settings';
+import type { registerPrivacyLead } from '../settings';
 import { openAttachmentBytes } from './envelopes.ts';
 import { EncryptionSettingsSection } from './EncryptionSettingsSection.tsx';
 import { e2eeState } from './glue.ts';
@@ -15,6 +16,7 @@ import { PlainNotice } from './PlainNotice.tsx';
 import {
   conversationEncryptionMode,
   decryptBatch,
+  decryptEarlier,
   decryptMessageView,
   editPayloadExtras,
   encryptAttachment,
@@ -51,6 +53,18 @@ export interface E2eeHost<P extends { t: Target }> {
   Composer: ComponentType<P>;
   /** What stands in its place while the conversation is locked on this device. */
   LockedComposer: ComponentType<{ onRestore(): void }>;
+  registerMessageCrypto: typeof registerMessageCrypto;
+  registerAttachmentDecryptor: typeof registerAttachmentDecryptor;
+  registerReset: typeof registerReset;
+  /** Search and edit history open encrypted rows on this device. */
+  registerSearchDecryption(d: {
+    decryptBatch(messages: Message[]): Promise<void>;
+    decryptMessageView(m: Message): Message;
+  }): void;
+  registerEditHistoryDecryptor(
+    decrypt: (message: Message, envelope: unknown) => Promise<string | null>,
+  ): void;
+  registerPrivacyLead: typeof registerPrivacyLead;
 }
 
 const NO_MEMBERS: { user_id: string }[] = [];
@@ -97,7 +111,7 @@ let installed = false;
 export function install<P extends { t: Target }>(host: E2eeHost<P>): void {
   if (installed) return;
   installed = true;
-  registerMessageCrypto({
+  host.registerMessageCrypto({
     decryptMessageView,
     needsDecrypt,
     decryptBatch,
@@ -113,11 +127,11 @@ export function install<P extends { t: Target }>(host: E2eeHost<P>): void {
     editPayloadExtras,
     invalidateConversationKeys,
   });
-  registerAttachmentDecryptor(async (bytes, key, iv) => {
+  host.registerAttachmentDecryptor(async (bytes, key, iv) => {
     const plain = await openAttachmentBytes(new Uint8Array(bytes), key, iv);
     return plain.buffer;
   });
-  registerReset('e2ee', resetE2eeState);
+  host.registerReset('e2ee', resetE2eeState);
   host.registerSessionServices({
     startE2ee: async () => {
       const uid = getAppState().session?.user.id ?? getAppState().me?.id;
@@ -154,6 +168,8 @@ export function install<P extends { t: Target }>(host: E2eeHost<P>): void {
   host.registerRowSlots({
     encrypted: ({ state }) => <EncryptedMessagePlaceholder state={state} />,
   });
+  host.registerSearchDecryption({ decryptBatch, decryptMessageView });
+  host.registerEditHistoryDecryptor(decryptEarlier);
   // The privacy screen shows the encryption block first; it hides itself while encryption is off.
-  registerPrivacyLead(EncryptionSettingsSection);
+  host.registerPrivacyLead(EncryptionSettingsSection);
 }

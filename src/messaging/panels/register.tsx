@@ -1,10 +1,7 @@
-// One call at start wires the actions, edit box, edit history, thread link,
+// One call at start (from the folder's install) wires the actions, edit box, edit history, thread link,
 // side panels and notification menu into the message row and the chat view.
 import type { ComponentType } from 'react';
-import { registerReset, useAppStore, type CommunityEmoji } from '../../core';
-import { resetEmbedCaches } from '../embeds/cache';
-import { resetRoleListCache } from '../paint/hooks';
-import { resetReadReceiptPrefs } from '../receipts/prefs';
+import { useAppStore, type CommunityEmoji } from '../../core';
 import {
   registerEditBoxAssistants,
   registerMessageActionServices,
@@ -83,9 +80,6 @@ function useEditAssistants({ communityId, value, setValue, textarea }: Assistant
 }
 
 export function registerMessageFeatures(): void {
-  registerReset('referenced', resetEmbedCaches);
-  registerReset('loaders', resetRoleListCache);
-  registerReset('prefs', resetReadReceiptPrefs);
   registerVoicePlayer(({ file, url }) => <VoiceMessagePlayer attachment={file} url={url} />);
   registerMessageActionServices({
     emojiPicker: (p) => <ReactionPicker {...p} />,
