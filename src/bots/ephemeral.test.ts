@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureBackend, resetClientState, type BackendClient } from '../core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureBackend, registerReset, resetClientState, type BackendClient } from '../core';
 import {
   addEphemeral,
   ephemeralForChannel,
@@ -8,6 +8,7 @@ import {
   openEphemeralSheet,
   placeEphemeral,
   removeEphemeral,
+  resetEphemeral,
   splitEphemeral,
   startEphemeralSweep,
   stopEphemeralSweep,
@@ -28,6 +29,8 @@ const row = (id: string, over: Partial<EphemeralMessage> = {}): EphemeralMessage
   ...over,
 });
 
+// Sign-out empties the store once the folder's install has registered it.
+beforeAll(() => registerReset('ephemeral', resetEphemeral));
 beforeEach(() => resetClientState());
 afterEach(() => {
   stopEphemeralSweep();
