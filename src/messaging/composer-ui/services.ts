@@ -15,7 +15,7 @@ export interface ComposerServices {
     target: { channel?: string | null; conversation?: string | null };
     onClose(): void;
   }): ReactNode;
-  /** The dialog that schedules the text for later, from the send button's menu. */
+  /** The dialog "Send later" opens to schedule the text; the scheduled messages draw it. */
   sendLaterDialog?(p: {
     where: { channel?: string | null; conversation?: string | null };
     content: string;
