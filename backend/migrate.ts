@@ -71,14 +71,22 @@ export async function migrate(db: Database, dirs: string[]): Promise<string[]> {
   return applied;
 }
 
-/** Every table in the realtime publication gets the capture trigger. */
+/**
+ * Every table in the realtime publication gets the capture trigger, and so
+ * does every other table of the public schema (its changes stream nowhere,
+ * but may end a right an open private channel holds), and the removal of a
+ * session.
+ */
 export async function attachChangeTriggers(db: Database): Promise<void> {
   await db.admin(async (tx) => {
     const { rows } = await tx.query<{ schemaname: string; tablename: string }>(
-      `select p.schemaname, p.tablename from pg_publication_tables p
-       where p.pubname = 'supabase_realtime'
-         and not exists (select 1 from pg_trigger t
-           where t.tgrelid = format('%I.%I', p.schemaname, p.tablename)::regclass and t.tgname = 'zorvel_capture')`,
+      `select t.schemaname, t.tablename from (
+         select p.schemaname, p.tablename from pg_publication_tables p where p.pubname = 'supabase_realtime'
+         union
+         select n.nspname, c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+         where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relispartition) t
+       where not exists (select 1 from pg_trigger g
+         where g.tgrelid = format('%I.%I', t.schemaname, t.tablename)::regclass and g.tgname = 'zorvel_capture')`,
     );
     for (const r of rows) {
       await tx.exec(
@@ -86,6 +94,15 @@ export async function attachChangeTriggers(db: Database): Promise<void> {
          for each row execute function _realtime.capture()`,
       );
     }
+    await tx.exec(
+      `do $$ begin
+         if to_regclass('auth.sessions') is not null and not exists (select 1 from pg_trigger
+           where tgrelid = 'auth.sessions'::regclass and tgname = 'zorvel_capture') then
+           create trigger zorvel_capture after delete on auth.sessions
+             for each row execute function _realtime.capture();
+         end if;
+       end $$`,
+    );
   });
 }
 

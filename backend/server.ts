@@ -113,10 +113,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<LocalBack
   const auth = new Auth(db, settings, outbox, () => baseUrl);
   const rest = new Rest(db, () => catalog, settings.exposedSchemas);
   const realtime = new Realtime(db, settings, () => catalog, sessions);
-  // Writes may end memberships, rights or sessions that open channels rely on.
+  // Auth writes may end sessions. Open channels whose rights or session a
+  // write ended are found from the committed changes themselves.
   const afterWrite = (auth: boolean) => {
     if (auth) sessions.forget();
-    realtime.rightsMayHaveChanged();
   };
   const storage = new Storage(db, settings);
   const functions = new Functions(settings, () => baseUrl);

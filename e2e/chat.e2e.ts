@@ -155,7 +155,7 @@ test.describe('chat view between two users', () => {
     const row = pa.locator(`[data-message-id="${mine.id}"]`);
     const chip = row.getByTestId('reaction');
     await expect(chip).toHaveText('👍1', { timeout: 8000 });
-    expect(await chip.getAttribute('title')).toBe(`${b.name.toUpperCase()} reacted with 👍`);
+    await expect(chip).toHaveAccessibleName(`${b.name.toUpperCase()} reacted with 👍`);
     await pa.clock.fastForward(13_000);
     await expect
       .poll(() => row.getByTestId('seen').textContent(), { timeout: 10_000 })

@@ -167,6 +167,8 @@ test.describe('the desktop shell with the app', () => {
     await p.evaluate(() =>
       window.dispatchEvent(new CustomEvent('zorvel:settings', { detail: 'about' })),
     );
+    // Settings may be open already from the tray, where a further request leaves its section.
+    await p.getByTestId('settings-nav-about').click();
     await p.getByTestId('check-updates').click();
     await p.getByText('Zorvel 9.9.9 is available.').waitFor();
     const action = p.getByTestId('update-action');

@@ -14,7 +14,7 @@ import { sealKeyBackup } from '../src/e2ee/backup';
 import { generateIdentityKeys } from '../src/e2ee/identity';
 import { newRecoveryKey } from '../src/e2ee/recovery-key';
 import { createAccount } from './accounts';
-import { keepKeyDialogs, markKeySaved, recoveryKeyDialog } from './chromium';
+import { keepKeyDialogs, markKeySaved, recoveryKeyDialog, restoreKeyDialog } from './chromium';
 import { setupE2E, type ClientBuild } from './fixtures';
 import { signUpInApp, signUpPassword } from './sign-up';
 import { solidPng } from './pictures';
@@ -52,10 +52,12 @@ async function register(
   name: string,
   build: ClientBuild = 'development',
   clock = false,
+  prepare?: (page: Page) => Promise<unknown>,
 ): Promise<Person & { recoveryKey: string }> {
   const { page, context } = await e2e.newUser({ build });
   // The page's clock, flowing as usual, for a step that needs time to pass.
   if (clock) await page.clock.install();
+  await prepare?.(page);
   // The key shown once at the first start is noted before it is marked saved,
   // whether it comes up during sign-up or after it.
   await keepKeyDialogs(page);
@@ -385,6 +387,84 @@ test.describe('end-to-end encrypted conversations in the app', () => {
     expect(edited.content).toBe(fallback);
     expect(edited.e2ee).toMatchObject({ e: 1 });
     expect(JSON.stringify(edited.e2ee)).not.toContain('five');
+    expect([...a.crashes, ...b.crashes]).toEqual([]);
+  });
+
+  test('a device whose keys were replaced on another device locks and says why instead of sending', async () => {
+    test.setTimeout(180_000);
+    // The first device's feed can be held back, to see it catch the change at the send too.
+    let holdFeed = true;
+    const a = await register('Gina', 'built', true, (page) =>
+      page.routeWebSocket(/\/realtime\//, (ws) => {
+        const server = ws.connectToServer();
+        server.onMessage((m) => {
+          if (holdFeed && String(m).includes('identity_changed')) return;
+          ws.send(m);
+        });
+        ws.onMessage((m) => server.send(m));
+      }),
+    );
+    const b = await register('Hal', 'built');
+    await expect
+      .poll(
+        async () =>
+          (await service().from('e2ee_identities').select('user_id').in('user_id', [a.id, b.id]))
+            .data?.length,
+      )
+      .toBe(2);
+    const dm = await talking(a, b);
+    await say(a.page, 'first words');
+    await expect.poll(() => texts(b.page)).toContain('first words');
+    const versionsNow = async () =>
+      (await service().from('e2ee_key_versions').select('version').eq('conversation_id', dm)).data
+        ?.length;
+    const versions = await versionsNow();
+
+    // Another device of Gina's: "I lost my key", then Start fresh.
+    const startFresh = async () => {
+      const { page, context } = await e2e.newUser({ build: 'built' });
+      await keepKeyDialogs(page);
+      await context.addInitScript(() => localStorage.setItem('zorvel:welcomed', '1'));
+      await page.goto('/');
+      await page.getByTestId('auth-email').fill(a.email);
+      await page.getByTestId('auth-password').fill(signUpPassword);
+      await page.getByTestId('auth-submit').click();
+      await restoreKeyDialog(page).getByTestId('restore-lost').click();
+      await page.getByTestId('restore-reset-confirm').click();
+      await recoveryKeyDialog(page).waitFor();
+      const key = (await page.getByTestId('recovery-key').locator('span').allTextContents()).join(
+        '-',
+      );
+      await markKeySaved(page);
+      await expect(recoveryKeyDialog(page)).toHaveCount(0);
+      return key;
+    };
+    const newKey = await startFresh();
+
+    // The first device, not reloaded and not told: its send finds the new fingerprint first.
+    await a.page.clock.fastForward('01:05');
+    await say(a.page, 'into the void');
+    const reason =
+      'Your encryption keys were replaced on another device. Enter your new recovery key to use encrypted DMs here.';
+    await expect(row(a.page, 'into the void').getByTestId('send-failed')).toContainText(reason);
+    await expect(restoreKeyDialog(a.page)).toContainText(reason);
+    await a.page.getByTestId('locked-composer').waitFor();
+    expect(await versionsNow()).toBe(versions);
+    const stored = await rowsOf(dm);
+    expect(stored.filter((r) => r.author_id === a.id)).toHaveLength(1);
+
+    // Unlocked with the new key, it sends again and both read it.
+    await a.page.getByTestId('restore-input').fill(newKey);
+    await a.page.getByTestId('restore-unlock').click();
+    await expect(restoreKeyDialog(a.page)).toHaveCount(0);
+    await say(a.page, 'back with new keys');
+    await expect.poll(() => texts(b.page)).toContain('back with new keys');
+
+    // Told by the feed this time: it locks without a send.
+    holdFeed = false;
+    await startFresh();
+    await expect(restoreKeyDialog(a.page)).toContainText(reason);
+    await a.page.getByTestId('locked-composer').waitFor();
     expect([...a.crashes, ...b.crashes]).toEqual([]);
   });
 });

@@ -67,6 +67,17 @@ test.describe('gallery channels in the browser', () => {
   test('a post of three pictures and a title is a tile for both, and opens its replies', async () => {
     const { pa, pb } = await twoIn('gal', 'gallery', 'photos');
     await pa.getByTestId('gallery').waitFor();
+    // The sidebar shows it as a gallery, and "New post" wears the accent colour.
+    await expect(pa.getByTestId('channel-photos').getByTestId('gallery-icon')).toBeVisible();
+    const accent = await pa.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.style.background = 'rgb(var(--ember))';
+      document.body.append(probe);
+      const colour = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return colour;
+    });
+    await expect(pa.getByTestId('gallery-new-post')).toHaveCSS('background-color', accent);
     await pa.getByTestId('gallery-new-post').click();
     const dialog = pa.getByTestId('gallery-new-dialog');
     await dialog.getByTestId('gallery-file-input').setInputFiles([

@@ -50,26 +50,31 @@ test.describe('icons and labels at 1280x800', () => {
     expect(icons.every(Boolean)).toBe(true);
     expect(new Set(icons).size).toBe(3);
 
-    // The hover toolbar offers only quick reactions this browser can draw.
+    // The hover toolbar's quick reactions draw in colour with the app's own fonts.
     const message = page.getByTestId('message').first();
     await message.hover();
     await page.locator('[data-testid="msg-toolbar"][data-shown]').waitFor();
-    const boxes = await page.getByTestId('quick-react').evaluateAll((buttons) =>
-      buttons
-        .map((b) => b.textContent ?? '')
-        .filter((emoji) => {
+    await expect(page.getByTestId('quick-react')).toHaveCount(1);
+    const boxes = await page.getByTestId('quick-react').evaluateAll(async (buttons) => {
+      const drawn = await Promise.all(
+        buttons.map(async (b) => {
+          const emoji = b.textContent ?? '';
+          const font = `20px ${getComputedStyle(b).fontFamily}`;
+          await document.fonts.load(font, emoji);
           const ctx = document.createElement('canvas').getContext('2d')!;
           ctx.canvas.width = ctx.canvas.height = 24;
           ctx.textBaseline = 'top';
-          ctx.font = '20px sans-serif';
+          ctx.font = font;
           ctx.fillText(emoji, 0, 0);
           const px = ctx.getImageData(0, 0, 24, 24).data;
           for (let i = 0; i < px.length; i += 4) {
-            if (px[i + 3] && (px[i] !== px[i + 1] || px[i + 1] !== px[i + 2])) return false;
+            if (px[i + 3] && (px[i] !== px[i + 1] || px[i + 1] !== px[i + 2])) return null;
           }
-          return true;
+          return emoji;
         }),
-    );
+      );
+      return drawn.filter(Boolean);
+    });
     expect(boxes).toEqual([]);
     expect(crashes).toEqual([]);
     await context.close();

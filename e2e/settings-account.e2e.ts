@@ -117,6 +117,8 @@ test.describe('account settings', () => {
       },
     });
     const watcher = await onboarded(e2e, 'watch');
+    // The same account signed in on another device.
+    const other = await signedIn(e2e, { account });
     await openSection(page, 'account');
     await page.getByTestId('account-delete').click();
     const text = page.getByTestId('account-delete-text');
@@ -144,6 +146,9 @@ test.describe('account settings', () => {
     // The address no longer signs in.
     const gone = await account.db.auth.signInWithPassword({ email, password: testPassword });
     expect(gone.error).not.toBeNull();
-    expect(crashes).toEqual([]);
+    // The other device, opened again, asks to sign in instead of retrying a load that can't work.
+    await other.page.reload();
+    await other.page.getByTestId('auth-email').waitFor();
+    expect([...crashes, ...other.crashes]).toEqual([]);
   });
 });

@@ -64,9 +64,18 @@ test.describe('keybind settings', () => {
     await expect.poll(() => chips(page, 'deafen')).toEqual(['Ctrl', 'Shift', 'D']);
     await page.getByTestId('keybind-reset-deafen').waitFor({ state: 'detached' });
 
-    // Push to talk: a key without a name is passed over, the next one is taken.
+    // Push to talk: any key, a modifier too.
     await page.getByTestId('keybind-edit-ptt').click();
-    await page.keyboard.press('CapsLock');
+    await page.getByTestId('keybind-recording-ptt').waitFor();
+    await page.keyboard.press('Shift');
+    await expect
+      .poll(() => page.getByTestId('keybind-row-ptt').locator('kbd').textContent())
+      .toBe('Shift Left');
+    expect([await stored(page, 'voice:pttKey'), await stored(page, 'voice:pttKeyLabel')]).toEqual([
+      'ShiftLeft',
+      'Shift Left',
+    ]);
+    await page.getByTestId('keybind-edit-ptt').click();
     await page.getByTestId('keybind-recording-ptt').waitFor();
     await page.keyboard.press('v');
     await expect

@@ -74,13 +74,14 @@ test.describe('voice and video settings', () => {
     await expect(key.textContent()).resolves.toBe('`');
     await key.click();
     await expect(key.textContent()).resolves.toBe('Press a key…');
-    // Escape keeps the key and the settings open; a key without a name is passed over.
+    // Escape keeps the key and the settings open; a modifier can be the key.
     await page.keyboard.press('Escape');
     await expect(key.textContent()).resolves.toBe('`');
     await page.getByTestId('settings').waitFor();
     await key.click();
-    await page.keyboard.press('CapsLock');
-    await expect(key.textContent()).resolves.toBe('Press a key…');
+    await page.keyboard.press('Shift');
+    await expect(key).toHaveText('Shift Left');
+    await key.click();
     await page.keyboard.press('b');
     await expect(key).toHaveText('B');
     expect([await stored(page, 'voice:pttKey'), await stored(page, 'voice:pttKeyLabel')]).toEqual([

@@ -165,11 +165,17 @@ test.describe('the settings screen', () => {
     await row.waitFor();
     const gap = () => row.evaluate((el) => getComputedStyle(el).marginTop);
     const spaced = await gap();
+    const textSize = () =>
+      row.getByTestId('message-content').evaluate((el) => getComputedStyle(el).fontSize);
+    expect(await textSize()).toBe('15px');
 
     await page.keyboard.press('Control+,');
     await page.getByTestId('settings-nav-appearance').click();
     await page.getByTestId('pref-compact').click();
     await expect.poll(async () => (await savedPrefs(account)).compact).toBe(true);
+    // The largest message text: the slider's end, saved and applied to the messages.
+    await page.getByRole('slider', { name: 'Message text size' }).press('End');
+    await expect.poll(async () => (await savedPrefs(account)).fontScale).toBe(1.4);
     await page.getByTestId('pref-reduced-motion').click();
     await expect
       .poll(() => page.evaluate(() => document.documentElement.classList.contains('reduce-motion')))
@@ -249,6 +255,7 @@ test.describe('the settings screen', () => {
     await settings(page).waitFor({ state: 'detached' });
     await expect.poll(gap).not.toBe(spaced);
     expect(await gap()).toBe('6px');
+    expect(await textSize()).toBe('21px');
     expect(crashes).toEqual([]);
   });
 

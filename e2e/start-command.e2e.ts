@@ -38,6 +38,7 @@ test.describe('npm start', () => {
         ZORVEL_BACKEND_PORT: String(backendPort),
         ZORVEL_CLIENT_PORT: String(clientPort),
         ZORVEL_DATA_DIR: 'memory',
+        ZORVEL_MEDIA_UDP_PORTS: '43100-43199',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -53,6 +54,9 @@ test.describe('npm start', () => {
     await started;
     expect(output).toContain(`Zorvel backend: http://127.0.0.1:${backendPort}`);
     expect(output).toContain(`Zorvel client:  http://localhost:${clientPort}`);
+    expect(output).toMatch(
+      /Zorvel calls: +ws:\/\/127\.0\.0\.1:\d+ \(local media server, UDP 43100-43199\)/,
+    );
 
     const html = await (await fetch(`http://localhost:${clientPort}/`)).text();
     expect(html).toMatch(/src="\/assets\/[^"]+\.js"/);

@@ -202,6 +202,69 @@ test.describe('voice channel calls', () => {
     expect(crashes).toEqual([]);
   });
 
+  test('a tab that joined, left, rejoined and crashed drops out of every sidebar and the limit', async () => {
+    test.setTimeout(150_000);
+    const [a, b, c] = await Promise.all([
+      onboardedAccount(e2e, 'ghosta'),
+      onboardedAccount(e2e, 'ghostb'),
+      onboardedAccount(e2e, 'ghostc'),
+    ]);
+    const name = `Ghosts ${Date.now().toString(36)}`;
+    const community = await rpc<string>(a, 'create_community', {
+      p_name: name,
+      p_template: 'friends',
+    });
+    const code = await rpc<string>(a, 'create_invite', { p_community: community });
+    await rpc(b, 'join_invite', { p_code: code });
+    await rpc(c, 'join_invite', { p_code: code });
+    const { data: hangout } = await a.db
+      .from('channels')
+      .select('id')
+      .eq('community_id', community)
+      .eq('name', 'Hangout')
+      .single();
+    const service = createClient(e2e.backendUrl, DEV_SERVICE_KEY, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    await service
+      .from('channels')
+      .update({ user_limit: 2 })
+      .eq('id', (hangout as { id: string }).id);
+    const [pa, pb, pc] = await Promise.all([openApp(a), openApp(b), openApp(c)]);
+    const sockets: string[] = [];
+    pb.on('websocket', (ws) => sockets.push(new URL(ws.url()).pathname));
+    for (const p of [pa, pb, pc]) await openVoiceChannel(p, name);
+    const connected = (p: Page) =>
+      p
+        .locator('[data-testid="voice-status"][data-state="connected"]')
+        .waitFor({ timeout: 15_000 });
+    // A (the owner) is the one real occupant; C only looks at the lobby.
+    await pa.getByTestId('voice-join').click();
+    await connected(pa);
+    await pb.getByTestId('voice-join').click();
+    await connected(pb);
+    await expect(occupants(pc)).toHaveCount(2);
+    await pb.getByTestId('voice-leave').click();
+    await expect(occupants(pc)).toHaveCount(1);
+    await pb.getByTestId('voice-join').click();
+    await connected(pb);
+    await expect(occupants(pc)).toHaveCount(2);
+    await expect(pc.getByTestId('voice-full')).toHaveText('This channel is full (2/2).');
+    await expect(pc.getByTestId('voice-join')).toBeDisabled();
+    // Every join went straight to the signalling path the media server speaks.
+    expect(sockets.filter((p) => p.startsWith('/rtc'))).toEqual(['/rtc', '/rtc']);
+    // The tab dies: no leave reaches the backend, only its sockets close.
+    const cdp = await pb.context().newCDPSession(pb);
+    void cdp.send('Page.crash').catch(() => {});
+    await pb.waitForEvent('crash');
+    for (const p of [pa, pc]) await expect(occupants(p)).toHaveCount(1, { timeout: 5000 });
+    await expect(pa.getByTestId('voice-tile')).toHaveCount(1, { timeout: 10_000 });
+    await expect(pc.getByTestId('voice-lobby')).toContainText('1 person is here');
+    await expect(pc.getByTestId('voice-full')).toHaveCount(0);
+    await expect(pc.getByTestId('voice-join')).toBeEnabled();
+  });
+
   test('joins and leaves in the development build, where every effect runs twice', async () => {
     test.setTimeout(300_000);
     const [a, b] = await Promise.all([

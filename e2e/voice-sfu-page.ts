@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { AccessToken } from 'livekit-server-sdk';
+import type { TrackSource } from '@livekit/protocol';
 import { findChromium, passingKeyDialogs } from './chromium';
 
 const bundle = path.resolve(
@@ -54,6 +55,8 @@ export interface TokenOptions {
   name?: string;
   metadata?: string;
   canPublish?: boolean;
+  /** What may be published; every source when absent. */
+  sources?: TrackSource[];
   ttl?: number | string;
 }
 
@@ -70,6 +73,7 @@ export function mintToken(key: string, secret: string, o: TokenOptions): Promise
     canPublish: o.canPublish ?? true,
     canSubscribe: true,
     canPublishData: true,
+    ...(o.sources ? { canPublishSources: o.sources } : {}),
   });
   return token.toJwt();
 }

@@ -67,12 +67,20 @@ const toast = (page: Page) => page.getByTestId('toast');
 async function joinStage(page: Page) {
   await page.getByTestId('channel-Hangout').click();
   await expect(page.getByTestId('voice-join').textContent()).resolves.toBe('Join stage');
+  await expect(page.getByTestId('stage-lobby-icon')).toBeVisible();
+  await expect(page.getByTestId('stage-lobby-note')).toHaveText(
+    "Stage · you'll join as a listener and can raise your hand to speak",
+  );
   await page.getByTestId('voice-join').click();
   await page
     .locator(
       '[data-testid="voice-stage"][data-stage="true"] [data-testid="voice-status"][data-state="connected"]',
     )
     .waitFor({ timeout: 15_000 });
+  // The stage's header carries the channel's status, as a voice call's does.
+  await expect(
+    page.locator('[data-testid="voice-stage"] header [data-testid="voice-status-edit"]'),
+  ).toBeVisible();
 }
 
 test.describe('stage channels', () => {

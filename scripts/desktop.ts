@@ -29,6 +29,8 @@ export async function buildDesktop(): Promise<string> {
       // The shell lets the page connect to the backend the page was built for.
       define: {
         __ZORVEL_BACKEND_URL__: JSON.stringify(readBuildSettings(process.env).backendUrl),
+        // The media server calls go to, the other host the page may connect to.
+        __ZORVEL_MEDIA_URL__: JSON.stringify(process.env.LIVEKIT_URL ?? ''),
         // The key the update feed is signed with; without it no installer runs in place.
         __ZORVEL_UPDATE_KEY__: JSON.stringify(process.env.ZORVEL_UPDATE_KEY ?? ''),
       },

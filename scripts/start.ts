@@ -23,11 +23,19 @@ const { startBackend } = (await import(path.join(root, 'backend', 'server.ts')))
 };
 
 // Calls go to LIVEKIT_URL when given, else to the local media server.
-const { startMediaServer } = (await import(path.join(root, 'backend', 'media', 'server.ts'))) as {
-  startMediaServer(opts: { port: number; apiKey: string; apiSecret: string }): Promise<{
+const { startMediaServer, parsePortRange } = (await import(
+  path.join(root, 'backend', 'media', 'server.ts')
+)) as {
+  startMediaServer(opts: {
+    port: number;
+    apiKey: string;
+    apiSecret: string;
+    portRange?: [number, number];
+  }): Promise<{
     url: string;
     stop(): Promise<void>;
   }>;
+  parsePortRange(text: string): [number, number];
 };
 const { resolveSettings } = (await import(path.join(root, 'backend', 'settings.ts'))) as {
   resolveSettings(opts: object): { sfuKey: string; sfuSecret: string };
@@ -36,7 +44,17 @@ let media: { url: string; stop(): Promise<void> } | undefined;
 if (!process.env.LIVEKIT_URL) {
   const { sfuKey, sfuSecret } = resolveSettings({});
   const chosen = process.env.ZORVEL_MEDIA_PORT;
-  const start = (port: number) => startMediaServer({ port, apiKey: sfuKey, apiSecret: sfuSecret });
+  // The UDP ports media may use (ZORVEL_MEDIA_UDP_PORTS, e.g. 40000-40199), for a firewall.
+  let portRange: [number, number] | undefined;
+  try {
+    const ports = process.env.ZORVEL_MEDIA_UDP_PORTS;
+    portRange = ports ? parsePortRange(ports) : undefined;
+  } catch (error) {
+    console.error(`ZORVEL_MEDIA_UDP_PORTS: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  const start = (port: number) =>
+    startMediaServer({ port, apiKey: sfuKey, apiSecret: sfuSecret, portRange });
   try {
     // The usual port when free; any free one unless a port was asked for.
     media = await start(Number(chosen || 7880)).catch((error: unknown) => {
@@ -101,5 +119,8 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
 console.log(`Zorvel backend: ${backend.url} (mail: ${backend.url}/_dev/outbox)`);
-console.log(`Zorvel calls:   ${process.env.LIVEKIT_URL}${media ? ' (local media server)' : ''}`);
+const udp = process.env.ZORVEL_MEDIA_UDP_PORTS?.trim();
+console.log(
+  `Zorvel calls:   ${process.env.LIVEKIT_URL}${media ? ` (local media server${udp ? `, UDP ${udp}` : ''})` : ''}`,
+);
 console.log(`Zorvel client:  ${client.url}${dev ? ' (development server)' : ''}`);

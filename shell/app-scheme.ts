@@ -21,19 +21,29 @@ export function contentSecurityPolicy(connect: readonly string[] = []): string {
 }
 
 /**
- * What the page may connect to: the hosted services over TLS, the configured
- * backend by its own origin (a local one speaks plain http and ws), and the
- * development server when the page comes from it.
+ * What the page may connect to: the configured backend and media server by
+ * their own origins, over http(s) and ws(s) alike (a local one speaks plain
+ * http and ws), and the development server when the page comes from it.
+ * No other host: a script that got in could send nothing anywhere else.
  */
-export function connectSources(backendUrl: string, devOrigins: readonly string[] = []): string[] {
-  const sources = ['https:', 'wss:'];
-  try {
-    const url = new URL(backendUrl);
-    if (url.protocol === 'http:' || url.protocol === 'https:') {
-      sources.push(url.origin, `${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}`);
+export function connectSources(
+  backendUrl: string,
+  devOrigins: readonly string[] = [],
+  mediaUrl = '',
+): string[] {
+  const sources: string[] = [];
+  for (const address of [backendUrl, mediaUrl]) {
+    try {
+      const url = new URL(address);
+      const secure = url.protocol === 'https:' || url.protocol === 'wss:';
+      if (!secure && url.protocol !== 'http:' && url.protocol !== 'ws:') continue;
+      sources.push(
+        `${secure ? 'https' : 'http'}://${url.host}`,
+        `${secure ? 'wss' : 'ws'}://${url.host}`,
+      );
+    } catch {
+      // Not configured: nothing to let through.
     }
-  } catch {
-    // No backend configured: the hosted defaults only.
   }
   return [...new Set([...sources, ...devOrigins])];
 }

@@ -10,6 +10,9 @@ export const APP_VERSION = '1.42.2';
 // page's content-security policy lets it connect there.
 declare const __ZORVEL_BACKEND_URL__: string | undefined;
 export const BACKEND_URL = typeof __ZORVEL_BACKEND_URL__ === 'string' ? __ZORVEL_BACKEND_URL__ : '';
+// The media server calls go to (the backend's LIVEKIT_URL), also let through.
+declare const __ZORVEL_MEDIA_URL__: string | undefined;
+export const MEDIA_URL = typeof __ZORVEL_MEDIA_URL__ === 'string' ? __ZORVEL_MEDIA_URL__ : '';
 // Base64 SPKI of the Ed25519 key whose signature the update feed carries over
 // the installer's digest; the release build sets it. Empty: installers are
 // never run in place and the download page opens instead.

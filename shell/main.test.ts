@@ -73,6 +73,17 @@ describe('the desktop host', () => {
     expect(sentTo(win, 'navigate')).toEqual(['dm:c2', 'settings']);
   });
 
+  it('a notification the page sends without a title is refused by the host, not shown untitled', async () => {
+    await import('./preload');
+    const bridge = host.exposed.get('zorvel') as { notify(req: unknown): void };
+    const before = host.notifications.length;
+    bridge.notify({ body: 'no title here' });
+    bridge.notify({ title: null, body: 'nor here' });
+    expect(host.notifications.length).toBe(before);
+    bridge.notify({ title: 'Cy', body: 'hi' });
+    expect(host.notifications.at(-1)!.opts).toMatchObject({ title: 'Cy', body: 'hi' });
+  });
+
   it('registers the mute key system-wide and tells the page when it is pressed', async () => {
     host.takenShortcuts.add('F9');
     expect(await invoke('keybinds:set', { mute: 'Control+Shift+M', deafen: 'F9' })).toEqual({

@@ -30,6 +30,7 @@ import {
   APP_ID,
   APP_VERSION,
   BACKEND_URL,
+  MEDIA_URL,
   PROTOCOL,
   UPDATE_PUBLIC_KEY,
   shellPaths,
@@ -356,7 +357,7 @@ function start() {
 
   void app.whenReady().then(() => {
     const csp = contentSecurityPolicy(
-      connectSources(BACKEND_URL, pageOrigins(env.devUrl).slice(1)),
+      connectSources(BACKEND_URL, pageOrigins(env.devUrl).slice(1), MEDIA_URL),
     );
     protocol.handle('app', appSchemeHandler(paths.webRoot, csp));
     session.defaultSession.setPermissionRequestHandler((contents, permission, done, details) =>

@@ -56,11 +56,9 @@ const bridge: ZorvelBridge = {
   },
   notify: (req) => {
     const r = (req ?? {}) as Record<string, unknown>;
-    const shaped: Record<string, unknown> = {
-      title: text(r.title),
-      body: text(r.body),
-      silent: !!r.silent,
-    };
+    const shaped: Record<string, unknown> = { body: text(r.body), silent: !!r.silent };
+    // A missing title stays missing, so the host's rule refuses the request.
+    if (typeof r.title === 'string') shaped.title = r.title;
     if (r.route) shaped.route = text(r.route);
     ipcRenderer.send(C.notify, shaped);
   },

@@ -30,20 +30,40 @@ describe('app:// paths', () => {
   });
 
   it.each([
-    ['http://127.0.0.1:54321', ['http://127.0.0.1:54321', 'ws://127.0.0.1:54321']],
-    ['http://localhost:6000/', ['http://localhost:6000', 'ws://localhost:6000']],
-    ['https://p.example.co', ['https://p.example.co', 'wss://p.example.co']],
-    ['', []],
-    ['file:///etc', []],
-  ])('lets the page reach the backend at %s, and no other plain-http address', (url, own) => {
-    const sources = connectSources(url, ['http://localhost:5173']);
-    expect(sources).toEqual(['https:', 'wss:', ...own, 'http://localhost:5173']);
-    expect(sources).not.toContain('http:');
-    expect(sources).not.toContain('ws:');
+    ['http://127.0.0.1:54321', '', ['http://127.0.0.1:54321', 'ws://127.0.0.1:54321']],
+    ['http://localhost:6000/', '', ['http://localhost:6000', 'ws://localhost:6000']],
+    ['https://p.example.co', '', ['https://p.example.co', 'wss://p.example.co']],
+    [
+      'https://p.example.co',
+      'wss://calls.example.co',
+      [
+        'https://p.example.co',
+        'wss://p.example.co',
+        'https://calls.example.co',
+        'wss://calls.example.co',
+      ],
+    ],
+    [
+      'http://127.0.0.1:54321',
+      'ws://127.0.0.1:7880',
+      [
+        'http://127.0.0.1:54321',
+        'ws://127.0.0.1:54321',
+        'http://127.0.0.1:7880',
+        'ws://127.0.0.1:7880',
+      ],
+    ],
+    ['', '', []],
+    ['file:///etc', 'file:///etc', []],
+  ])('lets the page reach the backend at %s and the media server at %s only', (url, media, own) => {
+    const sources = connectSources(url, ['http://localhost:5173'], media);
+    expect(sources).toEqual([...own, 'http://localhost:5173']);
+    for (const any of ['http:', 'ws:', 'https:', 'wss:']) expect(sources).not.toContain(any);
   });
 
   it('sends a policy that runs only the app its own scripts', () => {
-    const csp = contentSecurityPolicy(['https:']);
+    const csp = contentSecurityPolicy(connectSources('https://p.example.co'));
+    expect(csp).toContain("connect-src 'self' https://p.example.co wss://p.example.co;");
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("object-src 'none'");
     expect(csp).not.toContain('unsafe-eval');

@@ -4181,6 +4181,10 @@ begin
   values (v_uid, v_fp, p_ecdh, p_sign) on conflict do nothing;
   insert into public.e2ee_key_backups (user_id, backup) values (v_uid, p_backup)
   on conflict (user_id) do update set backup = excluded.backup, updated_at = now();
+  if v_old is distinct from v_fp then
+    perform realtime.send(jsonb_build_object('fingerprint', v_fp), 'identity_changed',
+                          'room:user:' || v_uid, true);
+  end if;
 end $function$;
 
 CREATE OR REPLACE FUNCTION public.edit_message(p_message uuid, p_content text)
@@ -5070,6 +5074,7 @@ declare
   v_uid uuid := auth.uid();
   v_key text;
   v_id uuid;
+  v_choice text;
 begin
   if v_uid is null then raise exception 'not_authenticated'; end if;
   if p_user is null or p_user = v_uid or not exists (select 1 from public.profiles where id = p_user) then
@@ -5080,10 +5085,18 @@ begin
   select id into v_id from public.conversations where dm_key = v_key;
   if v_id is null then
     if not exists (select 1 from public.friendships
-                   where user_a = least(v_uid, p_user) and user_b = greatest(v_uid, p_user))
-       and not exists (select 1 from public.community_members a join public.community_members b
-                       on a.community_id = b.community_id where a.user_id = v_uid and b.user_id = p_user) then
-      raise exception 'must_be_friends';
+                   where user_a = least(v_uid, p_user) and user_b = greatest(v_uid, p_user)) then
+      select coalesce(prefs ->> 'dm_privacy', 'community') into v_choice
+        from public.user_settings where user_id = p_user;
+      v_choice := coalesce(v_choice, 'community');
+      -- a bot writes only where its community brought it
+      if exists (select 1 from public.profiles where id = v_uid and is_bot) then
+        v_choice := 'community';
+      end if;
+      if v_choice = 'friends'
+         or (v_choice <> 'everyone' and not public.shares_community(v_uid, p_user)) then
+        raise exception 'dm_not_allowed';
+      end if;
     end if;
     insert into public.conversations (kind, dm_key, owner_id) values ('dm', v_key, v_uid)
     on conflict (dm_key) do nothing returning id into v_id;
@@ -6070,6 +6083,7 @@ declare
   v_target uuid;
   v_reverse uuid;
   v_prefs jsonb;
+  v_choice text;
 begin
   if v_uid is null then raise exception 'not_authenticated'; end if;
   select id into v_target from public.profiles where username = lower(trim(p_username));
@@ -6095,7 +6109,10 @@ begin
     raise exception 'already_sent';
   end if;
   select prefs into v_prefs from public.user_settings where user_id = v_target;
-  if coalesce((v_prefs ->> 'allowFriendRequests')::boolean, true) = false then
+  v_choice := coalesce(v_prefs ->> 'friend_requests', 'everyone');
+  if v_choice = 'none'
+     or (v_choice = 'community' and not public.shares_community(v_uid, v_target))
+     or coalesce(v_prefs ->> 'allowFriendRequests', '') = 'false' then
     raise exception 'friend_requests_off';
   end if;
   insert into public.friend_requests (sender_id, receiver_id) values (v_uid, v_target);
@@ -6988,6 +7005,16 @@ begin
     on conflict (note_id, user_id) do nothing;
   end loop;
 end $function$;
+
+CREATE OR REPLACE FUNCTION public.shares_community(p_a uuid, p_b uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select exists (select 1 from public.community_members a join public.community_members b
+                 on a.community_id = b.community_id where a.user_id = p_a and b.user_id = p_b)
+$function$;
 
 CREATE OR REPLACE FUNCTION public.stage_channel_check(p_channel uuid, p_bits integer)
  RETURNS void

@@ -47,6 +47,7 @@ import {
 } from 'werift';
 import type WebSocket from 'ws';
 import type { JoinGrant } from './grants.ts';
+import { isVp8KeyFrameStart, layersOf, pickLayer, type LayerWish } from './layers.ts';
 import { createPeer, type PeerOptions } from './peer.ts';
 
 export const SERVER_VERSION = '1.9.0';
@@ -67,12 +68,20 @@ export interface ForwardStats {
 interface DownTrack {
   subscriber: Session;
   transceiver: RTCRtpTransceiver;
+  /** What the subscriber's track settings ask for. */
+  wish: LayerWish;
+  /** The simulcast layer forwarded now, and the one to switch to on its next key frame. */
+  current: string | null;
+  target: string | null;
 }
 
 class PublishedTrack {
   readonly sid = id('TR');
   remote?: MediaStreamTrack;
   receiver?: RTCRtpReceiver;
+  /** The SSRC of each simulcast layer by rid ('' without simulcast), once its media arrives. */
+  readonly layers = new Map<string, number>();
+  readonly listening = new Set<string>();
   readonly down = new Map<string, DownTrack>();
   lastLoud = 0;
   level = 0;
@@ -87,6 +96,16 @@ class PublishedTrack {
 
   get kind(): 'audio' | 'video' {
     return this.info.type === TrackType.VIDEO ? 'video' : 'audio';
+  }
+
+  /** Points a subscriber at the layer that fits its settings, asking for a key frame there. */
+  retarget(down: DownTrack) {
+    if (this.kind !== 'video') return;
+    const target = pickLayer(layersOf(this.layers.keys(), this.info.layers), down.wish);
+    if (target === null) down.current = null;
+    if (target === down.target) return;
+    down.target = target;
+    if (target !== null && target !== down.current) requestKeyFrame(this, target);
   }
 }
 
@@ -214,6 +233,12 @@ export class Session {
         for (const pt of m.value.participantTracks)
           for (const sid of pt.trackSids) this.room.setSubscribed(this, sid, m.value.subscribe);
         return;
+      case 'trackSetting': {
+        const { disabled, quality, width, height } = m.value;
+        for (const sid of m.value.trackSids)
+          this.room.setTrackWish(this, sid, { disabled, quality, width, height });
+        return;
+      }
       case 'leave':
         return this.room.remove(this, DisconnectReason.CLIENT_INITIATED);
       case 'ping':
@@ -243,7 +268,7 @@ export class Session {
         return this.room.changed(this, true);
       }
       default:
-        // Layers, track settings, sync state, permissions: nothing to do here.
+        // Layer reports, sync state, permissions: nothing to do here.
         return;
     }
   }
@@ -351,16 +376,15 @@ export class Session {
       this.permission.canPublish &&
       (this.permission.canPublishSources.length === 0 ||
         this.permission.canPublishSources.includes(source));
-    if (!allowed) {
-      this.send({
-        case: 'requestResponse',
-        value: new RequestResponse({
-          reason: RequestResponse_Reason.NOT_ALLOWED,
-          message: 'does not have permission to publish this source',
-        }),
-      });
-      return;
-    }
+    // The right is given per source, so a track must be of its source's kind:
+    // a microphone declared as a camera would be heard without Speak.
+    if (!allowed || kindOfSource(source) !== req.type)
+      return this.refuseTrack(
+        req,
+        allowed
+          ? 'track kind does not match its source'
+          : 'does not have permission to publish this source',
+      );
     const info = new TrackInfo({
       type: req.type,
       name: req.name,
@@ -384,6 +408,17 @@ export class Session {
     });
   }
 
+  private refuseTrack(req: AddTrackRequest, message: string) {
+    this.send({
+      case: 'requestResponse',
+      value: new RequestResponse({
+        reason: RequestResponse_Reason.NOT_ALLOWED,
+        message,
+        request: { case: 'addTrack', value: req },
+      }),
+    });
+  }
+
   private onPublisherTrack(remote: MediaStreamTrack) {
     const transceiver = this.publisher
       .getTransceivers()
@@ -399,12 +434,38 @@ export class Session {
       [...this.pendingTracks.values()].find((t) => t.kind === remote.kind);
     if (!track) return;
     this.pendingTracks.delete(track.cid);
+    // The media itself must be what was declared, or nothing of it goes anywhere.
+    if (track.kind !== remote.kind) {
+      this.send({
+        case: 'trackUnpublished',
+        value: new TrackUnpublishedResponse({ trackSid: track.sid }),
+      });
+      return;
+    }
     track.remote = remote;
     track.receiver = transceiver?.receiver;
     track.info.mid = transceiver?.mid ?? '';
     this.tracks.set(track.sid, track);
-    remote.onReceiveRtp.subscribe((rtp, ext) => this.room.forward(track, rtp, ext));
+    // werift reports a simulcast track once; its receiver holds one track per layer.
+    const layers = transceiver?.receiver.tracks ?? [];
+    for (const layer of layers.includes(remote) ? layers : [remote, ...layers])
+      this.addLayer(track, layer);
     this.room.published(track);
+  }
+
+  /** Forwards a layer's media; it can be chosen from its first packet on. */
+  private addLayer(track: PublishedTrack, remote: MediaStreamTrack) {
+    const rid = remote.rid ?? '';
+    if (track.listening.has(rid)) return;
+    track.listening.add(rid);
+    remote.onReceiveRtp.subscribe((rtp, ext) => {
+      if (!track.layers.has(rid)) {
+        track.layers.set(rid, rtp.header.ssrc);
+        if (track.layers.size > 1) track.info.simulcast = true;
+        for (const down of track.down.values()) track.retarget(down);
+      }
+      this.room.forward(track, rtp, ext, rid);
+    });
   }
 
   /** Removes a published track whose sender the client took away. */
@@ -430,13 +491,25 @@ export class Session {
     for (const t of retired) t.setCurrentDirection('inactive');
     transceiver.sender.streamId = `${track.owner.sid}|${track.sid}`;
     (transceiver.sender as { trackId: string }).trackId = track.sid;
-    track.down.set(this.sid, { subscriber: this, transceiver });
+    const down: DownTrack = {
+      subscriber: this,
+      transceiver,
+      wish: {},
+      current: null,
+      target: null,
+    };
+    track.down.set(this.sid, down);
     if (track.kind === 'video') {
+      track.retarget(down);
       // A subscriber's picture-loss report asks the publisher for a key frame.
+      const keyFrame = () => {
+        const rid = down.target ?? down.current;
+        if (rid !== null) requestKeyFrame(track, rid);
+      };
       transceiver.sender.onRtcp.subscribe((packet) => {
-        if (packet instanceof RtcpPayloadSpecificFeedback) requestKeyFrame(track);
+        if (packet instanceof RtcpPayloadSpecificFeedback) keyFrame();
       });
-      transceiver.sender.onReady.subscribe(() => requestKeyFrame(track));
+      transceiver.sender.onReady.subscribe(keyFrame);
     }
     this.negotiateSubscriber();
     track.owner.send({
@@ -501,8 +574,32 @@ export function sendingTrackIds(sdp: string): Set<string> {
   return ids;
 }
 
-function requestKeyFrame(track: PublishedTrack) {
-  const ssrc = track.remote?.ssrc;
+/**
+ * Whether a video packet of layer `rid` goes to this subscriber: those of the
+ * layer it gets, and from the first key frame on, those of the layer it is to
+ * get next, numbered on from the last packet it got.
+ */
+function admitLayer(down: DownTrack, rid: string, rtp: RtpPacket): boolean {
+  if (down.target === null) return false;
+  if (rid === down.current) return true;
+  if (rid !== down.target || !isVp8KeyFrameStart(rtp.payload)) return false;
+  // Each layer numbers its packets and times its frames its own way.
+  down.transceiver.sender.replaceRTP({
+    sequenceNumber: (rtp.header.sequenceNumber - 1) & 0xffff,
+    timestamp: (rtp.header.timestamp - 3000) >>> 0,
+  });
+  down.current = rid;
+  return true;
+}
+
+function kindOfSource(source: TrackSource): TrackType {
+  return source === TrackSource.CAMERA || source === TrackSource.SCREEN_SHARE
+    ? TrackType.VIDEO
+    : TrackType.AUDIO;
+}
+
+function requestKeyFrame(track: PublishedTrack, rid: string) {
+  const ssrc = track.layers.get(rid);
   if (ssrc !== undefined) void track.receiver?.sendRtcpPLI(ssrc).catch(() => {});
 }
 
@@ -635,7 +732,17 @@ export class Room {
     }
   }
 
-  forward(track: PublishedTrack, rtp: RtpPacket, ext?: Record<string, unknown>) {
+  setTrackWish(session: Session, trackSid: string, wish: LayerWish) {
+    for (const other of this.sessions.values()) {
+      const track = other.tracks.get(trackSid);
+      const down = track?.down.get(session.sid);
+      if (!track || !down) continue;
+      down.wish = wish;
+      track.retarget(down);
+    }
+  }
+
+  forward(track: PublishedTrack, rtp: RtpPacket, ext?: Record<string, unknown>, rid = '') {
     this.stats.packetsIn++;
     if (track.kind === 'audio') {
       const level = ext?.[RTP_EXTENSION_URI.audioLevelIndication] as { level: number } | undefined;
@@ -654,6 +761,7 @@ export class Room {
     rtp.header.extensions = [];
     const bytes = rtp.serialize();
     for (const down of track.down.values()) {
+      if (track.kind === 'video' && !admitLayer(down, rid, rtp)) continue;
       this.stats.packetsOut++;
       void down.transceiver.sender.sendRtp(bytes).catch(() => {});
     }

@@ -19,6 +19,9 @@ import { WebSocketServer } from 'ws';
 import { GrantError, readAdminGrant, readJoinGrant, renewToken } from './grants.ts';
 
 const TOKEN_TTL = 10 * 60;
+import { machineAddresses } from './peer.ts';
+
+export { parsePortRange } from './peer.ts';
 import { Room, Session, type ForwardStats } from './room.ts';
 
 export interface MediaServerOptions {
@@ -27,8 +30,9 @@ export interface MediaServerOptions {
   host?: string;
   apiKey: string;
   apiSecret: string;
-  /** Host addresses offered to clients besides the machine's own (default loopback). */
+  /** Addresses offered to clients for media, each bound (default loopback and the LAN's). */
   hostAddresses?: string[];
+  /** UDP ports for media, both ends included; any free port when absent. */
   portRange?: [number, number];
   /** How often a live session gets a fresh token (default 4 minutes). */
   tokenRefreshMs?: number;
@@ -88,7 +92,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
   const nodeId = `ND_${randomBytes(6).toString('hex')}`;
   const stats: ForwardStats = { packetsIn: 0, packetsOut: 0 };
   const peer = {
-    hostAddresses: options.hostAddresses ?? ['127.0.0.1'],
+    hostAddresses: options.hostAddresses ?? machineAddresses(),
     portRange: options.portRange,
   };
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });

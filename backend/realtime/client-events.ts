@@ -1,17 +1,15 @@
-// What a client (anon or a signed-in user) may send on a channel itself: the
-// typing signals, its own voice presence and, on the private note rooms, the
-// shared-note sync messages (those rooms' rules decide who may write). Everything else reaches the
-// rooms only from the server side (`realtime.send` in procedures, or the
-// service key). The sender is always the token's user, whatever the payload
-// claims.
+// What the server adds to what a client says. Which events a client may send
+// is not decided here: public channels carry any broadcast, and on private
+// ones the write policy on realtime.messages decides per topic, as on a hosted
+// project. A broadcast on a private channel carries its sender, the token's
+// user, as `user_id`, whatever the payload claims: the app's rooms rely on it.
 import type { Claims } from '../jwt.ts';
 import type { Payload } from './frames.ts';
 
-const CLIENT_BROADCAST_EVENTS = new Set(['typing', 'stop_typing']);
 const MAX_CLIENT_PAYLOAD = 16 * 1024;
-// A joining client may be sent a whole note's state (up to 380,000 characters).
-const NOTE_ROOM = /^note:[^:]+:[^:]+(:aw)?$/;
-const MAX_NOTE_PAYLOAD = 512 * 1024;
+// The largest thing a client legitimately sends: a joining note editor may be
+// sent a whole note's state (up to 380,000 characters).
+export const MAX_BROADCAST_PAYLOAD = 512 * 1024;
 
 export type Verdict = { ok: true; payload: Payload } | { ok: false; reason: string };
 
@@ -21,27 +19,13 @@ function sender(claims: Claims): string | null {
   return typeof claims.sub === 'string' ? claims.sub : null;
 }
 
-/** A client's broadcast: an allowed event, a map payload, stamped with its sender. */
-export function clientBroadcast(
-  claims: Claims,
-  event: unknown,
-  payload: unknown,
-  topic = '',
-  isPrivate = false,
-): Verdict {
-  if (privileged(claims)) return { ok: true, payload: (payload ?? {}) as Payload };
-  const noteRoom = isPrivate && NOTE_ROOM.test(topic);
-  const allowed = noteRoom ? event === 'y' : CLIENT_BROADCAST_EVENTS.has(String(event));
-  if (typeof event !== 'string' || !allowed)
-    return { ok: false, reason: `Unauthorized: clients may not send the event ${String(event)}` };
-  if (
-    payload !== undefined &&
-    (typeof payload !== 'object' || !payload || Array.isArray(payload) || Buffer.isBuffer(payload))
-  )
-    return { ok: false, reason: 'Broadcast payload must be a map' };
-  if (JSON.stringify(payload ?? {}).length > (noteRoom ? MAX_NOTE_PAYLOAD : MAX_CLIENT_PAYLOAD))
-    return { ok: false, reason: 'Broadcast payload is too large' };
-  return { ok: true, payload: { ...(payload as Payload), user_id: sender(claims) } };
+const isMap = (v: unknown): v is Payload =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v);
+
+/** A client's broadcast payload as it goes out: on private channels, stamped with its sender. */
+export function clientBroadcast(claims: Claims, payload: unknown, isPrivate: boolean): unknown {
+  if (!isPrivate || privileged(claims) || !isMap(payload)) return payload;
+  return { ...payload, user_id: sender(claims) };
 }
 
 /** A client's presence: a map, stamped with its user. */

@@ -11,11 +11,23 @@ import type { SessionCheck } from '../auth/sessions.ts';
 import { HttpError, SYNTAX_ERROR, readBody, readJson, send, sendJson } from '../http.ts';
 import { peekClaims, verifyJwt, type Claims } from '../jwt.ts';
 import type { Settings } from '../settings.ts';
-import { clientBroadcast, clientPresence } from './client-events.ts';
+import { MAX_BROADCAST_PAYLOAD, clientBroadcast, clientPresence } from './client-events.ts';
 import { matches, parseChangeFilter, type ChangeFilter } from './filter.ts';
 import { decodeFrame } from './frames.ts';
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+// A frame may carry the largest broadcast a client legitimately sends (a
+// note's state); anything bigger is closed by the socket library (1009).
+const MAX_FRAME = MAX_BROADCAST_PAYLOAD + 16 * 1024;
+// As the hosted service's defaults: channels open at once on one socket, and
+// joins per second on one socket; one client address may hold more sockets.
+const MAX_CHANNELS_PER_SOCKET = 100;
+const MAX_CHANNELS_PER_CLIENT = 1000;
+const MAX_JOINS_PER_SECOND = 100;
+const TOO_MANY_CHANNELS = 'ChannelRateLimitReached: Too many channels';
+const TOO_MANY_JOINS = 'ClientJoinRateLimitReached: Too many joins per second';
+const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
 
 type Payload = Record<string, unknown>;
 
@@ -41,6 +53,16 @@ interface Channel {
   bindings: Binding[];
   canWrite: Map<string, boolean>;
   expiry?: ReturnType<typeof setTimeout>;
+  /** Index keys under which a committed change re-checks this channel. */
+  keys: string[];
+  /** Tables its read policy looked at (null: unknown, any table counts). */
+  tables: Set<string> | null;
+}
+
+/** What a private topic's read right hangs on, found while probing it. */
+interface Scope {
+  keys: string[];
+  tables: Set<string> | null;
 }
 
 interface Connection {
@@ -48,14 +70,33 @@ interface Connection {
   vsn: string;
   apikey: string;
   channels: Map<string, Channel>;
+  client: string;
+  joinWindow: { start: number; count: number };
 }
 
 class Refusal extends Error {}
 
+type TableInfo = NonNullable<ReturnType<Catalog['table']>>;
+
+/** One change on its way out: whom it may reach, and who passed the row check. */
+interface ChangePlan {
+  c: CapturedChange;
+  table: TableInfo;
+  targets: { ch: Channel; ids: number[]; claims: string }[];
+  claimSets: string[];
+  visible?: Map<string, boolean>;
+}
+
+// Transactions checking a batch of changes at once, on a PostgreSQL server.
+const VISIBILITY_LANES = 4;
+
 export class Realtime {
-  private wss = new WebSocketServer({ noServer: true });
+  private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   private conns = new Set<Connection>();
   private rooms = new Map<string, Set<Channel>>();
+  // Open channels by the ids their rights hang on, and channels per client address.
+  private scoped = new Map<string, Set<Channel>>();
+  private perClient = new Map<string, number>();
   private presenceRef = 0;
 
   constructor(
@@ -74,6 +115,8 @@ export class Realtime {
         vsn: url.searchParams.get('vsn') ?? '1.0.0',
         apikey: url.searchParams.get('apikey') ?? '',
         channels: new Map(),
+        client: req.socket.remoteAddress ?? '',
+        joinWindow: { start: 0, count: 0 },
       };
       this.conns.add(conn);
       ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary));
@@ -203,6 +246,13 @@ export class Realtime {
     const fail = (reason: string) => this.reply(conn, joinRef, ref, topic, 'error', { reason });
     const name = topic.startsWith('realtime:') ? topic.slice('realtime:'.length) : topic;
     if (!name) return fail('TopicNameRequired: You must provide a topic name');
+    const now = Date.now();
+    if (now - conn.joinWindow.start >= 1000) conn.joinWindow = { start: now, count: 0 };
+    if (++conn.joinWindow.count > MAX_JOINS_PER_SECOND) {
+      fail(TOO_MANY_JOINS);
+      return conn.ws.close(1000, 'Too many joins per second');
+    }
+    if (this.overChannelCap(conn, topic)) return fail(TOO_MANY_CHANNELS);
     let claims: Claims;
     try {
       const token =
@@ -243,13 +293,17 @@ export class Realtime {
       out.id = id;
       echo.push(out);
     }
-    if (isPrivate) {
-      const read = await this.readRights(name, claims, presenceOn);
-      if (!read)
+    let scope: Scope = { keys: [], tables: null };
+    if (isPrivate && claims.role !== 'service_role') {
+      const read = await this.db.probe((tx) => this.probeRead(tx, name, claims, presenceOn, true));
+      if (!read.ok)
         return fail(
           `Unauthorized: You do not have permissions to read from this Channel topic: ${name}`,
         );
+      scope = read.scope!;
     }
+    // Joins of other topics may have finished while this one was checked.
+    if (this.overChannelCap(conn, topic)) return fail(TOO_MANY_CHANNELS);
     const old = conn.channels.get(topic);
     if (old) this.leave(old);
     const ch: Channel = {
@@ -264,8 +318,12 @@ export class Realtime {
       presenceKey: typeof presence.key === 'string' && presence.key ? presence.key : randomUUID(),
       bindings,
       canWrite: new Map(),
+      keys: [],
+      tables: scope.tables,
     };
     conn.channels.set(topic, ch);
+    this.perClient.set(conn.client, (this.perClient.get(conn.client) ?? 0) + 1);
+    this.index(ch, scope.keys);
     this.watchExpiry(ch);
     const room = this.roomKey(name, isPrivate);
     if (!this.rooms.has(room)) this.rooms.set(room, new Set());
@@ -302,15 +360,50 @@ export class Realtime {
     return `${isPrivate ? 'private' : 'public'}:${name}`;
   }
 
+  private overChannelCap(conn: Connection, topic: string): boolean {
+    if (conn.channels.has(topic)) return false;
+    return (
+      conn.channels.size >= MAX_CHANNELS_PER_SOCKET ||
+      (this.perClient.get(conn.client) ?? 0) >= MAX_CHANNELS_PER_CLIENT
+    );
+  }
+
+  /** Files the channel under its session and the ids its read right hangs on. */
+  private index(ch: Channel, keys: string[]) {
+    this.unindex(ch);
+    ch.keys = [...new Set(keys)];
+    if (typeof ch.claims.session_id === 'string') ch.keys.push(`session:${ch.claims.session_id}`);
+    for (const k of ch.keys) {
+      let set = this.scoped.get(k);
+      if (!set) this.scoped.set(k, (set = new Set()));
+      set.add(ch);
+    }
+  }
+
+  private unindex(ch: Channel) {
+    for (const k of ch.keys) {
+      const set = this.scoped.get(k);
+      set?.delete(ch);
+      if (set?.size === 0) this.scoped.delete(k);
+    }
+    ch.keys = [];
+  }
+
   private leave(ch: Channel) {
     clearTimeout(ch.expiry);
-    if (ch.conn.channels.get(ch.topic) === ch) ch.conn.channels.delete(ch.topic);
+    this.unindex(ch);
+    if (ch.conn.channels.get(ch.topic) === ch) {
+      ch.conn.channels.delete(ch.topic);
+      const n = (this.perClient.get(ch.conn.client) ?? 1) - 1;
+      if (n > 0) this.perClient.set(ch.conn.client, n);
+      else this.perClient.delete(ch.conn.client);
+    }
     const room = this.roomKey(ch.name, ch.isPrivate);
     this.rooms.get(room)?.delete(ch);
     if (ch.presenceMeta) {
       const meta = ch.presenceMeta;
       ch.presenceMeta = undefined;
-      this.presenceDiff(room, {}, { [ch.presenceKey]: { metas: [meta] } });
+      this.presenceReplace(room, ch.presenceKey, [...this.keyMetas(room, ch.presenceKey), meta]);
     }
     if (this.rooms.get(room)?.size === 0) this.rooms.delete(room);
   }
@@ -338,12 +431,19 @@ export class Realtime {
       this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', { reason });
       return this.shutdown(ch, reason.replace(/^[A-Za-z]+: /, ''));
     }
-    if (ch.isPrivate && !(await this.readRights(ch.name, claims, true))) {
-      const reason = `You no longer have permission to read from this Channel topic: ${ch.name}`;
-      this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', { reason });
-      return this.shutdown(ch, reason);
+    let scope: Scope | undefined;
+    if (ch.isPrivate && claims.role !== 'service_role') {
+      const read = await this.db.probe((tx) => this.probeRead(tx, ch.name, claims, true, true));
+      if (!read.ok) {
+        const reason = `You no longer have permission to read from this Channel topic: ${ch.name}`;
+        this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', { reason });
+        return this.shutdown(ch, reason);
+      }
+      scope = read.scope;
     }
     ch.claims = claims;
+    ch.tables = scope?.tables ?? null;
+    if (ch.conn.channels.get(ch.topic) === ch) this.index(ch, scope?.keys ?? []);
     ch.canWrite.clear();
     this.watchExpiry(ch);
     this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'ok', {});
@@ -362,26 +462,38 @@ export class Realtime {
 
   // ---- rights that change while a channel is open ----
 
-  // Generations of recheck requests: a check covers every request made
-  // before it started, whose writes had all committed by then.
-  private recheckWanted = 0;
-  private recheckDone = 0;
-
   /**
-   * Something was written that may end a membership, a right or a session:
-   * every open channel is checked again, in order with the deliveries.
+   * The channels a batch of committed changes can affect, found by index: a
+   * row that names an id a channel's read right hangs on, in a table its read
+   * policy looked at; and the channels of a session that ended.
    */
-  rightsMayHaveChanged(): void {
-    const generation = ++this.recheckWanted;
-    this.deliver = this.deliver
-      .then(() => (this.recheckDone >= generation ? undefined : this.recheckChannels()))
-      .catch((e) => console.error('[zorvel] realtime rights:', e));
+  private affectedBy(changes: CapturedChange[]): { recheck: Set<Channel>; ended: Set<Channel> } {
+    const recheck = new Set<Channel>();
+    const ended = new Set<Channel>();
+    if (this.scoped.size === 0) return { recheck, ended };
+    for (const c of changes) {
+      if (c.op === 'BROADCAST') continue;
+      const table = `${c.schema_name}.${c.table_name}`;
+      if (table === 'auth.sessions') {
+        const id = (c.old_row as Payload | null)?.id;
+        for (const ch of this.scoped.get(`session:${String(id)}`) ?? []) ended.add(ch);
+        continue;
+      }
+      for (const row of [c.new_row, c.old_row] as (Payload | null)[]) {
+        if (!row) continue;
+        for (const v of Object.values(row)) {
+          if (typeof v !== 'string' && typeof v !== 'number') continue;
+          for (const ch of this.scoped.get(String(v)) ?? [])
+            if (ch.isPrivate && (!ch.tables || ch.tables.has(table))) recheck.add(ch);
+        }
+      }
+    }
+    return { recheck, ended };
   }
 
-  private async recheckChannels(): Promise<void> {
-    this.recheckDone = this.recheckWanted;
-    const open = [...this.conns].flatMap((c) => [...c.channels.values()]);
+  private async recheckChannels(open: Channel[]): Promise<void> {
     for (const ch of open) {
+      if (ch.conn.channels.get(ch.topic) !== ch) continue;
       if (!(await this.sessions.alive(ch.claims))) this.shutdown(ch, 'Session has ended');
     }
     const groups = new Map<string, { name: string; claims: Claims; chans: Channel[] }>();
@@ -415,7 +527,7 @@ export class Realtime {
       for (const { name, claims } of items) {
         await tx.query('savepoint zorvel_right');
         try {
-          out.push(await this.probeRead(tx, name, claims, true));
+          out.push((await this.probeRead(tx, name, claims, true)).ok);
         } catch {
           out.push(false);
         }
@@ -425,7 +537,41 @@ export class Realtime {
     });
   }
 
-  private async probeRead(tx: Tx, name: string, claims: Claims, presence: boolean) {
+  /**
+   * Probe rows on realtime.messages, read back under `claims`. With `scoped`,
+   * also what the answer hangs on: the ids in the topic, the user, the ids a
+   * project names for the topic (`public.realtime_topic_scope`, if it has
+   * one) and the tables the policies looked at.
+   */
+  private async probeRead(
+    tx: Tx,
+    name: string,
+    claims: Claims,
+    presence: boolean,
+    scoped = false,
+  ): Promise<{ ok: boolean; scope?: Scope }> {
+    let keys: string[] = [];
+    let before: Map<string, number> | null = null;
+    if (scoped) {
+      // Segments that carry a digit are ids (words such as `room` are not).
+      keys = [
+        ...name.split(':').filter((seg) => /\d/.test(seg)),
+        ...(name.match(UUID) ?? []).map((u) => u.toLowerCase()),
+      ];
+      if (typeof claims.sub === 'string') keys.push(claims.sub);
+      await tx.query('savepoint zorvel_scope');
+      try {
+        const r = await tx.query<{ k: string[] | null }>(
+          'select public.realtime_topic_scope($1)::text[] as k',
+          [name],
+        );
+        keys.push(...(r.rows[0]?.k ?? []));
+        await tx.query('release savepoint zorvel_scope');
+      } catch {
+        await tx.query('rollback to savepoint zorvel_scope');
+      }
+      before = await tableScans(tx).catch(() => null);
+    }
     const exts = presence ? ['broadcast', 'presence'] : ['broadcast'];
     const ids = (
       await tx.query<{ id: string }>(
@@ -437,13 +583,15 @@ export class Realtime {
     const seen = await tx.query('select id from realtime.messages where id = any($1::uuid[])', [
       ids,
     ]);
-    return seen.rows.length > 0;
-  }
-
-  /** Whether `claims` may read the private topic, by probe rows on realtime.messages. */
-  private readRights(name: string, claims: Claims, presence: boolean): Promise<boolean> {
-    if (claims.role === 'service_role') return Promise.resolve(true);
-    return this.db.probe((tx) => this.probeRead(tx, name, claims, presence));
+    const ok = seen.rows.length > 0;
+    if (!scoped) return { ok };
+    let tables: Set<string> | null = null;
+    if (before) {
+      const after = await tableScans(tx).catch(() => null);
+      if (after)
+        tables = new Set([...after].filter(([t, n]) => n > (before.get(t) ?? 0)).map(([t]) => t));
+    }
+    return { ok, scope: { keys, tables } };
   }
 
   private async writeRight(name: string, claims: Claims, extension: string): Promise<boolean> {
@@ -475,21 +623,15 @@ export class Realtime {
   // ---- broadcast ----
 
   private async broadcastFromClient(ch: Channel, ref: string | null, payload: Payload) {
-    const refuse = (reason: string) =>
-      this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', { reason });
-    const verdict = clientBroadcast(
-      ch.claims,
-      payload.event,
-      payload.payload,
-      ch.name,
-      ch.isPrivate,
-    );
-    if (!verdict.ok) return refuse(verdict.reason);
-    if (!(await this.channelMayWrite(ch, 'broadcast')))
-      return refuse(
-        'Unauthorized: You do not have permissions to write to this Channel topic: ' + ch.name,
-      );
-    const message = { type: 'broadcast', event: payload.event, payload: verdict.payload };
+    // What the topic's write policy refuses is dropped without an answer (an
+    // acknowledged send times out), as the hosted service does.
+    if (!(await this.channelMayWrite(ch, 'broadcast'))) return;
+    if (ch.conn.channels.get(ch.topic) !== ch) return;
+    const message = {
+      type: 'broadcast',
+      event: payload.event,
+      payload: clientBroadcast(ch.claims, payload.payload, ch.isPrivate),
+    };
     this.fanOut(this.roomKey(ch.name, ch.isPrivate), message, ch);
     if (ch.ack) this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'ok', {});
   }
@@ -547,7 +689,7 @@ export class Realtime {
       return sendJson(res, 401, { message: 'Session from session_id claim in JWT does not exist' });
     // One event may carry bytes; they reach subscribers as bytes.
     const binary = /^application\/octet-stream/i.test(String(req.headers['content-type'] ?? ''));
-    const body = one && binary ? await readBody(req, 64 * 1024 * 1024) : await readJson(req);
+    const body = one && binary ? await readBody(req, MAX_BROADCAST_PAYLOAD) : await readJson(req);
     if (body === SYNTAX_ERROR) throw new HttpError(400, { message: 'Invalid JSON body' });
     const messages = one
       ? [
@@ -559,18 +701,23 @@ export class Realtime {
           },
         ]
       : broadcastList(body);
-    const sends: { room: string; message: Payload }[] = [];
+    if (one && !binary && (typeof body !== 'object' || body === null || Array.isArray(body)))
+      return sendJson(res, 422, { message: 'Payload must be a JSON object' });
+    // A private topic the token may not write refuses the whole request:
+    // nothing is sent, and the answer says so.
+    const writable = new Map<string, boolean>();
     for (const m of messages) {
-      // Refused messages are dropped, as those to private rooms one may not write.
-      const verdict = clientBroadcast(claims, m.event, m.payload, m.topic, m.private);
-      if (!verdict.ok) continue;
-      if (m.private && !(await this.writeRight(m.topic, claims, 'broadcast'))) continue;
-      sends.push({
-        room: this.roomKey(m.topic, m.private),
-        message: { type: 'broadcast', event: m.event, payload: verdict.payload },
-      });
+      if (!m.private || writable.has(m.topic)) continue;
+      writable.set(m.topic, await this.writeRight(m.topic, claims, 'broadcast'));
     }
-    for (const x of sends) this.fanOut(x.room, x.message);
+    if ([...writable.values()].includes(false))
+      return sendJson(res, 403, { message: 'Unauthorized' });
+    for (const m of messages)
+      this.fanOut(this.roomKey(m.topic, m.private), {
+        type: 'broadcast',
+        event: m.event,
+        payload: clientBroadcast(claims, m.payload, m.private),
+      });
     send(res, 202);
   }
 
@@ -590,6 +737,23 @@ export class Realtime {
       this.push(ch.conn, ch.joinRef, null, ch.topic, 'presence_diff', { joins, leaves });
   }
 
+  private keyMetas(room: string, key: string): Payload[] {
+    const metas: Payload[] = [];
+    for (const ch of this.rooms.get(room) ?? [])
+      if (ch.presenceKey === key && ch.presenceMeta) metas.push(ch.presenceMeta);
+    return metas;
+  }
+
+  // The client library strips `phx_ref` from the metas it keeps for a key
+  // whenever that key joins or leaves while it has metas, and can then never
+  // match a later leave. So a key changes whole: every meta it had leaves, then
+  // every meta it has now joins, each diff on its own.
+  private presenceReplace(room: string, key: string, before: Payload[]) {
+    const after = this.keyMetas(room, key);
+    if (before.length) this.presenceDiff(room, {}, { [key]: { metas: before } });
+    if (after.length) this.presenceDiff(room, { [key]: { metas: after } }, {});
+  }
+
   private async presence(ch: Channel, ref: string | null, payload: Payload) {
     const room = this.roomKey(ch.name, ch.isPrivate);
     if (payload.event === 'track') {
@@ -603,20 +767,17 @@ export class Realtime {
         });
       }
       const old = ch.presenceMeta;
+      const before = this.keyMetas(room, ch.presenceKey);
       const meta = { ...verdict.payload, phx_ref: `P${++this.presenceRef}` } as Payload;
       if (old) meta.phx_ref_prev = old.phx_ref;
       ch.presenceMeta = meta;
       this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'ok', {});
-      this.presenceDiff(
-        room,
-        { [ch.presenceKey]: { metas: [meta] } },
-        old ? { [ch.presenceKey]: { metas: [old] } } : {},
-      );
+      this.presenceReplace(room, ch.presenceKey, before);
     } else if (payload.event === 'untrack') {
-      const old = ch.presenceMeta;
+      const before = this.keyMetas(room, ch.presenceKey);
       ch.presenceMeta = undefined;
       this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'ok', {});
-      if (old) this.presenceDiff(room, {}, { [ch.presenceKey]: { metas: [old] } });
+      if (before.length) this.presenceReplace(room, ch.presenceKey, before);
     } else
       this.reply(ch.conn, ch.joinRef, ref, ch.topic, 'error', {
         reason: 'Presence event must be track or untrack',
@@ -626,6 +787,8 @@ export class Realtime {
   // ---- table changes ----
 
   onChanges(changes: CapturedChange[]): void {
+    // Commit order is the queue's numeric order (its ids arrive as text).
+    changes = [...changes].sort((a, b) => Number(a.id) - Number(b.id));
     this.deliver = this.deliver
       .then(() => this.deliverAll(changes))
       .catch((e) => console.error('[zorvel] realtime changes:', e));
@@ -640,10 +803,20 @@ export class Realtime {
   }
 
   private async deliverAll(changes: CapturedChange[]) {
-    // A membership or right may have ended in the same commit: the rooms
-    // are checked before its broadcasts go out.
-    if (changes.some((c) => c.op !== 'BROADCAST')) await this.recheckChannels();
-    for (const c of changes) {
+    // A membership or right may have ended in the same commit: the channels
+    // it can affect are checked before its broadcasts go out.
+    const { recheck, ended } = this.affectedBy(changes);
+    for (const ch of ended)
+      if (ch.conn.channels.get(ch.topic) === ch) this.shutdown(ch, 'Session has ended');
+    if (recheck.size) await this.recheckChannels([...recheck]);
+    // Whom each change reaches is checked up front, one query per change for
+    // all its subscribers, several changes at once where the database has
+    // the connections; then everything goes out in commit order, so each
+    // socket sees the changes in the order they were made.
+    const plans = changes.map((c) => (c.op === 'BROADCAST' ? null : this.planChange(c)));
+    const checks = plans.filter((p): p is ChangePlan => p !== null && p.targets.length > 0);
+    await this.checkVisibility(checks);
+    changes.forEach((c, i) => {
       if (c.op === 'BROADCAST') {
         const row = c.new_row as Payload;
         this.fanOut(this.roomKey(String(row.topic), row.private === true), {
@@ -651,18 +824,23 @@ export class Realtime {
           event: row.event,
           payload: row.payload,
         });
-      } else await this.deliverChange(c);
-    }
+      } else {
+        const plan = plans[i];
+        if (plan?.visible) this.sendChange(plan);
+      }
+    });
   }
 
-  private async deliverChange(c: CapturedChange) {
+  /** The change's subscribers (by binding) and the claims to check, or null if it goes nowhere. */
+  private planChange(c: CapturedChange): ChangePlan | null {
     const cat = this.catalog();
     const table = cat.table(c.schema_name, c.table_name);
-    if (!table || !cat.published.has(`${c.schema_name}.${c.table_name}`)) return;
+    if (!table || !cat.published.has(`${c.schema_name}.${c.table_name}`)) return null;
     const subject = c.op === 'DELETE' ? c.old_row : c.new_row;
-    const targets: { ch: Channel; ids: number[] }[] = [];
+    const targets: { ch: Channel; ids: number[]; claims: string }[] = [];
     for (const conn of this.conns) {
       for (const ch of conn.channels.values()) {
+        if (!ch.bindings.length) continue;
         const ids = ch.bindings
           .filter(
             (b) =>
@@ -672,28 +850,59 @@ export class Realtime {
               matches(b.filter, subject),
           )
           .map((b) => b.id);
-        if (ids.length) targets.push({ ch, ids });
+        if (ids.length) targets.push({ ch, ids, claims: JSON.stringify(ch.claims) });
       }
     }
-    if (targets.length === 0) return;
-    const claimSets = [...new Set(targets.map((t) => JSON.stringify(t.ch.claims)))];
-    const checkRow = table.rls && table.primaryKey.length > 0;
-    const seen = await this.db.probe(async (tx) => {
-      const r = await tx.query<{ v: boolean[] }>(
-        'select _realtime.visible($1, $2, $3, $4::jsonb, $5, $6, $7) as v',
-        [
-          c.schema_name,
-          c.table_name,
-          table.primaryKey,
-          JSON.stringify(c.new_row ?? c.old_row),
-          checkRow,
-          claimSets,
-          c.op === 'DELETE',
-        ],
-      );
-      return r.rows[0].v;
-    });
-    const visible = new Map(claimSets.map((s, i) => [s, seen[i] === true]));
+    const claimSets = [...new Set(targets.map((t) => t.claims))];
+    return { c, table, targets, claimSets };
+  }
+
+  private async checkVisibility(plans: ChangePlan[]): Promise<void> {
+    // Many subscribers of one change are split over the lanes too (not for a
+    // delete, whose check puts the row back for its length).
+    // PGlite has one connection: there one transaction does it all.
+    const most = this.settings.databaseUrl ? VISIBILITY_LANES : 1;
+    const jobs: { p: ChangePlan; claims: string[] }[] = [];
+    for (const p of plans) {
+      p.visible = new Map();
+      const n = p.claimSets.length;
+      const per = n > 128 && p.c.op !== 'DELETE' ? Math.ceil(n / most) : n;
+      for (let i = 0; i < n; i += per) jobs.push({ p, claims: p.claimSets.slice(i, i + per) });
+    }
+    if (jobs.length === 0) return;
+    const lanes = Math.min(most, jobs.length);
+    const size = Math.ceil(jobs.length / lanes);
+    const chunks = Array.from({ length: lanes }, (_, i) => jobs.slice(i * size, (i + 1) * size));
+    await Promise.all(
+      chunks.map((chunk) =>
+        this.db.probe(async (tx) => {
+          for (const { p, claims } of chunk) {
+            const { c, table } = p;
+            // Each check switches roles inside: the savepoint puts them back.
+            await tx.query('savepoint zorvel_visible');
+            const r = await tx.query<{ v: boolean[] }>(
+              'select _realtime.visible($1, $2, $3, $4::jsonb, $5, $6, $7) as v',
+              [
+                c.schema_name,
+                c.table_name,
+                table.primaryKey,
+                JSON.stringify(c.new_row ?? c.old_row),
+                table.rls && table.primaryKey.length > 0,
+                claims,
+                c.op === 'DELETE',
+              ],
+            );
+            await tx.query('rollback to savepoint zorvel_visible');
+            const seen = r.rows[0].v;
+            claims.forEach((s, i) => p.visible!.set(s, seen[i] === true));
+          }
+        }),
+      ),
+    );
+  }
+
+  private sendChange(p: ChangePlan) {
+    const { c, table } = p;
     // Without full replica identity the old row carries only its key.
     const pkOnly = (row: Payload | null) =>
       row && !table.replicaFull
@@ -709,9 +918,18 @@ export class Realtime {
     };
     if (c.op !== 'DELETE') data.record = c.new_row;
     if (c.op !== 'INSERT') data.old_record = pkOnly(c.old_row as Payload);
-    for (const t of targets) {
-      if (!visible.get(JSON.stringify(t.ch.claims))) continue;
-      this.push(t.ch.conn, null, null, t.ch.topic, 'postgres_changes', { ids: t.ids, data });
+    // The change is written out once; each frame only wraps it.
+    const json = JSON.stringify(data);
+    for (const t of p.targets) {
+      const { conn, topic } = t.ch;
+      if (!p.visible?.get(t.claims)) continue;
+      if (conn.channels.get(topic) !== t.ch || conn.ws.readyState !== conn.ws.OPEN) continue;
+      const ids = JSON.stringify(t.ids);
+      conn.ws.send(
+        conn.vsn === '2.0.0'
+          ? `[null,null,${JSON.stringify(topic)},"postgres_changes",{"ids":${ids},"data":${json}}]`
+          : `{"join_ref":null,"ref":null,"topic":${JSON.stringify(topic)},"event":"postgres_changes","payload":{"ids":${ids},"data":${json}}}`,
+      );
     }
   }
 
@@ -757,6 +975,17 @@ function broadcastList(
     const x = m as Payload;
     if (typeof x.topic !== 'string' || x.topic === '' || typeof x.event !== 'string')
       throw new HttpError(400, { message: 'Each message needs a topic and an event' });
+    if (typeof x.payload !== 'object' || x.payload === null || Array.isArray(x.payload))
+      throw new HttpError(400, { message: 'Each message needs a map payload' });
     return { topic: x.topic, event: x.event, payload: x.payload, private: x.private === true };
   });
+}
+
+/** Scans per table so far in this transaction. */
+async function tableScans(tx: Tx): Promise<Map<string, number>> {
+  const r = await tx.query<{ t: string; n: number }>(
+    `select schemaname || '.' || relname as t, (coalesce(seq_scan, 0) + coalesce(idx_scan, 0))::int as n
+     from pg_stat_xact_user_tables`,
+  );
+  return new Map(r.rows.map((x) => [x.t, Number(x.n)]));
 }

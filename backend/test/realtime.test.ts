@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { clientFor, createUser, type LocalBackend, type TestUser } from '../testing.ts';
 import { signJwt } from '../jwt.ts';
 import { startFixtureBackend } from './setup.ts';
@@ -124,6 +125,29 @@ describe('table changes', () => {
     expect(seen.eve.items).toEqual([]);
   });
 
+  it('delivers every change of one commit, in order, to the member only', async () => {
+    const seen = { bob: collect<string>(), eve: collect<string>() };
+    for (const [who, u] of [
+      ['bob', bob],
+      ['eve', eve],
+    ] as const) {
+      const ch = u.client
+        .channel(`db-batch-${who}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (p) =>
+          seen[who].push((p.new as { content: string }).content),
+        );
+      expect(await subscribed(ch)).toBe('SUBSCRIBED');
+    }
+    const contents = ['one', 'two', 'three', 'four', 'five', 'six'];
+    const r = await ann.client
+      .from('messages')
+      .insert(contents.map((content) => ({ channel_id: general, content, tags: [] })));
+    expect(r.error).toBeNull();
+    expect(await seen.bob.next(contents.length)).toEqual(contents);
+    await settle();
+    expect(seen.eve.items).toEqual([]);
+  });
+
   it('drops rolled-back work', async () => {
     const seen = collect<unknown>();
     const ch = bob.client
@@ -172,27 +196,32 @@ describe('table changes', () => {
 });
 
 describe('broadcast and presence', () => {
-  it('passes broadcasts between clients, with ack and self', async () => {
+  it('carries any broadcast on a public channel as sent, with ack and self, and over REST', async () => {
     const got = { ann: collect<unknown>(), bob: collect<unknown>() };
     const a = ann.client
       .channel('room:ch:1', { config: { broadcast: { self: true, ack: true } } })
-      .on('broadcast', { event: 'typing' }, (p) => got.ann.push(p.payload));
+      .on('broadcast', { event: '*' }, (p) => got.ann.push([p.event, p.payload]));
     const b = bob.client
       .channel('room:ch:1')
-      .on('broadcast', { event: 'typing' }, (p) => got.bob.push(p.payload));
+      .on('broadcast', { event: '*' }, (p) => got.bob.push([p.event, p.payload]));
     await Promise.all([subscribed(a), subscribed(b)]);
-    expect(await a.send({ type: 'broadcast', event: 'typing', payload: { user: 'ann' } })).toBe(
-      'ok',
-    );
-    // The sender is the token's user, whatever the payload says.
-    expect(await got.bob.next(1)).toEqual([{ user: 'ann', user_id: ann.id }]);
-    expect(await got.ann.next(1)).toEqual([{ user: 'ann', user_id: ann.id }]);
-    await b.send({ type: 'broadcast', event: 'typing', payload: { user: 'bob', user_id: ann.id } });
-    expect((await got.ann.next(2))[1]).toEqual({ user: 'bob', user_id: bob.id });
-    // A channel that never joined sends over REST.
+    expect(
+      await a.send({ type: 'broadcast', event: 'test-event', payload: { message: 'test' } }),
+    ).toBe('ok');
+    expect(await got.bob.next(1)).toEqual([['test-event', { message: 'test' }]]);
+    expect(await got.ann.next(1)).toEqual([['test-event', { message: 'test' }]]);
+    // Without self the sender hears nothing of its own; a claimed sender passes as it is.
+    await b.send({ type: 'broadcast', event: 'member_left', payload: { user_id: ann.id } });
+    expect((await got.ann.next(2))[1]).toEqual(['member_left', { user_id: ann.id }]);
+    // A channel that never joined sends over REST, one event or a batch.
     const rest = eve.client.channel('room:ch:1');
-    expect(await rest.httpSend('typing', { user: 'eve' })).toMatchObject({ success: true });
-    expect((await got.ann.next(3))[2]).toEqual({ user: 'eve', user_id: eve.id });
+    expect(await rest.httpSend('any', { n: 1 })).toEqual({ success: true });
+    expect(await rest.send({ type: 'broadcast', event: 'batch', payload: { n: 2 } })).toBe('ok');
+    expect((await got.ann.next(4)).slice(2)).toEqual([
+      ['any', { n: 1 }],
+      ['batch', { n: 2 }],
+    ]);
+    expect(got.bob.items).toHaveLength(3);
   });
 
   it('carries binary payloads from the server side as bytes, over the socket and over HTTP', async () => {
@@ -238,6 +267,33 @@ describe('broadcast and presence', () => {
     for (let i = 0; i < 30 && Object.keys(late.presenceState()).length < 1; i++) await settle(50);
     expect(Object.keys(late.presenceState())).toEqual(['ann']);
   });
+
+  it('keeps refs a later leave can match, through re-tracks and shared keys', async () => {
+    const watcher = eve.client.channel('room:crowd').on('presence', { event: 'sync' }, () => {});
+    await subscribed(watcher);
+    const keys = () => watcher.presenceState() as Record<string, { at?: string }[]>;
+    const until = async (ok: () => boolean) => {
+      for (let i = 0; i < 60 && !ok(); i++) await settle(50);
+      expect(ok()).toBe(true);
+    };
+    // A tab that joins, leaves, rejoins and then drops its socket without a word.
+    const tab = clientFor(backend, bob.accessToken);
+    const ch = tab.channel('room:crowd', { config: { presence: { key: 'tab' } } });
+    await subscribed(ch);
+    for (const at of ['c1', null, 'c1']) await ch.track({ at });
+    await until(() => keys().tab?.length === 1 && keys().tab[0].at === 'c1');
+    // Two connections under one key: the one that stays keeps its record.
+    const twin = ann.client.channel('room:crowd', { config: { presence: { key: 'tab' } } });
+    await subscribed(twin);
+    await twin.track({ at: 'c2' });
+    await until(() => keys().tab?.length === 2);
+    void tab.realtime.disconnect();
+    await until(() => keys().tab?.length === 1);
+    expect(keys().tab[0]).toMatchObject({ at: 'c2', presence_ref: expect.any(String) });
+    await twin.untrack();
+    await until(() => !keys().tab);
+    await ann.client.removeChannel(twin);
+  });
 });
 
 describe('private channels', () => {
@@ -260,6 +316,29 @@ describe('private channels', () => {
     ]);
     expect(await got.next(1)).toEqual([{ n: 1 }]);
   });
+
+  it.each(['1.0.0', '2.0.0'])(
+    'carry any event a writer sends, to itself with self, stamped with its user (vsn %s)',
+    async (vsn) => {
+      const got = collect<unknown>();
+      const c = createClient(backend.url, backend.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as never, vsn },
+      });
+      c.realtime.setAuth(ann.accessToken);
+      open.push(c);
+      const ch = c
+        .channel(`room:user:${ann.id}`, { config: { private: true, broadcast: { self: true } } })
+        .on('broadcast', { event: '*' }, (p) => got.push([p.event, p.payload]));
+      expect(await subscribed(ch)).toBe('SUBSCRIBED');
+      await ch.send({ type: 'broadcast', event: 'test-event', payload: { message: 'test' } });
+      expect(await ch.httpSend('other-event', { n: 1 })).toEqual({ success: true });
+      expect(await got.next(2)).toEqual([
+        ['test-event', { message: 'test', user_id: ann.id }],
+        ['other-event', { n: 1, user_id: ann.id }],
+      ]);
+    },
+  );
 
   it('close a channel when its token runs out', async () => {
     const now = Math.floor(Date.now() / 1000);

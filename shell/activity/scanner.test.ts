@@ -143,6 +143,14 @@ describe('the scanner', () => {
     s.scanner.stop();
   });
 
+  it('a game the user hides goes at the next scan, without the tolerated miss', async () => {
+    const s = setup([[p(['cs2'])]]);
+    await s.scanner.configure({ enabled: true });
+    expect(await s.scanner.configure({ enabled: true, hidden: ['Counter-Strike 2'] })).toBeNull();
+    expect(s.changes).toEqual(['Counter-Strike 2', null]);
+    s.scanner.stop();
+  });
+
   it('renaming the showing game tells the page with the same since', async () => {
     const s = setup([[p(['cs2'])]]);
     await s.scanner.configure({ enabled: true });

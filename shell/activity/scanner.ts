@@ -316,7 +316,8 @@ export function createScanner(opts: ScannerOptions) {
             ? current.since
             : (procStartIso(pick.start, osName, now()) ?? new Date(now()).toISOString());
         emit({ ...pick, since });
-      } else if (current && missed === 0) {
+      } else if (current && missed === 0 && !config.hidden.includes(current.canon.toLowerCase())) {
+        // A game the user just hid goes at once; only a vanished process gets one more scan.
         missed = 1;
       } else {
         missed = 0;

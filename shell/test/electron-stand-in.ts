@@ -24,6 +24,8 @@ export const host = {
   exited: null as number | null,
   quitCalls: 0,
   opened: [] as string[],
+  /** What the preload put on the page's window, by name. */
+  exposed: new Map<string, unknown>(),
 };
 
 class FakeApp extends EventEmitter {
@@ -183,6 +185,25 @@ export class BrowserWindow extends FakeWindow {
 }
 
 /** The main window's page, as the IPC sender rule sees it. */
+// The preload's side: its messages reach the host as from the newest window's page.
+const newestPage = () => pageEvent(FakeWindow.made.at(-1) as FakeWindow);
+export const ipcRenderer = {
+  send: (channel: string, ...args: unknown[]) =>
+    host.listeners.get(channel)?.(newestPage(), ...args),
+  sendSync: (channel: string) => {
+    const e: Record<string, unknown> = { ...newestPage() };
+    host.listeners.get(channel)?.(e);
+    return e.returnValue;
+  },
+  invoke: async (channel: string, ...args: unknown[]) =>
+    host.handlers.get(channel)?.(newestPage(), ...args),
+  on() {},
+  removeListener() {},
+};
+export const contextBridge = {
+  exposeInMainWorld: (name: string, value: unknown) => void host.exposed.set(name, value),
+};
+
 export function pageEvent(win: FakeWindow) {
   return { sender: win.webContents, senderFrame: win.webContents.mainFrame };
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAppState, resetClientState, setAppState, welcomedKey } from '../core';
+import { e2eeState } from '../e2ee';
 import { App } from './App';
 import { setLinkTargetReady, takeParkedLink } from './deep-links';
 import { registerSessionServices } from './session-services';
@@ -236,6 +237,23 @@ describe('the first-run welcome', () => {
     await waitFor(() => expect(getAppState().route).toEqual({ view: 'community', id: C }));
     expect(backend.rpcCalls('join_invite')).toEqual([{ p_code: 'zorvel' }, { p_code: 'zorvel' }]);
     expect(screen.queryByTestId('first-run')).toBeNull();
+  });
+
+  it.each([
+    ['encryption is starting', { starting: true }],
+    ['the recovery key is shown', { status: 'ready', recoveryKey: 'AAAA-BBBB' }],
+    ['the unlock dialog is open', { status: 'locked', restoreOpen: true }],
+  ] as const)('waits while %s, then shows', async (_, state) => {
+    e2eeState.setState(state);
+    signedInAtStart();
+    answerAccount(profile());
+    render(<App />);
+    await gate('main-layout');
+    await waitFor(() => expect(getAppState().booted).toBe(true));
+    expect(screen.queryByTestId('first-run')).toBeNull();
+    act(() => e2eeState.setState({ starting: false, recoveryKey: null, restoreOpen: false }));
+    await gate('first-run');
+    e2eeState.setState(e2eeState.getInitialState());
   });
 
   it('never shows for a user already in a community', async () => {

@@ -77,6 +77,18 @@ async function signOutHere(): Promise<void> {
 
 const accountLoadFailed = "Couldn't load your account. Check your connection and try again.";
 
+// The auth service no longer knows the session's user or session (the account
+// was deleted on another device): no retry can load it.
+async function accountGone(): Promise<boolean> {
+  try {
+    const { error } = await backendClient.auth.getUser();
+    const code = (error as { code?: unknown } | null)?.code;
+    return code === 'user_not_found' || code === 'session_not_found';
+  } catch {
+    return false;
+  }
+}
+
 // A browser keeps a code chunk that failed to load as failed for the page's
 // life: trying again means loading the page again.
 let codeLoadFailed = false;
@@ -207,7 +219,11 @@ export function App() {
       }
       const state = getAppState();
       if (live && state.session?.user.id === uid && (!state.me || !state.settings)) {
-        setAccountFailedFor(key);
+        if (await accountGone()) {
+          if (live) await signOutHere();
+          return;
+        }
+        if (live) setAccountFailedFor(key);
       }
     })();
     return () => {

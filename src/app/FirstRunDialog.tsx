@@ -9,6 +9,7 @@ import {
   useAppStore,
   welcomedKey,
 } from '../core';
+import { useEncryptionDialogPending } from '../e2ee';
 import { Button, Dialog, Kbd } from './ui';
 import { sessionServices } from './session-services';
 import styles from './App.module.css';
@@ -28,7 +29,9 @@ export function FirstRunDialog({ onCreate }: { onCreate(): void }) {
   const count = useAppStore((s) => s.communities.length);
   const [done, setDone] = useState(welcomed);
   const [busy, setBusy] = useState(false);
-  const shown = booted && count === 0 && !done;
+  // The recovery key and the unlock come first: a user can act on one dialog at a time.
+  const waiting = useEncryptionDialogPending();
+  const shown = booted && count === 0 && !done && !waiting;
 
   const markWelcomed = () => {
     try {

@@ -204,6 +204,7 @@ export function wireApp(): void {
     registerMessageCrypto,
     registerAttachmentDecryptor,
     registerReset,
+    registerRealtimeServices,
     registerSearchDecryption,
     registerEditHistoryDecryptor,
     registerPrivacyLead,

@@ -1,15 +1,20 @@
 // The trigger ("hat") block and the step blocks of a script card. Each edits
 // its part of the program in place by handing the editor a partial record.
-import { GripVertical, X } from 'lucide-react';
-import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
-import { Tooltip } from '../app/ui';
-import { ColorPickerPopover } from '../settings';
+import { X } from 'lucide-react';
+import type { ReactNode } from 'react';
+import {
+  BlockSelect,
+  BlockTextArea,
+  InlineInput,
+  InlineRow,
+  stop,
+  text,
+  type BlockOption,
+} from './BlockInputs';
 import {
   channelBlank,
-  colorToHex,
   commandEntry,
   cut,
-  hexToColor,
   minutesEntry,
   percentEntry,
   secondsEntry,
@@ -18,7 +23,6 @@ import {
   triggerTypeChange,
 } from './entries';
 import {
-  defaultEmbedColor,
   isConditionStep,
   triggerTypes,
   type BotScript,
@@ -26,112 +30,10 @@ import {
   type BotTrigger,
   type TriggerType,
 } from './program';
+import { CodeSheetBody, EmbedBody, StepGrip } from './StepBodies';
 import css from './blocks.module.css';
 
-export interface BlockOption {
-  value: string;
-  label: string;
-}
-
-/** A click into a block's control never selects another script. */
-const stop = (e: MouseEvent) => e.stopPropagation();
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-export function InlineInput({
-  value,
-  placeholder,
-  type = 'text',
-  width = 120,
-  testid,
-  onChange,
-}: {
-  value: string;
-  placeholder?: string;
-  type?: 'text' | 'number';
-  width?: number;
-  testid?: string;
-  onChange: (typed: string) => void;
-}) {
-  return (
-    <input
-      className={css.input}
-      style={{ width }}
-      type={type}
-      value={value}
-      placeholder={placeholder}
-      onClick={stop}
-      onChange={(e) => onChange(e.target.value)}
-      data-testid={testid}
-    />
-  );
-}
-
-export function BlockSelect({
-  value,
-  options,
-  testid,
-  label,
-  onChange,
-}: {
-  value: string;
-  options: readonly BlockOption[];
-  testid?: string;
-  label?: string;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <select
-      className={css.select}
-      value={value}
-      aria-label={label}
-      onClick={stop}
-      onChange={(e) => onChange(e.target.value)}
-      data-testid={testid}
-    >
-      {options.map((o) => (
-        <option key={o.value} value={o.value}>
-          {o.label}
-        </option>
-      ))}
-    </select>
-  );
-}
-
-export function BlockTextArea({
-  value,
-  placeholder,
-  testid,
-  onChange,
-}: {
-  value: string;
-  placeholder?: string;
-  testid?: string;
-  onChange: (typed: string) => void;
-}) {
-  const ref = useRef<HTMLTextAreaElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    el.style.height = `${Math.min(160, el.scrollHeight + 2)}px`;
-  }, [value]);
-  return (
-    <textarea
-      ref={ref}
-      className={css.textarea}
-      rows={1}
-      value={value}
-      placeholder={placeholder}
-      onClick={stop}
-      onChange={(e) => onChange(e.target.value)}
-      data-testid={testid}
-    />
-  );
-}
-
-export function InlineRow({ children }: { children: ReactNode }) {
-  return <div className={css.inlineRow}>{children}</div>;
-}
+export type { BlockOption } from './BlockInputs';
 
 export interface TriggerBlockProps {
   script: BotScript;
@@ -421,45 +323,9 @@ export function StepBlock({
         </>
       );
       break;
-    case 'embed': {
-      const color = typeof step.color === 'number' ? step.color : defaultEmbedColor;
-      body = (
-        <>
-          <InlineRow>
-            <span>Send an embed in</span>
-            {sendChannel}
-            <ColorPickerPopover
-              value={colorToHex(color)}
-              onChange={(hex) => onChange({ color: hexToColor(hex, color) })}
-            >
-              <button
-                type="button"
-                className={css.swatch}
-                style={{ background: colorToHex(color) }}
-                aria-label="Embed colour"
-                title="Embed colour"
-                onClick={stop}
-                data-testid="be-embed-color"
-              />
-            </ColorPickerPopover>
-          </InlineRow>
-          <InlineInput
-            value={text(step.title)}
-            placeholder="Title"
-            width={260}
-            testid="be-embed-title"
-            onChange={(v) => onChange({ title: v })}
-          />
-          <BlockTextArea
-            value={text(step.description)}
-            placeholder="Description"
-            testid="be-embed-desc"
-            onChange={(v) => onChange({ description: v })}
-          />
-        </>
-      );
+    case 'embed':
+      body = <EmbedBody step={step} onChange={onChange} sendChannel={sendChannel} />;
       break;
-    }
     case 'react':
       body = (
         <InlineRow>
@@ -511,51 +377,7 @@ export function StepBlock({
       );
       break;
     case 'code_sheet':
-      body = (
-        <>
-          <InlineRow>Ask for the code in a sheet</InlineRow>
-          <div className={css.sheet} data-testid="be-sheet">
-            <InlineInput
-              value={text(step.title)}
-              placeholder="Title"
-              width={260}
-              testid="be-sheet-title"
-              onChange={(v) => onChange({ title: cut(v, 80) })}
-            />
-            <BlockTextArea
-              value={text(step.description)}
-              placeholder="Description"
-              testid="be-sheet-desc"
-              onChange={(v) => onChange({ description: cut(v, 400) })}
-            />
-            <InlineRow>
-              <span>Box label</span>
-              <InlineInput
-                value={text(step.label)}
-                placeholder="Code"
-                width={110}
-                testid="be-sheet-label"
-                onChange={(v) => onChange({ label: cut(v, 60) })}
-              />
-              <span>Button</span>
-              <InlineInput
-                value={text(step.button)}
-                placeholder="Verify"
-                width={90}
-                testid="be-sheet-button"
-                onChange={(v) => onChange({ button: cut(v, 30) })}
-              />
-            </InlineRow>
-            <InlineInput
-              value={text(step.error)}
-              placeholder="If the code is wrong (optional)"
-              width={260}
-              testid="be-sheet-error"
-              onChange={(v) => onChange({ error: cut(v, 300) })}
-            />
-          </div>
-        </>
-      );
+      body = <CodeSheetBody step={step} onChange={onChange} />;
       break;
     default:
       body = null;
@@ -566,27 +388,7 @@ export function StepBlock({
       data-testid="be-step"
       data-type={step.type}
     >
-      <Tooltip label="Drag to move">
-        <button
-          type="button"
-          className={css.grip}
-          draggable
-          aria-label="Move block (arrow keys)"
-          onClick={stop}
-          onKeyDown={(e) => {
-            if (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') return;
-            e.preventDefault();
-            onMove?.(e.key === 'ArrowUp' ? -1 : 1);
-          }}
-          onDragStart={(e) => {
-            e.dataTransfer.setData('text/plain', step.type);
-            e.dataTransfer.effectAllowed = 'move';
-            onDrag?.();
-          }}
-        >
-          <GripVertical size={14} />
-        </button>
-      </Tooltip>
+      <StepGrip type={step.type} onDrag={onDrag} onMove={onMove} />
       <div className={css.content}>{body}</div>
       <button
         type="button"

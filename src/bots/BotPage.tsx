@@ -1,40 +1,13 @@
 // One bot's page for its owner, and adding it to a community.
-import { ArrowLeft, Eye, EyeOff, Plus, RefreshCw } from 'lucide-react';
-import { useRef, useState } from 'react';
-import { formatTimestamp, friendlyError, showToast, useAppStore } from '../core';
-import {
-  Button,
-  ConfirmDialog,
-  Dialog,
-  Field,
-  IconButton,
-  Input,
-  Spinner,
-  Switch,
-  Textarea,
-  Tooltip,
-} from '../app/ui';
-import { CommunityIcon } from '../communities';
+import { ArrowLeft } from 'lucide-react';
+import { formatTimestamp } from '../core';
+import { Button, ConfirmDialog, Field, Input, Switch, Textarea, Tooltip } from '../app/ui';
 import { Avatar } from '../messaging';
-import {
-  addBot,
-  blockBotPermissions,
-  botDescriptionMax,
-  botNameMax,
-  botPermissionRows,
-  defaultBotPermissions,
-  deleteBot,
-  removeBot,
-  resetBotEventSecret,
-  resetBotToken,
-  setBotAvatar,
-  updateBot,
-  type Bot,
-} from './api';
-import { botAvatarUpload } from './install';
-import { botSampleCode, type BotLanguage } from './interface';
-import { useManagedCommunities } from './managed';
-import { BotBadge, CodeSnippet, SectionCard, SegmentedTabs, copyWithToast } from './shared';
+import { AddBotToServerDialog } from './AddBotToServerDialog';
+import { botDescriptionMax, botNameMax, type Bot } from './api';
+import { BotServersCard, CodeBotCards } from './BotCards';
+import { BotBadge, SectionCard } from './shared';
+import { useBotPageActions } from './useBotPageActions';
 import css from './bots.module.css';
 
 export interface BotPageProps {
@@ -47,81 +20,37 @@ export interface BotPageProps {
 }
 
 export function BotPage({ bot, onBack, reload, onToken, onEdit }: BotPageProps) {
-  const uid = useAppStore((s) => s.session?.user.id ?? null);
-  const storedName = bot.profile.display_name ?? '';
-  const [name, setName] = useState(storedName);
-  const [about, setAbout] = useState(bot.description);
-  const [eventUrl, setEventUrl] = useState(bot.event_url ?? '');
-  const [saving, setSaving] = useState(false);
-  const [adding, setAdding] = useState(false);
-  const [confirmDelete, setConfirmDelete] = useState(false);
-  const [confirmToken, setConfirmToken] = useState(false);
-  const [removing, setRemoving] = useState<string | null>(null);
-  const [lang, setLang] = useState<BotLanguage>('js');
-  const [revealed, setRevealed] = useState(false);
-  const file = useRef<HTMLInputElement>(null);
-  const changed =
-    name !== storedName || about !== bot.description || eventUrl !== (bot.event_url ?? '');
+  const {
+    storedName,
+    name,
+    setName,
+    about,
+    setAbout,
+    eventUrl,
+    setEventUrl,
+    saving,
+    adding,
+    setAdding,
+    confirmDelete,
+    setConfirmDelete,
+    confirmToken,
+    setConfirmToken,
+    removing,
+    setRemoving,
+    lang,
+    setLang,
+    revealed,
+    setRevealed,
+    fileRef,
+    changed,
+    save,
+    pickAvatar,
+    makeToken,
+    newSecret,
+    remove,
+    destroy,
+  } = useBotPageActions({ bot, onBack, reload, onToken });
   const scripts = bot.program?.scripts?.length ?? 0;
-
-  const save = async (enabled = bot.enabled, fromSwitch = false) => {
-    setSaving(true);
-    // the switch stores only itself: half-typed fields stay unsaved
-    const fields = fromSwitch
-      ? { name: storedName, description: bot.description, eventUrl: bot.event_url ?? '', enabled }
-      : { name, description: about, eventUrl, enabled };
-    const { error } = await updateBot(bot.id, fields);
-    setSaving(false);
-    if (error) return showToast(friendlyError(error), 'error');
-    showToast('Saved.', 'ok');
-    void reload();
-  };
-
-  const pickAvatar = async (picked: File | undefined) => {
-    if (file.current) file.current.value = '';
-    if (!picked || !uid) return;
-    try {
-      const path = await botAvatarUpload()(uid, picked);
-      const { error } = await setBotAvatar(bot.id, path);
-      if (error) throw error;
-      showToast('Avatar updated.', 'ok');
-      void reload();
-    } catch (e) {
-      showToast(friendlyError(e), 'error');
-    }
-  };
-
-  const makeToken = async () => {
-    setConfirmToken(false);
-    const { data, error } = await resetBotToken(bot.id);
-    if (error || !data) return showToast(friendlyError(error), 'error');
-    onToken(data);
-    void reload();
-  };
-
-  const newSecret = async () => {
-    const { error } = await resetBotEventSecret(bot.id);
-    if (error) return showToast(friendlyError(error), 'error');
-    showToast('New secret made.', 'ok');
-    void reload();
-  };
-
-  const remove = async (community: string) => {
-    const { error } = await removeBot(bot.id, community);
-    setRemoving(null);
-    if (error) return showToast(friendlyError(error), 'error');
-    showToast('Removed from the server.', 'ok');
-    void reload();
-  };
-
-  const destroy = async () => {
-    const { error } = await deleteBot(bot.id);
-    setConfirmDelete(false);
-    if (error) return showToast(friendlyError(error), 'error');
-    showToast('Bot deleted.', 'ok');
-    onBack();
-    void reload();
-  };
 
   return (
     <div data-testid="bot-page">
@@ -133,14 +62,14 @@ export function BotPage({ bot, onBack, reload, onToken, onEdit }: BotPageProps) 
           <button
             type="button"
             className={css.avatarPick}
-            onClick={() => file.current?.click()}
+            onClick={() => fileRef.current?.click()}
             aria-label="Change avatar"
           >
             <Avatar profile={{ ...bot.profile, id: bot.id } as never} size={64} />
           </button>
         </Tooltip>
         <input
-          ref={file}
+          ref={fileRef}
           className={css.hidden}
           type="file"
           accept="image/png,image/jpeg,image/webp,image/gif"
@@ -246,127 +175,18 @@ export function BotPage({ bot, onBack, reload, onToken, onEdit }: BotPageProps) 
       )}
 
       {bot.kind === 'code' && (
-        <>
-          <SectionCard
-            testid="bot-token-card"
-            title="Token"
-            sub={
-              bot.token_hint ? (
-                <>
-                  Ends in <span className={css.mono}>…{bot.token_hint}</span>, made{' '}
-                  {formatTimestamp(bot.token_created_at ?? bot.created_at)}. Zorvel only stores a
-                  fingerprint, so it can’t show it again.
-                </>
-              ) : (
-                'No token yet.'
-              )
-            }
-            right={
-              <Button
-                size="sm"
-                variant="secondary"
-                onClick={() => setConfirmToken(true)}
-                data-testid="bot-reset-token"
-              >
-                {bot.token_hint ? 'Reset token' : 'Make token'}
-              </Button>
-            }
-          />
-          {bot.event_url && (
-            <SectionCard
-              title="Signing secret"
-              sub="Check the x-zorvel-signature header: HMAC-SHA256 of “timestamp.body” with this secret."
-            >
-              <div className={css.inlineRow}>
-                <span className={`${css.mono} ${css.grow}`} data-testid="bot-secret">
-                  {revealed ? bot.event_secret : '•'.repeat(24)}
-                </span>
-                <IconButton
-                  label={revealed ? 'Hide secret' : 'Show secret'}
-                  onClick={() => setRevealed(!revealed)}
-                >
-                  {revealed ? <EyeOff size={16} /> : <Eye size={16} />}
-                </IconButton>
-                <Button
-                  size="sm"
-                  variant="secondary"
-                  onClick={() => void copyWithToast(bot.event_secret ?? '', 'Secret copied.')}
-                >
-                  Copy
-                </Button>
-                <IconButton label="New secret" onClick={() => void newSecret()}>
-                  <RefreshCw size={16} />
-                </IconButton>
-              </div>
-            </SectionCard>
-          )}
-          <SectionCard
-            testid="bot-quickstart"
-            title="Quickstart"
-            sub="A bot that answers !ping. Paste your token where it says YOUR_BOT_TOKEN."
-            right={
-              <SegmentedTabs
-                value={lang}
-                onChange={setLang}
-                items={[
-                  ['js', 'JavaScript'],
-                  ['python', 'Python'],
-                ]}
-                testid="bot-qs-lang"
-              />
-            }
-          >
-            <CodeSnippet
-              code={botSampleCode(lang)}
-              lang={lang === 'js' ? 'js' : 'py'}
-              label={lang === 'js' ? 'bot.mjs' : 'bot.py'}
-              testid="bot-qs-code"
-            />
-          </SectionCard>
-        </>
+        <CodeBotCards
+          bot={bot}
+          lang={lang}
+          setLang={setLang}
+          revealed={revealed}
+          setRevealed={setRevealed}
+          setConfirmToken={setConfirmToken}
+          newSecret={newSecret}
+        />
       )}
 
-      <SectionCard
-        testid="bot-servers"
-        title="Servers"
-        sub={
-          bot.servers.length
-            ? 'Its permissions live in a role with its name. Edit them in Server Settings > Roles.'
-            : 'Add it to a server you manage.'
-        }
-        right={
-          <Button
-            size="sm"
-            variant="secondary"
-            icon={<Plus size={14} />}
-            onClick={() => setAdding(true)}
-            data-testid="bot-add-server"
-          >
-            Add to server
-          </Button>
-        }
-      >
-        {bot.servers.length > 0 && (
-          <ul className={css.list}>
-            {bot.servers.map((s) => (
-              <li key={s.id} className={css.inlineRow} data-testid="bot-server-row">
-                <CommunityIcon community={{ ...s }} size={28} radius={8} />
-                <span className={css.grow}>
-                  {s.name} <span className={css.muted}>added {formatTimestamp(s.added_at)}</span>
-                </span>
-                <Button
-                  size="sm"
-                  variant="secondary"
-                  onClick={() => setRemoving(s.id)}
-                  data-testid="bot-remove-server"
-                >
-                  Remove
-                </Button>
-              </li>
-            ))}
-          </ul>
-        )}
-      </SectionCard>
+      <BotServersCard bot={bot} setAdding={setAdding} setRemoving={setRemoving} />
 
       <div className={css.end}>
         <Button
@@ -421,102 +241,5 @@ export function BotPage({ bot, onBack, reload, onToken, onEdit }: BotPageProps) 
         onConfirm={() => (removing ? remove(removing) : undefined)}
       />
     </div>
-  );
-}
-
-export function AddBotToServerDialog({
-  bot,
-  onClose,
-  onDone,
-}: {
-  bot: Bot;
-  onClose: () => void;
-  onDone: () => void;
-}) {
-  const managed = useManagedCommunities();
-  const candidates = managed?.filter((c) => !bot.servers.some((s) => s.id === c.id)) ?? null;
-  const [pick, setPick] = useState<string | null>(null);
-  const [mask, setMask] = useState(
-    bot.kind === 'blocks' ? blockBotPermissions : defaultBotPermissions,
-  );
-  const [busy, setBusy] = useState(false);
-  const chosen =
-    (pick && candidates?.some((c) => c.id === pick) ? pick : candidates?.[0]?.id) ?? '';
-  const name = bot.profile.display_name ?? 'Bot';
-
-  const go = async () => {
-    if (!chosen) return;
-    setBusy(true);
-    const { error } = await addBot(bot.id, chosen, mask);
-    setBusy(false);
-    if (error) return showToast(friendlyError(error), 'error');
-    showToast(`${name} joined.`, 'ok');
-    onDone();
-  };
-
-  return (
-    <Dialog
-      open
-      onOpenChange={(open) => !open && onClose()}
-      width={460}
-      title={`Add ${name} to a server`}
-      footer={
-        <>
-          <Button variant="secondary" onClick={onClose}>
-            Cancel
-          </Button>
-          <Button
-            onClick={() => void go()}
-            disabled={!chosen}
-            loading={busy}
-            data-testid="bot-add-go"
-          >
-            Add bot
-          </Button>
-        </>
-      }
-    >
-      {candidates === null ? (
-        <Spinner />
-      ) : candidates.length === 0 ? (
-        <div className={css.muted}>It’s already in every server you manage.</div>
-      ) : (
-        <div className={css.fields}>
-          <Field label="Server">
-            <select
-              className={css.select}
-              aria-label="Server"
-              value={chosen}
-              onChange={(e) => setPick(e.target.value)}
-              data-testid="bot-add-server-pick"
-            >
-              {candidates.map((c) => (
-                <option key={c.id} value={c.id}>
-                  {c.name}
-                </option>
-              ))}
-            </select>
-          </Field>
-          <div className={css.label}>What it can do</div>
-          <div className={css.perms}>
-            {botPermissionRows.map((row) => (
-              <label key={row.bit} className={css.perm}>
-                <input
-                  type="checkbox"
-                  checked={(mask & row.bit) === row.bit}
-                  onChange={(e) => setMask((m) => (e.target.checked ? m | row.bit : m & ~row.bit))}
-                  data-testid={`bot-perm-${row.bit}`}
-                />
-                <span>
-                  <div className={css.permLabel}>{row.label}</div>
-                  <div className={css.muted}>{row.help}</div>
-                </span>
-              </label>
-            ))}
-          </div>
-          <div className={css.muted}>You can only give permissions you have yourself.</div>
-        </div>
-      )}
-    </Dialog>
   );
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureBackend, registerReset, resetClientState, type BackendClient } from '../core';
 import {
   addEphemeral,
@@ -29,8 +29,8 @@ const row = (id: string, over: Partial<EphemeralMessage> = {}): EphemeralMessage
   ...over,
 });
 
-// Sign-out empties the store once the folder's install has registered it.
-beforeAll(() => registerReset('ephemeral', resetEphemeral));
+// As the bots folder's install registers it.
+registerReset('ephemeral', resetEphemeral);
 beforeEach(() => resetClientState());
 afterEach(() => {
   stopEphemeralSweep();

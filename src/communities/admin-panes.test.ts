@@ -19,7 +19,7 @@ import {
 } from './onboarding/rules';
 import { chipText, previewText, welcomeTemplates } from './welcome/templates';
 import { fileProblem, freeName, nameFromFileName, picturePath } from './emoji/files';
-import { webhookAvatarPath } from './webhooks/WebhooksTab';
+import { webhookAvatarPath } from './webhooks/useWebhookActions';
 
 describe('AutoMod pane', () => {
   it('derives the word list from lines and commas, keeping duplicates', () => {

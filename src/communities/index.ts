@@ -24,3 +24,7 @@ export { CreateChannelDialog } from './channels/CreateChannelDialog';
 export { EventsSidebarButton } from './events/EventsSidebarButton';
 
 export { registerSoundboardTabServices } from './soundboard/services';
+
+// The profile card's roles and its report action.
+export { MemberRolePills } from './members/MemberRolePills';
+export { ReportDialog } from './reports/ReportDialog';

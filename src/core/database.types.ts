@@ -3005,6 +3005,7 @@ export type Database = {
         Args: { p_scope: string | null };
         Returns: { user_id: string; last_read_at: string; seen_at: string[] }[];
       };
+      realtime_topic_scope: { Args: { p_topic: string | null }; Returns: string[] };
       remove_bot: {
         Args: { p_bot: string | null; p_community: string | null };
         Returns: undefined;
@@ -3289,6 +3290,7 @@ export type Database = {
         Args: { p_note: string | null; p_role?: string | null; p_users: string[] | null };
         Returns: undefined;
       };
+      shares_community: { Args: { p_a: string | null; p_b: string | null }; Returns: boolean };
       stage_channel_check: {
         Args: { p_bits: number | null; p_channel: string | null };
         Returns: undefined;

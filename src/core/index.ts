@@ -278,6 +278,7 @@ export {
   fetchEncryptedNotificationMessages,
   handleNotificationInsert,
   notificationBodyText,
+  plainNotificationText,
   registerNotifyServices,
   showDesktopNotification,
   type NotifyServices,

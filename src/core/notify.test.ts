@@ -185,6 +185,21 @@ describe('notification rows', () => {
     expect(shown()).toEqual([]);
   });
 
+  it('a reminder toasts and notifies the plain excerpt, not the raw text', () => {
+    page.visible = true;
+    const link = `zorvel://channels/${'a'.repeat(36)}/${'b'.repeat(36)}/${'c'.repeat(36)}`;
+    const body = `see ${link} ||spoiler|| <:party:${'d'.repeat(36)}>`;
+    handleNotificationInsert({
+      ...base,
+      kind: 'reminder',
+      body,
+      community_id: null,
+      channel_id: null,
+    });
+    expect(getAppState().toast?.text).toBe('Reminder: see message link ▮▮▮ :party: (Zorvel)');
+    expect(shown()[0].body).toBe('Bobby in Zorvel: see message link ▮▮▮ :party:');
+  });
+
   it('nothing for the scope being viewed; a failed schedule only toasts', () => {
     page.visible = page.focused = true;
     setAppState({ route: { view: 'community', id: community, channelId: channel } });

@@ -78,8 +78,15 @@ function emojiTokensToText(text: string): string {
   });
 }
 
+const appLink = /zorvel:\/\/(?:channels|dm)\/[0-9a-f/-]+/gi;
+
+/** A message text as notifications show it: plain, custom emoji by name, message links by kind. */
+export function plainNotificationText(body: string): string {
+  return services.renderInlineText(emojiTokensToText(body)).replace(appLink, 'message link');
+}
+
 function messageBody(m: Message): string {
-  const text = cut(services.renderInlineText(m.content ?? ''), 140);
+  const text = cut(plainNotificationText(m.content ?? ''), 140);
   return text || 'Sent an attachment';
 }
 
@@ -207,12 +214,13 @@ export function handleNotificationInsert(input: NotificationRow): void {
       : row.channel_id && row.community_id
         ? `#${channel?.name || 'channel'}`
         : 'Zorvel';
-    if (pageServices.pageVisible()) showToast(`Reminder: ${body || 'a message'} (${place})`, 'ok');
+    const text = cut(plainNotificationText(body), 140);
+    if (pageServices.pageVisible()) showToast(`Reminder: ${text || 'a message'} (${place})`, 'ok');
     if (pageServices.pageFocused() || isDnd()) return;
     const actor = getAppState().profiles[row.actor_id ?? '']?.display_name || 'Someone';
     showDesktopNotification(
       'Reminder',
-      `${actor} in ${place}: ${body || 'Attachment'}`,
+      `${actor} in ${place}: ${text || 'Attachment'}`,
       routeOf(row),
     );
     return;
@@ -254,8 +262,6 @@ export function handleNotificationInsert(input: NotificationRow): void {
   else if (kind === 'friend_request') title = 'Friend request';
   else if (kind === 'friend_accepted') title = 'New friend';
   else title = 'Zorvel';
-  const text = kind.startsWith('friend')
-    ? `${actor} ${body}`
-    : services.renderInlineText(emojiTokensToText(body));
+  const text = kind.startsWith('friend') ? `${actor} ${body}` : plainNotificationText(body);
   showDesktopNotification(title, text, routeOf(row));
 }

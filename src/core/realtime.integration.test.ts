@@ -359,7 +359,8 @@ describe('broadcasts on the private channel', () => {
         ],
       }),
     });
-    expect(res.status).toBe(202);
+    // Refused, and said so: nothing was sent.
+    expect(res.status).toBe(403);
     await new Promise((r) => setTimeout(r, 300));
     expect(calls).toEqual([]);
     await outsider.removeAllChannels();

@@ -50,6 +50,8 @@ export interface RealtimeServices {
   startEphemeralSweep: () => void;
   stopEphemeralSweep: () => void;
   setIncomingCall: (call: { conversationId: string; from: string; name: string }) => void;
+  /** The user's own published keys may have changed (another device, or a missed event). */
+  ownIdentityChanged: () => void;
 }
 
 let services: RealtimeServices = {
@@ -58,6 +60,7 @@ let services: RealtimeServices = {
   startEphemeralSweep: () => {},
   stopEphemeralSweep: () => {},
   setIncomingCall: () => {},
+  ownIdentityChanged: () => {},
 };
 
 export function registerRealtimeServices(next: Partial<RealtimeServices>): void {
@@ -565,6 +568,9 @@ export function applyBroadcast(event: string, payload: Row = {}): void | Promise
       return;
     case 'blocks_changed':
       return readBlocks();
+    case 'identity_changed':
+      services.ownIdentityChanged();
+      return;
   }
 }
 
@@ -697,7 +703,10 @@ export function subscribeRealtime(): void {
     if (dbChannel !== db) return;
     if (status === 'SUBSCRIBED') {
       setAppState({ online: true });
-      if (subscribedBefore) void catchUp();
+      if (subscribedBefore) {
+        void catchUp();
+        services.ownIdentityChanged();
+      }
       subscribedBefore = true;
     } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
       setAppState({ online: false });

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { downloadTextFile, friendlyError, showToast, useAppStore } from '../core';
 import { Button, Dialog, Input } from '../app/ui';
 import { errorMessageOf } from './errors.ts';
-import { useE2eeState } from './glue.ts';
+import { identityReplacedSentence, useE2eeState } from './glue.ts';
 import { parseRecoveryKey } from './recovery-key.ts';
 import {
   ackRecoveryKey,
@@ -125,6 +125,7 @@ export function RecoveryKeyDialog() {
 
 export function RestoreKeyDialog() {
   const open = useE2eeState((s) => s.status === 'locked' && s.restoreOpen);
+  const replaced = useE2eeState((s) => s.lockReason === 'replaced');
   const [step, setStep] = useState<'unlock' | 'fresh'>('unlock');
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -213,7 +214,11 @@ export function RestoreKeyDialog() {
       open
       onOpenChange={close}
       title="Unlock your DMs"
-      description="Enter your recovery key to read your encrypted messages on this device."
+      description={
+        replaced
+          ? identityReplacedSentence
+          : 'Enter your recovery key to read your encrypted messages on this device.'
+      }
       width={440}
       data-testid="restore-dialog"
       footer={

@@ -2,9 +2,16 @@
 // the decrypt-result cache behind every message view, sealing for a send or
 // an edit, and the member lists the keys are made for.
 import { create } from 'zustand';
-import type { Attachment, AttachmentKey, Message } from '../core';
+import { ClientError, type Attachment, type AttachmentKey, type Message } from '../core';
 import type { EncryptedAttachment, MessageEnvelope, MessagePayload } from './envelopes.ts';
-import type { E2eeBackend, E2eeStatus, IdentityStore } from './identity-store.ts';
+import { errorMessageOf } from './errors.ts';
+import {
+  IDENTITY_REPLACED,
+  type E2eeBackend,
+  type E2eeStatus,
+  type IdentityStore,
+  type LockReason,
+} from './identity-store.ts';
 import { computeSafetyNumber } from './safety-number.ts';
 
 export interface E2eeStateShape {
@@ -13,6 +20,9 @@ export interface E2eeStateShape {
   restoreOpen: boolean;
   rev: number;
   unsaved: boolean;
+  lockReason: LockReason;
+  /** Encryption is starting for the signed-in user, so its dialogs may be about to open. */
+  starting: boolean;
 }
 
 export const e2eeState = create<E2eeStateShape>()(() => ({
@@ -21,14 +31,24 @@ export const e2eeState = create<E2eeStateShape>()(() => ({
   restoreOpen: false,
   rev: 0,
   unsaved: false,
+  lockReason: null,
+  starting: false,
 }));
 
 export const setE2eeState = (patch: Partial<E2eeStateShape>) => e2eeState.setState(patch);
 export const useE2eeState = <T>(select: (s: E2eeStateShape) => T): T => e2eeState(select);
 
+/** Whether an encryption dialog is open or may open at once; other start-up dialogs wait for it. */
+export const encryptionDialogPending = (s: E2eeStateShape): boolean =>
+  s.starting || !!s.recoveryKey || (s.status === 'locked' && s.restoreOpen);
+export const useEncryptionDialogPending = (): boolean => e2eeState(encryptionDialogPending);
+
 export const recoveryKeySavedKey = (userId: string) => `e2ee:rk-saved:${userId}`;
 export const keyChangeSeenKey = 'e2ee:seen';
 export const keyChangeAckKey = (conversationId: string) => `e2ee:ack:${conversationId}`;
+
+export const identityReplacedSentence =
+  'Your encryption keys were replaced on another device. Enter your new recovery key to use encrypted DMs here.';
 
 export type DecryptResult =
   | {
@@ -257,19 +277,44 @@ export function createE2eeGlue(deps: {
     };
   }
 
+  // The store locked itself: the screens follow, and say why.
+  function noticeLock(): void {
+    if (store.status !== 'locked' || e2eeState.getState().status === 'locked') return;
+    setE2eeState({ status: 'locked', lockReason: store.lockReason, restoreOpen: true });
+    redecrypt();
+  }
+
+  /** Locks this device when its identity was replaced elsewhere (start, key-change feed). */
+  async function checkOwnIdentity(): Promise<void> {
+    try {
+      await store.checkOwnIdentity();
+    } catch (error) {
+      console.warn('[zorvel] e2ee: own identity check failed', error);
+    }
+    noticeLock();
+  }
+
   async function encryptForConversation(
     conversationId: string,
     nonce: string,
     payload: MessagePayload,
     opts: { e?: number } = {},
   ): Promise<MessageEnvelope> {
-    const env = await store.encrypt(
-      conversationId,
-      nonce,
-      payload,
-      conversationMemberSource(conversationId),
-      opts.e ?? 0,
-    );
+    let env: MessageEnvelope;
+    try {
+      env = await store.encrypt(
+        conversationId,
+        nonce,
+        payload,
+        conversationMemberSource(conversationId),
+        opts.e ?? 0,
+      );
+    } catch (error) {
+      noticeLock();
+      if (errorMessageOf(error) === IDENTITY_REPLACED)
+        throw new ClientError(identityReplacedSentence);
+      throw error;
+    }
     // The sender's own copy shows at once, without opening what it just sealed.
     const own = {
       conversation_id: conversationId,
@@ -321,19 +366,25 @@ export function createE2eeGlue(deps: {
   async function initE2ee(uid: string): Promise<void> {
     if (starting && userId === uid) return starting;
     userId = uid;
+    setE2eeState({ starting: true });
     const run = (async () => {
       try {
         const r = await store.init(uid);
         if (userId !== uid) return;
+        // A locked start opens the unlock dialog in the same step, so nothing
+        // waiting for the start slips in between.
         setE2eeState({
           status: r.status,
+          starting: false,
+          ...(r.status === 'locked' ? { restoreOpen: true } : {}),
+          lockReason: r.status === 'locked' ? store.lockReason : null,
           recoveryKey: r.recoveryKey ?? null,
           unsaved:
             r.status === 'ready' && !r.recoveryKey && readLocal(recoveryKeySavedKey(uid)) !== '1',
         });
       } catch (error) {
         console.warn('e2ee init failed', error);
-        if (userId === uid) setE2eeState({ status: 'off' });
+        if (userId === uid) setE2eeState({ status: 'off', starting: false });
       }
       if (userId === uid) redecrypt();
     })();
@@ -359,19 +410,26 @@ export function createE2eeGlue(deps: {
     userId = null;
     starting = null;
     store.forget();
-    setE2eeState({ status: 'loading', recoveryKey: null, restoreOpen: false, unsaved: false });
+    setE2eeState({
+      status: 'loading',
+      recoveryKey: null,
+      restoreOpen: false,
+      unsaved: false,
+      lockReason: null,
+      starting: false,
+    });
   }
 
   async function restoreE2ee(recoveryKey: string): Promise<void> {
     await store.restore(recoveryKey);
     if (userId) writeLocal(recoveryKeySavedKey(userId), '1');
-    setE2eeState({ status: 'ready', restoreOpen: false, unsaved: false });
+    setE2eeState({ status: 'ready', restoreOpen: false, unsaved: false, lockReason: null });
     redecrypt();
   }
 
   async function resetE2eeKeys(): Promise<string> {
     const key = await store.reset();
-    setE2eeState({ status: 'ready', restoreOpen: false, recoveryKey: key });
+    setE2eeState({ status: 'ready', restoreOpen: false, recoveryKey: key, lockReason: null });
     redecrypt();
     return key;
   }
@@ -414,6 +472,7 @@ export function createE2eeGlue(deps: {
     encryptForConversation,
     editPayloadExtras,
     initE2ee,
+    checkOwnIdentity,
     settled,
     resetE2eeState,
     restoreE2ee,

@@ -16,6 +16,7 @@ import { E2eeError, E2eeNotReadyError, errorMessageOf } from './errors.ts';
 import {
   generateIdentityKeys,
   importKeyBundle,
+  MAX_PREVIOUS_IDENTITIES,
   type IdentityKeys,
   type KeyBundle,
 } from './identity.ts';
@@ -31,6 +32,11 @@ import {
 import { newRecoveryKey } from './recovery-key.ts';
 
 export type E2eeStatus = 'loading' | 'off' | 'ready' | 'locked';
+/** Why a device that held keys is locked: its identity was replaced from another device. */
+export type LockReason = 'replaced' | null;
+
+/** Raised instead of sealing with keys nobody holds any more. */
+export const IDENTITY_REPLACED = 'e2ee_identity_replaced';
 
 export interface IdentityRow {
   user_id: string;
@@ -84,10 +90,16 @@ export interface IdentityStore {
   readonly status: E2eeStatus;
   readonly userId: string | null;
   readonly fingerprint: string | null;
+  readonly lockReason: LockReason;
   init(userId: string): Promise<{ status: E2eeStatus; recoveryKey?: string }>;
   restore(recoveryKey: string): Promise<void>;
   reset(): Promise<string>;
   newRecoveryKey(): Promise<string>;
+  /**
+   * Reads the user's published identity afresh and locks this device when it
+   * no longer holds it; gives whether the device can still seal.
+   */
+  checkOwnIdentity(): Promise<boolean>;
   /** Forgets the user and every key held for them (sign-out). */
   forget(): void;
   identities(userIds: string[], maxAge?: number): Promise<Record<string, IdentityRow | null>>;
@@ -143,6 +155,7 @@ export function createIdentityStore(
   let identity: IdentityKeys | null = null;
   let bundle: KeyBundle | null = null;
   let server: IdentityRow | null = null;
+  let lockReason: LockReason = null;
 
   const identityCache = new Map<string, { row: IdentityRow | null; at: number }>();
   const historyCache = new Map<string, Promise<PublicKeys | null>>();
@@ -203,6 +216,14 @@ export function createIdentityStore(
     return (await trusted(rows))[0] ?? null;
   }
 
+  // The published row of this user as the server has it now, past any cache.
+  async function freshOwn(): Promise<IdentityRow | null> {
+    const uid = userId as string;
+    const row = await readOwn();
+    if (userId === uid) identityCache.set(uid, { row, at: now() });
+    return row;
+  }
+
   // A row whose fingerprint is not its keys' is no identity at all: trusting
   // its keys would hand new conversation secrets to whoever swapped them.
   async function trusted(rows: IdentityRow[]): Promise<IdentityRow[]> {
@@ -216,6 +237,15 @@ export function createIdentityStore(
         );
     }
     return out;
+  }
+
+  function keepingEarlier(next: KeyBundle, held: KeyBundle): KeyBundle {
+    const seen = new Set([next.ecdhPub]);
+    const prev = [...(next.prev ?? []), held, ...(held.prev ?? [])]
+      .filter((p) => !seen.has(p.ecdhPub) && seen.add(p.ecdhPub))
+      .slice(0, MAX_PREVIOUS_IDENTITIES)
+      .map(({ ecdhPriv, ecdhPub, signPub }) => ({ ecdhPriv, ecdhPub, signPub }));
+    return { ...next, prev };
   }
 
   const holds = (b: KeyBundle, row: IdentityRow) =>
@@ -234,6 +264,27 @@ export function createIdentityStore(
     return identity;
   }
 
+  // Another device published new keys for this user: what this device would
+  // seal now could be opened by no one, so it stops until unlocked again.
+  function lockReplaced(row: IdentityRow) {
+    identity = null;
+    server = row;
+    status = 'locked';
+    lockReason = 'replaced';
+    keyCache.clear();
+    versionsCache.clear();
+  }
+
+  // Compares a published row of this user with the keys held; locks on a mismatch.
+  function ensureOwn(row: IdentityRow | null | undefined): IdentityKeys {
+    const own = requireIdentity();
+    if (row && row.fingerprint !== own.fingerprint) {
+      lockReplaced(row);
+      throw new E2eeError('no_key', IDENTITY_REPLACED);
+    }
+    return own;
+  }
+
   const store: IdentityStore = {
     get status() {
       return status;
@@ -243,6 +294,9 @@ export function createIdentityStore(
     },
     get fingerprint() {
       return identity?.fingerprint ?? null;
+    },
+    get lockReason() {
+      return lockReason;
     },
 
     init(uid) {
@@ -277,8 +331,12 @@ export function createIdentityStore(
         identityCache.delete(userId);
         server = await readOwn();
       }
-      await adopt(next);
+      // A device whose keys were replaced keeps them as earlier ones, so what
+      // was sealed for them still opens here.
+      const held = lockReason === 'replaced' ? (bundle ?? (await localBundle())) : null;
+      await adopt(held && held.ecdhPub !== next.ecdhPub ? keepingEarlier(next, held) : next);
       status = 'ready';
+      lockReason = null;
     },
 
     async reset() {
@@ -289,6 +347,7 @@ export function createIdentityStore(
       await adopt(next);
       server = await readOwn();
       status = 'ready';
+      lockReason = null;
       return recoveryKey;
     },
 
@@ -299,8 +358,22 @@ export function createIdentityStore(
       return recoveryKey;
     },
 
+    async checkOwnIdentity() {
+      if (status !== 'ready' || !identity || !userId) return false;
+      const uid = userId;
+      const row = await freshOwn();
+      if (userId !== uid || status !== 'ready') return false;
+      try {
+        ensureOwn(row);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+
     forget() {
       initRun = null;
+      lockReason = null;
       userId = null;
       identity = null;
       bundle = null;
@@ -443,6 +516,7 @@ export function createIdentityStore(
     bundle = null;
     server = null;
     status = 'loading';
+    lockReason = null;
     clearAll();
     let rows: IdentityRow[];
     try {
@@ -479,6 +553,8 @@ export function createIdentityStore(
       return { status, recoveryKey };
     }
     status = 'locked';
+    // Keys held here that are no longer the published ones were replaced elsewhere.
+    if (local) lockReason = 'replaced';
     return { status };
   }
 
@@ -537,10 +613,11 @@ export function createIdentityStore(
   }
 
   async function makeSendKey(conversationId: string, memberIds: string[], force: boolean) {
-    const own = requireIdentity();
+    requireIdentity();
     const uid = userId as string;
     conversationIds.set(conversationId, new Set(memberIds));
     const rows = await store.identities(memberIds, force ? 0 : DEFAULT_MAX_AGE);
+    ensureOwn(rows[uid]);
     const missing = memberIds.filter((id) => !rows[id]);
     if (missing.length) throw new E2eeNotReadyError(missing);
     const members: Members = Object.fromEntries(memberIds.map((id) => [id, rows[id]!.fingerprint]));
@@ -554,6 +631,10 @@ export function createIdentityStore(
         if (!(error instanceof E2eeError)) throw error;
       }
     }
+    // A new version names this user's published fingerprint and is signed with
+    // the key held here: both must be the same identity, checked right now.
+    const own = ensureOwn(await freshOwn());
+    if (userId !== uid) throw new E2eeError('no_key', 'locked');
     const version = (last?.version ?? 0) + 1;
     const ref = { conv: conversationId, version };
     const secret = randomBytes(32);

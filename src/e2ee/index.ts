@@ -71,6 +71,6 @@ export {
   restoreE2ee,
   callEncryptionKey,
 } from './runtime.ts';
-export { e2eeState } from './glue.ts';
+export { e2eeState, useEncryptionDialogPending } from './glue.ts';
 
 export type { CallKey } from './modes.ts';

@@ -6,6 +6,7 @@ import {
   type Message,
   type registerAttachmentDecryptor,
   type registerMessageCrypto,
+  type registerRealtimeServices,
   type registerReset,
 } from '../core';
 import type { registerPrivacyLead } from '../settings';
@@ -14,6 +15,7 @@ import { EncryptionSettingsSection } from './EncryptionSettingsSection.tsx';
 import { e2eeState } from './glue.ts';
 import { PlainNotice } from './PlainNotice.tsx';
 import {
+  checkOwnIdentity,
   conversationEncryptionMode,
   decryptBatch,
   decryptEarlier,
@@ -56,6 +58,8 @@ export interface E2eeHost<P extends { t: Target }> {
   registerMessageCrypto: typeof registerMessageCrypto;
   registerAttachmentDecryptor: typeof registerAttachmentDecryptor;
   registerReset: typeof registerReset;
+  /** The feed tells when my own identity changed elsewhere. */
+  registerRealtimeServices: typeof registerRealtimeServices;
   /** Search and edit history open encrypted rows on this device. */
   registerSearchDecryption(d: {
     decryptBatch(messages: Message[]): Promise<void>;
@@ -132,6 +136,7 @@ export function install<P extends { t: Target }>(host: E2eeHost<P>): void {
     return plain.buffer;
   });
   host.registerReset('e2ee', resetE2eeState);
+  host.registerRealtimeServices({ ownIdentityChanged: () => void checkOwnIdentity() });
   host.registerSessionServices({
     startE2ee: async () => {
       const uid = getAppState().session?.user.id ?? getAppState().me?.id;

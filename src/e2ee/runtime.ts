@@ -37,6 +37,7 @@ export const {
   encryptForConversation,
   editPayloadExtras,
   initE2ee,
+  checkOwnIdentity,
   resetE2eeState,
   restoreE2ee,
   resetE2eeKeys,

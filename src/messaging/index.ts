@@ -14,9 +14,11 @@ export { MessageComposer, registerComposerServices } from './composer-ui';
 export {
   gradientDirections,
   namePaintStyle,
+  PaintedName,
   parseColorGradient,
   roleColorCss,
   toRoleGradient,
+  useMemberNamePaint,
   useRolePaintPreview,
 } from './paint';
 
@@ -29,6 +31,7 @@ export {
   renderInlineText,
   formatFullDateTime,
   renderTimestamps,
+  userTokensToText,
   splitCodeFences,
   loadCodeHighlighter,
   eventToken,

@@ -1,29 +1,14 @@
 // Who is signed in, and the account's flows: username, e-mail by code, password,
 // other devices and deletion. Everything goes straight to the backend.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { KeyRound, Trash2 } from 'lucide-react';
-import {
-  backendClient,
-  clientError,
-  friendlyError,
-  isValidUsername,
-  loadMe,
-  passwordProblems,
-  showToast,
-  useAppStore,
-} from '../core';
-import { Button, Dialog, Field, Input, maskEmail, useStreamerHides } from '../app/ui';
+import type { ReactNode } from 'react';
+import { KeyRound } from 'lucide-react';
+import { isValidUsername, passwordProblems, useAppStore } from '../core';
+import { Button, Field, Input, maskEmail, useStreamerHides } from '../app/ui';
 import { Avatar } from '../messaging';
+import { AccountDelete } from './AccountDelete';
 import { SettingsRow, SettingsTitle } from './blocks';
+import { useAccountActions } from './useAccountActions';
 import styles from './settings.module.css';
-
-type Busy = 'username' | 'send' | 'confirm' | 'password' | 'others' | 'delete' | null;
-
-/** Raises the backend's error so the action's one handler shows it. */
-function check<T extends { error: unknown }>(result: T): T {
-  if (result.error) throw result.error;
-  return result;
-}
 
 export function AccountSettings() {
   const session = useAppStore((s) => s.session);
@@ -35,84 +20,24 @@ export function AccountSettings() {
     user?.app_metadata?.provider === 'google' || identities.some((i) => i.provider === 'google');
   const hasPassword = identities.some((i) => i.provider === 'email');
 
-  const [username, setUsername] = useState(me?.username ?? '');
-  const [email, setEmail] = useState('');
-  const [code, setCode] = useState('');
-  const [password, setPassword] = useState('');
-  const [step, setStep] = useState<'idle' | 'sent'>('idle');
-  const [confirmText, setConfirmText] = useState('');
-  const [deleting, setDeleting] = useState(false);
-  const [busy, setBusy] = useState<Busy>(null);
-  const confirmInput = useRef<HTMLInputElement>(null);
-
-  // The dialog puts the focus on its first button once open; the field takes it after.
-  useEffect(() => {
-    if (!deleting) return;
-    const frame = requestAnimationFrame(() => confirmInput.current?.focus());
-    return () => cancelAnimationFrame(frame);
-  }, [deleting]);
-
-  const run = async (which: Exclude<Busy, null>, action: () => Promise<void>) => {
-    setBusy(which);
-    try {
-      await action();
-    } catch (e) {
-      showToast(friendlyError(e));
-    } finally {
-      setBusy((b) => (b === which ? null : b));
-    }
-  };
-
-  const saveUsername = () =>
-    run('username', async () => {
-      check(await backendClient.rpc('set_username', { p_username: username }));
-      await loadMe();
-      showToast('Username updated.', 'ok');
-    });
-
-  const sendCode = () =>
-    run('send', async () => {
-      const address = email.trim();
-      const checked = await backendClient.rpc('email_change_check', { p_email: address });
-      if (typeof checked.data === 'string' && checked.data) throw clientError(checked.data);
-      check(await backendClient.auth.updateUser({ email: address }));
-      setStep('sent');
-    });
-
-  const confirmCode = () =>
-    run('confirm', async () => {
-      check(
-        await backendClient.auth.verifyOtp({
-          email: email.trim(),
-          token: code,
-          type: 'email_change',
-        }),
-      );
-      setStep('idle');
-      setEmail('');
-      setCode('');
-      await loadMe();
-      showToast('Email updated.', 'ok');
-    });
-
-  const savePassword = () =>
-    run('password', async () => {
-      check(await backendClient.auth.updateUser({ password }));
-      setPassword('');
-      showToast('Password updated.', 'ok');
-    });
-
-  const signOutOthers = () =>
-    run('others', async () => {
-      check(await backendClient.auth.signOut({ scope: 'others' }));
-      showToast('Signed out everywhere else.', 'ok');
-    });
-
-  const deleteAccount = () =>
-    run('delete', async () => {
-      check(await backendClient.rpc('delete_account'));
-      await backendClient.auth.signOut({ scope: 'local' });
-    });
+  const {
+    username,
+    setUsername,
+    email,
+    setEmail,
+    code,
+    setCode,
+    password,
+    setPassword,
+    step,
+    busy,
+    saveUsername,
+    sendCode,
+    confirmCode,
+    savePassword,
+    signOutOthers,
+    deleteAccount,
+  } = useAccountActions();
 
   const shownEmail = hideEmail ? maskEmail(user?.email) : (user?.email ?? '');
   let signedInWith: ReactNode = 'email and password';
@@ -252,60 +177,7 @@ export function AccountSettings() {
         </Button>
       </SettingsRow>
 
-      <section className={styles.danger} aria-labelledby="account-delete-heading">
-        <h3 id="account-delete-heading" className={styles.dangerHeading}>
-          Delete account
-        </h3>
-        <p className={styles.cardLine}>
-          Permanently deletes your account and every community you own. Messages you sent in other
-          communities stay, shown as from a deleted user.
-        </p>
-        <Button
-          variant="danger"
-          data-testid="account-delete"
-          icon={<Trash2 size={16} />}
-          onClick={() => {
-            setConfirmText('');
-            setDeleting(true);
-          }}
-        >
-          Delete account
-        </Button>
-      </section>
-
-      <Dialog
-        open={deleting}
-        onOpenChange={setDeleting}
-        title="Delete your account?"
-        width={420}
-        data-testid="account-delete-dialog"
-        footer={
-          <>
-            <Button variant="secondary" onClick={() => setDeleting(false)}>
-              Cancel
-            </Button>
-            <Button
-              variant="danger"
-              data-testid="account-delete-confirm"
-              loading={busy === 'delete'}
-              disabled={confirmText !== 'DELETE'}
-              onClick={() => void deleteAccount()}
-            >
-              Delete forever
-            </Button>
-          </>
-        }
-      >
-        <Field label="Type DELETE to confirm" htmlFor="account-delete-text">
-          <Input
-            id="account-delete-text"
-            ref={confirmInput}
-            data-testid="account-delete-text"
-            value={confirmText}
-            onChange={(e) => setConfirmText(e.target.value)}
-          />
-        </Field>
-      </Dialog>
+      <AccountDelete busy={busy === 'delete'} deleteAccount={deleteAccount} />
     </>
   );
 }

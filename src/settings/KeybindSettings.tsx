@@ -78,7 +78,7 @@ export function KeybindSettings() {
         return;
       }
       if (recording === 'ptt') {
-        const key = pttKeyFromCode(e.code);
+        const key = pttKeyFromCode(e.code, e.key);
         if (!key) return;
         setPttKey(key.code, key.label);
         setPttLabel(key.label);

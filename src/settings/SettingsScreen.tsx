@@ -4,7 +4,7 @@ import * as RadixDialog from '@radix-ui/react-dialog';
 import { ChevronRight, LogOut, X } from 'lucide-react';
 import { createElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { friendlyError, isDesktop, showToast, signOut } from '../core';
-import { MobileBackButton, useIsNarrowScreen } from '../app/ui';
+import { MobileBackButton, useIsNarrowScreen, useReturnFocus } from '../app/ui';
 import {
   listedSettingsSections,
   onSettingsSectionsChange,
@@ -58,6 +58,7 @@ export default function SettingsScreen({ initial, onClose }: SettingsScreenProps
   // Esc reaches the window only when nothing inside took it first (a recorder, a popover,
   // a dialog on top); the primitive below marks the presses that are the screen's own.
   const ownEscape = useRef<Event | null>(null);
+  const returnFocus = useReturnFocus(true);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || ownEscape.current !== e) return;
@@ -120,6 +121,7 @@ export default function SettingsScreen({ initial, onClose }: SettingsScreenProps
             ownEscape.current = e;
           }}
           onInteractOutside={(e) => e.preventDefault()}
+          onCloseAutoFocus={returnFocus}
         >
           {narrow ? (
             <div className={styles.narrow}>

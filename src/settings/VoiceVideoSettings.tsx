@@ -132,8 +132,8 @@ export function VoiceInputModeSetting() {
                   setCapturing(false);
                   return;
                 }
-                // One naming rule with the keybind settings: keys without a name are passed over.
-                const key = pttKeyFromCode(e.code);
+                // One naming rule with the keybind settings.
+                const key = pttKeyFromCode(e.code, e.key);
                 if (!key) return;
                 setPttKey(key.code, key.label);
                 setLabel(key.label);

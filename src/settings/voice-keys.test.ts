@@ -36,8 +36,18 @@ describe('shortcut recording', () => {
     expect(
       ['KeyA', 'Digit7', 'F24', 'ArrowUp', 'Backslash', 'F25', 'ShiftLeft'].map(keyNameFromCode),
     ).toEqual(['A', '7', 'F24', 'Up', '\\', null, null]);
-    expect(pttKeyFromCode('KeyV')).toEqual({ code: 'KeyV', label: 'V' });
-    expect(pttKeyFromCode('CapsLock')).toBeNull();
+  });
+
+  it.each([
+    ['KeyV', 'v', 'V'],
+    ['ShiftLeft', 'Shift', 'Shift Left'],
+    ['ControlRight', 'Control', 'Control Right'],
+    ['AltLeft', 'Alt', 'Alt Left'],
+    ['CapsLock', 'CapsLock', 'CapsLock'],
+    ['IntlBackslash', '<', '<'],
+    ['Backquote', '`', '`'],
+  ])('push to talk on %s reads %s… as %s', (code, key, label) => {
+    expect(pttKeyFromCode(code, key)).toEqual({ code, label });
   });
 
   it('reports reserved combos and the other action’s combo', () => {

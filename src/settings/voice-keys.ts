@@ -178,10 +178,15 @@ export function setPttKey(code: string, label: string): void {
   localStorage.setItem(pttLabelKey, label);
 }
 
-/** The push-to-talk key's code and label, or null for a key that can't be one. */
-export function pttKeyFromCode(code: string): { code: string; label: string } | null {
-  const label = keyNameFromCode(code);
-  return label ? { code, label } : null;
+/**
+ * The push-to-talk key's code and label; any key can be one, modifiers too
+ * ("ShiftLeft" reads "Shift Left"). `key` is the typed character, when known.
+ */
+export function pttKeyFromCode(code: string, key?: string): { code: string; label: string } | null {
+  if (!code) return null;
+  const typed = key && [...key].length === 1 && key.trim() ? key.toUpperCase() : null;
+  const label = keyNameFromCode(code) ?? typed ?? code.replace(/(?<=.)(Left|Right)$/, ' $1');
+  return { code, label };
 }
 
 // Devices, input mode and audio processing, kept per device.

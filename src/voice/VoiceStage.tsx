@@ -1,6 +1,6 @@
 // A call target's main view: the lobby until the user is in the call, then
 // the call view with its participants, status, error bar and controls.
-import { Lock, LockOpen, Volume2, X } from 'lucide-react';
+import { Lock, LockOpen, Radio, Volume2, X } from 'lucide-react';
 import { useEffect } from 'react';
 import { useAppStore } from '../core';
 import { Button, IconButton, MobileMenuButton, Spinner, Tooltip } from '../app/ui';
@@ -92,10 +92,25 @@ function Lobby({
   const count = occupants.length;
   return (
     <div className={styles.lobby} data-testid="voice-lobby">
-      <div className={styles.lobbyIcon} aria-hidden>
-        <Volume2 size={40} />
-      </div>
+      {isStage ? (
+        <div
+          className={`${styles.lobbyIcon} ${styles.stageIcon}`}
+          aria-hidden
+          data-testid="stage-lobby-icon"
+        >
+          <Radio size={40} />
+        </div>
+      ) : (
+        <div className={styles.lobbyIcon} aria-hidden>
+          <Volume2 size={40} />
+        </div>
+      )}
       <h2 className={styles.heading}>{target.title}</h2>
+      {isStage && (
+        <p className={styles.count} data-testid="stage-lobby-note">
+          Stage · you'll join as a listener and can raise your hand to speak
+        </p>
+      )}
       <p className={styles.count}>
         {count === 0
           ? 'Nobody is here yet.'

@@ -2,7 +2,13 @@
 import { playCue } from './cues';
 import { schedulePresencePublish } from './presence';
 import { isPttHeld, setPttHeld } from './ptt';
-import { getCurrentRoom, refreshPeers, routeRemoteAudio, setRemoteAudioMuted } from './room';
+import {
+  getCurrentRoom,
+  publishErrorText,
+  refreshPeers,
+  routeRemoteAudio,
+  setRemoteAudioMuted,
+} from './room';
 import { inPushToTalk, pttKeyCode, writeKey } from './storage';
 import { voiceStore } from './store';
 
@@ -28,7 +34,7 @@ export async function toggleMicMute(): Promise<void> {
     try {
       await room.localParticipant.setMicrophoneEnabled(live);
     } catch (e) {
-      voiceStore.setState({ error: (e as Error).message, muted: true });
+      voiceStore.setState({ error: publishErrorText(e), muted: true });
     }
   }
   schedulePresencePublish();
@@ -55,7 +61,7 @@ export async function toggleCamera(): Promise<void> {
     await room.localParticipant.setCameraEnabled(!s.camera);
     voiceStore.setState({ camera: !s.camera });
   } catch (e) {
-    voiceStore.setState({ error: `Camera unavailable: ${(e as Error).message}` });
+    voiceStore.setState({ error: `Camera unavailable: ${publishErrorText(e)}` });
   }
   schedulePresencePublish();
   refreshPeers();
@@ -87,7 +93,7 @@ export function setPttPressed(down: boolean): void {
       if (inPushToTalk()) playCue(down ? 'ptt-on' : 'ptt-off');
       refreshPeers();
     },
-    (e: Error) => voiceStore.setState({ error: `Microphone unavailable: ${e.message}` }),
+    (e: Error) => voiceStore.setState({ error: `Microphone unavailable: ${publishErrorText(e)}` }),
   );
 }
 

@@ -13,8 +13,10 @@ import {
   detachAllRemoteAudio,
   detachRemoteAudio,
   getCurrentRoom,
+  publishErrorText,
   refreshPeers,
   setCurrentRoom,
+  watchPublishRefusals,
 } from './room';
 import { lastAnnouncedUser, schedulePresencePublish, setVoicePresenceTarget } from './presence';
 import { audioProcessingSetting, inPushToTalk, readKey } from './storage';
@@ -210,6 +212,8 @@ function wireRoom(room: Room) {
       if (isCurrent()) voiceStore.setState({ status: 'reconnecting' });
     })
     .on(RoomEvent.Reconnected, () => {
+      // A full reconnect can bring a new engine.
+      watchPublishRefusals(room);
       if (isCurrent()) voiceStore.setState({ status: 'connected' });
     })
     .on(RoomEvent.MediaDevicesError, (e: Error) => {
@@ -270,6 +274,9 @@ export async function joinVoice(target: VoiceTarget, plainRejoin = false): Promi
     const input = readKey('voice:input');
     const camera = readKey('voice:camera');
     room = new Room({
+      // The dual-connection signalling the media server speaks; without this the
+      // client first tries the single-connection path and fails on every join.
+      singlePeerConnection: false,
       adaptiveStream: true,
       dynacast: true,
       audioCaptureDefaults: {
@@ -288,6 +295,7 @@ export async function joinVoice(target: VoiceTarget, plainRejoin = false): Promi
     });
     setCurrentRoom(room);
     wireRoom(room);
+    watchPublishRefusals(room);
     if (encryption?.keys) {
       await room.setE2EEEnabled(true);
       voiceStore.setState({ security: 'checking', securityNote: null });
@@ -319,7 +327,7 @@ export async function joinVoice(target: VoiceTarget, plainRejoin = false): Promi
         await room.localParticipant.setMicrophoneEnabled(true);
       } catch (e) {
         voiceStore.setState({
-          error: `Microphone unavailable: ${(e as Error).message}`,
+          error: `Microphone unavailable: ${publishErrorText(e)}`,
           muted: true,
         });
       }

@@ -24,7 +24,13 @@ vi.mock('../core', async (original) => ({
   },
 }));
 
-import { schedulePresencePublish, setVoicePresenceTarget } from './presence';
+import {
+  REFRESH_MS,
+  STALE_MS,
+  liveKeys,
+  schedulePresencePublish,
+  setVoicePresenceTarget,
+} from './presence';
 import { voiceStore } from './store';
 
 describe('voice presence', () => {
@@ -49,5 +55,35 @@ describe('voice presence', () => {
     setVoicePresenceTarget(null);
     await vi.advanceTimersByTimeAsync(0);
     expect(tracked.at(-1)).toEqual({ user_id: 'me', channel_id: null });
+  });
+
+  it('an announced client renews its record, and stops once it leaves', async () => {
+    vi.useFakeTimers();
+    setVoicePresenceTarget({ kind: 'channel', id: 'c1', communityId: 'co1' });
+    const before = tracked.length;
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(tracked.slice(before)).toMatchObject([{ channel_id: 'c1' }]);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(tracked).toHaveLength(before + 2);
+    setVoicePresenceTarget(null);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 3);
+    expect(tracked.slice(before + 2)).toEqual([{ user_id: 'me', channel_id: null }]);
+  });
+
+  it('drops a key whose newest record stopped changing, keeps renewed ones', () => {
+    const seen = new Map<string, { ref: string; at: number }>();
+    const rec = (ref: string) => [{ presence_ref: ref, user_id: 'u', channel_id: 'c1' }];
+    expect(liveKeys({ dead: rec('1'), alive: rec('2') }, seen, 0)).toEqual({
+      state: { dead: rec('1'), alive: rec('2') },
+      nextStale: STALE_MS,
+    });
+    const later = liveKeys({ dead: rec('1'), alive: rec('3') }, seen, STALE_MS - 1);
+    expect(Object.keys(later.state)).toEqual(['dead', 'alive']);
+    const { state, nextStale } = liveKeys({ dead: rec('1'), alive: rec('3') }, seen, STALE_MS);
+    expect(Object.keys(state)).toEqual(['alive']);
+    expect(nextStale).toBe(STALE_MS * 2 - 1);
+    // A key that comes back with the same record after going away counts from anew.
+    liveKeys({}, seen, STALE_MS);
+    expect(Object.keys(liveKeys({ dead: rec('1') }, seen, STALE_MS + 1).state)).toEqual(['dead']);
   });
 });

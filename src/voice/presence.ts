@@ -11,10 +11,19 @@ const PUBLISH_EVERY_MS = 1500;
 const RETRY_MS = 4000;
 const REBUILD_GAP_MS = 8000;
 const LINGER_MS = 2000;
+// An announced client tracks its record again this often; a key whose newest
+// record has not changed for STALE_MS belongs to a tab that died without a leave.
+export const REFRESH_MS = 20_000;
+export const STALE_MS = 50_000;
+// Joins and leaves of one change arrive as separate syncs; one rebuild covers them.
+const SYNC_SETTLE_MS = 30;
 
 interface Entry {
   channel: RealtimeChannel;
   refs: number;
+  /** Presence key → the ref of its newest record and when that ref was first seen. */
+  seen: Map<string, { ref: string; at: number }>;
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 const presenceChannels = new Map<string, Entry>();
@@ -24,12 +33,14 @@ let lastPublish: Promise<unknown> = Promise.resolve();
 let lastPublishAt = 0;
 let pending: ReturnType<typeof setTimeout> | null = null;
 let lastRebuildAt = 0;
+let refresh: ReturnType<typeof setTimeout> | null = null;
 
 const debug = (...args: unknown[]) => {
   if (readKey('voice:debug')) console.info('[zorvel]', ...args);
 };
 
 interface PresenceRecord {
+  presence_ref?: unknown;
   user_id?: unknown;
   channel_id?: unknown;
   muted?: unknown;
@@ -55,16 +66,57 @@ export function occupantsFromPresence(
   return out;
 }
 
+/**
+ * The keys whose newest record changed within STALE_MS, noting in `seen` when
+ * each newest record was first seen. Also gives when the next live key goes stale.
+ */
+export function liveKeys(
+  state: Record<string, PresenceRecord[]>,
+  seen: Map<string, { ref: string; at: number }>,
+  now: number,
+): { state: Record<string, PresenceRecord[]>; nextStale: number | null } {
+  const live: Record<string, PresenceRecord[]> = {};
+  let nextStale: number | null = null;
+  for (const key of seen.keys()) if (!state[key]?.length) seen.delete(key);
+  for (const [key, records] of Object.entries(state)) {
+    const last = records[records.length - 1];
+    if (!last) continue;
+    const ref = String(last.presence_ref ?? JSON.stringify(last));
+    let mark = seen.get(key);
+    if (!mark || mark.ref !== ref) seen.set(key, (mark = { ref, at: now }));
+    const staleAt = mark.at + STALE_MS;
+    if (staleAt <= now) continue;
+    live[key] = records;
+    nextStale = nextStale === null ? staleAt : Math.min(nextStale, staleAt);
+  }
+  return { state: live, nextStale };
+}
+
+function rebuildOccupants(communityId: string, entry: Entry) {
+  entry.timer = null;
+  if (presenceChannels.get(communityId) !== entry) return;
+  const now = Date.now();
+  const { state, nextStale } = liveKeys(
+    entry.channel.presenceState<PresenceRecord>(),
+    entry.seen,
+    now,
+  );
+  const occupants = occupantsFromPresence(state);
+  const all = voiceStore.getState().occupants;
+  voiceStore.setState({ occupants: { ...all, [communityId]: occupants } });
+  if (nextStale !== null)
+    entry.timer = setTimeout(() => rebuildOccupants(communityId, entry), nextStale - now);
+}
+
 function openPresenceChannel(communityId: string, refs: number): Entry {
   const channel = backendClient.channel(`room:co:${communityId}:voice`, {
     config: { private: true, presence: { key: crypto.randomUUID() } },
   });
-  const entry: Entry = { channel, refs };
+  const entry: Entry = { channel, refs, seen: new Map(), timer: null };
   channel.on('presence', { event: 'sync' }, () => {
     if (presenceChannels.get(communityId) !== entry) return;
-    const occupants = occupantsFromPresence(channel.presenceState<PresenceRecord>());
-    const all = voiceStore.getState().occupants;
-    voiceStore.setState({ occupants: { ...all, [communityId]: occupants } });
+    if (entry.timer) clearTimeout(entry.timer);
+    entry.timer = setTimeout(() => rebuildOccupants(communityId, entry), SYNC_SETTLE_MS);
   });
   channel.subscribe((status) => {
     if (status === 'SUBSCRIBED' && presenceTarget?.communityId === communityId) {
@@ -79,6 +131,7 @@ function openPresenceChannel(communityId: string, refs: number): Entry {
 function dropChannel(communityId: string, entry: Entry) {
   if (presenceChannels.get(communityId) !== entry) return;
   presenceChannels.delete(communityId);
+  if (entry.timer) clearTimeout(entry.timer);
   void backendClient.removeChannel(entry.channel);
   const { [communityId]: _gone, ...rest } = voiceStore.getState().occupants;
   voiceStore.setState({ occupants: rest });
@@ -149,6 +202,7 @@ function rebuildPresenceChannel(communityId: string): boolean {
   if (!entry || Date.now() - lastRebuildAt < REBUILD_GAP_MS) return false;
   lastRebuildAt = Date.now();
   presenceChannels.delete(communityId);
+  if (entry.timer) clearTimeout(entry.timer);
   void backendClient.removeChannel(entry.channel);
   openPresenceChannel(communityId, entry.refs);
   return true;
@@ -174,6 +228,12 @@ export async function publishVoicePresence(): Promise<void> {
     })
     .catch(() => null);
   lastPublish = publish;
+  // Others drop a record that stops changing, so an announced client renews it.
+  if (refresh) clearTimeout(refresh);
+  refresh = setTimeout(() => {
+    refresh = null;
+    if (presenceTarget === target) schedulePresencePublish();
+  }, REFRESH_MS);
   const answer = await publish;
   debug('presence track', target.channelId, answer, Date.now() - started);
   if (

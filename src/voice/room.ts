@@ -118,3 +118,44 @@ export function videoTrackFor(identity: string, kind: 'camera' | 'screen') {
   const pub = p?.getTrackPublication(kind === 'camera' ? Source.Camera : Source.ScreenShare);
   return pub?.videoTrack ?? null;
 }
+
+let refusal: string | null = null;
+const watchedEngines = new WeakSet<object>();
+
+/** The reason the media server gave for refusing the last publish, given once. */
+export function takePublishRefusal(): string | null {
+  const reason = refusal;
+  refusal = null;
+  return reason;
+}
+
+/** `message` unless the media server refused the publish it came from, then its reason. */
+export function publishErrorText(e: unknown): string {
+  return takePublishRefusal() ?? (e as Error)?.message ?? '';
+}
+
+interface RefusalAnswer {
+  reason: number;
+  message: string;
+  request: { case: string | undefined; value?: unknown };
+}
+
+/**
+ * The media server refuses a publish with a NOT_ALLOWED answer naming the
+ * request; the client library ignores it and waits 10 s for its own timeout.
+ * Ending that wait at once fails the publish while the reason is known.
+ */
+export function watchPublishRefusals(room: Room): void {
+  const engine = room.engine as unknown as {
+    on(event: string, fn: (r: RefusalAnswer) => void): unknown;
+    pendingTrackResolvers?: Record<string, { reject(): void } | undefined>;
+  };
+  if (!engine || watchedEngines.has(engine)) return;
+  watchedEngines.add(engine);
+  engine.on('signalRequestResponse', (r) => {
+    if (r.reason === 0 || r.request.case !== 'addTrack') return;
+    const cid = (r.request.value as { cid?: string } | undefined)?.cid ?? '';
+    refusal = `The voice server refused it: ${r.message || 'not allowed'}.`;
+    engine.pendingTrackResolvers?.[cid]?.reject();
+  });
+}

@@ -4,7 +4,7 @@ import type { LocalVideoTrack } from 'livekit-client';
 import { livekit } from './livekit';
 import { isWebBuild } from '../core';
 import { schedulePresencePublish } from './presence';
-import { getCurrentRoom, refreshPeers } from './room';
+import { getCurrentRoom, publishErrorText, refreshPeers } from './room';
 import { readKey, writeKey } from './storage';
 import { voiceStore } from './store';
 
@@ -79,7 +79,8 @@ export async function toggleScreenShare(): Promise<void> {
     await room.localParticipant.setScreenShareEnabled(
       on,
       {
-        audio: true,
+        // A shared screen's sound needs Speak, like the microphone.
+        audio: s.canSpeak,
         resolution: { width: q.width, height: q.height, frameRate: q.fps },
         contentHint: contentHintFor(q),
       },
@@ -95,7 +96,7 @@ export async function toggleScreenShare(): Promise<void> {
     if (on) await applyShareQuality(currentShareQuality());
   } catch (e) {
     if (!isUserCancel(e))
-      voiceStore.setState({ error: `Screen share failed: ${(e as Error)?.message ?? ''}` });
+      voiceStore.setState({ error: `Screen share failed: ${publishErrorText(e)}` });
   } finally {
     shareStarting = false;
     schedulePresencePublish();

@@ -18,12 +18,18 @@ vi.mock('../core', async (original) => ({
   getAppState: () => ({ session: { user: { id: 'me' } }, cdata: {} }),
 }));
 
-import { toggleDeafen, toggleMicMute } from './controls';
+import { toggleCamera, toggleDeafen, toggleMicMute } from './controls';
 import { joinVoice, leaveVoice, tokenErrorText } from './join';
 import { comboText, installVoiceKeybinds } from './keybinds';
 import { loadLivekit } from './livekit';
 import { occupantsFromPresence } from './presence';
-import { attachRemoteAudio, detachAllRemoteAudio, participantUserId, setCurrentRoom } from './room';
+import {
+  attachRemoteAudio,
+  detachAllRemoteAudio,
+  participantUserId,
+  setCurrentRoom,
+  watchPublishRefusals,
+} from './room';
 import { initialVoiceState, voiceStore } from './store';
 
 beforeEach(() => {
@@ -128,6 +134,52 @@ describe('mute and deafen', () => {
       expect(voiceStore.getState()).toMatchObject({ muted: true, error: text });
     }
     expect(mic).not.toHaveBeenCalled();
+  });
+
+  it('a publish the media server refuses fails at once with its reason; other answers change nothing', async () => {
+    const handlers: ((r: unknown) => void)[] = [];
+    const engine = {
+      on: (_event: string, fn: (r: unknown) => void) => handlers.push(fn),
+      pendingTrackResolvers: {} as Record<string, { reject(): void }>,
+    };
+    const answer = (reason: number, cid: string) =>
+      handlers.forEach((h) =>
+        h({
+          reason,
+          message: 'track kind does not match its source',
+          request: { case: 'addTrack', value: { cid } },
+        }),
+      );
+    const room = {
+      engine,
+      remoteParticipants: new Map(),
+      localParticipant: {
+        identity: 'me',
+        isMicrophoneEnabled: false,
+        isCameraEnabled: false,
+        isScreenShareEnabled: false,
+        setCameraEnabled: () =>
+          new Promise((_resolve, reject) => {
+            engine.pendingTrackResolvers.cam = {
+              reject: () => reject(new Error('Cancelled publication by calling unpublish')),
+            };
+            answer(0, 'cam');
+            answer(1, 'other');
+            answer(1, 'cam');
+          }),
+      },
+    };
+    setCurrentRoom(room as never);
+    watchPublishRefusals(room as never);
+    watchPublishRefusals(room as never);
+    expect(handlers).toHaveLength(1);
+    voiceStore.setState({ canStream: true, camera: false });
+    await toggleCamera();
+    expect(voiceStore.getState()).toMatchObject({
+      camera: false,
+      error:
+        'Camera unavailable: The voice server refused it: track kind does not match its source.',
+    });
   });
 });
 

@@ -232,7 +232,7 @@ describe('the connections function', () => {
     ],
     [
       { service: 'kitsu', handle: 'kit_1' },
-      { ok: true, name: null, handle: 'kit_1' },
+      { ok: true, name: null, handle: 'kit_1', checked: false },
     ],
   ])('check %j answers %j', async (ask, answer) => {
     expect((await call('connections', { action: 'check', ...ask })).body).toEqual(answer);

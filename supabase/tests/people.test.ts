@@ -227,7 +227,60 @@ describe('open_dm', () => {
       ),
     ).toHaveLength(2);
     const stranger = await db.createUser('stranger');
-    expect(await db.refusal(stranger, `select open_dm('${carol}')`)).toBe('must_be_friends');
+    expect(await db.refusal(stranger, `select open_dm('${carol}')`)).toBe('dm_not_allowed');
     expect(await db.refusal(carol, `select open_dm('${carol}')`)).toBe('user_not_found');
+  });
+});
+
+describe('privacy choices decide who may ask and who may start a DM', () => {
+  const community = '00000000-0000-4000-8000-00000000c001';
+  let n = 0;
+  // A new person in the fixture community with the given choices saved.
+  async function target(prefs: Record<string, string>) {
+    const id = await db.createUser(`private_${++n}`);
+    await db.sql(`insert into community_members (community_id, user_id) values ($1, $2)`, [
+      community,
+      id,
+    ]);
+    await db.sql(`update user_settings set prefs = $2 where user_id = $1`, [id, prefs]);
+    return id;
+  }
+
+  // carol shares the community; a stranger shares nothing; friends are made for the case.
+  test.each([
+    [{}, 'stranger', null],
+    [{ friend_requests: 'everyone' }, 'stranger', null],
+    [{ friend_requests: 'community' }, 'stranger', 'friend_requests_off'],
+    [{ friend_requests: 'community' }, 'member', null],
+    [{ friend_requests: 'none' }, 'member', 'friend_requests_off'],
+    [{ allowFriendRequests: 'false' as never }, 'member', 'friend_requests_off'],
+  ])('friend requests with %j from a %s: %s', async (prefs, who, refusal) => {
+    const to = await target(prefs as Record<string, string>);
+    const from = who === 'member' ? carol : await db.createUser(`asker_${++n}`);
+    const [{ username }] = await db.sql<{ username: string }>(
+      `select username from profiles where id = $1`,
+      [to],
+    );
+    expect(await db.refusal(from, `select send_friend_request('${username}')`)).toBe(refusal);
+  });
+
+  test.each([
+    [{}, 'stranger', 'dm_not_allowed'],
+    [{}, 'member', null],
+    [{ dm_privacy: 'everyone' }, 'stranger', null],
+    [{ dm_privacy: 'community' }, 'stranger', 'dm_not_allowed'],
+    [{ dm_privacy: 'friends' }, 'member', 'dm_not_allowed'],
+    [{ dm_privacy: 'friends' }, 'friend', null],
+  ])('a new DM with %j from a %s: %s', async (prefs, who, refusal) => {
+    const to = await target(prefs);
+    let from = who === 'member' ? carol : await db.createUser(`writer_${++n}`);
+    if (who === 'friend') {
+      from = await db.createUser(`friend_${++n}`);
+      await db.sql(
+        `insert into friendships (user_a, user_b) values (least($1::uuid, $2::uuid), greatest($1::uuid, $2::uuid))`,
+        [from, to],
+      );
+    }
+    expect(await db.refusal(from, `select open_dm('${to}')`)).toBe(refusal);
   });
 });

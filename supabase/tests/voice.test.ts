@@ -189,11 +189,18 @@ describe('call tokens', () => {
     await denyOnChannel(32);
     expect(await refusedNow()).toBe('forbidden');
 
-    await denyOnChannel(64 | 128);
-    const { body } = await token(member, { kind: 'channel', id: voice });
-    expect([body.can_speak, body.can_stream]).toEqual([false, false]);
-    const video = decodeJwt(body.token as string).video as Record<string, unknown>;
-    expect([video.canPublish, video.canPublishSources]).toEqual([false, []]);
+    // Sound of any kind, a shared screen's included, needs Speak.
+    for (const [deny, speak, stream, sources] of [
+      [64 | 128, false, false, []],
+      [64, false, true, ['camera', 'screen_share']],
+      [128, true, false, ['microphone']],
+    ] as const) {
+      await denyOnChannel(deny);
+      const { body } = await token(member, { kind: 'channel', id: voice });
+      expect([body.can_speak, body.can_stream]).toEqual([speak, stream]);
+      const video = decodeJwt(body.token as string).video as Record<string, unknown>;
+      expect([video.canPublish, video.canPublishSources]).toEqual([sources.length > 0, sources]);
+    }
     await backend.sql(`delete from public.channel_overrides where channel_id = $1`, [voice]);
   });
 

@@ -1,5 +1,5 @@
-// Realtime as an attacker sees it: filters that would run a pattern, events
-// a client may not send, a sender claimed in the payload, rights that end
+// Realtime as an attacker sees it: filters that would run a pattern, rooms
+// a client may not write, a sender claimed in the payload, rights that end
 // while a channel is open, and frames of the wrong shape.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -99,30 +99,71 @@ describe('change filters', () => {
 });
 
 describe('what clients may send', () => {
-  it('refuses events other than typing, and stamps the sender from the token', async () => {
+  it('sends any event where the policy lets a member write, stamped with the token user', async () => {
     const watcher = await socket();
     const room = `realtime:room:ch:${general}`;
-    const w = await watcher.join(room, { private: true }, ann.accessToken);
-    expect(w.status).toBe('ok');
+    expect((await watcher.join(room, { private: true }, ann.accessToken)).status).toBe('ok');
     const sender = await socket();
     const j = await sender.join(room, { private: true, broadcast: { ack: true } }, bob.accessToken);
     expect(j.status).toBe('ok');
-    const forged = await sender.call(
+    const claimed = await sender.call(
       room,
       'broadcast',
       { type: 'broadcast', event: 'member_left', payload: { user_id: ann.id } },
       j.joinRef,
     );
-    expect(forged.status).toBe('error');
-    const typing = await sender.call(
-      room,
-      'broadcast',
-      { type: 'broadcast', event: 'typing', payload: { user_id: ann.id } },
-      j.joinRef,
-    );
-    expect(typing.status).toBe('ok');
+    expect(claimed.status).toBe('ok');
     const got = await watcher.waitFor((f) => f[3] === 'broadcast' && f[2] === room);
-    expect(got[4]).toEqual({ type: 'broadcast', event: 'typing', payload: { user_id: bob.id } });
+    expect(got[4]).toEqual({
+      type: 'broadcast',
+      event: 'member_left',
+      payload: { user_id: bob.id },
+    });
+  });
+
+  it('drops what a member sends where the policy lets no client write, over the socket and over REST', async () => {
+    const news = `room:news:${general}`;
+    const watcher = await socket();
+    const w = await watcher.join(`realtime:${news}`, { private: true }, ann.accessToken);
+    expect(w.status).toBe('ok');
+    const sender = await socket();
+    const j = await sender.join(
+      `realtime:${news}`,
+      { private: true, broadcast: { ack: true } },
+      bob.accessToken,
+    );
+    expect(j.status).toBe('ok');
+    // No answer at all, as the hosted service: an acknowledged send times out.
+    const ref = sender.nextRef();
+    sender.send([
+      j.joinRef,
+      ref,
+      `realtime:${news}`,
+      'broadcast',
+      { type: 'broadcast', event: 'member_left', payload: {} },
+    ]);
+    expect((await sender.call('phoenix', 'heartbeat', {})).status).toBe('ok');
+    expect(sender.frames.some((f) => f[1] === ref)).toBe(false);
+    const post = (path: string, body: unknown) =>
+      http(backend, `/realtime/v1/api/broadcast${path}`, {
+        token: bob.accessToken,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const single = await post(`/${news}/events/member_left?private=true`, {});
+    expect([single.status, await single.json()]).toEqual([403, { message: 'Unauthorized' }]);
+    const batch = await post('', {
+      messages: [
+        { topic: 'room:x', event: 'ok', payload: {} },
+        { topic: news, event: 'member_left', payload: {}, private: true },
+      ],
+    });
+    expect(batch.status).toBe(403);
+    // The server's own word still gets through, and is all the watcher heard.
+    await backend.sql(`select realtime.send('{"n":1}'::jsonb, 'member_left', $1, true)`, [news]);
+    const got = await watcher.waitFor((f) => f[3] === 'broadcast');
+    expect(got[4]).toEqual({ type: 'broadcast', event: 'member_left', payload: { n: 1 } });
     expect(watcher.frames.filter((f) => f[3] === 'broadcast')).toHaveLength(1);
   });
 
@@ -142,7 +183,7 @@ describe('what clients may send', () => {
     expect(a.presenceState()['k-bob'][0]).toMatchObject({ user_id: bob.id, muted: false });
   });
 
-  it('refuses REST broadcasts of the wrong shape with a 400, and drops server events', async () => {
+  it('refuses REST broadcasts of the wrong shape with a 400', async () => {
     const watcher = await socket();
     expect((await watcher.join('realtime:room:x', {}, ann.accessToken)).status).toBe('ok');
     const post = (body: string) =>
@@ -158,17 +199,14 @@ describe('what clients may send', () => {
       ['{"messages": {}}', 400],
       ['{"messages": [1]}', 400],
       ['{"messages": [{"topic": 1, "event": "typing"}]}', 400],
+      ['{"messages": [{"topic": "room:x", "event": "typing", "payload": 5}]}', 400],
       ['{"messages": [{"topic": "room:x", "event": "member_left", "payload": {}}]}', 202],
-      ['{"messages": [{"topic": "room:x", "event": "typing", "payload": 5}]}', 202],
-      [
-        `{"messages": [{"topic": "room:x", "event": "typing", "payload": {"user_id": "${ann.id}"}}]}`,
-        202,
-      ],
     ];
     for (const [body, status] of cases)
       expect([body, (await post(body)).status]).toEqual([body, status]);
+    // A public channel carries any event, as sent.
     const got = await watcher.waitFor((f) => f[3] === 'broadcast');
-    expect(got[4]).toEqual({ type: 'broadcast', event: 'typing', payload: { user_id: bob.id } });
+    expect(got[4]).toEqual({ type: 'broadcast', event: 'member_left', payload: {} });
     expect(watcher.frames.filter((f) => f[3] === 'broadcast')).toHaveLength(1);
     const bad = await http(backend, '/realtime/v1/api/broadcast/%E0%A4%A/events/typing', {
       token: bob.accessToken,
@@ -251,5 +289,90 @@ describe('frames of the wrong shape', () => {
     expect((await s.call('realtime:nowhere', 'broadcast', {})).status).toBe('error');
     expect((await s.call('realtime:nowhere', 'whatever', {})).status).toBe('error');
     expect((await s.call('phoenix', 'heartbeat', {})).status).toBe('ok');
+  });
+});
+
+describe('limits an anonymous socket meets', () => {
+  const joinMany = (s: RawSocket, n: number, prefix: string) => {
+    const refs: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const ref = s.nextRef();
+      refs.push(ref);
+      s.send([ref, ref, `realtime:${prefix}-${i}`, 'phx_join', {}]);
+    }
+    return Promise.all(
+      refs.map(async (r) => {
+        const reply = (await s.reply(r))[4] as { status: string; response: { reason?: string } };
+        return reply.status === 'ok' ? 'ok' : reply.response.reason;
+      }),
+    );
+  };
+  const counts = (xs: (string | undefined)[]) =>
+    Object.fromEntries([...new Set(xs)].map((x) => [x, xs.filter((y) => y === x).length]));
+
+  it('carries a frame the size of a whole note and closes one beyond it', async () => {
+    const s = await socket();
+    const j = await s.join('realtime:room:big', { broadcast: { ack: true } });
+    const note = { k: 'u', u: 'A'.repeat(500 * 1024) };
+    const sent = await s.call(
+      'realtime:room:big',
+      'broadcast',
+      { type: 'broadcast', event: 'y', payload: note },
+      j.joinRef,
+    );
+    expect(sent.status).toBe('ok');
+    const closed = new Promise<number>((r) => s.ws.once('close', (code) => r(code)));
+    s.send(
+      JSON.stringify([
+        j.joinRef,
+        s.nextRef(),
+        'realtime:room:big',
+        'broadcast',
+        { type: 'broadcast', event: 'y', payload: { u: 'A'.repeat(600 * 1024) } },
+      ]),
+    );
+    expect(await closed).toBe(1009);
+  });
+
+  it('holds at most 100 channels on a socket and 1,000 from one address', async () => {
+    // Every socket of this file comes from the same address.
+    for (const s of sockets.splice(0)) s.close();
+    for (const u of [ann, bob, eve]) await u.client.removeAllChannels();
+    const one = await socket();
+    expect(counts(await joinMany(one, 100, 'cap'))).toEqual({ ok: 100 });
+    await new Promise((r) => setTimeout(r, 1000));
+    expect((await one.join('realtime:cap-100', {})).response.reason).toBe(
+      'ChannelRateLimitReached: Too many channels',
+    );
+    // Joining a topic it holds again replaces it, and leaving makes room.
+    const again = await one.join('realtime:cap-0', {});
+    expect(again.status).toBe('ok');
+    expect((await one.call('realtime:cap-0', 'phx_leave', {}, again.joinRef)).status).toBe('ok');
+    expect((await one.join('realtime:cap-new', {})).status).toBe('ok');
+    const more = await Promise.all(Array.from({ length: 9 }, () => socket()));
+    for (const s of more) expect(counts(await joinMany(s, 100, 'spread'))).toEqual({ ok: 100 });
+    const last = await socket();
+    expect((await last.join('realtime:one-too-many', {})).response.reason).toBe(
+      'ChannelRateLimitReached: Too many channels',
+    );
+    for (const s of [one, ...more]) s.close();
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await last.join('realtime:room-again', {})).status).toBe('ok');
+  });
+
+  it('answers joins beyond 100 a second with the hosted error and closes the socket', async () => {
+    const s = await socket();
+    const closed = new Promise<void>((r) => s.ws.once('close', () => r()));
+    for (let i = 0; i < 150; i++)
+      s.send([String(i), String(i), `realtime:burst-${i}`, 'phx_join', {}]);
+    await closed;
+    expect(
+      s.frames.some(
+        (f) =>
+          f[3] === 'phx_reply' &&
+          (f[4] as { response?: { reason?: string } }).response?.reason ===
+            'ClientJoinRateLimitReached: Too many joins per second',
+      ),
+    ).toBe(true);
   });
 });

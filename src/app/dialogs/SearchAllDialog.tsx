@@ -19,7 +19,12 @@ import {
   type MessageRow,
   type Profile,
 } from '../../core';
-import { parseSearchQuery, renderTimestamps, searchDateBounds } from '../../messaging';
+import {
+  parseSearchQuery,
+  renderTimestamps,
+  searchDateBounds,
+  userTokensToText,
+} from '../../messaging';
 import { Dialog, Input, Spinner } from '../ui';
 import { UserAvatar } from '../home/UserAvatar';
 import styles from './dialogs.module.css';
@@ -75,7 +80,7 @@ function authorName(hit: MessageRow): string {
 function contentText(hit: MessageRow): string {
   const files = hit.attachments?.length ?? 0;
   if (!hit.content && files > 0) return `${files} attachment${files === 1 ? '' : 's'}`;
-  return renderTimestamps(hit.content ?? '');
+  return userTokensToText(renderTimestamps(hit.content ?? ''));
 }
 
 export function SearchAllDialog({ onClose }: { onClose: () => void }) {

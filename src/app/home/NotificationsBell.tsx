@@ -10,11 +10,11 @@ import {
   jumpToMessage,
   navigate,
   notificationBodyText,
+  plainNotificationText,
   setAppState,
   useAppStore,
   type NotificationRow,
 } from '../../core';
-import { renderInlineText } from '../../messaging';
 import { Tooltip } from '../ui';
 import { cx } from './cx';
 import { UserAvatar } from './UserAvatar';
@@ -39,7 +39,10 @@ export function notificationLine(row: NotificationRow): { lead: string; tail: st
     case 'event':
       return { lead: row.body ?? '', tail: 'is starting now' };
     case 'reminder':
-      return { lead: 'Reminder', tail: `· ${row.body || 'Attachment'}` };
+      return {
+        lead: 'Reminder',
+        tail: `· ${plainNotificationText(row.body ?? '') || 'Attachment'}`,
+      };
     default:
       return { lead: actorName(row), tail: row.body ?? '' };
   }
@@ -144,7 +147,7 @@ export function NotificationsBell() {
             {rows.map((row) => {
               const { lead, tail } = notificationLine(row);
               const preview = previewKinds.has(row.kind)
-                ? renderInlineText(notificationBodyText(row))
+                ? plainNotificationText(notificationBodyText(row))
                 : '';
               return (
                 <button

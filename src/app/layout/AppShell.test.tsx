@@ -198,6 +198,24 @@ describe('member list and shortcuts', () => {
   });
 });
 
+describe('settings already open', () => {
+  it.each([
+    ['Ctrl+comma', () => fireEvent.keyDown(window, { key: ',', ctrlKey: true })],
+    [
+      'the settings event',
+      () => window.dispatchEvent(new CustomEvent('zorvel:settings', { detail: 'account' })),
+    ],
+  ])('%s leaves it on its current section', (_, ask) => {
+    signedIn();
+    const off = registerProbes();
+    render(<AppShell />, { wrapper });
+    act(() => void window.dispatchEvent(new CustomEvent('zorvel:settings', { detail: 'privacy' })));
+    act(() => void ask());
+    expect(screen.getByTestId('probe')).toHaveTextContent('SettingsScreen privacy');
+    off();
+  });
+});
+
 describe('timeouts', () => {
   it('lets a timed-out member send again about 300 ms after the end', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

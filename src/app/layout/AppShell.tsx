@@ -96,7 +96,8 @@ export function AppShell({ initialAction }: { initialAction?: InitialAction | st
   const settingsScreen = hasShellView('SettingsScreen');
   const openSettings = useCallback((section: string) => {
     if (!hasShellView('SettingsScreen')) return;
-    setSettingsSection(section);
+    // Asked again while open, the screen stays on the section the user is in.
+    setSettingsSection((open) => open ?? section);
     setLeftOpen(false);
     setMemberOpen(false);
   }, []);

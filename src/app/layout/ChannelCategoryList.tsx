@@ -1,9 +1,9 @@
 import { ChevronDown, ChevronRight, Pencil, Plus } from 'lucide-react';
-import { Fragment, useEffect, useMemo, useState, type DragEvent } from 'react';
+import { Fragment, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { useAppStore } from '../../core';
 import type { Channel, Community } from '../../core';
 import { Permission, hasPermission, type MyPermissions } from '../../communities';
-import { Spinner, Tooltip, useIsNarrowScreen } from '../ui';
+import { Spinner, Tooltip, useIsNarrowScreen, useRovingFocus } from '../ui';
 import { ChannelRow, channelDragType } from './ChannelRow';
 import { moveChannel, type CategoryPrompt, type SidebarDialog } from './channelSidebarActions';
 import { groupChannels, shownInGroup, type Category } from './channels';
@@ -22,6 +22,12 @@ interface ChannelCategoryListProps {
 }
 
 /** The community's channels by category: collapsible groups, and drag to reorder for managers. */
+// Channels and category headers are one list; each row's side buttons go with its stop.
+const channelRows = {
+  items: `.${styles.row}, .${styles.category}`,
+  row: `.${styles.rowWrap}, .${styles.categoryRow}`,
+};
+
 export function ChannelCategoryList({
   community,
   perms,
@@ -39,6 +45,8 @@ export function ChannelCategoryList({
   const { mutedOf, unreadOf, mentionsOf } = useChannelUnread(cid);
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const occupants = voicePresenceService().useOccupants(cid);
+  const list = useRef<HTMLDivElement>(null);
+  useRovingFocus(list, channelRows);
 
   useEffect(() => voicePresenceService().subscribeVoicePresence(cid), [cid]);
 
@@ -68,7 +76,7 @@ export function ChannelCategoryList({
   }
 
   return (
-    <div className={styles.list} data-testid="channel-list">
+    <div ref={list} className={styles.list} data-testid="channel-list">
       {community.is_test === true && (
         <div className={styles.notice}>Test community: used for automated testing</div>
       )}

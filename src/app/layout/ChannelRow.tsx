@@ -37,12 +37,12 @@ function ChannelIcon({ channel }: { channel: Channel }) {
       <Volume2 size={16} aria-hidden />
     );
   }
+  // A gallery is stored as a text channel with the gallery flag.
+  if (channel.gallery) {
+    return <GalleryHorizontal size={16} aria-label="Gallery" data-testid="gallery-icon" />;
+  }
   if (channel.kind === 'forum') {
-    return channel.gallery ? (
-      <GalleryHorizontal size={16} aria-label="Gallery" data-testid="gallery-icon" />
-    ) : (
-      <MessagesSquare size={16} aria-hidden data-testid="forum-icon" />
-    );
+    return <MessagesSquare size={16} aria-hidden data-testid="forum-icon" />;
   }
   if (channel.announcement) {
     return (

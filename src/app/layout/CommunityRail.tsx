@@ -1,8 +1,8 @@
 import { Compass, Link2, Plus } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { getAppState, navigate, useAppStore } from '../../core';
 import type { Community } from '../../core';
-import { TextPromptDialog } from '../ui';
+import { TextPromptDialog, useRovingFocus } from '../ui';
 import { SlotDialog } from './PlaceholderView';
 import { editFolder, folderName, railEntries, readFolders, type RailFolder } from './rail';
 import { RailCommunityItem } from './RailCommunityItem';
@@ -12,6 +12,8 @@ import { saveRailFolders } from './railSave';
 import { useRailDrag } from './useRailDrag';
 import { useRailUnread } from './useRailUnread';
 import styles from './CommunityRail.module.css';
+
+const railButtons = `.${styles.button}`;
 
 /** The left rail: home, the communities and their folders, and the create, join and discover buttons. */
 export function CommunityRail({ onCreate, onJoin }: { onCreate: () => void; onJoin: () => void }) {
@@ -27,6 +29,8 @@ export function CommunityRail({ onCreate, onJoin }: { onCreate: () => void; onJo
   const [notify, setNotify] = useState<string | null>(null);
   const [logo, setLogo] = useState('./brand/logomark-mono-dark.svg');
   const routeCommunity = route.view === 'community' ? route.id : undefined;
+  const nav = useRef<HTMLElement>(null);
+  useRovingFocus(nav, { items: railButtons });
 
   function communityItem(c: Community, inset: boolean) {
     return (
@@ -50,7 +54,7 @@ export function CommunityRail({ onCreate, onJoin }: { onCreate: () => void; onJo
   }
 
   return (
-    <nav className={styles.rail} aria-label="Communities" data-testid="community-rail">
+    <nav ref={nav} className={styles.rail} aria-label="Communities" data-testid="community-rail">
       <RailItem
         label="Home"
         testid="rail-home"

@@ -1,8 +1,16 @@
 import { BellOff, NotebookPen, Plus, Search, Inbox, Users, X } from 'lucide-react';
-import { createElement, useState } from 'react';
+import { createElement, useRef, useState } from 'react';
 import { backendClient, getAppState, navigate, setAppState, useAppStore } from '../../core';
 import { Avatar } from '../../messaging';
-import { BottomSheet, Kbd, SheetItem, Tooltip, useIsNarrowScreen, useLongPress } from '../ui';
+import {
+  BottomSheet,
+  Kbd,
+  SheetItem,
+  Tooltip,
+  useIsNarrowScreen,
+  useLongPress,
+  useRovingFocus,
+} from '../ui';
 import { conversationTitleIn } from './conversations';
 import { hasShellView, profileViewsService, shellView } from './services';
 import styles from './DirectMessageSidebar.module.css';
@@ -34,6 +42,9 @@ export async function closeConversation(conversationId: string): Promise<void> {
   if (route.view === 'dm' && route.id === conversationId) navigate({ view: 'friends' });
 }
 
+// Friends, Notes and the conversations are one list; a row's close button goes with its stop.
+const dmRows = { items: `.${styles.nav}, .${styles.row}`, row: `.${styles.rowWrap}` };
+
 export function DirectMessageSidebar() {
   const route = useAppStore((s) => s.route);
   const conversations = useAppStore((s) => s.conversations);
@@ -42,6 +53,8 @@ export function DirectMessageSidebar() {
   const narrow = useIsNarrowScreen();
   const [sheetFor, setSheetFor] = useState<string | null>(null);
   const [newOpen, setNewOpen] = useState(false);
+  const list = useRef<HTMLDivElement>(null);
+  useRovingFocus(list, dmRows);
   // Titles and avatars fill in as profiles and member lists load.
   useAppStore((s) => s.profiles);
   useAppStore((s) => s.convMembers);
@@ -84,7 +97,7 @@ export function DirectMessageSidebar() {
           </button>
         </Tooltip>
       </div>
-      <div className={styles.list}>
+      <div ref={list} className={styles.list}>
         <button
           type="button"
           className={route.view === 'friends' ? `${styles.nav} ${styles.active}` : styles.nav}

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { effectiveStatus, useAppStore } from '../../core';
 import { Avatar } from '../../messaging';
 import type { Community, CommunityMember, Profile } from '../../core';
-import { Tooltip } from '../ui';
+import { openContextMenuFromKey, Tooltip } from '../ui';
 import { groupMembers, memberShownName, namePaintRole } from './members';
 import { profileViewsService, shellView } from './services';
 import { VirtualRows } from './VirtualRows';
@@ -94,11 +94,14 @@ export function MemberList({ community }: { community: Community }) {
       const Menu = shellView('MemberMenu');
       const item = profileViewsService().wrapUser(
         m.user_id,
-        <div
+        // A real button: Enter and Space open the card as a click does; the
+        // context-menu key and Shift+F10 open the member menu.
+        <button
+          type="button"
           className={styles.item}
           data-testid="member-item"
           data-offline={status === 'offline' && !p?.is_bot ? 'true' : undefined}
-          tabIndex={0}
+          onKeyDown={Menu ? openContextMenuFromKey : undefined}
         >
           <Avatar profile={p} size={32} status={status} />
           <div className={styles.text}>
@@ -125,7 +128,7 @@ export function MemberList({ community }: { community: Community }) {
             </div>
             <MemberStatusLine profile={p} now={now} />
           </div>
-        </div>,
+        </button>,
         // The list sits at the window's right edge.
         'left',
       );

@@ -1,5 +1,5 @@
 import { Check, Headphones, HeadphoneOff, Mic, MicOff, Settings } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   backendClient,
   friendlyError,
@@ -12,6 +12,7 @@ import {
 } from '../../core';
 import { Avatar } from '../../messaging';
 import { IconButton, Menu, MenuContent, MenuItem, MenuTrigger } from '../ui';
+import { MemberStatusLine } from './MemberList';
 import { SlotDialog } from './PlaceholderView';
 import { hasShellView, profileViewsService, useVoiceControls } from './services';
 import styles from './UserPanel.module.css';
@@ -44,12 +45,29 @@ export async function setPresence(pref: Pref): Promise<void> {
 const noPause = () => false;
 
 function customStatusActive(
-  p: { custom_status?: string | null; custom_status_expires_at?: string | null } | null,
+  p: {
+    custom_status?: string | null;
+    custom_status_emoji?: string | null;
+    custom_status_expires_at?: string | null;
+  } | null,
   now: number,
 ) {
-  if (!p?.custom_status) return false;
+  if (!p?.custom_status && !p?.custom_status_emoji) return false;
   const until = p.custom_status_expires_at;
   return !until || Date.parse(until) > now;
+}
+
+// The current time, renewed the moment a status runs out, so the panel drops it then.
+function useExpiryClock(until: string | null | undefined): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const at = until ? Date.parse(until) : NaN;
+    // Longer waits overflow the timer; the panel renders again long before.
+    if (!(at > now) || at - now > 2 ** 31 - 1) return;
+    const t = setTimeout(() => setNow(Date.now()), Math.max(0, at - Date.now()) + 5);
+    return () => clearTimeout(t);
+  }, [until, now]);
+  return now;
 }
 
 /** `onSettings`: absent while no settings screen exists, which hides its entries. */
@@ -58,18 +76,26 @@ export function UserPanel({ onSettings }: { onSettings?: () => void }) {
   const pref = prefOf(useAppStore((s) => s.settings?.status_pref));
   const voice = useVoiceControls();
   const [statusDialog, setStatusDialog] = useState(false);
-  const [openedAt] = useState(() => Date.now());
+  const now = useExpiryClock(me?.custom_status_expires_at);
   const pause = profileViewsService().activityPause;
   const paused = (pause?.usePaused ?? noPause)();
   const sharing = useAppStore((s) => s.settings?.prefs?.shareActivity === true);
   if (!me) return null;
   const name = me.display_name || me.username;
-  const custom = customStatusActive(me, openedAt);
-  const line = custom
-    ? `${me.custom_status_emoji ? `${me.custom_status_emoji} ` : ''}${me.custom_status}`
-    : pref !== 'invisible' && !paused && me.activity
-      ? `Playing ${me.activity}`
-      : statusLabels[pref];
+  const custom = customStatusActive(me, now);
+  // The member list's status line: custom emoji drawn, an emoji alone shown.
+  const StatusLine = profileViewsService().StatusLine;
+  const line = custom ? (
+    StatusLine ? (
+      <StatusLine profile={me} />
+    ) : (
+      <MemberStatusLine profile={me} now={now} />
+    )
+  ) : pref !== 'invisible' && !paused && me.activity ? (
+    `Playing ${me.activity}`
+  ) : (
+    statusLabels[pref]
+  );
 
   return (
     <div className={styles.panel}>

@@ -4,6 +4,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Button } from './Button';
 import { Field } from './Field';
 import { Input } from './Input';
+import { useReturnFocus } from './return-focus';
 import { kitServices } from './services';
 import styles from './Dialog.module.css';
 
@@ -38,6 +39,7 @@ export function Dialog({
   'data-testid': testId,
 }: DialogProps) {
   const hasTitle = title != null && title !== '';
+  const returnFocus = useReturnFocus(open);
   return (
     <RadixDialog.Root open={open} onOpenChange={onOpenChange}>
       <RadixDialog.Portal>
@@ -53,6 +55,7 @@ export function Dialog({
           onEscapeKeyDown={(event) => {
             if (focusInListBox()) event.preventDefault();
           }}
+          onCloseAutoFocus={returnFocus}
         >
           {hasTitle && (
             <div className={styles.header}>

@@ -174,6 +174,30 @@ describe('Dialog', () => {
     expect(onOpenChange.mock.calls).toEqual([[false], [false]]);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
+
+  it('gives the focus back to the control that opened it', async () => {
+    function Opener() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button onClick={() => setOpen(true)}>Unlock</button>
+          <Dialog open={open} onOpenChange={setOpen} title="Unlock">
+            <input aria-label="key" />
+          </Dialog>
+        </>
+      );
+    }
+    render(<Opener />);
+    await userEvent.click(screen.getByRole('button', { name: 'Unlock' }));
+    await waitFor(() =>
+      expect(screen.getByRole('dialog')).toContainElement(document.activeElement as HTMLElement),
+    );
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Unlock' })),
+    );
+  });
 });
 
 function ControlledConfirm({ onConfirm }: { onConfirm: () => Promise<void> }) {

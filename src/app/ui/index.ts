@@ -1,6 +1,9 @@
 // Public surface of this folder: other folders import only from here.
-// The kit's page-wide sheet comes with the kit.
+// The kit's page-wide sheet comes with the kit, and so does the colour emoji font.
 import './base.css';
+import { installEmojiFont } from './emoji-font';
+
+installEmojiFont();
 export { Button, IconButton } from './Button';
 export type { ButtonProps, ButtonSize, ButtonVariant, IconButtonProps } from './Button';
 export { Input, Textarea } from './Input';
@@ -9,6 +12,7 @@ export { Tooltip, TooltipProvider } from './Tooltip';
 export type { TooltipProps } from './Tooltip';
 export { Spinner, Portal, Kbd, EmptyState } from './misc';
 export { lazyComponent, type LazyComponent } from './lazy';
+export { useReturnFocus } from './return-focus';
 export type { EmptyStateProps } from './misc';
 export { Field } from './Field';
 export type { FieldProps } from './Field';
@@ -62,7 +66,6 @@ export {
   useLongPress,
 } from './narrow';
 export type { DrawerSide, LongPressHandlers } from './narrow';
-export { canDrawEmoji } from './glyphs';
 export { BottomSheet, MobileBackButton, MobileMenuButton, SheetItem } from './NarrowControls';
 export type { BottomSheetProps, MobileBackButtonProps, SheetItemProps } from './NarrowControls';
 export {
@@ -84,3 +87,5 @@ export {
 } from './streamer';
 export type { StreamerOption, StreamerState } from './streamer';
 export { setSpoilersAlwaysShown, spoilersAlwaysShown } from './spoilers';
+export { openContextMenuFromKey, useRovingFocus } from './roving';
+export type { RovingFocusOptions } from './roving';

@@ -1,5 +1,5 @@
-import { Check, Globe, Lock } from 'lucide-react';
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { Globe, Lock } from 'lucide-react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import {
   backendClient,
   friendlyError,
@@ -10,12 +10,8 @@ import {
 } from '../../core';
 import { Button, Dialog, Field, Input, Switch, Textarea } from '../../app/ui';
 import { iconObjectPath, maxIconBytes, reencodeIcon } from './icon';
-import {
-  communityIconColors,
-  communityTemplates,
-  lastTwoCodePoints,
-  templateCategory,
-} from './templates';
+import { IconChoice, TemplateChoices } from './CreateSteps';
+import { communityIconColors, templateCategory } from './templates';
 import styles from '../dialogs.module.css';
 
 export interface CreateCommunityDialogProps {
@@ -23,7 +19,7 @@ export interface CreateCommunityDialogProps {
   onOpenChange: (open: boolean) => void;
 }
 
-export const iconFileTypes = 'image/png,image/jpeg,image/webp,image/gif';
+export { iconFileTypes } from './CreateSteps';
 
 /** Re-encodes, uploads and records the icon; false when any step failed. */
 async function uploadIcon(communityId: string, file: File): Promise<boolean> {
@@ -55,7 +51,6 @@ export function CreateCommunityDialog({ open, onOpenChange }: CreateCommunityDia
   const [image, setImage] = useState<File | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const fileRef = useRef<HTMLInputElement>(null);
   const ids = useId();
 
   // Template, visibility and colour carry over; the rest starts again.
@@ -165,29 +160,7 @@ export function CreateCommunityDialog({ open, onOpenChange }: CreateCommunityDia
         </div>
       )}
       {step === 0 ? (
-        <div className={styles.choices}>
-          {communityTemplates.map((t) => {
-            const Icon = t.icon;
-            const chosen = t.id === template;
-            return (
-              <button
-                key={t.id}
-                type="button"
-                className={styles.choice}
-                aria-pressed={chosen}
-                onClick={() => setTemplate(t.id)}
-                data-testid={`community-template-${t.id}`}
-              >
-                <Icon size={22} className={styles.choiceIcon} aria-hidden />
-                <span className={styles.choiceText}>
-                  <span className={styles.choiceLabel}>{t.label}</span>
-                  <span className={styles.choiceDescription}>{t.description}</span>
-                </span>
-                {chosen && <Check size={18} className={styles.check} aria-hidden />}
-              </button>
-            );
-          })}
-        </div>
+        <TemplateChoices template={template} setTemplate={setTemplate} />
       ) : (
         <form
           onSubmit={(event) => {
@@ -195,60 +168,15 @@ export function CreateCommunityDialog({ open, onOpenChange }: CreateCommunityDia
             void create();
           }}
         >
-          <div className={styles.iconRow}>
-            <div
-              className={styles.previewTile}
-              style={{ background: color }}
-              data-testid="community-icon-preview"
-            >
-              {previewUrl ? <img src={previewUrl} alt="" /> : glyph}
-            </div>
-            <div className={styles.iconControls}>
-              <div className={styles.swatches}>
-                {communityIconColors.map((c) => (
-                  <button
-                    key={c}
-                    type="button"
-                    className={styles.swatch}
-                    style={{ background: c }}
-                    aria-label={`Color ${c}`}
-                    aria-pressed={c === color}
-                    onClick={() => setColor(c)}
-                    data-testid={`community-color-${c.slice(1)}`}
-                  />
-                ))}
-              </div>
-              <div className={styles.inline}>
-                <Input
-                  className={styles.emojiInput}
-                  placeholder="Emoji"
-                  aria-label="Icon emoji"
-                  value={emoji}
-                  onChange={(e) => setEmoji(lastTwoCodePoints(e.target.value))}
-                  data-testid="community-icon-emoji"
-                />
-                <Button
-                  variant="secondary"
-                  size="sm"
-                  onClick={() => fileRef.current?.click()}
-                  data-testid="community-icon-upload"
-                >
-                  Upload image
-                </Button>
-                <input
-                  ref={fileRef}
-                  type="file"
-                  accept={iconFileTypes}
-                  className={styles.hiddenFile}
-                  onChange={(e) => {
-                    chooseFile(e.target.files?.[0]);
-                    e.target.value = '';
-                  }}
-                  data-testid="community-icon-file"
-                />
-              </div>
-            </div>
-          </div>
+          <IconChoice
+            color={color}
+            setColor={setColor}
+            emoji={emoji}
+            setEmoji={setEmoji}
+            previewUrl={previewUrl}
+            glyph={glyph}
+            chooseFile={chooseFile}
+          />
           <Field label="Community name" htmlFor={`${ids}-name`}>
             <Input
               id={`${ids}-name`}

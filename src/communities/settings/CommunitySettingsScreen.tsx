@@ -32,6 +32,8 @@ export function CommunitySettingsScreen({
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
+      // A layer inside (a dialog, a dropdown) took this press and has already closed.
+      if (event.defaultPrevented) return;
       if (document.querySelector('[role="dialog"][data-state="open"]')) return;
       onClose();
     };

@@ -107,8 +107,17 @@ export function adjustForContrast(
   return direction === 'lighter' ? '#FFFFFF' : '#000000';
 }
 
+/** Dark fills (danger buttons, mention badges) that white text still reads on at 4.5:1. */
+export const darkDangerFill = '#D63A3F';
+
+/** A highlight fill made from a status colour: deepened until white text reads on it. */
+export function highlightFill(color: string): string {
+  return adjustForContrast(color, ['#FFFFFF'], 4.5, 'darker');
+}
+
+// Button and badge labels are small text: white only where it reaches 4.5:1.
 export function onAccentColor(accent: string): string {
-  if (contrastRatio('#FFFFFF', accent) >= 3) return '#FFFFFF';
+  if (contrastRatio('#FFFFFF', accent) >= 4.5) return '#FFFFFF';
   const [h] = rgbToHsl(parseHexColor(accent));
   return hslToHex(h, 0.35, 0.08);
 }

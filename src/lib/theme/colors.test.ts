@@ -31,23 +31,23 @@ const derivedKeys = [
   'on-highlight',
 ];
 const completedPresets: [string, string][] = [
-  ['dark', '#FFFFFF #1B0F0A #EC825F #E5484D #3FB68B #FFFFFF'],
+  ['dark', '#1C110D #1B0F0A #EC825F #D63A3F #2E8565 #FFFFFF'],
   ['light', '#FFFFFF #FFFFFF #933615 #AB292E #156948 #FFFFFF'],
-  ['midnight', '#FFFFFF #1A0E0A #E8693F #E5484D #3FB68B #FFFFFF'],
-  ['dusk', '#1C0D12 #1A0A0F #E488A5 #E5484D #4FBF95 #FFFFFF'],
-  ['pine', '#0D1C13 #0A1A10 #6CC28F #E5484D #6CC28F #FFFFFF'],
-  ['tide', '#0D141C #0A111A #6AA7F1 #E5484D #45BD92 #FFFFFF'],
+  ['midnight', '#1C110D #1A0E0A #E8693F #D63A3F #2E8565 #FFFFFF'],
+  ['dusk', '#1C0D12 #1A0A0F #E488A5 #D63A3F #308363 #FFFFFF'],
+  ['pine', '#0D1C13 #0A1A10 #6CC28F #D63A3F #368355 #FFFFFF'],
+  ['tide', '#0D141C #0A111A #6AA7F1 #D63A3F #2E8264 #FFFFFF'],
   ['paper', '#FFFFFF #FFFFFF #8E391B #A42C2A #256545 #FFFFFF'],
 ];
 
 const defaultCustom =
   '#121315 #18191C #1E1F23 #282A2F #32343A #ECECEF #A7AAB4 #898D9A #26282C #E96D44 #E65B2E ' +
-  '#3E2823 #FFFFFF #1A0E0A #ED8664 #5AA4EC #3FB68B #E5A33B #F0777B #E5484D #3FB68B #FFFFFF';
+  '#3E2823 #1C110D #1A0E0A #ED8664 #5AA4EC #3FB68B #E5A33B #F0777B #D63A3F #2E8565 #FFFFFF';
 const paperBaseCustom =
   '#FBF9F6 #F6F2EB #F0E9DF #EAE1D3 #E2D6C2 #1F1D19 #655E53 #6A6357 #ECE4D7 #A83914 #8D3011 ' +
   '#EAD4C9 #FFFFFF #FFFFFF #963312 #1B5BA0 #146545 #7D5108 #A7282D #A7282D #146545 #FFFFFF';
 const withHighlight = defaultCustom.split(' ');
-withHighlight.splice(20, 2, '#BC87E3', '#150D1C');
+withHighlight.splice(19, 3, '#DA4B4F', '#BC87E3', '#150D1C');
 const baseSwatches = [
   '#18191C',
   '#000000',
@@ -98,7 +98,8 @@ const worked: [string, () => unknown, unknown][] = [
   ],
   ['accent ink of #777777', () => accentInkColor('#777777'), '#000000'],
   ['text on #FFFF00', () => onAccentColor('#FFFF00'), '#1C1C0D'],
-  ['text on #E8693F', () => onAccentColor('#E8693F'), '#FFFFFF'],
+  ['text on #E8693F', () => onAccentColor('#E8693F'), '#1C110D'],
+  ['text on #A53D18', () => onAccentColor('#A53D18'), '#FFFFFF'],
   ['white on #E8693F is about 3.22', () => round(contrastRatio('#FFFFFF', '#E8693F')), 3.22],
   ...completedPresets.map(([id, want]): [string, () => unknown, unknown] => [
     `completed ${id} preset`,

@@ -6,6 +6,8 @@ import {
   mixColors,
   onAccentColor,
   accentInkColor,
+  darkDangerFill,
+  highlightFill,
   mentionColor,
   parseHexColor,
   relativeLuminance,
@@ -110,6 +112,8 @@ export function buildCustomTheme(accent?: unknown, base?: unknown, highlight?: u
       ? status(rgbToHex(parseHexColor(highlight)))
       : null;
 
+  const onHighlight = ownHighlight ? onAccentColor(ownHighlight) : '#FFFFFF';
+
   const palette: ThemePalette = {
     bg0,
     bg1,
@@ -130,9 +134,15 @@ export function buildCustomTheme(accent?: unknown, base?: unknown, highlight?: u
     ok,
     warn: status(seeds.warn),
     danger,
-    'danger-fill': light ? danger : '#E5484D',
-    highlight: ownHighlight ?? ok,
-    'on-highlight': ownHighlight ? onAccentColor(ownHighlight) : '#FFFFFF',
+    // Danger fills carry the highlight's label colour too, which an own highlight may make dark.
+    'danger-fill': adjustForContrast(
+      light ? danger : darkDangerFill,
+      [onHighlight],
+      4.5,
+      'lighter',
+    ),
+    highlight: ownHighlight ?? highlightFill(ok),
+    'on-highlight': onHighlight,
   };
   return {
     id: 'custom',

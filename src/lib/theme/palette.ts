@@ -1,4 +1,10 @@
-import { accentInkColor, mentionColor, onAccentColor } from './color';
+import {
+  accentInkColor,
+  darkDangerFill,
+  highlightFill,
+  mentionColor,
+  onAccentColor,
+} from './color';
 
 /** The palette keys, in the order the CSS variables are written. */
 export const paletteVariableNames = [
@@ -59,8 +65,8 @@ export function completePalette(colors: PaletteSeed, light = false): ThemePalett
     'on-ember': colors['on-ember'] ?? onAccentColor(colors.ember),
     'ember-ink': colors['ember-ink'] ?? accentInkColor(colors.ember),
     mention: colors.mention ?? mentionColor(colors.ember, colors.bg1, light),
-    'danger-fill': colors['danger-fill'] ?? (light ? colors.danger : '#E5484D'),
-    highlight: colors.highlight ?? colors.ok,
+    'danger-fill': colors['danger-fill'] ?? (light ? colors.danger : darkDangerFill),
+    highlight: colors.highlight ?? highlightFill(colors.ok),
     'on-highlight': colors['on-highlight'] ?? '#FFFFFF',
   };
   const all: ThemePalette = { ...colors, ...derived };

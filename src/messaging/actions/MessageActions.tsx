@@ -7,7 +7,6 @@ import { Ellipsis, SmilePlus } from 'lucide-react';
 import {
   attachLongPress,
   BottomSheet,
-  canDrawEmoji,
   ConfirmDialog,
   IconButton,
   Menu,
@@ -238,13 +237,8 @@ export function MessageActions({
   };
 
   const toolbarShown = !narrow && (hover || focus || moreOpen || pickerOpen);
-  // Only emoji the platform can draw: a missing glyph would show as a box.
-  const quick = canReact
-    ? actionServices.recentQuickReactions(own ? 1 : 2).filter(canDrawEmoji)
-    : [];
-  const quickFour = canReact
-    ? actionServices.recentQuickReactions(4).slice(0, 4).filter(canDrawEmoji)
-    : [];
+  const quick = canReact ? actionServices.recentQuickReactions(own ? 1 : 2) : [];
+  const quickFour = canReact ? actionServices.recentQuickReactions(4).slice(0, 4) : [];
   const picker = (trigger: ReactNode) =>
     actionServices.emojiPicker?.({
       communityId: target.communityId ?? null,

@@ -152,6 +152,15 @@ describe('chat header', () => {
     expect(getAppState().toast?.text).toBe(toast);
     expect(screen.getByTestId('mute-toggle')).toHaveAccessibleName(after);
   });
+  it('hands the room of an open panel back when the view closes (a channel switch)', async () => {
+    const view = render(<ChatView key="ch9" t={channel} />);
+    await settle();
+    fireEvent.click(screen.getByTestId('pins-toggle'));
+    expect(getAppState().sidePanel).toBe(true);
+    view.rerender(<ChatView key="ch10" t={{ ...channel, channel: 'ch10' }} />);
+    await settle();
+    expect(getAppState().sidePanel).toBe(false);
+  });
   it('takes headerExtra from the newest record while keeping the target', async () => {
     const view = render(<ChatView t={{ ...dm, headerExtra: <span>one</span> }} />);
     await settle();

@@ -379,6 +379,14 @@ function ChatScope({
     const open = p !== null;
     if (getAppState().sidePanel !== open) setAppState({ sidePanel: open });
   }, []);
+  // The panel closes with the view (another channel, another page): the
+  // member list gets its room back.
+  useEffect(
+    () => () => {
+      if (getAppState().sidePanel) setAppState({ sidePanel: false });
+    },
+    [],
+  );
 
   useEffect(() => {
     markRead(scope);

@@ -23,6 +23,7 @@ import {
   type Message,
   type MessageScope,
 } from '../../core';
+import { useRovingFocus } from '../../app/ui';
 import type { MarkupContext } from '../markup/render';
 import type { SeenInfo } from '../receipts/compute';
 import { MemoMessageRow } from '../row/MessageRow';
@@ -203,6 +204,8 @@ export interface MessageListProps {
   after?: (p: { scope: string; message: Message; next: Message | null }) => React.ReactNode;
 }
 
+const messageRows = { items: '[data-testid="message"]', start: 'last' as const };
+
 export function MessageList(props: MessageListProps) {
   const {
     scope: key,
@@ -231,6 +234,8 @@ export function MessageList(props: MessageListProps) {
   );
 
   const box = useRef<HTMLDivElement>(null);
+  // One Tab stop for the list: the newest message first, the arrow keys to the others.
+  useRovingFocus(box, messageRows);
   const stuck = useRef(true);
   const saved = useRef<{ height: number; top: number; anchor: Anchor | null } | null>(null);
   const pendingJump = useRef<string | null>(null);

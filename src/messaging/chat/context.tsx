@@ -5,6 +5,7 @@ import {
   emojiById,
   getAppState,
   isInviteLink,
+  loadProfiles,
   navigate,
   openExternal,
   parseInviteUrl,
@@ -15,7 +16,8 @@ import {
   type Profile,
 } from '../../core';
 import { openGuardedLink } from '../links';
-import type { MarkupContext } from '../markup/render';
+import { mentionElement, unknownUserLabel, type MarkupContext } from '../markup/render';
+import { nicknameOf } from '../row/derive';
 import { channelSlug } from '../markup/tokens';
 import { currentThemePalette, useThemeRevision } from '../../lib/theme';
 import { namePaintFor, parseRoleHexColor } from '../paint/paint';
@@ -105,6 +107,31 @@ export function InlineCustomEmoji({ id, name }: { id: string; name: string }) {
   );
 }
 
+/** A `<@id>` token: the name this reader sees for the person, fetched when not yet known. */
+export function UserMention({
+  id,
+  communityId,
+  inLink,
+  wrap,
+}: {
+  id: string;
+  communityId: string | null;
+  inLink: boolean;
+  wrap?: MarkupContext['wrapMention'];
+}) {
+  const profile = useAppStore((s) => s.profiles[id]);
+  const nickname = useAppStore((s) =>
+    communityId ? nicknameOf(s.cdata[communityId]?.members, id) : null,
+  );
+  const isMe = useAppStore((s) => (s.session?.user.id ?? s.me?.id) === id);
+  useEffect(() => {
+    if (!profile) loadProfiles([id]);
+  }, [id, profile]);
+  const label = nickname || profile?.display_name || profile?.username;
+  if (!label) return <span>@{unknownUserLabel}</span>;
+  return mentionElement({ label, isMe, id }, { wrapMention: wrap }, undefined, inLink);
+}
+
 function channelsOf(communityId: string | null | undefined): Channel[] {
   return communityId ? (getAppState().cdata[communityId]?.channels ?? []) : [];
 }
@@ -148,6 +175,14 @@ export function useChatMarkupContext(target: Pick<ChatTarget, 'communityId'>): M
         };
       },
       wrapMention: (userId, el) => rowSlots.wrapAuthor?.(userId, communityId, el) ?? el,
+      renderUser: (userId, inLink) => (
+        <UserMention
+          id={userId}
+          communityId={communityId}
+          inLink={inLink}
+          wrap={(uid, el) => rowSlots.wrapAuthor?.(uid, communityId, el) ?? el}
+        />
+      ),
     };
   }, [communityId, roles, rev]);
 }

@@ -1,6 +1,7 @@
 // The message box under a chat, or the notice that stands in its place when
 // I can't write there.
 import { useAppStore } from '../../core';
+import { ScheduledMessagesBar } from '../scheduled';
 import { ComposerBox } from './ComposerBox';
 import { composerServices } from './services';
 import type { MessageComposerProps } from './types';
@@ -13,7 +14,18 @@ export function MessageComposer(props: MessageComposerProps) {
   const me = useAppStore((s) => s.me);
   const otherProfile = useAppStore((s) => (t.otherUserId ? s.profiles[t.otherUserId] : undefined));
   if (t.timedOutUntil)
-    return <>{composerServices.timedOutNotice?.(t.timedOutUntil) ?? <TimedOut />}</>;
+    return (
+      <>
+        {/* A failed scheduled message must stay in reach while I can't write. */}
+        {!(props.thread ?? t.thread) && (
+          <ScheduledMessagesBar
+            channel={t.channel}
+            conversation={t.channel ? null : t.conversation}
+          />
+        )}
+        {composerServices.timedOutNotice?.(t.timedOutUntil) ?? <TimedOut />}
+      </>
+    );
   if (t.kind === 'dm' && otherProfile?.is_bot) {
     const name = otherProfile.display_name || otherProfile.username || 'this bot';
     return (

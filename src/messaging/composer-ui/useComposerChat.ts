@@ -38,7 +38,7 @@ export function useComposerChat(t: ComposerTarget, thread: string | null): Compo
   const channels: Channel[] = data?.channels ?? none;
   const record = channels.find((c) => c.id === t.channel);
   const schedulingAllowed = !record || record.allow_scheduled !== false;
-  // Scheduled messages go out in the clear: never offered where chats are encrypted.
+  // Scheduled messages and polls go out in the clear: never offered where chats are encrypted.
   const laterSafe = useSendLaterSafe(t.channel ? null : t.conversation);
   // A control whose dialog isn't registered would do nothing: it isn't offered.
   const laterOffered = !!composerServices.sendLaterDialog;
@@ -53,7 +53,7 @@ export function useComposerChat(t: ComposerTarget, thread: string | null): Compo
     isChannel,
     inCommunity: !!t.communityId,
     pollsAllowed: !record || record.allow_polls !== false,
-    pollOffered: !!composerServices.pollDialog,
+    pollOffered: !!composerServices.pollDialog && laterSafe,
     purgeOffered: !!composerServices.purgeDialog,
     canLater: !thread && !!t.canSend && schedulingAllowed && laterOffered && laterSafe,
     slowSeconds: slowmodeSecondsFor({

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerUserTokenNames } from '../markup/time-text';
 import {
   embedFieldRows,
   embedTimestampText,
@@ -60,8 +61,11 @@ describe('message links', () => {
 });
 
 describe('the excerpt of a linked message', () => {
+  beforeAll(() => registerUserTokenNames((u) => (u === id(8) ? 'Ann' : null)));
+  afterAll(() => registerUserTokenNames(() => null));
   it.each([
     ['**bold** ||secret|| <@' + id(7) + '>', 'bold ▒▒▒ @someone'],
+    ['Yum, <@' + id(8) + '> likes pizza!', 'Yum, @Ann likes pizza!'],
     ['```js\nconst x = 1\n```', 'const x = 1'],
   ])('%j reads %j', (text, want) => expect(plainMessageExcerpt(text)).toBe(want));
 });

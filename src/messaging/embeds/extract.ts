@@ -3,7 +3,7 @@
 // of bot embeds (field rows, timestamps, picture paths).
 import { emojiById, isInviteLink, publicStorageUrl } from '../../core';
 import { customEmojiToText } from '../markup/tokens';
-import { renderTimestamps } from '../markup/time-text';
+import { renderTimestamps, userTokensToText } from '../markup/time-text';
 
 export interface MessageLinkRecord {
   url: string;
@@ -84,7 +84,7 @@ export function plainMessageExcerpt(text: string): string {
   t = customEmojiToText(t, (id) => emojiById.get(id)?.name);
   t = t.replace(/```[a-z0-9+#-]*\n?/gi, '');
   t = t.replace(/\|\|[^|\n]+?\|\|/g, '▒▒▒');
-  t = t.replace(/<@!?[0-9a-f-]{36}>/gi, '@someone');
+  t = userTokensToText(t);
   return t.replace(/[*_~`]/g, '').trim();
 }
 

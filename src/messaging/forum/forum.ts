@@ -1,5 +1,6 @@
 // Forum posts: which show, in what order, and the short texts of the list.
 import type { Message } from '../../core';
+import { userTokensToText } from '../markup/time-text';
 
 /** The post columns of a message row. */
 export type Post = Message & {
@@ -16,12 +17,11 @@ export const forumLimits = { title: 100, body: 4000, postTags: 5, channelTags: 2
 
 /** The list's excerpt: spoilers stay hidden, tokens read as words, markup characters go. */
 export function forumPostExcerpt(content: string): string {
-  return content
+  return userTokensToText(content)
     .replace(/<(?:sticker|event):[^>]*>/g, '')
     .replace(/\|\|[\s\S]*?\|\|/g, '▮▮▮')
     .replace(/<#[0-9a-f-]{36}>/gi, 'channel')
     .replace(/<@&[0-9a-f-]{36}>/gi, '@role')
-    .replace(/<@!?[0-9a-f-]{36}>/gi, '@someone')
     .replace(/<a?:([A-Za-z0-9_]{2,32}):[0-9a-f-]{36}>/gi, ':$1:')
     .replace(/[*_`~>#|]/g, '')
     .replace(/\s+/g, ' ')

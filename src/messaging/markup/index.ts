@@ -36,6 +36,8 @@ export {
   timestampStyleOptions,
   renderTimestamps,
   renderInlineText,
+  registerUserTokenNames,
+  userTokensToText,
   type TimeFormatOptions,
 } from './time-text';
 export { isWebUrl, messageLinkAllowed, messageLinkTarget } from './links';
@@ -51,6 +53,7 @@ export {
   MessageText,
   renderInline,
   renderMarkupList,
+  mentionElement,
   Spoiler,
   TimeChip,
   CodeBlock,

@@ -22,6 +22,7 @@ import {
   text,
   time,
   under,
+  user,
 } from './test/nodes';
 
 const UPPER_ID = ID.toUpperCase();
@@ -85,6 +86,8 @@ describe('parseInline', () => {
     // 10-13 tokens
     [`<#${UPPER_ID}>`, [channel(ID)]],
     [`<@&${UPPER_ID}>`, [role(ID)]],
+    // 16 user token, old form with "!" too; its @ is not a name mention
+    [`Hey <@${UPPER_ID}>, hi <@!${ID2}>`, [text('Hey '), user(ID), text(', hi '), user(ID2)]],
     [`<:Party_Cat:${UPPER_ID}><a:spin:${ID2}>`, [emoji(ID, 'Party_Cat'), emoji(ID2, 'spin')]],
     [`<:x:${ID}>`, [text(`<:x:${ID}>`)]],
     [`<#${ID.slice(1)}>`, [text(`<#${ID.slice(1)}>`)]],

@@ -212,6 +212,7 @@ const alternatives: Record<string, [alt: number, re: RegExp][]> = {
     [12, /<@&[0-9a-f-]{36}>/iy],
     [13, /<a?:[a-z0-9_]{2,32}:[0-9a-f-]{36}>/iy],
     [15, /<t:-?\d{1,13}(?::[tdfr])?>/iy],
+    [16, /<@!?[0-9a-f-]{36}>/iy],
   ],
   '#': [[11, /#[a-z0-9_-]{1,64}/iy]],
   '|': [[14, at(`\\|\\|${body('|')}?\\|\\|`)]],
@@ -250,7 +251,7 @@ function scan(text: string, from: number): number {
 }
 
 /**
- * The leftmost markup match at or after `from`: its alternative number (1-15),
+ * The leftmost markup match at or after `from`: its alternative number (1-16),
  * position and text; what `inlineMarkupPattern` finds from there.
  */
 export function nextMarkup(text: string, from: number) {
@@ -383,6 +384,7 @@ function nodeOf(alt: number, text: string, at: number, end: number): InlineNode 
     return { t: 'chanName', v: text.slice(at + 1, end) };
   }
   if (alt === 12) return { t: 'role', v: text.slice(at + 3, end - 1).toLowerCase() };
+  if (alt === 16) return { t: 'user', v: text.slice(end - 37, end - 1).toLowerCase() };
   if (alt === 13) {
     const [, name, id] = text.slice(at + 1, end - 1).split(':');
     return { t: 'emoji', v: id.toLowerCase(), name };

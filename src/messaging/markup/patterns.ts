@@ -5,7 +5,7 @@ import type { InlineNode } from './types';
 const content = (ch: string) => `(?:\\\\[^\\n]|[^${ch}\\n\\\\])+`;
 
 /**
- * The one inline pattern: fifteen alternatives, each one capture group, tried
+ * The one inline pattern: sixteen alternatives, each one capture group, tried
  * in this order at each position.
  */
 export const inlineMarkupPattern = new RegExp(
@@ -25,6 +25,7 @@ export const inlineMarkupPattern = new RegExp(
     /(<a?:[a-z0-9_]{2,32}:[0-9a-f-]{36}>)/.source, // 13 custom emoji
     `(\\|\\|${content('|')}?\\|\\|)`, // 14 spoiler
     /(<t:-?\d{1,13}(?::[tdfr])?>)/.source, // 15 time
+    /(<@!?[0-9a-f-]{36}>)/.source, // 16 user token
   ].join('|'),
   'gi',
 );

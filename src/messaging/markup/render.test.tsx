@@ -177,6 +177,21 @@ describe('mentions, roles, channels and emoji', () => {
     expect(styled[0]).toContain('linear-gradient(90deg, #FF0000, #0000FF)');
   });
 
+  it('draws user tokens through renderUser, never as the raw id', () => {
+    show(`Hey <@${A}>!`, context().ctx);
+    expect(document.body).toHaveTextContent('Hey @someone!');
+    cleanup();
+    const renderUser = vi.fn((id: string) => <b data-testid="user">{id.slice(0, 4)}</b>);
+    show(`Hey <@${A}> and [<@${B}>](https://x.io)`, context({ renderUser }).ctx);
+    expect(screen.getAllByTestId('user').map((u) => u.textContent)).toEqual(['0f8f', '7c9e']);
+    // inside a link's words it must draw nothing that opens
+    expect(renderUser.mock.calls).toEqual([
+      [A, false],
+      [B, true],
+    ]);
+    expect(document.body).not.toHaveTextContent(A);
+  });
+
   it('falls back to plain text without renderers', () => {
     const { ctx } = context();
     show(`<#${A}> #general <:party:${B}>`, ctx);

@@ -109,6 +109,8 @@ export interface MarkupContext {
     id: string,
   ): { name: string; color?: string | null; paint?: RolePaint | null } | null | undefined;
   wrapMention?(userId: string, element: ReactElement): ReactNode;
+  /** A `<@id>` user token; without it the token reads as an unknown user. */
+  renderUser?(userId: string, inLink: boolean): ReactNode;
   /** The message has `mention_everyone`: style @everyone and @here. */
   everyone?: boolean;
   highlighter?: CodeHighlighter;
@@ -201,6 +203,19 @@ function renderMention(name: string, ctx: MarkupContext, key: number, inLink: bo
   }
   const who = ctx.resolveMention(name);
   if (!who) return '@' + name;
+  return mentionElement(who, ctx, key, inLink);
+}
+
+/** Shown for a user token whose person can't be found. */
+export const unknownUserLabel = 'someone';
+
+/** A resolved mention: a button opening the person's card when the caller wraps it. */
+export function mentionElement(
+  who: MentionTarget,
+  ctx: Pick<MarkupContext, 'wrapMention'>,
+  key: number | undefined,
+  inLink: boolean,
+): ReactElement {
   const className = who.isMe ? `${css.mention} ${css.mentionMe}` : css.mention;
   if (who.id && ctx.wrapMention && !inLink) {
     const button = (
@@ -316,6 +331,12 @@ function renderNode(node: InlineNode, ctx: MarkupContext, inLink: boolean, key: 
       return renderRole(node.v, ctx, key);
     case 'mention':
       return renderMention(node.v, ctx, key, inLink);
+    case 'user':
+      return ctx.renderUser ? (
+        <span key={key}>{ctx.renderUser(node.v, inLink)}</span>
+      ) : (
+        '@' + unknownUserLabel
+      );
   }
 }
 

@@ -4,6 +4,7 @@ import {
   formatFullDateTime,
   formatTimeStyle,
   relativeTime,
+  registerUserTokenNames,
   renderInlineText,
   renderTimestamps,
   timestampTooltipParts,
@@ -75,5 +76,17 @@ describe('renderInlineText', () => {
   it('shows spoilers when the user asked for it', () => {
     localStorage.setItem('spoilers', 'always');
     expect(renderInlineText('||a \\| b|| c')).toBe('a | b c');
+  });
+});
+
+describe('user tokens in plain text', () => {
+  const ann = '0f8fad5b-d9cb-469f-a165-70867728950e';
+  const gone = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+  afterEach(() => registerUserTokenNames(() => null));
+  it('name the person, or someone while unknown', () => {
+    registerUserTokenNames((id) => (id === ann ? 'Ann' : null));
+    expect(
+      renderInlineText(`Hey <@${ann.toUpperCase()}>, welcome! <@!${gone}> ||<@${ann}>||`),
+    ).toBe('Hey @Ann, welcome! @someone ▮▮▮▮');
   });
 });

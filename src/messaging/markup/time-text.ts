@@ -163,15 +163,34 @@ export function spoilersAlwaysShown(): boolean {
   }
 }
 
+const userToken = /<@!?([0-9a-f-]{36})>/gi;
+let userNameOf: (id: string) => string | null | undefined = () => null;
+
+/** Where plain texts find the name a user token stands for (the app's profiles). */
+export function registerUserTokenNames(lookup: (id: string) => string | null | undefined): void {
+  userNameOf = lookup;
+}
+
+/** Every `<@id>` as "@" + the person's name, or "@someone" while they are unknown. */
+export function userTokensToText(text: string): string {
+  if (!text.includes('<@')) return text;
+  return text.replace(
+    userToken,
+    (_t, id: string) => '@' + (userNameOf(id.toLowerCase()) || 'someone'),
+  );
+}
+
 /**
- * Markup as one line of plain text: times written out, spoilers masked with
- * 3 to 12 blocks (or shown when the user asked to see them).
+ * Markup as one line of plain text: times written out, user tokens as names,
+ * spoilers masked with 3 to 12 blocks (or shown when the user asked to see them).
  */
 export function renderInlineText(text: string, opts: TimeFormatOptions = {}): string {
   const shown = spoilersAlwaysShown();
-  return renderTimestamps(text, opts).replace(spoilerText, (match, inner: string) =>
-    shown
-      ? inner.replace(/\\([\\|])/g, '$1')
-      : '▮'.repeat(Math.min(12, Math.max(3, match.length - 4))),
+  return userTokensToText(renderTimestamps(text, opts)).replace(
+    spoilerText,
+    (match, inner: string) =>
+      shown
+        ? inner.replace(/\\([\\|])/g, '$1')
+        : '▮'.repeat(Math.min(12, Math.max(3, match.length - 4))),
   );
 }

@@ -14,6 +14,7 @@ export type InlineNode =
   | { t: 'channel'; v: string }
   | { t: 'chanName'; v: string }
   | { t: 'role'; v: string }
+  | { t: 'user'; v: string }
   | { t: 'emoji'; v: string; name: string }
   | { t: 'time'; v: number; style: TimeStyle };
 

@@ -1,7 +1,8 @@
-// One call at start (from the folder's install) wires the actions, edit box, edit history, thread link,
+// One call at start wires the actions, edit box, edit history, thread link,
 // side panels and notification menu into the message row and the chat view.
 import type { ComponentType } from 'react';
-import { useAppStore, type CommunityEmoji } from '../../core';
+import { getAppState, loadProfiles, useAppStore, type CommunityEmoji } from '../../core';
+import { registerUserTokenNames } from '../markup';
 import {
   registerEditBoxAssistants,
   registerMessageActionServices,
@@ -80,6 +81,12 @@ function useEditAssistants({ communityId, value, setValue, textarea }: Assistant
 }
 
 export function registerMessageFeatures(): void {
+  // Plain texts (notifications, the bell, excerpts) name the people of user tokens.
+  registerUserTokenNames((id) => {
+    const p = getAppState().profiles[id];
+    if (!p) loadProfiles([id]);
+    return p?.display_name || p?.username;
+  });
   registerVoicePlayer(({ file, url }) => <VoiceMessagePlayer attachment={file} url={url} />);
   registerMessageActionServices({
     emojiPicker: (p) => <ReactionPicker {...p} />,

@@ -1,6 +1,7 @@
 // The emoji button's pop-over: a server tab of custom emoji and the category tabs.
 import * as Popover from '@radix-ui/react-popover';
 import { useRef, useState, type ReactNode } from 'react';
+import { useRovingFocus } from '../../app/ui';
 import { emojiCategories, type CommunityEmoji } from '../../core';
 import { pickerRecentEmoji, rememberPickerEmoji, type EmojiGroup } from './emoji-search';
 import { gridHeight, lazyPart } from './lazy-part';
@@ -11,6 +12,19 @@ const EmojiGrid = lazyPart(() => import('./grids').then((m) => m.EmojiGrid));
 
 // The grid's own measures (pickers.module.css), so its placeholder takes the same room.
 const cellRoom = (count: number) => gridHeight(count, 8, 34, 2, 220);
+
+const tabItems = { items: '[role="tab"]', orientation: 'horizontal' as const };
+
+/** The tab row: one Tab stop, the arrow keys to the other tabs, scrolled to the focused one. */
+function EmojiTabs({ children }: { children: ReactNode }) {
+  const row = useRef<HTMLDivElement>(null);
+  useRovingFocus(row, tabItems);
+  return (
+    <div ref={row} className={css.tabs} role="tablist" aria-label="Emoji categories">
+      {children}
+    </div>
+  );
+}
 
 export interface EmojiPickerProps {
   onPick(text: string, emoji?: CommunityEmoji): void;
@@ -94,9 +108,10 @@ export function EmojiPicker({
                 ?.focus();
           }}
           onCloseAutoFocus={(e) => e.preventDefault()}
+          aria-label="Emoji picker"
           data-testid="emoji-picker"
         >
-          <div className={css.tabs} role="tablist">
+          <EmojiTabs>
             {hasCustom && (
               <button
                 type="button"
@@ -122,7 +137,7 @@ export function EmojiPicker({
                 {c.label}
               </button>
             ))}
-          </div>
+          </EmojiTabs>
           {category && recent.length > 0 && (
             <div className={css.recent} data-testid="emoji-recent">
               {recent.map((ch) => (

@@ -8,6 +8,7 @@ import {
   type Message,
   type Profile,
 } from '../../core';
+import { Tooltip } from '../../app/ui';
 import { emojiIdFromCompact, isCompactEmojiId } from '../markup/tokens';
 import { customEmojiUrl } from './emoji';
 import { reactToMessage } from './react';
@@ -78,21 +79,23 @@ function ReactionsView({ message, canReact }: { message: Message; canReact: bool
         const what = custom ? (row ? `:${row.name}:` : 'a custom emoji') : k;
         const label = `${reactionNames(users, profiles)} reacted with ${what}`;
         const mine = !!me && users.includes(me);
+        // The kit's tooltip, not a title: it shows on hover and focus alike, as
+        // every other hover text of the app does.
         return (
-          <button
-            key={k}
-            type="button"
-            className={`${css.chip} ${mine ? css.mine : ''}`}
-            data-testid="reaction"
-            aria-pressed={mine}
-            title={label}
-            aria-label={label}
-            disabled={!canReact}
-            onClick={() => reactToMessage(message, k)}
-          >
-            <ReactionGlyph reactionKey={k} row={row} />
-            <span className={css.count}>{users.length}</span>
-          </button>
+          <Tooltip key={k} label={label}>
+            <button
+              type="button"
+              className={`${css.chip} ${mine ? css.mine : ''}`}
+              data-testid="reaction"
+              aria-pressed={mine}
+              aria-label={label}
+              disabled={!canReact}
+              onClick={() => reactToMessage(message, k)}
+            >
+              <ReactionGlyph reactionKey={k} row={row} />
+              <span className={css.count}>{users.length}</span>
+            </button>
+          </Tooltip>
         );
       })}
     </div>

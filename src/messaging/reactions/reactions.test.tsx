@@ -95,8 +95,15 @@ describe('reaction chips', () => {
     const [thumbs, custom] = screen.getAllByTestId('reaction');
     expect(thumbs).toHaveAttribute('aria-pressed', 'true');
     expect(thumbs).toHaveTextContent('👍2');
-    expect(custom).toHaveAttribute('title', 'user1 reacted with a custom emoji');
+    expect(custom).toHaveAccessibleName('user1 reacted with a custom emoji');
     expect(screen.getByTestId('custom-reaction-missing')).toBeInTheDocument();
+  });
+
+  it('tells who reacted on hover', async () => {
+    setAppState({ me: profiles.u1, profiles });
+    render(<Reactions message={message({ '👍': ['u1', 'u2'] })} canReact />);
+    fireEvent.pointerEnter(screen.getByTestId('reaction'), { pointerType: 'mouse' });
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Ada, user1 reacted with 👍');
   });
 
   it('a chip of a message still sending changes nothing', () => {

@@ -184,6 +184,19 @@ describe('mentions of me', () => {
   });
 });
 
+describe('reply quote', () => {
+  it('shows the plain excerpt of the replied-to text', () => {
+    const orig = msg({
+      id: 'orig',
+      content: 'Hello **friends**!\n> _quoted_ ~~strike~~ `code` ||secret||',
+    });
+    setAppState({ messages: { ch: { items: [orig], hasMore: false, loaded: true } } });
+    const { container } = row({ message: msg({ id: 'm2', reply_to_id: 'orig' }) });
+    const quote = container.querySelector('[data-testid="reply-quote"]')!;
+    expect(quote.textContent).toContain('Hello friends! > quoted strike code ▮▮▮▮▮▮');
+  });
+});
+
 describe('body', () => {
   it.each([
     [[emoji(1), emoji(2), emoji(3)].join(' '), true],
@@ -191,7 +204,7 @@ describe('body', () => {
     [emoji(1) + ' word', false],
   ])('jumbo size for %#', (content, jumbo) => {
     row({ message: msg({ content }) });
-    expect(screen.getByTestId('message-content').className !== '').toBe(jumbo);
+    expect(screen.getByTestId('message-content').className).toMatch(jumbo ? /jumbo/ : /text/);
   });
   it('shows the edit box over a poll while editing', () => {
     registerRowSlots({

@@ -20,7 +20,7 @@ import { communityIconUrl, linkPreviewImageUrl } from '../avatars/catalogue';
 import type { ChatTarget } from '../chat/types';
 import { emojiOnlyCount, isJumboEmoji } from '../markup/patterns';
 import { MessageText, type MarkupContext } from '../markup/render';
-import { formatFullDateTime, renderInlineText } from '../markup/time-text';
+import { formatFullDateTime } from '../markup/time-text';
 import { eventIdOfMessage, parseStickerToken } from '../markup/tokens';
 import { useMemberNamePaint } from '../paint/hooks';
 import { namePaintAttributes } from '../paint/paint';
@@ -30,6 +30,7 @@ import {
   blockedMode,
   gutterTime,
   inlineExcerpt,
+  replyExcerptText,
   itemIndex,
   mentionsMe,
   nicknameOf,
@@ -119,7 +120,7 @@ function ReplyQuote({
     else if (event) excerpt = 'Event';
     else
       excerpt =
-        inlineExcerpt(target.content, renderInlineText) ||
+        inlineExcerpt(target.content, replyExcerptText) ||
         (target.attachments?.some((a) => a.voice) ? 'Voice message' : 'Attachment');
     body = (
       <>
@@ -288,7 +289,7 @@ function MessageRowView(props: MessageRowProps) {
     );
   else if (m.content)
     body = (
-      <div className={jumbo ? css.jumbo : undefined} data-testid="message-content">
+      <div className={jumbo ? css.jumbo : css.text} data-testid="message-content">
         <MessageText text={m.content} ctx={bodyCtx} />
       </div>
     );

@@ -1,5 +1,7 @@
 // Values a row derives from its message and the store.
 import type { CommunityMember, Message, MessageRow, Profile } from '../../core';
+import { plainMessageExcerpt } from '../embeds/extract';
+import { renderInlineText } from '../markup/time-text';
 
 export type BlockedMode = 'hide' | 'collapse' | 'placeholder' | 'show';
 
@@ -86,14 +88,21 @@ export function gutterTime(text: string): string {
   return text.replace(/\s?[AP]M$/i, '');
 }
 
-// Reply quotes repeat the same few texts; the plain form is kept for reuse.
+// Reply quotes repeat the same few texts; the plain form is kept for reuse,
+// except where it names people whose names may still arrive.
 const excerpts = new Map<string, string>();
 export function inlineExcerpt(content: string, render: (text: string) => string): string {
   let text = excerpts.get(content);
   if (text === undefined) {
     text = render(content);
+    if (content.includes('<@')) return text;
     if (excerpts.size >= 500) excerpts.delete(excerpts.keys().next().value as string);
     excerpts.set(content, text);
   }
   return text;
+}
+
+/** A reply quote's one line: the plain excerpt, spoilers masked, markup characters gone. */
+export function replyExcerptText(content: string): string {
+  return plainMessageExcerpt(renderInlineText(content)).replace(/\s+/g, ' ');
 }

@@ -12,6 +12,7 @@ import {
   type ScheduledMessage,
 } from '../../core';
 import { MessageReminderChip, RemindDialog } from '../reminders';
+import { MessageComposer } from '../composer-ui/MessageComposer';
 import { ScheduledMessagesBar } from './ScheduledMessagesBar';
 import { useSendLaterSafe } from './useSendLaterSafe';
 
@@ -120,6 +121,25 @@ describe('ScheduledMessagesBar', () => {
     await waitFor(() => expect(toast()?.text).toBe("Couldn't delete it. Try again."));
     expect(rpc).toHaveBeenCalledWith('cancel_scheduled_message', { p_id: 's1' });
     expect(getAppState().scheduled.map((s) => s.id)).toEqual(['s1', 's2']);
+  });
+
+  it('stays under the chat while I am timed out, in place of the message box', () => {
+    setAppState({ scheduled: [row('s1', 'failed', 'not_member')] });
+    const until = new Date(Date.now() + 600_000).toISOString();
+    render(
+      <MessageComposer
+        t={{
+          kind: 'channel',
+          channel: 'c1',
+          communityId: 'co',
+          title: 'general',
+          timedOutUntil: until,
+        }}
+        scope="c1"
+      />,
+    );
+    expect(screen.getByTestId('timed-out-notice')).toBeInTheDocument();
+    expect(screen.getByTestId('scheduled-bar')).toHaveTextContent("1 couldn't send");
   });
 
   it('shows nothing for another place', () => {

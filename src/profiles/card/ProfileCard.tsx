@@ -13,7 +13,8 @@ import {
   untypedBackend,
   useAppStore,
 } from '../../core';
-import { Avatar, ReadReceiptsMenu } from '../../messaging';
+import { MemberRolePills } from '../../communities';
+import { Avatar, PaintedName, ReadReceiptsMenu, useMemberNamePaint } from '../../messaging';
 import { ProfileBanner } from '../banner/ProfileBanner';
 import { useProfileDetails } from '../details/profile-details-store';
 import { isBirthdayToday, localTimeText } from '../details/time-zones';
@@ -28,7 +29,7 @@ import css from './card.module.css';
 
 const clockMs = 30_000;
 
-export type CardDialog = 'block';
+export type CardDialog = 'block' | 'report';
 
 function useCardClock(): number {
   const [now, setNow] = useState(() => Date.now());
@@ -65,6 +66,7 @@ export function ProfileCard({
     rel.communityId ? s.cdata[rel.communityId]?.members.find((m) => m.user_id === userId) : null,
   );
   const details = useProfileDetails(userId);
+  const paint = useMemberNamePaint(rel.communityId, userId);
   const now = useCardClock();
   const [busy, setBusy] = useState(false);
 
@@ -196,9 +198,9 @@ export function ProfileCard({
           <Avatar profile={profile} size={72} status={effectiveStatus(profile, now)} />
         </div>
         <div className={css.nameLine}>
-          <span className={css.name} data-testid="profile-name">
+          <PaintedName paint={paint} className={css.name} testid="profile-name">
             {nickname || shownName}
-          </span>
+          </PaintedName>
           {isBirthdayToday(details, now) && (
             <Tooltip label="Birthday today">
               <span role="img" aria-label="Birthday today" data-testid="profile-birthday">
@@ -237,6 +239,7 @@ export function ProfileCard({
         <ProfileSections userId={userId} name={shownName || 'This person'} isOwner={rel.self}>
           {profile.bio && <p className={css.bio}>{profile.bio}</p>}
           <ProfileLinkChips userId={userId} name={shownName || 'This person'} />
+          {rel.communityId && <MemberRolePills communityId={rel.communityId} userId={userId} />}
           <div className={css.columns}>
             {memberSince && (
               <div>
@@ -288,6 +291,14 @@ export function ProfileCard({
                 Block
               </Button>
             )}
+            <Button
+              size="sm"
+              variant="ghost"
+              data-testid="profile-report"
+              onClick={() => openDialog('report')}
+            >
+              Report
+            </Button>
             {!rel.bot && (
               <Popover.Root>
                 <Tooltip label="More">

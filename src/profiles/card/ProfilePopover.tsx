@@ -6,6 +6,7 @@ import {
   type ReactElement,
   type Ref,
 } from 'react';
+import { ReportDialog } from '../../communities';
 import { cancelUserNotePrefetch, prefetchUserNote, prefetchUserNoteNow } from '../../core';
 import { BlockUserDialog } from './BlockUserDialog';
 import { ProfileCard, type CardDialog } from './ProfileCard';
@@ -84,6 +85,11 @@ export function ProfilePopover({
         </Popover.Portal>
       </Popover.Root>
       {dialog === 'block' && <BlockUserDialog userId={userId} onClose={() => setDialog(null)} />}
+      <ReportDialog
+        open={dialog === 'report'}
+        onOpenChange={(next) => !next && setDialog(null)}
+        userId={userId}
+      />
     </>
   );
 }

@@ -3,12 +3,15 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { TooltipProvider } from '../../app/ui';
 
 const checks: unknown[] = [];
+const refused = { ok: false, error: 'No public GitHub profile with that name.' };
+let answer: unknown = refused;
 vi.mock('./store', async (actual) => ({
   ...(await actual<typeof import('./store')>()),
   checkConnectionHandle: async (...args: unknown[]) => {
     checks.push(args);
-    return { ok: false, error: 'No public GitHub profile with that name.' };
+    return answer;
   },
+  saveConnection: async () => null,
 }));
 
 const { AddConnectionMenu, ConnectionRow } = await import('./settings-rows');
@@ -17,6 +20,7 @@ const { connectionServices } = await import('./catalogue');
 afterEach(() => {
   cleanup();
   checks.length = 0;
+  answer = refused;
 });
 
 const saved = { service: 'github', handle: 'octo', enabled: true, position: 0 };
@@ -75,6 +79,23 @@ describe('a connection row', () => {
     );
     expect(checks).toEqual([['github', 'ghost', 'GitHub']]);
     expect(screen.getByTestId('conn-save-github').textContent).toBe('Check');
+  });
+});
+
+describe('what a successful check says', () => {
+  test.each([
+    [{ name: 'The Octocat', checked: true }, 'Found The Octocat.'],
+    [{ name: null, checked: true }, 'Found octo2.'],
+    [
+      { name: null, checked: false },
+      'Saved octo2. Zorvel can’t look up GitHub accounts, so only the form of the name was checked.',
+    ],
+  ])('%j: %s', async (reply, sentence) => {
+    answer = { ok: true, handle: 'octo2', ...reply };
+    row();
+    fireEvent.change(screen.getByTestId('conn-handle-github'), { target: { value: 'octo2' } });
+    fireEvent.click(screen.getByTestId('conn-save-github'));
+    await waitFor(() => expect(screen.getByTestId('conn-msg-github').textContent).toBe(sentence));
   });
 });
 

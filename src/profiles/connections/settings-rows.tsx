@@ -105,7 +105,9 @@ export function ConnectionRow({
     }
     setText(checked.handle);
     setInfo(
-      `Found ${checked.name ?? checked.handle}.` +
+      (checked.checked
+        ? `Found ${checked.name ?? checked.handle}.`
+        : `Saved ${checked.handle}. Zorvel can’t look up ${entry.name} accounts, so only the form of the name was checked.`) +
         (wasOff ? ' Turn it on to show the tab on your profile.' : ''),
     );
     if (pending) onDone(false);

@@ -239,7 +239,11 @@ describe('texts and images', () => {
       ok: true,
       name: null,
       handle: 'octo',
+      checked: true,
     });
+    // A service nobody can look up says so.
+    replies.push(reply(200, { ok: true, name: null, handle: 'octo', checked: false }));
+    expect(await checkConnectionHandle('kitsu', 'octo', 'Kitsu')).toMatchObject({ checked: false });
     replies.push(() => Promise.reject(new Error('net')));
     expect(await checkConnectionHandle('github', 'octo', 'GitHub')).toMatchObject({ ok: false });
   });

@@ -39,8 +39,10 @@ export type ConnectionFeedState =
   | { state: 'error'; reason: 'off' | 'rate_limited' | 'unavailable' | 'not_found' | 'private' }
   | { state: 'ready'; data: ConnectionCardData; fetchedAt: string | null };
 
+/** `checked`: false when the service can't be read, so only the handle's form was checked. */
 export type HandleCheckResult =
-  { ok: true; name: string | null; handle: string } | { ok: false; error: string };
+  | { ok: true; name: string | null; handle: string; checked: boolean }
+  | { ok: false; error: string };
 
 interface ConnectionsState {
   lists: Readonly<Record<string, readonly Connection[] | null>>;
@@ -261,6 +263,7 @@ export async function checkConnectionHandle(
         ok: true,
         name: typeof data.name === 'string' ? data.name : null,
         handle: data.handle !== undefined && data.handle !== null ? String(data.handle) : handle,
+        checked: data.checked !== false,
       };
     return { ok: false, error: connectionCheckErrorText(data?.error, serviceName) };
   } catch {

@@ -77,6 +77,6 @@ describe('new message dialog', () => {
   test('a search that matches nobody says so', () => {
     open();
     fireEvent.change(screen.getByTestId('new-message-search'), { target: { value: 'zed' } });
-    expect(screen.getByText('No friends match “zed”.')).toBeTruthy();
+    expect(screen.getByText('Add friends first, then you can message them here.')).toBeTruthy();
   });
 });

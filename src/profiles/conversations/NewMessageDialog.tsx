@@ -121,11 +121,7 @@ function OpenNewMessage({
         )}
         <div className={css.list} role="list">
           {shown.length === 0 ? (
-            <div className={css.empty}>
-              {friends.length && search
-                ? `No friends match “${search}”.`
-                : 'Add friends first, then you can message them here.'}
-            </div>
+            <div className={css.empty}>Add friends first, then you can message them here.</div>
           ) : (
             shown.map((id) => {
               const p = profiles[id];

@@ -3,11 +3,12 @@
 import { ArrowDown, Hand, Headphones, HeadphoneOff, Mic, PhoneOff, Radio, X } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { showToast, useAppStore } from '../../core';
-import { Button, IconButton, Spinner, Tooltip } from '../../app/ui';
+import { Button, IconButton, MobileMenuButton, Spinner, Tooltip } from '../../app/ui';
 import { Avatar } from '../../messaging';
 import { toggleDeafen } from '../controls';
 import { leaveVoice, markStageJoined, syncStage } from '../join';
 import { SoundPlayedToast } from '../ui/SoundPlayedToast';
+import { VoiceStatusEditor } from '../ui/VoiceStatusEditor';
 import { useVoiceStore, voiceStore, type VoicePeer, type VoiceTarget } from '../store';
 import { setStageHand, setStageSpeaker, type StageResult } from './requests';
 import { useStageState } from './useStageState';
@@ -106,6 +107,7 @@ export function StageView({
   return (
     <div className={css.stage} data-testid="voice-stage" data-stage="true">
       <header className={css.header}>
+        <MobileMenuButton />
         <Radio size={18} aria-hidden />
         <h2 className={css.title}>{title}</h2>
         <span className={css.badge}>Stage</span>
@@ -116,6 +118,7 @@ export function StageView({
         >
           {badge}
         </span>
+        <VoiceStatusEditor target={target} />
       </header>
       <div className={css.body}>
         <SoundPlayedToast communityId={target.communityId} />

@@ -47,8 +47,9 @@ async function check(env: Record<string, string>, user: string, body: Record<str
   if (!(await takeSlot(env, user, 'check', checksPerMinute)))
     return json(429, { ok: false, error: 'rate_limited' });
   const reader = serviceReaders[service];
-  // Services without a public interface to read are taken as typed.
-  if (!reader) return json(200, { ok: true, name: null, handle });
+  // Services without a public interface to read are taken as typed, and the
+  // answer says that nobody looked the account up.
+  if (!reader) return json(200, { ok: true, name: null, handle, checked: false });
   try {
     const found = await reader.check(handle, outside(env));
     return json(200, { ok: true, name: found.name, handle: found.handle });

@@ -49,8 +49,9 @@ const isUuid = (v: unknown): v is string =>
 function publishSources(grant: { can_speak: boolean; can_stream: boolean }): TrackSource[] {
   const sources: TrackSource[] = [];
   if (grant.can_speak) sources.push(TrackSource.MICROPHONE);
-  if (grant.can_stream)
-    sources.push(TrackSource.CAMERA, TrackSource.SCREEN_SHARE, TrackSource.SCREEN_SHARE_AUDIO);
+  if (grant.can_stream) sources.push(TrackSource.CAMERA, TrackSource.SCREEN_SHARE);
+  // A shared screen's sound is sound: it needs Speak as well.
+  if (grant.can_stream && grant.can_speak) sources.push(TrackSource.SCREEN_SHARE_AUDIO);
   return sources;
 }
 

@@ -18,6 +18,7 @@ export const mention = (v: string): InlineNode => ({ t: 'mention', v });
 export const channel = (v: string): InlineNode => ({ t: 'channel', v });
 export const chanName = (v: string): InlineNode => ({ t: 'chanName', v });
 export const role = (v: string): InlineNode => ({ t: 'role', v });
+export const user = (v: string): InlineNode => ({ t: 'user', v });
 export const emoji = (v: string, name: string): InlineNode => ({ t: 'emoji', v, name });
 export const time = (v: number, style: string): InlineNode =>
   ({ t: 'time', v, style }) as InlineNode;
