@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resetClientState, setAppState } from '../core';
 import { toggleMemberRole } from '../communities';
 import { installFakeBackend } from './home/fakeBackend';
+import { routedShellView, type ShellSlot } from './layout/services';
 import { wireApp } from './wiring';
 
 afterEach(() => resetClientState());
@@ -19,5 +20,18 @@ describe('the wired app', () => {
     expect(reread.map((r) => r.table)).toEqual(
       expect.arrayContaining(['roles', 'member_roles', 'community_members']),
     );
+  });
+
+  it.each<ShellSlot>([
+    'ChatView',
+    'FriendsPage',
+    'DiscoverPage',
+    'NotesView',
+    'VoiceChannelLayout',
+    'SettingsScreen',
+    'CommunitySettingsScreen',
+  ])('fills the %s screen the layout routes to', (name) => {
+    wireApp();
+    expect(routedShellView(name)).toBeTypeOf('function');
   });
 });

@@ -1,40 +1,38 @@
-// Plugs the screens, dialogs and services other folders build into the
-// layout's slots and the core's seams. Called once at start-up, from a chunk
-// of its own; signed-in work waits for it.
+// The whole start-up: the core's parts first, then the app's own screens and
+// services, then each subsystem's install in dependency order, each handed
+// the registrations it fills. Called once, from a chunk of its own; signed-in
+// work waits for it.
 import type { ReactNode } from 'react';
 import {
   initCore,
   loadCommunityData,
   loadHomeData,
   refreshUnread,
+  registerAttachmentDecryptor,
+  registerBeforeSignOut,
+  registerMessageCrypto,
   registerNotifyServices,
   registerPageServices,
   registerRealtimeServices,
+  registerReset,
   subscribeRealtime,
   useAppStore,
 } from '../core';
+import { install as installBots, WebhookPanel, webhookUrl } from '../bots';
 import {
-  addEphemeral,
-  EphemeralAfter,
-  EphemeralBar,
-  EphemeralBefore,
-  removeEphemeral,
-  startEphemeralSweep,
-  stopEphemeralSweep,
-  type EphemeralMessage,
-  WebhookPanel,
-  webhookUrl,
-} from '../bots';
-import { install as installBots } from '../bots';
-import { install as installCommunities } from '../communities';
+  install as installCommunities,
+  registerCommunityTab,
+  registerSoundboardTabServices,
+} from '../communities';
 import {
   ChatView,
+  install as installMessaging,
   LockedComposerNotice,
   MessageComposer,
   registerChatSlots,
+  registerComposerServices,
   registerEditHistoryDecryptor,
   registerMessageActionServices,
-  registerMessageFeatures,
   registerRowSlots,
   registerSearchDecryption,
   renderInlineText,
@@ -60,14 +58,13 @@ import {
 import { lazyView } from './lazy';
 import { AvatarDialog } from './onboarding/AvatarDialog';
 import { uploadAvatarImage } from './onboarding/upload-avatar';
-import { ColorPickerPopover, install as installSettings } from '../settings';
 import {
-  decryptBatch,
-  decryptEarlier,
-  decryptMessageView,
-  EncryptionDialogs,
-  install as installE2ee,
-} from '../e2ee';
+  ColorPickerPopover,
+  install as installSettings,
+  registerPrivacyLead,
+  registerSettingsSection,
+} from '../settings';
+import { EncryptionDialogs, install as installE2ee } from '../e2ee';
 import { install as installNotes } from '../notes';
 import { install as installVoice } from '../voice';
 import { install as installProfiles } from '../profiles';
@@ -153,6 +150,7 @@ export function wireApp(): void {
   // The core's parts are wired to each other first, then what plugs into them.
   initCore();
 
+  // The app's own: what the session starts, the page, notifications, the shell's screens.
   registerSessionServices({ loadHomeData, subscribeRealtime, refreshUnread });
   registerPageServices({ setDocumentTitle });
   registerNotifyServices({
@@ -160,22 +158,6 @@ export function wireApp(): void {
     streamerHidesNotifications: () => streamerHides('hideNotifications'),
     showWebNotification,
   });
-  registerRealtimeServices({
-    addEphemeral: (row) => addEphemeral(row as Partial<EphemeralMessage>),
-    removeEphemeral,
-    startEphemeralSweep,
-    stopEphemeralSweep,
-  });
-
-  registerMessageFeatures();
-  // Thread panels hand their parent id along too, so the props pass as they are.
-  registerChatSlots({
-    // Bot rows only the user sees, by the message they follow; the folded ones and the code sheet under the list.
-    ephemeralBefore: (p) => <EphemeralBefore {...p} />,
-    ephemeralAfter: (p) => <EphemeralAfter {...p} />,
-    ephemeralBar: (p) => <EphemeralBar {...p} />,
-  });
-
   registerShellViews({
     FriendsPage,
     DiscoverPage,
@@ -186,16 +168,32 @@ export function wireApp(): void {
     GlobalOverlays,
     CommunityNotificationDialog,
   });
-  // After a role change, the community's roles and members as the server has them.
+
+  // The subsystems, each after those whose seams it fills.
+  installMessaging({ registerReset });
   installCommunities({
     registerShellViews,
     registerLayoutLoaders,
+    // After a role change, the community's roles and members as the server has them.
     reloadCommunity: (id) => loadCommunityData(id, true),
     colorPicker: ColorPickerPopover,
     webhookCode: { Panel: WebhookPanel, url: webhookUrl },
+    registerReset,
+    registerChatSlots,
+    registerComposerServices,
+    registerMessageActionServices,
+    registerRowSlots,
   });
   installSettings({ registerShellViews, avatarTools: { AvatarDialog, uploadAvatarImage } });
-  installBots({ uploadAvatarImage });
+  installBots({
+    uploadAvatarImage,
+    registerReset,
+    registerRealtimeServices,
+    registerSettingsSection,
+    registerCommunityTab,
+    registerRowSlots,
+    registerChatSlots,
+  });
   // Encryption puts the composer in place, or the way to unlock where a conversation is locked.
   installE2ee({
     registerSessionServices,
@@ -203,11 +201,29 @@ export function wireApp(): void {
     registerRowSlots,
     Composer: MessageComposer,
     LockedComposer: LockedComposerNotice,
+    registerMessageCrypto,
+    registerAttachmentDecryptor,
+    registerReset,
+    registerRealtimeServices,
+    registerSearchDecryption,
+    registerEditHistoryDecryptor,
+    registerPrivacyLead,
   });
-  // Search and edit history open encrypted rows on this device.
-  registerSearchDecryption({ decryptBatch, decryptMessageView });
-  registerEditHistoryDecryptor(decryptEarlier);
-  installNotes({ registerShellViews, registerMessageActionServices });
-  installVoice({ registerShellViews, shellView, registerVoiceControls, registerVoicePresence });
-  installProfiles({ registerShellViews, registerProfileViews, registerSessionServices });
+  installNotes({ registerShellViews, registerMessageActionServices, registerReset });
+  installVoice({
+    registerShellViews,
+    shellView,
+    registerVoiceControls,
+    registerVoicePresence,
+    registerRealtimeServices,
+    registerBeforeSignOut,
+    registerSoundboardTabServices,
+  });
+  installProfiles({
+    registerShellViews,
+    registerProfileViews,
+    registerSessionServices,
+    registerReset,
+    registerRowSlots,
+  });
 }

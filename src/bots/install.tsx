@@ -1,15 +1,31 @@
 // What this folder plugs into the app at start-up.
 import { lazyComponent, Spinner } from '../app/ui';
-import { registerReset } from '../core';
-import { Permission, registerCommunityTab } from '../communities';
-import { registerRowSlots } from '../messaging';
-import { registerSettingsSection } from '../settings';
+import type { registerRealtimeServices, registerReset } from '../core';
+import { Permission, type registerCommunityTab } from '../communities';
+import type { registerChatSlots, registerRowSlots } from '../messaging';
+import type { registerSettingsSection } from '../settings';
 import { MessageButtons } from './MessageButtons';
-import { resetEphemeral, type MessageComponent } from './ephemeral';
+import {
+  addEphemeral,
+  removeEphemeral,
+  resetEphemeral,
+  startEphemeralSweep,
+  stopEphemeralSweep,
+  type EphemeralMessage,
+  type MessageComponent,
+} from './ephemeral';
+import { EphemeralAfter, EphemeralBar, EphemeralBefore } from './EphemeralRows';
 
 export interface BotsHost {
   /** Stores a picked picture as the user's 256 px avatar file; gives its storage path. */
   uploadAvatarImage(userId: string, file: File): Promise<string>;
+  registerReset: typeof registerReset;
+  /** The feed hands bot rows only the user sees to the ephemeral store. */
+  registerRealtimeServices: typeof registerRealtimeServices;
+  registerSettingsSection: typeof registerSettingsSection;
+  registerCommunityTab: typeof registerCommunityTab;
+  registerRowSlots: typeof registerRowSlots;
+  registerChatSlots: typeof registerChatSlots;
 }
 
 // The bot pages, the community tab and the block editor load when first opened.
@@ -37,20 +53,26 @@ export function botAvatarUpload(): BotsHost['uploadAvatarImage'] {
 export function install(given: BotsHost): void {
   if (host) return;
   host = given;
-  registerReset('ephemeral', resetEphemeral);
-  registerSettingsSection({
+  given.registerReset('ephemeral', resetEphemeral);
+  given.registerRealtimeServices({
+    addEphemeral: (row) => addEphemeral(row as Partial<EphemeralMessage>),
+    removeEphemeral,
+    startEphemeralSweep,
+    stopEphemeralSweep,
+  });
+  given.registerSettingsSection({
     id: 'developer',
     title: 'Developer',
     group: 'app',
     component: DeveloperSection,
   });
-  registerCommunityTab({
+  given.registerCommunityTab({
     id: 'bots',
     label: 'Bots',
     permission: Permission.MANAGE_COMMUNITY,
     component: CommunityBotsTabPane,
   });
-  registerRowSlots({
+  given.registerRowSlots({
     buttons: ({ message }) =>
       Array.isArray(message.components) ? (
         <MessageButtons
@@ -58,5 +80,11 @@ export function install(given: BotsHost): void {
           components={message.components as MessageComponent[]}
         />
       ) : null,
+  });
+  // Bot rows only the user sees, by the message they follow; the folded ones and the code sheet under the list.
+  given.registerChatSlots({
+    ephemeralBefore: (p) => <EphemeralBefore {...p} />,
+    ephemeralAfter: (p) => <EphemeralAfter {...p} />,
+    ephemeralBar: (p) => <EphemeralBar {...p} />,
   });
 }

@@ -2,9 +2,9 @@
 // built-in tabs (their code fetched when first opened), and the member,
 // channel and composer actions of communities.
 import type { ComponentType, ReactElement, ReactNode } from 'react';
-import { registerReset, useAppStore } from '../core';
+import { useAppStore, type registerReset } from '../core';
 import { lazyComponent, Spinner, useStreamerHides } from '../app/ui';
-import {
+import type {
   registerChatSlots,
   registerComposerServices,
   registerMessageActionServices,
@@ -93,6 +93,11 @@ export interface CommunitiesHost {
   }): unknown;
   /** The webhook code panel and URL of the bot interface. */
   webhookCode?: WebhookCode;
+  registerReset: typeof registerReset;
+  registerChatSlots: typeof registerChatSlots;
+  registerComposerServices: typeof registerComposerServices;
+  registerMessageActionServices: typeof registerMessageActionServices;
+  registerRowSlots: typeof registerRowSlots;
 }
 
 function InvitesPane({ community }: CommunityTabProps) {
@@ -189,7 +194,7 @@ export function install(host: CommunitiesHost): void {
   });
   if (host.colorPicker) registerColorPicker(host.colorPicker);
   registerModerationTabs();
-  registerMessageActionServices({
+  host.registerMessageActionServices({
     report: ({ message, onClose }) => (
       <ReportDialog
         open
@@ -211,8 +216,8 @@ export function install(host: CommunitiesHost): void {
   });
   host.registerLayoutLoaders({ applyPurgeLocally, patchMemberNickname });
   // The purge lines belong to the signed-in user's view of their channels.
-  registerReset('loaders', forgetPurgeLines);
-  registerComposerServices({
+  host.registerReset('loaders', forgetPurgeLines);
+  host.registerComposerServices({
     timedOutNotice: (until) => <TimedOutNotice until={until} />,
     // /nick shows the new name at once and rolls back on a refusal, like the dialog.
     setNickname: async (communityId, userId, nickname) =>
@@ -221,11 +226,11 @@ export function install(host: CommunitiesHost): void {
       <PurgeChannelDialog open onOpenChange={(open) => !open && onClose()} channel={channel} />
     ),
   });
-  registerChatSlots({
+  host.registerChatSlots({
     purgeNotice: ({ t }) => (t.channel ? <PurgeNotice channelId={t.channel} /> : null),
   });
-  registerReset('loaders', forgetEventRows);
-  registerRowSlots({
+  host.registerReset('loaders', forgetEventRows);
+  host.registerRowSlots({
     eventEmbed: ({ eventId }) => <EventEmbed eventId={eventId} />,
     wrapAuthor: (userId, communityId, el) =>
       communityId ? (

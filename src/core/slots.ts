@@ -8,15 +8,20 @@ export type SlotNeed = 'optional' | 'required';
 const env = import.meta.env as ImportMetaEnv | undefined;
 const loud = env?.DEV === true || env?.MODE === 'test';
 
-/** The filling of slot `name` of `screen`, checked against what the screen declared. */
+/**
+ * The filling of slot `name` of `screen`, checked against what the screen
+ * declared; `filledBy` names who should fill it, for the error.
+ */
 export function readSlot<T>(
   screen: string,
   name: string,
   need: SlotNeed,
   fill: T | undefined,
+  filledBy?: string,
 ): T | undefined {
   if (fill === undefined && need === 'required' && loud) {
-    throw new Error(`[zorvel] ${screen} needs its "${name}" slot, and nothing filled it`);
+    const who = filledBy ? ` (${filledBy} fills it)` : '';
+    throw new Error(`[zorvel] ${screen} needs its "${name}" slot, and nothing filled it${who}`);
   }
   return fill;
 }

@@ -2,13 +2,14 @@
 import type { ComponentType, ReactNode } from 'react';
 import {
   getAppState,
-  registerAttachmentDecryptor,
-  registerMessageCrypto,
-  registerRealtimeServices,
-  registerReset,
   useAppStore,
+  type Message,
+  type registerAttachmentDecryptor,
+  type registerMessageCrypto,
+  type registerRealtimeServices,
+  type registerReset,
 } from '../core';
-import { registerPrivacyLead } from '../settings';
+import type { registerPrivacyLead } from '../settings';
 import { openAttachmentBytes } from './envelopes.ts';
 import { EncryptionSettingsSection } from './EncryptionSettingsSection.tsx';
 import { e2eeState } from './glue.ts';
@@ -17,6 +18,7 @@ import {
   checkOwnIdentity,
   conversationEncryptionMode,
   decryptBatch,
+  decryptEarlier,
   decryptMessageView,
   editPayloadExtras,
   encryptAttachment,
@@ -53,6 +55,20 @@ export interface E2eeHost<P extends { t: Target }> {
   Composer: ComponentType<P>;
   /** What stands in its place while the conversation is locked on this device. */
   LockedComposer: ComponentType<{ onRestore(): void }>;
+  registerMessageCrypto: typeof registerMessageCrypto;
+  registerAttachmentDecryptor: typeof registerAttachmentDecryptor;
+  registerReset: typeof registerReset;
+  /** The feed tells when my own identity changed elsewhere. */
+  registerRealtimeServices: typeof registerRealtimeServices;
+  /** Search and edit history open encrypted rows on this device. */
+  registerSearchDecryption(d: {
+    decryptBatch(messages: Message[]): Promise<void>;
+    decryptMessageView(m: Message): Message;
+  }): void;
+  registerEditHistoryDecryptor(
+    decrypt: (message: Message, envelope: unknown) => Promise<string | null>,
+  ): void;
+  registerPrivacyLead: typeof registerPrivacyLead;
 }
 
 const NO_MEMBERS: { user_id: string }[] = [];
@@ -99,7 +115,7 @@ let installed = false;
 export function install<P extends { t: Target }>(host: E2eeHost<P>): void {
   if (installed) return;
   installed = true;
-  registerMessageCrypto({
+  host.registerMessageCrypto({
     decryptMessageView,
     needsDecrypt,
     decryptBatch,
@@ -115,12 +131,12 @@ export function install<P extends { t: Target }>(host: E2eeHost<P>): void {
     editPayloadExtras,
     invalidateConversationKeys,
   });
-  registerAttachmentDecryptor(async (bytes, key, iv) => {
+  host.registerAttachmentDecryptor(async (bytes, key, iv) => {
     const plain = await openAttachmentBytes(new Uint8Array(bytes), key, iv);
     return plain.buffer;
   });
-  registerReset('e2ee', resetE2eeState);
-  registerRealtimeServices({ ownIdentityChanged: () => void checkOwnIdentity() });
+  host.registerReset('e2ee', resetE2eeState);
+  host.registerRealtimeServices({ ownIdentityChanged: () => void checkOwnIdentity() });
   host.registerSessionServices({
     startE2ee: async () => {
       const uid = getAppState().session?.user.id ?? getAppState().me?.id;
@@ -157,6 +173,8 @@ export function install<P extends { t: Target }>(host: E2eeHost<P>): void {
   host.registerRowSlots({
     encrypted: ({ state }) => <EncryptedMessagePlaceholder state={state} />,
   });
+  host.registerSearchDecryption({ decryptBatch, decryptMessageView });
+  host.registerEditHistoryDecryptor(decryptEarlier);
   // The privacy screen shows the encryption block first; it hides itself while encryption is off.
-  registerPrivacyLead(EncryptionSettingsSection);
+  host.registerPrivacyLead(EncryptionSettingsSection);
 }

@@ -22,8 +22,8 @@ export {
   useRolePaintPreview,
 } from './paint';
 
-// The message features the chat view and the row draw.
-export { registerMessageFeatures } from './panels';
+// What this folder plugs in at start-up: the message features the chat view and the row draw.
+export { install, type MessagingHost } from './install';
 
 // Message markup: message text, inline text with time stamps, code fences.
 export {

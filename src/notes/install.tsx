@@ -4,7 +4,7 @@
 // shown.
 import type { ComponentType } from 'react';
 import { lazyComponent } from '../app/ui';
-import { registerReset, type Message, type Route } from '../core';
+import type { Message, registerReset, Route } from '../core';
 import type { NotePlaceTarget } from './AddToNoteDialog';
 
 export interface NotesHost {
@@ -12,6 +12,7 @@ export interface NotesHost {
   registerMessageActionServices(services: {
     note(p: { message: Message; target: NotePlaceTarget; onClose(): void }): React.ReactNode;
   }): void;
+  registerReset: typeof registerReset;
 }
 
 // Set once the store's code is here; before that there is nothing to reset.
@@ -31,10 +32,13 @@ function NotesPage({ route }: { route?: Route }) {
   return <NotesView id={route?.id} />;
 }
 
-export function install(host?: NotesHost): void {
+let installed = false;
+
+export function install(host: NotesHost): void {
+  if (installed) return;
+  installed = true;
   // Sign-out empties the store, its channel and its sessions.
-  registerReset('loaders', () => loadedStore?.resetNotesStore());
-  if (!host) return;
+  host.registerReset('loaders', () => loadedStore?.resetNotesStore());
   host.registerShellViews({ NotesView: NotesPage });
   host.registerMessageActionServices({
     note: (p) => <AddToNoteDialog message={p.message} target={p.target} close={p.onClose} />,

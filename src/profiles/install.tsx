@@ -1,8 +1,8 @@
 // Plugs the profile card, the custom status and the new conversation dialog
 // into the layout's slots and the message row.
 import type { ComponentType, ReactElement, ReactNode } from 'react';
-import { registerReset, type Profile } from '../core';
-import { registerRowSlots } from '../messaging';
+import type { Profile, registerReset } from '../core';
+import type { registerRowSlots } from '../messaging';
 import { MemberActivity, VoiceOccupantActivity } from './activity/display';
 import { activitySupported, setActivityPaused, useActivityPaused } from './activity/prefs';
 import { startActivityPublisher } from './activity/publisher';
@@ -43,6 +43,8 @@ export interface ProfilesHost {
     };
   }): unknown;
   registerSessionServices(services: { startActivity(userId: string): () => void }): unknown;
+  registerReset: typeof registerReset;
+  registerRowSlots: typeof registerRowSlots;
 }
 
 const wrapUser = (userId: string, el: ReactElement, side: 'left' | 'right' = 'right') => (
@@ -52,8 +54,8 @@ const wrapUser = (userId: string, el: ReactElement, side: 'left' | 'right' = 'ri
 );
 
 export function install(host: ProfilesHost): void {
-  registerReset('loaders', resetConnections);
-  registerReset('loaders', resetLetterboxd);
+  host.registerReset('loaders', resetConnections);
+  host.registerReset('loaders', resetLetterboxd);
   watchStatusEmojiChanges();
   host.registerShellViews({
     CustomStatusDialog: CustomStatusSlot,
@@ -72,5 +74,5 @@ export function install(host: ProfilesHost): void {
   });
   host.registerSessionServices({ startActivity: startActivityPublisher });
   // Message authors and mentions open the card too.
-  registerRowSlots({ wrapAuthor: (userId, _communityId, el) => wrapUser(userId, el) });
+  host.registerRowSlots({ wrapAuthor: (userId, _communityId, el) => wrapUser(userId, el) });
 }

@@ -1,12 +1,12 @@
 // Plugs the voice room into the app: the user panel's mute and deafen, the
 // sidebar's occupants, the voice channel view, incoming calls and the keys.
 import { createElement, type ComponentType, type ReactNode } from 'react';
-import { registerBeforeSignOut, registerRealtimeServices, useAppStore } from '../core';
+import { useAppStore, type registerBeforeSignOut, type registerRealtimeServices } from '../core';
 import { installPushToTalk, toggleDeafen, toggleMicMute } from './controls';
 import { disconnectVoiceUser, leaveVoice, registerVoiceStatusCheck, setIncomingCall } from './join';
 import { installVoiceKeybinds } from './keybinds';
 import { subscribeVoicePresence } from './presence';
-import { registerSoundboardTabServices } from '../communities';
+import type { registerSoundboardTabServices } from '../communities';
 import { EntranceSoundDialog } from './soundboard/entrance';
 import { soundboardVolume } from './soundboard/settings';
 import {
@@ -67,6 +67,10 @@ export interface VoiceHost {
       userId: string,
     ): Promise<{ ok: boolean; error?: string }>;
   }): unknown;
+  /** The feed's incoming calls ring here. */
+  registerRealtimeServices: typeof registerRealtimeServices;
+  registerBeforeSignOut: typeof registerBeforeSignOut;
+  registerSoundboardTabServices: typeof registerSoundboardTabServices;
 }
 
 const none: Record<string, VoiceOccupant[]> = {};
@@ -144,15 +148,15 @@ export function install(host: VoiceHost): void {
     ),
     EntranceSoundDialog: EntranceSoundSlot,
   });
-  registerRealtimeServices({ setIncomingCall });
+  host.registerRealtimeServices({ setIncomingCall });
   registerVoiceStatusCheck(channelVoiceStatus);
   installScreenStats();
-  registerBeforeSignOut(() => leaveVoice());
+  host.registerBeforeSignOut(() => leaveVoice());
   installPushToTalk();
   installVoiceKeybinds();
   installSoundboard();
   registerSoundboardButton(({ className }) => <SoundboardPopover className={className} />);
-  registerSoundboardTabServices({
+  host.registerSoundboardTabServices({
     limits: soundLimits,
     useCommunitySounds,
     loadCommunitySounds,

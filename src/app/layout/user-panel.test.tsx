@@ -15,6 +15,8 @@ beforeEach(() => {
     registerShellViews: () => {},
     registerProfileViews: (views) => (undo = registerProfileViews(views)),
     registerSessionServices: () => {},
+    registerReset: () => () => {},
+    registerRowSlots: () => {},
   });
 });
 afterEach(() => {

@@ -1,7 +1,9 @@
-// Dialogs and calls of other subsystems the composer opens; registered at
-// start by their owners, with a plain default where one is obvious.
+// Dialogs and calls of other subsystems the composer opens, registered at
+// start by their owners' install. A required one is a part the composer can't
+// do without: reading it while nothing filled it is a wiring fault, loud while
+// developing and testing. A missing optional one hides its entry.
 import type { ReactNode } from 'react';
-import { backendClient } from '../../core';
+import { readSlot } from '../../core';
 
 export interface ComposerServices {
   /** The notice shown instead of the box while I am timed out. */
@@ -13,7 +15,7 @@ export interface ComposerServices {
     target: { channel?: string | null; conversation?: string | null };
     onClose(): void;
   }): ReactNode;
-  /** "Send later" stays a seam until scheduled messages are built. */
+  /** The dialog "Send later" opens to schedule the text; the scheduled messages draw it. */
   sendLaterDialog?(p: {
     where: { channel?: string | null; conversation?: string | null };
     content: string;
@@ -22,17 +24,27 @@ export interface ComposerServices {
   }): ReactNode;
 }
 
-export const composerServices: ComposerServices = {
-  async setNickname(communityId, userId, nickname) {
-    const { error } = await backendClient.rpc('set_nickname', {
-      p_community: communityId,
-      p_user: userId,
-      p_nickname: nickname.trim() || null,
-    });
-    return error;
-  },
+type RequiredService = {
+  [K in keyof ComposerServices]-?: undefined extends ComposerServices[K] ? never : K;
+}[keyof ComposerServices];
+
+/** Who fills each required service. */
+const filledBy: Record<RequiredService, string> = {
+  setNickname: "the communities folder's install()",
 };
 
+const filled: Partial<ComposerServices> = {};
+
+/** The optional services: each is absent until its owner fills it. */
+export const composerServices: Omit<Partial<ComposerServices>, RequiredService> = filled;
+
+/** A service the composer can't do without; empty is a wiring fault. */
+export function requiredComposerService<K extends RequiredService>(
+  name: K,
+): ComposerServices[K] | undefined {
+  return readSlot('The composer', name, 'required', filled[name], filledBy[name]);
+}
+
 export function registerComposerServices(services: Partial<ComposerServices>): void {
-  Object.assign(composerServices, services);
+  Object.assign(filled, services);
 }

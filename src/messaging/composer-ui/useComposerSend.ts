@@ -12,7 +12,7 @@ import {
 } from '../../core';
 import { planComposerSend, planSendLater, planVoiceSend, type OutgoingRewrites } from '../composer';
 import { stickerToken } from '../markup';
-import { composerServices } from './services';
+import { requiredComposerService } from './services';
 import type { ComposerTarget } from './types';
 import type { ComposerChat } from './useComposerChat';
 import type { Slowmode } from './useSlowmode';
@@ -88,7 +88,7 @@ export function useComposerSend(o: ComposerSendOptions) {
         o.clearText();
         const community = t.communityId;
         if (!community || !myId) return;
-        void composerServices.setNickname(community, myId, plan.value).then((error) => {
+        void requiredComposerService('setNickname')?.(community, myId, plan.value).then((error) => {
           if (error) showToast(friendlyError(error));
           else
             showToast(

@@ -1,17 +1,8 @@
 // One call at start wires the actions, edit box, edit history, thread link,
 // side panels and notification menu into the message row and the chat view.
 import type { ComponentType } from 'react';
-import {
-  getAppState,
-  loadProfiles,
-  registerReset,
-  useAppStore,
-  type CommunityEmoji,
-} from '../../core';
-import { resetEmbedCaches } from '../embeds/cache';
+import { getAppState, loadProfiles, useAppStore, type CommunityEmoji } from '../../core';
 import { registerUserTokenNames } from '../markup';
-import { resetRoleListCache } from '../paint/hooks';
-import { resetReadReceiptPrefs } from '../receipts/prefs';
 import {
   registerEditBoxAssistants,
   registerMessageActionServices,
@@ -90,9 +81,6 @@ function useEditAssistants({ communityId, value, setValue, textarea }: Assistant
 }
 
 export function registerMessageFeatures(): void {
-  registerReset('referenced', resetEmbedCaches);
-  registerReset('loaders', resetRoleListCache);
-  registerReset('prefs', resetReadReceiptPrefs);
   // Plain texts (notifications, the bell, excerpts) name the people of user tokens.
   registerUserTokenNames((id) => {
     const p = getAppState().profiles[id];
