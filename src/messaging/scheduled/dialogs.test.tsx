@@ -7,10 +7,10 @@ import {
   getAppState,
   registerMessageCrypto,
   resetClientState,
-  setAppState,
   type BackendClient,
   type ScheduledMessage,
 } from '../../core';
+import { setAppState } from '../../core/testing';
 import { MessageReminderChip, RemindDialog } from '../reminders';
 import { ScheduledMessagesBar } from './ScheduledMessagesBar';
 import { useSendLaterSafe } from './useSendLaterSafe';
