@@ -44,10 +44,11 @@ function cache(channel: string) {
 
 async function localApply() {
   const core = await import('../src/core/index.ts');
+  const { setAppState } = await import('../src/core/testing/index.ts');
   const { applyPurgeLocally } = await import('../src/communities/purge/purge.ts');
   const { messages, cut } = cache('ch');
   const ours = timeIt(() => {
-    core.setAppState({ messages: messages as never, threadLast: {}, unread: {} });
+    setAppState({ messages: messages as never, threadLast: {}, unread: {} });
     applyPurgeLocally({
       id: 'p',
       channel_id: 'ch',

@@ -7,11 +7,11 @@ import { createRoot } from 'react-dom/client';
 import {
   configureBackend,
   initCore,
-  setAppState,
   type BackendClient,
   type Message,
   type Profile,
 } from '../../src/core';
+import { setAppState } from '../../src/core/testing';
 import { MemoMessageRow, type ChatTarget } from '../../src/messaging';
 import { createE2eeGlue } from '../../src/e2ee/glue';
 import { createIdentityStore } from '../../src/e2ee/identity-store';

@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import '../../src/app/ui/base.css';
 import { MemberList } from '../../src/app';
 import { TooltipProvider } from '../../src/app/ui';
-import { setAppState } from '../../src/core';
+import { setAppState } from '../../src/core/testing';
 import type { CommunityData, CommunityMember, Profile, Role } from '../../src/core';
 
 // The community loader reads at most this many member rows.

@@ -8,6 +8,7 @@ import { readBuildSettings } from '../../scripts/build-settings.ts';
 const { url, anonKey, token, userId, channel } = workerData as Record<string, string>;
 (globalThis as { __ZORVEL_BUILD__?: unknown }).__ZORVEL_BUILD__ = readBuildSettings({});
 const core = await import('../../src/core/index.ts');
+const { setAppState } = await import('../../src/core/testing/index.ts');
 core.initCore();
 const { realtimeChannels } = await import('../../src/core/realtime.ts');
 
@@ -22,7 +23,7 @@ core.configureBackend(
     anonKey,
   ),
 );
-core.setAppState({ session: { user: { id: userId }, access_token: token } as never });
+setAppState({ session: { user: { id: userId }, access_token: token } as never });
 await core.loadHomeData();
 await core.loadMessages({ channel });
 core.subscribeRealtime();

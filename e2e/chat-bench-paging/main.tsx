@@ -1,13 +1,8 @@
 // Test-only page: the message list of one channel over a stand-in backend
 // holding 2,100 messages, for paging back through them in a real browser.
 import { createRoot } from 'react-dom/client';
-import {
-  configureBackend,
-  getAppState,
-  jumpToMessage,
-  setAppState,
-  type Message,
-} from '../../src/core';
+import { configureBackend, getAppState, jumpToMessage, type Message } from '../../src/core';
+import { setAppState } from '../../src/core/testing';
 import { MessageList, type ChatTarget } from '../../src/messaging/chat';
 import { fakeBackend } from '../../src/messaging/chat/testing/fake-backend';
 import { profiles } from '../chat-bench/corpus';

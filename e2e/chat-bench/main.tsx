@@ -5,11 +5,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import {
   configureBackend,
   initCore,
-  setAppState,
   type BackendClient,
   type Message,
   type Profile,
 } from '../../src/core';
+import { setAppState } from '../../src/core/testing';
 import { MemoMessageRow, type ChatTarget } from '../../src/messaging';
 import { mixedMessages, plainMessages, profiles } from './corpus';
 

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAppState, resetClientState, setAppState, welcomedKey } from '../core';
+import { getAppState, resetClientState, welcomedKey } from '../core';
+import { setAppState } from '../core/testing';
 import { e2eeState } from '../e2ee';
 import { App } from './App';
 import { setLinkTargetReady, takeParkedLink } from './deep-links';

@@ -14,7 +14,7 @@ import {
   loadMe,
   navigate,
   resetClientState,
-  setAppState,
+  setSession,
   showToast,
   signOut,
   useAppStore,
@@ -148,11 +148,11 @@ export function App() {
     let live = true;
     void backendClient.auth.getSession().then(({ data }) => {
       if (!live) return;
-      setAppState({ session: data.session ?? null });
+      setSession(data.session ?? null);
       setReady(true);
     });
     const { data: sub } = backendClient.auth.onAuthStateChange((event, next) => {
-      setAppState({ session: next ?? null });
+      setSession(next ?? null);
       if (event === 'SIGNED_OUT') {
         resetClientState();
         setLoadedFor(null);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAppState, resetClientState, setAppState } from '../core';
+import { getAppState, resetClientState } from '../core';
+import { setAppState } from '../core/testing';
 import {
   deepLinkFromLocation,
   handleDeepLink,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAppState, resetClientState, setAppState, type Profile } from '../core';
+import { getAppState, resetClientState, type Profile } from '../core';
+import { setAppState } from '../core/testing';
 import { startPresenceAndData } from './presence';
 import { registerSessionServices } from './session-services';
 import { fakeBackend, fakeSession, type FakeBackend } from './testing/fake-backend';

@@ -1,7 +1,7 @@
 // Presence and data start for a signed-in, onboarded user: the first
 // presence write, the home data, the realtime feed, the heartbeat, the
 // automatic idle status and the game activity publisher.
-import { backendClient, getAppState, setAppState, type PresenceStatus } from '../core';
+import { backendClient, getAppState, patchProfile, setOnline, type PresenceStatus } from '../core';
 import { sessionServices, sessionServicesPending } from './session-services';
 
 export const heartbeatMs = 60_000;
@@ -14,14 +14,10 @@ export function applyOwnStatus(status?: string): void {
   const own = uid ? state.profiles[uid] : undefined;
   if (!uid || !own) return;
   const shown = (status ?? own.status) === 'invisible' ? 'offline' : (status ?? own.status);
-  const profile = {
+  patchProfile(uid, {
     ...own,
     status: shown as PresenceStatus,
     last_seen_at: new Date().toISOString(),
-  };
-  setAppState({
-    profiles: { ...state.profiles, [uid]: profile },
-    ...(state.me?.id === uid ? { me: profile } : {}),
   });
 }
 
@@ -103,13 +99,13 @@ export function startPresenceAndData(handlers: PresenceHandlers): () => void {
   }, heartbeatMs);
 
   const onOnline = () => {
-    setAppState({ online: true });
+    setOnline(true);
     if (!active) return;
     const services = sessionServices();
     void Promise.resolve(services.refreshUnread()).catch(() => {});
     services.subscribeRealtime();
   };
-  const onOffline = () => setAppState({ online: false });
+  const onOffline = () => setOnline(false);
 
   window.addEventListener('mousemove', onInput);
   window.addEventListener('keydown', onInput);

@@ -3,7 +3,7 @@
 // the game activity publisher.
 // They register here when the app starts; until then the stand-ins below
 // hold, which mark the home data as loaded and do nothing else.
-import { setAppState } from '../core';
+import { markBooted } from '../core';
 
 export interface SessionServices {
   loadHomeData(): Promise<void>;
@@ -15,7 +15,7 @@ export interface SessionServices {
 }
 
 const standIns: SessionServices = {
-  loadHomeData: async () => setAppState({ booted: true }),
+  loadHomeData: async () => markBooted(),
   subscribeRealtime: () => {},
   refreshUnread: () => {},
   startE2ee: async () => {},

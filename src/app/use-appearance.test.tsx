@@ -1,7 +1,8 @@
 import { cleanup, renderHook } from '@testing-library/react';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetClientState, setAppState } from '../core';
+import { resetClientState } from '../core';
+import { setAppState } from '../core/testing';
 import { useAppearance } from './use-appearance';
 
 const root = document.documentElement;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetClientState, setAppState } from '../core';
+import { resetClientState } from '../core';
+import { setAppState } from '../core/testing';
 import { toggleMemberRole } from '../communities';
 import { installFakeBackend } from './home/fakeBackend';
 import { routedShellView, type ShellSlot } from './layout/services';

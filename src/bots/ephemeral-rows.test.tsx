@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureBackend, resetClientState, setAppState, type BackendClient } from '../core';
+import { configureBackend, resetClientState, type BackendClient } from '../core';
+import { setAppState } from '../core/testing';
 import { TooltipProvider } from '../app/ui';
 import { addEphemeral, ephemeralStore, openEphemeralSheet, resetEphemeral } from './ephemeral';
 import { CodeEntrySheet, EphemeralBar } from './EphemeralRows';

@@ -7,11 +7,11 @@ import { StrictMode } from 'react';
 import {
   configureBackend,
   resetClientState,
-  setAppState,
   type BackendClient,
   type Community,
   type CommunityData,
 } from '../core';
+import { setAppState } from '../core/testing';
 import { TooltipProvider } from '../app/ui';
 import { InsightsTab } from './insights/InsightsTab';
 import { AutoModTab } from './automod/AutoModTab';

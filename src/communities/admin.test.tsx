@@ -4,10 +4,10 @@ import {
   configureBackend,
   getAppState,
   resetClientState,
-  setAppState,
   type BackendClient,
   type MessageRow,
 } from '../core';
+import { setAppState } from '../core/testing';
 import { Permission as P } from './permissions/bits';
 import { formatRemaining, timeoutLabel } from './members/timeouts';
 import { normalizeNickname, setNickname } from './members/nicknames';

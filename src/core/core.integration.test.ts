@@ -16,9 +16,9 @@ import {
   loadProfiles,
   resetClientState,
   saveSettingsPrefs,
-  setAppState,
   signedAttachmentUrl,
 } from './index';
+import { setAppState } from './testing';
 
 let backend: LocalBackend;
 let alice: TestUser;

@@ -67,6 +67,8 @@ export {
 export { createBackendClient } from './backend-data';
 export {
   appStore,
+  clearJump,
+  closeMediaViewer,
   displayNameOf,
   getAppState,
   initialAppState,
@@ -74,13 +76,22 @@ export {
   jumpToMessage,
   loadMe,
   loadProfiles,
+  markBooted,
   navigate,
   openMediaViewer,
+  patchProfile,
   putProfiles,
   registerCommunityLoader,
   registerReset,
+  replaceRoute,
+  // Going: writes go through the operations here; tests set state through
+  // `core/testing`. Still used by the chat view, the message list and the bell.
   setAppState,
+  setOnline,
+  setSession,
+  setSidePanelOpen,
   showToast,
+  stepMediaViewer,
   useAppStore,
   type ResetStep,
 } from './store';
@@ -93,8 +104,17 @@ export {
   saveSettingsPrefs,
   setChannelNotifyLevel,
   setCommunityNotifySettings,
+  setStatusPref,
   toggleMute,
 } from './prefs';
+export {
+  patchChannel,
+  patchCommunity,
+  patchCommunityMember,
+  removeCommunityMember,
+  setCommunityOrder,
+  setMemberRole,
+} from './community-state';
 export {
   fetchWithMediaFallback,
   installMediaRetry,
@@ -146,11 +166,16 @@ export { Logomark } from './Logomark';
 export { ClientError, clientError, errorMessages, friendlyError, slowmodeSentence } from './errors';
 export { chunked, readInChunks } from './chunks';
 export {
+  addScheduledMessage,
+  dropReminder,
+  dropScheduledMessage,
   loadCommunityData,
   loadHomeData,
   loadReminders,
   loadSaved,
   loadScheduled,
+  putReminder,
+  removeConversation,
 } from './loaders';
 export {
   cancelUserNotePrefetch,
@@ -247,6 +272,7 @@ export {
   type Reactions,
 } from './messages/overlays';
 export { messagePatchLayer, reactionLayer } from './messages/layers';
+export { purgeChannelFromCache } from './messages/purge';
 export {
   deleteMessage,
   editMessage,
@@ -274,9 +300,11 @@ export {
   type PageServices,
 } from './unread';
 export {
+  clearNotifications,
   encryptedFallbackText,
   fetchEncryptedNotificationMessages,
   handleNotificationInsert,
+  markNotificationsRead,
   notificationBodyText,
   plainNotificationText,
   registerNotifyServices,

@@ -6,7 +6,7 @@ import { readInChunks } from './chunks';
 import { rememberEmojiRows, splitEmojiRows } from './emoji-cache';
 import { readHooks } from './messages/hooks';
 import { clientEpoch, getAppState, loadProfiles, setAppState } from './store';
-import type { AppState, ChannelOverride, CommunityData } from './types';
+import type { AppState, ChannelOverride, CommunityData, Reminder, ScheduledMessage } from './types';
 import { loadUserNotes } from './user-notes';
 
 type Row = Record<string, unknown>;
@@ -86,7 +86,34 @@ export function loadScheduled(): Promise<void> {
   );
 }
 
+export function putReminder(messageId: string, reminder: Reminder): void {
+  setAppState({ reminders: { ...getAppState().reminders, [messageId]: reminder } });
+}
+
+export function dropReminder(messageId: string): void {
+  const { [messageId]: _gone, ...rest } = getAppState().reminders;
+  setAppState({ reminders: rest });
+}
+
+const bySendAt = (a: ScheduledMessage, b: ScheduledMessage) =>
+  a.send_at < b.send_at ? -1 : a.send_at > b.send_at ? 1 : 0;
+
+/** Adds a row in send order. */
+export function addScheduledMessage(row: ScheduledMessage): void {
+  setAppState({ scheduled: [...getAppState().scheduled, row].sort(bySendAt) });
+}
+
+export function dropScheduledMessage(id: string): void {
+  setAppState({ scheduled: getAppState().scheduled.filter((s) => s.id !== id) });
+}
+
 // ---- home
+
+/** Takes a conversation off the list, as closing it does. */
+export function removeConversation(conversationId: string): void {
+  const state = getAppState();
+  setAppState({ conversations: state.conversations.filter((c) => c.id !== conversationId) });
+}
 
 const byLastMessage = (a: Row, b: Row) => {
   const x = String(a.last_message_at ?? a.created_at ?? '');

@@ -265,3 +265,13 @@ export function handleNotificationInsert(input: NotificationRow): void {
   const text = kind.startsWith('friend') ? `${actor} ${body}` : plainNotificationText(body);
   showDesktopNotification(title, text, routeOf(row));
 }
+
+/** Marks every unread row of the list read at `at`. */
+export function markNotificationsRead(at: string): void {
+  const rows = getAppState().notifications;
+  setAppState({ notifications: rows.map((r) => (r.read_at ? r : { ...r, read_at: at })) });
+}
+
+export function clearNotifications(): void {
+  setAppState({ notifications: [] });
+}

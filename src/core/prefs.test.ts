@@ -8,12 +8,12 @@ import {
   registerUnreadHooks,
   resetClientState,
   saveSettingsPrefs,
-  setAppState,
   setChannelNotifyLevel,
   setCommunityNotifySettings,
   toggleMute,
   type SettingsPrefs,
 } from './index';
+import { setAppState } from './testing';
 import { deferred, fakeClient, type FakeRequest } from './testing/fake-client';
 
 type Answer = { data: null; error: { message: string } | null };

@@ -141,3 +141,9 @@ export function toggleMute(id: string): boolean {
   setTimeout(() => void unreadHooks.updateBadge(), 0);
   return on;
 }
+
+/** The shown status choice, before or after the backend has it. */
+export function setStatusPref(pref: string): void {
+  const settings = getAppState().settings;
+  if (settings) setAppState({ settings: { ...settings, status_pref: pref } });
+}

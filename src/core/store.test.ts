@@ -12,12 +12,12 @@ import {
   registerEncryptedUpload,
   registerReset,
   resetClientState,
-  setAppState,
   showToast,
   signedAttachmentUrl,
   type AppState,
   type Profile,
 } from './index';
+import { setAppState } from './testing';
 import { deferred, fakeClient, type FakeRequest } from './testing/fake-client';
 import type {
   CommunityEvent,

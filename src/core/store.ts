@@ -53,6 +53,21 @@ export function setAppState(partial: Partial<AppState>): void {
   appStore.setState(partial);
 }
 
+// ---- session and connection
+
+export function setSession(session: AppState['session']): void {
+  setAppState({ session });
+}
+
+/** The home data is in, or there is none to load. */
+export function markBooted(): void {
+  setAppState({ booted: true });
+}
+
+export function setOnline(online: boolean): void {
+  setAppState({ online });
+}
+
 // Raised by every sign-out; an answer that lands after it belongs to the
 // previous user and is dropped.
 let epoch = 0;
@@ -86,6 +101,16 @@ export function putProfiles(rows: Profile[]): void {
     if (row.id === myId) me = row;
   }
   setAppState(me === state.me ? { profiles } : { profiles, me });
+}
+
+/** Changes a known profile, and the own one when it is that user's; unknown users stay unknown. */
+export function patchProfile(userId: string, patch: Partial<Profile>): void {
+  const s = getAppState();
+  const next: Partial<AppState> = {};
+  const entry = s.profiles[userId];
+  if (entry) next.profiles = { ...s.profiles, [userId]: { ...entry, ...patch } };
+  if (s.me?.id === userId) next.me = { ...s.me, ...patch };
+  if (next.profiles || next.me) setAppState(next);
 }
 
 const profileBatchMs = 30;
@@ -167,12 +192,38 @@ export function navigate(route: Route): void {
   if (route.view === 'community' && route.id) void communityLoader(route.id);
 }
 
+/** Sets the route without starting a community load. */
+export function replaceRoute(route: Route): void {
+  setAppState({ route });
+}
+
 export function jumpToMessage(scope: string, id: string): void {
   setAppState({ jump: { scope, id, n: Date.now() } });
 }
 
+/** The message list took the jump. */
+export function clearJump(): void {
+  setAppState({ jump: null });
+}
+
+export function setSidePanelOpen(open: boolean): void {
+  if (getAppState().sidePanel !== open) setAppState({ sidePanel: open });
+}
+
 export function openMediaViewer(items: ViewerItem[], index: number): void {
   setAppState({ viewer: { items, index } });
+}
+
+/** Moves the open viewer by `by` items, round the ends; one item stays put. */
+export function stepMediaViewer(by: number): void {
+  const viewer = getAppState().viewer;
+  if (!viewer || viewer.items.length < 2) return;
+  const count = viewer.items.length;
+  setAppState({ viewer: { ...viewer, index: (viewer.index + by + count) % count } });
+}
+
+export function closeMediaViewer(): void {
+  setAppState({ viewer: null });
 }
 
 // ---- sign-out

@@ -8,7 +8,8 @@ import {
   type LocalBackend,
   type TestUser,
 } from '../../backend/testing';
-import { configureBackend, setAppState } from '../core';
+import { configureBackend } from '../core';
+import { setAppState } from '../core/testing';
 import { e2eeBackend } from './adapters.ts';
 import { createIdentityStore, IDENTITY_REPLACED, type E2eeBackend } from './identity-store.ts';
 import { memoryKeyStore } from './testing.ts';

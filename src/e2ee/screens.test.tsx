@@ -23,7 +23,8 @@ vi.mock('./runtime.ts', async () => {
   };
 });
 
-const { getAppState, resetClientState, setAppState } = await import('../core');
+const { getAppState, resetClientState } = await import('../core');
+const { setAppState } = await import('../core/testing');
 const { TooltipProvider } = await import('../app/ui');
 const { e2eeState, keyChangeAckKey, setE2eeState } = await import('./glue.ts');
 const { RecoveryKeyDialog, RestoreKeyDialog, recoveryKeyFileText } =

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { setAppState, type Profile } from '../core';
+import { type Profile } from '../core';
+import { setAppState } from '../core/testing';
 import { TooltipProvider } from '../app/ui';
 import { NotePeopleStack } from './NotePresence';
 

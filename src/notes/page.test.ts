@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { backendUrl, setAppState, type CommunityData } from '../core';
+import { backendUrl, type CommunityData } from '../core';
+import { setAppState } from '../core/testing';
 import { cardAvatarAllowed } from './NoteCards';
 import { groupNotes } from './NotesView';
 import { notePlaceLabel } from './AddToNoteDialog';

@@ -9,7 +9,8 @@ import {
   type LocalBackend,
   type TestUser,
 } from '../../backend/testing';
-import { configureBackend, friendlyError, loadMe, resetClientState, setAppState } from '../core';
+import { configureBackend, friendlyError, loadMe, resetClientState } from '../core';
+import { setAppState } from '../core/testing';
 import { TooltipProvider } from '../app/ui';
 import { PrivacySettings } from './PrivacySettings';
 

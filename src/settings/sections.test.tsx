@@ -6,18 +6,20 @@ const saves = vi.hoisted(() => ({ calls: [] as unknown[] }));
 const toasts = vi.hoisted(() => ({ texts: [] as string[] }));
 vi.mock('../core', async (original) => {
   const core = await original<typeof import('../core')>();
+  const { setAppState } = await import('../core/testing');
   return {
     ...core,
     saveSettingsPrefs: async (patch: Record<string, unknown>) => {
       saves.calls.push(patch);
       const s = core.getAppState().settings;
-      if (s) core.setAppState({ settings: { ...s, prefs: { ...s.prefs, ...patch } } });
+      if (s) setAppState({ settings: { ...s, prefs: { ...s.prefs, ...patch } } });
     },
     showToast: (text: string) => void toasts.texts.push(text),
   };
 });
 
-const { resetClientState, setAppState } = await import('../core');
+const { resetClientState } = await import('../core');
+const { setAppState } = await import('../core/testing');
 const { TooltipProvider } = await import('../app/ui');
 const { ThemePicker, typedColorDelayMs } = await import('./ThemePicker');
 const { WindowsBehaviorSettings } = await import('./WindowsBehaviorSettings');

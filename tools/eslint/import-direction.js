@@ -43,6 +43,9 @@ function isIndex(target, unit) {
 const BRIDGE_TYPES = path.join(root, 'shell', 'bridge-types');
 const BACKEND_TESTING = path.join(root, 'backend', 'testing');
 const TEST_FILE = /\.test\.tsx?$/;
+const CORE_TESTING = path.join(src, 'core', 'testing');
+// Test files and what they share: fixture modules and the testing folders.
+const TEST_SUPPORT = /(\.test|[/\\-]fixtures?)\.tsx?$|[/\\]testing[/\\]/;
 
 // Top folders of the repository: `src/core` or `/src/core` names a file there,
 // as the bundler's alias and a root-based path do.
@@ -106,9 +109,15 @@ export function checkImport(fromFile, spec, typeOnly) {
   if (fromTop === 'shell' && toTop === 'src') return 'the shell shares no code with the client';
   if (fromTop !== 'src' || toTop !== 'src') return null;
 
+  const inCoreTesting = target === CORE_TESTING || target.startsWith(CORE_TESTING + path.sep);
+  if (inCoreTesting && !TEST_SUPPORT.test(fromFile)) {
+    return "only tests and their fixtures import the core's testing entry";
+  }
   const from = unitOf(fromFile);
   const to = unitOf(target);
   if (from === to) return null;
+  // From outside the core, its testing entry stands beside its index.
+  if (inCoreTesting && isIndex(target, 'core/testing')) return null;
   if (from === 'core') return `core imports no other folder (found ${to})`;
   if (from === 'app/ui' && to !== 'core') return `the UI kit imports only the core (found ${to})`;
   if (to === 'src')

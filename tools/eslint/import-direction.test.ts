@@ -45,6 +45,13 @@ describe('import direction', () => {
     ['src/core/store.ts', 'src/core/errors', true],
     ['src/messaging/Chat.tsx', 'backend/server', false],
     ['src/messaging/Chat.tsx', 'react', true],
+    // the store's setter reaches tests and fixtures only, through the testing entry
+    ['src/messaging/chat.test.tsx', '../core/testing', true],
+    ['src/app/layout/test-fixtures.ts', '../../core/testing', true],
+    ['src/messaging/Chat.tsx', '../core/testing', false],
+    ['src/core/store.ts', './testing', false],
+    ['src/core/store.test.ts', './testing', true],
+    ['src/messaging/chat.test.tsx', '../core/testing/fake-client', false],
   ])('%s importing %s: allowed=%s', async (file, spec, allowed) => {
     const keyword = spec.includes('bridge-types') ? 'import type' : 'import';
     const found = await problems(file, `${keyword} { x } from '${spec}';\nexport { x };\n`);

@@ -13,12 +13,12 @@ import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react
 import {
   attachmentBlob,
   attachmentUrl,
+  closeMediaViewer,
   fetchWithMediaFallback,
-  getAppState,
   isEncryptedAttachment,
   openExternal,
-  setAppState,
   showToast,
+  stepMediaViewer,
   useAppStore,
   useMediaUrl,
   type ViewerItem,
@@ -45,15 +45,6 @@ async function linkAddress(item: ViewerItem): Promise<string | null> {
   if (url) return url;
   return attachmentUrl(itemPath(item)!).catch(() => null);
 }
-
-function step(by: number): void {
-  const viewer = getAppState().viewer;
-  if (!viewer || viewer.items.length < 2) return;
-  const count = viewer.items.length;
-  setAppState({ viewer: { ...viewer, index: (viewer.index + by + count) % count } });
-}
-
-const close = () => setAppState({ viewer: null });
 
 export async function saveViewerItem(item: ViewerItem): Promise<void> {
   const name = item.name || 'image';
@@ -147,9 +138,9 @@ function ViewerBody({ items, index }: { items: ViewerItem[]; index: number }) {
         // Only the viewer closes, not a dialog or panel under it.
         e.preventDefault();
         e.stopImmediatePropagation();
-        close();
-      } else if (e.key === 'ArrowRight') step(1);
-      else if (e.key === 'ArrowLeft') step(-1);
+        closeMediaViewer();
+      } else if (e.key === 'ArrowRight') stepMediaViewer(1);
+      else if (e.key === 'ArrowLeft') stepMediaViewer(-1);
       else if (e.key === '+' || e.key === '=') setZoom((z) => z * keyStep);
       else if (e.key === '-') setZoom((z) => z / keyStep);
     };
@@ -187,7 +178,7 @@ function ViewerBody({ items, index }: { items: ViewerItem[]; index: number }) {
       : { width: zoomedWidth, maxWidth: 'none', maxHeight: 'none' };
 
   const onBackdrop = (e: MouseEvent) => {
-    if (e.target === e.currentTarget) close();
+    if (e.target === e.currentTarget) closeMediaViewer();
   };
 
   return (
@@ -257,7 +248,7 @@ function ViewerBody({ items, index }: { items: ViewerItem[]; index: number }) {
               </IconButton>
             </>
           )}
-          <IconButton label="Close viewer" data-testid="viewer-close" onClick={close}>
+          <IconButton label="Close viewer" data-testid="viewer-close" onClick={closeMediaViewer}>
             <X size={18} aria-hidden />
           </IconButton>
         </div>
@@ -288,7 +279,7 @@ function ViewerBody({ items, index }: { items: ViewerItem[]; index: number }) {
                 className={`${styles.stepButton} ${styles.stepLeft}`}
                 aria-label="Previous image"
                 data-testid="viewer-prev"
-                onClick={() => step(-1)}
+                onClick={() => stepMediaViewer(-1)}
               >
                 <ChevronLeft size={28} aria-hidden />
               </button>
@@ -297,7 +288,7 @@ function ViewerBody({ items, index }: { items: ViewerItem[]; index: number }) {
                 className={`${styles.stepButton} ${styles.stepRight}`}
                 aria-label="Next image"
                 data-testid="viewer-next"
-                onClick={() => step(1)}
+                onClick={() => stepMediaViewer(1)}
               >
                 <ChevronRight size={28} aria-hidden />
               </button>

@@ -15,8 +15,8 @@ import {
   loadHomeData,
   loadMe,
   resetClientState,
-  setAppState,
 } from '../../core';
+import { setAppState } from '../../core/testing';
 import { TooltipProvider } from '../ui';
 import { SearchAllDialog } from './SearchAllDialog';
 import { UnreadsDialog } from './UnreadsDialog';

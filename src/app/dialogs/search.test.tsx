@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAppState, initialAppState, setAppState } from '../../core';
+import { getAppState, initialAppState } from '../../core';
+import { setAppState } from '../../core/testing';
 import { installFakeBackend, type FakeCall } from '../home/fakeBackend';
 import { SearchAllDialog, SearchAllLauncher } from './SearchAllDialog';
 import type { Conversation, ConversationMember } from '../../core';

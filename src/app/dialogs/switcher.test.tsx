@@ -1,7 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAppState, initialAppState, setAppState, type CommunityData } from '../../core';
+import { getAppState, initialAppState, type CommunityData } from '../../core';
+import { setAppState } from '../../core/testing';
 import { Permission } from '../../communities';
 import { QuickSwitcher } from './QuickSwitcher';
 import { ShortcutsDialog } from './ShortcutsDialog';

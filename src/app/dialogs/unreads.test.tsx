@@ -1,7 +1,8 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getAppState, initialAppState, setAppState, type CommunityData } from '../../core';
+import { getAppState, initialAppState, type CommunityData } from '../../core';
+import { setAppState } from '../../core/testing';
 import { installFakeBackend } from '../home/fakeBackend';
 import { TooltipProvider } from '../ui';
 import { buildUnreadRows } from './unreads';

@@ -1,13 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  getAppState,
-  initialAppState,
-  openMediaViewer,
-  registerEncryptedUpload,
-  setAppState,
-} from '../../core';
+import { getAppState, initialAppState, openMediaViewer, registerEncryptedUpload } from '../../core';
+import { setAppState } from '../../core/testing';
 import { TooltipProvider } from '../ui';
 import { installFakeBackend } from '../home/fakeBackend';
 import { ImageViewer } from './ImageViewer';

@@ -5,7 +5,8 @@ import {
   type LocalBackend,
   type TestUser,
 } from '../../../backend/testing';
-import { configureBackend, loadHomeData, loadMe, resetClientState, setAppState } from '../../core';
+import { configureBackend, loadHomeData, loadMe, resetClientState } from '../../core';
+import { setAppState } from '../../core/testing';
 import { readDirectory } from './directory';
 
 let backend: LocalBackend;

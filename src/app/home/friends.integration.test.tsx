@@ -7,14 +7,8 @@ import {
   type LocalBackend,
   type TestUser,
 } from '../../../backend/testing';
-import {
-  configureBackend,
-  getAppState,
-  loadHomeData,
-  loadMe,
-  resetClientState,
-  setAppState,
-} from '../../core';
+import { configureBackend, getAppState, loadHomeData, loadMe, resetClientState } from '../../core';
+import { setAppState } from '../../core/testing';
 import { TooltipProvider } from '../ui';
 import { FriendsPage } from './FriendsPage';
 

@@ -2,7 +2,8 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAppState, initialAppState, setAppState, type Profile } from '../../core';
+import { getAppState, initialAppState, type Profile } from '../../core';
+import { setAppState } from '../../core/testing';
 import { TooltipProvider } from '../ui';
 import { installFakeBackend } from './fakeBackend';
 import { FriendsPage } from './FriendsPage';

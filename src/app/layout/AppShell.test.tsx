@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAppState, setAppState } from '../../core';
+import { getAppState } from '../../core';
+import { setAppState } from '../../core/testing';
 import { TooltipProvider } from '../ui';
 import { AppShell } from './AppShell';
 import { registerLayoutLoaders, registerShellViews, type ShellViewProps } from './services';

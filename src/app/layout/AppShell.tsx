@@ -7,7 +7,7 @@ import {
   useState,
   type TouchEvent,
 } from 'react';
-import { getAppState, navigate, setAppState, useAppStore } from '../../core';
+import { getAppState, navigate, replaceRoute, useAppStore } from '../../core';
 import {
   CreateCommunityDialog,
   JoinCommunityDialog,
@@ -185,7 +185,7 @@ export function AppShell({ initialAction }: { initialAction?: InitialAction | st
     if (!data?.loaded) return;
     const pick = chooseChannel(data.channels, canView(route.id), readLastChannel(route.id));
     // Straight into the store, not through navigate: no load starts.
-    if (pick) setAppState({ route: { view: 'community', id: route.id, channelId: pick.id } });
+    if (pick) replaceRoute({ view: 'community', id: route.id, channelId: pick.id });
   }, [route, data]);
 
   // A community the user is not in: back to friends once the list is known.

@@ -1,6 +1,6 @@
 import { BellOff, NotebookPen, Plus, Search, Inbox, Users, X } from 'lucide-react';
 import { createElement, useRef, useState } from 'react';
-import { backendClient, getAppState, navigate, setAppState, useAppStore } from '../../core';
+import { backendClient, getAppState, navigate, removeConversation, useAppStore } from '../../core';
 import { Avatar } from '../../messaging';
 import {
   BottomSheet,
@@ -36,8 +36,7 @@ export async function closeConversation(conversationId: string): Promise<void> {
   } catch {
     // it returns on the next home load if the backend kept it
   }
-  const state = getAppState();
-  setAppState({ conversations: state.conversations.filter((c) => c.id !== conversationId) });
+  removeConversation(conversationId);
   const route = getAppState().route;
   if (route.view === 'dm' && route.id === conversationId) navigate({ view: 'friends' });
 }

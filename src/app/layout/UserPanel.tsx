@@ -4,7 +4,7 @@ import {
   backendClient,
   friendlyError,
   getAppState,
-  setAppState,
+  setStatusPref,
   showToast,
   signOut,
   statusLabels,
@@ -27,7 +27,7 @@ function prefOf(value: unknown): Pref {
 /** Shows the choice at once; rolls back only if no later choice replaced it. */
 export async function setPresence(pref: Pref): Promise<void> {
   const before = getAppState().settings;
-  if (before) setAppState({ settings: { ...before, status_pref: pref } });
+  if (before) setStatusPref(pref);
   let error: unknown;
   try {
     error = (await backendClient.rpc('set_presence', { p_pref: pref })).error;
@@ -37,7 +37,7 @@ export async function setPresence(pref: Pref): Promise<void> {
   if (!error) return;
   const now = getAppState().settings;
   if (before && now && now.status_pref === pref) {
-    setAppState({ settings: { ...now, status_pref: before.status_pref } });
+    setStatusPref(before.status_pref);
   }
   showToast(friendlyError(error), 'error');
 }

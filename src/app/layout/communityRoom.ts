@@ -2,7 +2,7 @@
 // it (the channel is private and members hold no write right); even so each
 // event is a hint: the client re-reads what the event names before changing
 // anything, so a forged or stale payload cannot remove, rename or purge.
-import { backendClient, getAppState, setAppState } from '../../core';
+import { backendClient, getAppState, removeCommunityMember } from '../../core';
 import { layoutLoaders } from './services';
 
 type Payload = Record<string, unknown>;
@@ -47,12 +47,7 @@ async function onMemberLeft(communityId: string, p: Payload): Promise<void> {
   if (!userId) return;
   const read = await memberRow(communityId, userId);
   if (read.failed || read.row) return;
-  const state = getAppState();
-  const cd = state.cdata[communityId];
-  if (!cd) return;
-  const members = cd.members.filter((m) => m.user_id !== userId);
-  if (members.length === cd.members.length) return;
-  setAppState({ cdata: { ...state.cdata, [communityId]: { ...cd, members } } });
+  removeCommunityMember(communityId, userId);
 }
 
 async function onMemberUpdated(communityId: string, p: Payload): Promise<void> {

@@ -8,8 +8,9 @@ import {
   loadHomeData,
   markCommunityRead,
   markRead,
+  patchCommunityMember,
   readSlot,
-  setAppState,
+  updateScope,
 } from '../../core';
 import type { Profile, Route } from '../../core';
 
@@ -33,13 +34,17 @@ export interface LayoutLoaders {
 
 /** Drops a purged channel's messages up to the cut from the cached scope. */
 function purgeFromCache(purge: PurgeRecord): void {
-  const state = getAppState();
-  const scope = state.messages[purge.channel_id];
   const cut = Date.parse(purge.before ?? purge.finished_at);
-  if (!scope || Number.isNaN(cut)) return;
-  const items = scope.items.filter((m) => Date.parse(m.created_at) > cut);
-  if (items.length === scope.items.length) return;
-  setAppState({ messages: { ...state.messages, [purge.channel_id]: { ...scope, items } } });
+  if (!getAppState().messages[purge.channel_id] || Number.isNaN(cut)) return;
+  // Only fewer rows, none to decrypt.
+  updateScope(
+    purge.channel_id,
+    (scope) => {
+      const items = scope.items.filter((m) => Date.parse(m.created_at) > cut);
+      return items.length === scope.items.length ? scope : { ...scope, items };
+    },
+    [],
+  );
 }
 
 export function patchNicknameInStore(
@@ -47,11 +52,7 @@ export function patchNicknameInStore(
   userId: string,
   nickname: string | null,
 ): void {
-  const state = getAppState();
-  const cd = state.cdata[communityId];
-  if (!cd) return;
-  const members = cd.members.map((m) => (m.user_id === userId ? { ...m, nickname } : m));
-  setAppState({ cdata: { ...state.cdata, [communityId]: { ...cd, members } } });
+  patchCommunityMember(communityId, userId, { nickname });
 }
 
 const defaultLoaders: LayoutLoaders = {

@@ -9,7 +9,8 @@ import {
   within,
 } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAppState, setAppState } from '../../core';
+import { getAppState } from '../../core';
+import { setAppState } from '../../core/testing';
 import type { CommunityMember, Profile } from '../../core';
 import { Permission } from '../../communities';
 import { TooltipProvider } from '../ui';

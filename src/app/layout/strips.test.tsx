@@ -24,7 +24,7 @@ describe('title bar', () => {
     (globalThis as { zorvel?: unknown }).zorvel = { platform: 'win32', win, store };
     vi.resetModules();
     const { TitleBar } = await import('./TitleBar');
-    const { setAppState } = await import('../../core');
+    const { setAppState } = await import('../../core/testing');
     const view = render(<TitleBar />);
     await act(async () => {});
     expect(screen.getByTestId('win-maximize')).toHaveAttribute('aria-label', 'Maximize');

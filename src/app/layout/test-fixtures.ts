@@ -1,5 +1,6 @@
 // Store fixtures and a recording backend for the layout's component tests.
-import { configureBackend, resetClientState, setAppState } from '../../core';
+import { configureBackend, resetClientState } from '../../core';
+import { setAppState } from '../../core/testing';
 import type { BackendClient, Channel, Community, CommunityData, Profile } from '../../core';
 import { createElement } from 'react';
 import { Permission } from '../../communities';

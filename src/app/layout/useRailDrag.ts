@@ -1,5 +1,5 @@
 import { useRef, type DragEvent } from 'react';
-import { getAppState, setAppState } from '../../core';
+import { getAppState, setCommunityOrder } from '../../core';
 import type { Community } from '../../core';
 import { addToFolder, dropAction, mergeCommunity, moveCommunity, type RailFolder } from './rail';
 import { saveRailFolders, saveRailOrder } from './railSave';
@@ -31,7 +31,7 @@ export function useRailDrag(folders: RailFolder[]) {
     }
     const moved = moveCommunity(getAppState().communities, folders, dragged, target.id);
     if (!moved) return;
-    setAppState({ communities: moved.communities });
+    setCommunityOrder(moved.communities);
     if (moved.folders) void saveRailFolders(moved.folders);
     saveRailOrder(moved.communities);
   }

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetClientState, setAppState, type Profile } from '../../core';
+import { resetClientState, type Profile } from '../../core';
+import { setAppState } from '../../core/testing';
 import { TooltipProvider } from '../ui';
 import { fakeBackend, fakeSession, type FakeBackend } from '../testing/fake-backend';
 import { forgetAvatarCatalogue } from './avatar-catalogue';

@@ -8,9 +8,9 @@ import {
   loadCommunityData,
   getAppState,
   resetClientState,
-  setAppState,
   type BackendClient,
 } from '../../core';
+import { setAppState } from '../../core/testing';
 import { CreateChannelDialog } from './CreateChannelDialog';
 import { channelSlug } from './kinds';
 

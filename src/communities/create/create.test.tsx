@@ -8,9 +8,9 @@ import {
   loadHomeData,
   getAppState,
   resetClientState,
-  setAppState,
   type BackendClient,
 } from '../../core';
+import { setAppState } from '../../core/testing';
 import { CommunityIcon } from './CommunityIcon';
 import { CreateCommunityDialog } from './CreateCommunityDialog';
 import { communityInitials } from './icon';

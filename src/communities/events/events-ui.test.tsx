@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   configureBackend,
   resetClientState,
-  setAppState,
   type BackendClient,
   type Community,
   type CommunityEvent,
 } from '../../core';
+import { setAppState } from '../../core/testing';
 import { TooltipProvider } from '../../app/ui';
 import { EventEmbed } from './EventEmbed';
 import { EventsSidebarButton } from './EventsSidebarButton';

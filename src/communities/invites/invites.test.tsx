@@ -9,9 +9,9 @@ import {
   getAppState,
   inviteUrl,
   resetClientState,
-  setAppState,
   type BackendClient,
 } from '../../core';
+import { setAppState } from '../../core/testing';
 import { TooltipProvider } from '../../app/ui';
 import {
   inviteTimeText,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
-import { resetClientState, setAppState, type Community, type Role } from '../../core';
+import { resetClientState, type Community, type Role } from '../../core';
+import { setAppState } from '../../core/testing';
 import { TooltipProvider } from '../../app/ui';
 import { Permission as P } from '../permissions/bits';
 import { MembersTab } from './MembersTab';

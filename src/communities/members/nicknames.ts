@@ -4,7 +4,7 @@ import {
   backendClient,
   friendlyError,
   getAppState,
-  setAppState,
+  patchCommunityMember,
   showToast,
   useAppStore,
 } from '../../core';
@@ -40,11 +40,7 @@ export function patchMemberNickname(
   userId: string,
   nickname: string | null,
 ): void {
-  const state = getAppState();
-  const cd = state.cdata[communityId];
-  if (!cd) return;
-  const members = cd.members.map((m) => (m.user_id === userId ? { ...m, nickname } : m));
-  setAppState({ cdata: { ...state.cdata, [communityId]: { ...cd, members } } });
+  patchCommunityMember(communityId, userId, { nickname });
 }
 
 export function normalizeNickname(text: string): string | null {

@@ -4,9 +4,8 @@ import { Check } from 'lucide-react';
 import { useState } from 'react';
 import {
   backendClient,
-  getAppState,
   loadCommunityData,
-  setAppState,
+  patchCommunityMember,
   showToast,
   useAppStore,
   type Community,
@@ -49,19 +48,7 @@ export function RoleChip({
 }
 
 function markOnboarded(communityId: string, userId: string) {
-  const state = getAppState();
-  const data = state.cdata[communityId];
-  if (!data) return;
-  const at = new Date().toISOString();
-  setAppState({
-    cdata: {
-      ...state.cdata,
-      [communityId]: {
-        ...data,
-        members: data.members.map((m) => (m.user_id === userId ? { ...m, onboarded_at: at } : m)),
-      },
-    },
-  });
+  patchCommunityMember(communityId, userId, { onboarded_at: new Date().toISOString() });
 }
 
 export function OnboardingDialog({ community, onDone }: { community: Community; onDone(): void }) {

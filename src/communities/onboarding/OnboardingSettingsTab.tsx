@@ -1,14 +1,7 @@
 // The Onboarding tab: whether new members see the dialog, its rules and the
 // roles they may pick.
 import { useState } from 'react';
-import {
-  backendClient,
-  getAppState,
-  setAppState,
-  showToast,
-  useAppStore,
-  type Community,
-} from '../../core';
+import { backendClient, patchCommunity, showToast, useAppStore } from '../../core';
 import { Button, Switch, Textarea } from '../../app/ui';
 import { SettingsSectionHeading } from '../settings/pane-kit';
 import type { CommunityTabProps } from '../settings/tabs';
@@ -54,12 +47,7 @@ export function OnboardingSettingsTab({ community }: Pick<CommunityTabProps, 'co
       return;
     }
     const saved = readOnboarding(data);
-    const state = getAppState();
-    setAppState({
-      communities: state.communities.map((c: Community) =>
-        c.id === community.id ? { ...c, onboarding: saved } : c,
-      ),
-    });
+    patchCommunity(community.id, { onboarding: saved });
     showToast(
       saved.enabled
         ? 'Onboarding is on. New members see it when they open the server.'

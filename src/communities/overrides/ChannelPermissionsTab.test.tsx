@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import {
   configureBackend,
   resetClientState,
-  setAppState,
   type BackendClient,
   type Community,
   type Role,
 } from '../../core';
+import { setAppState } from '../../core/testing';
 import { TooltipProvider } from '../../app/ui';
 import { Permission as P } from '../permissions/bits';
 import { ChannelPermissionsTab } from './ChannelPermissionsTab';

@@ -4,8 +4,7 @@ import { useState } from 'react';
 import {
   backendClient,
   friendlyError,
-  getAppState,
-  setAppState,
+  patchCommunity,
   showToast,
   useAppStore,
   type Community,
@@ -35,13 +34,6 @@ export function ageToast(hours: number): string {
   if (hours === 0) return 'Any account can join again.';
   const label = minAccountAgeOptions.find((o) => o.hours === hours)?.label ?? `${hours} hours`;
   return `New accounts younger than ${label} can't join now.`;
-}
-
-function patchCommunity(id: string, patch: Partial<Community>) {
-  const state = getAppState();
-  setAppState({
-    communities: state.communities.map((c) => (c.id === id ? { ...c, ...patch } : c)),
-  });
 }
 
 function useStoredField(community: Community, field: string): unknown {

@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
-import {
-  configureBackend,
-  getAppState,
-  resetClientState,
-  setAppState,
-  type BackendClient,
-} from '../../core';
+import { configureBackend, getAppState, resetClientState, type BackendClient } from '../../core';
+import { setAppState } from '../../core/testing';
 import { registerCommunityReload, useCommunityPermissions, useMemberManagement } from './hooks';
 import { Permission as P } from './bits';
 

@@ -3,7 +3,7 @@ import {
   untypedBackend,
   friendlyError,
   getAppState,
-  setAppState,
+  setMemberRole,
   showToast,
   useAppStore,
 } from '../../core';
@@ -78,14 +78,7 @@ export async function toggleMemberRole(
   roleId: string,
   on: boolean,
 ) {
-  const cd = getAppState().cdata[communityId];
-  if (cd) {
-    const memberRoles = cd.memberRoles.filter(
-      (mr) => !(mr.user_id === user && mr.role_id === roleId),
-    );
-    if (on) memberRoles.push({ community_id: communityId, user_id: user, role_id: roleId });
-    setAppState({ cdata: { ...getAppState().cdata, [communityId]: { ...cd, memberRoles } } });
-  }
+  setMemberRole(communityId, user, roleId, on);
   try {
     const { error } = await untypedBackend().rpc('set_member_role', {
       p_community: communityId,

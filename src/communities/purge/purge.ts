@@ -6,12 +6,10 @@ import { useStore } from 'zustand';
 import {
   backendClient,
   friendlyError,
-  getAppState,
   jsonObject,
+  purgeChannelFromCache,
   removeCachedAttachments,
-  setAppState,
   type Json,
-  type MessageRow,
 } from '../../core';
 
 export interface ChannelPurge {
@@ -150,52 +148,7 @@ export function forgetPurgeLines(): void {
   purgeLineStore.setState({ lines: {}, rev: {} });
 }
 
-const at = (time: string) => Date.parse(time);
-
-/** What stays of a list after a purge up to the cut: unsent echoes and later messages. */
-export function dropPurgedMessages<T extends Pick<MessageRow, 'created_at' | '_state'>>(
-  messages: readonly T[],
-  cut: string,
-): T[] {
-  const limit = at(cut);
-  return messages.filter((m) => !!m._state || at(m.created_at) > limit);
-}
-
 export function applyPurgeLocally(purge: ChannelPurge): void {
-  const cut = purge.before || purge.finished_at;
-  const limit = at(cut);
-  const state = getAppState();
-  const purgedIds = new Set<string>();
-  const purged = (m: MessageRow) => !m._state && at(m.created_at) <= limit;
-  const messages = { ...state.messages };
-  const scope = messages[purge.channel_id];
-  if (scope) {
-    for (const m of scope.items) if (purged(m)) purgedIds.add(m.id);
-    messages[purge.channel_id] = {
-      ...scope,
-      items: dropPurgedMessages(scope.items, cut),
-      hasMore: false,
-      hasNewer: false,
-    };
-  }
-  for (const [key, list] of Object.entries(messages)) {
-    if (!key.startsWith('th:')) continue;
-    const parent = key.slice(3);
-    if (
-      purgedIds.has(parent) ||
-      list.items.some((m) => m.channel_id === purge.channel_id && purged(m))
-    )
-      delete messages[key];
-  }
-  const threadLast = { ...state.threadLast };
-  for (const id of purgedIds) delete threadLast[id];
-  const entry = state.unread[purge.channel_id];
-  setAppState({
-    messages,
-    threadLast,
-    ...(entry && {
-      unread: { ...state.unread, [purge.channel_id]: { ...entry, unread: 0, mentions: 0 } },
-    }),
-  });
+  purgeChannelFromCache(purge.channel_id, purge.before || purge.finished_at);
   recordPurgeLine(purge);
 }

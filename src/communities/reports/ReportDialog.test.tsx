@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import {
-  configureBackend,
-  resetClientState,
-  setAppState,
-  type BackendClient,
-  type Message,
-} from '../../core';
+import { configureBackend, resetClientState, type BackendClient, type Message } from '../../core';
+import { setAppState } from '../../core/testing';
 import { TooltipProvider } from '../../app/ui';
 import { ReportDialog } from './ReportDialog';
 

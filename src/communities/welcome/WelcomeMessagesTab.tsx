@@ -4,9 +4,8 @@ import { useState } from 'react';
 import {
   backendClient,
   friendlyError,
-  getAppState,
   Logomark,
-  setAppState,
+  patchCommunity,
   showToast,
   useAppStore,
   type Community,
@@ -67,18 +66,10 @@ export function WelcomeMessagesTab({ community }: Pick<CommunityTabProps, 'commu
       showToast(friendlyError(error));
       return;
     }
-    const state = getAppState();
-    setAppState({
-      communities: state.communities.map((c) =>
-        c.id === community.id
-          ? {
-              ...c,
-              welcome_enabled: form.enabled,
-              welcome_channel_id: channel,
-              welcome_template: template,
-            }
-          : c,
-      ),
+    patchCommunity(community.id, {
+      welcome_enabled: form.enabled,
+      welcome_channel_id: channel,
+      welcome_template: template,
     });
     showToast(form.enabled ? 'Welcome messages are on.' : 'Welcome messages saved.', 'ok');
   }

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TooltipProvider } from '../../app/ui';
-import { getAppState, resetClientState, setAppState, type Message, type Profile } from '../../core';
+import { getAppState, resetClientState, type Message, type Profile } from '../../core';
+import { setAppState } from '../../core/testing';
 import { MessageActions } from './MessageActions';
 import { registerMessageActionServices, actionServices } from './services';
 import { fakeRpc } from './testing/fake-rpc';

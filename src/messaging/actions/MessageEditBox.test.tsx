@@ -1,13 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  getAppState,
-  registerMessageCrypto,
-  resetClientState,
-  setAppState,
-  type Message,
-} from '../../core';
+import { getAppState, registerMessageCrypto, resetClientState, type Message } from '../../core';
+import { setAppState } from '../../core/testing';
 import { registerEditBoxAssistants, type TextAssistant } from './editAssistants';
 import { editBoxRows, MessageEditBox } from './MessageEditBox';
 import { fakeRpc } from './testing/fake-rpc';

@@ -19,9 +19,9 @@ import {
   refreshUnread,
   resetClientState,
   sendMessage,
-  setAppState,
   type Message,
 } from '../../core';
+import { setAppState } from '../../core/testing';
 import { readEdits } from '../history';
 import { chooseChannelLevel } from '../notify-menu';
 import { deleteAction, pinAction, saveAction, unreadAction } from './effects';

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TooltipProvider } from '../../app/ui';
-import { getAppState, setAppState, type Channel, type Profile } from '../../core';
+import { getAppState, type Channel, type Profile } from '../../core';
+import { setAppState } from '../../core/testing';
 import { MessageComposer, type ComposerTarget } from './MessageComposer';
 
 const sendMessage = vi.hoisted(() => vi.fn(async (..._args: unknown[]) => {}));

@@ -19,9 +19,9 @@ import {
   loadCommunityData,
   loadMe,
   resetClientState,
-  setAppState,
   type Message,
 } from '../../core';
+import { setAppState } from '../../core/testing';
 import { MessageComposer } from './MessageComposer';
 
 let backend: LocalBackend;

@@ -1,7 +1,8 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getAppState, resetClientState, setAppState, type Message } from '../../core';
+import { getAppState, resetClientState, type Message } from '../../core';
+import { setAppState } from '../../core/testing';
 import { fakeRpc } from '../actions/testing/fake-rpc';
 import { EditHistoryPopover } from './EditHistoryPopover';
 import { editHistoryVersions, editTimeLabel } from './versions';

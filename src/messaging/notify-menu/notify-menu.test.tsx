@@ -6,10 +6,10 @@ import {
   configureBackend,
   getAppState,
   resetClientState,
-  setAppState,
   type BackendClient,
   type SettingsPrefs,
 } from '../../core';
+import { setAppState } from '../../core/testing';
 import { ChannelNotifyMenu } from './ChannelNotifyMenu';
 
 function backend(fail = false) {

@@ -2,7 +2,8 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TooltipProvider } from '../../app/ui';
-import { getAppState, resetClientState, setAppState, type Message } from '../../core';
+import { getAppState, resetClientState, type Message } from '../../core';
+import { setAppState } from '../../core/testing';
 import { fakeRpc } from '../actions/testing/fake-rpc';
 import type { MarkupContext } from '../markup';
 import { attachmentLine, MiniMessage } from './MiniMessage';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setAppState, type Message, type Profile } from '../../core';
+import { type Message, type Profile } from '../../core';
+import { setAppState } from '../../core/testing';
 import {
   emojiNameFromFile,
   loadRecentEmoji,

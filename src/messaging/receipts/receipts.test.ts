@@ -4,10 +4,10 @@ import {
   configureBackend,
   getAppState,
   initialAppState,
-  setAppState,
   type BackendClient,
   type Message,
 } from '../../core';
+import { setAppState } from '../../core/testing';
 import { computeReadReceipt } from './compute';
 import { applyTypingEvent, dropExpired, isRoomMember, typingTtlMs } from './live';
 import {

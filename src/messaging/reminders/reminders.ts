@@ -1,6 +1,6 @@
 // Setting and removing a message's reminder; the store changes only once the
 // backend accepted the change.
-import { backendClient, getAppState, setAppState } from '../../core';
+import { backendClient, dropReminder, getAppState, putReminder } from '../../core';
 
 export async function setReminder(messageId: string, time: Date): Promise<void> {
   const { data, error } = await backendClient.rpc('set_reminder', {
@@ -8,7 +8,7 @@ export async function setReminder(messageId: string, time: Date): Promise<void> 
     p_at: time.toISOString(),
   });
   if (error) throw error;
-  setAppState({ reminders: { ...getAppState().reminders, [messageId]: data } });
+  putReminder(messageId, data);
 }
 
 /** Removes my reminder of that message, never another user's. */
@@ -21,6 +21,5 @@ export async function clearReminder(messageId: string): Promise<void> {
     .eq('message_id', messageId)
     .eq('user_id', uid);
   if (error) throw error;
-  const { [messageId]: _gone, ...rest } = getAppState().reminders;
-  setAppState({ reminders: rest });
+  dropReminder(messageId);
 }

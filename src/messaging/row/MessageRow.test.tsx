@@ -5,11 +5,11 @@ import {
   configureBackend,
   getAppState,
   initialAppState,
-  setAppState,
   type CommunityData,
   type Message,
   type Profile,
 } from '../../core';
+import { setAppState } from '../../core/testing';
 import { fakeBackend } from '../chat/testing/fake-backend';
 import type { ChatTarget } from '../chat/types';
 import { MessageRow, type MessageRowProps } from './MessageRow';

@@ -7,10 +7,10 @@ import {
   getAppState,
   registerMessageCrypto,
   resetClientState,
-  setAppState,
   type BackendClient,
   type ScheduledMessage,
 } from '../../core';
+import { setAppState } from '../../core/testing';
 import { MessageReminderChip, RemindDialog } from '../reminders';
 import { MessageComposer } from '../composer-ui/MessageComposer';
 import { ScheduledMessagesBar } from './ScheduledMessagesBar';

@@ -1,12 +1,12 @@
 // Scheduled messages in the store: scheduling, cancelling and sending now.
 // The list changes only once the backend accepted the change.
 import {
+  addScheduledMessage,
   backendClient,
+  dropScheduledMessage,
   errorMessages,
   friendlyError,
-  getAppState,
   sendMessage,
-  setAppState,
   type ScheduledMessage,
 } from '../../core';
 import { atHour, nextMonday, type TimePreset } from '../reminders';
@@ -15,9 +15,6 @@ export interface ScheduleTarget {
   channel?: string | null;
   conversation?: string | null;
 }
-
-const bySendAt = (a: ScheduledMessage, b: ScheduledMessage) =>
-  a.send_at < b.send_at ? -1 : a.send_at > b.send_at ? 1 : 0;
 
 export function sendLaterPresets(now: Date = new Date()): TimePreset[] {
   const tonight = atHour(now, 0, 20);
@@ -44,17 +41,14 @@ export async function scheduleMessage(
   });
   if (error) throw error;
   const row = data;
-  setAppState({ scheduled: [...getAppState().scheduled, row].sort(bySendAt) });
+  addScheduledMessage(row);
   return row;
 }
-
-const drop = (id: string) =>
-  setAppState({ scheduled: getAppState().scheduled.filter((s) => s.id !== id) });
 
 export async function cancelScheduledMessage(id: string): Promise<void> {
   const { error } = await backendClient.rpc('cancel_scheduled_message', { p_id: id });
   if (error) throw error;
-  drop(id);
+  dropScheduledMessage(id);
 }
 
 /**

@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TooltipProvider } from '../../app/ui';
-import { getAppState, resetClientState, setAppState, type Message } from '../../core';
+import { getAppState, resetClientState, type Message } from '../../core';
+import { setAppState } from '../../core/testing';
 import type { MarkupContext } from '../markup';
 import { fakeRpc } from '../actions/testing/fake-rpc';
 import { lastReplyExcerpt } from './excerpt';

@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAppState, initialAppState, setAppState, type GameActivity } from '../../core';
+import { getAppState, initialAppState, type GameActivity } from '../../core';
+import { setAppState } from '../../core/testing';
 import { startActivityPublisher, type PublisherEnv } from './publisher';
 
 // Preferences are kept in the store only; the write to the backend is not under test.
 vi.mock('../../core', async (load) => {
   const core = await load<typeof import('../../core')>();
+  const { setAppState } = await import('../../core/testing');
   return {
     ...core,
     saveSettingsPrefs: async (patch: Record<string, unknown>) => {
       const s = core.getAppState().settings;
-      if (s) core.setAppState({ settings: { ...s, prefs: { ...s.prefs, ...patch } } });
+      if (s) setAppState({ settings: { ...s, prefs: { ...s.prefs, ...patch } } });
     },
   };
 });

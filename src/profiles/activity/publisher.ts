@@ -7,7 +7,7 @@ import {
   backendUrl,
   getAppState,
   saveSettingsPrefs,
-  setAppState,
+  patchProfile,
   untypedBackend,
   type GameActivity,
   type Profile,
@@ -123,12 +123,7 @@ export function startActivityPublisher(userId: string, env: PublisherEnv = realE
   }
 
   function writeOwn(patch: Partial<Profile>): void {
-    const s = getAppState();
-    const next: Partial<typeof s> = {};
-    const entry = s.profiles[userId];
-    if (entry) next.profiles = { ...s.profiles, [userId]: { ...entry, ...patch } };
-    if (s.me?.id === userId) next.me = { ...s.me, ...patch };
-    if (next.profiles || next.me) setAppState(next);
+    patchProfile(userId, patch);
   }
 
   async function publish(forced = false): Promise<void> {

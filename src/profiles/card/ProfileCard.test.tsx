@@ -3,7 +3,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { TooltipProvider } from '../../app/ui';
-import { configureBackend, setAppState, type CommunityData, type Profile } from '../../core';
+import { configureBackend, type CommunityData, type Profile } from '../../core';
+import { setAppState } from '../../core/testing';
 import { ProfilePopover } from './ProfilePopover';
 
 const profile = (id: string, name: string): Profile => ({

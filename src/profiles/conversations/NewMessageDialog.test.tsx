@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TooltipProvider } from '../../app/ui';
-import { setAppState, type Profile } from '../../core';
+import { type Profile } from '../../core';
+import { setAppState } from '../../core/testing';
 import { NewMessageDialog } from './NewMessageDialog';
 
 const calls: [string, Record<string, unknown>][] = [];

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import {
   friendlyError,
   getAppState,
-  setAppState,
+  patchCommunityMember,
   showToast,
   untypedBackend,
   useAppStore,
@@ -38,19 +38,7 @@ export async function saveEntranceSound(
   }
   const value = typeof data === 'string' && data ? data : null;
   const me = getAppState().session?.user.id;
-  const cdata = getAppState().cdata[communityId];
-  if (me && cdata)
-    setAppState({
-      cdata: {
-        ...getAppState().cdata,
-        [communityId]: {
-          ...cdata,
-          members: cdata.members.map((m) =>
-            m.user_id === me ? { ...m, entrance_sound: value } : m,
-          ),
-        },
-      },
-    });
+  if (me) patchCommunityMember(communityId, me, { entrance_sound: value });
   return true;
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { configureBackend, resetClientState, setAppState, type BackendClient } from '../../core';
+import { configureBackend, resetClientState, type BackendClient } from '../../core';
+import { setAppState } from '../../core/testing';
 import { TooltipProvider } from '../../app/ui';
 import { initialVoiceState, voiceStore, type VoicePeer } from '../store';
 import { StageView } from './StageView';

@@ -5,7 +5,7 @@ import { useState, type FormEvent, type KeyboardEvent } from 'react';
 import {
   friendlyError,
   getAppState,
-  setAppState,
+  patchChannel,
   showToast,
   untypedBackend,
   useAppStore,
@@ -23,20 +23,7 @@ export function channelVoiceStatus(communityId: string, channelId: string): stri
 }
 
 function storeStatus(communityId: string, channelId: string, status: string) {
-  const cdata = getAppState().cdata;
-  const data = cdata[communityId];
-  if (!data) return;
-  setAppState({
-    cdata: {
-      ...cdata,
-      [communityId]: {
-        ...data,
-        channels: data.channels.map((c) =>
-          c.id === channelId ? { ...c, voice_status: status || null } : c,
-        ),
-      },
-    },
-  });
+  patchChannel(communityId, channelId, { voice_status: status || null });
 }
 
 export function VoiceStatusEditor({ target }: { target: VoiceTarget }) {

@@ -20,7 +20,8 @@ vi.mock('../../core', async (original) => ({
   navigate: (route: unknown) => calls.routes.push(route),
 }));
 
-import { getAppState, setAppState, type CommunityData } from '../../core';
+import { getAppState, type CommunityData } from '../../core';
+import { setAppState } from '../../core/testing';
 import { TooltipProvider } from '../../app/ui';
 import { initialVoiceState, voiceStore, type VoicePeer } from '../store';
 import { CallControls, registerSoundboardButton } from './CallControls';
