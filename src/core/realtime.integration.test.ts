@@ -22,13 +22,13 @@ import {
   registerPageServices,
   registerRealtimeServices,
   resetClientState,
-  setAppState,
   setChannelNotifyLevel,
   signOut,
   subscribeRealtime,
   unreadBadgeCount,
 } from './index';
 import { realtimeChannels, realtimeSettled } from './realtime';
+import { setAppState } from './testing';
 import type { Message } from './messages/model';
 import type { FriendRequest, Friendship } from './types';
 

@@ -11,7 +11,8 @@ import {
   navigate,
   notificationBodyText,
   plainNotificationText,
-  setAppState,
+  markNotificationsRead,
+  clearNotifications,
   useAppStore,
   type NotificationRow,
 } from '../../core';
@@ -72,16 +73,14 @@ function markShownRead(): void {
   const unread = rows.filter((r) => !r.read_at).map((r) => r.id);
   if (unread.length === 0) return;
   const at = new Date().toISOString();
-  setAppState({
-    notifications: rows.map((r) => (r.read_at ? r : { ...r, read_at: at })),
-  });
+  markNotificationsRead(at);
   void backendClient.from('notifications').update({ read_at: at }).in('id', unread);
 }
 
 async function clearAll(): Promise<void> {
   const ids = getAppState().notifications.map((r) => r.id);
   await backendClient.from('notifications').delete().in('id', ids);
-  setAppState({ notifications: [] });
+  clearNotifications();
 }
 
 export function NotificationsBell() {

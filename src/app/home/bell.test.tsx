@@ -1,13 +1,8 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  encryptedFallbackText,
-  getAppState,
-  initialAppState,
-  setAppState,
-  type Route,
-} from '../../core';
+import { encryptedFallbackText, getAppState, initialAppState, type Route } from '../../core';
+import { setAppState } from '../../core/testing';
 import { TooltipProvider } from '../ui';
 import { installFakeBackend } from './fakeBackend';
 import { NotificationsBell } from './NotificationsBell';

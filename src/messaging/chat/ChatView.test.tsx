@@ -5,10 +5,10 @@ import {
   configureBackend,
   getAppState,
   initialAppState,
-  setAppState,
   type Message,
   type Profile,
 } from '../../core';
+import { setAppState } from '../../core/testing';
 import { readReceiptStore } from '../receipts/prefs';
 import { ChatView, registerChatSlots } from './ChatView';
 import { fakeBackend } from './testing/fake-backend';

@@ -19,7 +19,7 @@ import {
   Logomark,
   markRead,
   readSlot,
-  setAppState,
+  setSidePanelOpen,
   showToast,
   toggleMute,
   useAppStore,
@@ -377,13 +377,13 @@ function ChatScope({
   const setPanel = useCallback((p: SidePanel) => {
     setPanelState(p);
     const open = p !== null;
-    if (getAppState().sidePanel !== open) setAppState({ sidePanel: open });
+    setSidePanelOpen(open);
   }, []);
   // The panel closes with the view (another channel, another page): the
   // member list gets its room back.
   useEffect(
     () => () => {
-      if (getAppState().sidePanel) setAppState({ sidePanel: false });
+      setSidePanelOpen(false);
     },
     [],
   );
