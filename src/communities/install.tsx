@@ -45,10 +45,7 @@ const AuditLogTab = lazyComponent(
   () => import('./audit/AuditLogTab').then((m) => m.AuditLogTab),
   <Spinner />,
 );
-const BansTab = lazyComponent(
-  () => import('./bans/BansTab').then((m) => m.BansTab),
-  <Spinner />,
-);
+const BansTab = lazyComponent(() => import('./bans/BansTab').then((m) => m.BansTab), <Spinner />);
 const MembersTab = lazyComponent(
   () => import('./members/MembersTab').then((m) => m.MembersTab),
   <Spinner />,

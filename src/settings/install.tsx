@@ -35,16 +35,30 @@ function ShellSettingsScreen({ section, onClose }: SettingsScreenProps) {
 const section = (load: () => Promise<ComponentType>) => lazyComponent(load, <Spinner />);
 const AboutSettings = section(() => import('./AboutSettings').then((m) => m.AboutSettings));
 const AccountSettings = section(() => import('./AccountSettings').then((m) => m.AccountSettings));
-const AppearanceSettings = section(() => import('./AppearanceSettings').then((m) => m.AppearanceSettings));
+const AppearanceSettings = section(() =>
+  import('./AppearanceSettings').then((m) => m.AppearanceSettings),
+);
 const KeybindSettings = section(() => import('./KeybindSettings').then((m) => m.KeybindSettings));
-const LanguageSettings = section(() => import('./LanguageSettings').then((m) => m.LanguageSettings));
-const NotificationSettings = section(() => import('./NotificationSettings').then((m) => m.NotificationSettings));
+const LanguageSettings = section(() =>
+  import('./LanguageSettings').then((m) => m.LanguageSettings),
+);
+const NotificationSettings = section(() =>
+  import('./NotificationSettings').then((m) => m.NotificationSettings),
+);
 const PrivacySettings = section(() => import('./PrivacySettings').then((m) => m.PrivacySettings));
-const ActivitySettings = section(() => import('./ActivitySettings').then((m) => m.ActivitySettings));
+const ActivitySettings = section(() =>
+  import('./ActivitySettings').then((m) => m.ActivitySettings),
+);
 const ProfileSettings = section(() => import('./ProfileSettings').then((m) => m.ProfileSettings));
-const StreamerModeSettings = section(() => import('./StreamerModeSettings').then((m) => m.StreamerModeSettings));
-const VoiceVideoSettings = section(() => import('./VoiceVideoSettings').then((m) => m.VoiceVideoSettings));
-const WindowsBehaviorSettings = section(() => import('./WindowsBehaviorSettings').then((m) => m.WindowsBehaviorSettings));
+const StreamerModeSettings = section(() =>
+  import('./StreamerModeSettings').then((m) => m.StreamerModeSettings),
+);
+const VoiceVideoSettings = section(() =>
+  import('./VoiceVideoSettings').then((m) => m.VoiceVideoSettings),
+);
+const WindowsBehaviorSettings = section(() =>
+  import('./WindowsBehaviorSettings').then((m) => m.WindowsBehaviorSettings),
+);
 
 let installed = false;
 
