@@ -43,7 +43,8 @@ export async function startRealApp(): Promise<RealApp> {
     if (env === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = env;
   });
-  const site = await serveFolder(outDir);
+  // As `npm start` serves it: the hashed files stay in the browser's cache.
+  const site = await serveFolder(outDir, { cacheAssets: true });
   backend.settings.siteUrl = site.url;
   const browser = await chromium.launch(chromiumLaunchOptions());
   return {
