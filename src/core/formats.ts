@@ -125,12 +125,18 @@ function sameDay(a: Date, b: Date): boolean {
 let timeFormat: Intl.DateTimeFormat | null = null;
 const dateFormats = new Map<boolean, Intl.DateTimeFormat>();
 
+// A formatter throws on a bad date where `toLocale…String` answered this.
+const invalid = (t: Date) => Number.isNaN(t.getTime());
+
 export function formatTime(time: TimeInput): string {
+  const t = toDate(time);
+  if (invalid(t)) return 'Invalid Date';
   timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
-  return timeFormat.format(toDate(time));
+  return timeFormat.format(t);
 }
 
 function shortDate(t: Date, withYear: boolean): string {
+  if (invalid(t)) return 'Invalid Date';
   let f = dateFormats.get(withYear);
   if (!f) {
     f = new Intl.DateTimeFormat(undefined, {
