@@ -169,6 +169,9 @@ function pgDriver(url: string): Driver {
   };
 }
 
+/** Rows drained between two vacuums of the change queue. */
+export const VACUUM_EVERY_ROWS = 2000;
+
 export class Database {
   private onChanges: ((changes: CapturedChange[]) => void) | null = null;
 
@@ -225,6 +228,11 @@ export class Database {
   private draining = false;
   private drainAgain = false;
   private idle: Promise<void> = Promise.resolve();
+  // Drained rows stay behind as dead ones that every later drain scans, and
+  // PGlite has no autovacuum: the queue is vacuumed once this many rows have
+  // gone through it, and on the first drain, which clears what a data folder
+  // kept from before.
+  private drainedSinceVacuum = Infinity;
 
   private scheduleDrain(): void {
     if (!this.onChanges || this.closed) return;
@@ -270,7 +278,12 @@ export class Database {
             c.new_row = c.new_row ? JSON.parse(c.new_row as unknown as string) : null;
             c.old_row = c.old_row ? JSON.parse(c.old_row as unknown as string) : null;
           }
+          this.drainedSinceVacuum += changes.length;
           this.onChanges(changes);
+        }
+        if (this.drainedSinceVacuum >= VACUUM_EVERY_ROWS) {
+          this.drainedSinceVacuum = 0;
+          await this.driver.query('vacuum _realtime.changes');
         }
       } while (this.drainAgain);
     } finally {

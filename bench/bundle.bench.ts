@@ -1,5 +1,6 @@
-// The script a browser fetches before the sign-in screen (the entry chunk and
-// the chunks it preloads) against the same client built as a single chunk,
+// What the browser fetches as the client starts to its sign-in screen, every
+// request counted as Chromium makes it (scripts, styles, fonts, the page),
+// against the same client built as a single chunk and loaded the same way,
 // both built in this run, and against the single chunk the client was when
 // splitting it was asked for. The aim is judged against that one: today's
 // single chunk also holds data fetched only on demand (the brand icons'
@@ -9,6 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type InlineConfig } from 'vite';
+import { launchChromium } from '../e2e/chromium.ts';
+import { serveFolder } from '../scripts/static-server.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const aim = 0.4;
@@ -21,6 +24,42 @@ interface Size {
   files: string[];
   /** What the entry fetches beside the sign-in screen as it starts. */
   beside?: { raw: number; gzip: number };
+  /** What Chromium fetched from the client's own site to the sign-in screen. */
+  fetched: { raw: number; gzip: number; requests: number; scripts: number };
+}
+
+/** Loads the built client in Chromium and counts every response of its own site. */
+async function fetchedAtStart(outDir: string): Promise<Size['fetched']> {
+  const site = await serveFolder(outDir);
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    const bodies: Promise<{ raw: number; gzip: number; script: boolean }>[] = [];
+    page.on('response', (r) => {
+      if (!r.url().startsWith(site.url)) return;
+      bodies.push(
+        r.body().then((b) => ({
+          raw: b.length,
+          gzip: gzipSync(b).length,
+          script: r.request().resourceType() === 'script',
+        })),
+      );
+    });
+    await page.goto(site.url);
+    await page.getByTestId('auth-email').waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    const all = await Promise.all(bodies);
+    if (all.length === 0) throw new Error('benchmark broke: the browser fetched nothing');
+    return {
+      raw: all.reduce((n, b) => n + b.raw, 0),
+      gzip: all.reduce((n, b) => n + b.gzip, 0),
+      requests: all.length,
+      scripts: all.filter((b) => b.script).length,
+    };
+  } finally {
+    await browser.close();
+    await site.close();
+  }
 }
 
 interface ManifestChunk {
@@ -71,15 +110,14 @@ async function initialScript(extra: InlineConfig['build']): Promise<Size> {
       return { raw, gzip };
     };
     const { raw, gzip } = await sizeOf(files);
-    if (extra?.rolldownOptions) return { raw, gzip, files };
+    const fetched = await fetchedAtStart(outDir);
+    if (extra?.rolldownOptions) return { raw, gzip, files, fetched };
     const manifest = JSON.parse(
       await readFile(path.join(outDir, '.vite/manifest.json'), 'utf8'),
     ) as Record<string, ManifestChunk>;
     const first = new Set(files);
-    const beside = await sizeOf(
-      closure(manifest, startedAtOnce).filter((f) => !first.has(f)),
-    );
-    return { raw, gzip, files, beside };
+    const beside = await sizeOf(closure(manifest, startedAtOnce).filter((f) => !first.has(f)));
+    return { raw, gzip, files, beside, fetched };
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
@@ -108,9 +146,15 @@ export async function run(): Promise<void> {
           `${kb(split.beside.raw)} (${kb(split.beside.gzip)} gzip), ` +
           `${(split.beside.raw / single.raw).toFixed(2)}x this build's single chunk`,
       );
-    const ratio = split.raw / formerSingle;
+    const f = split.fetched;
     console.log(
-      `against the former single chunk (${kb(formerSingle)}): ${ratio.toFixed(2)}x (aim ${aim}x): ` +
+      `the browser fetches at start to the sign-in screen: ${kb(f.raw)} (${kb(f.gzip)} gzip) in ${f.requests} requests ` +
+        `(${f.scripts} scripts); the single chunk build loaded the same way: ${kb(single.fetched.raw)} ` +
+        `(${kb(single.fetched.gzip)} gzip) in ${single.fetched.requests} requests, ratio ${(f.raw / single.fetched.raw).toFixed(2)}x`,
+    );
+    const ratio = f.raw / formerSingle;
+    console.log(
+      `what the browser fetches at start against the former single chunk (${kb(formerSingle)}): ${ratio.toFixed(2)}x (aim ${aim}x): ` +
         (ratio <= aim ? 'within the aim' : 'MISSES the aim'),
     );
   } finally {

@@ -1,5 +1,6 @@
 // Member list: time to the first painted frame for a community of 5,000
-// members (1,000 rows loaded) against one of 50, side by side in Chromium.
+// members, every one of them in the store, against one of 50, side by side in
+// Chromium [aim ≤ 1.5x]; the rows in the DOM stay few [at most 200].
 import { launchChromium } from '../e2e/chromium.ts';
 import { serveTestPage } from '../e2e/test-page.ts';
 
@@ -40,10 +41,15 @@ export async function run(): Promise<void> {
       const s = median(small.map((r) => r[key]));
       const l = median(large.map((r) => r[key]));
       console.log(
-        `member list ${what}: 5,000 members (1,000 loaded) ${l.toFixed(2)} ms, 50 members ${s.toFixed(2)} ms, ratio ${(l / s).toFixed(2)}x (bound 1.5x)`,
+        `member list ${what}: 5,000 members ${l.toFixed(2)} ms, 50 members ${s.toFixed(2)} ms, ratio ${(l / s).toFixed(2)}x [aim ≤ 1.5x]${l / s <= 1.5 ? '' : ' MISSED'}`,
       );
     }
-    console.log(`member list rows in the DOM for 5,000 members: ${rows} (bound 200)`);
+    const loaded = await page.evaluate(() => document.body.dataset.largeMembers);
+    if (loaded !== '5000')
+      throw new Error(`benchmark broke: the large community holds ${loaded} members`);
+    console.log(
+      `member list rows in the DOM for 5,000 members: ${rows} [aim ≤ 200]${rows <= 200 ? '' : ' MISSED'}`,
+    );
   } finally {
     await browser.close();
     await site.close();

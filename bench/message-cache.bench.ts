@@ -1,6 +1,7 @@
-// The message cache against a plain sorted-array merge of the same data in
-// the same run: a page of 50 older messages into a scope of N, and 1,000
-// incoming messages into a scope of N, for N = 10,000 and 100,000.
+// The message cache against plain sorted arrays holding the same data in the
+// same run: a page of 50 older messages into a scope of N (reference: one
+// sorted merge into a new array), and 1,000 incoming messages into a scope of
+// N (reference: one array kept sorted in place), for N = 1,000 to 100,000.
 import { readBuildSettings } from '../scripts/build-settings.ts';
 import { report, timeIt, timeItAsync } from './measure.ts';
 
@@ -38,18 +39,26 @@ const key = (a: Row, b: Row) =>
         ? 1
         : 0;
 
-/** The reference: an immutable sorted insert by binary search. */
-function sortedInsert(items: Row[], m: Row): Row[] {
+/**
+ * The reference for arrivals: one array kept sorted in place (binary search,
+ * splice), a new scope object per arrival, so nothing is copied but the
+ * entries the splice moves. Copying the whole array per arrival would be a
+ * straw man.
+ */
+function insertInPlace(scope: { items: Row[] }, m: Row): { items: Row[] } {
+  const items = scope.items;
   let lo = 0;
   let hi = items.length;
+  // Arrivals land at or near the end: look there first.
+  if (hi === 0 || key(items[hi - 1], m) <= 0) lo = hi;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
     if (key(items[mid], m) <= 0) lo = mid + 1;
     else hi = mid;
   }
-  const next = items.slice();
-  next.splice(lo, 0, m);
-  return next;
+  if (lo === items.length) items.push(m);
+  else items.splice(lo, 0, m);
+  return { items };
 }
 
 /** The reference: two sorted lists merged into a new one, without duplicates. */
@@ -130,13 +139,13 @@ export async function run(): Promise<void> {
       for (const m of incoming) upsertMessage(m as never);
     });
     const refIn = timeIt(() => {
-      let items = base.slice();
-      for (const m of incoming) items = sortedInsert(items, m);
+      let held = { items: base.slice() };
+      for (const m of incoming) held = insertInPlace(held, m);
     });
     const after = getAppState().messages[channel].items as Row[];
     if (after.length !== n + 1000 || after.some((m, i) => i > 0 && key(after[i - 1], m) > 0))
       throw new Error('arrivals not in order');
-    report(`1,000 incoming into ${n}`, oursIn, refIn, 'sorted insert');
+    report(`1,000 incoming into ${n}`, oursIn, refIn, 'sorted insert in place');
     figures[`in ${n}`] = { ours: oursIn, ref: refIn };
   }
   const growth = (from: number, to: number) => {

@@ -42,7 +42,12 @@ export async function run(): Promise<void> {
       console.log(
         `${n} receiver${n > 1 ? 's' : ''}: send to store median ${f.arrive.toFixed(2)} ms (p95 of the slowest receiver ${f.tail.toFixed(2)} ms), send_message answered in ${f.insert.toFixed(2)} ms (store minus answer ${(f.arrive - f.insert).toFixed(2)} ms)`,
       );
-    console.log(`ratio 20:1 of send to store ${(twenty.arrive / one.arrive).toFixed(2)}x`);
+    // Reference: the same send to one receiver; the aim is the backend's for
+    // delivery to many subscribers against one.
+    const ratio = twenty.arrive / one.arrive;
+    console.log(
+      `send to store, 20 receivers against 1: ratio ${ratio.toFixed(2)}x [aim ≤ 3x]${ratio <= 3 ? '' : ' MISSED'}`,
+    );
   } finally {
     await backend.stop();
   }

@@ -8,9 +8,6 @@ import { TooltipProvider } from '../../src/app/ui';
 import { setAppState } from '../../src/core/testing';
 import type { CommunityData, CommunityMember, Profile, Role } from '../../src/core';
 
-// The community loader reads at most this many member rows.
-const loaderRows = 1000;
-
 function community(id: string, size: number) {
   const members: CommunityMember[] = [];
   const profiles: Record<string, Profile> = {};
@@ -25,7 +22,7 @@ function community(id: string, size: number) {
   }));
   const memberRoles = [];
   const now = new Date().toISOString();
-  for (let i = 0; i < Math.min(size, loaderRows); i++) {
+  for (let i = 0; i < size; i++) {
     const uid = `${id}-u${i}`;
     members.push({ community_id: id, user_id: uid, nickname: i % 7 ? null : `Nick ${i}` });
     profiles[uid] = {
@@ -95,4 +92,5 @@ async function open(which: 'small' | 'large') {
 }
 
 (window as unknown as { benchOpen: typeof open }).benchOpen = open;
+document.body.dataset.largeMembers = String(fixtures.large.data.members.length);
 document.body.dataset.ready = 'true';

@@ -1,6 +1,6 @@
 // The root: restores the session, follows sign-in changes, wires outside
 // links, and picks the start-up screen (the gate).
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
 import {
   backendClient,
   backendConfigured,
@@ -47,15 +47,24 @@ let keychainNoticeShown = false;
 
 // Fetched once a session exists, so that the sign-in screen comes first.
 let shellLoad: Promise<{ default: typeof import('./layout/AppShell').AppShell }> | null = null;
+// Fetched by the time the data is loaded, as a rule: then it renders at once.
+// Through the lazy wrapper it would suspend once even so, and React holds a
+// revealed boundary back for 300 ms after its fallback showed.
+let loadedShell: typeof import('./layout/AppShell').AppShell | null = null;
 const loadShell = () =>
   (shellLoad ??= import('./layout/AppShell').then(
-    (m) => ({ default: m.AppShell }),
+    (m) => {
+      loadedShell = m.AppShell;
+      return { default: m.AppShell };
+    },
     (err: unknown) => {
       shellLoad = null;
       throw err;
     },
   ));
 const AppShell = lazy(loadShell);
+// Chosen when the shell first shows and kept: another would remount it.
+let shellType: ComponentType<{ initialAction?: string | null }> | null = null;
 
 /** Runs `done` once the siblings in its Suspense boundary are on the page. */
 function Shown({ done }: { done(): void }) {
@@ -293,9 +302,10 @@ export function App() {
       <Splash label="Loading your communities…" />
     );
   } else {
+    const Shell = (shellType ??= loadedShell ?? AppShell);
     body = (
       <Suspense fallback={<Splash label="Loading your communities…" />}>
-        <AppShell initialAction={initialAction} />
+        <Shell initialAction={initialAction} />
         <Shown done={shellShown} />
       </Suspense>
     );

@@ -30,6 +30,8 @@ describe('formatTimestamp', () => {
     ['yesterday', new Date(2025, 5, 14, 23, 59), /^Yesterday at \S/],
     ['earlier this year, no year', new Date(2025, 5, 13, 9, 0), /^(?!.*2025).+ at \S/],
     ['another year, with the year', new Date(2024, 11, 31, 9, 0), /2024.* at \S/],
+    // A row whose time is missing draws, as it always did, instead of throwing.
+    ['a time that is no date', 'not a date', /^Invalid Date at Invalid Date$/],
   ])('%s', (_name, time, pattern) => expect(formatTimestamp(time, now)).toMatch(pattern));
 
   it('counts yesterday across a month boundary', () => {

@@ -120,8 +120,33 @@ function sameDay(a: Date, b: Date): boolean {
   );
 }
 
+// A list draws a time per row: one formatter each, made once. The
+// `toLocale…String` calls with options build a new one on every call.
+let timeFormat: Intl.DateTimeFormat | null = null;
+const dateFormats = new Map<boolean, Intl.DateTimeFormat>();
+
+// A formatter throws on a bad date where `toLocale…String` answered this.
+const invalid = (t: Date) => Number.isNaN(t.getTime());
+
 export function formatTime(time: TimeInput): string {
-  return toDate(time).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+  const t = toDate(time);
+  if (invalid(t)) return 'Invalid Date';
+  timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+  return timeFormat.format(t);
+}
+
+function shortDate(t: Date, withYear: boolean): string {
+  if (invalid(t)) return 'Invalid Date';
+  let f = dateFormats.get(withYear);
+  if (!f) {
+    f = new Intl.DateTimeFormat(undefined, {
+      month: 'short',
+      day: 'numeric',
+      ...(withYear ? { year: 'numeric' } : {}),
+    });
+    dateFormats.set(withYear, f);
+  }
+  return f.format(t);
 }
 
 export function formatTimestamp(time: TimeInput, now: TimeInput = Date.now()): string {
@@ -130,12 +155,7 @@ export function formatTimestamp(time: TimeInput, now: TimeInput = Date.now()): s
   if (sameDay(t, n)) return `Today at ${formatTime(t)}`;
   const yesterday = new Date(n.getFullYear(), n.getMonth(), n.getDate() - 1);
   if (sameDay(t, yesterday)) return `Yesterday at ${formatTime(t)}`;
-  const date = t.toLocaleDateString(undefined, {
-    month: 'short',
-    day: 'numeric',
-    ...(t.getFullYear() !== n.getFullYear() ? { year: 'numeric' } : {}),
-  });
-  return `${date} at ${formatTime(t)}`;
+  return `${shortDate(t, t.getFullYear() !== n.getFullYear())} at ${formatTime(t)}`;
 }
 
 export function formatLongDate(time: TimeInput): string {

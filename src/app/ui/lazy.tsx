@@ -1,6 +1,13 @@
 // Components whose code is fetched on their first render: screens, panes and
 // overlays that only some users ever open.
-import { lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 export type LazyComponent<P> = ((props: P) => ReactElement) & {
   /** Starts loading ahead of the first show (on hover, after start-up). */
@@ -17,9 +24,13 @@ export function lazyComponent<P extends object>(
   fallback: ReactNode = null,
 ): LazyComponent<P> {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  let loaded: ComponentType<P> | null = null;
   const get = () =>
     (pending ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
       (err: unknown) => {
         pending = null;
         throw err;
@@ -27,9 +38,13 @@ export function lazyComponent<P extends object>(
     ));
   const Inner = lazy(get);
   function Lazy(props: P) {
+    // Code already fetched renders at once: the lazy wrapper would suspend on
+    // its first render even then, and React holds back a boundary's content
+    // for a while once its fallback has shown. Chosen once per mount.
+    const [Shown] = useState<ComponentType<P>>(() => loaded ?? (Inner as ComponentType<P>));
     return (
       <Suspense fallback={fallback}>
-        <Inner {...props} />
+        <Shown {...props} />
       </Suspense>
     );
   }
