@@ -80,15 +80,9 @@ function sortedMerge(a: Row[], b: Row[]): Row[] {
 
 export async function run(): Promise<void> {
   const core = await import('../src/core/index.ts');
+  const { setAppState } = await import('../src/core/testing/index.ts');
   core.initCore();
-  const {
-    configureBackend,
-    setAppState,
-    getAppState,
-    resetClientState,
-    loadMessages,
-    upsertMessage,
-  } = core;
+  const { configureBackend, getAppState, resetClientState, loadMessages, upsertMessage } = core;
   const session = { user: { id: author } } as never;
 
   let page: Row[] = [];

@@ -84,9 +84,6 @@ export {
   registerCommunityLoader,
   registerReset,
   replaceRoute,
-  // Going: writes go through the operations here; tests set state through
-  // `core/testing`. Still used by the chat view, the message list and the bell.
-  setAppState,
   setOnline,
   setSession,
   setSidePanelOpen,

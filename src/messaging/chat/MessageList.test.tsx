@@ -6,10 +6,10 @@ import {
   getAppState,
   initialAppState,
   jumpToMessage,
-  setAppState,
   type Message,
   type Profile,
 } from '../../core';
+import { setAppState } from '../../core/testing';
 import { MessageList } from './MessageList';
 import { fakeBackend, type FakeReq } from './testing/fake-backend';
 import type { ChatTarget } from './types';

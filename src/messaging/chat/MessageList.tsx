@@ -15,7 +15,7 @@ import {
   loadMessages,
   loadNewerMessages,
   reloadScope,
-  setAppState,
+  clearJump,
   showToast,
   trimMessageScope,
   trimNewerMessages,
@@ -469,7 +469,7 @@ export function MessageList(props: MessageListProps) {
         timer = setTimeout(attempt, 100);
         return;
       }
-      setAppState({ jump: null });
+      clearJump();
       stuck.current = false;
       if (shown.some((m) => m.id === jump.id) && scrollToId(jump.id)) {
         if (jump.id !== dividerId) setFlash(jump.id);

@@ -4,10 +4,10 @@ import {
   backendClient,
   configureBackend,
   initialAppState,
-  setAppState,
   type CommunityData,
   type Profile,
 } from '../../core';
+import { setAppState } from '../../core/testing';
 import { MessageText } from '../markup/render';
 import { fakeBackend, type FakeReq } from './testing/fake-backend';
 import { useChatMarkupContext } from './context';
