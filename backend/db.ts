@@ -269,7 +269,7 @@ export class Database {
               `with d as (delete from _realtime.changes returning *)
                select id::text, schema_name, table_name, op, new_row::text as new_row, old_row::text as old_row,
                  to_char(at at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as at
-               from d order by id`,
+               from d order by d.id`,
             );
             return r.rows;
           });
