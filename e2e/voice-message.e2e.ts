@@ -79,7 +79,8 @@ test.describe('voice messages', () => {
     const clip = { duration: Number(await player.getAttribute('data-duration')) };
     expect(clip.duration).toBeGreaterThanOrEqual(1.5);
     expect(clip.duration).toBeLessThan(10);
-    expect(Math.round(clip.duration * 100)).toBe(clip.duration * 100);
+    // In hundredths of a second (2.03 * 100 is not 203 in floating point).
+    expect(Math.abs(Math.round(clip.duration * 100) - clip.duration * 100)).toBeLessThan(1e-6);
     const play = player.getByTestId('voice-play');
     await expect
       .poll(() => play.getAttribute('aria-label'))
