@@ -151,12 +151,13 @@ for (const build of ['built', 'development'] as const)
       await expect(bruno).toBeFocused();
     }
 
-    // Settings: open from the user panel, leave with Escape.
+    // Settings: open from the user panel, leave with Escape; focus comes back to the button.
     await pressUntil(page, 'Tab', page.getByTestId('open-settings'), 40);
     await page.keyboard.press('Enter');
     await page.getByTestId('settings').waitFor();
     await page.keyboard.press('Escape');
     await page.getByTestId('settings').waitFor({ state: 'detached' });
     await expect(page.getByTestId('main-layout')).toBeVisible();
+    await expect(page.getByTestId('open-settings')).toBeFocused();
     expect(crashes).toEqual([]);
   });
