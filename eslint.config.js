@@ -46,5 +46,5 @@ export default tseslint.config(
     },
   },
   // Outside the TypeScript project: no type information to lint with.
-  { files: ['**/*.js', 'tools/**'], ...tseslint.configs.disableTypeChecked },
+  { files: ['**/*.js', '**/*.mjs', 'tools/**'], ...tseslint.configs.disableTypeChecked },
 );

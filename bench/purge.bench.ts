@@ -43,7 +43,7 @@ function cache(channel: string) {
 }
 
 async function localApply() {
-  const core = await import('../src/core/index.ts');
+  await import('../src/core/index.ts');
   const { setAppState } = await import('../src/core/testing/index.ts');
   const { applyPurgeLocally } = await import('../src/communities/purge/purge.ts');
   const { messages, cut } = cache('ch');
