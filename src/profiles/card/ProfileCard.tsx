@@ -1,20 +1,9 @@
-import { Clock, MessageCircle, MoreHorizontal } from 'lucide-react';
-import * as Popover from '@radix-ui/react-popover';
+import { Clock } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { Button, IconButton, Tooltip } from '../../app/ui';
-import {
-  backendClient,
-  effectiveStatus,
-  friendlyError,
-  loadHomeData,
-  loadProfiles,
-  navigate,
-  showToast,
-  untypedBackend,
-  useAppStore,
-} from '../../core';
+import { Tooltip } from '../../app/ui';
+import { effectiveStatus, loadProfiles, useAppStore } from '../../core';
 import { MemberRolePills } from '../../communities';
-import { Avatar, PaintedName, ReadReceiptsMenu, useMemberNamePaint } from '../../messaging';
+import { Avatar, PaintedName, useMemberNamePaint } from '../../messaging';
 import { ProfileBanner } from '../banner/ProfileBanner';
 import { useProfileDetails } from '../details/profile-details-store';
 import { isBirthdayToday, localTimeText } from '../details/time-zones';
@@ -24,6 +13,8 @@ import { CustomStatusLine } from '../status/StatusEmoji';
 import { ProfileActivity } from '../activity/display';
 import { ProfileSections } from '../connections/ProfileSections';
 import { mutualText, useRelations } from './relations';
+import { ProfileCardActions } from './ProfileCardActions';
+import { useCardActions } from './useCardActions';
 import { UserNoteField } from './UserNoteField';
 import css from './card.module.css';
 
@@ -38,17 +29,6 @@ function useCardClock(): number {
     return () => clearInterval(t);
   }, []);
   return now;
-}
-
-/** One call of the friend, request and unblock buttons; the lists change through the feeds. */
-async function runSocial(
-  fn: string,
-  args: Record<string, unknown>,
-  ok: string | null,
-): Promise<void> {
-  const { error } = await untypedBackend().rpc(fn, args);
-  if (error) showToast(friendlyError(error));
-  else if (ok) showToast(ok, 'ok');
 }
 
 export function ProfileCard({
@@ -68,7 +48,7 @@ export function ProfileCard({
   const details = useProfileDetails(userId);
   const paint = useMemberNamePaint(rel.communityId, userId);
   const now = useCardClock();
-  const [busy, setBusy] = useState(false);
+  const actions = useCardActions(userId, close);
 
   useEffect(() => loadProfiles([userId]), [userId]);
 
@@ -90,100 +70,6 @@ export function ProfileCard({
         year: 'numeric',
       })
     : null;
-
-  async function run(fn: string, args: Record<string, unknown>, ok: string | null) {
-    if (busy) return;
-    setBusy(true);
-    await runSocial(fn, args, ok);
-    setBusy(false);
-  }
-
-  async function message() {
-    if (busy) return;
-    setBusy(true);
-    const { data, error } = await backendClient.rpc('open_dm', { p_user: userId });
-    if (error) {
-      setBusy(false);
-      showToast(friendlyError(error));
-      return;
-    }
-    // The new conversation must be in the store before its view opens.
-    await loadHomeData();
-    setBusy(false);
-    close();
-    navigate({ view: 'dm', id: data });
-  }
-
-  const friendButtons = [];
-  if (!rel.self) {
-    if (!rel.blocked && !rel.bot && !rel.friend && !rel.outgoing && !rel.incoming) {
-      friendButtons.push(
-        <Button
-          key="add"
-          size="sm"
-          variant="secondary"
-          data-testid="profile-add-friend"
-          disabled={busy || !profile.username}
-          onClick={() =>
-            void run(
-              'send_friend_request',
-              { p_username: profile.username },
-              'Friend request sent.',
-            )
-          }
-        >
-          Add friend
-        </Button>,
-      );
-    }
-    if (rel.outgoing) {
-      friendButtons.push(
-        <Button
-          key="cancel"
-          size="sm"
-          variant="secondary"
-          data-testid="profile-cancel-request"
-          disabled={busy}
-          onClick={() => void run('cancel_friend_request', { p_request: rel.outgoing }, null)}
-        >
-          Cancel request
-        </Button>,
-      );
-    }
-    if (rel.incoming) {
-      friendButtons.push(
-        <Button
-          key="accept"
-          size="sm"
-          data-testid="profile-accept-request"
-          disabled={busy}
-          onClick={() =>
-            void run(
-              'respond_friend_request',
-              { p_request: rel.incoming, p_accept: true },
-              'You are now friends.',
-            )
-          }
-        >
-          Accept request
-        </Button>,
-      );
-    }
-    if (rel.friend) {
-      friendButtons.push(
-        <Button
-          key="remove"
-          size="sm"
-          variant="secondary"
-          data-testid="profile-remove-friend"
-          disabled={busy}
-          onClick={() => void run('remove_friend', { p_user: userId }, 'Removed from friends.')}
-        >
-          Remove friend
-        </Button>,
-      );
-    }
-  }
 
   return (
     <div className={css.card} data-testid="profile-card">
@@ -257,65 +143,14 @@ export function ProfileCard({
         </ProfileSections>
         {!rel.self && <UserNoteField userId={userId} />}
         {!rel.self && (
-          <div className={css.actions}>
-            {!rel.blocked && !rel.bot && (
-              <Button
-                size="sm"
-                icon={<MessageCircle size={14} aria-hidden />}
-                data-testid="profile-message"
-                disabled={busy}
-                onClick={() => void message()}
-              >
-                Message
-              </Button>
-            )}
-            {friendButtons}
-            {rel.blocked ? (
-              <Button
-                size="sm"
-                variant="secondary"
-                data-testid="profile-unblock"
-                disabled={busy}
-                onClick={() => void run('unblock_user', { p_user: userId }, 'Unblocked.')}
-              >
-                Unblock
-              </Button>
-            ) : (
-              <Button
-                size="sm"
-                variant="danger"
-                data-testid="profile-block"
-                disabled={busy}
-                onClick={() => openDialog('block')}
-              >
-                Block
-              </Button>
-            )}
-            <Button
-              size="sm"
-              variant="ghost"
-              data-testid="profile-report"
-              onClick={() => openDialog('report')}
-            >
-              Report
-            </Button>
-            {!rel.bot && (
-              <Popover.Root>
-                <Tooltip label="More">
-                  <Popover.Trigger asChild>
-                    <IconButton label="More" data-testid="profile-more">
-                      <MoreHorizontal size={16} aria-hidden />
-                    </IconButton>
-                  </Popover.Trigger>
-                </Tooltip>
-                <Popover.Portal>
-                  <Popover.Content className={css.more} side="top" align="end" sideOffset={6}>
-                    <ReadReceiptsMenu userId={userId} name={shownName} />
-                  </Popover.Content>
-                </Popover.Portal>
-              </Popover.Root>
-            )}
-          </div>
+          <ProfileCardActions
+            userId={userId}
+            profile={profile}
+            shownName={shownName}
+            rel={rel}
+            actions={actions}
+            openDialog={openDialog}
+          />
         )}
       </div>
     </div>
