@@ -1,11 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App, captureWebLink, loadWiring, sessionServicesLoading } from './app';
-import { registerKitServices } from './app/ui';
+import { installEmojiFont, registerKitServices } from './app/ui';
 import { backendReady, friendlyError, installMediaRetry, showToast } from './core';
 import { applyStoredTheme, applyTheme, resolveTheme, themeChoice } from './lib/theme';
 
 registerKitServices({ showToast, friendlyError });
+installEmojiFont();
 // The sign-in screen needs only the auth client. The backend's data side, the
 // core's session parts and what plugs into them (`wireApp()`: the core first,
 // then each subsystem) come in chunks of their own, fetched beside the sign-in

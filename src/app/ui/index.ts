@@ -1,9 +1,7 @@
 // Public surface of this folder: other folders import only from here.
-// The kit's page-wide sheet comes with the kit, and so does the colour emoji font.
+// The kit's page-wide sheet comes with the kit; the entry installs the colour emoji font.
 import './base.css';
-import { installEmojiFont } from './emoji-font';
-
-installEmojiFont();
+export { installEmojiFont } from './emoji-font';
 export { Button, IconButton } from './Button';
 export type { ButtonProps, ButtonSize, ButtonVariant, IconButtonProps } from './Button';
 export { Input, Textarea } from './Input';
