@@ -5,6 +5,7 @@ import { cx } from './cx';
 import { dateKey, formatDateText, parseDateKey, parseDateText } from './dates';
 import { Input } from './Input';
 import { useTextEditState } from './useTextEditState';
+import field from './PickerField.module.css';
 import styles from './DateField.module.css';
 
 export interface CalendarGridProps {
@@ -262,13 +263,13 @@ export function DateField({
   return (
     <Popover.Root open={open} onOpenChange={(next) => setOpen(next && !disabled)}>
       <Popover.Anchor asChild>
-        <div ref={wrapRef} className={cx(styles.field, className)}>
+        <div ref={wrapRef} className={cx(field.field, className)}>
           <Input
             ref={inputRef}
             id={id}
             aria-label={ariaLabel}
             data-testid={testId}
-            className={cx(styles.input, size === 'sm' && styles.small)}
+            className={cx(field.input, size === 'sm' && field.small)}
             placeholder={placeholder}
             disabled={disabled}
             invalid={edit.bad}
@@ -292,7 +293,7 @@ export function DateField({
             tabIndex={-1}
             aria-label="Open calendar"
             data-testid={testId ? `${testId}-open` : undefined}
-            className={styles.open}
+            className={field.open}
             disabled={disabled}
             onClick={() => setOpen(true)}
           >

@@ -5,6 +5,7 @@ import { cx } from './cx';
 import { formatTimeText, parseTimeText, quarterHourAnchor, quarterHourTimes } from './dates';
 import { Input } from './Input';
 import { useTextEditState } from './useTextEditState';
+import field from './PickerField.module.css';
 import styles from './TimeField.module.css';
 
 export interface TimeFieldProps {
@@ -63,7 +64,7 @@ export function TimeField({
   return (
     <Popover.Root open={open} onOpenChange={(next) => (next ? show() : setOpen(false))}>
       <Popover.Anchor asChild>
-        <div ref={wrapRef} className={cx(styles.field, className)}>
+        <div ref={wrapRef} className={cx(field.field, className)}>
           <Input
             ref={inputRef}
             id={id}
@@ -74,7 +75,7 @@ export function TimeField({
             aria-autocomplete="none"
             aria-activedescendant={open ? `${listId}-${active}` : undefined}
             data-testid={testId}
-            className={cx(styles.input, size === 'sm' && styles.small)}
+            className={cx(field.input, size === 'sm' && field.small)}
             placeholder={placeholder}
             disabled={disabled}
             invalid={edit.bad}
@@ -109,7 +110,7 @@ export function TimeField({
             tabIndex={-1}
             aria-label="Show times"
             data-testid={testId ? `${testId}-open` : undefined}
-            className={styles.open}
+            className={field.open}
             disabled={disabled}
             onMouseDown={(event) => event.preventDefault()}
             onClick={() => {
