@@ -4,14 +4,8 @@
 // the same texts in the clear.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import {
-  configureBackend,
-  initCore,
-  type BackendClient,
-  type Message,
-  type Profile,
-} from '../../src/core';
-import { setAppState } from '../../src/core/testing';
+import { initCore, type Message, type Profile } from '../../src/core';
+import { configureOfflineBackend, setAppState } from '../../src/core/testing';
 import { MemoMessageRow, type ChatTarget } from '../../src/messaging';
 import { createE2eeGlue } from '../../src/e2ee/glue';
 import { createIdentityStore } from '../../src/e2ee/identity-store';
@@ -24,17 +18,9 @@ declare global {
   }
 }
 
-const nothing = async () => ({ data: null, error: { message: 'offline' } });
-const query: Record<string, unknown> = {};
-for (const k of ['select', 'eq', 'in', 'is', 'or', 'order', 'limit', 'maybeSingle'])
-  query[k] = () => query;
-query.then = (ok: (a: unknown) => unknown) => Promise.resolve({ data: [], error: null }).then(ok);
 initCore();
-configureBackend({
-  from: () => query,
-  rpc: nothing,
-  storage: { from: () => ({ createSignedUrl: nothing, download: nothing }) },
-} as unknown as BackendClient);
+// No network on this page.
+configureOfflineBackend();
 
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
 const B = 'bbbbbbbb-0000-4000-8000-000000000002';

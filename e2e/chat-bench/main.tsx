@@ -2,14 +2,8 @@
 // mixed markup, reactions and files, once as plain text, in the same page.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import {
-  configureBackend,
-  initCore,
-  type BackendClient,
-  type Message,
-  type Profile,
-} from '../../src/core';
-import { setAppState } from '../../src/core/testing';
+import { initCore, type Message, type Profile } from '../../src/core';
+import { configureOfflineBackend, setAppState } from '../../src/core/testing';
 import { MemoMessageRow, type ChatTarget } from '../../src/messaging';
 import { mixedMessages, plainMessages, profiles } from './corpus';
 
@@ -20,18 +14,9 @@ declare global {
   }
 }
 
-// No network on this page: every backend read answers at once with nothing.
-const nothing = async () => ({ data: null, error: { message: 'offline' } });
-const query: Record<string, unknown> = {};
-for (const k of ['select', 'eq', 'in', 'is', 'or', 'order', 'limit', 'maybeSingle'])
-  query[k] = () => query;
-query.then = (ok: (a: unknown) => unknown) => Promise.resolve({ data: [], error: null }).then(ok);
 initCore();
-configureBackend({
-  from: () => query,
-  rpc: nothing,
-  storage: { from: () => ({ createSignedUrl: nothing, download: nothing }) },
-} as unknown as BackendClient);
+// No network on this page.
+configureOfflineBackend();
 
 const me = profiles[0];
 setAppState({
