@@ -82,8 +82,14 @@ test.describe('features where they meet', () => {
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
 
     // Community settings: a confirmation dialog, then a dropdown, each alone.
-    await page.getByTestId('community-menu').focus();
-    await page.keyboard.press('Enter');
+    // The header can still be drawn again while the community loads: open its menu once it stays.
+    await expect(async () => {
+      await page.getByTestId('community-menu').focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('menuitem', { name: 'Community settings' })).toBeVisible({
+        timeout: 2_000,
+      });
+    }).toPass();
     await page.getByRole('menuitem', { name: 'Community settings' }).click();
     const screen = page.getByTestId('community-settings');
     await page.getByTestId('delete-community').click();
