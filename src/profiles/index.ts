@@ -15,6 +15,7 @@ export {
   type ProfileLinksBackend,
 } from './links/profile-links-store';
 export { install } from './install';
+export { useStatusClock } from './status/StatusEmoji';
 export { ProfileLinksEditor, LinkChipsPreview } from './links/LinkChips';
 
 export { ProfileBanner } from './banner/ProfileBanner';

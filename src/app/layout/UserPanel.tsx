@@ -1,5 +1,5 @@
 import { Check, Headphones, HeadphoneOff, Mic, MicOff, Settings } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   backendClient,
   friendlyError,
@@ -11,6 +11,7 @@ import {
   useAppStore,
 } from '../../core';
 import { Avatar } from '../../messaging';
+import { useStatusClock } from '../../profiles';
 import { IconButton, Menu, MenuContent, MenuItem, MenuTrigger } from '../ui';
 import { MemberStatusLine } from './MemberList';
 import { SlotDialog } from './PlaceholderView';
@@ -57,26 +58,13 @@ function customStatusActive(
   return !until || Date.parse(until) > now;
 }
 
-// The current time, renewed the moment a status runs out, so the panel drops it then.
-function useExpiryClock(until: string | null | undefined): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const at = until ? Date.parse(until) : NaN;
-    // Longer waits overflow the timer; the panel renders again long before.
-    if (!(at > now) || at - now > 2 ** 31 - 1) return;
-    const t = setTimeout(() => setNow(Date.now()), Math.max(0, at - Date.now()) + 5);
-    return () => clearTimeout(t);
-  }, [until, now]);
-  return now;
-}
-
 /** `onSettings`: absent while no settings screen exists, which hides its entries. */
 export function UserPanel({ onSettings }: { onSettings?: () => void }) {
   const me = useAppStore((s) => s.me);
   const pref = prefOf(useAppStore((s) => s.settings?.status_pref));
   const voice = useVoiceControls();
   const [statusDialog, setStatusDialog] = useState(false);
-  const now = useExpiryClock(me?.custom_status_expires_at);
+  const now = useStatusClock(me?.custom_status_expires_at);
   const pause = profileViewsService().activityPause;
   const paused = (pause?.usePaused ?? noPause)();
   const sharing = useAppStore((s) => s.settings?.prefs?.shareActivity === true);

@@ -50,7 +50,7 @@ export function StatusEmoji({ emoji, className }: { emoji: string; className?: s
 }
 
 /** Re-renders at the moment the status clears, so no reader shows it past its time. */
-function useStatusClock(until: string | null | undefined): number {
+export function useStatusClock(until: string | null | undefined): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const at = until ? Date.parse(until) : NaN;
