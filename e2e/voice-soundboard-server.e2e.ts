@@ -62,14 +62,24 @@ test.describe('soundboard limits on the media server', () => {
     await send(listener, [{ id: 'airhorn' }]);
     // Other topics pass untouched.
     await send(alice, [{ text: 'hi' }, { text: 'hi' }], 'chat');
-    await expect.poll(() => received(bob), { timeout: 10_000 }).toHaveLength(4);
-    // What the server refused must stay away: a window to show that nothing more comes.
-    await bob.waitForTimeout(1000);
-    expect(await received(bob)).toEqual([
+    // Each sender's data arrives in the order sent: once both senders' last words are
+    // in, nothing the server refused can still come.
+    await send(listener, [{ text: 'done' }], 'chat');
+    await send(alice, [{ text: 'done' }], 'chat');
+    const from = async (who: string) => (await received(bob)).filter((e) => e.endsWith(` ${who}`));
+    await expect
+      .poll(async () => (await from('alice')).at(-1), { timeout: 10_000 })
+      .toBe('data chat {"text":"done"} alice');
+    await expect
+      .poll(async () => (await from('lee')).at(-1), { timeout: 10_000 })
+      .toBe('data chat {"text":"done"} lee');
+    expect(await from('alice')).toEqual([
       'data soundboard {"id":"ding"} alice',
       'data soundboard {"id":"tada","entrance":true} alice',
       'data chat {"text":"hi"} alice',
       'data chat {"text":"hi"} alice',
+      'data chat {"text":"done"} alice',
     ]);
+    expect(await from('lee')).toEqual(['data chat {"text":"done"} lee']);
   });
 });

@@ -42,25 +42,21 @@ async function openApp(account: Account): Promise<Page> {
   return page;
 }
 
-const inboundAudioBytes = (page: Page) =>
+/** Whether audio arrived within the last second, by the receiving side's own packet clock. */
+const audioFlows = (page: Page) =>
   page.evaluate(async () => {
-    let total = 0;
+    let fresh = false;
     for (const pc of (window as unknown as { peerConnections: RTCPeerConnection[] })
       .peerConnections) {
       if (pc.connectionState === 'closed') continue;
       (await pc.getStats()).forEach((s) => {
-        if (s.type === 'inbound-rtp' && s.kind === 'audio') total += s.bytesReceived ?? 0;
+        if (s.type !== 'inbound-rtp' || s.kind !== 'audio' || !s.lastPacketReceivedTimestamp)
+          return;
+        if (s.timestamp - s.lastPacketReceivedTimestamp < 1000) fresh = true;
       });
     }
-    return total;
+    return fresh;
   });
-
-/** Whether audio keeps arriving over two seconds. */
-async function audioFlows(page: Page): Promise<boolean> {
-  const before = await inboundAudioBytes(page);
-  await page.waitForTimeout(2000);
-  return (await inboundAudioBytes(page)) > before + 500;
-}
 
 const toast = (page: Page) => page.getByTestId('toast');
 
