@@ -57,9 +57,13 @@ test.describe('main layout in the real app', () => {
 
     const { context, page, crashes } = await open(a);
     await expect(page.getByTestId('dm-item')).toHaveCount(2);
-    const titles = await page.getByTestId('dm-item').allInnerTexts();
-    expect(titles[0]).toContain(display(b));
-    expect(titles[1]).toContain(display(c));
+    // The rows come before the other people's profiles: their names follow.
+    await expect(page.getByTestId('dm-item').nth(0)).toContainText(display(b), {
+      useInnerText: true,
+    });
+    await expect(page.getByTestId('dm-item').nth(1)).toContainText(display(c), {
+      useInnerText: true,
+    });
     await page.getByTestId('dm-item').first().click();
     await expect(page.getByTestId('chat-title')).toContainText(display(b), { useInnerText: true });
     await page.getByTestId('message').filter({ hasText: 'newer' }).waitFor();
